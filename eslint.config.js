@@ -1,0 +1,32 @@
+// Flat config: Expo's rules plus the boundaries between the app's folders.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const deviceModules = [
+  'expo-*',
+  'expo-constants',
+  'react-native-webview',
+  '@react-native-community/datetimepicker',
+  '@react-native-async-storage/async-storage',
+];
+const serverImport = { group: ['**/server/**'], message: 'The app reaches the server only over HTTP; shared types live in src/common.' };
+const deviceImport = { group: deviceModules, message: 'Device modules are used only through src/platform.' };
+const roleImport = (other) => ({ group: other.map((o) => `**/${o}/**`), message: 'Role folders never import each other.' });
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'dist-android/*', 'node_modules/*', 'data/*', '.expo/*', 'android/*', 'ios/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverImport] }] },
+  },
+  { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['mentor', 'admin'])] }] } },
+  { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'admin'])] }] } },
+  { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'mentor'])] }] } },
+  { files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
+]);

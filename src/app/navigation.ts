@@ -1,0 +1,21 @@
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useMemo } from 'react';
+import type { RootStackParamList, RouteName } from './routes';
+
+export interface AppNavigation {
+  /** Takes the current screen off the stack and puts the route's screen in its place. */
+  replace(route: RouteName): void;
+  /** Pushes the route over the current screen; the route already on top changes nothing. */
+  navigate(route: RouteName): void;
+}
+
+export function useAppNavigation(): AppNavigation {
+  const nav = useNavigation<NavigationProp<RootStackParamList>>();
+  return useMemo(
+    () => ({
+      replace: (route) => nav.dispatch(StackActions.replace(route)),
+      navigate: (route) => nav.navigate(route),
+    }),
+    [nav],
+  );
+}

@@ -1,0 +1,21 @@
+/** Every route of the stack, in the order of registration. Routes carry no parameters. */
+export const ROUTE_NAMES = [
+  'Splash',
+  'Login',
+  'MentorMap',
+  'AdminHomeScreen',
+  'AdminMapScreen',
+  'AdminStatsScreen',
+  'PresensiManualScreen',
+  'MentorStudentHistoryScreen',
+  'MentorPresenceHistoryScreen',
+  'MonitoringScreen',
+  'Home',
+  'History',
+  'UploadReport',
+  'Info',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+export type RootStackParamList = { [K in RouteName]: undefined };

@@ -1,0 +1,34 @@
+import type { ComponentType } from 'react';
+import AdminHomeScreen from '../admin/AdminHomeScreen';
+import AdminMapScreen from '../admin/AdminMapScreen';
+import AdminStatsScreen from '../admin/AdminStatsScreen';
+import MentorMap from '../mentor/MentorMap';
+import MentorPresenceHistoryScreen from '../mentor/MentorPresenceHistoryScreen';
+import MonitoringScreen from '../mentor/MonitoringScreen';
+import PresensiManualScreen from '../mentor/PresensiManualScreen';
+import TeacherDashboardScreen from '../mentor/TeacherDashboardScreen';
+import LoginScreen from '../session/LoginScreen';
+import MapPresensiSiswa from '../student/MapPresensiSiswa';
+import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
+import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
+import InfoScreen from './InfoScreen';
+import type { RouteName } from './routes';
+import SplashScreen from './SplashScreen';
+
+/** The screen of each route. */
+export const SCREENS: Record<RouteName, ComponentType> = {
+  Splash: SplashScreen,
+  Login: LoginScreen,
+  MentorMap,
+  AdminHomeScreen,
+  AdminMapScreen,
+  AdminStatsScreen,
+  PresensiManualScreen,
+  MentorStudentHistoryScreen: TeacherDashboardScreen,
+  MentorPresenceHistoryScreen,
+  MonitoringScreen,
+  Home: MapPresensiSiswa,
+  History: PresenceHistoryScreen,
+  UploadReport: UploadReportByWeekScreen,
+  Info: InfoScreen,
+};

@@ -1,0 +1,57 @@
+import { appConfig } from '../platform/config/config';
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/**
+ * Scheme and host of the backend, without a trailing "/". The app config or
+ * EXPO_PUBLIC_SERVER_URL decides; a browser build without either talks to its own origin.
+ */
+export const serverBaseUrl: string = trimSlash(
+  appConfig.configuredServerUrl ?? appConfig.pageOrigin ?? 'http://127.0.0.1:8080',
+);
+
+/** Default student picture on the mentor's map: a stock portrait, 100 px wide. */
+export const defaultAvatarUrl =
+  'https://images.unsplash.com/photo-1535713875002-d1d0cf377fde?w=100&auto=format&fit=crop';
+
+/** Host of the initials-avatar service; the path "/api/" and the query follow it. */
+export const initialsAvatarHost = 'https://ui-avatars.com';
+
+/** Where the map pages load Leaflet from, pinned by Subresource Integrity. */
+export const leafletCdnHost = 'https://unpkg.com';
+
+export interface LeafletAssets {
+  version: '1.9.3' | '1.9.4';
+  js: string;
+  css: string;
+  jsIntegrity: string;
+  cssIntegrity: string;
+}
+
+export const leaflet193: LeafletAssets = {
+  version: '1.9.3',
+  js: `${leafletCdnHost}/leaflet@1.9.3/dist/leaflet.js`,
+  css: `${leafletCdnHost}/leaflet@1.9.3/dist/leaflet.css`,
+  jsIntegrity: 'sha384-okbbMvvx/qfQkmiQKfd5VifbKZ/W8p1qIsWvE1ROPUfHWsDcC8/BnHohF7vPg2T6',
+  cssIntegrity: 'sha384-o/2yZuJZWGJ4s/adjxVW71R+EO/LyCwdQfP5UWSgX/w87iiTXuvDZaejd3TsN7mf',
+};
+
+export const leaflet194: LeafletAssets = {
+  version: '1.9.4',
+  js: `${leafletCdnHost}/leaflet@1.9.4/dist/leaflet.js`,
+  css: `${leafletCdnHost}/leaflet@1.9.4/dist/leaflet.css`,
+  jsIntegrity: 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH',
+  cssIntegrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
+};
+
+/** Raster tiles. CARTO for the student's and the mentor's maps, OpenStreetMap for the admin's. */
+export const tiles = {
+  cartoHost: 'https://basemaps.cartocdn.com',
+  cartoVoyager: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}{r}.png',
+  cartoLight: 'https://{s}.basemaps.cartocdn.com/light_all/{z}/{x}/{y}{r}.png',
+  cartoDark: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
+  osmHost: 'https://tile.openstreetmap.org',
+  osmStandard: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+} as const;

@@ -1,0 +1,116 @@
+// Wire records as the server sends them. Only the fields the app reads are typed;
+// the server may send more. Numbers may arrive as numeric texts where noted.
+
+export type Role = 'student' | 'mentor' | 'admin';
+
+export interface UserProfile {
+  id?: number | string;
+  username?: string;
+  nama?: string | null;
+  role?: string | null;
+  fotoUrl?: string | null;
+  kelas?: string | null;
+  dudi?: string | null;
+}
+
+/** The student's step of the day. The server may send another text; it is kept as is. */
+export type PresencePhase = 'Masuk' | 'Pulang' | 'Selesai' | (string & {});
+
+export const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
+export type Keterangan = (typeof KETERANGAN)[number];
+
+export type NumberLike = number | string | null | undefined;
+
+/** GET /api/mentor/students */
+export interface StudentRecord {
+  id: number | string;
+  nama?: string | null;
+  kelas?: string | null;
+  perusahaan?: string | null;
+  lat?: NumberLike;
+  long?: NumberLike;
+  fotoUrl?: string | null;
+  waktu_presensi?: string | null;
+  waktu_pulang?: string | null;
+  keterangan?: string | null;
+}
+
+/** GET /api/presence/today */
+export interface TodayPresenceEvent {
+  siswa?: string | null;
+  kelas?: string | null;
+  dudi?: string | null;
+  type?: string | null;
+  time?: string | null;
+  latitude?: NumberLike;
+  longitude?: NumberLike;
+  fotoUrl?: string | null;
+}
+
+/** GET /api/presence/history */
+export interface HistoryPresenceEvent {
+  date?: string | null;
+  dudi?: string | null;
+  siswa?: string | null;
+  type?: string | null;
+  time?: string | null;
+}
+
+/** GET /api/history */
+export interface StudentHistoryEvent {
+  tanggal?: string | null;
+  tipe?: string | null;
+  waktu?: string | null;
+}
+
+/** GET /api/uploads */
+export interface WeeklyUpload {
+  minggu?: unknown;
+  video_link?: string | null;
+}
+
+/** GET /api/mentor/students-uploads */
+export interface StudentUploads {
+  id: number | string;
+  nama?: string | null;
+  kelas?: string | null;
+  dudi?: string | null;
+  uploads?: { minggu?: number | null; videoLink?: string | null }[] | null;
+}
+
+/** GET /api/mentor/presence-history */
+export interface PresenceHistoryDetail {
+  tanggal?: string | null;
+  status?: string | null;
+  check_in?: string | null;
+  check_out?: string | null;
+}
+export interface StudentPresenceHistory {
+  studentId: number | string;
+  nama?: string | null;
+  kelas?: string | null;
+  dudi?: string | null;
+  hadir?: number | null;
+  izin?: number | null;
+  sakit?: number | null;
+  alpha?: number | null;
+  details?: PresenceHistoryDetail[] | null;
+}
+
+/** GET /api/mentor/monitoring */
+export interface MonitoringPlace {
+  code: string;
+  name?: string | null;
+}
+
+/** GET /api/mentor/monitoring/list */
+export interface MonitoringReport {
+  id: number | string;
+  place_name?: string | null;
+  status?: string | null;
+  created_at?: string | null;
+  fotoUrl?: string | null;
+}
+
+/** The five stages of a monitoring visit. */
+export const MONITORING_STAGES = ['Penerjunan', 'Monitoring 1', 'Monitoring 2', 'Monitoring 3', 'Penarikan'] as const;

@@ -1,0 +1,4 @@
+export interface DebugLog {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
