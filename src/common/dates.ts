@@ -23,7 +23,13 @@ const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 export function parseDateText(text: string | null | undefined): Date | null {
   if (typeof text !== 'string' || text === '') return null;
   const m = DATE_ONLY.exec(text);
-  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date(text);
+  if (m) {
+    const [year, month, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+    const date = new Date(year, month, day);
+    // The Date constructor rolls "2026-02-30" over into March; such a text is not a date.
+    return date.getFullYear() === year && date.getMonth() === month && date.getDate() === day ? date : null;
+  }
+  const date = new Date(text);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 

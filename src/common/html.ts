@@ -16,7 +16,8 @@ export function escapeHtml(value: unknown): string {
  * that could close the script element or break the line escaped.
  */
 export function scriptValue(value: unknown): string {
-  const json = JSON.stringify(value === undefined ? null : value);
+  // Functions and symbols have no JSON form; they are written as null.
+  const json = JSON.stringify(value === undefined ? null : value) ?? 'null';
   return json
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')

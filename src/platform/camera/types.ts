@@ -9,7 +9,7 @@ export interface PickedImage {
 }
 
 export interface Camera {
-  /** Takes one photo; null when the user cancels or no photo comes back. */
+  /** Takes one photo; null when the user cancels or no photo comes back; rejects when camera access is refused. */
   capturePhoto(options: { quality: number }): Promise<PickedImage | null>;
   /** Picks one image from the photo library; null when cancelled. */
   pickImage(options: { quality: number }): Promise<PickedImage | null>;

@@ -1,0 +1,15 @@
+import { WebView } from 'react-native-webview';
+import type { HtmlViewProps } from './types';
+
+export function HtmlView({ html, style, testID }: HtmlViewProps) {
+  return (
+    <WebView
+      originWhitelist={['*']}
+      source={{ html }}
+      javaScriptEnabled
+      scrollEnabled={false}
+      style={style}
+      testID={testID}
+    />
+  );
+}
