@@ -1,12 +1,18 @@
 import { debugLog } from '../platform/log/log';
-import { notifications } from '../platform/notifications/notifications';
-import type { BackgroundNotificationEvent } from '../platform/notifications/types';
+import type { DebugLog } from '../platform/log/types';
+import { notifications as defaultNotifications } from '../platform/notifications/notifications';
+import type { BackgroundNotificationEvent, Notifications } from '../platform/notifications/types';
 
 /** Background notification events are only logged: one line per event, whatever its type. */
-export function handleBackgroundEvent(event: BackgroundNotificationEvent): void {
-  debugLog.log('Background Event:', event.type);
+export function createBackgroundEventHandler(log: DebugLog): (event: BackgroundNotificationEvent) => void {
+  return (event) => log.log('Background Event:', event.type);
 }
 
-export function registerNotificationEvents(): void {
-  notifications.registerBackgroundHandler(handleBackgroundEvent);
+export const handleBackgroundEvent = createBackgroundEventHandler(debugLog);
+
+export function registerNotificationEvents(
+  notifications: Pick<Notifications, 'registerBackgroundHandler'> = defaultNotifications,
+  log: DebugLog = debugLog,
+): void {
+  notifications.registerBackgroundHandler(createBackgroundEventHandler(log));
 }

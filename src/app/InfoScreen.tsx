@@ -1,0 +1,136 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo } from 'react';
+import { Animated, Image, ImageBackground, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppNavigation } from './navigation';
+import type { RouteName } from './routes';
+
+const background = require('../../assets/info-background.png');
+const programmeLogo = require('../../assets/programme-logo.png');
+
+const GREEN = '#059669';
+const MOTTO = 'Be Present, Build Your Future';
+const useNativeDriver = Platform.OS !== 'web';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const POINTS: { icon: IconName; text: string }[] = [
+  {
+    icon: 'clock-outline',
+    text:
+      'Kehadiran yang tepat waktu, keaktifan selama PKL, dan laporan kemajuan yang akurat adalah bekal ' +
+      'yang membangun karier masa depan siswa di dunia kerja.',
+  },
+  {
+    icon: 'account-check-outline',
+    text:
+      'Presensi bukan sekadar formalitas, melainkan wujud komitmen nyata untuk belajar dan ' +
+      'berkontribusi di tempat PKL.',
+  },
+  {
+    icon: 'file-document-outline',
+    text:
+      'Laporan kegiatan membantu siswa dan pembimbing memantau perkembangan, memperbaiki proses, ' +
+      'dan mencapai hasil terbaik selama masa PKL.',
+  },
+];
+
+const CLOSING =
+  'Dengan disiplin dalam presensi dan keterbukaan dalam pelaporan, siswa KESTO melangkah lebih cepat ' +
+  'dan siap menghadapi dunia industri.';
+
+const MENU: { label: string; icon: IconName; route: RouteName }[] = [
+  { label: 'Home', icon: 'home', route: 'Home' },
+  { label: 'Histori', icon: 'history', route: 'History' },
+  { label: 'Upload', icon: 'video-plus', route: 'UploadReport' },
+];
+
+export default function InfoScreen() {
+  const { replace } = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const fade = useMemo(() => new Animated.Value(0), []);
+  const rise = useMemo(() => new Animated.Value(30), []);
+
+  useEffect(() => {
+    const entrance = Animated.parallel([
+      Animated.timing(fade, { toValue: 1, duration: 800, useNativeDriver }),
+      Animated.timing(rise, { toValue: 0, duration: 800, useNativeDriver }),
+    ]);
+    entrance.start();
+    return () => entrance.stop();
+  }, [fade, rise]);
+
+  return (
+    <ImageBackground source={background} style={styles.screen} blurRadius={10} resizeMode="cover">
+      <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: 120 + insets.bottom }]}>
+        <Animated.View style={[styles.card, { opacity: fade, transform: [{ translateY: rise }] }]}>
+          <Image source={programmeLogo} style={styles.logo} resizeMode="contain" />
+          <Text style={styles.title}>{MOTTO}</Text>
+          <View style={styles.divider} />
+          <Text style={styles.intro}>
+            <Text style={styles.accent}>{`"${MOTTO}"`}</Text> mengandung makna bahwa:
+          </Text>
+          {POINTS.map((p) => (
+            <View key={p.icon} style={styles.point}>
+              <MaterialCommunityIcons name={p.icon} size={22} color={GREEN} style={styles.pointIcon} />
+              <Text style={styles.paragraph}>{p.text}</Text>
+            </View>
+          ))}
+          <View style={styles.closing}>
+            <Text style={styles.closingText}>{CLOSING}</Text>
+          </View>
+        </Animated.View>
+        <Text style={styles.powered}>POWERED BY KESTO</Text>
+      </ScrollView>
+
+      <View style={[styles.menu, { paddingBottom: 10 + insets.bottom }]}>
+        {MENU.map((m) => (
+          <Pressable key={m.route} accessibilityRole="button" style={styles.menuButton} onPress={() => replace(m.route)}>
+            <MaterialCommunityIcons name={m.icon} size={24} color={GREEN} />
+            <Text style={styles.menuLabel}>{m.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#065f46' },
+  scroll: { paddingHorizontal: 20, alignItems: 'stretch' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 20,
+    padding: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  logo: { width: 88, height: 88, alignSelf: 'center', marginBottom: 16 },
+  title: { fontSize: 22, fontWeight: '800', color: '#0f172a', textAlign: 'center' },
+  divider: { height: 1, backgroundColor: '#e2e8f0', marginVertical: 16 },
+  intro: { fontSize: 15, color: '#334155', marginBottom: 12 },
+  accent: { color: GREEN, fontWeight: '700' },
+  point: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  pointIcon: { marginRight: 12, marginTop: 2 },
+  paragraph: { flex: 1, fontSize: 14, lineHeight: 21, color: '#475569' },
+  closing: { backgroundColor: '#ecfdf5', borderRadius: 12, padding: 14, marginTop: 4 },
+  closingText: { fontSize: 14, lineHeight: 21, fontStyle: 'italic', color: '#065f46' },
+  powered: { marginTop: 20, textAlign: 'center', color: '#ffffff', fontSize: 11, fontWeight: '700', letterSpacing: 3 },
+  menu: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    paddingTop: 10,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+  menuButton: { flex: 1, alignItems: 'center' },
+  menuLabel: { marginTop: 2, fontSize: 12, fontWeight: '600', color: '#334155' },
+});

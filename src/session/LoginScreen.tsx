@@ -1,0 +1,324 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import {
+  colors,
+  CONNECTION_FAILED,
+  eyeButton,
+  fieldVisual,
+  loginOutcome,
+  passwordError as passwordErrorOf,
+  PASSWORD_REQUIRED,
+  usernameError as usernameErrorOf,
+  USERNAME_REQUIRED,
+  type LoginOutcome,
+} from './loginForm';
+import { completeLogin, restoreSession } from './session';
+
+const logo = require('../../assets/logo.png');
+
+const useNativeDriver = Platform.OS !== 'web';
+const RING_PAUSES = [0, 1300, 2600];
+
+/** Three dashed rings that swell and fade behind the form, one after another. */
+function RadarBackground() {
+  const { width } = useWindowDimensions();
+  const values = useMemo(() => RING_PAUSES.map(() => new Animated.Value(0)), []);
+
+  useEffect(() => {
+    const loops = values.map((value, i) =>
+      Animated.loop(
+        Animated.sequence([
+          Animated.delay(RING_PAUSES[i]),
+          Animated.timing(value, {
+            toValue: 1,
+            duration: 4000,
+            easing: Easing.out(Easing.quad),
+            useNativeDriver,
+          }),
+        ]),
+      ),
+    );
+    loops.forEach((l) => l.start());
+    return () => loops.forEach((l) => l.stop());
+  }, [values]);
+
+  const size = width * 1.2;
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View style={[styles.axis, styles.axisHorizontal]} />
+      <View style={[styles.axis, styles.axisVertical]} />
+      {values.map((value, i) => (
+        <View key={i} style={styles.centre}>
+          <Animated.View
+            style={[
+              styles.ring,
+              {
+                width: size,
+                height: size,
+                borderRadius: size / 2,
+                opacity: value.interpolate({ inputRange: [0, 0.1, 0.8, 1], outputRange: [0, 0.08, 0.04, 0] }),
+                transform: [{ scale: value.interpolate({ inputRange: [0, 1], outputRange: [0.2, 1.6] }) }],
+              },
+            ]}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+interface FieldProps extends Pick<TextInputProps, 'autoCapitalize' | 'secureTextEntry'> {
+  label: string;
+  placeholder: string;
+  value: string;
+  error: string;
+  onChangeText(text: string): void;
+  trailing?: ReactNode;
+  onFocusChange?: (focused: boolean) => void;
+  testID: string;
+}
+
+function FloatingField({ label, placeholder, value, error, onChangeText, trailing, onFocusChange, testID, ...input }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const visual = fieldVisual({ focused, value, error });
+  const setFocus = (f: boolean) => {
+    setFocused(f);
+    onFocusChange?.(f);
+  };
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: visual.labelColor, opacity: visual.showLabel ? 1 : 0 }]}>
+        {visual.showLabel ? label : ' '}
+      </Text>
+      <View style={[styles.inputRow, { borderBottomColor: visual.underlineColor, borderBottomWidth: visual.underlineWidth }]}>
+        <TextInput
+          testID={testID}
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={visual.showPlaceholder ? placeholder : ''}
+          placeholderTextColor={colors.grey}
+          onFocus={() => setFocus(true)}
+          onBlur={() => setFocus(false)}
+          autoCorrect={false}
+          {...input}
+        />
+        {trailing}
+      </View>
+      {error !== '' && <Text style={styles.error}>{error}</Text>}
+    </View>
+  );
+}
+
+export default function LoginScreen() {
+  const { api, session, openUrl } = useServices();
+  const { replace } = useAppNavigation();
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [masked, setMasked] = useState(true);
+  const [passwordFocused, setPasswordFocused] = useState(false);
+  const [usernameError, setUsernameError] = useState('');
+  const [passwordError, setPasswordError] = useState('');
+  const [webLoginUrl, setWebLoginUrl] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const mounted = useRef(true);
+  const busyRef = useRef(false);
+  // Set once a session has been taken by the restore or by a typed login: the other gives way.
+  const claimed = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void restoreSession({
+      api,
+      session,
+      replace: (route) => {
+        claimed.current = true;
+        replace(route);
+      },
+      isCurrent: () => mounted.current && !claimed.current,
+    });
+    return () => {
+      mounted.current = false;
+    };
+    // The restore runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleLogin = async () => {
+    if (busyRef.current) return;
+    const uError = username === '' ? USERNAME_REQUIRED : '';
+    const pError = password === '' ? PASSWORD_REQUIRED : '';
+    if (uError) setUsernameError(uError);
+    if (pError) setPasswordError(pError);
+    if (uError || pError) return;
+
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      let outcome: LoginOutcome;
+      try {
+        outcome = loginOutcome(await api.login(username, password));
+      } catch (e) {
+        outcome = loginOutcome(e instanceof Error ? e : new Error(String(e)));
+      }
+      if (!mounted.current || claimed.current) return;
+      if (outcome.kind === 'success') {
+        setPasswordError('');
+        setWebLoginUrl(null);
+        claimed.current = true;
+        try {
+          await completeLogin({ session, replace }, outcome.token, outcome.user);
+          return;
+        } catch {
+          claimed.current = false;
+          // The session could not be stored: as good as no answer.
+          if (mounted.current) setPasswordError(CONNECTION_FAILED);
+          return;
+        }
+      }
+      setPasswordError(outcome.passwordError);
+      setWebLoginUrl(outcome.webLoginUrl);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const eye = eyeButton(masked, { focused: passwordFocused, error: passwordError });
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <StatusBar barStyle="dark-content" backgroundColor={styles.screen.backgroundColor} />
+      <RadarBackground />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.select({ ios: 'padding', android: 'height' })}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.brand}>
+            <Image source={logo} style={styles.logo} resizeMode="contain" />
+            <Text style={styles.title}>
+              KESTO <Text style={styles.accent}>LINDARU</Text>
+            </Text>
+            <Text style={styles.subtitle}>SISTEM MONITORING PRESENSI DIGITAL</Text>
+          </View>
+
+          <View style={styles.form}>
+            <FloatingField
+              testID="username"
+              label="Username / NIS"
+              placeholder="Masukkan username atau NIS"
+              autoCapitalize="none"
+              value={username}
+              error={usernameError}
+              onChangeText={(text) => {
+                setUsername(text);
+                setUsernameError(usernameErrorOf(text));
+              }}
+            />
+            <FloatingField
+              testID="password"
+              label="Kata Sandi"
+              placeholder="Masukkan kata sandi"
+              autoCapitalize="none"
+              secureTextEntry={masked}
+              value={password}
+              error={passwordError}
+              onFocusChange={setPasswordFocused}
+              onChangeText={(text) => {
+                setPassword(text);
+                setPasswordError(passwordErrorOf(text));
+              }}
+              trailing={
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={eye.label}
+                  hitSlop={10}
+                  onPress={() => setMasked((m) => !m)}
+                >
+                  <MaterialCommunityIcons name={eye.icon} size={22} color={eye.color} />
+                </Pressable>
+              }
+            />
+
+            {webLoginUrl !== null && (
+              <Pressable
+                accessibilityRole="link"
+                onPress={() => {
+                  // Nothing to tell when the browser cannot be opened.
+                  openUrl(webLoginUrl).catch(() => undefined);
+                }}
+              >
+                <Text style={styles.webLogin}>Gunakan Alternatif Web Login</Text>
+              </Pressable>
+            )}
+
+            <Pressable
+              testID="login-button"
+              accessibilityRole="button"
+              accessibilityLabel="LOG IN"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={() => void handleLogin()}
+              style={[styles.button, busy && styles.buttonBusy]}
+            >
+              {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>LOG IN</Text>}
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f8fafc' },
+  flex: { flex: 1 },
+  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  axis: { position: 'absolute', backgroundColor: 'rgba(5, 150, 105, 0.08)' },
+  axisHorizontal: { left: 0, right: 0, top: '50%', height: 1 },
+  axisVertical: { top: 0, bottom: 0, left: '50%', width: 1 },
+  ring: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.green, backgroundColor: 'rgba(5, 150, 105, 0.35)' },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
+  brand: { alignItems: 'center', marginBottom: 36 },
+  logo: { width: 96, height: 96, marginBottom: 16 },
+  title: { fontSize: 28, fontWeight: '800', color: '#0f172a', letterSpacing: 1 },
+  accent: { color: colors.green },
+  subtitle: { marginTop: 6, fontSize: 11, fontWeight: '600', color: '#64748b', letterSpacing: 2, textAlign: 'center' },
+  form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  field: { marginBottom: 18 },
+  label: { fontSize: 12, fontWeight: '600', marginBottom: 2 },
+  inputRow: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#0f172a' },
+  error: { marginTop: 4, fontSize: 12, color: colors.red },
+  webLogin: { color: colors.green, fontWeight: '600', textAlign: 'center', textDecorationLine: 'underline', marginBottom: 16 },
+  button: {
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  buttonBusy: { opacity: 0.5 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '800', letterSpacing: 2 },
+});

@@ -1,0 +1,328 @@
+import type { FilePart } from '../platform/upload/types';
+import { createServerApi, type ServerApi } from './serverApi';
+
+interface SentRequest {
+  url: string;
+  method?: string;
+  headers: Record<string, string>;
+  body: RequestInit['body'];
+}
+
+function setup({ token = 'tok-1' as string | null, status = 200, body = '{}' } = {}) {
+  const sent: SentRequest[] = [];
+  const answer = { status, body };
+  const store = { token };
+  const fetchFake = jest.fn(async (url: string, init: RequestInit) => {
+    sent.push({ url, method: init.method, headers: { ...(init.headers as Record<string, string>) }, body: init.body });
+    return { status: answer.status, text: async () => answer.body } as Response;
+  });
+  const appendFile = jest.fn(async (form: FormData, field: string, file: FilePart) => {
+    form.append(field, `file:${file.name}:${file.type}`);
+  });
+  const api = createServerApi({
+    fetch: fetchFake as unknown as typeof fetch,
+    baseUrl: 'https://srv.test/',
+    readToken: async () => store.token,
+    appendFile,
+  });
+  return { api, sent, answer, store, fetchFake, appendFile };
+}
+
+const photo: FilePart = { uri: 'file:///tmp/p.jpg', name: 'bukti.jpg', type: 'image/jpeg' };
+
+type Rule = 'always' | 'ok' | 'notOk' | 'never';
+interface Endpoint {
+  name: string;
+  call: (api: ServerApi) => Promise<unknown>;
+  method: 'GET' | 'POST';
+  path: string;
+  headers: string[];
+  tokenFirst: boolean;
+  read: Rule;
+  json?: string;
+}
+
+const A = 'Authorization';
+const J = 'Accept';
+const C = 'Content-Type';
+
+const ENDPOINTS: Endpoint[] = [
+  { name: 'check-token', call: (a) => a.checkToken(), method: 'GET', path: '/api/check-token', headers: [A], tokenFirst: true, read: 'ok' },
+  {
+    name: 'login',
+    call: (a) => a.login(' budi ', 'rahasia'),
+    method: 'POST',
+    path: '/api/login',
+    headers: [C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"username":" budi ","password":"rahasia"}',
+  },
+  { name: 'logout', call: (a) => a.logout(), method: 'POST', path: '/api/logout', headers: [A, C], tokenFirst: true, read: 'never' },
+  { name: 'user-info', call: (a) => a.getUserInfo(), method: 'GET', path: '/api/user-info', headers: [C, J, A], tokenFirst: true, read: 'always' },
+  { name: 'check-status', call: (a) => a.getCheckStatus(), method: 'GET', path: '/api/check-status', headers: [A, J], tokenFirst: true, read: 'ok' },
+  { name: 'lokasi', call: (a) => a.getLokasi(), method: 'GET', path: '/api/lokasi', headers: [A, J], tokenFirst: false, read: 'always' },
+  {
+    name: 'check-in',
+    call: (a) => a.checkIn(-6.2, 106.8),
+    method: 'POST',
+    path: '/api/check-in',
+    headers: [A, J, C],
+    tokenFirst: false,
+    read: 'notOk',
+    json: '{"latitude":-6.2,"longitude":106.8}',
+  },
+  {
+    name: 'check-out',
+    call: (a) => a.checkOut(-6.2, 106.8),
+    method: 'POST',
+    path: '/api/check-out',
+    headers: [A, J, C],
+    tokenFirst: false,
+    read: 'notOk',
+    json: '{"latitude":-6.2,"longitude":106.8}',
+  },
+  {
+    name: 'presence-outside',
+    call: (a) => a.presenceOutside(photo, -6.2, 106.8, '2026-01-05T01:02:03.004Z'),
+    method: 'POST',
+    path: '/api/presence-outside',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'never',
+  },
+  { name: 'history', call: (a) => a.getHistory(), method: 'GET', path: '/api/history', headers: [A, J], tokenFirst: false, read: 'always' },
+  { name: 'uploads', call: (a) => a.getUploads(), method: 'GET', path: '/api/uploads', headers: [A], tokenFirst: false, read: 'always' },
+  {
+    name: 'post uploads',
+    call: (a) => a.postUpload(3, 'https://v.test/3'),
+    method: 'POST',
+    path: '/api/uploads',
+    headers: [A, C],
+    tokenFirst: false,
+    read: 'never',
+    json: '{"minggu":3,"video_link":"https://v.test/3"}',
+  },
+  {
+    name: 'mentor students (map)',
+    call: (a) => a.getMentorStudentsForMap(),
+    method: 'GET',
+    path: '/api/mentor/students',
+    headers: [A, J],
+    tokenFirst: true,
+    read: 'ok',
+  },
+  {
+    name: 'mentor students (manual input)',
+    call: (a) => a.getMentorStudents(),
+    method: 'GET',
+    path: '/api/mentor/students',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'presensi-manual',
+    call: (a) => a.postPresensiManual(7, 'sick', '2026-01-05', ''),
+    method: 'POST',
+    path: '/api/mentor/presensi-manual',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"student_id":7,"keterangan":"sick","tanggal":"2026-01-05","note":""}',
+  },
+  {
+    name: 'students-uploads',
+    call: (a) => a.getStudentsUploads(),
+    method: 'GET',
+    path: '/api/mentor/students-uploads',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'mentor presence-history',
+    call: (a) => a.getMentorPresenceHistory(),
+    method: 'GET',
+    path: '/api/mentor/presence-history',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'monitoring places',
+    call: (a) => a.getMonitoringPlaces(),
+    method: 'GET',
+    path: '/api/mentor/monitoring',
+    headers: [A],
+    tokenFirst: true,
+    read: 'always',
+  },
+  {
+    name: 'monitoring list',
+    call: (a) => a.getMonitoringList(),
+    method: 'GET',
+    path: '/api/mentor/monitoring/list',
+    headers: [A],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'post monitoring',
+    call: (a) => a.postMonitoring('P1', 'Monitoring 1', '2026-01-05T01:00:00.000Z', photo),
+    method: 'POST',
+    path: '/api/mentor/monitoring',
+    headers: [A, J],
+    tokenFirst: true,
+    read: 'always',
+  },
+  { name: 'presence today', call: (a) => a.getPresenceToday(), method: 'GET', path: '/api/presence/today', headers: [A, J], tokenFirst: false, read: 'always' },
+  {
+    name: 'presence history',
+    call: (a) => a.getPresenceHistory(),
+    method: 'GET',
+    path: '/api/presence/history',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+];
+
+const VALUES: Record<string, (token: string | null) => string> = {
+  [A]: (token) => `Bearer ${token}`,
+  [J]: () => 'application/json',
+  [C]: () => 'application/json',
+};
+
+const expectedHeaders = (e: Endpoint, token: string | null) =>
+  Object.fromEntries(e.headers.map((h) => [h, VALUES[h](token)]));
+
+const tokenFirst = ENDPOINTS.filter((e) => e.tokenFirst);
+const alwaysSent = ENDPOINTS.filter((e) => !e.tokenFirst && e.headers.includes(A));
+
+describe('requests on the wire', () => {
+  it.each(ENDPOINTS.map((e) => [e.name, e] as const))('%s: method, address, exactly its headers and body', async (_, e) => {
+    const { api, sent } = setup();
+    await e.call(api);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe(e.method);
+    expect(sent[0].url).toBe(`https://srv.test${e.path}`);
+    expect(sent[0].headers).toEqual(expectedHeaders(e, 'tok-1'));
+    if (e.json !== undefined) expect(sent[0].body).toBe(e.json);
+    else if (!['presence-outside', 'post monitoring'].includes(e.name)) expect(sent[0].body).toBeUndefined();
+  });
+
+  it.each(tokenFirst.map((e) => [e.name, e] as const))('%s sends nothing and answers null without a stored token', async (_, e) => {
+    const { api, fetchFake, appendFile } = setup({ token: null });
+    await expect(e.call(api)).resolves.toBeNull();
+    expect(fetchFake).not.toHaveBeenCalled();
+    expect(appendFile).not.toHaveBeenCalled();
+  });
+
+  it.each(alwaysSent.map((e) => [e.name, e] as const))('%s still goes out with "Bearer null" without a stored token', async (_, e) => {
+    const { api, sent } = setup({ token: null });
+    await e.call(api);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers.Authorization).toBe('Bearer null');
+  });
+
+  it('reads the token again before every request', async () => {
+    const { api, sent, store } = setup();
+    await api.getLokasi();
+    store.token = 'tok-2';
+    await api.getLokasi();
+    expect(sent.map((s) => s.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+});
+
+describe('date queries', () => {
+  it.each([
+    ['both dates', '2026-01-05', '2026-01-31', '?date_from=2026-01-05&date_to=2026-01-31', '?from=2026-01-05&to=2026-01-31'],
+    ['only the first', '2026-01-05', null, '', ''],
+    ['only the second', null, '2026-01-31', '', ''],
+    ['neither', undefined, undefined, '', ''],
+  ])('%s', async (_, from, to, studentQuery, mentorQuery) => {
+    const { api, sent } = setup();
+    await api.getHistory(from, to);
+    await api.getMentorPresenceHistory(from, to);
+    expect(sent.map((s) => s.url)).toEqual([
+      `https://srv.test/api/history${studentQuery}`,
+      `https://srv.test/api/mentor/presence-history${mentorQuery}`,
+    ]);
+  });
+});
+
+describe('answers', () => {
+  const reads = (rule: Rule, ok: boolean) =>
+    rule === 'always' || (rule === 'ok' && ok) || (rule === 'notOk' && !ok);
+
+  const cases = ENDPOINTS.flatMap((e) =>
+    [200, 422].map((status) => [e.name, status, reads(e.read, status === 200), e] as const),
+  );
+
+  it.each(cases)('%s answering %i with a body that is not JSON: fails only if the body is read (%p)', async (_, status, read, e) => {
+    const { api } = setup({ status, body: '<html>Bad Gateway</html>' });
+    if (read) await expect(e.call(api)).rejects.toThrow();
+    else await expect(e.call(api)).resolves.toEqual({ ok: status === 200, status });
+  });
+
+  it.each(cases.filter(([, , read]) => read))('%s answering %i hands over the parsed body', async (_, status, __, e) => {
+    const { api } = setup({ status, body: '{"message":"x","user":{"role":"admin"}}' });
+    await expect(e.call(api)).resolves.toEqual({
+      ok: status === 200,
+      status,
+      body: { message: 'x', user: { role: 'admin' } },
+    });
+  });
+
+  it.each([
+    [199, false],
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [401, false],
+    [500, false],
+  ])('status %i is ok: %p', async (status, ok) => {
+    const { api } = setup({ status, body: '{}' });
+    await expect(api.getLokasi()).resolves.toMatchObject({ ok, status });
+  });
+
+  it('a lost connection reaches the caller as a failure', async () => {
+    const api = createServerApi({
+      fetch: (async () => {
+        throw new TypeError('Network request failed');
+      }) as typeof fetch,
+      baseUrl: 'https://srv.test',
+      readToken: async () => 'tok',
+    });
+    await expect(api.getLokasi()).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('multipart bodies', () => {
+  const partsOf = (body: RequestInit['body']) => [...(body as unknown as { entries(): Iterable<[string, unknown]> }).entries()];
+
+  it('presence-outside sends photo, latitude, longitude, timestamp in this order', async () => {
+    const { api, sent } = setup();
+    await api.presenceOutside(photo, -6.25, 106.5, '2026-01-05T01:02:03.004Z');
+    expect(partsOf(sent[0].body)).toEqual([
+      ['photo', 'file:bukti.jpg:image/jpeg'],
+      ['latitude', '-6.25'],
+      ['longitude', '106.5'],
+      ['timestamp', '2026-01-05T01:02:03.004Z'],
+    ]);
+  });
+
+  it('monitoring sends place_code, status, monitor_date, monitor_photo in this order', async () => {
+    const { api, sent } = setup();
+    const picked: FilePart = { uri: 'file:///tmp/m.png', name: 'monitor.png', type: 'image/png' };
+    await api.postMonitoring('P1', 'Penarikan', '2026-01-05T01:00:00.000Z', picked);
+    expect(partsOf(sent[0].body)).toEqual([
+      ['place_code', 'P1'],
+      ['status', 'Penarikan'],
+      ['monitor_date', '2026-01-05T01:00:00.000Z'],
+      ['monitor_photo', 'file:monitor.png:image/png'],
+    ]);
+  });
+});

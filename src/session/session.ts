@@ -1,0 +1,133 @@
+import type { RouteName } from '../app/routes';
+import type { UserProfile } from '../common/types';
+import type { ShowAlert } from '../platform/alerts/types';
+import { homeRouteOf } from './roleRoute';
+import type { ServerApi } from './serverApi';
+import type { SessionStore } from './sessionStore';
+
+type Replace = (route: RouteName) => void;
+
+/** A user record worth keeping: any JSON object. */
+export function isUserProfile(value: unknown): value is UserProfile {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Removes both keys; each removal is tried even when the other fails. */
+async function forgetSession(session: SessionStore): Promise<void> {
+  await Promise.allSettled([session.removeToken(), session.removeUser()]);
+}
+
+export interface RestoreDeps {
+  api: Pick<ServerApi, 'checkToken'>;
+  session: SessionStore;
+  replace: Replace;
+  /**
+   * False once the login screen is gone or a typed login has won: a late answer must then
+   * neither navigate nor touch the keys, which may already hold the new session.
+   */
+  isCurrent?: () => boolean;
+}
+
+/**
+ * Confirms a stored token with the server and goes to the role's home screen. Every failure
+ * ends quietly with the login form still shown.
+ */
+export async function restoreSession({ api, session, replace, isCurrent = () => true }: RestoreDeps): Promise<void> {
+  try {
+    const result = await api.checkToken();
+    if (result === null || !isCurrent()) return;
+    if (!result.ok) {
+      await forgetSession(session);
+      return;
+    }
+    const user = result.body?.user;
+    if (!isUserProfile(user)) {
+      await session.removeToken();
+      return;
+    }
+    await session.saveUser(user);
+    if (!isCurrent()) return;
+    replace(homeRouteOf(user.role));
+  } catch {
+    if (isCurrent()) await forgetSession(session).catch(() => undefined);
+  }
+}
+
+export interface LoginDeps {
+  session: SessionStore;
+  replace: Replace;
+}
+
+/** Stores a new session (token first) and goes home. Storage failures reach the caller. */
+export async function completeLogin({ session, replace }: LoginDeps, token: string, user: UserProfile): Promise<void> {
+  await session.saveToken(token);
+  await session.saveUser(user);
+  replace(homeRouteOf(user.role));
+}
+
+export interface ConfirmLogoutDeps {
+  session: SessionStore;
+  showAlert: ShowAlert;
+  replace: Replace;
+}
+
+/** The student's "Keluar": confirmed, then nothing of the app stays stored. */
+export function logoutStudent({ session, showAlert, replace }: ConfirmLogoutDeps): void {
+  showAlert('Keluar Sesi', 'Apakah Anda ingin mengakhiri sesi presensi ini?', [
+    { text: 'Batal', style: 'cancel' },
+    {
+      text: 'Keluar',
+      style: 'destructive',
+      onPress: () => {
+        session
+          .clearAll()
+          .then(() => replace('Login'))
+          // A storage failure leaves the screen as it is.
+          .catch(() => undefined);
+      },
+    },
+  ]);
+}
+
+/** The administrator's "Keluar": confirmed, then only the token goes; the user record stays. */
+export function logoutAdmin({ session, showAlert, replace }: ConfirmLogoutDeps): void {
+  showAlert('Keluar Sesi', 'Apakah Anda ingin mengakhiri sesi pemantauan ini?', [
+    { text: 'Batal', style: 'cancel' },
+    {
+      text: 'Keluar',
+      style: 'destructive',
+      onPress: () => {
+        session
+          .removeToken()
+          .then(() => replace('Login'))
+          .catch(() => undefined);
+      },
+    },
+  ]);
+}
+
+export interface MentorLogoutDeps {
+  api: Pick<ServerApi, 'logout'>;
+  session: SessionStore;
+  showAlert: ShowAlert;
+  replace: Replace;
+  /** Closes the drop-down menu; called only when the logout went through. */
+  closeMenu: () => void;
+}
+
+/**
+ * The mentor's "Logout", without confirmation: tells the server (when a token is stored,
+ * whatever it answers), removes the keys, then says so. On a failure the session stays.
+ */
+export async function logoutMentor({ api, session, showAlert, replace, closeMenu }: MentorLogoutDeps): Promise<void> {
+  try {
+    await api.logout();
+    await session.removeToken();
+    await session.removeUser();
+  } catch {
+    showAlert('Gagal', 'Sistem gagal melakukan logout otomatis.');
+    return;
+  }
+  showAlert('Keluar', 'Anda berhasil dilepaskan dari sistem.', [{ text: 'Selesai', onPress: () => replace('Login') }]);
+  closeMenu();
+}
