@@ -1,0 +1,117 @@
+// Shared pieces of the browser tests: a real server on a free port with a fresh data
+// directory and the small fixture, and Debian's Chromium with the outside world stubbed.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { importSchool } from '../server/src/importer';
+import { loadSettings } from '../server/src/settings';
+import { buildWeb, ROOT, webBuildState } from '../scripts/webBuild';
+
+export const DIST_DIR = path.join(ROOT, 'dist');
+export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');
+
+/** The fixture's logins, for the journeys. */
+export const LOGINS = {
+  admin: { username: 'admin', password: 'admin-e2e' },
+  mentor: { username: 'guru.sari', password: 'sari-e2e' },
+  student: { username: '21001', password: 'siswa-e2e' },
+} as const;
+
+/** Builds the web export when it is missing or older than the app's sources. */
+export function ensureWebBuild(): void {
+  if (webBuildState(DIST_DIR) === 'fresh') return;
+  if (!buildWeb(DIST_DIR)) throw new Error('the web app could not be built (npx expo export -p web)');
+}
+
+export interface RunningServer {
+  baseUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real server on 127.0.0.1 and a free port, serving dist/, with a fixture imported. */
+export async function startServer(options: { fixture?: unknown; env?: NodeJS.ProcessEnv } = {}): Promise<RunningServer> {
+  ensureWebBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-e2e-'));
+  const settings = {
+    ...loadSettings({ ...options.env, DATA_DIR: dataDir, DIST_DIR: DIST_DIR, PORT: '0', HOST: '127.0.0.1' }),
+    // Cheap hashes: the fixture is imported for every test file.
+    scryptLogN: 10,
+    loginRatePerMinute: 10_000,
+  };
+  const { app, ctx } = await buildApp({ settings });
+  const fixture = options.fixture ?? JSON.parse(fs.readFileSync(FIXTURE_FILE, 'utf8'));
+  await importSchool(ctx.db, fixture, settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    dataDir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const CHROMIUM_FLAGS = [
+  // Lets the tests intercept requests from the sandboxed map frames.
+  '--disable-features=IsolateSandboxedIframes',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!fs.existsSync(p)) throw new Error(`Chromium not found at ${p}: install it (apt-get install chromium) or set CHROMIUM_PATH`);
+  return p;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true });
+}
+
+// A 1×1 transparent PNG, for map tiles and avatar images.
+export const BLANK_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const LEAFLET_DIRS: Record<string, string> = {
+  '1.9.4': path.join(ROOT, 'node_modules', 'leaflet', 'dist'),
+  '1.9.3': path.join(ROOT, 'node_modules', 'leaflet-1.9.3', 'dist'),
+};
+const TYPES: Record<string, string> = { '.js': 'application/javascript', '.css': 'text/css', '.png': 'image/png', '.map': 'application/json' };
+
+/** Leaflet from the npm packages in place of the CDN; tiles and avatars are blank; nothing else leaves the machine. */
+export async function stubOutside(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\/unpkg\.com\/leaflet@(1\.9\.[34])\/dist\/(.+)$/, async (route) => {
+    const [, version, file] = /leaflet@(1\.9\.[34])\/dist\/([^?#]+)/.exec(route.request().url()) ?? [];
+    const full = path.join(LEAFLET_DIRS[version] ?? '', file ?? '');
+    if (!version || !file || file.includes('..') || !fs.existsSync(full)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      status: 200,
+      body: fs.readFileSync(full),
+      headers: { 'content-type': TYPES[path.extname(full)] ?? 'application/octet-stream', 'access-control-allow-origin': '*' },
+    });
+  });
+  const blank = { status: 200, body: BLANK_PNG, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' } };
+  await context.route(/^https:\/\/([a-z0-9-]+\.)?basemaps\.cartocdn\.com\//, (route) => route.fulfill(blank));
+  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.fulfill(blank));
+  await context.route(/^https:\/\/(ui-avatars\.com|images\.unsplash\.com)\//, (route) => route.fulfill(blank));
+}
+
+/** A fresh context (its own storage) with the outside stubbed, at the server's address. */
+export async function openApp(browser: Browser, baseUrl: string, urlPath = '/'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 412, height: 892 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  await stubOutside(context);
+  const page = await context.newPage();
+  await page.goto(urlPath);
+  return { context, page };
+}

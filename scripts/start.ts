@@ -1,0 +1,29 @@
+// npm start: the whole system on one machine, with a demo school when the database is empty.
+import { openDataDir } from '../server/src/db';
+import { DEMO_LOGINS, loadDemoSchool } from '../server/src/demo';
+import { startServer } from '../server/src/main';
+import { createRepos } from '../server/src/repos';
+import { loadSettings } from '../server/src/settings';
+import { ensureWebBuild } from './webBuild';
+
+async function main() {
+  const settings = loadSettings();
+  ensureWebBuild(settings.distDir, true);
+  const db = openDataDir(settings.dataDir);
+  let demo = false;
+  if (createRepos(db).users.count() === 0) {
+    await loadDemoSchool(db, settings);
+    demo = true;
+  }
+  const { address } = await startServer({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'warn' }, db);
+  console.log(`\nLindaru is running on ${address}`);
+  console.log(`Data: ${settings.dataDir}${demo ? ' (demo school loaded just now)' : ''}`);
+  console.log('\nDemo logins (username / password):');
+  for (const l of DEMO_LOGINS) console.log(`  ${l.role.padEnd(8)} ${l.username.padEnd(16)} ${l.password}`);
+  console.log('\nStop with Ctrl-C.');
+}
+
+main().catch((err: Error) => {
+  console.error(`Cannot start: ${err.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,47 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+function newest(p: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let max = stat.mtimeMs;
+  for (const entry of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, entry)));
+  return max;
+}
+
+/** Whether the web export is missing, or older than the app's sources. */
+export function webBuildState(distDir: string): 'missing' | 'stale' | 'fresh' {
+  const index = path.join(distDir, 'index.html');
+  if (!fs.existsSync(index)) return 'missing';
+  const built = fs.statSync(index).mtimeMs;
+  const sources = ['src', 'app.json', 'index.ts', 'assets'].map((p) => newest(path.join(ROOT, p)));
+  return Math.max(...sources) > built ? 'stale' : 'fresh';
+}
+
+/** Runs the Expo web export; true when it succeeded. */
+export function buildWeb(distDir: string): boolean {
+  console.log(`Building the web app into ${path.relative(ROOT, distDir) || distDir} …`);
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  return result.status === 0 && fs.existsSync(path.join(distDir, 'index.html'));
+}
+
+/** Builds when needed; a failed build leaves the server to serve what there is. */
+export function ensureWebBuild(distDir: string, rebuildStale: boolean): void {
+  const state = webBuildState(distDir);
+  if (state === 'fresh' || (state === 'stale' && !rebuildStale)) return;
+  if (!buildWeb(distDir)) {
+    console.warn('The web app could not be built; the server starts anyway (the API works, / shows a notice).');
+  }
+}

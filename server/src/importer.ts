@@ -1,0 +1,269 @@
+import type { DB } from './db';
+import { hashPassword, verifyPassword } from './passwords';
+import { isWebAddress } from './routes/student';
+import { fromZoned, isCalendarDate, isClockTime } from './time';
+
+const ROLES = ['student', 'mentor', 'admin'] as const;
+const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
+
+export interface SchoolFile {
+  period?: { start: string };
+  dudi?: { code: string; name: string; lat: number; lng: number; radius?: number }[];
+  users?: {
+    username: string;
+    password?: string;
+    role: (typeof ROLES)[number];
+    nama: string;
+    kelas?: string;
+    dudi?: string;
+    mentor?: string;
+    fotoUrl?: string;
+  }[];
+  presence?: { username: string; date: string; type: 'Masuk' | 'Pulang'; time: string; lat?: number; lng?: number }[];
+  remarks?: { username: string; date: string; keterangan: string; note?: string; by?: string }[];
+  uploads?: { username: string; minggu: number; video_link: string }[];
+}
+
+export class ImportError extends Error {
+  constructor(public readonly problems: string[]) {
+    super(`The file was not imported (nothing changed):\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+}
+
+export interface ImportSummary {
+  /** Rows inserted or updated; 0 when the database already held the file. */
+  changed: number;
+}
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown, max = 200): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;
+const num = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= lo && v <= hi;
+
+/** Checks the whole file against itself and the database; every problem names its entry and field. */
+export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
+  const problems: string[] = [];
+  if (!isObj(raw)) throw new ImportError(['the file must hold a JSON object']);
+  const known = ['period', 'dudi', 'users', 'presence', 'remarks', 'uploads'];
+  for (const key of Object.keys(raw)) if (!known.includes(key)) problems.push(`unknown section "${key}"`);
+
+  const list = (name: string): Obj[] => {
+    const v = raw[name];
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) {
+      problems.push(`section "${name}" must be a list`);
+      return [];
+    }
+    return v.map((e, i) => {
+      if (!isObj(e)) problems.push(`${name}[${i}]: must be an object`);
+      return isObj(e) ? e : {};
+    });
+  };
+
+  if (raw.period !== undefined) {
+    if (!isObj(raw.period) || typeof raw.period.start !== 'string' || !isCalendarDate(raw.period.start)) {
+      problems.push('period: field "start" must be a calendar date YYYY-MM-DD');
+    }
+  }
+
+  const dbDudi = new Set(db.prepare('SELECT code FROM dudi').pluck().all() as string[]);
+  const dbRoles = new Map(
+    (db.prepare('SELECT username, role FROM users').all() as { username: string; role: string }[]).map((u) => [u.username, u.role]),
+  );
+
+  const fileDudi = new Set<string>();
+  list('dudi').forEach((d, i) => {
+    const at = `dudi[${i}]${typeof d.code === 'string' ? ` "${d.code}"` : ''}`;
+    if (!text(d.code, 50)) problems.push(`${at}: field "code" must be a non-empty text`);
+    else if (fileDudi.has(d.code)) problems.push(`${at}: field "code" appears twice in the file`);
+    else fileDudi.add(d.code);
+    if (!text(d.name)) problems.push(`${at}: field "name" must be a non-empty text`);
+    if (!num(d.lat, -90, 90)) problems.push(`${at}: field "lat" must be a number from -90 to 90`);
+    if (!num(d.lng, -180, 180)) problems.push(`${at}: field "lng" must be a number from -180 to 180`);
+    if (d.radius !== undefined && d.radius !== null && !num(d.radius, 0, 100_000)) {
+      problems.push(`${at}: field "radius" must be a number of metres from 0 to 100000`);
+    }
+  });
+
+  const users = list('users');
+  const fileRoles = new Map<string, string>();
+  users.forEach((u) => {
+    if (typeof u.username === 'string' && typeof u.role === 'string' && !fileRoles.has(u.username)) fileRoles.set(u.username, u.role);
+  });
+  const roleOf = (name: string) => fileRoles.get(name) ?? dbRoles.get(name);
+  const seen = new Set<string>();
+  users.forEach((u, i) => {
+    const at = `users[${i}]${typeof u.username === 'string' ? ` "${u.username}"` : ''}`;
+    if (!text(u.username, 100) || /\s/.test(u.username)) problems.push(`${at}: field "username" must be a text without spaces`);
+    else if (seen.has(u.username)) problems.push(`${at}: field "username" appears twice in the file`);
+    else seen.add(u.username);
+    const exists = typeof u.username === 'string' && dbRoles.has(u.username);
+    if (u.password === undefined ? !exists : !text(u.password, 1024)) {
+      problems.push(`${at}: field "password" must be a non-empty text${exists ? '' : ' for a new user'}`);
+    }
+    if (!ROLES.includes(u.role as never)) problems.push(`${at}: field "role" must be one of ${ROLES.join(', ')}`);
+    if (!text(u.nama)) problems.push(`${at}: field "nama" must be a non-empty text`);
+    if (u.kelas !== undefined && u.kelas !== null && !text(u.kelas, 50)) problems.push(`${at}: field "kelas" must be a text`);
+    if (u.fotoUrl !== undefined && u.fotoUrl !== null) {
+      if (typeof u.fotoUrl !== 'string' || u.fotoUrl.length > 2048 || !(isWebAddress(u.fotoUrl) || /^\/[^/]/.test(u.fotoUrl))) {
+        problems.push(`${at}: field "fotoUrl" must be an http(s) address or a path starting with "/"`);
+      }
+    }
+    if (u.role === 'student') {
+      if (!text(u.dudi, 50)) problems.push(`${at}: field "dudi" is needed for a student`);
+      else if (!fileDudi.has(u.dudi) && !dbDudi.has(u.dudi)) problems.push(`${at}: field "dudi": no DUDI with code "${u.dudi}"`);
+      if (!text(u.mentor, 100)) problems.push(`${at}: field "mentor" is needed for a student`);
+      else if (roleOf(u.mentor) !== 'mentor') problems.push(`${at}: field "mentor": no mentor with username "${u.mentor}"`);
+    } else {
+      for (const f of ['dudi', 'mentor'] as const) {
+        if (u[f] !== undefined) problems.push(`${at}: field "${f}" is only for students`);
+      }
+    }
+  });
+
+  const student = (at: string, name: unknown) => {
+    if (typeof name !== 'string' || roleOf(name) !== 'student') problems.push(`${at}: field "username": no student "${String(name)}"`);
+  };
+  const date = (at: string, v: unknown, field = 'date') => {
+    if (typeof v !== 'string' || !isCalendarDate(v)) problems.push(`${at}: field "${field}" must be a calendar date YYYY-MM-DD`);
+  };
+
+  const presenceKeys = new Set<string>();
+  list('presence').forEach((p, i) => {
+    const at = `presence[${i}]`;
+    student(at, p.username);
+    date(at, p.date);
+    if (p.type !== 'Masuk' && p.type !== 'Pulang') problems.push(`${at}: field "type" must be "Masuk" or "Pulang"`);
+    if (typeof p.time !== 'string' || !isClockTime(p.time)) problems.push(`${at}: field "time" must be a clock time HH:MM`);
+    if (p.lat !== undefined && p.lat !== null && !num(p.lat, -90, 90)) problems.push(`${at}: field "lat" must be a number from -90 to 90`);
+    if (p.lng !== undefined && p.lng !== null && !num(p.lng, -180, 180)) problems.push(`${at}: field "lng" must be a number from -180 to 180`);
+    const key = `${String(p.username)}|${String(p.date)}|${String(p.type)}`;
+    if (presenceKeys.has(key)) problems.push(`${at}: a second "${String(p.type)}" of "${String(p.username)}" on ${String(p.date)}`);
+    presenceKeys.add(key);
+  });
+
+  list('remarks').forEach((r, i) => {
+    const at = `remarks[${i}]`;
+    student(at, r.username);
+    date(at, r.date);
+    if (!KETERANGAN.includes(r.keterangan as never)) problems.push(`${at}: field "keterangan" must be one of ${KETERANGAN.join(', ')}`);
+    if (r.note !== undefined && r.note !== null && (typeof r.note !== 'string' || r.note.length > 500)) {
+      problems.push(`${at}: field "note" must be a text of at most 500 characters`);
+    }
+    if (r.by !== undefined && r.by !== null) {
+      const role = typeof r.by === 'string' ? roleOf(r.by) : undefined;
+      if (role !== 'mentor' && role !== 'admin') problems.push(`${at}: field "by": no mentor or admin "${String(r.by)}"`);
+    }
+  });
+
+  list('uploads').forEach((u, i) => {
+    const at = `uploads[${i}]`;
+    student(at, u.username);
+    if (!Number.isInteger(u.minggu) || !num(u.minggu, 1, 52)) problems.push(`${at}: field "minggu" must be a whole number from 1 to 52`);
+    if (typeof u.video_link !== 'string' || u.video_link.length > 2048 || !isWebAddress(u.video_link)) {
+      problems.push(`${at}: field "video_link" must be an http(s) address of at most 2048 characters`);
+    }
+  });
+
+  if (problems.length) throw new ImportError(problems);
+  return raw as SchoolFile;
+}
+
+/**
+ * Upserts a school's data by DUDI code and username. Existing events are kept; the same file
+ * twice changes nothing; a file with any problem changes nothing.
+ */
+export async function importSchool(db: DB, raw: unknown, opts: { scryptLogN: number; schoolTz: string; now?: Date }): Promise<ImportSummary> {
+  const file = checkSchoolFile(raw, db);
+  const now = (opts.now ?? new Date()).toISOString();
+
+  // Hash before the transaction (scrypt is slow); a password that still matches keeps its hash.
+  const currentHash = db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck();
+  const hashes = new Map<string, string>();
+  await Promise.all(
+    (file.users ?? []).map(async (u) => {
+      if (u.password === undefined) return;
+      const old = currentHash.get(u.username) as string | undefined;
+      hashes.set(u.username, old && (await verifyPassword(u.password, old)) ? old : await hashPassword(u.password, opts.scryptLogN));
+    }),
+  );
+
+  const period = db.prepare(
+    `INSERT INTO period (id, start_date) VALUES (1, ?)
+     ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date WHERE start_date IS NOT excluded.start_date`,
+  );
+  const dudi = db.prepare(
+    `INSERT INTO dudi (code, name, lat, lng, radius) VALUES (@code, @name, @lat, @lng, @radius)
+     ON CONFLICT (code) DO UPDATE SET name = excluded.name, lat = excluded.lat, lng = excluded.lng, radius = excluded.radius
+     WHERE name IS NOT excluded.name OR lat IS NOT excluded.lat OR lng IS NOT excluded.lng OR radius IS NOT excluded.radius`,
+  );
+  const user = db.prepare(
+    `INSERT INTO users (username, password_hash, role, nama, foto_url, kelas, dudi_id, mentor_id)
+     VALUES (@username, COALESCE(@hash, '!'), @role, @nama, @fotoUrl, @kelas,
+             (SELECT id FROM dudi WHERE code = @dudi), (SELECT id FROM users WHERE username = @mentor))
+     ON CONFLICT (username) DO UPDATE SET
+       password_hash = COALESCE(@hash, password_hash), role = excluded.role, nama = excluded.nama,
+       foto_url = excluded.foto_url, kelas = excluded.kelas, dudi_id = excluded.dudi_id, mentor_id = excluded.mentor_id
+     WHERE password_hash IS NOT COALESCE(@hash, password_hash) OR role IS NOT excluded.role OR nama IS NOT excluded.nama
+       OR foto_url IS NOT excluded.foto_url OR kelas IS NOT excluded.kelas OR dudi_id IS NOT excluded.dudi_id
+       OR mentor_id IS NOT excluded.mentor_id`,
+  );
+  const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck();
+  const event = db.prepare(
+    `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
+     VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,
+  );
+  const remarkNow = db.prepare('SELECT code, note FROM remarks WHERE student_id = ? AND day = ?');
+  const remarkAudit = db.prepare(
+    `INSERT INTO remarks_audit (student_id, day, code, note, set_by, set_at, replaced_by, replaced_at)
+     SELECT student_id, day, code, note, set_by, set_at, ?, ? FROM remarks WHERE student_id = ? AND day = ?`,
+  );
+  const remark = db.prepare(
+    `INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (student_id, day) DO UPDATE SET code = excluded.code, note = excluded.note, set_by = excluded.set_by, set_at = excluded.set_at`,
+  );
+  const upload = db.prepare(
+    `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
+     VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?)
+     ON CONFLICT (student_id, minggu) DO UPDATE SET video_link = excluded.video_link WHERE video_link IS NOT excluded.video_link`,
+  );
+
+  const apply = db.transaction(() => {
+    let changed = 0;
+    if (file.period) changed += period.run(file.period.start).changes;
+    for (const d of file.dudi ?? []) {
+      changed += dudi.run({ code: d.code, name: d.name.trim(), lat: d.lat, lng: d.lng, radius: d.radius ?? 100 }).changes;
+    }
+    // Mentors first, so that students can point at mentors of the same file.
+    const ordered = [...(file.users ?? [])].sort((a, b) => Number(a.role === 'student') - Number(b.role === 'student'));
+    for (const u of ordered) {
+      changed += user.run({
+        username: u.username,
+        hash: hashes.get(u.username) ?? null,
+        role: u.role,
+        nama: u.nama.trim(),
+        fotoUrl: u.fotoUrl ?? null,
+        kelas: u.kelas ?? null,
+        dudi: u.role === 'student' ? (u.dudi ?? null) : null,
+        mentor: u.role === 'student' ? (u.mentor ?? null) : null,
+      }).changes;
+    }
+    for (const p of file.presence ?? []) {
+      const time = p.time.length === 5 ? `${p.time}:00` : p.time;
+      const at = fromZoned(p.date, time, opts.schoolTz).toISOString();
+      changed += event.run(p.username, p.date, p.type, at, time, p.lat ?? null, p.lng ?? null).changes;
+    }
+    for (const r of file.remarks ?? []) {
+      const sid = userId.get(r.username) as number;
+      const by = r.by ? ((userId.get(r.by) as number | undefined) ?? null) : null;
+      const note = (r.note ?? '').trim();
+      const old = remarkNow.get(sid, r.date) as { code: string; note: string } | undefined;
+      if (old && old.code === r.keterangan && old.note === note) continue;
+      if (old) remarkAudit.run(by, now, sid, r.date);
+      changed += remark.run(sid, r.date, r.keterangan, note, by, now).changes;
+    }
+    for (const u of file.uploads ?? []) changed += upload.run(u.username, u.minggu, u.video_link, now).changes;
+    return changed;
+  });
+  return { changed: apply() };
+}

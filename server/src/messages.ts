@@ -1,0 +1,20 @@
+// Refusals as the app shows them to the user.
+export const MSG = {
+  sessionInvalid: 'Sesi tidak valid, silakan login kembali.',
+  forbidden: 'Akses ditolak.',
+  loginWrong: 'Username atau kata sandi salah.',
+  tooManyLogins: 'Terlalu banyak percobaan login yang gagal. Silakan coba lagi nanti.',
+  tooManyRequests: 'Terlalu banyak permintaan. Silakan coba lagi nanti.',
+  notFound: 'Alamat tidak ditemukan.',
+  serverError: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  badJson: 'Isi permintaan bukan JSON yang valid.',
+  tooLarge: 'Isi permintaan terlalu besar.',
+  fileTooLarge: 'Ukuran foto terlalu besar.',
+  unsupportedType: 'Jenis isi permintaan tidak didukung.',
+  notImage: 'File harus berupa gambar JPEG, PNG, WebP, atau HEIC.',
+  notMultipart: 'Permintaan harus berupa multipart/form-data.',
+} as const;
+
+export function fieldMessage(field: string, problem: 'required' | 'invalid'): string {
+  return problem === 'required' ? `Isian "${field}" wajib diisi.` : `Isian "${field}" tidak valid.`;
+}

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from '../httpError';
+import { fieldMessage, MSG } from '../messages';
+
+interface ValidationItem {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+function validationMessage(items: ValidationItem[], context: string | undefined): string {
+  const first = items[0] ?? {};
+  if (first.keyword === 'required' && typeof first.params?.missingProperty === 'string') {
+    return fieldMessage(first.params.missingProperty, 'required');
+  }
+  const field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  if (field) return fieldMessage(field, 'invalid');
+  return context === 'querystring' ? 'Parameter permintaan tidak valid.' : 'Isi permintaan tidak valid.';
+}
+
+const CODE_ANSWERS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, MSG.badJson],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, MSG.badJson],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, MSG.tooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MSG.unsupportedType],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Panjang isi permintaan tidak valid.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MSG.notMultipart],
+  FST_REQ_FILE_TOO_LARGE: [413, MSG.fileTooLarge],
+  FST_PARTS_LIMIT: [413, MSG.tooLarge],
+  FST_FILES_LIMIT: [413, MSG.tooLarge],
+  FST_FIELDS_LIMIT: [413, MSG.tooLarge],
+  FST_PROTO_VIOLATION: [400, 'Isi permintaan tidak valid.'],
+};
+
+/** Every failure becomes a JSON `message`; nothing of the internals leaves the server. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error.validation) {
+      return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
+    }
+    const known = error.code ? CODE_ANSWERS[error.code] : undefined;
+    if (known) return reply.code(known[0]).send({ message: known[1] });
+    if (error.statusCode === 429) return reply.code(429).send({ message: MSG.tooManyRequests });
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // Malformed multipart and the like: a client fault, never a server one.
+      return reply.code(status).send({ message: 'Permintaan tidak valid.' });
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: MSG.serverError });
+  });
+}

@@ -1,0 +1,24 @@
+import type { DB } from '../db';
+import { monitoringRepo } from './monitoring';
+import { placesRepo } from './places';
+import { presenceRepo } from './presence';
+import { remarksRepo } from './remarks';
+import { sessionsRepo } from './sessions';
+import { studentsRepo } from './students';
+import { uploadsRepo } from './uploads';
+import { usersRepo } from './users';
+
+export function createRepos(db: DB) {
+  return {
+    users: usersRepo(db),
+    sessions: sessionsRepo(db),
+    places: placesRepo(db),
+    presence: presenceRepo(db),
+    remarks: remarksRepo(db),
+    uploads: uploadsRepo(db),
+    students: studentsRepo(db),
+    monitoring: monitoringRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;

@@ -1,0 +1,24 @@
+import type { DB } from '../db';
+
+export interface DudiRow {
+  id: number;
+  code: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
+export function placesRepo(db: DB) {
+  const byId = db.prepare('SELECT * FROM dudi WHERE id = ?');
+  const ofMentor = db.prepare(
+    `SELECT DISTINCT d.* FROM dudi d JOIN users s ON s.dudi_id = d.id
+     WHERE s.role = 'student' AND s.mentor_id = ? ORDER BY d.name, d.code`,
+  );
+  const periodStart = db.prepare('SELECT start_date FROM period WHERE id = 1').pluck();
+  return {
+    byId: (id: number) => byId.get(id) as DudiRow | undefined,
+    ofMentor: (mentorId: number) => ofMentor.all(mentorId) as DudiRow[],
+    periodStart: () => (periodStart.get() as string | undefined) ?? null,
+  };
+}

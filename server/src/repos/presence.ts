@@ -1,0 +1,80 @@
+import type { DB } from '../db';
+
+export type EventType = 'Masuk' | 'Pulang';
+
+export interface NewEvent {
+  studentId: number;
+  day: string;
+  type: EventType;
+  at: string;
+  time: string;
+  lat: number | null;
+  lng: number | null;
+  photo?: string | null;
+  distance?: number | null;
+  clientTimestamp?: string | null;
+}
+
+export interface EventRow {
+  student_id: number;
+  day: string;
+  type: EventType;
+  at: string;
+  time: string;
+  lat: number | null;
+  lng: number | null;
+  photo: string | null;
+}
+
+export function presenceRepo(db: DB) {
+  const insert = db.prepare(
+    `INSERT INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp)
+     VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp)`,
+  );
+  const insertIfNew = db.prepare(
+    `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp)
+     VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp)`,
+  );
+  const ofDay = db.prepare('SELECT type FROM presence WHERE student_id = ? AND day = ?').pluck();
+  const history = db.prepare(
+    `SELECT day AS tanggal, type AS tipe, time AS waktu FROM presence
+     WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
+  );
+  const today = db.prepare(
+    `SELECT u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type, substr(p.time, 1, 5) AS time,
+            p.lat AS latitude, p.lng AS longitude, p.photo AS photo, u.foto_url AS foto_url
+     FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
+     WHERE p.day = ? ORDER BY p.time, p.id`,
+  );
+  const dayOfMentor = db.prepare(
+    `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo FROM presence p
+     JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day = ?`,
+  );
+  const rangeOfMentor = db.prepare(
+    `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo FROM presence p
+     JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day BETWEEN ? AND ?`,
+  );
+  const full = (e: NewEvent) => ({ photo: null, distance: null, clientTimestamp: null, ...e });
+  return {
+    /** Throws a unique violation when the student already has this event today. */
+    record: (e: NewEvent) => insert.run(full(e)).lastInsertRowid as number,
+    recordIfNew: (e: NewEvent) => insertIfNew.run(full(e)).changes,
+    typesOfDay: (studentId: number, day: string) => new Set(ofDay.all(studentId, day) as EventType[]),
+    history: (studentId: number, from: string, to: string) =>
+      history.all(studentId, from, to) as { tanggal: string; tipe: EventType; waktu: string }[],
+    today: (day: string) =>
+      today.all(day) as {
+        siswa: string;
+        kelas: string | null;
+        dudi: string | null;
+        type: EventType;
+        time: string;
+        latitude: number | null;
+        longitude: number | null;
+        photo: string | null;
+        foto_url: string | null;
+      }[],
+    dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day) as EventRow[],
+    rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to) as EventRow[],
+  };
+}

@@ -1,0 +1,51 @@
+import type { DB } from '../db';
+
+export type Role = 'student' | 'mentor' | 'admin';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  role: Role;
+  nama: string;
+  foto_url: string | null;
+  kelas: string | null;
+  dudi_id: number | null;
+  mentor_id: number | null;
+  dudi_name: string | null;
+}
+
+/** The user record every session endpoint answers with. */
+export interface Profile {
+  id: number;
+  username: string;
+  nama: string;
+  role: Role;
+  fotoUrl: string | null;
+  kelas?: string | null;
+  dudi?: string | null;
+}
+
+export function toProfile(u: UserRow): Profile {
+  const p: Profile = { id: u.id, username: u.username, nama: u.nama, role: u.role, fotoUrl: u.foto_url };
+  if (u.role === 'student') {
+    p.kelas = u.kelas;
+    p.dudi = u.dudi_name;
+  }
+  return p;
+}
+
+const SELECT = `SELECT u.*, d.name AS dudi_name FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id`;
+
+export function usersRepo(db: DB) {
+  const byUsername = db.prepare(`${SELECT} WHERE u.username = ?`);
+  const byId = db.prepare(`${SELECT} WHERE u.id = ?`);
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const count = db.prepare('SELECT COUNT(*) FROM users').pluck();
+  return {
+    findByUsername: (username: string) => byUsername.get(username) as UserRow | undefined,
+    findById: (id: number) => byId.get(id) as UserRow | undefined,
+    setPasswordHash: (id: number, hash: string) => setHash.run(hash, id).changes,
+    count: () => count.get() as number,
+  };
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { MSG } from '../messages';
+import { verifyPassword } from '../passwords';
+import { caller } from '../plugins/auth';
+import { LoginGuard } from '../plugins/loginGuard';
+import { toProfile } from '../repos/users';
+
+// Compared against when the name is unknown, so a miss costs as much time as a wrong password.
+const DUMMY_HASH =
+  'scrypt$15$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 100 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+} as const;
+
+export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { repos, settings } = ctx;
+  const guard = new LoginGuard(
+    settings.loginMaxFailuresPerAccount,
+    settings.loginMaxFailuresPerAddress,
+    settings.loginFailureWindowMinutes * 60_000,
+  );
+  const dummy = DUMMY_HASH.replace('scrypt$15$', `scrypt$${settings.scryptLogN}$`);
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/login',
+    {
+      schema: { body: loginBody },
+      config: { rateLimit: { max: settings.loginRatePerMinute, timeWindow: 60_000 } },
+    },
+    async (req, reply) => {
+      const username = req.body.username.trim();
+      const now = Date.now();
+      if (guard.blocked(username, req.ip, now)) return reply.code(429).send({ message: MSG.tooManyLogins });
+      const user = repos.users.findByUsername(username);
+      const ok = await verifyPassword(req.body.password, user?.password_hash ?? dummy);
+      if (!user || !ok) {
+        guard.fail(username, req.ip, now);
+        req.log.info('login refused');
+        const body: { message: string; login_url?: string } = { message: MSG.loginWrong };
+        if (settings.loginUrl) body.login_url = settings.loginUrl;
+        return reply.code(401).send(body);
+      }
+      guard.succeed(username);
+      const token = repos.sessions.create(user.id, ctx.now(), settings.tokenTtlDays);
+      return { token, user: toProfile(user) };
+    },
+  );
+
+  app.get('/api/check-token', { config: { role: 'any' } }, async (req) => ({ user: toProfile(caller(req)) }));
+  app.get('/api/user-info', { config: { role: 'any' } }, async (req) => ({ user: toProfile(caller(req)) }));
+
+  app.post('/api/logout', { config: { role: 'any' } }, async (req) => {
+    if (req.token) repos.sessions.revoke(req.token);
+    return { message: 'Berhasil keluar.' };
+  });
+}

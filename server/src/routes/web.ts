@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { MSG } from '../messages';
+import { MEDIA_NAME, MEDIA_TYPES } from '../plugins/uploads';
+
+const NOT_BUILT = `Lindaru: the web app is not built yet.
+Run "npm run build:web" (or "npm start", which builds it), then reload this page.
+The API is available under /api/.
+`;
+
+/** Photos under /media/, the web export at /, and the single-page fallback. */
+export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+    const { name } = req.params;
+    if (!MEDIA_NAME.test(name)) return reply.code(404).send({ message: MSG.notFound });
+    const file = path.join(ctx.mediaDir, name);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(file);
+    } catch {
+      return reply.code(404).send({ message: MSG.notFound });
+    }
+    const ext = name.slice(name.lastIndexOf('.') + 1) as keyof typeof MEDIA_TYPES;
+    reply
+      .type(MEDIA_TYPES[ext])
+      .header('content-length', stat.size)
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('content-disposition', 'inline');
+    return reply.send(fs.createReadStream(file));
+  });
+
+  const indexFile = path.join(ctx.settings.distDir, 'index.html');
+  const built = fs.existsSync(indexFile);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: ctx.settings.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      list: false,
+      cacheControl: true,
+      maxAge: 0,
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.split('?')[0];
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || url.startsWith('/api/') || url === '/api' || url.startsWith('/media/')) {
+      return reply.code(404).send({ message: MSG.notFound });
+    }
+    if (!built) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    // A path of the app (a reload on a deep link) gets the app; it routes itself.
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

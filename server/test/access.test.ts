@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { call, IMAGES, makeApp, monitoringForm, outsideForm, T0, type TestApp } from './helpers';
+
+let t: TestApp;
+let expired: string;
+before(async () => {
+  t = await makeApp();
+  t.setNow(new Date(T0.getTime() - 31 * 86400000));
+  expired = t.token('s1');
+  t.setNow(T0);
+});
+after(() => t.close());
+
+type Role = 'student' | 'mentor' | 'admin' | 'any';
+const endpoints: [string, string, Role, (() => { json?: unknown; form?: FormData })?][] = [
+  ['GET', '/api/check-token', 'any'],
+  ['GET', '/api/user-info', 'any'],
+  ['POST', '/api/logout', 'any'],
+  ['GET', '/api/check-status', 'student'],
+  ['GET', '/api/lokasi', 'student'],
+  ['POST', '/api/check-in', 'student', () => ({ json: { latitude: -6.2, longitude: 106.8 } })],
+  ['POST', '/api/check-out', 'student', () => ({ json: { latitude: -6.2, longitude: 106.8 } })],
+  ['POST', '/api/presence-outside', 'student', () => ({ form: outsideForm(IMAGES.jpeg) })],
+  ['GET', '/api/history', 'student'],
+  ['GET', '/api/uploads', 'student'],
+  ['POST', '/api/uploads', 'student', () => ({ json: { minggu: 1, video_link: 'https://x.org/1' } })],
+  ['GET', '/api/mentor/students', 'mentor'],
+  ['POST', '/api/mentor/presensi-manual', 'mentor', () => ({ json: { student_id: 1, keterangan: 'present', tanggal: '2026-07-20', note: '' } })],
+  ['GET', '/api/mentor/students-uploads', 'mentor'],
+  ['GET', '/api/mentor/presence-history', 'mentor'],
+  ['GET', '/api/mentor/monitoring', 'mentor'],
+  ['GET', '/api/mentor/monitoring/list', 'mentor'],
+  ['POST', '/api/mentor/monitoring', 'mentor', () => ({ form: monitoringForm(IMAGES.jpeg) })],
+  ['GET', '/api/presence/today', 'admin'],
+  ['GET', '/api/presence/history', 'admin'],
+];
+
+const callers: [string, () => string | null | undefined, Role | null][] = [
+  ['no header', () => undefined, null],
+  ['"Bearer null"', () => 'null', null],
+  ['a made-up token', () => 'A'.repeat(43), null],
+  ['an expired token', () => expired, null],
+  ['a student', () => t.token('s2'), 'student'],
+  ['a mentor', () => t.token('budi'), 'mentor'],
+  ['an admin', () => t.token('admin'), 'admin'],
+];
+
+describe('who may call what', () => {
+  for (const [method, path, role, body] of endpoints) {
+    for (const [who, token, callerRole] of callers) {
+      const expected = callerRole === null ? 401 : role === 'any' || role === callerRole ? 'allowed' : 403;
+      test(`${method} ${path} by ${who} → ${expected}`, async () => {
+        const tok = token();
+        const res = await call(t.app, method, path, { ...(tok === undefined ? {} : { token: tok }), ...body?.() });
+        if (expected === 'allowed') {
+          assert.ok(res.status !== 401 && res.status !== 403 && res.status < 500, `${res.status} ${res.raw}`);
+        } else {
+          assert.equal(res.status, expected, res.raw);
+          assert.equal(res.body.message, expected === 401 ? 'Sesi tidak valid, silakan login kembali.' : 'Akses ditolak.');
+        }
+      });
+    }
+  }
+});
+
+describe('another owner', () => {
+  // A school of its own, untouched by the table above.
+  before(async () => {
+    await t.close();
+    t = await makeApp();
+  });
+  test("a mentor cannot set the remark of another mentor's student, and gets the unknown-id answer", async () => {
+    const send = (id: number) =>
+      call(t.app, 'POST', '/api/mentor/presensi-manual', {
+        token: t.token('sari'),
+        json: { student_id: id, keterangan: 'absent', tanggal: '2026-07-20', note: '' },
+      });
+    const other = await send(t.userId('s3'));
+    const unknown = await send(99999);
+    const notStudent = await send(t.userId('budi'));
+    assert.equal(other.status, 404);
+    assert.deepEqual(other.body, unknown.body);
+    assert.deepEqual(other.body, notStudent.body);
+    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM remarks').pluck().get(), 0);
+  });
+
+  test("a mentor cannot file a visit at another mentor's place", async () => {
+    // budi's only student is at A; B belongs to sari alone.
+    const res = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('budi'), form: monitoringForm(IMAGES.jpeg, { place_code: 'B' }) });
+    assert.equal(res.status, 404);
+    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get(), 0);
+  });
+
+  test('each mentor lists only their own students, places and reports', async () => {
+    const names = async (u: string) =>
+      (await call(t.app, 'GET', '/api/mentor/students', { token: t.token(u) })).body.students.map((s: { nama: string }) => s.nama);
+    assert.deepEqual(await names('sari'), ['Siswa Dua', 'Siswa Satu']);
+    assert.deepEqual(await names('budi'), ['Siswa Tiga']);
+    for (const path of ['/api/mentor/students-uploads', '/api/mentor/presence-history']) {
+      const res = await call(t.app, 'GET', path, { token: t.token('budi') });
+      assert.deepEqual(res.body.students.map((s: { nama: string }) => s.nama), ['Siswa Tiga'], path);
+    }
+    assert.deepEqual((await call(t.app, 'GET', '/api/mentor/monitoring', { token: t.token('budi') })).body.places, [{ code: 'A', name: 'PT Alfa' }]);
+    await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(IMAGES.png) });
+    assert.equal((await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: t.token('sari') })).body.data.length, 1);
+    assert.deepEqual((await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: t.token('budi') })).body.data, []);
+  });
+});

@@ -1,0 +1,178 @@
+// The app's own server client, run under Node against the real server on 127.0.0.1.
+import assert from 'node:assert/strict';
+import Module from 'node:module';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { IMAGES, makeApp, SCHOOL, type TestApp } from './helpers';
+
+// The app resolves platform files by suffix (Metro does it); here the web ones stand in.
+type Resolve = (request: string, parent: unknown, ...rest: unknown[]) => string;
+const loader = Module as unknown as { _resolveFilename: Resolve };
+const resolve = loader._resolveFilename;
+const STUB = path.join(__dirname, 'stubs', 'expo-constants.ts');
+loader._resolveFilename = function (this: unknown, request, parent, ...rest) {
+  if (request === 'expo-constants') return resolve.call(this, STUB, parent, ...rest);
+  try {
+    return resolve.call(this, request, parent, ...rest);
+  } catch (err) {
+    if (request.startsWith('.')) return resolve.call(this, `${request}.web`, parent, ...rest);
+    throw err;
+  }
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createServerApi } = require('../../src/session/serverApi') as typeof import('../../src/session/serverApi');
+
+let t: TestApp;
+let token: string | null = null;
+let api: ReturnType<typeof createServerApi>;
+const photo = (bytes: Buffer, type: string) => ({ uri: `data:${type};base64,${bytes.toString('base64')}`, name: 'bukti.jpg', type });
+
+before(async () => {
+  t = await makeApp({
+    school: {
+      ...SCHOOL,
+      presence: [{ username: 's2', date: '2026-07-20', type: 'Masuk', time: '07:10', lat: -6.3, lng: 106.9 }],
+      uploads: [{ username: 's2', minggu: 1, video_link: 'https://x.org/s2/1' }],
+    },
+  });
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = t.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  api = createServerApi({ baseUrl: `http://127.0.0.1:${port}/`, readToken: async () => token });
+});
+after(() => t.close());
+
+async function loginAs(username: string, password: string) {
+  const res = await api.login(username, password);
+  assert.equal(res.ok, true);
+  token = res.body?.token ?? null;
+  return res;
+}
+
+describe('session', () => {
+  test('login, check-token, user-info, logout', async () => {
+    const bad = await api.login('s1', 'nope');
+    assert.equal(bad.ok, false);
+    assert.equal(bad.body?.message, 'Username atau kata sandi salah.');
+    const res = await loginAs('s1', 'pw-s1');
+    assert.equal(res.body?.user?.role, 'student');
+    assert.equal((await api.checkToken())?.body?.user?.nama, 'Siswa Satu');
+    assert.equal((await api.getUserInfo())?.body?.user?.fotoUrl, '/img/s1.jpg');
+    const out = await api.logout();
+    assert.equal(out?.ok, true);
+    assert.equal((await api.checkToken())?.ok, false);
+  });
+
+  test('without a stored token the calls that send anyway are refused', async () => {
+    token = null;
+    assert.equal(await api.checkToken(), null, 'token-first calls send nothing');
+    const lokasi = await api.getLokasi();
+    assert.equal(lokasi.status, 401);
+    assert.equal(lokasi.body?.lat, undefined);
+  });
+});
+
+describe('student', () => {
+  before(() => loginAs('s1', 'pw-s1'));
+
+  test('status, place, check-in and check-out', async () => {
+    assert.equal((await api.getCheckStatus())?.body?.status, 'Masuk');
+    const place = await api.getLokasi();
+    assert.deepEqual([place.body?.lat, place.body?.lng, place.body?.radius], [-6.2, 106.8, 100]);
+    const far = await api.checkIn(-6.21, 106.8);
+    assert.equal(far.ok, false);
+    assert.match(String(far.body?.message), /m dari lokasi/);
+    assert.equal((await api.checkIn(-6.2, 106.8)).ok, true);
+    assert.equal((await api.checkIn(-6.2, 106.8)).ok, false);
+    assert.equal((await api.checkOut(-6.2, 106.8)).ok, true);
+    assert.equal((await api.getCheckStatus())?.body?.status, 'Selesai');
+  });
+
+  test('history with and without a range', async () => {
+    const all = await api.getHistory();
+    assert.deepEqual(all.body?.data?.map((e) => e.tipe), ['Masuk', 'Pulang']);
+    assert.equal((await api.getHistory('2026-07-01', '2026-07-10')).body?.data?.length, 0);
+    assert.equal((await api.getHistory('2026-07-01', null)).body?.data?.length, 2, 'one end only sends no range');
+  });
+
+  test('weekly links', async () => {
+    assert.deepEqual((await api.getUploads()).body, []);
+    assert.equal((await api.postUpload(1, 'https://x.org/s1/1')).ok, true);
+    assert.equal((await api.postUpload(3, 'https://x.org/s1/3')).ok, false);
+    assert.deepEqual((await api.getUploads()).body, [{ minggu: 1, video_link: 'https://x.org/s1/1' }]);
+  });
+
+  test('the photo proof', async () => {
+    await loginAs('s3', 'pw-s3');
+    const res = await api.presenceOutside(photo(IMAGES.jpeg, 'image/jpeg'), -6.25, 106.85, '2026-07-20T01:00:00.000Z');
+    assert.equal(res.ok, true);
+    assert.equal((await api.getCheckStatus())?.body?.status, 'Pulang');
+    const again = await api.presenceOutside(photo(IMAGES.jpeg, 'image/jpeg'), -6.25, 106.85, '2026-07-20T01:00:00.000Z');
+    assert.equal(again.ok, false);
+  });
+});
+
+describe('mentor', () => {
+  before(() => loginAs('sari', 'pw-sari'));
+
+  test('students for the map and for the manual input', async () => {
+    const map = await api.getMentorStudentsForMap();
+    const dua = map?.body?.students?.find((s) => s.nama === 'Siswa Dua');
+    assert.equal(dua?.perusahaan, 'CV Beta');
+    assert.equal(dua?.waktu_presensi, '2026-07-20T07:10:00+07:00');
+    const list = await api.getMentorStudents();
+    assert.ok(Array.isArray(list.body?.students));
+  });
+
+  test('a manual remark, the history and the links', async () => {
+    const id = t.userId('s2');
+    const refused = await api.postPresensiManual(id, 'sick', '2026-07-17', '');
+    assert.equal(refused.ok, false);
+    assert.ok(refused.body?.message);
+    assert.equal((await api.postPresensiManual(id, 'sick', '2026-07-17', 'Demam')).ok, true);
+    const history = await api.getMentorPresenceHistory('2026-07-13', '2026-07-20');
+    const dua = history.body?.students?.find((s) => s.studentId === id);
+    assert.deepEqual([dua?.sakit, dua?.hadir], [1, 1]);
+    assert.deepEqual(dua?.details?.map((d) => d.status), ['present', 'sick']);
+    const links = await api.getStudentsUploads();
+    assert.deepEqual(links.body?.students?.find((s) => s.id === id)?.uploads, [
+      { minggu: 1, videoLink: 'https://x.org/s2/1' },
+      { minggu: 2, videoLink: null },
+    ]);
+  });
+
+  test('monitoring places, a report and the list', async () => {
+    const places = await api.getMonitoringPlaces();
+    assert.equal(places?.body?.success, true);
+    const code = places?.body?.places?.[0]?.code as string;
+    const sent = await api.postMonitoring(code, 'Monitoring 2', '2026-07-19T03:00:00.000Z', photo(IMAGES.png, 'image/png'));
+    assert.equal(sent?.ok, true);
+    assert.ok(sent?.body?.message);
+    const list = await api.getMonitoringList();
+    assert.equal(list.body?.success, true);
+    const report = list.body?.data?.[0];
+    assert.equal(report?.status, 'Monitoring 2');
+    const image = await fetch(String(report?.fotoUrl));
+    assert.equal(image.headers.get('content-type'), 'image/png');
+  });
+});
+
+describe('admin', () => {
+  before(() => loginAs('admin', 'pw-admin'));
+
+  test("today's events and the whole history", async () => {
+    const today = await api.getPresenceToday();
+    assert.equal(today.body?.status, 'success');
+    assert.ok(today.body?.data?.some((e) => e.siswa === 'Siswa Dua' && e.type === 'Masuk' && e.time === '07:10'));
+    const history = await api.getPresenceHistory();
+    assert.equal(history.body?.status, 'success');
+    assert.ok((history.body?.data?.length ?? 0) >= 4);
+  });
+
+  test('a student token is refused on the admin calls', async () => {
+    await loginAs('s1', 'pw-s1');
+    const res = await api.getPresenceToday();
+    assert.equal(res.ok, false);
+    assert.notEqual(res.body?.status, 'success');
+  });
+});

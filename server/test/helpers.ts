@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app';
+import type { AppContext } from '../src/context';
+import { importSchool, type SchoolFile } from '../src/importer';
+import { loadSettings, type Settings } from '../src/settings';
+
+/** Hashes in fixtures are cheap; production strength is asserted separately. */
+export const TEST_SCRYPT_LOG_N = 4;
+
+// Monday 20 July 2026, 08:00 in Jakarta: week 2 of a period that began on the 13th.
+export const T0 = new Date('2026-07-20T01:00:00.000Z');
+
+export const PLACE_A = { code: 'A', name: 'PT Alfa', lat: -6.2, lng: 106.8, radius: 100 };
+export const PLACE_B = { code: 'B', name: 'CV Beta', lat: -6.3, lng: 106.9, radius: 0 };
+
+/** Two mentors, each with students; sari's students are at both places. */
+export const SCHOOL: SchoolFile = {
+  period: { start: '2026-07-13' },
+  dudi: [PLACE_A, PLACE_B],
+  users: [
+    { username: 'admin', password: 'pw-admin', role: 'admin', nama: 'Admin' },
+    { username: 'sari', password: 'pw-sari', role: 'mentor', nama: 'Sari' },
+    { username: 'budi', password: 'pw-budi', role: 'mentor', nama: 'Budi' },
+    { username: 's1', password: 'pw-s1', role: 'student', nama: 'Siswa Satu', kelas: 'XII A', dudi: 'A', mentor: 'sari', fotoUrl: '/img/s1.jpg' },
+    { username: 's2', password: 'pw-s2', role: 'student', nama: 'Siswa Dua', kelas: 'XII A', dudi: 'B', mentor: 'sari' },
+    { username: 's3', password: 'pw-s3', role: 'student', nama: 'Siswa Tiga', kelas: 'XII B', dudi: 'A', mentor: 'budi' },
+  ],
+};
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  dir: string;
+  setNow(d: Date): void;
+  /** A live token of the user, issued as a login would. */
+  token(username: string): string;
+  userId(username: string): number;
+  close(): Promise<void>;
+}
+
+export async function makeApp(
+  options: { settings?: Partial<Settings>; school?: SchoolFile | null; env?: NodeJS.ProcessEnv } = {},
+): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-test-'));
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'dist'), ...options.env }, dir),
+    scryptLogN: TEST_SCRYPT_LOG_N,
+    ...options.settings,
+  };
+  let now = T0;
+  const { app, ctx } = await buildApp({ settings, now: () => now });
+  if (options.school !== null) {
+    await importSchool(ctx.db, options.school ?? SCHOOL, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: settings.schoolTz });
+  }
+  const userId = (username: string) => {
+    const u = ctx.repos.users.findByUsername(username);
+    if (!u) throw new Error(`no user ${username}`);
+    return u.id;
+  };
+  return {
+    app,
+    ctx,
+    dir,
+    setNow: (d) => {
+      now = d;
+    },
+    token: (username) => ctx.repos.sessions.create(userId(username), now, settings.tokenTtlDays),
+    userId,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  token?: string | null;
+  json?: unknown;
+  headers?: Record<string, string>;
+  payload?: string | Buffer;
+  form?: FormData;
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+  headers: Record<string, string | string[] | number | undefined>;
+  raw: string;
+}
+
+/** One request through the real app, parsed the way the app reads it. */
+export async function call(app: FastifyInstance, method: string, url: string, opts: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+  let payload: string | Buffer | undefined = opts.payload;
+  if (opts.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    payload = JSON.stringify(opts.json);
+  }
+  if (opts.form) {
+    const request = new Request('http://x/', { method: 'POST', body: opts.form });
+    headers['content-type'] = request.headers.get('content-type') ?? '';
+    payload = Buffer.from(await request.arrayBuffer());
+  }
+  const res = await app.inject({ method: method as InjectOptions['method'], url, headers, payload });
+  let body: unknown = undefined;
+  try {
+    body = JSON.parse(res.body);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.statusCode, body, headers: res.headers, raw: res.body };
+}
+
+// Smallest files that pass as each type; anything after the magic bytes is irrelevant here.
+export const IMAGES = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(60, 2)]),
+  webp: Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(60, 3)]),
+  heic: Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1'), Buffer.alloc(60, 4)]),
+  html: Buffer.from('<html><script>alert(1)</script></html>'),
+};
+
+export function imageBlob(bytes: Buffer, type = 'image/jpeg'): Blob {
+  return new Blob([new Uint8Array(bytes)], { type });
+}
+
+export function outsideForm(photo: Buffer | null, fields: Partial<Record<'latitude' | 'longitude' | 'timestamp', string>> = {}): FormData {
+  const f = new FormData();
+  if (photo) f.append('photo', imageBlob(photo), 'bukti.jpg');
+  const all = { latitude: '-6.25', longitude: '106.85', timestamp: '2026-07-20T01:00:00.000Z', ...fields };
+  for (const [k, v] of Object.entries(all)) if (v !== undefined) f.append(k, v);
+  return f;
+}
+
+export function monitoringForm(photo: Buffer | null, fields: Partial<Record<'place_code' | 'status' | 'monitor_date', string>> = {}): FormData {
+  const f = new FormData();
+  const all = { place_code: 'A', status: 'Monitoring 1', monitor_date: '2026-07-19T03:00:00.000Z', ...fields };
+  for (const [k, v] of Object.entries(all)) if (v !== undefined) f.append(k, v);
+  if (photo) f.append('monitor_photo', imageBlob(photo), 'kunjungan.jpg');
+  return f;
+}

@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { currentWeek } from '../src/routes/mentor';
+import { call, IMAGES, makeApp, monitoringForm, SCHOOL, type TestApp } from './helpers';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp({
+    school: {
+      ...SCHOOL,
+      presence: [
+        { username: 's1', date: '2026-07-20', type: 'Masuk', time: '07:05', lat: -6.2001, lng: 106.8002 },
+        { username: 's1', date: '2026-07-20', type: 'Pulang', time: '07:45' },
+        { username: 's2', date: '2026-07-17', type: 'Masuk', time: '07:10' },
+        { username: 's2', date: '2026-07-16', type: 'Masuk', time: '07:20' },
+        { username: 's2', date: '2026-07-16', type: 'Pulang', time: '16:00' },
+        { username: 's1', date: '2026-07-13', type: 'Masuk', time: '07:00' },
+      ],
+      remarks: [
+        { username: 's2', date: '2026-07-15', keterangan: 'sick', note: 'Demam', by: 'sari' },
+        { username: 's2', date: '2026-07-14', keterangan: 'absent', by: 'sari' },
+        { username: 's2', date: '2026-07-17', keterangan: 'permission', note: 'Pulang awal', by: 'sari' },
+        { username: 's2', date: '2026-07-20', keterangan: 'holiday', by: 'sari' },
+      ],
+      uploads: [
+        { username: 's1', minggu: 1, video_link: 'https://x.org/s1/1' },
+        { username: 's2', minggu: 1, video_link: 'https://x.org/s2/1' },
+        { username: 's2', minggu: 2, video_link: 'https://x.org/s2/2' },
+      ],
+    },
+  });
+});
+after(() => t.close());
+
+describe('students of the mentor today', () => {
+  test("today's check-in position and times with the offset, today's remark, the DUDI name", async () => {
+    const res = await call(t.app, 'GET', '/api/mentor/students', { token: t.token('sari') });
+    const [dua, satu] = res.body.students;
+    assert.deepEqual(satu, {
+      id: t.userId('s1'), nama: 'Siswa Satu', kelas: 'XII A', perusahaan: 'PT Alfa', lat: -6.2001, long: 106.8002,
+      fotoUrl: 'http://localhost:80/img/s1.jpg',
+      waktu_presensi: '2026-07-20T07:05:00+07:00', waktu_pulang: '2026-07-20T07:45:00+07:00', keterangan: null,
+    });
+    assert.equal(new Date(satu.waktu_presensi).toISOString(), '2026-07-20T00:05:00.000Z');
+    assert.deepEqual(
+      [dua.lat, dua.long, dua.waktu_presensi, dua.waktu_pulang, dua.keterangan, dua.perusahaan],
+      [null, null, null, null, 'holiday', 'CV Beta'],
+    );
+  });
+});
+
+describe('manual remarks', () => {
+  beforeEach(() => t.ctx.db.exec("DELETE FROM remarks WHERE day = '2026-07-10'; DELETE FROM remarks_audit;"));
+  const send = (body: Record<string, unknown>) =>
+    call(t.app, 'POST', '/api/mentor/presensi-manual', {
+      token: t.token('sari'),
+      json: { student_id: t.userId('s1'), keterangan: 'present', tanggal: '2026-07-10', note: '', ...body },
+    });
+
+  test('sets the day, a new value replaces it and the old one goes to the audit table', async () => {
+    assert.equal((await send({ keterangan: 'absent' })).status, 200);
+    assert.equal((await send({ keterangan: 'sick', note: '  Flu  ', student_id: String(t.userId('s1')) })).status, 200);
+    assert.deepEqual(t.ctx.db.prepare("SELECT code, note FROM remarks WHERE day = '2026-07-10'").all(), [{ code: 'sick', note: 'Flu' }]);
+    assert.deepEqual(t.ctx.db.prepare('SELECT code, note FROM remarks_audit').all(), [{ code: 'absent', note: '' }]);
+  });
+
+  const refusals: [string, Record<string, unknown>, number][] = [
+    ['sick without a note', { keterangan: 'sick', note: '   ' }, 422],
+    ['permission without a note', { keterangan: 'permission', note: '' }, 422],
+    ['an unknown code', { keterangan: 'hadir' }, 400],
+    ['a day that does not exist', { tanggal: '2026-02-29' }, 400],
+    ['a date in another form', { tanggal: '10/07/2026' }, 400],
+    ['a note over 500 characters', { keterangan: 'sick', note: 'x'.repeat(501) }, 400],
+    ['a student id that is not a number', { student_id: 'abc' }, 400],
+    ['an unknown student', { student_id: 987654 }, 404],
+  ];
+  for (const [name, body, status] of refusals) {
+    test(`refused: ${name} → ${status}`, async () => {
+      const res = await send(body);
+      assert.equal(res.status, status, res.raw);
+      assert.ok(res.body.message);
+      assert.equal(t.ctx.db.prepare("SELECT COUNT(*) FROM remarks WHERE day = '2026-07-10'").pluck().get(), 0);
+    });
+  }
+});
+
+describe('weekly links of the students', () => {
+  test('weeks 1 … the current week, null where not handed in', async () => {
+    const res = await call(t.app, 'GET', '/api/mentor/students-uploads', { token: t.token('sari') });
+    const byName = Object.fromEntries(res.body.students.map((s: { nama: string }) => [s.nama, s]));
+    assert.deepEqual(byName['Siswa Satu'].uploads, [{ minggu: 1, videoLink: 'https://x.org/s1/1' }, { minggu: 2, videoLink: null }]);
+    assert.deepEqual(byName['Siswa Dua'].uploads.map((u: { videoLink: string }) => u.videoLink), ['https://x.org/s2/1', 'https://x.org/s2/2']);
+    assert.equal(byName['Siswa Dua'].dudi, 'CV Beta');
+  });
+
+  test('the current week of the period', () => {
+    const cases: [string | null, string, number][] = [
+      [null, '2026-07-20', 0],
+      ['2026-07-13', '2026-07-12', 0],
+      ['2026-07-13', '2026-07-13', 1],
+      ['2026-07-13', '2026-07-19', 1],
+      ['2026-07-13', '2026-07-20', 2],
+      ['2026-07-13', '2027-07-11', 52],
+      ['2026-07-13', '2030-01-01', 52],
+    ];
+    for (const [start, today, week] of cases) assert.equal(currentWeek(start, today), week, `${start} ${today}`);
+  });
+});
+
+describe('presence history', () => {
+  test('days with an event or a remark, the remark deciding the status, and the four counts', async () => {
+    const res = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-14&to=2026-07-20', { token: t.token('sari') });
+    const dua = res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Dua');
+    assert.deepEqual(dua.details.map((d: Record<string, unknown>) => [d.tanggal, d.status, d.check_in, d.check_out]), [
+      ['2026-07-20', 'holiday', null, null],
+      ['2026-07-17', 'permission', '07:10', null],
+      ['2026-07-16', 'present', '07:20', '16:00'],
+      ['2026-07-15', 'sick', null, null],
+      ['2026-07-14', 'absent', null, null],
+    ]);
+    assert.deepEqual([dua.hadir, dua.izin, dua.sakit, dua.alpha, dua.studentId], [1, 1, 1, 1, t.userId('s2')]);
+    const satu = res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu');
+    assert.deepEqual(satu.details.map((d: { tanggal: string }) => d.tanggal), ['2026-07-20'], '13 July is outside the range');
+    const all = await call(t.app, 'GET', '/api/mentor/presence-history', { token: t.token('sari') });
+    assert.equal(all.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu').hadir, 2);
+    for (const q of ['from=2026-07-14', 'to=2026-07-14', 'from=2026-13-01&to=2026-13-02', 'from=2026-07-20&to=2026-07-14']) {
+      assert.equal((await call(t.app, 'GET', `/api/mentor/presence-history?${q}`, { token: t.token('sari') })).status, 400, q);
+    }
+  });
+});
+
+describe('monitoring visits', () => {
+  test('places of the students, a report filed with its photo, listed newest first', async () => {
+    const token = t.token('sari');
+    const places = await call(t.app, 'GET', '/api/mentor/monitoring', { token });
+    assert.deepEqual(places.body, { success: true, places: [{ code: 'B', name: 'CV Beta' }, { code: 'A', name: 'PT Alfa' }] });
+    const first = await call(t.app, 'POST', '/api/mentor/monitoring', { token, form: monitoringForm(IMAGES.jpeg, { status: 'Penerjunan' }) });
+    assert.equal(first.status, 201);
+    assert.ok(first.body.message);
+    t.setNow(new Date('2026-07-20T02:00:00Z'));
+    await call(t.app, 'POST', '/api/mentor/monitoring', { token, form: monitoringForm(IMAGES.webp, { place_code: 'B', status: 'Penarikan' }) });
+    const list = await call(t.app, 'GET', '/api/mentor/monitoring/list', { token });
+    assert.equal(list.body.success, true);
+    assert.deepEqual(list.body.data.map((r: Record<string, unknown>) => [r.place_name, r.status, r.created_at]), [
+      ['CV Beta', 'Penarikan', '2026-07-20T02:00:00.000Z'],
+      ['PT Alfa', 'Penerjunan', '2026-07-20T01:00:00.000Z'],
+    ]);
+    const photo = list.body.data[0].fotoUrl as string;
+    assert.match(photo, /^http:\/\/localhost:80\/media\/[a-f0-9]{32}\.webp$/);
+    const media = await t.app.inject({ url: new URL(photo).pathname });
+    assert.equal(media.headers['content-type'], 'image/webp');
+  });
+
+  const refusals: [string, () => FormData, number][] = [
+    ['an unknown stage', () => monitoringForm(IMAGES.jpeg, { status: 'Monitoring 4' }), 400],
+    ['a stage in other case', () => monitoringForm(IMAGES.jpeg, { status: 'penerjunan' }), 400],
+    ['no date', () => monitoringForm(IMAGES.jpeg, { monitor_date: undefined }), 400],
+    ['a date that is not ISO', () => monitoringForm(IMAGES.jpeg, { monitor_date: 'kemarin' }), 400],
+    ['no photo', () => monitoringForm(null), 400],
+    ['a photo that is a text file', () => monitoringForm(Buffer.from('just text, not an image at all')), 415],
+    ['an unknown place', () => monitoringForm(IMAGES.jpeg, { place_code: 'ZZZ' }), 404],
+  ];
+  for (const [name, form, status] of refusals) {
+    test(`refused: ${name} → ${status}`, async () => {
+      const before = t.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get();
+      const res = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: form() });
+      assert.equal(res.status, status, res.raw);
+      assert.ok(res.body.message);
+      assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get(), before);
+    });
+  }
+});

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { Writable } from 'node:stream';
+import { after, before, describe, mock, test } from 'node:test';
+import { buildApp, loggerOptions } from '../src/app';
+import { hashParams, hashPassword, verifyPassword } from '../src/passwords';
+import { loadSettings, PRODUCTION_SCRYPT_LOG_N } from '../src/settings';
+import { tokenHash } from '../src/tokens';
+import { call, makeApp, T0, type TestApp } from './helpers';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp({
+    env: { LOGIN_URL: 'https://sso.example.sch.id/login', TOKEN_TTL_DAYS: '2' },
+    settings: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, loginRatePerMinute: 1000 },
+  });
+});
+after(() => t.close());
+
+const login = (username: string, password: string, ip = '10.0.0.1') =>
+  t.app
+    .inject({ method: 'POST', url: '/api/login', payload: { username, password }, remoteAddress: ip })
+    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
+
+describe('login', () => {
+  test('answers a token and the profile; a student profile carries kelas and dudi', async () => {
+    const res = await login('s1', 'pw-s1');
+    assert.equal(res.status, 200);
+    assert.match(res.body.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(res.body.user, {
+      id: t.userId('s1'), username: 's1', nama: 'Siswa Satu', role: 'student', fotoUrl: '/img/s1.jpg', kelas: 'XII A', dudi: 'PT Alfa',
+    });
+    const mentor = await login('sari', 'pw-sari');
+    assert.deepEqual(Object.keys(mentor.body.user).sort(), ['fotoUrl', 'id', 'nama', 'role', 'username']);
+  });
+
+  test('the token is stored only as its SHA-256 hash', async () => {
+    const { body } = await login('s2', 'pw-s2');
+    const rows = t.ctx.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const dump = JSON.stringify(rows, (_k, v) => (Buffer.isBuffer(v) ? v.toString('base64url') : v));
+    assert.ok(!dump.includes(body.token));
+    assert.ok(rows.some((r) => (r.token_hash as Buffer).equals(crypto.createHash('sha256').update(body.token).digest())));
+    assert.deepEqual(tokenHash(body.token), crypto.createHash('sha256').update(body.token).digest());
+  });
+
+  test('a wrong name or password: 401 with the message and login_url', async () => {
+    for (const [u, p] of [['s1', 'wrong'], ['nobody', 'pw-s1'], ['S1 ', 'pw-s1x']]) {
+      const res = await login(u, p, `10.1.0.${u.length}`);
+      assert.equal(res.status, 401);
+      assert.deepEqual(res.body, { message: 'Username atau kata sandi salah.', login_url: 'https://sso.example.sch.id/login' });
+    }
+  });
+
+  test('failures are limited per account, refused without hashing, and a success clears the account', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await login('s3', 'bad', `10.2.0.${i}`)).status, 401);
+    const scrypt = mock.method(crypto, 'scrypt');
+    try {
+      const blocked = await login('s3', 'pw-s3', '10.2.0.9');
+      assert.equal(blocked.status, 429, 'even the right password is refused while blocked');
+      assert.match(blocked.body.message, /Terlalu banyak/);
+      assert.equal(scrypt.mock.callCount(), 0);
+    } finally {
+      scrypt.mock.restore();
+    }
+    // Another account from the same addresses is unaffected.
+    assert.equal((await login('sari', 'pw-sari', '10.2.0.1')).status, 200);
+  });
+
+  test('failures are limited per address across accounts', async () => {
+    const ip = '10.3.0.1';
+    for (let i = 0; i < 5; i++) assert.equal((await login(`user${i}`, 'x', ip)).status, 401);
+    assert.equal((await login('budi', 'pw-budi', ip)).status, 429);
+    assert.equal((await login('budi', 'pw-budi', '10.3.0.2')).status, 200);
+  });
+
+  test('the request rate per address is capped too', async () => {
+    const limited = await makeApp({ settings: { loginRatePerMinute: 2 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await call(limited.app, 'POST', '/api/login', { json: { username: 'admin', password: 'pw-admin' } })).status);
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('tokens', () => {
+  test('check-token and user-info answer the user; logout revokes the token', async () => {
+    const { body } = await login('admin', 'pw-admin', '10.4.0.1');
+    const token = body.token;
+    for (const path of ['/api/check-token', '/api/user-info']) {
+      const res = await call(t.app, 'GET', path, { token });
+      assert.equal(res.status, 200);
+      assert.equal(res.body.user.username, 'admin');
+    }
+    // The app sends the JSON content type on logout without a body.
+    const out = await call(t.app, 'POST', '/api/logout', { token, headers: { 'content-type': 'application/json' } });
+    assert.equal(out.status, 200);
+    const after = await call(t.app, 'GET', '/api/check-token', { token });
+    assert.equal(after.status, 401);
+    assert.equal(after.body.message, 'Sesi tidak valid, silakan login kembali.');
+  });
+
+  test('a token expires after TOKEN_TTL_DAYS', async () => {
+    const token = t.token('s1');
+    t.setNow(new Date(T0.getTime() + 2 * 86400000 - 1000));
+    assert.equal((await call(t.app, 'GET', '/api/user-info', { token })).status, 200);
+    t.setNow(new Date(T0.getTime() + 2 * 86400000));
+    assert.equal((await call(t.app, 'GET', '/api/user-info', { token })).status, 401);
+    t.setNow(T0);
+  });
+});
+
+describe('password hashes', () => {
+  test('scrypt with its parameters stored; production cost is at least 2^15 with r = 8', async () => {
+    assert.ok(PRODUCTION_SCRYPT_LOG_N >= 15);
+    assert.equal(loadSettings({}).scryptLogN, PRODUCTION_SCRYPT_LOG_N);
+    const hash = await hashPassword('rahasia', PRODUCTION_SCRYPT_LOG_N);
+    assert.deepEqual(hashParams(hash), { logN: PRODUCTION_SCRYPT_LOG_N, r: 8, p: 1 });
+    assert.ok(!hash.includes('rahasia'));
+    assert.equal(await verifyPassword('rahasia', hash), true);
+    assert.equal(await verifyPassword('rahasiA', hash), false);
+    assert.notEqual(await hashPassword('rahasia', 4), await hashPassword('rahasia', 4), 'salted');
+  });
+
+  test('stored hashes of imported users use the stored parameters', () => {
+    const stored = t.ctx.db.prepare("SELECT password_hash FROM users WHERE username = 's1'").pluck().get() as string;
+    assert.deepEqual(hashParams(stored), { logN: 4, r: 8, p: 1 });
+  });
+
+  test('a malformed stored hash never matches', async () => {
+    for (const bad of ['', '!', 'scrypt$99$8$1$AA==$AA==', 'bcrypt$x', 'scrypt$4$8$1$']) {
+      assert.equal(await verifyPassword('x', bad), false, bad);
+    }
+  });
+});
+
+describe('logs', () => {
+  test('no password or token in any log line, even at the most verbose level', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const { app } = await buildApp({ settings: t.ctx.settings, db: t.ctx.db, logger: loggerOptions('trace', sink) });
+    try {
+      const ok = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'admin', password: 'pw-admin' } });
+      const token = JSON.parse(ok.body).token as string;
+      await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'sari', password: 'secret-typo-123' } });
+      await app.inject({ url: '/api/user-info', headers: { authorization: `Bearer ${token}` } });
+      await app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${token}` } });
+      const all = lines.join('');
+      assert.ok(lines.length >= 4, 'requests were logged');
+      for (const secret of ['pw-admin', 'secret-typo-123', token]) assert.ok(!all.includes(secret), secret);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { call, IMAGES, makeApp, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(() => t.close());
+beforeEach(() => {
+  t.ctx.db.exec('DELETE FROM presence; DELETE FROM weekly_uploads;');
+  t.setNow(T0);
+});
+
+// 0.00091° of latitude ≈ 101.2 m on this sphere; 0.00089° ≈ 98.96 m.
+const offsetLat = (deg: number) => ({ latitude: PLACE_A.lat + deg, longitude: PLACE_A.lng });
+
+describe('check-in and check-out', () => {
+  test('the day goes Masuk → Pulang → Selesai', async () => {
+    const token = t.token('s1');
+    const status = async () => (await call(t.app, 'GET', '/api/check-status', { token })).body.status;
+    assert.equal(await status(), 'Masuk');
+    assert.equal((await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0) })).status, 201);
+    assert.equal(await status(), 'Pulang');
+    assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0.01) })).status, 201);
+    assert.equal(await status(), 'Selesai');
+    const row = t.ctx.db.prepare('SELECT day, time, at FROM presence WHERE type = ?').get('Masuk') as Record<string, string>;
+    assert.deepEqual(row, { day: '2026-07-20', time: '08:00:00', at: T0.toISOString() });
+  });
+
+  test('refusals: out of range with the distance, second check-in, check-out without or after one', async () => {
+    const token = t.token('s1');
+    const far = await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0.00091) });
+    assert.equal(far.status, 422);
+    assert.match(far.body.message, /101m/);
+    assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0) })).status, 409);
+    assert.equal((await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0.00089) })).status, 201);
+    const again = await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0) });
+    assert.equal(again.status, 409);
+    assert.match(again.body.message, /sudah/);
+    assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(5) })).status, 201, 'no radius test on check-out');
+    assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0) })).status, 409);
+  });
+
+  test('the radius: exactly on it is inside, and 0 means 100 m', async () => {
+    // Move place A so that the student stands exactly 100 m away.
+    const meters100 = 100 / (12_742_000 / 2) * (180 / Math.PI);
+    t.ctx.db.prepare("UPDATE dudi SET lat = ? WHERE code = 'A'").run(PLACE_A.lat + meters100);
+    try {
+      assert.equal((await call(t.app, 'POST', '/api/check-in', { token: t.token('s1'), json: offsetLat(0) })).status, 201);
+    } finally {
+      t.ctx.db.prepare("UPDATE dudi SET lat = ? WHERE code = 'A'").run(PLACE_A.lat);
+    }
+    // s2 is at B, whose radius is stored as 0.
+    const token = t.token('s2');
+    assert.equal((await call(t.app, 'GET', '/api/lokasi', { token })).body.radius, 100);
+    const b = { latitude: -6.3 + 0.00089, longitude: 106.9 };
+    assert.equal((await call(t.app, 'POST', '/api/check-in', { token, json: b })).status, 201);
+  });
+
+  test('"today" is the school day, not the UTC one', async () => {
+    // 23:30 UTC on the 19th is 06:30 on the 20th in Jakarta.
+    t.setNow(new Date('2026-07-19T23:30:00Z'));
+    await call(t.app, 'POST', '/api/check-in', { token: t.token('s1'), json: offsetLat(0) });
+    t.setNow(new Date('2026-07-20T16:59:00Z')); // 23:59 the same school day
+    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: t.token('s1') })).body.status, 'Pulang');
+    t.setNow(new Date('2026-07-20T17:00:00Z')); // midnight: a new day
+    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: t.token('s1') })).body.status, 'Masuk');
+    assert.deepEqual(t.ctx.db.prepare('SELECT day, time FROM presence').get(), { day: '2026-07-20', time: '06:30:00' });
+  });
+
+  test('50 simultaneous identical check-ins record exactly one event', async () => {
+    const token = t.token('s3');
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0) })),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    assert.equal(statuses.filter((s) => s === 201).length, 1);
+    assert.equal(statuses.filter((s) => s === 409).length, 49);
+    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 1);
+  });
+
+  test('lokasi: the placement of the caller, 404 without one', async () => {
+    assert.deepEqual(
+      (await call(t.app, 'GET', '/api/lokasi', { token: t.token('s1') })).body,
+      { lat: PLACE_A.lat, lng: PLACE_A.lng, radius: 100, nama: PLACE_A.name },
+    );
+    t.ctx.db.prepare("UPDATE users SET dudi_id = NULL WHERE username = 's3'").run();
+    try {
+      const none = await call(t.app, 'GET', '/api/lokasi', { token: t.token('s3') });
+      assert.equal(none.status, 404);
+      assert.ok(none.body.message);
+      assert.equal((await call(t.app, 'POST', '/api/check-in', { token: t.token('s3'), json: offsetLat(0) })).status, 404);
+    } finally {
+      t.ctx.db.prepare("UPDATE users SET dudi_id = (SELECT id FROM dudi WHERE code = 'A') WHERE username = 's3'").run();
+    }
+  });
+});
+
+describe('photo proof outside the radius', () => {
+  test('records the check-in with photo, distance and the sent timestamp; the photo is served', async () => {
+    const token = t.token('s1');
+    const res = await call(t.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.png) });
+    assert.equal(res.status, 201);
+    const row = t.ctx.db.prepare('SELECT type, photo, distance, client_timestamp, lat FROM presence').get() as Record<string, unknown>;
+    assert.equal(row.type, 'Masuk');
+    assert.match(String(row.photo), /^[a-f0-9]{32}\.png$/);
+    assert.ok(Number(row.distance) > 5000);
+    assert.equal(row.client_timestamp, '2026-07-20T01:00:00.000Z');
+    assert.equal(row.lat, -6.25);
+    const media = await t.app.inject({ url: `/media/${row.photo}` });
+    assert.equal(media.statusCode, 200);
+    assert.equal(media.headers['content-type'], 'image/png');
+    assert.equal(media.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(media.rawPayload, IMAGES.png);
+    assert.equal((await call(t.app, 'GET', '/api/check-status', { token })).body.status, 'Pulang');
+    const second = await call(t.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.jpeg) });
+    assert.equal(second.status, 409);
+    assert.equal(fs.readdirSync(path.join(t.dir, 'media')).length, 1, 'the refused photo is not kept');
+  });
+
+  const cases: [string, () => FormData, number][] = [
+    ['HTML named .jpg', () => outsideForm(IMAGES.html), 415],
+    ['no photo', () => outsideForm(null), 400],
+    ['latitude not a number', () => outsideForm(IMAGES.jpeg, { latitude: 'abc' }), 400],
+    ['latitude out of range', () => outsideForm(IMAGES.jpeg, { latitude: '91' }), 400],
+    ['no timestamp', () => outsideForm(IMAGES.jpeg, { timestamp: undefined }), 400],
+    ['timestamp not a date', () => outsideForm(IMAGES.jpeg, { timestamp: '2026-02-30T01:00:00Z' }), 400],
+    ['a second file part', () => {
+      const f = outsideForm(IMAGES.jpeg);
+      f.append('extra', new Blob([new Uint8Array(IMAGES.jpeg)]), 'x.jpg');
+      return f;
+    }, 413],
+  ];
+  for (const [name, form, status] of cases) {
+    test(`refused: ${name} → ${status}, nothing stored`, async () => {
+      const mediaBefore = fs.readdirSync(path.join(t.dir, 'media')).length;
+      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: form() });
+      assert.equal(res.status, status, res.raw);
+      assert.ok(res.body.message);
+      assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 0);
+      assert.equal(fs.readdirSync(path.join(t.dir, 'media')).length, mediaBefore);
+      assert.deepEqual(fs.readdirSync(path.join(t.dir, 'tmp')), []);
+    });
+  }
+
+  test('each image kind is recognised from its bytes', async () => {
+    for (const [kind, bytes] of [['jpg', IMAGES.jpeg], ['png', IMAGES.png], ['webp', IMAGES.webp], ['heic', IMAGES.heic]] as const) {
+      t.ctx.db.exec('DELETE FROM presence');
+      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s2'), form: outsideForm(bytes) });
+      assert.equal(res.status, 201, kind);
+      assert.match(String(t.ctx.db.prepare('SELECT photo FROM presence').pluck().get()), new RegExp(`\\.${kind}$`));
+    }
+  });
+});
+
+describe('history', () => {
+  test('own events only, inclusive range, both dates or neither', async () => {
+    const s1 = t.userId('s1');
+    const s3 = t.userId('s3');
+    const add = (id: number, day: string, type: string, time: string) =>
+      t.ctx.db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, ?, '', ?)").run(id, day, type, time);
+    add(s1, '2026-07-13', 'Masuk', '07:00:00');
+    add(s1, '2026-07-13', 'Pulang', '16:00:00');
+    add(s1, '2026-07-15', 'Masuk', '07:10:00');
+    add(s1, '2026-07-17', 'Masuk', '07:20:00');
+    add(s3, '2026-07-15', 'Masuk', '07:30:00');
+    const token = t.token('s1');
+    const all = await call(t.app, 'GET', '/api/history', { token });
+    assert.equal(all.body.data.length, 4);
+    assert.deepEqual(all.body.data[0], { tanggal: '2026-07-17', tipe: 'Masuk', waktu: '07:20:00' });
+    const range = await call(t.app, 'GET', '/api/history?date_from=2026-07-13&date_to=2026-07-15', { token });
+    assert.deepEqual(range.body.data.map((e: { tanggal: string }) => e.tanggal), ['2026-07-15', '2026-07-13', '2026-07-13']);
+    for (const q of ['date_from=2026-07-13', 'date_to=2026-07-13', 'date_from=2026-07-32&date_to=2026-08-01', 'date_from=x&date_to=y', 'date_from=2026-07-15&date_to=2026-07-13']) {
+      const res = await call(t.app, 'GET', `/api/history?${q}`, { token });
+      assert.equal(res.status, 400, q);
+      assert.ok(res.body.message, q);
+    }
+  });
+});
+
+describe('weekly links', () => {
+  test('in order, once per week, listed as a bare list', async () => {
+    const token = t.token('s1');
+    const post = (minggu: unknown, video_link: unknown = `https://example.org/v/${minggu}`) =>
+      call(t.app, 'POST', '/api/uploads', { token, json: { minggu, video_link } });
+    assert.equal((await post(2)).status, 409, 'week 2 before week 1');
+    assert.equal((await post(1)).status, 201);
+    assert.equal((await post(1, 'https://example.org/other')).status, 409, 'week 1 twice');
+    assert.equal((await post(2)).status, 201);
+    const list = await call(t.app, 'GET', '/api/uploads', { token });
+    assert.deepEqual(list.body, [
+      { minggu: 1, video_link: 'https://example.org/v/1' },
+      { minggu: 2, video_link: 'https://example.org/v/2' },
+    ]);
+    assert.deepEqual((await call(t.app, 'GET', '/api/uploads', { token: t.token('s3') })).body, []);
+    for (const [minggu, link] of [[0, undefined], [53, undefined], [2.5, undefined], ['3', undefined], [3, 'ftp://x.org/v'], [3, 'javascript:alert(1)'], [3, `https://x.org/${'a'.repeat(2048)}`], [3, 'not a url']] as const) {
+      const res = await post(minggu, link);
+      assert.equal(res.status, 400, `${minggu} ${String(link).slice(0, 30)}`);
+    }
+  });
+});

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { openDataDir } from '../src/db';
+import { distanceMetres, effectiveRadius } from '../src/geo';
+import { sniffImage } from '../src/plugins/uploads';
+import { loadSettings } from '../src/settings';
+import { fromZoned, isCalendarDate, isoWithOffset, zoned } from '../src/time';
+import { IMAGES } from './helpers';
+
+describe('distance', () => {
+  // 1° of arc on a sphere of diameter 12,742,000 m is 111,194.93 m.
+  const cases: [string, [number, number, number, number], number][] = [
+    ['same point', [-6.2, 106.8, -6.2, 106.8], 0],
+    ['one degree of latitude', [0, 0, 1, 0], 111195],
+    ['one degree of longitude on the equator', [0, 0, 0, 1], 111195],
+    ['a small step in Jakarta', [-6.2, 106.8, -6.2009, 106.8], 100],
+    ['antipodes', [0, 0, 0, 180], 20015087],
+  ];
+  for (const [name, [a, b, c, d], metres] of cases) {
+    test(name, () => assert.equal(distanceMetres(a, b, c, d), metres));
+  }
+  test('halves round up', () => {
+    // 0.5 m north of the equator point: exactly half a metre before rounding.
+    const half = (0.5 / 6_371_000) * (180 / Math.PI);
+    assert.equal(distanceMetres(0, 0, half, 0), 1);
+  });
+  test('radius 0 or missing is 100', () => {
+    assert.deepEqual([effectiveRadius(0), effectiveRadius(null), effectiveRadius(undefined), effectiveRadius(250)], [100, 100, 100, 250]);
+  });
+});
+
+describe('school time', () => {
+  const cases: [string, string, string, string][] = [
+    ['2026-07-19T17:00:00Z', 'Asia/Jakarta', '2026-07-20', '2026-07-20T00:00:00+07:00'],
+    ['2026-07-19T16:59:59Z', 'Asia/Jakarta', '2026-07-19', '2026-07-19T23:59:59+07:00'],
+    ['2026-07-19T16:00:00Z', 'Asia/Makassar', '2026-07-20', '2026-07-20T00:00:00+08:00'],
+    ['2026-03-29T01:30:00Z', 'Europe/Berlin', '2026-03-29', '2026-03-29T03:30:00+02:00'],
+  ];
+  for (const [utc, tz, day, local] of cases) {
+    test(`${utc} in ${tz}`, () => {
+      assert.equal(zoned(new Date(utc), tz).date, day);
+      assert.equal(isoWithOffset(utc, tz), local);
+      assert.equal(fromZoned(local.slice(0, 10), local.slice(11, 19), tz).toISOString(), new Date(utc).toISOString());
+    });
+  }
+  test('calendar dates', () => {
+    for (const d of ['2026-02-28', '2028-02-29', '2026-12-31']) assert.ok(isCalendarDate(d), d);
+    for (const d of ['2026-02-29', '2026-13-01', '2026-00-10', '2026-1-01', '26-01-01', '2026-01-01T00:00']) assert.ok(!isCalendarDate(d), d);
+  });
+});
+
+describe('settings', () => {
+  test('safe defaults', () => {
+    const s = loadSettings({}, '/srv/app');
+    assert.deepEqual(
+      [s.port, s.host, s.dataDir, s.schoolTz, s.tokenTtlDays, s.uploadMaxBytes, s.loginUrl],
+      [8080, '127.0.0.1', '/srv/app/data', 'Asia/Jakarta', 30, 8 * 1024 * 1024, null],
+    );
+  });
+  test('bad values stop the start instead of being guessed', () => {
+    for (const env of [{ PORT: 'eighty' }, { SCHOOL_TZ: 'Mars/Olympus' }, { TOKEN_TTL_DAYS: '0' }, { LOGIN_URL: 'javascript:alert(1)' }, { UPLOAD_MAX_BYTES: '1.5' }]) {
+      assert.throws(() => loadSettings(env), Error, JSON.stringify(env));
+    }
+  });
+});
+
+describe('image types', () => {
+  test('from the bytes only', () => {
+    assert.deepEqual(
+      [IMAGES.jpeg, IMAGES.png, IMAGES.webp, IMAGES.heic, IMAGES.html, Buffer.from('GIF89a......')].map((b) => sniffImage(b)?.mime ?? null),
+      ['image/jpeg', 'image/png', 'image/webp', 'image/heic', null, null],
+    );
+  });
+});
+
+describe('database', () => {
+  test('WAL with synchronous FULL, foreign keys on, the unique rules in place', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-db-'));
+    const db = openDataDir(dir);
+    try {
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('synchronous', { simple: true }), 2);
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+      db.exec("INSERT INTO dudi (code, name, lat, lng) VALUES ('A', 'A', 0, 0)");
+      db.exec("INSERT INTO users (username, password_hash, role, nama) VALUES ('s', '!', 'student', 'S')");
+      db.exec("INSERT INTO presence (student_id, day, type, at, time) VALUES (1, '2026-07-20', 'Masuk', '', '07:00:00')");
+      assert.throws(() => db.exec("INSERT INTO presence (student_id, day, type, at, time) VALUES (1, '2026-07-20', 'Masuk', '', '08:00:00')"), /UNIQUE/);
+      db.exec("INSERT INTO weekly_uploads VALUES (1, 1, 'https://x', '')");
+      assert.throws(() => db.exec("INSERT INTO weekly_uploads VALUES (1, 1, 'https://y', '')"), /UNIQUE|PRIMARY/);
+      assert.throws(() => db.exec("INSERT INTO weekly_uploads VALUES (1, 53, 'https://y', '')"), /CHECK/);
+      const again = openDataDir(dir);
+      assert.equal(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(), 1, 'migrations run once');
+      again.close();
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
