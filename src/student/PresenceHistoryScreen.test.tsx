@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ServicesProvider, type Services } from '../app/services';
+import type { StudentHistoryEvent } from '../common/types';
+import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
+import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
+import { createFakeLog } from '../platform/log/fake';
+import type { ServerApi } from '../session/serverApi';
+import PresenceHistoryScreen from './PresenceHistoryScreen';
+
+const NOW = new Date(2026, 11, 22, 10, 0);
+
+const records: StudentHistoryEvent[] = [
+  { tanggal: '2026-11-30', tipe: 'Masuk', waktu: '07:10' },
+  { tanggal: '2026-12-01', tipe: 'Masuk', waktu: '07:05' },
+  { tanggal: '2026-12-01', tipe: 'Pulang', waktu: '16:02' },
+  { tanggal: '2026-12-02', tipe: 'Masuk', waktu: '06:58' },
+];
+
+let getHistory: jest.Mock;
+let alerts: FakeAlerts;
+let picker: FakeDatePicker;
+
+const answer = (body: unknown) => ({ ok: true, status: 200, body });
+
+function renderScreen(options: { hasSystemDialog?: boolean } = {}) {
+  picker = createFakeDatePicker(options);
+  const services: Partial<Services> = {
+    api: { getHistory } as unknown as ServerApi,
+    showAlert: alerts.showAlert,
+    datePicker: picker,
+    log: createFakeLog(),
+    now: () => NOW,
+  };
+  return render(
+    <ServicesProvider value={services}>
+      <PresenceHistoryScreen />
+    </ServicesProvider>,
+  );
+}
+
+beforeEach(() => {
+  getHistory = jest.fn(async () => answer({ data: records }));
+  alerts = createFakeAlerts();
+});
+
+describe('PresenceHistoryScreen', () => {
+  it('loads the whole history and draws months with their days', async () => {
+    renderScreen();
+    expect(await screen.findByText('DESEMBER 2026')).toBeTruthy();
+    expect(getHistory).toHaveBeenCalledTimes(1);
+    expect(getHistory).toHaveBeenCalledWith();
+    expect(screen.getByText('NOVEMBER 2026')).toBeTruthy();
+    expect(screen.getByText('2 Hari')).toBeTruthy();
+    expect(screen.getByText('1 Hari')).toBeTruthy();
+    expect(screen.getAllByText(/^In: |^Out: /).map((t) => t.props.children)).toEqual([
+      'In: 07:10',
+      'Out: --:--',
+      'In: 06:58',
+      'Out: --:--',
+      'In: 07:05',
+      'Out: 16:02',
+    ]);
+    expect(screen.queryByLabelText('Hapus filter')).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', async () => answer({ data: [] })],
+    ['a refusal without data', async () => ({ ok: false, status: 401, body: { message: 'Sesi tidak valid' } })],
+  ])('shows the empty view for %s without an alert', async (_name, reply) => {
+    getHistory.mockImplementation(reply);
+    renderScreen();
+    expect(await screen.findByText('Data Belum Tersedia')).toBeTruthy();
+    expect(screen.getByText('📅')).toBeTruthy();
+    expect(alerts.alerts).toEqual([]);
+  });
+
+  it('keeps the list shown before when a load fails', async () => {
+    renderScreen();
+    await screen.findByText('DESEMBER 2026');
+    getHistory.mockRejectedValueOnce(new SyntaxError('Unexpected token <'));
+    // A start alone does not load; a reset does.
+    picker.queueAnswer(new Date(2026, 11, 1));
+    fireEvent.press(screen.getByText('Mulai'));
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('Hapus filter'));
+    await waitFor(() => expect(alerts.last()).toEqual({ title: 'Error', message: 'Gagal memuat data', buttons: undefined }));
+    expect(screen.getByText('DESEMBER 2026')).toBeTruthy();
+    expect(screen.queryByTestId('history-loading')).toBeNull();
+  });
+
+  describe('with the system dialog', () => {
+    it('stores the start without loading and loads the range when the end is chosen', async () => {
+      renderScreen({ hasSystemDialog: true });
+      await screen.findByText('DESEMBER 2026');
+      picker.queueAnswer(new Date(2026, 11, 1, 23, 45), new Date(2026, 11, 2, 0, 5));
+
+      fireEvent.press(screen.getByText('Mulai'));
+      expect(await screen.findByText('1 Des')).toBeTruthy();
+      expect(getHistory).toHaveBeenCalledTimes(1);
+      expect(picker.openedAt[0]).toEqual(NOW);
+
+      getHistory.mockImplementation(async () => answer({ data: records.slice(1) }));
+      fireEvent.press(screen.getByText('Akhir'));
+      expect(await screen.findByText('2 Des')).toBeTruthy();
+      expect(getHistory).toHaveBeenLastCalledWith('2026-12-01', '2026-12-02');
+      await waitFor(() => expect(screen.queryByText('NOVEMBER 2026')).toBeNull());
+      expect(screen.getByText('DESEMBER 2026')).toBeTruthy();
+    });
+
+    it('opens at the chosen date and does nothing when dismissed', async () => {
+      renderScreen({ hasSystemDialog: true });
+      await screen.findByText('DESEMBER 2026');
+      picker.queueAnswer(new Date(2026, 11, 9), null);
+      fireEvent.press(screen.getByText('Akhir'));
+      expect(await screen.findByText('9 Des')).toBeTruthy();
+      // Only the end: the whole history again.
+      expect(getHistory).toHaveBeenLastCalledWith();
+      expect(getHistory).toHaveBeenCalledTimes(2);
+
+      fireEvent.press(screen.getByText('9 Des'));
+      await act(async () => {});
+      expect(picker.openedAt[1]).toEqual(new Date(2026, 11, 9));
+      expect(getHistory).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('9 Des')).toBeTruthy();
+    });
+
+    it('survives a dialog that fails', async () => {
+      renderScreen({ hasSystemDialog: true });
+      await screen.findByText('DESEMBER 2026');
+      picker.fail();
+      fireEvent.press(screen.getByText('Mulai'));
+      await act(async () => {});
+      expect(screen.getByText('Mulai')).toBeTruthy();
+      expect(getHistory).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('with the inline calendar', () => {
+    it('follows each tapped day and loads on "Selesai" of the end', async () => {
+      renderScreen({ hasSystemDialog: false });
+      await screen.findByText('DESEMBER 2026');
+
+      fireEvent.press(screen.getByText('Mulai'));
+      expect(screen.getByTestId('calendar-value').props.children).toBe('2026-12-22');
+      picker.setCalendarPick(new Date(2026, 11, 1));
+      fireEvent.press(screen.getByTestId('calendar-pick-day'));
+      expect(screen.getByText('1 Des')).toBeTruthy();
+      fireEvent.press(screen.getByText('Selesai'));
+      expect(screen.queryByTestId('calendar-modal')).toBeNull();
+      expect(getHistory).toHaveBeenCalledTimes(1);
+
+      // "Selesai" without a tap takes today.
+      fireEvent.press(screen.getByText('Akhir'));
+      fireEvent.press(screen.getByText('Selesai'));
+      await waitFor(() => expect(getHistory).toHaveBeenLastCalledWith('2026-12-01', '2026-12-22'));
+      expect(screen.getByText('22 Des')).toBeTruthy();
+      expect(screen.queryByTestId('calendar-modal')).toBeNull();
+    });
+
+    it('closes on dismiss without loading, and the reset clears both ends', async () => {
+      renderScreen({ hasSystemDialog: false });
+      await screen.findByText('DESEMBER 2026');
+      fireEvent.press(screen.getByText('Akhir'));
+      picker.setCalendarPick(new Date(2026, 11, 5));
+      fireEvent.press(screen.getByTestId('calendar-pick-day'));
+      fireEvent.press(screen.getByTestId('calendar-dismiss'));
+      expect(screen.queryByTestId('calendar-modal')).toBeNull();
+      expect(screen.getByText('5 Des')).toBeTruthy();
+      expect(getHistory).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(screen.getByLabelText('Hapus filter'));
+      await waitFor(() => expect(getHistory).toHaveBeenCalledTimes(2));
+      expect(getHistory).toHaveBeenLastCalledWith();
+      expect(screen.getByText('Mulai')).toBeTruthy();
+      expect(screen.getByText('Akhir')).toBeTruthy();
+      expect(screen.queryByLabelText('Hapus filter')).toBeNull();
+    });
+  });
+
+  it('changes nothing when the answer comes after the screen is gone', async () => {
+    let fail: (e: Error) => void = () => {};
+    getHistory.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    const view = renderScreen();
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    view.unmount();
+    await act(async () => fail(new Error('offline')));
+    expect(alerts.alerts).toEqual([]);
+  });
+});

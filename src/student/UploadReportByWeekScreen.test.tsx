@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ServicesProvider, type Services } from '../app/services';
+import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
+import { createFakeLog } from '../platform/log/fake';
+import { createFakeOpenUrl, type FakeOpenUrl } from '../platform/openUrl/fake';
+import type { ServerApi } from '../session/serverApi';
+import UploadReportByWeekScreen from './UploadReportByWeekScreen';
+
+const LINK = 'https://youtu.be/minggu-1';
+
+let getUploads: jest.Mock;
+let postUpload: jest.Mock;
+let alerts: FakeAlerts;
+let opener: FakeOpenUrl;
+
+function renderScreen() {
+  const services: Partial<Services> = {
+    api: { getUploads, postUpload } as unknown as ServerApi,
+    showAlert: alerts.showAlert,
+    openUrl: opener.openUrl,
+    log: createFakeLog(),
+  };
+  return render(
+    <ServicesProvider value={services}>
+      <UploadReportByWeekScreen />
+    </ServicesProvider>,
+  );
+}
+
+const statuses = () => screen.getAllByText(/^(Sudah Diunggah|Terkunci|Menunggu)$/).map((t) => t.props.children);
+
+async function openDialogFor(week: number, text?: string) {
+  fireEvent.press(await screen.findByLabelText(`Tambah link Minggu ${week}`));
+  expect(screen.getByText(`Link Minggu ${week}`)).toBeTruthy();
+  if (text !== undefined) fireEvent.changeText(screen.getByPlaceholderText('https://...'), text);
+}
+
+beforeEach(() => {
+  getUploads = jest.fn(async () => ({ ok: true, status: 200, body: [] }));
+  postUpload = jest.fn(async () => ({ ok: true, status: 201 }));
+  alerts = createFakeAlerts();
+  opener = createFakeOpenUrl();
+});
+
+describe('UploadReportByWeekScreen', () => {
+  it('starts with week 1 waiting and the rest locked', async () => {
+    renderScreen();
+    expect(await screen.findByText('Minggu 52')).toBeTruthy();
+    expect(screen.getByText('0% Selesai')).toBeTruthy();
+    expect(statuses()).toEqual(['Menunggu', ...Array(51).fill('Terkunci')]);
+    expect(screen.getAllByLabelText(/^Tambah link Minggu/)).toHaveLength(1);
+  });
+
+  it('draws the handed-in weeks and opens a done week with the system', async () => {
+    getUploads.mockResolvedValue({
+      ok: true,
+      status: 200,
+      body: [{ minggu: 1, video_link: LINK }, { minggu: 5, video_link: 'https://youtu.be/5' }],
+    });
+    renderScreen();
+    expect(await screen.findByText('4% Selesai')).toBeTruthy();
+    expect(statuses().slice(0, 7)).toEqual(['Sudah Diunggah', 'Menunggu', 'Terkunci', 'Terkunci', 'Sudah Diunggah', 'Menunggu', 'Terkunci']);
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '4%' });
+    fireEvent.press(screen.getByLabelText('Buka link Minggu 5'));
+    await waitFor(() => expect(opener.opened).toEqual(['https://youtu.be/5']));
+  });
+
+  it('shows no plus button when all 52 weeks are done', async () => {
+    getUploads.mockResolvedValue({
+      ok: true,
+      status: 200,
+      body: Array.from({ length: 52 }, (_, i) => ({ minggu: i + 1, video_link: `https://youtu.be/${i + 1}` })),
+    });
+    renderScreen();
+    expect(await screen.findByText('100% Selesai')).toBeTruthy();
+    expect(screen.queryAllByLabelText(/^Tambah link Minggu/)).toHaveLength(0);
+    expect(screen.getAllByLabelText(/^Buka link Minggu/)).toHaveLength(52);
+  });
+
+  it.each([
+    ['a lost connection', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a body that is not JSON', () => Promise.reject(new SyntaxError('Unexpected token <'))],
+    ['an object instead of a list', async () => ({ ok: true, status: 200, body: { data: [] } })],
+    ['a refusal', async () => ({ ok: false, status: 401, body: { message: 'Sesi tidak valid' } })],
+  ])('reports a failed load on %s', async (_name, reply) => {
+    getUploads.mockImplementation(reply);
+    renderScreen();
+    await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Gagal memuat data' }));
+    expect(screen.queryByTestId('uploads-loading')).toBeNull();
+    expect(screen.queryByText('Minggu 1')).toBeNull();
+    expect(screen.getByText('0% Selesai')).toBeTruthy();
+  });
+
+  it('hands in a link: the week is done, the next one opens, no reload', async () => {
+    renderScreen();
+    await openDialogFor(1, LINK);
+    fireEvent.press(screen.getByText('Simpan'));
+    expect(await screen.findByText('2% Selesai')).toBeTruthy();
+    expect(postUpload).toHaveBeenCalledWith(1, LINK);
+    expect(screen.queryByText('Link Minggu 1')).toBeNull();
+    expect(statuses().slice(0, 3)).toEqual(['Sudah Diunggah', 'Menunggu', 'Terkunci']);
+    expect(getUploads).toHaveBeenCalledTimes(1);
+    expect(alerts.alerts).toEqual([]);
+
+    // The text was emptied for the next week.
+    await openDialogFor(2);
+    expect(screen.getByPlaceholderText('https://...').props.value).toBe('');
+  });
+
+  it.each([
+    ['a link without a scheme', 'youtu.be/abc', undefined, 'Gagal', 'Pastikan link diawali dengan http:// atau https://'],
+    ['a leading space', ' https://youtu.be/abc', undefined, 'Gagal', 'Pastikan link diawali dengan http:// atau https://'],
+    ['another scheme', 'ftp://example.org/v', undefined, 'Gagal', 'Pastikan link diawali dengan http:// atau https://'],
+    ['a refused send', LINK, async () => ({ ok: false, status: 409 }), 'Gagal', 'Terjadi kesalahan di server'],
+    ['a failed send', LINK, () => Promise.reject(new TypeError('Network request failed')), 'Error', 'Gagal mengirim data'],
+  ])('keeps the dialog open on %s', async (_name, text, reply, title, message) => {
+    if (reply) postUpload.mockImplementation(reply);
+    renderScreen();
+    await openDialogFor(1, text);
+    fireEvent.press(screen.getByText('Simpan'));
+    await waitFor(() => expect(alerts.last()).toMatchObject({ title, message }));
+    expect(postUpload).toHaveBeenCalledTimes(reply ? 1 : 0);
+    expect(screen.getByText('Link Minggu 1')).toBeTruthy();
+    expect(screen.getByPlaceholderText('https://...').props.value).toBe(text);
+    expect(screen.getByText('0% Selesai')).toBeTruthy();
+    expect(statuses()[0]).toBe('Menunggu');
+  });
+
+  it('keeps the typed text after "Batal" for whichever week opens next', async () => {
+    getUploads.mockResolvedValue({ ok: true, status: 200, body: [{ minggu: 2, video_link: LINK }] });
+    renderScreen();
+    await openDialogFor(1, 'https://youtu.be/draft');
+    fireEvent.press(screen.getByText('Batal'));
+    expect(screen.queryByText('Link Minggu 1')).toBeNull();
+    await openDialogFor(3);
+    expect(screen.getByPlaceholderText('https://...').props.value).toBe('https://youtu.be/draft');
+  });
+
+  it('changes nothing when a send ends after the screen is gone', async () => {
+    let finish: (v: unknown) => void = () => {};
+    postUpload.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const view = renderScreen();
+    await openDialogFor(1, LINK);
+    fireEvent.press(screen.getByText('Simpan'));
+    view.unmount();
+    await act(async () => finish({ ok: false, status: 500 }));
+    expect(alerts.alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+import type { StudentHistoryEvent } from '../common/types';
+import {
+  applyDateChange,
+  dayRowLabel,
+  groupByMonth,
+  historyQuery,
+  historyRecords,
+  historyView,
+  mergeDays,
+  rangeLabel,
+} from './presenceHistory';
+
+const rec = (tanggal: string, tipe: string, waktu?: string): StudentHistoryEvent => ({ tanggal, tipe, waktu });
+
+describe('mergeDays', () => {
+  it.each([
+    ['check-in and check-out on one day', [rec('2026-12-01', 'Masuk', '07:05'), rec('2026-12-01', 'Pulang', '16:10')], [['2026-12-01', '07:05', '16:10']]],
+    ['a check-in without a check-out', [rec('2026-12-01', 'Masuk', '07:05')], [['2026-12-01', '07:05', '--:--']]],
+    ['a check-out without a check-in', [rec('2026-12-01', 'Pulang', '16:00')], [['2026-12-01', '--:--', '16:00']]],
+    ['the later of two check-ins wins', [rec('2026-12-01', 'Masuk', '07:05'), rec('2026-12-01', 'Masuk', '07:30')], [['2026-12-01', '07:30', '--:--']]],
+    ['another kind only makes the day', [rec('2026-12-01', 'Izin', '08:00')], [['2026-12-01', '--:--', '--:--']]],
+    ['a kind is compared exactly', [rec('2026-12-01', 'masuk', '08:00')], [['2026-12-01', '--:--', '--:--']]],
+    ['a missing time shows as missing', [rec('2026-12-01', 'Masuk')], [['2026-12-01', '--:--', '--:--']]],
+    ['a record without a day is left out', [{ tipe: 'Masuk', waktu: '07:00' }, rec('2026-12-02', 'Pulang', '16:00')], [['2026-12-02', '--:--', '16:00']]],
+    [
+      'days keep the order they first occur in',
+      [rec('2026-12-03', 'Masuk', '07:00'), rec('2026-12-01', 'Masuk', '07:01'), rec('2026-12-03', 'Pulang', '16:00')],
+      [['2026-12-03', '07:00', '16:00'], ['2026-12-01', '07:01', '--:--']],
+    ],
+  ])('%s', (_name, records, expected) => {
+    expect(mergeDays(records).map((d) => [d.tanggal, d.masuk, d.pulang])).toEqual(expected);
+  });
+});
+
+describe('groupByMonth', () => {
+  const day = (tanggal: string) => ({ tanggal, masuk: '07:00', pulang: '16:00' });
+
+  it.each([
+    [
+      'months in first-mention order, days newest first',
+      ['2026-11-03', '2026-12-01', '2026-11-20', '2026-12-15', '2026-11-10'],
+      [['November 2026', ['2026-11-20', '2026-11-10', '2026-11-03']], ['Desember 2026', ['2026-12-15', '2026-12-01']]],
+    ],
+    [
+      'the same month of another year is another group',
+      ['2025-12-05', '2026-12-05'],
+      [['Desember 2025', ['2025-12-05']], ['Desember 2026', ['2026-12-05']]],
+    ],
+    [
+      'a date-time reads as its day',
+      ['2026-12-01T07:00:00', '2026-12-02T07:00:00'],
+      [['Desember 2026', ['2026-12-02T07:00:00', '2026-12-01T07:00:00']]],
+    ],
+    ['a day that is not a date keeps its text as its group', ['kemarin'], [['kemarin', ['kemarin']]]],
+  ])('%s', (_name, dates, expected) => {
+    const sections = groupByMonth(dates.map(day));
+    expect(sections.map((s) => [s.title, s.data.map((d) => d.tanggal)])).toEqual(expected);
+    for (const s of sections) expect(s.count).toBe(s.data.length);
+  });
+});
+
+describe('historyView', () => {
+  it.each([
+    ['loading wins over records', true, [rec('2026-12-01', 'Masuk', '07:00')], 'loading'],
+    ['no records', false, [], 'empty'],
+    ['only records without a day', false, [{ tipe: 'Masuk' }], 'empty'],
+    ['records', false, [rec('2026-12-01', 'Masuk', '07:00')], 'sections'],
+  ])('%s', (_name, loading, records, kind) => {
+    expect(historyView(loading, records).kind).toBe(kind);
+  });
+});
+
+describe('historyRecords', () => {
+  it.each([
+    ['a list', { data: [rec('2026-12-01', 'Masuk', '07:00')] }, 1],
+    ['no data', { message: 'Sesi tidak valid' }, 0],
+    ['data that is not a list', { data: { tanggal: '2026-12-01' } }, 0],
+    ['null data', { data: null }, 0],
+    ['no body', undefined, 0],
+    ['elements that are not records', { data: [null, 3, rec('2026-12-01', 'Masuk', '07:00')] }, 1],
+  ])('%s', (_name, body, length) => {
+    expect(historyRecords(body)).toHaveLength(length);
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    ['from', null, 'Mulai'],
+    ['to', null, 'Akhir'],
+    ['from', new Date(2026, 4, 5, 23, 59), '5 Mei'],
+    ['to', new Date(2026, 11, 22, 0, 0), '22 Des'],
+  ] as const)('range end %s at %s reads %s', (end, date, label) => {
+    expect(rangeLabel(end, date)).toBe(label);
+  });
+
+  it.each([
+    ['2026-12-22', { weekday: 'Sel', day: '22' }],
+    ['2026-12-06', { weekday: 'Min', day: '6' }],
+    ['bukan tanggal', { weekday: '', day: 'bukan tanggal' }],
+  ])('row of %s', (tanggal, label) => {
+    expect(dayRowLabel(tanggal)).toEqual(label);
+  });
+});
+
+describe('historyQuery', () => {
+  it.each([
+    ['2026-12-01', '2026-12-31', ['2026-12-01', '2026-12-31']],
+    ['2026-12-31', '2026-12-01', ['2026-12-31', '2026-12-01']],
+    [undefined, '2026-12-31', null],
+    ['2026-12-01', undefined, null],
+    ['', '2026-12-31', null],
+    [undefined, undefined, null],
+  ])('from %s to %s', (from, to, query) => {
+    expect(historyQuery(from, to)).toEqual(query);
+  });
+});
+
+describe('applyDateChange', () => {
+  const dec1Evening = new Date(2026, 11, 1, 23, 30);
+  const dec9Morning = new Date(2026, 11, 9, 0, 15);
+
+  it.each([
+    ['a start only stores it', { from: null, to: null }, 'from', dec1Evening, { from: dec1Evening, to: null }, null],
+    ['an end alone loads without a start', { from: null, to: null }, 'to', dec9Morning, { from: null, to: dec9Morning }, { to: '2026-12-09' }],
+    [
+      'an end with a start loads the days the pill shows',
+      { from: dec1Evening, to: null },
+      'to',
+      dec9Morning,
+      { from: dec1Evening, to: dec9Morning },
+      { from: '2026-12-01', to: '2026-12-09' },
+    ],
+    [
+      'a start after the end is sent as chosen',
+      { from: dec9Morning, to: null },
+      'to',
+      dec1Evening,
+      { from: dec9Morning, to: dec1Evening },
+      { from: '2026-12-09', to: '2026-12-01' },
+    ],
+    ['a start chosen after the end does not load', { from: null, to: dec9Morning }, 'from', dec1Evening, { from: dec1Evening, to: dec9Morning }, null],
+    ['no date changes nothing', { from: dec1Evening, to: null }, 'to', null, { from: dec1Evening, to: null }, null],
+  ] as const)('%s', (_name, range, end, date, nextRange, load) => {
+    const change = applyDateChange(range, end, date);
+    expect(change.range).toEqual(nextRange);
+    expect(change.load).toEqual(load);
+  });
+});

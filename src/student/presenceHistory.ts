@@ -1,0 +1,119 @@
+import {
+  MISSING_TIME,
+  formatDayShortMonth,
+  formatMonthYear,
+  idFormatter,
+  parseDateText,
+  toCalendarDay,
+} from '../common/dates';
+import type { StudentHistoryEvent } from '../common/types';
+
+/** One day of the history: its check-in and check-out times. */
+export interface HistoryDay {
+  tanggal: string;
+  masuk: string;
+  pulang: string;
+}
+
+export interface HistorySection {
+  title: string;
+  count: number;
+  data: HistoryDay[];
+}
+
+export type HistoryView = { kind: 'loading' } | { kind: 'empty' } | { kind: 'sections'; sections: HistorySection[] };
+
+export type RangeEnd = 'from' | 'to';
+
+/** The records of an answer; anything that is not a list of records reads as none. */
+export function historyRecords(body: unknown): StudentHistoryEvent[] {
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data)) return [];
+  return data.filter((r): r is StudentHistoryEvent => r !== null && typeof r === 'object');
+}
+
+/** Days in the order their date first occurs; a later record of the same day and kind wins. */
+export function mergeDays(records: readonly StudentHistoryEvent[]): HistoryDay[] {
+  const days = new Map<string, HistoryDay>();
+  for (const record of records) {
+    // A record without a day has nowhere to go.
+    if (typeof record.tanggal !== 'string' || record.tanggal === '') continue;
+    let day = days.get(record.tanggal);
+    if (!day) {
+      day = { tanggal: record.tanggal, masuk: MISSING_TIME, pulang: MISSING_TIME };
+      days.set(record.tanggal, day);
+    }
+    const time = typeof record.waktu === 'string' && record.waktu !== '' ? record.waktu : MISSING_TIME;
+    if (record.tipe === 'Masuk') day.masuk = time;
+    else if (record.tipe === 'Pulang') day.pulang = time;
+  }
+  return [...days.values()];
+}
+
+/** "Desember 2026"; a day that does not read as a date keeps its own text as its group. */
+export function monthLabel(tanggal: string): string {
+  const date = parseDateText(tanggal);
+  return date ? formatMonthYear(date) : tanggal;
+}
+
+const dayTime = (day: HistoryDay) => parseDateText(day.tanggal)?.getTime() ?? Number.NEGATIVE_INFINITY;
+
+/** Months in the order the list first mentions them; days within a month newest first. */
+export function groupByMonth(days: readonly HistoryDay[]): HistorySection[] {
+  const groups = new Map<string, HistoryDay[]>();
+  for (const day of days) {
+    const label = monthLabel(day.tanggal);
+    const group = groups.get(label);
+    if (group) group.push(day);
+    else groups.set(label, [day]);
+  }
+  return [...groups].map(([title, data]) => ({
+    title,
+    count: data.length,
+    data: [...data].sort((a, b) => dayTime(b) - dayTime(a)),
+  }));
+}
+
+export function historyView(loading: boolean, records: readonly StudentHistoryEvent[]): HistoryView {
+  if (loading) return { kind: 'loading' };
+  const sections = groupByMonth(mergeDays(records));
+  return sections.length > 0 ? { kind: 'sections', sections } : { kind: 'empty' };
+}
+
+/** The left of a row: "Sel" over "22"; a day that is not a date shows its text as is. */
+export function dayRowLabel(tanggal: string): { weekday: string; day: string } {
+  const date = parseDateText(tanggal);
+  if (!date) return { weekday: '', day: tanggal };
+  return { weekday: idFormatter({ weekday: 'short' }).format(date), day: String(date.getDate()) };
+}
+
+/** The pill's label of one end: "5 Mei", or the placeholder while none is chosen. */
+export function rangeLabel(end: RangeEnd, date: Date | null): string {
+  if (date) return formatDayShortMonth(date);
+  return end === 'from' ? 'Mulai' : 'Akhir';
+}
+
+/** The query of a load: both ends as local calendar days, or none at all. */
+export function historyQuery(from: string | null | undefined, to: string | null | undefined): [string, string] | null {
+  return from && to ? [from, to] : null;
+}
+
+export interface RangeState {
+  from: Date | null;
+  to: Date | null;
+}
+
+/**
+ * The picker's answer for one end. Choosing the start only stores it; choosing the end stores
+ * it and asks for a load of the range as the pill shows it. No date: nothing changes.
+ */
+export function applyDateChange(
+  range: RangeState,
+  end: RangeEnd,
+  date: Date | null | undefined,
+): { range: RangeState; load: { from?: string; to: string } | null } {
+  if (!date) return { range, load: null };
+  if (end === 'from') return { range: { ...range, from: date }, load: null };
+  const load = { to: toCalendarDay(date), ...(range.from ? { from: toCalendarDay(range.from) } : {}) };
+  return { range: { ...range, to: date }, load };
+}
