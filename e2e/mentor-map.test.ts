@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { MAP_MENTOR, MAP_STUDENTS, mentorMapFixture, schoolDay } from './fixtures/mentor-map';
+import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer({ fixture: mentorMapFixture(schoolDay()) });
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Retries an assertion until it holds or the time is up (the screen and the page update asynchronously). */
+async function eventually(check: () => Promise<void>, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** The ring class of a student's marker, or null when the student has no marker. */
+async function ringOf(map: FrameLocator, nama: string): Promise<string | null> {
+  const box = map.locator('.marker-box', { hasText: `Hi, Saya ${nama}` });
+  if ((await box.count()) === 0) return null;
+  const classes = (await box.locator('.avatar').getAttribute('class')) ?? '';
+  return classes.split(' ').find((c) => c.startsWith('ring-')) ?? '';
+}
+
+async function alertSays(page: Page, title: string, message: string, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText(title, { exact: true }).waitFor();
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const tilesOf = async (map: FrameLocator) => (await map.locator('img.leaflet-tile').first().getAttribute('src')) ?? '';
+
+test('a mentor follows the students on the map, records a sick day and logs out', async () => {
+  const { context, page } = await openApp(browser, server.baseUrl);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  try {
+    await page.getByTestId('username').fill(MAP_MENTOR.username, { timeout: 15_000 });
+    await page.getByTestId('password').fill(MAP_MENTOR.password);
+    await page.getByTestId('login-button').click();
+
+    // One marker per student who checked in today, on the real Leaflet 1.9.3.
+    const map = page.frameLocator('iframe');
+    await eventually(async () => assert.equal(await map.locator('.student-marker').count(), 3));
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    assert.equal(await frame?.evaluate(() => (window as unknown as { L: { version: string } }).L.version), '1.9.3');
+    const { masuk, pulang, sakit, belum } = MAP_STUDENTS;
+    assert.equal(await ringOf(map, masuk.nama), 'ring-present-masuk');
+    assert.equal(await ringOf(map, pulang.nama), 'ring-present-pulang');
+    assert.equal(await ringOf(map, sakit.nama), 'ring-sick');
+    assert.equal(await ringOf(map, belum.nama), null, 'a student not yet in has no position, so no marker');
+
+    // The theme button switches the tiles (the page is made afresh).
+    const before = await tilesOf(map);
+    const [from, to] = before.includes('/dark_all/') ? ['/dark_all/', '/light_all/'] : ['/light_all/', '/dark_all/'];
+    assert.ok(before.includes(from), before);
+    await page.getByLabel('Ganti tema').click();
+    await eventually(async () => assert.ok((await tilesOf(map)).includes(to)));
+
+    // Manual input: "Sakit" needs a note; with one it is saved and listed.
+    await page.getByLabel('Menu').click();
+    await page.getByText('Input Presensi', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Input Presensi' }).waitFor();
+    await page.getByTestId('student-picker').click();
+    await page.getByText(masuk.nama, { exact: true }).click();
+    await page.getByTestId('remark-picker').click();
+    await page.getByTestId('remark-options').getByText('Sakit', { exact: true }).click();
+    await page.getByRole('button', { name: 'Simpan Presensi' }).click();
+    await alertSays(page, 'Peringatan', 'Mohon isi catatan untuk status Sakit atau Izin', 'OK');
+    assert.equal(await page.getByText('Aktivitas Terbaru').count(), 0);
+
+    await page.getByTestId('note').fill('Demam tinggi');
+    await page.getByRole('button', { name: 'Simpan Presensi' }).click();
+    await alertSays(page, 'Berhasil', 'Data presensi tersimpan', 'OK');
+    await page.getByText('Aktivitas Terbaru', { exact: true }).waitFor();
+    const card = page.getByTestId('recent-entry');
+    assert.equal(await card.count(), 1);
+    assert.match(await card.innerText(), new RegExp(`${masuk.nama}\\s+Sakit\\s+\\d{2}\\.\\d{2}`));
+    assert.ok(await page.getByText('Pilih siswa...', { exact: true }).isVisible());
+
+    // Back on the map the reload on focus turns the ring red.
+    await page.goBack();
+    await eventually(async () => assert.equal(await ringOf(map, masuk.nama), 'ring-sick'));
+    assert.equal(await ringOf(map, pulang.nama), 'ring-present-pulang');
+
+    // Logout says so and returns to the login form; the session is gone.
+    await page.getByLabel('Menu').click();
+    await page.getByText('Logout', { exact: true }).click();
+    await alertSays(page, 'Keluar', 'Anda berhasil dilepaskan dari sistem.', 'Selesai');
+    await page.getByTestId('username').waitFor();
+    await page.reload();
+    await page.getByTestId('username').waitFor({ timeout: 15_000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.ok(await page.getByTestId('username').isVisible(), 'no stored session takes the page to the map');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,301 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+import { ServicesProvider } from '../app/services';
+import { serverBaseUrl, tiles } from '../common/settings';
+import type { StudentRecord, UserProfile } from '../common/types';
+import { createFakeAlerts } from '../platform/alerts/fake';
+import { createFakeLog } from '../platform/log/fake';
+import { createFakeStorage } from '../platform/storage/fake';
+import type { HtmlViewProps } from '../platform/webView/types';
+import type { ApiResult, ServerApi } from '../session/serverApi';
+import { createSessionStore } from '../session/sessionStore';
+import MentorMap from './MentorMap';
+import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
+
+jest.mock('./mentorMapHtml', () => {
+  const actual = jest.requireActual('./mentorMapHtml');
+  return { ...actual, getMentorMapHtml: jest.fn(actual.getMentorMapHtml) };
+});
+const pageCalls = getMentorMapHtml as jest.MockedFunction<typeof getMentorMapHtml>;
+
+type StudentsResult = ApiResult<{ students?: StudentRecord[] | null }> | null;
+type ProfileResult = ApiResult<{ user?: UserProfile | null }> | null;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const budi: StudentRecord = { id: 1, nama: 'Budi', lat: -6.2, long: 106.8, waktu_presensi: '2026-01-05T07:05:00+07:00' };
+const ok = (students: StudentRecord[] | undefined): StudentsResult => ({ ok: true, status: 200, body: { students } });
+
+/** Records every page drawn and every web view created. */
+function createFakeHtmlView() {
+  const pages: string[] = [];
+  let mounts = 0;
+  function FakeHtmlView({ html, testID }: HtmlViewProps) {
+    useEffect(() => {
+      mounts += 1;
+    }, []);
+    pages.push(html);
+    return <View testID={testID} />;
+  }
+  return { FakeHtmlView, last: () => pages[pages.length - 1], mounts: () => mounts };
+}
+
+function OtherScreen({ route }: { route: { name: string } }) {
+  const navigation = useNavigation();
+  return (
+    <Pressable onPress={() => navigation.goBack()}>
+      <Text>{`screen ${route.name}`}</Text>
+    </Pressable>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+const OTHER_ROUTES = ['Login', 'PresensiManualScreen', 'MentorPresenceHistoryScreen', 'MentorStudentHistoryScreen', 'MonitoringScreen'];
+
+function setup({
+  students = [ok([budi])] as (StudentsResult | Error | Promise<StudentsResult>)[],
+  profile = { ok: true, status: 200, body: { user: { nama: 'Sari Wulan' } } } as ProfileResult | Error,
+  logout = async (): Promise<ApiResult<never> | null> => ({ ok: true, status: 200 }),
+  token = 'tok' as string | null,
+} = {}) {
+  const storage = createFakeStorage({ secure: token ? { userToken: token } : {}, plain: { user: '{"nama":"Sari"}' } });
+  const session = createSessionStore(storage);
+  const answers = [...students];
+  const getMentorStudentsForMap = jest.fn(async () => {
+    const next = answers.length > 1 ? answers.shift()! : answers[0];
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const getUserInfo = jest.fn(async () => {
+    if (profile instanceof Error) throw profile;
+    return profile;
+  });
+  const api = { getMentorStudentsForMap, getUserInfo, logout: jest.fn(logout) } as unknown as ServerApi;
+  const alerts = createFakeAlerts();
+  const log = createFakeLog();
+  const view = createFakeHtmlView();
+  render(
+    <ServicesProvider value={{ api, session, showAlert: alerts.showAlert, log, HtmlView: view.FakeHtmlView, now: () => new Date() }}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="MentorMap" component={MentorMap} />
+          {OTHER_ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name} component={OtherScreen} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
+  );
+  return { storage, api, getMentorStudentsForMap, getUserInfo, alerts, log, view };
+}
+
+const flush = () => act(async () => {});
+const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+const menu = () => screen.getByTestId('mentor-menu', { includeHiddenElements: true });
+const menuIsOpen = () => menu().props['aria-hidden'] === false;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2026, 0, 5, 20, 0, 0) });
+  pageCalls.mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('loading the students', () => {
+  it('shows the loading view without a page, then the map of the list', async () => {
+    const answer = deferred<StudentsResult>();
+    const { getUserInfo } = setup({ students: [answer.promise] });
+    expect(screen.getByText('Sinkronisasi lokasi radar...')).toBeTruthy();
+    expect(screen.queryByTestId('mentor-map-page')).toBeNull();
+    expect(pageCalls).not.toHaveBeenCalled();
+    expect(getUserInfo).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(ok([budi])));
+    expect(screen.queryByText('Sinkronisasi lokasi radar...')).toBeNull();
+    expect(screen.getByTestId('mentor-map-page')).toBeTruthy();
+    expect(pageCalls).toHaveBeenLastCalledWith([budi], 'dark');
+    expect(screen.getByText('SEN, 5 JAN')).toBeTruthy();
+    expect(screen.getByText('20.00.00 WIB')).toBeTruthy();
+    await advance(1000);
+    expect(screen.getByText('20.00.01 WIB')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty list', ok([])],
+    ['no list', ok(undefined)],
+  ])('a first answer with %s gives the page without coordinates', async (_, answer) => {
+    const { view } = setup({ students: [answer] });
+    await flush();
+    expect(view.last()).toContain(EMPTY_MESSAGE);
+  });
+
+  it.each([
+    ['no stored token', null, 'Sesi habis, login kembali.'],
+    ['a failure status', { ok: false, status: 500 }, 'Gagal memuat status siswa.'],
+    ['a lost connection', new TypeError('Network request failed'), 'Koneksi terganggu.'],
+    ['a body that is not JSON', new SyntaxError('Unexpected token <'), 'Koneksi terganggu.'],
+  ])('%s shows the error view; "Muat Ulang" gets back to the map', async (_, failure, message) => {
+    const { getMentorStudentsForMap } = setup({ students: [failure as StudentsResult, ok([budi])] });
+    await flush();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('mentor-map-page')).toBeNull();
+    fireEvent.press(screen.getByText('Muat Ulang'));
+    await flush();
+    expect(getMentorStudentsForMap).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByTestId('mentor-map-page')).toBeTruthy();
+  });
+
+  it('a refresh keeps the map and only turns the refresh button busy; a failed one shows the error view', async () => {
+    const second = deferred<StudentsResult>();
+    const { getMentorStudentsForMap } = setup({ students: [ok([budi]), second.promise] });
+    await flush();
+    fireEvent.press(screen.getByLabelText('Muat ulang'));
+    expect(screen.getByTestId('refresh-busy')).toBeTruthy();
+    expect(screen.getByTestId('mentor-map-page')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Muat ulang'));
+    expect(getMentorStudentsForMap).toHaveBeenCalledTimes(2);
+    await act(async () => second.reject(new TypeError('Network request failed')));
+    expect(screen.getByText('Koneksi terganggu.')).toBeTruthy();
+  });
+});
+
+describe('theme', () => {
+  it('a hand switch lasts until the next run of the hour rule; a run with the same theme changes nothing', async () => {
+    const { view } = setup();
+    await flush();
+    expect(view.last()).toContain(tiles.cartoDark);
+    expect(view.mounts()).toBe(1);
+    fireEvent.press(screen.getByLabelText('Ganti tema'));
+    expect(view.last()).toContain(tiles.cartoLight);
+    expect(view.mounts()).toBe(2);
+    await advance(60000);
+    expect(view.last()).toContain(tiles.cartoDark);
+    expect(view.mounts()).toBe(3);
+    const calls = pageCalls.mock.calls.length;
+    await advance(60000);
+    expect(pageCalls.mock.calls.length).toBe(calls);
+    expect(view.mounts()).toBe(3);
+  });
+
+  it('turns light when the clock passes 06:00', async () => {
+    jest.setSystemTime(new Date(2026, 0, 5, 5, 59, 30));
+    const { view } = setup();
+    await flush();
+    expect(view.last()).toContain(tiles.cartoDark);
+    await advance(60000);
+    expect(view.last()).toContain(tiles.cartoLight);
+  });
+});
+
+describe('avatar', () => {
+  const uri = (): string => screen.getByLabelText('Menu').findByType(Image).props.source.uri;
+  it.each([
+    ['a relative photo', { ok: true, status: 200, body: { user: { nama: 'Sari', fotoUrl: 'media/s.jpg' } } }, `${serverBaseUrl}/media/s.jpg`],
+    ['a name only', { ok: true, status: 200, body: { user: { nama: 'Sari Wulan' } } }, 'https://ui-avatars.com/api/?name=Sari%20Wulan&background=059669&color=fff'],
+    ['a refusal', { ok: false, status: 401, body: {} }, 'https://ui-avatars.com/api/?name=User&background=059669&color=fff'],
+  ])('with %s', async (_, profile, expected) => {
+    setup({ profile: profile as ProfileResult });
+    await flush();
+    expect(uri()).toBe(expected);
+  });
+
+  it('a failed profile load only writes the log line', async () => {
+    const { log, alerts } = setup({ profile: new TypeError('Network request failed') });
+    await flush();
+    expect(log.texts('error')).toEqual(['Gagal load profile: Network request failed']);
+    expect(alerts.alerts).toEqual([]);
+    expect(uri()).toContain('name=User&');
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    ['Input Presensi', 'PresensiManualScreen'],
+    ['Histori Presensi', 'MentorPresenceHistoryScreen'],
+    ['Histori Jurnal Siswa', 'MentorStudentHistoryScreen'],
+    ['Monitoring', 'MonitoringScreen'],
+  ])('"%s" closes the menu and opens %s; coming back reloads', async (text, route) => {
+    const { getMentorStudentsForMap, getUserInfo } = setup();
+    await flush();
+    expect(menuIsOpen()).toBe(false);
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(menuIsOpen()).toBe(true);
+    fireEvent.press(screen.getByText(text));
+    await flush();
+    expect(menuIsOpen()).toBe(false);
+    fireEvent.press(screen.getByText(`screen ${route}`));
+    await flush();
+    expect(getMentorStudentsForMap).toHaveBeenCalledTimes(2);
+    expect(getUserInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('the avatar button closes it again', async () => {
+    setup();
+    await flush();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(menuIsOpen()).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  async function logOut(options: Parameters<typeof setup>[0]) {
+    const ctx = setup(options);
+    await flush();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByText('Logout'));
+    await flush();
+    return ctx;
+  }
+
+  type LogoutResult = ApiResult<never> | null;
+  it.each([
+    ['an accepted logout', 'tok', async (): Promise<LogoutResult> => ({ ok: true, status: 200 })],
+    ['a refused logout', 'tok', async (): Promise<LogoutResult> => ({ ok: false, status: 500 })],
+    ['no stored token', null, async (): Promise<LogoutResult> => null],
+  ])('with %s removes both keys, says "Keluar" and "Selesai" returns to the login', async (_, token, logout) => {
+    const { storage, alerts } = await logOut({ token, logout });
+    expect(storage.secureData.has('userToken')).toBe(false);
+    expect(storage.plainData.has('user')).toBe(false);
+    expect(alerts.last()).toMatchObject({ title: 'Keluar', message: 'Anda berhasil dilepaskan dari sistem.' });
+    expect(alerts.last()!.buttons!.map((b) => b.text)).toEqual(['Selesai']);
+    expect(menuIsOpen()).toBe(false);
+    await act(async () => alerts.press('Selesai'));
+    expect(screen.getByText('screen Login')).toBeTruthy();
+  });
+
+  it.each([
+    ['the request fails', 'request', true, true],
+    ['removing the user fails', 'user', false, true],
+  ])('when %s it says "Gagal", keeps the menu open and the keys not yet removed', async (_, failing, tokenKept, userKept) => {
+    const storageFailure = failing === 'user';
+    const ctx = setup({
+      logout: async () => {
+        if (!storageFailure) throw new TypeError('Network request failed');
+        return { ok: true, status: 200 };
+      },
+    });
+    if (storageFailure) ctx.storage.fail('remove', 'user');
+    await flush();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByText('Logout'));
+    await flush();
+    expect(ctx.alerts.last()).toMatchObject({ title: 'Gagal', message: 'Sistem gagal melakukan logout otomatis.' });
+    expect(ctx.storage.secureData.has('userToken')).toBe(tokenKept);
+    expect(ctx.storage.plainData.has('user')).toBe(userKept);
+    expect(menuIsOpen()).toBe(true);
+    expect(screen.queryByText('screen Login')).toBeNull();
+  });
+});

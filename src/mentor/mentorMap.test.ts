@@ -1,0 +1,80 @@
+import { serverBaseUrl } from '../common/settings';
+import type { StudentRecord } from '../common/types';
+import { avatarUrl, clockTexts, flipMode, mentorMapView, modeAt, pageTextFor, studentsOf } from './mentorMap';
+import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
+
+describe('theme by the hour', () => {
+  it.each([
+    [0, 0, 'dark'],
+    [5, 59, 'dark'],
+    [6, 0, 'light'],
+    [12, 0, 'light'],
+    [17, 59, 'light'],
+    [18, 0, 'dark'],
+    [23, 59, 'dark'],
+  ])('%i:%i local time is %s', (h, m, mode) => {
+    expect(modeAt(new Date(2026, 0, 5, h, m))).toBe(mode);
+  });
+
+  it.each([
+    ['dark', 'light'],
+    ['light', 'dark'],
+  ] as const)('the button turns %s into %s', (from, to) => {
+    expect(flipMode(from)).toBe(to);
+  });
+});
+
+describe('page text', () => {
+  const one: StudentRecord[] = [{ id: 1, nama: 'Budi', lat: -6.2, long: 106.8 }];
+  it.each([
+    ['first load running, nothing loaded', [], true, null],
+    ['first load done, empty list', [], false, 'empty'],
+    ['first load done, students', one, false, 'map'],
+  ] as const)('%s', (_, list, loading, expected) => {
+    const page = pageTextFor(list, loading, 'dark');
+    if (expected === null) expect(page).toBeNull();
+    else {
+      expect(page).toBe(getMentorMapHtml(list, 'dark'));
+      expect(page!.includes(EMPTY_MESSAGE)).toBe(expected === 'empty');
+    }
+  });
+});
+
+describe('view precedence', () => {
+  it.each([
+    [true, 'Koneksi terganggu.', { kind: 'loading' }],
+    [false, 'Koneksi terganggu.', { kind: 'error', message: 'Koneksi terganggu.' }],
+    [false, null, { kind: 'map' }],
+  ])('loading %p, error %p', (loading, error, view) => {
+    expect(mentorMapView(loading, error)).toEqual(view);
+  });
+});
+
+describe('avatar picture', () => {
+  it.each([
+    ['no profile', null, 'https://ui-avatars.com/api/?name=User&background=059669&color=fff'],
+    ['empty name', { nama: '' }, 'https://ui-avatars.com/api/?name=User&background=059669&color=fff'],
+    ['a name with spaces', { nama: 'Sari Wulan & Co' }, 'https://ui-avatars.com/api/?name=Sari%20Wulan%20%26%20Co&background=059669&color=fff'],
+    ['an empty photo', { nama: 'Sari', fotoUrl: '' }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
+    ['an absolute photo', { nama: 'Sari', fotoUrl: 'https://cdn.test/s.jpg' }, 'https://cdn.test/s.jpg'],
+    ['a relative photo', { nama: 'Sari', fotoUrl: '/media/s.jpg' }, `${serverBaseUrl}/media/s.jpg`],
+  ])('%s', (_, profile, url) => {
+    expect(avatarUrl(profile)).toBe(url);
+  });
+});
+
+describe('students of an answer', () => {
+  it.each([
+    [{ students: [{ id: 1 }] }, [{ id: 1 }]],
+    [{}, []],
+    [{ students: null }, []],
+    [{ students: { id: 1 } }, []],
+    [undefined, []],
+  ])('%p', (body, list) => {
+    expect(studentsOf(body)).toEqual(list);
+  });
+});
+
+it('writes the clock card in capitals with " WIB"', () => {
+  expect(clockTexts(new Date(2026, 0, 5, 8, 15, 30))).toEqual({ date: 'SEN, 5 JAN', time: '08.15.30 WIB' });
+});

@@ -1,0 +1,104 @@
+import type { RouteName } from '../app/routes';
+import { formatClock, idFormatter } from '../common/dates';
+import { resolvePhotoUrl } from '../common/photo';
+import { initialsAvatarHost } from '../common/settings';
+import type { StudentRecord, UserProfile } from '../common/types';
+import { getMentorMapHtml, type MapMode } from './mentorMapHtml';
+
+/** Light from 06:00 up to, not including, 18:00 local time. */
+export function modeForHour(hour: number): MapMode {
+  return hour >= 6 && hour < 18 ? 'light' : 'dark';
+}
+
+export const modeAt = (date: Date): MapMode => modeForHour(date.getHours());
+
+export const flipMode = (mode: MapMode): MapMode => (mode === 'dark' ? 'light' : 'dark');
+
+/** No page while the first load runs; after it, even an empty list has its page. */
+export function pageTextFor(students: readonly StudentRecord[], loading: boolean, mode: MapMode): string | null {
+  if (students.length === 0 && loading) return null;
+  return getMentorMapHtml(students, mode);
+}
+
+export type MentorMapView = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'map' };
+
+export function mentorMapView(loading: boolean, error: string | null): MentorMapView {
+  if (loading) return { kind: 'loading' };
+  if (error) return { kind: 'error', message: error };
+  return { kind: 'map' };
+}
+
+/** The profile's photo, or the initials picture of its name. */
+export function avatarUrl(profile: UserProfile | null, baseUrl?: string): string {
+  if (profile?.fotoUrl) return resolvePhotoUrl(profile.fotoUrl, baseUrl);
+  const name = profile?.nama ? profile.nama : 'User';
+  return `${initialsAvatarHost}/api/?name=${encodeURIComponent(name)}&background=059669&color=fff`;
+}
+
+/** The students of an ok answer; a missing or malformed field is an empty list. */
+export function studentsOf(body: { students?: unknown } | undefined): StudentRecord[] {
+  return Array.isArray(body?.students) ? (body.students as StudentRecord[]) : [];
+}
+
+const clockDate = idFormatter({ weekday: 'short', day: 'numeric', month: 'short' });
+
+/** "SEN, 5 JAN" and "08.15.30 WIB". */
+export function clockTexts(now: Date): { date: string; time: string } {
+  return { date: clockDate.format(now).toUpperCase(), time: `${formatClock(now)} WIB` };
+}
+
+export interface MenuEntry {
+  icon: 'clipboard-check-outline' | 'calendar-clock' | 'book-open-variant' | 'chart-timeline-variant';
+  text: string;
+  route: RouteName;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { icon: 'clipboard-check-outline', text: 'Input Presensi', route: 'PresensiManualScreen' },
+  { icon: 'calendar-clock', text: 'Histori Presensi', route: 'MentorPresenceHistoryScreen' },
+  { icon: 'book-open-variant', text: 'Histori Jurnal Siswa', route: 'MentorStudentHistoryScreen' },
+  { icon: 'chart-timeline-variant', text: 'Monitoring', route: 'MonitoringScreen' },
+];
+
+export const ACCENT = '#059669';
+export const DANGER = '#EF4444';
+
+export interface MentorMapTheme {
+  background: string;
+  muted: string;
+  strong: string;
+  cardFill: string;
+  cardBorder: string;
+  menuFill: string;
+  menuBorder: string;
+  statusBar: 'light-content' | 'dark-content';
+  themeIcon: 'weather-sunny' | 'weather-night';
+  themeIconColor: string;
+}
+
+export const MENTOR_MAP_THEMES: Record<MapMode, MentorMapTheme> = {
+  dark: {
+    background: '#0F172A',
+    muted: '#94A3B8',
+    strong: '#F1F5F9',
+    cardFill: 'rgba(30, 41, 59, 0.88)',
+    cardBorder: 'rgba(51, 65, 85, 0.5)',
+    menuFill: '#1E293B',
+    menuBorder: '#334155',
+    statusBar: 'light-content',
+    themeIcon: 'weather-sunny',
+    themeIconColor: '#F59E0B',
+  },
+  light: {
+    background: '#F8FAFC',
+    muted: '#64748B',
+    strong: '#0F172A',
+    cardFill: 'rgba(255, 255, 255, 0.9)',
+    cardBorder: 'rgba(226, 232, 240, 0.8)',
+    menuFill: '#FFFFFF',
+    menuBorder: '#E2E8F0',
+    statusBar: 'dark-content',
+    themeIcon: 'weather-night',
+    themeIconColor: '#475569',
+  },
+};

@@ -1,0 +1,56 @@
+import { formatHourMinute, toCalendarDay } from '../common/dates';
+import type { Keterangan } from '../common/types';
+
+/** The remark picker's entries, in order. */
+export const REMARK_OPTIONS: readonly { code: Keterangan; label: string }[] = [
+  { code: 'present', label: 'Hadir' },
+  { code: 'sick', label: 'Sakit' },
+  { code: 'permission', label: 'Izin' },
+  { code: 'absent', label: 'Alpha' },
+  { code: 'holiday', label: 'Libur' },
+];
+
+export function remarkLabel(code: Keterangan): string {
+  return REMARK_OPTIONS.find((o) => o.code === code)?.label ?? code;
+}
+
+/** The day sent to the server: the device's own calendar day, never the UTC one. */
+export const formatLocalDate = (date: Date): string => toCalendarDay(date);
+
+export interface SelectedStudent {
+  id: number | string;
+  name: string;
+}
+
+export const NO_STUDENT = 'Pilih nama siswa terlebih dahulu';
+export const NOTE_REQUIRED = 'Mohon isi catatan untuk status Sakit atau Izin';
+
+/** The warning that stops a save, or null when the form may be sent. */
+export function formProblem(student: SelectedStudent | null, remark: Keterangan, note: string): string | null {
+  if (!student) return NO_STUDENT;
+  if ((remark === 'sick' || remark === 'permission') && note.trim() === '') return NOTE_REQUIRED;
+  return null;
+}
+
+/** A refusal's own text, or the screen's. */
+export function refusalMessage(body: unknown): string {
+  const message = (body as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'Gagal menyimpan data';
+}
+
+/** What the "Error" alert says for a failure. */
+export function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message || 'Gagal menyimpan data ke server';
+}
+
+export interface RecentEntry {
+  id: number;
+  name: string;
+  keterangan: string;
+  waktu: string;
+}
+
+export function recentEntry(student: SelectedStudent, remark: Keterangan, savedAt: Date): RecentEntry {
+  return { id: savedAt.getTime(), name: student.name, keterangan: remarkLabel(remark), waktu: formatHourMinute(savedAt) };
+}
