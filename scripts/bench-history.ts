@@ -1,0 +1,166 @@
+// The administrator's statistics at a school's scale: 1,000 students × 200 days × 2 events.
+// On the phone the whole log is parsed and then grouped; the grouping must cost no more
+// than the parse. The server's answer to GET /api/presence/history is timed for the same log.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { groupHistory } from '../src/admin/adminStats';
+import type { HistoryPresenceEvent } from '../src/common/types';
+import { buildApp } from '../server/src/app';
+import { openDataDir } from '../server/src/db';
+import { createRepos } from '../server/src/repos';
+import { loadSettings } from '../server/src/settings';
+
+const STUDENTS = 1000;
+const DAYS = 200;
+const DUDI = 50;
+const RUNS = 7;
+const SERVER_RUNS = 5;
+
+const FIRST_DAY = Date.UTC(2025, 6, 1);
+const dayText = (d: number) => new Date(FIRST_DAY + d * 86400000).toISOString().slice(0, 10);
+const pad = (n: number) => String(n).padStart(2, '0');
+const checkIn = (s: number, d: number) => `07:${pad((s + d) % 60)}`;
+const checkOut = (s: number, d: number) => `16:${pad((s * 7 + d) % 60)}`;
+const studentName = (s: number) => `Siswa Nomor ${s + 1}`;
+const dudiName = (s: number) => `PT Mitra Industri ${(s % DUDI) + 1}`;
+
+/** The log as the server sends it: by day, then by time. */
+export function buildHistoryPayload(): string {
+  const data: HistoryPresenceEvent[] = [];
+  for (let d = 0; d < DAYS; d++) {
+    const date = dayText(d);
+    for (let s = 0; s < STUDENTS; s++) data.push({ date, dudi: dudiName(s), siswa: studentName(s), type: 'Masuk', time: checkIn(s, d) });
+    for (let s = 0; s < STUDENTS; s++) data.push({ date, dudi: dudiName(s), siswa: studentName(s), type: 'Pulang', time: checkOut(s, d) });
+  }
+  return JSON.stringify({ status: 'success', data });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+export interface ClientFigures {
+  events: number;
+  bytes: number;
+  parseMs: number;
+  groupMs: number;
+  ratio: number;
+}
+
+/** JSON.parse of the payload and the grouping, alternated in one process; medians of RUNS. */
+export function benchClient(payload = buildHistoryPayload()): ClientFigures {
+  const parse: number[] = [];
+  const group: number[] = [];
+  let events = 0;
+  let students = 0;
+  for (let r = 0; r < RUNS; r++) {
+    let t = performance.now();
+    const body = JSON.parse(payload) as { data: HistoryPresenceEvent[] };
+    parse.push(performance.now() - t);
+    t = performance.now();
+    const sections = groupHistory(body.data);
+    group.push(performance.now() - t);
+    events = body.data.length;
+    students = sections.reduce((n, s) => n + s.data.length, 0);
+  }
+  if (events !== STUDENTS * DAYS * 2 || students !== STUDENTS) throw new Error(`unexpected grouping: ${events} events, ${students} students`);
+  const parseMs = median(parse);
+  const groupMs = median(group);
+  return { events, bytes: Buffer.byteLength(payload), parseMs, groupMs, ratio: groupMs / parseMs };
+}
+
+export interface ServerFigures {
+  rows: number;
+  bytes: number;
+  /** The transfer encoding the server chose, "identity" when none. */
+  encoding: string;
+  answerMs: number;
+}
+
+/** A database of the same log in a temporary data directory, asked over HTTP on 127.0.0.1. */
+export async function benchServer(): Promise<ServerFigures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-'));
+  const db = openDataDir(dataDir);
+  try {
+    const adminId = db.transaction(() => {
+      const dudi = db.prepare('INSERT INTO dudi (code, name, lat, lng, radius) VALUES (?, ?, ?, ?, 100)');
+      const user = db.prepare(
+        'INSERT INTO users (username, password_hash, role, nama, kelas, dudi_id) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const presence = db.prepare('INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const dudiIds: number[] = [];
+      for (let i = 0; i < DUDI; i++) dudiIds.push(Number(dudi.run(`D${i + 1}`, dudiName(i), -6.2 + i / 1000, 106.8).lastInsertRowid));
+      const studentIds: number[] = [];
+      for (let s = 0; s < STUDENTS; s++) {
+        studentIds.push(Number(user.run(`siswa${s + 1}`, '!', 'student', studentName(s), 'XII', dudiIds[s % DUDI]).lastInsertRowid));
+      }
+      for (let d = 0; d < DAYS; d++) {
+        const day = dayText(d);
+        for (let s = 0; s < STUDENTS; s++) {
+          presence.run(studentIds[s], day, 'Masuk', `${day}T00:00:00.000Z`, `${checkIn(s, d)}:00`, -6.2, 106.8);
+          presence.run(studentIds[s], day, 'Pulang', `${day}T09:00:00.000Z`, `${checkOut(s, d)}:00`, -6.2, 106.8);
+        }
+      }
+      return Number(user.run('admin', '!', 'admin', 'Admin', null, null).lastInsertRowid);
+    })();
+    // Readers on their own connection must see the rows without replaying the log.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const token = createRepos(db).sessions.create(adminId, new Date(), 1);
+    const settings = { ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), port: 0, host: '127.0.0.1' };
+    const { app } = await buildApp({ settings, db });
+    try {
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const times: number[] = [];
+      let rows = 0;
+      let bytes = 0;
+      let encoding = 'identity';
+      for (let r = 0; r < SERVER_RUNS; r++) {
+        const t = performance.now();
+        const res = await fetch(`${address}/api/presence/history`, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        });
+        const text = await res.text();
+        times.push(performance.now() - t);
+        if (!res.ok) throw new Error(`GET /api/presence/history answered ${res.status}: ${text.slice(0, 200)}`);
+        bytes = Buffer.byteLength(text);
+        encoding = res.headers.get('content-encoding') ?? 'identity';
+        rows = (JSON.parse(text) as { data: unknown[] }).data.length;
+      }
+      if (rows !== STUDENTS * DAYS * 2) throw new Error(`the server sent ${rows} events`);
+      return { rows, bytes, encoding, answerMs: median(times) };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function main(): Promise<{ client: ClientFigures; server: ServerFigures }> {
+  const client = benchClient();
+  console.log(`history: ${client.events.toLocaleString('en')} events, payload ${(client.bytes / 1e6).toFixed(1)} MB`);
+  console.log(`  JSON.parse (median of ${RUNS}):  ${ms(client.parseMs)}`);
+  console.log(`  grouping   (median of ${RUNS}):  ${ms(client.groupMs)}`);
+  console.log(`  grouping / parse:            ${client.ratio.toFixed(2)} (must be at most 1.00)`);
+  const server = await benchServer();
+  console.log(`  server GET /api/presence/history (median of ${SERVER_RUNS}, ${server.rows.toLocaleString('en')} rows, ${(server.bytes / 1e6).toFixed(1)} MB, ${server.encoding}): ${ms(server.answerMs)}`);
+  if (client.ratio > 1) {
+    process.exitCode = 1;
+    console.error('  FAIL: the grouping is slower than parsing the log');
+  }
+  return { client, server };
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ServicesProvider, type Services } from '../app/services';
+import type { TodayPresenceEvent } from '../common/types';
+import { createFakeAlerts } from '../platform/alerts/fake';
+import { createFakeStorage } from '../platform/storage/fake';
+import type { ServerApi } from '../session/serverApi';
+import { createSessionStore } from '../session/sessionStore';
+import * as dashboard from './adminDashboard';
+import AdminHomeScreen from './AdminHomeScreen';
+
+const mockNav = { replace: jest.fn(), navigate: jest.fn() };
+jest.mock('../app/navigation', () => ({ useAppNavigation: () => mockNav }));
+
+const ev = (dudi: string, siswa: string, type: string, time: string): TodayPresenceEvent => ({ dudi, siswa, kelas: 'XII RPL', type, time });
+
+// 9 rows: 5 at PT Alfa (one checked out), 4 at CV Beta.
+const NINE = [
+  ...['Ani Lestari', 'Bayu', 'Candra', 'Dewi', 'Eka'].map((n) => ev('PT Alfa', n, 'Masuk', '07:00')),
+  ev('PT Alfa', 'Ani Lestari', 'Pulang', '16:00'),
+  ...['Fajar', 'Gita', 'Hani', 'Indra'].map((n) => ev('CV Beta', n, 'Masuk', '07:30')),
+];
+
+type Answer = { status?: string; data?: TodayPresenceEvent[] } | Error | Promise<never>;
+
+function setup(answer: Answer) {
+  const alerts = createFakeAlerts();
+  const storage = createFakeStorage({ secure: { userToken: 'tok' }, plain: { user: '{"role":"admin"}' } });
+  const getPresenceToday = jest.fn(async () => {
+    if (answer instanceof Error) throw answer;
+    if (answer instanceof Promise) return answer;
+    return { ok: true, status: 200, body: answer };
+  });
+  const services: Partial<Services> = {
+    api: { getPresenceToday } as unknown as ServerApi,
+    session: createSessionStore(storage),
+    showAlert: alerts.showAlert,
+    now: () => new Date(),
+  };
+  const utils = render(
+    <ServicesProvider value={services}>
+      <AdminHomeScreen />
+    </ServicesProvider>,
+  );
+  return { alerts, storage, getPresenceToday, ...utils };
+}
+
+const counter = (label: string) => screen.getByTestId(`counter-${label}`).props.children;
+const headers = () => screen.queryAllByRole('header').map((h) => h.props.children);
+const names = () => [...new Set(NINE.map((e) => String(e.siswa)))].filter((n) => screen.queryByText(n));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2026, 0, 5, 8, 15, 30) });
+  mockNav.replace.mockReset();
+  mockNav.navigate.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+it('groups today by institution, counts all rows and pages by 7 with the header repeated', async () => {
+  setup({ status: 'success', data: NINE });
+  expect(screen.getByTestId('admin-home-busy')).toBeTruthy();
+  expect(await screen.findByText('1 / 2')).toBeTruthy();
+  expect(headers()).toEqual(['PT ALFA', 'CV BETA']);
+  expect(names()).toEqual(['Ani Lestari', 'Bayu', 'Candra', 'Dewi', 'Eka', 'Fajar', 'Gita']);
+  expect([counter('MASUK'), counter('PULANG')]).toEqual([9, 1]);
+  expect(screen.getByLabelText('Halaman sebelumnya')).toBeDisabled();
+
+  fireEvent.press(screen.getByLabelText('Halaman berikutnya'));
+  expect(screen.getByText('2 / 2')).toBeTruthy();
+  expect(headers()).toEqual(['CV BETA']);
+  expect(names()).toEqual(['Hani', 'Indra']);
+  expect(screen.getByLabelText('Halaman berikutnya')).toBeDisabled();
+  expect([counter('MASUK'), counter('PULANG')]).toEqual([9, 1]);
+
+  fireEvent.press(screen.getByLabelText('Halaman sebelumnya'));
+  expect(screen.getByText('1 / 2')).toBeTruthy();
+});
+
+it('shows the times of a row and "--:--" for a missing one', async () => {
+  setup({ status: 'success', data: [ev('PT Alfa', 'Ani', 'Pulang', '16:05')] });
+  expect(await screen.findByText('16:05')).toBeTruthy();
+  expect(screen.getByText('--:--')).toBeTruthy();
+  expect(screen.getByText('IN')).toBeTruthy();
+  expect(screen.getByText('OUT')).toBeTruthy();
+  expect([counter('MASUK'), counter('PULANG')]).toEqual([0, 1]);
+});
+
+it('searches ignoring case and returns to page 1', async () => {
+  setup({ status: 'success', data: NINE });
+  await screen.findByText('1 / 2');
+  fireEvent.press(screen.getByLabelText('Halaman berikutnya'));
+  fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), 'ANI');
+  expect(names()).toEqual(['Ani Lestari', 'Hani']);
+  expect(screen.getByText('1 / 1')).toBeTruthy();
+  expect([counter('MASUK'), counter('PULANG')]).toEqual([2, 1]);
+
+  fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), 'zzz');
+  expect(screen.getByText('Tidak ada aktivitas hari ini.')).toBeTruthy();
+  expect([counter('MASUK'), counter('PULANG')]).toEqual([0, 0]);
+  expect(screen.queryByLabelText('Halaman berikutnya')).toBeNull();
+});
+
+it.each([
+  ['a lost connection', new Error('offline'), ['Error']],
+  ['a status other than "success"', { status: 'error', data: NINE }, []],
+  ['a body without data', { status: 'success' }, []],
+])('after %s the list is empty', async (_name, answer, titles) => {
+  const { alerts } = setup(answer);
+  expect(await screen.findByText('Tidak ada aktivitas hari ini.')).toBeTruthy();
+  expect(alerts.titles()).toEqual(titles);
+  if (titles.length) expect(alerts.last()?.message).toBe('Gagal memuat data');
+  expect(screen.queryByTestId('admin-home-busy')).toBeNull();
+});
+
+it('ticks the clock every second without regrouping', async () => {
+  const group = jest.spyOn(dashboard, 'groupTodayEvents');
+  const filter = jest.spyOn(dashboard, 'filterRows');
+  const count = jest.spyOn(dashboard, 'countActivity');
+  setup({ status: 'success', data: NINE });
+  await screen.findByText('1 / 2');
+  expect(screen.getByText('Senin, 5 Jan · 08.15.30')).toBeTruthy();
+  const calls = [group, filter, count].map((s) => s.mock.calls.length);
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByText('Senin, 5 Jan · 08.15.32')).toBeTruthy();
+  expect([group, filter, count].map((s) => s.mock.calls.length)).toEqual(calls);
+  [group, filter, count].forEach((s) => s.mockRestore());
+});
+
+it.each([
+  ['Peta Lokasi', 'AdminMapScreen'],
+  ['Statistik', 'AdminStatsScreen'],
+  ['Dashboard', 'AdminHomeScreen'],
+])('tab %s leads to %s', async (label, route) => {
+  setup({ status: 'success', data: [] });
+  await screen.findByText('Tidak ada aktivitas hari ini.');
+  fireEvent.press(screen.getByText(label));
+  expect(mockNav.navigate).toHaveBeenCalledWith(route);
+});
+
+describe('logout', () => {
+  it('asks first; "Keluar" removes only the token and goes to "Login"', async () => {
+    const { alerts, storage } = setup({ status: 'success', data: [] });
+    await screen.findByText('Tidak ada aktivitas hari ini.');
+    fireEvent.press(screen.getByText('Keluar'));
+    expect(alerts.last()).toMatchObject({ title: 'Keluar Sesi', message: 'Apakah Anda ingin mengakhiri sesi pemantauan ini?' });
+    expect(alerts.last()?.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Batal', 'cancel'],
+      ['Keluar', 'destructive'],
+    ]);
+    await act(async () => alerts.press('Keluar'));
+    expect(storage.secureData.has('userToken')).toBe(false);
+    expect(storage.plainData.get('user')).toBe('{"role":"admin"}');
+    expect(mockNav.replace).toHaveBeenCalledWith('Login');
+  });
+
+  it.each([
+    ['"Batal"', 'Batal', false],
+    ['a storage failure', 'Keluar', true],
+  ])('after %s the session and the screen stay', async (_name, button, failStorage) => {
+    const { alerts, storage } = setup({ status: 'success', data: [] });
+    await screen.findByText('Tidak ada aktivitas hari ini.');
+    if (failStorage) storage.fail('remove', 'userToken');
+    fireEvent.press(screen.getByText('Keluar'));
+    await act(async () => alerts.press(button));
+    expect(storage.secureData.get('userToken')).toBe('tok');
+    expect(mockNav.replace).not.toHaveBeenCalled();
+    expect(alerts.alerts).toHaveLength(1);
+  });
+});
+
+it('changes nothing when the answer comes after the screen is gone', async () => {
+  let fail: (e: Error) => void = () => undefined;
+  const { alerts, unmount } = setup(new Promise<never>((_, reject) => (fail = reject)));
+  unmount();
+  await act(async () => fail(new Error('late')));
+  expect(alerts.alerts).toEqual([]);
+});

@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useServices } from '../app/services';
+import type { TodayPresenceEvent } from '../common/types';
+import { buildAdminMapHtml, mergeByStudent, placeMarkers } from './adminMapHtml';
+
+export default function AdminMapScreen() {
+  const { api, log, random, HtmlView } = useServices();
+  const [busy, setBusy] = useState(true);
+  const [page, setPage] = useState('');
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const generateMapHtml = useCallback(
+    (events: readonly TodayPresenceEvent[]) => {
+      const html = buildAdminMapHtml(placeMarkers(mergeByStudent(events), random));
+      if (!mounted.current) return;
+      setPage(html ?? '');
+      setBusy(false);
+    },
+    [random],
+  );
+
+  const fetchPresenceData = useCallback(
+    () =>
+      api
+        .getPresenceToday()
+        .then((result) => {
+          const body = result.body;
+          if (!mounted.current) return;
+          if (body?.status === 'success' && Array.isArray(body.data) && body.data.length > 0) {
+            generateMapHtml(body.data);
+          } else {
+            setBusy(false);
+          }
+        })
+        .catch((error: unknown) => {
+          log.error('Gagal ambil data map:', error);
+          if (mounted.current) setBusy(false);
+        }),
+    [api, log, generateMapHtml],
+  );
+
+  // Once per creation: each opening from the dashboard draws new offsets.
+  useEffect(() => {
+    void fetchPresenceData();
+  }, [fetchPresenceData]);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
+      <StatusBar barStyle="dark-content" />
+      <View style={styles.header}>
+        <Text style={styles.title}>Peta Lokasi</Text>
+        <Text style={styles.subtitle}>Sebaran Presensi Siswa</Text>
+      </View>
+      <View style={styles.body}>
+        {busy ? (
+          <ActivityIndicator size="small" color="#0F172A" style={styles.busy} testID="admin-map-busy" />
+        ) : page !== '' ? (
+          <HtmlView html={page} style={styles.map} testID="admin-map" />
+        ) : (
+          <Text style={styles.empty}>Tidak ada data presensi hari ini.</Text>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
+  title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
+  subtitle: { marginTop: 2, fontSize: 13, color: '#64748B' },
+  body: { flex: 1 },
+  map: { flex: 1 },
+  busy: { marginTop: 24 },
+  empty: { marginTop: 24, textAlign: 'center', color: '#94A3B8' },
+});

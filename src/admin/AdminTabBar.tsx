@@ -1,0 +1,44 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+export interface AdminTab {
+  label: string;
+  icon: IconName;
+  color: string;
+  bold?: boolean;
+  onPress: () => void;
+}
+
+/** The administrator's bottom bar, fixed at the bottom edge. */
+export function AdminTabBar({ tabs }: { tabs: AdminTab[] }) {
+  return (
+    <View style={styles.bar}>
+      {tabs.map((tab) => (
+        <Pressable key={tab.label} style={styles.tab} onPress={tab.onPress} accessibilityRole="button">
+          <MaterialCommunityIcons name={tab.icon} size={24} color={tab.color} />
+          <Text style={[styles.label, { color: tab.color }, tab.bold && styles.bold]}>{tab.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderTopColor: '#E2E8F0',
+    paddingTop: 8,
+    paddingBottom: 12,
+  },
+  tab: { flex: 1, alignItems: 'center', gap: 2 },
+  label: { fontSize: 11, fontWeight: '500' },
+  bold: { fontWeight: '700' },
+});

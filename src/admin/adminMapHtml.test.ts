@@ -1,0 +1,174 @@
+import { leaflet194 } from '../common/settings';
+import type { TodayPresenceEvent } from '../common/types';
+import {
+  buildAdminMapHtml,
+  initialsAvatarUrl,
+  mapCentre,
+  mergeByStudent,
+  placeMarkers,
+  SCATTER,
+  type MarkerEntry,
+} from './adminMapHtml';
+
+/** A small seeded generator (mulberry32), so the scatter is the same on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const ev = (siswa: string, type: string, time: string, latitude: unknown, longitude: unknown, extra: object = {}) =>
+  ({ siswa, type, time, latitude, longitude, dudi: 'PT A', fotoUrl: `https://img.test/${siswa}.jpg`, ...extra }) as TodayPresenceEvent;
+
+const entry = (siswa: string, latitude: unknown, longitude: unknown): MarkerEntry =>
+  ({ siswa, latitude, longitude, masuk: '07:00', pulang: null }) as MarkerEntry;
+
+describe('mergeByStudent', () => {
+  it('gives one entry per name with the first event fields and both times', () => {
+    const entries = mergeByStudent([
+      ev('Ani', 'Masuk', '07:00', -6.2, 106.8, { dudi: 'PT A' }),
+      ev('Budi', 'Masuk', '07:10', -6.3, 106.9),
+      ev('Ani', 'Pulang', '16:00', -7, 107, { dudi: 'PT B', fotoUrl: 'https://img.test/other.jpg' }),
+    ]);
+    expect(entries.map((e) => [e.siswa, e.masuk, e.pulang, e.latitude, e.dudi, e.fotoUrl])).toEqual([
+      ['Ani', '07:00', '16:00', -6.2, 'PT A', 'https://img.test/Ani.jpg'],
+      ['Budi', '07:10', null, -6.3, 'PT A', 'https://img.test/Budi.jpg'],
+    ]);
+  });
+
+  it('lets the later event of a type win', () => {
+    const [e] = mergeByStudent([ev('Ani', 'Masuk', '07:00', 1, 1), ev('Ani', 'Masuk', '07:30', 2, 2)]);
+    expect([e.masuk, e.latitude]).toEqual(['07:30', 1]);
+  });
+});
+
+describe('placeMarkers', () => {
+  it('keeps the first at a shared position and scatters the others within the bound', () => {
+    const placed = placeMarkers([entry('A', -6.2, 106.8), entry('B', -6.2, 106.8), entry('C', -6.2, 106.8)], seeded(7));
+    expect([placed[0].lat, placed[0].lng]).toEqual([-6.2, 106.8]);
+    for (const m of placed.slice(1)) {
+      expect(Math.abs(m.lat + 6.2)).toBeLessThanOrEqual(SCATTER);
+      expect(Math.abs(m.lng - 106.8)).toBeLessThanOrEqual(SCATTER);
+      expect([m.lat, m.lng]).not.toEqual([-6.2, 106.8]);
+    }
+    expect([placed[1].lat, placed[1].lng]).not.toEqual([placed[2].lat, placed[2].lng]);
+  });
+
+  it('draws latitude then longitude offsets from the random source as r * 0.0006 - 0.0003', () => {
+    const draws = [0, 0.5, 0.25, 0.75];
+    const placed = placeMarkers([entry('A', 1, 2), entry('B', 1, 2), entry('C', 1, 2)], () => draws.shift() ?? 0);
+    expect(placed[1].lat).toBeCloseTo(1 - 0.0003, 12);
+    expect(placed[1].lng).toBeCloseTo(2, 12);
+    expect(placed[2].lat).toBeCloseTo(1 - 0.00015, 12);
+    expect(placed[2].lng).toBeCloseTo(2 + 0.00015, 12);
+  });
+
+  it.each([
+    ['text against number', ['-6.2', 106.8], [-6.2, 106.8]],
+    ['different decimals in a text', ['-6.2', '106.8'], ['-6.20', '106.8']],
+    ['only latitude shared', [-6.2, 106.8], [-6.2, 106.9]],
+  ])('is not a duplicate: %s', (_name, [lat1, lng1], [lat2, lng2]) => {
+    const random = jest.fn(() => 0.9);
+    const placed = placeMarkers([entry('A', lat1, lng1), entry('B', lat2, lng2)], random);
+    expect(placed.map((m) => [m.lat, m.lng])).toEqual([
+      [Number(lat1), Number(lng1)],
+      [Number(lat2), Number(lng2)],
+    ]);
+    expect(random).not.toHaveBeenCalled();
+  });
+
+  it('finds duplicates by the positions that came in, never by moved ones', () => {
+    const random = jest.fn(() => 0.75);
+    const moved = 1 + 0.75 * 0.0006 - 0.0003;
+    const placed = placeMarkers([entry('A', 1, 1), entry('B', 1, 1), entry('C', moved, moved)], random);
+    expect(placed[1].lat).toBe(moved);
+    expect([placed[2].lat, placed[2].lng]).toEqual([moved, moved]);
+    expect(random).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves out an entry without a usable position', () => {
+    const placed = placeMarkers([entry('A', null, 106.8), entry('B', 'abc', 1), entry('C', '', 1), entry('D', '-6.5', '106.5')], Math.random);
+    expect(placed.map((m) => [m.siswa, m.lat, m.lng])).toEqual([['D', -6.5, 106.5]]);
+  });
+});
+
+describe('mapCentre', () => {
+  it.each([
+    [[[-6.2, 106.8]], { lat: -6.2, lng: 106.8 }],
+    [
+      [
+        [0, 10],
+        [2, 20],
+      ],
+      { lat: 1, lng: 15 },
+    ],
+  ])('is the mean of %j', (points, centre) => {
+    expect(mapCentre(points.map(([lat, lng]) => ({ ...entry('x', lat, lng), lat, lng })))).toEqual(centre);
+  });
+});
+
+describe('buildAdminMapHtml', () => {
+  const page = (events: TodayPresenceEvent[]) => buildAdminMapHtml(placeMarkers(mergeByStudent(events), seeded(1))) ?? '';
+  /** The page's marker list, read back as the script sees it: [lat, lng, icon html, popup html]. */
+  const pointsOf = (html: string): [number, number, string, string][] => {
+    const m = /var points = (\[[\s\S]*?\]);\n/.exec(html);
+    if (!m) throw new Error('no points in the page');
+    return new Function(`return ${m[1]}`)();
+  };
+
+  it('pins Leaflet 1.9.4 with integrity and uses OpenStreetMap tiles at zoom 15 on the centre', () => {
+    const html = page([ev('Ani', 'Masuk', '07:00', -6.2, 106.8)]);
+    expect(html).toContain(`src="${leaflet194.js}" integrity="${leaflet194.jsIntegrity}" crossorigin="anonymous"`);
+    expect(html).toContain(`href="${leaflet194.css}" integrity="${leaflet194.cssIntegrity}" crossorigin="anonymous"`);
+    expect(html).toContain('"https://tile.openstreetmap.org/{z}/{x}/{y}.png"');
+    expect(html).toContain('setView([-6.2, 106.8], 15)');
+    expect(html).toContain('width=device-width, initial-scale=1.0');
+    expect(pointsOf(html).map((p) => [p[0], p[1]])).toEqual([[-6.2, 106.8]]);
+  });
+
+  it.each([
+    ['a check-out', [ev('Ani', 'Masuk', '07:00', 1, 1), ev('Ani', 'Pulang', '16:00', 1, 1)], 'pulse-pulang', '16:00'],
+    ['only a check-in', [ev('Ani', 'Masuk', '07:00', 1, 1)], 'pulse-masuk', '--:--'],
+  ])('colours the pulse and fills the popup for %s', (_name, events, pulse, out) => {
+    const [[, , icon, popup]] = pointsOf(page(events));
+    expect(icon).toContain(`pulse ${pulse}`);
+    expect(popup).toBe(`<b>Ani</b><br><span class="label">In:</span> 07:00<br><span class="label">Out:</span> ${out}`);
+  });
+
+  it('falls back to the initials avatar on error and uses it when there is no photo', () => {
+    const [[, , withPhoto]] = pointsOf(page([ev('Ani Putri', 'Masuk', '07:00', 1, 1)]));
+    expect(withPhoto).toContain('src="https://img.test/Ani Putri.jpg"');
+    expect(withPhoto).toContain('data-fallback="https://ui-avatars.com/api/?name=Ani+Putri&amp;background=0F172A&amp;color=FFFFFF"');
+    expect(withPhoto).toContain('onerror=');
+    const [[, , noPhoto]] = pointsOf(page([ev('Budi', 'Masuk', '07:00', 1, 1, { fotoUrl: null })]));
+    expect(noPhoto).toContain('src="https://ui-avatars.com/api/?name=Budi&amp;');
+  });
+
+  it('escapes names, times and photo addresses for the markup and the script', () => {
+    const name = '</script><img src=x onerror=alert(1)>';
+    const html = page([ev(name, 'Masuk', '"07:00\'', 1, 1, { fotoUrl: 'https://x.test/a.jpg" onload="alert(1)' })]);
+    expect(html.match(/<\/script>/gi)).toHaveLength(2);
+    const [[, , icon, popup]] = pointsOf(html);
+    expect(popup).toContain('<b>&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;</b>');
+    expect(popup).toContain('In:</span> &quot;07:00&#39;<br>');
+    expect(icon).toContain('src="https://x.test/a.jpg&quot; onload=&quot;alert(1)"');
+  });
+
+  it('has no page without a placeable marker', () => {
+    expect(buildAdminMapHtml([])).toBeNull();
+  });
+});
+
+it.each([
+  ['Ani Putri', 'name=Ani+Putri&'],
+  ['Siti & Co?', 'name=Siti+%26+Co%3F&'],
+])('encodes %j as a query value for the initials service', (name, part) => {
+  expect(initialsAvatarUrl(name, 'https://avatars.test/')).toBe(
+    `https://avatars.test/api/?${part}background=0F172A&color=FFFFFF`,
+  );
+});

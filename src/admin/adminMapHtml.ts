@@ -1,0 +1,169 @@
+import { MISSING_TIME } from '../common/dates';
+import { escapeHtml, scriptNumber, scriptValue } from '../common/html';
+import { initialsAvatarHost, leaflet194, tiles, type LeafletAssets } from '../common/settings';
+import type { TodayPresenceEvent } from '../common/types';
+import { presentTime } from './adminDashboard';
+
+/** One student's marker: the first event's fields with both times of the day. */
+export interface MarkerEntry extends TodayPresenceEvent {
+  masuk: string | null;
+  pulang: string | null;
+}
+
+export interface PlacedMarker extends MarkerEntry {
+  lat: number;
+  lng: number;
+}
+
+/** Half the side of the square that students sharing a position are scattered over, in degrees. */
+export const SCATTER = 0.0003;
+export const MAP_ZOOM = 15;
+
+/**
+ * One entry per student name (even across institutions), in the order of the first event.
+ * Everything but the times comes from that first event.
+ */
+export function mergeByStudent(events: readonly TodayPresenceEvent[]): MarkerEntry[] {
+  const entries = new Map<unknown, MarkerEntry>();
+  for (const event of events) {
+    let entry = entries.get(event.siswa);
+    if (!entry) {
+      entry = { ...event, masuk: null, pulang: null };
+      entries.set(event.siswa, entry);
+    }
+    if (event.type === 'Masuk') entry.masuk = presentTime(event.time);
+    else if (event.type === 'Pulang') entry.pulang = presentTime(event.time);
+  }
+  return Array.from(entries.values());
+}
+
+/** A coordinate as a number, or null when it has none. */
+export function readCoordinate(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+// Same kind and same value: "-6.2" and -6.2 are different positions, as are "-6.2" and "-6.20".
+const rawKey = (value: unknown) => `${typeof value}:${String(value)}`;
+
+/**
+ * The first entry at a position stands exactly there; every later entry with the same raw
+ * latitude and longitude is moved by a fresh random offset in [-SCATTER, SCATTER) on each axis.
+ * An entry without a usable position gets no marker.
+ */
+export function placeMarkers(entries: readonly MarkerEntry[], random: () => number): PlacedMarker[] {
+  const seen = new Set<string>();
+  const placed: PlacedMarker[] = [];
+  for (const entry of entries) {
+    const lat = readCoordinate(entry.latitude);
+    const lng = readCoordinate(entry.longitude);
+    if (lat === null || lng === null) continue;
+    const key = `${rawKey(entry.latitude)}|${rawKey(entry.longitude)}`;
+    if (!seen.has(key)) {
+      seen.add(key);
+      placed.push({ ...entry, lat, lng });
+    } else {
+      const dLat = random() * 2 * SCATTER - SCATTER;
+      const dLng = random() * 2 * SCATTER - SCATTER;
+      placed.push({ ...entry, lat: lat + dLat, lng: lng + dLng });
+    }
+  }
+  return placed;
+}
+
+/** The arithmetic mean of the marker positions; null without markers. */
+export function mapCentre(markers: readonly PlacedMarker[]): { lat: number; lng: number } | null {
+  if (markers.length === 0) return null;
+  let lat = 0;
+  let lng = 0;
+  for (const m of markers) {
+    lat += m.lat;
+    lng += m.lng;
+  }
+  return { lat: lat / markers.length, lng: lng / markers.length };
+}
+
+/** UI Avatars' initials picture: white letters on dark navy. */
+export function initialsAvatarUrl(name: string, host: string = initialsAvatarHost): string {
+  const encoded = encodeURIComponent(name).replace(/%20/g, '+');
+  return `${host.replace(/\/+$/, '')}/api/?name=${encoded}&background=0F172A&color=FFFFFF`;
+}
+
+const nameOf = (m: MarkerEntry) => (typeof m.siswa === 'string' ? m.siswa : String(m.siswa ?? ''));
+
+function markerHtml(m: PlacedMarker, avatarHost: string): string {
+  const fallback = initialsAvatarUrl(nameOf(m), avatarHost);
+  const photo = typeof m.fotoUrl === 'string' && m.fotoUrl !== '' ? m.fotoUrl : fallback;
+  const pulse = m.pulang !== null ? 'pulse-pulang' : 'pulse-masuk';
+  // The fallback is swapped in once only, so a broken fallback cannot loop.
+  return (
+    `<div class="marker-box"><div class="pulse ${pulse}"></div>` +
+    `<img class="photo" alt="" src="${escapeHtml(photo)}" data-fallback="${escapeHtml(fallback)}" ` +
+    `onerror="this.onerror=null;this.src=this.getAttribute('data-fallback')"></div>`
+  );
+}
+
+function popupHtml(m: PlacedMarker): string {
+  return (
+    `<b>${escapeHtml(nameOf(m))}</b><br>` +
+    `<span class="label">In:</span> ${escapeHtml(m.masuk ?? MISSING_TIME)}<br>` +
+    `<span class="label">Out:</span> ${escapeHtml(m.pulang ?? MISSING_TIME)}`
+  );
+}
+
+export interface AdminMapOptions {
+  leaflet?: LeafletAssets;
+  tileUrl?: string;
+  avatarHost?: string;
+}
+
+/**
+ * The whole map page: Leaflet 1.9.4 pinned by integrity, OpenStreetMap tiles, one photo
+ * marker per student with a pulse and a popup, centred on the mean position at zoom 15.
+ * Null when no marker can be placed.
+ */
+export function buildAdminMapHtml(markers: readonly PlacedMarker[], options: AdminMapOptions = {}): string | null {
+  const centre = mapCentre(markers);
+  if (!centre) return null;
+  const leaflet = options.leaflet ?? leaflet194;
+  const tileUrl = options.tileUrl ?? tiles.osmStandard;
+  const avatarHost = options.avatarHost ?? initialsAvatarHost;
+  const points = markers.map(
+    (m) => `[${scriptNumber(m.lat)},${scriptNumber(m.lng)},${scriptValue(markerHtml(m, avatarHost))},${scriptValue(popupHtml(m))}]`,
+  );
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<link rel="stylesheet" href="${escapeHtml(leaflet.css)}" integrity="${escapeHtml(leaflet.cssIntegrity)}" crossorigin="anonymous">
+<script src="${escapeHtml(leaflet.js)}" integrity="${escapeHtml(leaflet.jsIntegrity)}" crossorigin="anonymous"></script>
+<style>
+html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
+.admin-marker { background: none; border: none; }
+.marker-box { position: relative; width: 45px; height: 45px; margin: 2.5px; }
+.pulse, .photo { position: absolute; top: 50%; left: 50%; width: 38px; height: 38px; margin: -19px 0 0 -19px; border-radius: 50%; box-sizing: border-box; }
+.pulse { animation: pulse 2s ease-out infinite; }
+.pulse-masuk { background: rgba(16, 185, 129, 0.3); }
+.pulse-pulang { background: rgba(59, 130, 246, 0.3); }
+.photo { object-fit: cover; border: 2px solid #FFFFFF; background: #FFFFFF; }
+.label { font-weight: 600; color: #64748B; }
+@keyframes pulse { 0% { transform: scale(1); opacity: 0.8; } 100% { transform: scale(2.2); opacity: 0; } }
+</style>
+</head>
+<body>
+<div id="map"></div>
+<script>
+var map = L.map('map', { zoomControl: true }).setView([${scriptNumber(centre.lat)}, ${scriptNumber(centre.lng)}], ${MAP_ZOOM});
+L.tileLayer(${scriptValue(tileUrl)}, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+var points = [${points.join(',\n')}];
+points.forEach(function (p) {
+  var icon = L.divIcon({ className: 'admin-marker', html: p[2], iconSize: [50, 50], iconAnchor: [25, 25] });
+  L.marker([p[0], p[1]], { icon: icon }).addTo(map).bindPopup(p[3]);
+});
+</script>
+</body>
+</html>`;
+}
