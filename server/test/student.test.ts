@@ -170,7 +170,7 @@ describe('history', () => {
     const token = t.token('s1');
     const all = await call(t.app, 'GET', '/api/history', { token });
     assert.equal(all.body.data.length, 4);
-    assert.deepEqual(all.body.data[0], { tanggal: '2026-07-17', tipe: 'Masuk', waktu: '07:20:00' });
+    assert.deepEqual(all.body.data[0], { tanggal: '2026-07-17', tipe: 'Masuk', waktu: '07:20' });
     const range = await call(t.app, 'GET', '/api/history?date_from=2026-07-13&date_to=2026-07-15', { token });
     assert.deepEqual(range.body.data.map((e: { tanggal: string }) => e.tanggal), ['2026-07-15', '2026-07-13', '2026-07-13']);
     for (const q of ['date_from=2026-07-13', 'date_to=2026-07-13', 'date_from=2026-07-32&date_to=2026-08-01', 'date_from=x&date_to=y', 'date_from=2026-07-15&date_to=2026-07-13']) {

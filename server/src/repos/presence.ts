@@ -37,7 +37,7 @@ export function presenceRepo(db: DB) {
   );
   const ofDay = db.prepare('SELECT type FROM presence WHERE student_id = ? AND day = ?').pluck();
   const history = db.prepare(
-    `SELECT day AS tanggal, type AS tipe, time AS waktu FROM presence
+    `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
      WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
   );
   const today = db.prepare(

@@ -7,6 +7,7 @@ export function HtmlView({ html, style, testID }: HtmlViewProps) {
       originWhitelist={['*']}
       source={{ html }}
       javaScriptEnabled
+      domStorageEnabled
       scrollEnabled={false}
       style={style}
       testID={testID}
