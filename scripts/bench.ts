@@ -12,6 +12,7 @@ import path from 'node:path';
 import { databaseFile, openDatabase, openDataDir } from '../server/src/db';
 import { createRepos } from '../server/src/repos';
 import { ROOT } from './webBuild';
+import { main as historyBench } from './bench-history';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -176,7 +177,13 @@ async function main() {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-main().catch((err: Error) => {
+async function all() {
+  await main();
+  // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
+  if (!process.argv.includes('--peak-only')) await historyBench();
+}
+
+all().catch((err: Error) => {
   console.error(`bench failed: ${err.message}`);
   process.exit(1);
 });
