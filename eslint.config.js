@@ -15,7 +15,7 @@ const roleImport = (other) => ({ group: other.map((o) => `**/${o}/**`), message:
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-android/*', 'node_modules/*', 'data/*', '.expo/*', 'android/*', 'ios/*'] },
+  { ignores: ['**/*.json', 'dist/*', 'dist-android/*', 'node_modules/*', 'data/*', '.expo/*', 'android/*', 'ios/*'] },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['src/platform/**'],
@@ -29,4 +29,6 @@ module.exports = defineConfig([
   { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'admin'])] }] } },
   { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'mentor'])] }] } },
   { files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
+  // Jest module factories must load their modules lazily.
+  { files: ['jest.setup.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 ]);
