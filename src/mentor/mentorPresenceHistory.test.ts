@@ -1,0 +1,122 @@
+import type { StudentPresenceHistory } from '../common/types';
+import {
+  dayLabel,
+  dayRight,
+  getGroupedDetails,
+  getStatusLabel,
+  pillText,
+  presenceSections,
+  rangeOf,
+} from './mentorPresenceHistory';
+
+const student = (studentId: number, dudi?: string | null): StudentPresenceHistory => ({
+  studentId,
+  nama: `Siswa ${studentId}`,
+  dudi,
+  details: [],
+});
+
+describe('presenceSections', () => {
+  it.each([
+    {
+      name: 'first-arrival order, not alphabetical',
+      input: [student(1, 'Zeta'), student(2, 'Alfa'), student(3, 'Zeta')],
+      want: [
+        ['Zeta', [1, 3]],
+        ['Alfa', [2]],
+      ],
+    },
+    {
+      name: 'empty, missing and null dudi share "Tanpa Instansi"',
+      input: [student(1, ''), student(2, 'PT A'), student(3, undefined), student(4, null)],
+      want: [
+        ['Tanpa Instansi', [1, 3, 4]],
+        ['PT A', [2]],
+      ],
+    },
+    { name: 'no students, no sections', input: [], want: [] },
+  ])('$name', ({ input, want }) => {
+    expect(presenceSections(input).map((s) => [s.title, s.data.map((d) => d.studentId)])).toEqual(want);
+  });
+});
+
+describe('getStatusLabel', () => {
+  it.each([
+    ['present', 'Hadir'],
+    ['sick', 'Sakit'],
+    ['permission', 'Izin'],
+    ['absent', 'Alfa'],
+    ['holiday', 'holiday'],
+    ['PRESENT', 'PRESENT'],
+    ['toString', 'toString'],
+    [null, ''],
+  ])('%p → %p', (code, label) => {
+    expect(getStatusLabel(code)).toBe(label);
+  });
+});
+
+describe('getGroupedDetails', () => {
+  it('groups by month in the order of each month’s first day, days in answer order', () => {
+    const groups = getGroupedDetails([
+      { tanggal: '2026-05-04', status: 'present' },
+      { tanggal: '2026-04-30', status: 'sick' },
+      { tanggal: '2026-05-01', status: 'absent' },
+      { tanggal: '2025-05-02', status: 'present' },
+    ]);
+    expect(groups.map((g) => [g.month, g.entries.map((e) => e.tanggal)])).toEqual([
+      ['Mei 2026', ['2026-05-04', '2026-05-01']],
+      ['April 2026', ['2026-04-30']],
+      ['Mei 2025', ['2025-05-02']],
+    ]);
+  });
+
+  it.each([[null], [undefined], [[]]])('no days (%p) gives no months', (details) => {
+    expect(getGroupedDetails(details)).toEqual([]);
+  });
+
+  it('a day the formatter cannot read keeps its own text as the month', () => {
+    expect(getGroupedDetails([{ tanggal: 'kemarin', status: 'present' }]).map((g) => g.month)).toEqual(['kemarin']);
+  });
+});
+
+describe('day lines', () => {
+  it.each([
+    ['2026-05-06', 'Rab, 6 Mei'],
+    ['2026-01-04', 'Min, 4 Jan'],
+  ])('dayLabel(%p) = %p (the calendar day itself, whatever the zone)', (tanggal, want) => {
+    expect(dayLabel(tanggal)).toBe(want);
+  });
+
+  it.each([
+    [{ status: 'present', check_in: '07.10', check_out: '16.00' }, { kind: 'times', checkIn: '07.10', checkOut: '16.00' }],
+    [{ status: 'present', check_in: '07.10', check_out: null }, { kind: 'times', checkIn: '07.10', checkOut: '--:--' }],
+    [{ status: 'present', check_in: '', check_out: '' }, { kind: 'times', checkIn: '--:--', checkOut: '--:--' }],
+    [{ status: 'sick', check_in: '07.10' }, { kind: 'label', label: 'Sakit' }],
+    [{ status: 'absent' }, { kind: 'label', label: 'Alfa' }],
+    [{ status: 'holiday' }, { kind: 'label', label: 'holiday' }],
+  ])('dayRight(%j)', (entry, want) => {
+    expect(dayRight(entry)).toEqual(want);
+  });
+});
+
+describe('range', () => {
+  it.each([
+    [null, null, null],
+    [new Date(2026, 4, 1), null, null],
+    [null, new Date(2026, 4, 9), null],
+    // Late-evening and early-morning picks still send the day the pills show.
+    [new Date(2026, 4, 1, 23, 59), new Date(2026, 4, 9, 0, 1), { from: '2026-05-01', to: '2026-05-09' }],
+    // The start need not precede the end.
+    [new Date(2026, 4, 9), new Date(2026, 4, 1), { from: '2026-05-09', to: '2026-05-01' }],
+  ])('rangeOf(%p, %p)', (start, end, want) => {
+    expect(rangeOf(start, end)).toEqual(want);
+  });
+
+  it.each([
+    [null, 'Mulai', 'Mulai'],
+    [null, 'Akhir', 'Akhir'],
+    [new Date(2026, 4, 5, 23, 30), 'Mulai', '5 Mei'],
+  ] as const)('pillText(%p, %p) = %p', (date, placeholder, want) => {
+    expect(pillText(date, placeholder)).toBe(want);
+  });
+});

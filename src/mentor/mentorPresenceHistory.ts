@@ -1,0 +1,92 @@
+import {
+  MISSING_TIME,
+  formatDayShortMonth,
+  formatMonthYear,
+  idFormatter,
+  parseDateText,
+  toCalendarDay,
+} from '../common/dates';
+import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
+
+export const NO_INSTITUTION = 'Tanpa Instansi';
+
+export interface PresenceSection {
+  title: string;
+  data: StudentPresenceHistory[];
+}
+
+/** Groups by institution; sections keep the order of their first student, titles are not sorted. */
+export function presenceSections(students: readonly StudentPresenceHistory[]): PresenceSection[] {
+  const byTitle = new Map<string, PresenceSection>();
+  for (const student of students) {
+    const title = student.dudi ? student.dudi : NO_INSTITUTION;
+    let section = byTitle.get(title);
+    if (!section) {
+      section = { title, data: [] };
+      byTitle.set(title, section);
+    }
+    section.data.push(student);
+  }
+  return [...byTitle.values()];
+}
+
+const STATUS_LABELS: Record<string, string> = {
+  present: 'Hadir',
+  sick: 'Sakit',
+  permission: 'Izin',
+  absent: 'Alfa',
+};
+
+/** Any code without a label of its own is shown as it came ("holiday" stays "holiday"). */
+export function getStatusLabel(code: string | null | undefined): string {
+  const key = code ?? '';
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, key) ? STATUS_LABELS[key] : key;
+}
+
+export interface MonthGroup {
+  month: string;
+  entries: PresenceHistoryDetail[];
+}
+
+/** A student's days by month ("Mei 2026"), months in the order of their first day. */
+export function getGroupedDetails(details: readonly PresenceHistoryDetail[] | null | undefined): MonthGroup[] {
+  const byMonth = new Map<string, MonthGroup>();
+  for (const entry of details ?? []) {
+    const date = parseDateText(entry.tanggal);
+    // A day the formatter cannot read still shows, under its own text.
+    const month = date ? formatMonthYear(date) : (entry.tanggal ?? '');
+    let group = byMonth.get(month);
+    if (!group) {
+      group = { month, entries: [] };
+      byMonth.set(month, group);
+    }
+    group.entries.push(entry);
+  }
+  return [...byMonth.values()];
+}
+
+/** "Rab, 6 Mei" */
+export function dayLabel(tanggal: string | null | undefined): string {
+  const date = parseDateText(tanggal);
+  return date ? idFormatter({ weekday: 'short', day: 'numeric', month: 'short' }).format(date) : (tanggal ?? '');
+}
+
+export type DayRight = { kind: 'times'; checkIn: string; checkOut: string } | { kind: 'label'; label: string };
+
+/** What stands at the right of a day: the two times for a present day, the remark otherwise. */
+export function dayRight(entry: PresenceHistoryDetail): DayRight {
+  if (entry.status === 'present') {
+    return { kind: 'times', checkIn: entry.check_in || MISSING_TIME, checkOut: entry.check_out || MISSING_TIME };
+  }
+  return { kind: 'label', label: getStatusLabel(entry.status) };
+}
+
+/** The pill's text for one bound: its day ("5 Mei") or the placeholder while unset. */
+export function pillText(date: Date | null, placeholder: 'Mulai' | 'Akhir'): string {
+  return date ? formatDayShortMonth(date) : placeholder;
+}
+
+/** The range to ask for: both calendar days, or none while a bound is unset. */
+export function rangeOf(start: Date | null, end: Date | null): { from: string; to: string } | null {
+  return start && end ? { from: toCalendarDay(start), to: toCalendarDay(end) } : null;
+}
