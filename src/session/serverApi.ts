@@ -57,11 +57,11 @@ export function createServerApi(deps: Deps = {}) {
   const appendFile = (form: FormData, field: string, file: FilePart) =>
     (deps.appendFile ?? defaultAppendFile)(form, field, file);
 
-  async function request<T>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function request<T>(req: RequestSpec): Promise<ApiResult<T>> {
     const headers: Record<string, string> = {};
-    for (const key of spec.headers) {
+    for (const key of req.headers) {
       if (key === 'A') {
-        const token = spec.token !== undefined ? spec.token : await readToken();
+        const token = req.token !== undefined ? req.token : await readToken();
         // Without a stored token the header still goes out and the server refuses it.
         headers.Authorization = `Bearer ${token}`;
       } else if (key === 'J') {
@@ -70,12 +70,12 @@ export function createServerApi(deps: Deps = {}) {
         headers['Content-Type'] = 'application/json';
       }
     }
-    const init: RequestInit = { method: spec.method, headers };
-    if (spec.json) init.body = JSON.stringify(spec.json);
-    else if (spec.form) init.body = spec.form;
-    const response = await doFetch(`${baseUrl()}${spec.path}`, init);
+    const init: RequestInit = { method: req.method, headers };
+    if (req.json) init.body = JSON.stringify(req.json);
+    else if (req.form) init.body = req.form;
+    const response = await doFetch(`${baseUrl()}${req.path}`, init);
     const ok = response.status >= 200 && response.status <= 299;
-    const rule = spec.body ?? 'always';
+    const rule = req.body ?? 'always';
     const read = rule === 'always' || (rule === 'ok' && ok) || (rule === 'notOk' && !ok);
     if (!read) return { ok, status: response.status };
     const text = await response.text();
