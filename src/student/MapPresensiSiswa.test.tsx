@@ -1,0 +1,488 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { ServicesProvider } from '../app/services';
+import { formatClock } from '../common/dates';
+import { createFakeAlerts } from '../platform/alerts/fake';
+import { createFakeAppState } from '../platform/appState/fake';
+import { createFakeCamera } from '../platform/camera/fake';
+import { createFakeLocation } from '../platform/location/fake';
+import { createFakeLog } from '../platform/log/fake';
+import { createFakeNotifications } from '../platform/notifications/fake';
+import { createFakeStorage } from '../platform/storage/fake';
+import type { HtmlViewProps } from '../platform/webView/types';
+import { createServerApi, type ServerApi } from '../session/serverApi';
+import { createSessionStore } from '../session/sessionStore';
+import MapPresensiSiswa from './MapPresensiSiswa';
+
+jest.mock('../app/navigation', () => {
+  const nav = { replace: jest.fn(), navigate: jest.fn() };
+  return { useAppNavigation: () => nav, mockNav: nav };
+});
+const nav: { replace: jest.Mock; navigate: jest.Mock } = jest.requireMock('../app/navigation').mockNav;
+
+const HERE = { latitude: -6.2, longitude: 106.816666 };
+const NOW = new Date(2026, 4, 12, 8, 15, 30);
+// 0.01° of latitude north: R·Δφ, about 1112 m.
+const FAR_LAT = HERE.latitude + 0.01;
+const FAR_DISTANCE = Math.round(6_371_000 * (FAR_LAT - HERE.latitude) * (Math.PI / 180));
+
+type Answer = { ok: boolean; status: number; body?: unknown };
+const ok = (body?: unknown): Answer => ({ ok: true, status: 200, body });
+const refused = (status: number, body?: unknown): Answer => ({ ok: false, status, body });
+
+function createFakeApi() {
+  return {
+    getUserInfo: jest.fn(async (): Promise<Answer | null> => ok({ user: { nama: 'Budi', fotoUrl: 'https://cdn.test/budi.jpg' } })),
+    getCheckStatus: jest.fn(async (): Promise<Answer | null> => ok({ status: 'Masuk' })),
+    getLokasi: jest.fn(async (): Promise<Answer> => ok({ lat: HERE.latitude, lng: HERE.longitude, radius: 100 })),
+    checkIn: jest.fn(async (_lat: number, _lng: number): Promise<Answer> => ok()),
+    checkOut: jest.fn(async (_lat: number, _lng: number): Promise<Answer> => ok()),
+    presenceOutside: jest.fn(
+      async (_photo: unknown, _lat: number, _lng: number, _timestamp: string): Promise<Answer> => ok(),
+    ),
+  };
+}
+type FakeApi = ReturnType<typeof createFakeApi>;
+
+function setup(configure: (api: FakeApi) => void = () => undefined, options: { api?: ServerApi } = {}) {
+  const api = createFakeApi();
+  configure(api);
+  const alerts = createFakeAlerts();
+  const location = createFakeLocation(HERE);
+  const camera = createFakeCamera();
+  const notifications = createFakeNotifications();
+  const appState = createFakeAppState();
+  const log = createFakeLog();
+  const storage = createFakeStorage({ plain: { user: '{}', other: 'x' }, secure: { userToken: 'tok' } });
+  const session = createSessionStore(storage);
+  const pages: string[] = [];
+  function FakeHtmlView({ html, testID }: HtmlViewProps) {
+    pages.push(html);
+    return <View testID={testID} />;
+  }
+  const clock = { now: NOW };
+  const utils = render(
+    <ServicesProvider
+      value={{
+        api: options.api ?? (api as unknown as ServerApi),
+        session,
+        showAlert: alerts.showAlert,
+        location,
+        camera,
+        notifications,
+        subscribeAppState: appState.subscribeAppState,
+        log,
+        HtmlView: FakeHtmlView,
+        now: () => clock.now,
+      }}
+    >
+      <MapPresensiSiswa />
+    </ServicesProvider>,
+  );
+  return { api, alerts, location, camera, notifications, appState, log, storage, pages, clock, ...utils };
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+async function ready(s: ReturnType<typeof setup>, label = 'Presensi Masuk') {
+  await screen.findByText(label);
+  await settle();
+  return s;
+}
+
+const popupOf = (page: string | undefined) => {
+  const m = /id="map-data">([\s\S]*?)<\/script>/.exec(page ?? '');
+  return m ? (JSON.parse(m[1]) as { popup: string }).popup : null;
+};
+const lastPopup = (s: ReturnType<typeof setup>) => popupOf(s.pages[s.pages.length - 1]);
+const button = () => screen.getByTestId('presence-action');
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+beforeEach(() => {
+  nav.replace.mockClear();
+  nav.navigate.mockClear();
+});
+
+describe('first show', () => {
+  it('loads profile, then status, then the fix, and shows the full screen only once placed', async () => {
+    const s = setup();
+    s.location.hold();
+    await settle();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(s.api.getUserInfo.mock.invocationCallOrder[0]).toBeLessThan(s.api.getCheckStatus.mock.invocationCallOrder[0]);
+    expect(s.location.fixRequests).toEqual([{ timeoutMs: 15000 }]);
+    expect(screen.queryByText('Presensi Masuk')).toBeNull();
+
+    act(() => s.location.resolvePending());
+    await ready(s);
+    expect(screen.getByText('Selasa, 12 Mei 2026')).toBeTruthy();
+    expect(screen.getByText(`${formatClock(NOW)} WIB`)).toBeTruthy();
+    expect(screen.getByTestId('avatar').props.source).toEqual({ uri: 'https://cdn.test/budi.jpg' });
+    expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Belum presensi masuk');
+    expect(s.appState.listenerCount()).toBe(1);
+  });
+
+  it('cancels at first show (no phase yet), then schedules the check-in reminder', async () => {
+    const s = await ready(setup());
+    expect(s.notifications.calls).toEqual(['cancelAll', 'requestPermission', 'createChannel', 'cancelAll', 'scheduleAt']);
+    expect(s.notifications.scheduled).toEqual([
+      expect.objectContaining({ title: '📅 Pengingat Presensi Masuk', timestamp: NOW.getTime() + 60_000 }),
+    ]);
+  });
+
+  it('the clock ticks every second without touching the map', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      const s = setup();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      await screen.findByText('Presensi Masuk');
+      const rendered = s.pages.length;
+      for (let i = 1; i <= 3; i++) {
+        s.clock.now = new Date(NOW.getTime() + i * 1000);
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(1000);
+        });
+        expect(screen.getByText(`${formatClock(s.clock.now)} WIB`)).toBeTruthy();
+      }
+      expect(s.pages.length).toBe(rendered);
+      s.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('stops the clock and the foreground subscription when destroyed', async () => {
+    const s = await ready(setup());
+    s.unmount();
+    expect(s.appState.listenerCount()).toBe(0);
+  });
+});
+
+describe('failures that show nothing', () => {
+  it.each<[string, (api: FakeApi) => void]>([
+    ['profile refused', (api) => api.getUserInfo.mockResolvedValue(refused(401, { message: 'x' }))],
+    ['no token', (api) => api.getUserInfo.mockResolvedValue(null)],
+    ['profile without user', (api) => api.getUserInfo.mockResolvedValue(ok({}))],
+    ['profile request failing', (api) => api.getUserInfo.mockRejectedValue(new TypeError('Network request failed'))],
+  ])('%s: initials avatar and "Siswa"', async (_, configure) => {
+    const s = await ready(setup(configure));
+    expect(screen.getByTestId('avatar').props.source.uri).toMatch(/\/api\/\?name=User&background=2E7D32&color=fff$/);
+    expect(lastPopup(s)).toBe('Hi, <b>Siswa</b><br>Belum presensi masuk');
+    expect(s.alerts.alerts).toEqual([]);
+  });
+
+  it('a failing profile request writes its log line', async () => {
+    const s = await ready(setup((api) => api.getUserInfo.mockRejectedValue(new SyntaxError('Unexpected token <'))));
+    expect(s.log.texts()).toEqual(['Gagal load profile: Unexpected token <']);
+  });
+
+  it.each<[string, (api: FakeApi) => void]>([
+    ['status refused', (api) => api.getCheckStatus.mockResolvedValue(refused(500))],
+    ['no token', (api) => api.getCheckStatus.mockResolvedValue(null)],
+    ['empty status', (api) => api.getCheckStatus.mockResolvedValue(ok({ status: '' }))],
+    ['missing status', (api) => api.getCheckStatus.mockResolvedValue(ok({}))],
+    ['status request failing', (api) => api.getCheckStatus.mockRejectedValue(new TypeError('offline'))],
+  ])('%s: phase "Masuk"', async (_, configure) => {
+    const s = await ready(setup(configure));
+    expect(s.alerts.alerts).toEqual([]);
+  });
+
+  it('a failed fix shows "Gagal akses lokasi" and stays on the indicator', async () => {
+    const s = setup();
+    s.location.fail();
+    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Gagal akses lokasi', buttons: undefined }));
+    await settle();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(s.location.fixRequests).toHaveLength(1);
+  });
+});
+
+describe('check-in', () => {
+  it('inside the radius: sent with the position, then "Pulang", "Sukses" and the check-out reminder', async () => {
+    const s = await ready(setup());
+    press('Presensi Masuk');
+    await screen.findByText('Presensi Pulang');
+    expect(s.api.getLokasi).toHaveBeenCalledTimes(1);
+    expect(s.api.checkIn).toHaveBeenCalledWith(HERE.latitude, HERE.longitude);
+    expect(s.alerts.last()).toEqual({ title: 'Sukses', message: 'Presensi Masuk berhasil!', buttons: undefined });
+    expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Sudah presensi masuk<br>Silakan lakukan presensi pulang');
+    await settle();
+    expect(s.notifications.scheduled.map((n) => [n.title, n.timestamp])).toEqual([
+      ['🏠 Pengingat Presensi Pulang', new Date(2026, 4, 12, 17).getTime()],
+    ]);
+  });
+
+  it.each([
+    ['exactly at a radius sent as text', { lat: FAR_LAT, lng: HERE.longitude, radius: String(FAR_DISTANCE) }],
+    ['radius 0 means 100 m', { lat: HERE.latitude + 0.0005, lng: HERE.longitude, radius: 0 }],
+  ])('%s counts as inside', async (_, placement) => {
+    const s = await ready(setup((api) => api.getLokasi.mockResolvedValue(ok(placement))));
+    press('Presensi Masuk');
+    await screen.findByText('Presensi Pulang');
+    expect(s.api.checkIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('spinner and disabled button while the request runs', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    const s = await ready(setup((api) => api.checkIn.mockReturnValue(new Promise((r) => (answer = r)))));
+    press('Presensi Masuk');
+    await waitFor(() => expect(button()).toBeDisabled());
+    expect(screen.queryByText('Presensi Masuk')).toBeNull();
+    fireEvent.press(button());
+    await act(async () => answer(ok()));
+    await screen.findByText('Presensi Pulang');
+    expect(s.api.checkIn).toHaveBeenCalledTimes(1);
+    expect(button()).toBeEnabled();
+  });
+
+  it.each<[string, Answer, string]>([
+    ['with its message', refused(409, { message: 'Anda sudah presensi masuk hari ini.' }), 'Anda sudah presensi masuk hari ini.'],
+    ['without a message', refused(409, {}), 'Server menolak permintaan.'],
+    ['with an empty message', refused(422, { message: '' }), 'Server menolak permintaan.'],
+  ])('refused %s: "Gagal", phase unchanged', async (_, answer, message) => {
+    const s = await ready(setup((api) => api.checkIn.mockResolvedValue(answer)));
+    press('Presensi Masuk');
+    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Gagal', message, buttons: undefined }));
+    await settle();
+    expect(button()).toBeEnabled();
+    expect(screen.getByText('Presensi Masuk')).toBeTruthy();
+  });
+
+  it.each<[string, (api: FakeApi) => void]>([
+    ['placement request failing', (api) => api.getLokasi.mockRejectedValue(new TypeError('offline'))],
+    ['check-in failing', (api) => api.checkIn.mockRejectedValue(new TypeError('offline'))],
+  ])('%s: "Terjadi kesalahan sistem." and a log line', async (_, configure) => {
+    const s = await ready(setup(configure));
+    press('Presensi Masuk');
+    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Terjadi kesalahan sistem.', buttons: undefined }));
+    expect(s.log.texts('error')).toEqual(['Gagal presensi Masuk: offline']);
+    await settle();
+    expect(button()).toBeEnabled();
+  });
+
+  it('a refusal whose body is not JSON is a system error, not "Gagal"', async () => {
+    const requests: string[] = [];
+    const realApi = createServerApi({
+      baseUrl: 'https://srv.test',
+      readToken: async () => 'tok',
+      fetch: (async (url: string) => {
+        requests.push(url.replace('https://srv.test', ''));
+        const answers: Record<string, [number, string]> = {
+          '/api/user-info': [200, '{"user":{"nama":"Budi"}}'],
+          '/api/check-status': [200, '{"status":"Masuk"}'],
+          '/api/lokasi': [200, JSON.stringify({ lat: HERE.latitude, lng: HERE.longitude, radius: 100 })],
+          '/api/check-in': [502, '<html>Bad Gateway</html>'],
+        };
+        const [status, body] = answers[url.replace('https://srv.test', '')];
+        return { status, text: async () => body } as Response;
+      }) as unknown as typeof fetch,
+    });
+    const s = await ready(setup(undefined, { api: realApi }));
+    press('Presensi Masuk');
+    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Terjadi kesalahan sistem.', buttons: undefined }));
+    expect(requests).toContain('/api/check-in');
+    expect(s.alerts.titles()).not.toContain('Gagal');
+  });
+
+  it.each([
+    ['no latitude', { lng: HERE.longitude, radius: 100 }],
+    ['text that is no number', { lat: 'belum', lng: HERE.longitude }],
+    ['the refusal of a student without a placement', { message: 'Lokasi tidak ditemukan.' }],
+  ])('placement with %s: "Lokasi DUDI belum diatur." and nothing sent', async (_, body) => {
+    const s = await ready(setup((api) => api.getLokasi.mockResolvedValue(ok(body))));
+    press('Presensi Masuk');
+    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Lokasi DUDI belum diatur.', buttons: undefined }));
+    await settle();
+    expect(s.api.checkIn).not.toHaveBeenCalled();
+    expect(button()).toBeEnabled();
+  });
+});
+
+describe('out of range and the photo proof', () => {
+  const far = (api: FakeApi) => api.getLokasi.mockResolvedValue(ok({ lat: FAR_LAT, lng: HERE.longitude }));
+
+  async function outOfRange(configure: (api: FakeApi) => void = () => undefined) {
+    const s = await ready(setup((api) => (far(api), configure(api))));
+    press('Presensi Masuk');
+    await waitFor(() => expect(s.alerts.last()?.title).toBe('Di Luar Jangkauan'));
+    await settle();
+    return s;
+  }
+
+  it('asks for a photo with the rounded distance and does not wait for the answer', async () => {
+    const s = await outOfRange();
+    expect(s.alerts.last()).toEqual({
+      title: 'Di Luar Jangkauan',
+      message: `Anda berada ${FAR_DISTANCE}m dari lokasi dudi. Anda wajib melampirkan foto bukti.`,
+      buttons: [expect.objectContaining({ text: 'Batal', style: 'cancel' }), expect.objectContaining({ text: 'Ambil Foto' })],
+    });
+    expect(button()).toBeEnabled();
+    expect(s.api.checkIn).not.toHaveBeenCalled();
+  });
+
+  it('"Batal" sends nothing and keeps "Masuk"', async () => {
+    const s = await outOfRange();
+    act(() => s.alerts.press('Batal'));
+    await settle();
+    expect(s.camera.captureCalls).toEqual([]);
+    expect(s.api.presenceOutside).not.toHaveBeenCalled();
+    expect(screen.getByText('Presensi Masuk')).toBeTruthy();
+  });
+
+  it('"Ambil Foto" sends the proof and the phase becomes "Pulang"', async () => {
+    const s = await outOfRange();
+    act(() => s.alerts.press('Ambil Foto'));
+    await screen.findByText('Presensi Pulang');
+    expect(s.camera.captureCalls).toEqual([{ quality: 0.5 }]);
+    expect(s.api.presenceOutside).toHaveBeenCalledWith(
+      { uri: 'file:///cache/photo-1.jpg', name: 'bukti.jpg', type: 'image/jpeg' },
+      HERE.latitude,
+      HERE.longitude,
+      NOW.toISOString(),
+    );
+    expect(s.alerts.last()).toEqual({ title: 'Sukses', message: 'Bukti presensi Masuk berhasil dikirim.', buttons: undefined });
+  });
+
+  it('a cancelled camera sends nothing and shows nothing', async () => {
+    const s = await outOfRange();
+    s.camera.setResult(null);
+    const before = s.alerts.alerts.length;
+    act(() => s.alerts.press('Ambil Foto'));
+    await settle();
+    expect(s.api.presenceOutside).not.toHaveBeenCalled();
+    expect(s.alerts.alerts).toHaveLength(before);
+    expect(screen.getByText('Presensi Masuk')).toBeTruthy();
+  });
+
+  it.each<[string, (api: FakeApi) => void, (s: ReturnType<typeof setup>) => void, string, string]>([
+    ['refused', (api) => api.presenceOutside.mockResolvedValue(refused(409)), () => undefined, 'Gagal', 'Gagal mengunggah bukti foto.'],
+    ['failing upload', (api) => api.presenceOutside.mockRejectedValue(new TypeError('offline')), () => undefined, 'Error', 'Terjadi kesalahan sistem.'],
+    ['failing camera', () => undefined, (s) => s.camera.fail(), 'Error', 'Terjadi kesalahan sistem.'],
+  ])('proof %s: its alert, phase unchanged', async (_, configure, before, title, message) => {
+    const s = await outOfRange(configure);
+    before(s);
+    act(() => s.alerts.press('Ambil Foto'));
+    await waitFor(() => expect(s.alerts.last()).toEqual({ title, message, buttons: undefined }));
+    await settle();
+    expect(screen.getByText('Presensi Masuk')).toBeTruthy();
+    expect(button()).toBeEnabled();
+  });
+});
+
+describe('check-out', () => {
+  const pulang = (api: FakeApi) => api.getCheckStatus.mockResolvedValue(ok({ status: 'Pulang' }));
+
+  it('asks first; "Batal" sends nothing', async () => {
+    const s = await ready(setup(pulang), 'Presensi Pulang');
+    press('Presensi Pulang');
+    expect(s.alerts.last()).toEqual({
+      title: 'Konfirmasi Pulang',
+      message: 'Apakah Anda yakin ingin melakukan presensi pulang sekarang?',
+      buttons: [expect.objectContaining({ text: 'Batal', style: 'cancel' }), expect.objectContaining({ text: 'Ya, Pulang' })],
+    });
+    act(() => s.alerts.press('Batal'));
+    await settle();
+    expect(s.api.getLokasi).not.toHaveBeenCalled();
+  });
+
+  it('"Ya, Pulang" sends the check-out whatever the distance; then "Sudah Selesai" and no reminder', async () => {
+    const s = await ready(
+      setup((api) => (pulang(api), api.getLokasi.mockResolvedValue(ok({ lat: FAR_LAT, lng: HERE.longitude })))),
+      'Presensi Pulang',
+    );
+    press('Presensi Pulang');
+    act(() => s.alerts.press('Ya, Pulang'));
+    await screen.findByText('Sudah Selesai');
+    expect(s.api.checkOut).toHaveBeenCalledWith(HERE.latitude, HERE.longitude);
+    expect(s.alerts.last()).toEqual({ title: 'Sukses', message: 'Presensi Pulang berhasil!', buttons: undefined });
+    expect(button()).toBeDisabled();
+    expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Sudah melakukan presensi pulang');
+    await settle();
+    expect(s.notifications.scheduled).toEqual([]);
+    expect(s.notifications.calls[s.notifications.calls.length - 1]).toBe('cancelAll');
+  });
+
+  it('a check-out without a placement position is still sent', async () => {
+    const s = await ready(setup((api) => (pulang(api), api.getLokasi.mockResolvedValue(refused(404, {})))), 'Presensi Pulang');
+    press('Presensi Pulang');
+    act(() => s.alerts.press('Ya, Pulang'));
+    await screen.findByText('Sudah Selesai');
+    expect(s.api.checkOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a placement body that is not JSON stops the check-out with a system error', async () => {
+    const s = await ready(
+      setup((api) => (pulang(api), api.getLokasi.mockRejectedValue(new SyntaxError('Unexpected token <')))),
+      'Presensi Pulang',
+    );
+    press('Presensi Pulang');
+    act(() => s.alerts.press('Ya, Pulang'));
+    await waitFor(() => expect(s.alerts.last()?.message).toBe('Terjadi kesalahan sistem.'));
+    expect(s.api.checkOut).not.toHaveBeenCalled();
+    expect(s.log.texts('error')).toEqual(['Gagal presensi Pulang: Unexpected token <']);
+  });
+});
+
+describe('phase changes and reminders', () => {
+  it('a foreground re-check with the same phase schedules nothing; a new phase does', async () => {
+    const s = await ready(setup());
+    const scheduledBefore = s.notifications.calls.filter((c) => c === 'scheduleAt').length;
+    await act(async () => s.appState.emit('active'));
+    await settle();
+    expect(s.api.getCheckStatus).toHaveBeenCalledTimes(2);
+    expect(s.notifications.calls.filter((c) => c === 'scheduleAt')).toHaveLength(scheduledBefore);
+
+    s.api.getCheckStatus.mockResolvedValue(ok({ status: 'Pulang' }));
+    await act(async () => s.appState.emit('background'));
+    expect(s.api.getCheckStatus).toHaveBeenCalledTimes(2);
+    await act(async () => s.appState.emit('active'));
+    await screen.findByText('Presensi Pulang');
+    await settle();
+    expect(s.notifications.scheduled.map((n) => n.title)).toEqual(['🏠 Pengingat Presensi Pulang']);
+  });
+
+  it('an unknown phase: enabled button that does nothing, third popup, reminders cancelled', async () => {
+    const s = await ready(setup((api) => api.getCheckStatus.mockResolvedValue(ok({ status: 'Libur' }))), 'Presensi Libur');
+    expect(button()).toBeEnabled();
+    press('Presensi Libur');
+    await settle();
+    expect(s.alerts.alerts).toEqual([]);
+    expect(s.api.getLokasi).not.toHaveBeenCalled();
+    expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Sudah melakukan presensi pulang');
+    expect(s.notifications.calls).toEqual(['cancelAll', 'cancelAll']);
+  });
+});
+
+describe('tab bar', () => {
+  it.each([
+    ['Riwayat', 'History'],
+    ['Laporan', 'UploadReport'],
+  ])('"%s" pushes %s', async (label, route) => {
+    await ready(setup());
+    press(label);
+    expect(nav.navigate).toHaveBeenCalledWith(route);
+  });
+
+  it('"Keluar" asks, then clears every stored key and goes to "Login"', async () => {
+    const s = await ready(setup());
+    press('Keluar');
+    expect(s.alerts.last()).toEqual({
+      title: 'Keluar Sesi',
+      message: 'Apakah Anda ingin mengakhiri sesi presensi ini?',
+      buttons: [expect.objectContaining({ text: 'Batal' }), expect.objectContaining({ text: 'Keluar', style: 'destructive' })],
+    });
+    act(() => s.alerts.press('Batal'));
+    expect(s.storage.plainData.size).toBe(2);
+    press('Keluar');
+    act(() => s.alerts.press('Keluar'));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledWith('Login'));
+    expect([s.storage.plainData.size, s.storage.secureData.size]).toEqual([0, 0]);
+    // A pending reminder stays.
+    expect(s.notifications.scheduled).toHaveLength(1);
+  });
+});

@@ -1,0 +1,354 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import { formatClock, formatLongDate, toIsoUtc } from '../common/dates';
+import type { PresencePhase, UserProfile } from '../common/types';
+import type { Position } from '../platform/location/types';
+import { logoutStudent } from '../session/session';
+import { getMapTemplate } from './mapTemplate';
+import {
+  actionButtonView,
+  actionPressOf,
+  avatarSourceOf,
+  colors,
+  displayNameOf,
+  distanceMeters,
+  isWithinRadius,
+  LOCATION_TIMEOUT_MS,
+  outOfRangeMessage,
+  phaseAfter,
+  phaseFromStatus,
+  PROOF_FILE_NAME,
+  PROOF_PHOTO_QUALITY,
+  readPlacement,
+  refusalMessage,
+  type PresenceKind,
+} from './presence';
+import { applyPhaseReminder } from './reminders';
+
+const SYSTEM_ERROR = 'Terjadi kesalahan sistem.';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function isProfile(value: unknown): value is UserProfile {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export default function MapPresensiSiswa() {
+  const { api, session, showAlert, notifications, location, camera, subscribeAppState, log, HtmlView, now: clockNow } =
+    useServices();
+  const navigation = useAppNavigation();
+
+  const [position, setPosition] = useState<Position | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [uploadBusy, setUploadBusy] = useState(false);
+  const [requestBusy, setRequestBusy] = useState(false);
+  const [phase, setPhase] = useState<PresencePhase | null>(null);
+  const [now, setNow] = useState(() => clockNow());
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+
+  const mounted = useRef(true);
+  // The flags as of this moment: two taps in one frame must not start two requests.
+  const busyRef = useRef({ request: false, upload: false });
+
+  const setRequestBusyFlag = useCallback((value: boolean) => {
+    busyRef.current.request = value;
+    if (mounted.current) setRequestBusy(value);
+  }, []);
+  const setUploadBusyFlag = useCallback((value: boolean) => {
+    busyRef.current.upload = value;
+    if (mounted.current) setUploadBusy(value);
+  }, []);
+
+  const fetchUserProfile = useCallback(async () => {
+    try {
+      const result = await api.getUserInfo();
+      if (result === null) return;
+      const user = result.body?.user;
+      if (result.ok && isProfile(user) && mounted.current) setProfile(user);
+    } catch (error) {
+      log.error('Gagal load profile:', error);
+    }
+  }, [api, log]);
+
+  const checkServerStatus = useCallback(async () => {
+    let next: PresencePhase = 'Masuk';
+    try {
+      const result = await api.getCheckStatus();
+      if (result !== null && result.ok) next = phaseFromStatus(result.body);
+    } catch {
+      // Any failure reads as a check-in still due.
+    }
+    if (mounted.current) setPhase(next);
+  }, [api]);
+
+  const initLocation = useCallback(async () => {
+    try {
+      // The answer is not looked at: the fix itself says whether location works.
+      await location.requestFinePermission().catch(() => undefined);
+      const fix = await location.getCurrentPosition({ timeoutMs: LOCATION_TIMEOUT_MS });
+      if (mounted.current) setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+    } catch {
+      if (mounted.current) showAlert('Error', 'Gagal akses lokasi');
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [location, showAlert]);
+
+  const initApp = useCallback(async () => {
+    await fetchUserProfile();
+    await checkServerStatus();
+    void initLocation();
+  }, [fetchUserProfile, checkServerStatus, initLocation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const clock = setInterval(() => {
+      if (mounted.current) setNow(clockNow());
+    }, 1000);
+    // Every state change of initApp comes after an await, never in this effect's own turn.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void initApp();
+    const unsubscribe = subscribeAppState((state) => {
+      if (state === 'active') void checkServerStatus();
+    });
+    return () => {
+      mounted.current = false;
+      clearInterval(clock);
+      unsubscribe();
+    };
+  }, [initApp, checkServerStatus, subscribeAppState, clockNow]);
+
+  // Runs on first show (phase still none) and on each real change of the phase; setting the
+  // same text again does not re-render, so the pending reminder keeps its time.
+  useEffect(() => {
+    void applyPhaseReminder(phase, { notifications, log, now: clockNow });
+    // Only the phase decides; a new service object must not reschedule.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [phase]);
+
+  const openCameraUpload = useCallback(
+    async (kind: PresenceKind) => {
+      let busySet = false;
+      try {
+        const photo = await camera.capturePhoto({ quality: PROOF_PHOTO_QUALITY });
+        const spot = position;
+        if (!photo || !spot || !mounted.current) return;
+        setUploadBusyFlag(true);
+        busySet = true;
+        const result = await api.presenceOutside(
+          // The camera names the type; a JPEG is what it takes when it does not say.
+          { uri: photo.uri, name: PROOF_FILE_NAME, type: photo.mimeType || 'image/jpeg' },
+          spot.latitude,
+          spot.longitude,
+          toIsoUtc(clockNow()),
+        );
+        if (!mounted.current) return;
+        if (result.ok) {
+          showAlert('Sukses', `Bukti presensi ${kind} berhasil dikirim.`);
+          setPhase('Pulang');
+        } else {
+          showAlert('Gagal', 'Gagal mengunggah bukti foto.');
+        }
+      } catch {
+        if (mounted.current) showAlert('Error', SYSTEM_ERROR);
+      } finally {
+        if (busySet) setUploadBusyFlag(false);
+      }
+    },
+    [api, camera, showAlert, clockNow, position, setUploadBusyFlag],
+  );
+
+  const handlePresensi = useCallback(
+    async (kind: PresenceKind) => {
+      if (phase === 'Selesai') return;
+      if (busyRef.current.request || busyRef.current.upload) return;
+      setRequestBusyFlag(true);
+      try {
+        const lokasi = await api.getLokasi();
+        if (!mounted.current) return;
+        const spot = position;
+        if (!spot) {
+          showAlert('Error', 'Lokasi GPS belum ditemukan, harap tunggu...');
+          return;
+        }
+        const placement = readPlacement(lokasi.body);
+        if (kind === 'Masuk') {
+          // Without the placement's position no distance can be measured, and the server
+          // would refuse the check-in anyway.
+          if (!placement) {
+            showAlert('Error', 'Lokasi DUDI belum diatur.');
+            return;
+          }
+          const distance = distanceMeters(spot.latitude, spot.longitude, placement.lat, placement.lng);
+          if (!isWithinRadius(distance, placement.radius)) {
+            // Does not wait for an answer: the busy flag is cleared below while it is open.
+            showAlert('Di Luar Jangkauan', outOfRangeMessage(distance), [
+              { text: 'Batal', style: 'cancel', onPress: () => setRequestBusyFlag(false) },
+              { text: 'Ambil Foto', onPress: () => void openCameraUpload(kind) },
+            ]);
+            return;
+          }
+        }
+        const result =
+          kind === 'Masuk'
+            ? await api.checkIn(spot.latitude, spot.longitude)
+            : await api.checkOut(spot.latitude, spot.longitude);
+        if (!mounted.current) return;
+        if (result.ok) {
+          setPhase(phaseAfter(kind));
+          showAlert('Sukses', `Presensi ${kind} berhasil!`);
+        } else {
+          showAlert('Gagal', refusalMessage(result.body));
+        }
+      } catch (error) {
+        log.error(`Gagal presensi ${kind}:`, error);
+        if (mounted.current) showAlert('Error', SYSTEM_ERROR);
+      } finally {
+        setRequestBusyFlag(false);
+      }
+    },
+    [api, showAlert, log, phase, position, openCameraUpload, setRequestBusyFlag],
+  );
+
+  const onActionPress = () => {
+    const press = actionPressOf(phase);
+    if (press === 'checkIn') void handlePresensi('Masuk');
+    else if (press === 'confirmCheckOut') {
+      showAlert('Konfirmasi Pulang', 'Apakah Anda yakin ingin melakukan presensi pulang sekarang?', [
+        { text: 'Batal', style: 'cancel' },
+        { text: 'Ya, Pulang', onPress: () => void handlePresensi('Pulang') },
+      ]);
+    }
+  };
+
+  const triggerLogoutAlert = () =>
+    logoutStudent({ session, showAlert, replace: navigation.replace });
+
+  const displayName = displayNameOf(profile);
+  const mapPhase = phase ?? 'Masuk';
+  // The element is kept while its text stays the same, so the clock never touches the map.
+  const map = useMemo(() => {
+    if (!position) return null;
+    const html = getMapTemplate(position.latitude, position.longitude, displayName, mapPhase);
+    return (
+      <HtmlView key={`${position.latitude},${position.longitude}`} html={html} style={styles.map} testID="student-map" />
+    );
+  }, [HtmlView, position, displayName, mapPhase]);
+
+  if (loading || !position) {
+    return (
+      <View style={styles.loading}>
+        <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
+        <ActivityIndicator size="small" color={colors.green} testID="loading" />
+      </View>
+    );
+  }
+
+  const button = actionButtonView(phase, uploadBusy, requestBusy);
+  const tabs: { label: string; icon: IconName; color: string; onPress: () => void; active?: boolean }[] = [
+    { label: 'Presensi', icon: 'map-marker', color: colors.green, onPress: () => navigation.navigate('Home'), active: true },
+    { label: 'Riwayat', icon: 'history', color: colors.tabGrey, onPress: () => navigation.navigate('History') },
+    { label: 'Laporan', icon: 'file-document-outline', color: colors.tabGrey, onPress: () => navigation.navigate('UploadReport') },
+    { label: 'Keluar', icon: 'logout-variant', color: colors.red, onPress: triggerLogoutAlert },
+  ];
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.date}>{formatLongDate(now)}</Text>
+          <Text style={styles.clock}>{`${formatClock(now)} WIB`}</Text>
+        </View>
+        <View style={styles.avatarRing}>
+          <Image source={{ uri: avatarSourceOf(profile) }} style={styles.avatar} testID="avatar" />
+        </View>
+      </View>
+      <View style={styles.mapBox}>
+        {map}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: button.disabled, busy: button.busy }}
+          disabled={button.disabled}
+          onPress={onActionPress}
+          style={[styles.action, { backgroundColor: button.background }]}
+          testID="presence-action"
+        >
+          {button.busy ? (
+            <ActivityIndicator color="#ffffff" />
+          ) : (
+            <Text style={styles.actionText}>{button.label}</Text>
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.tabBar}>
+        {tabs.map((tab) => (
+          <Pressable key={tab.label} accessibilityRole="button" onPress={tab.onPress} style={styles.tab}>
+            <MaterialCommunityIcons name={tab.icon} size={22} color={tab.color} />
+            <Text
+              style={[
+                styles.tabLabel,
+                tab.active && styles.tabLabelActive,
+                tab.color === colors.red && { color: colors.red },
+              ]}
+            >
+              {tab.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: 1,
+    borderBottomColor: '#e2e8f0',
+  },
+  headerText: { flex: 1, paddingRight: 12 },
+  date: { fontSize: 14, color: '#475569' },
+  clock: { fontSize: 22, fontWeight: '700', color: '#0f172a', marginTop: 2 },
+  avatarRing: { width: 52, height: 52, borderRadius: 26, borderWidth: 2, borderColor: colors.green, padding: 2 },
+  avatar: { width: '100%', height: '100%', borderRadius: 24, backgroundColor: '#e2e8f0' },
+  mapBox: { flex: 1 },
+  map: { flex: 1 },
+  action: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    bottom: 24,
+    height: 54,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  actionText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  tabBar: {
+    flexDirection: 'row',
+    borderTopWidth: 1,
+    borderTopColor: '#e2e8f0',
+    backgroundColor: '#ffffff',
+    paddingVertical: 8,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 11, color: colors.tabGrey, marginTop: 2 },
+  tabLabelActive: { color: colors.green, fontWeight: '700' },
+});

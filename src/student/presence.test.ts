@@ -1,0 +1,186 @@
+import {
+  actionButtonView,
+  actionPressOf,
+  avatarSourceOf,
+  displayNameOf,
+  distanceMeters,
+  isWithinRadius,
+  outOfRangeMessage,
+  phaseAfter,
+  phaseFromStatus,
+  radiusOf,
+  readPlacement,
+  refusalMessage,
+} from './presence';
+
+// Along a meridian the haversine reduces to R·Δφ, which gives expected values without the formula.
+const EARTH_RADIUS = 6_371_000;
+const metresToLatDegrees = (m: number) => (m / EARTH_RADIUS) * (180 / Math.PI);
+const BASE = { lat: -6.2, lng: 106.816666 };
+
+describe('distanceMeters', () => {
+  it.each([
+    ['same point', 0, 0],
+    ['0.001° of latitude', 0.001, Math.round(EARTH_RADIUS * 0.001 * (Math.PI / 180))],
+    ['one degree of latitude', 1, Math.round(EARTH_RADIUS * (Math.PI / 180))],
+    ['100 m north', metresToLatDegrees(100), 100],
+    ['100.4 m north', metresToLatDegrees(100.4), 100],
+    ['100.6 m north', metresToLatDegrees(100.6), 101],
+  ])('%s', (_, dLat, expected) => {
+    expect(distanceMeters(BASE.lat, BASE.lng, BASE.lat + dLat, BASE.lng)).toBe(expected);
+  });
+
+  it('along the equator one degree of longitude is R·Δλ, and either direction gives the same', () => {
+    const expected = Math.round(EARTH_RADIUS * (Math.PI / 180));
+    expect(distanceMeters(0, 10, 0, 11)).toBe(expected);
+    expect(distanceMeters(0, 11, 0, 10)).toBe(expected);
+  });
+
+  it('rounds a half metre up', () => {
+    // A point 0.5 m away (the float error is far below the half).
+    const d = distanceMeters(0, 0, metresToLatDegrees(0.5) * (1 + 1e-9), 0);
+    expect(d).toBe(1);
+  });
+
+  it('is NaN when the placement has no position, which is why a check-in then needs one', () => {
+    expect(distanceMeters(BASE.lat, BASE.lng, Number.NaN, BASE.lng)).toBeNaN();
+  });
+});
+
+describe('radius and range', () => {
+  it.each([
+    [undefined, 100],
+    [null, 100],
+    [0, 100],
+    ['', 100],
+    [false, 100],
+    ['0', 100],
+    ['abc', 100],
+    [250, 250],
+    ['250', 250],
+    ['75.5', 75.5],
+  ])('radius %p reads as %p m', (radius, expected) => {
+    expect(radiusOf(radius)).toBe(expected);
+  });
+
+  it.each([
+    ['exactly at the radius', 100, 100, true],
+    ['one metre beyond', 101, 100, false],
+    ['well inside', 3, 100, true],
+    ['numeric text radius, at it', 250, radiusOf('250'), true],
+  ])('%s', (_, distance, radius, inside) => {
+    expect(isWithinRadius(distance, radius)).toBe(inside);
+  });
+
+  it('a device 100 m from the placement with radius 100 is inside; 101 m is outside', () => {
+    const radius = radiusOf(undefined);
+    const at = distanceMeters(BASE.lat, BASE.lng, BASE.lat + metresToLatDegrees(100), BASE.lng);
+    const beyond = distanceMeters(BASE.lat, BASE.lng, BASE.lat + metresToLatDegrees(101), BASE.lng);
+    expect(isWithinRadius(at, radius)).toBe(true);
+    expect(isWithinRadius(beyond, radius)).toBe(false);
+  });
+
+  it('shows the distance followed directly by "m"', () => {
+    expect(outOfRangeMessage(1112)).toBe('Anda berada 1112m dari lokasi dudi. Anda wajib melampirkan foto bukti.');
+  });
+});
+
+describe('readPlacement', () => {
+  it.each([
+    ['numbers', { lat: -6.2, lng: 106.8, radius: 50 }, { lat: -6.2, lng: 106.8, radius: 50 }],
+    ['numeric texts', { lat: '-6.2', lng: '106.8', radius: '50' }, { lat: -6.2, lng: 106.8, radius: 50 }],
+    ['no radius', { lat: 1, lng: 2 }, { lat: 1, lng: 2, radius: 100 }],
+    ['latitude missing', { lng: 2 }, null],
+    ['longitude null', { lat: 1, lng: null }, null],
+    ['latitude empty text', { lat: '', lng: 2 }, null],
+    ['longitude not a number', { lat: 1, lng: 'x' }, null],
+    ['a refusal body', { message: 'Siswa belum punya DUDI.' }, null],
+    ['no object', null, null],
+  ])('%s', (_, body, expected) => {
+    expect(readPlacement(body)).toEqual(expected);
+  });
+});
+
+describe('phase', () => {
+  it.each([
+    [{ status: 'Pulang' }, 'Pulang'],
+    [{ status: 'Selesai' }, 'Selesai'],
+    [{ status: 'Libur' }, 'Libur'],
+    [{ status: '' }, 'Masuk'],
+    [{ status: null }, 'Masuk'],
+    [{}, 'Masuk'],
+    [{ status: 3 }, 'Masuk'],
+    [undefined, 'Masuk'],
+  ])('status answer %p gives %p', (body, phase) => {
+    expect(phaseFromStatus(body)).toBe(phase);
+  });
+
+  it.each([
+    ['Masuk', 'Pulang'],
+    ['Pulang', 'Selesai'],
+  ] as const)('an accepted %s leads to %s', (kind, next) => {
+    expect(phaseAfter(kind)).toBe(next);
+  });
+
+  it.each([
+    ['Masuk', 'checkIn'],
+    ['Pulang', 'confirmCheckOut'],
+    ['Selesai', 'none'],
+    ['Libur', 'none'],
+    [null, 'none'],
+  ])('pressing in phase %p: %s', (phase, press) => {
+    expect(actionPressOf(phase)).toBe(press);
+  });
+});
+
+const GREEN = '#059669';
+const GREY = '#94a3b8';
+
+describe('actionButtonView', () => {
+  it.each([
+    ['Masuk', false, false, { disabled: false, background: GREEN, busy: false, label: 'Presensi Masuk' }],
+    ['Pulang', false, false, { disabled: false, background: GREEN, busy: false, label: 'Presensi Pulang' }],
+    ['Selesai', false, false, { disabled: true, background: GREY, busy: false, label: 'Sudah Selesai' }],
+    ['Libur', false, false, { disabled: false, background: GREEN, busy: false, label: 'Presensi Libur' }],
+    ['Masuk', true, false, { disabled: true, background: GREY, busy: true, label: 'Presensi Masuk' }],
+    ['Pulang', false, true, { disabled: true, background: GREY, busy: true, label: 'Presensi Pulang' }],
+  ])('%s, upload busy %p, request busy %p', (phase, upload, request, view) => {
+    expect(actionButtonView(phase, upload, request)).toEqual(view);
+  });
+});
+
+describe('refusalMessage', () => {
+  it.each([
+    [{ message: 'Anda sudah presensi masuk hari ini.' }, 'Anda sudah presensi masuk hari ini.'],
+    [{ message: '' }, 'Server menolak permintaan.'],
+    [{}, 'Server menolak permintaan.'],
+    [undefined, 'Server menolak permintaan.'],
+  ])('%p', (body, text) => {
+    expect(refusalMessage(body)).toBe(text);
+  });
+});
+
+describe('name and avatar', () => {
+  it.each([
+    [null, 'Siswa'],
+    [{ nama: '' }, 'Siswa'],
+    [{ nama: null }, 'Siswa'],
+    [{ nama: 'Budi' }, 'Budi'],
+  ])('profile %p is shown as %p', (profile, name) => {
+    expect(displayNameOf(profile)).toBe(name);
+  });
+
+  const initials = 'https://avatars.test/api/?name=User&background=2E7D32&color=fff';
+  it.each([
+    [null, initials],
+    [{ nama: 'Budi', fotoUrl: '' }, initials],
+    [{ fotoUrl: null }, initials],
+    [{ fotoUrl: 'https://cdn.test/budi.jpg' }, 'https://cdn.test/budi.jpg'],
+  ])('profile %p shows %p', (profile, source) => {
+    expect(avatarSourceOf(profile, 'https://avatars.test/')).toBe(source);
+  });
+
+  it('joins a server-relative photo to the server', () => {
+    expect(avatarSourceOf({ fotoUrl: 'media/budi.jpg' })).toMatch(/^https?:\/\/[^/]+\/media\/budi\.jpg$/);
+  });
+});

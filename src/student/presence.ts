@@ -1,0 +1,113 @@
+import { resolvePhotoUrl } from '../common/photo';
+import { initialsAvatarHost } from '../common/settings';
+import type { PresencePhase, UserProfile } from '../common/types';
+
+export type PresenceKind = 'Masuk' | 'Pulang';
+
+export const EARTH_DIAMETER_M = 12_742_000;
+export const DEFAULT_RADIUS_M = 100;
+export const LOCATION_TIMEOUT_MS = 15_000;
+export const PROOF_PHOTO_QUALITY = 0.5;
+export const PROOF_FILE_NAME = 'bukti.jpg';
+
+export const colors = {
+  green: '#059669',
+  grey: '#94a3b8',
+  tabGrey: '#64748b',
+  red: '#EF4444',
+} as const;
+
+const toRad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in whole metres (haversine), halves rounded up. */
+export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dPhi = toRad(lat2 - lat1);
+  const dLambda = toRad(lng2 - lng1);
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLambda / 2) ** 2;
+  const d = EARTH_DIAMETER_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return Math.floor(d + 0.5);
+}
+
+/** A number, or a text that spells one; null for anything else. */
+export function readNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The allowed distance: the server's radius, or 100 m when it sends none (or 0, or text that is no number). */
+export function radiusOf(value: unknown): number {
+  const n = readNumber(value);
+  return n === null || n === 0 ? DEFAULT_RADIUS_M : n;
+}
+
+/** Equal to the radius still counts as at the placement. */
+export const isWithinRadius = (distance: number, radius: number) => distance <= radius;
+
+export interface Placement {
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
+/** The placement from GET /api/lokasi; null when its position is not set. */
+export function readPlacement(body: unknown): Placement | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const record = body as Record<string, unknown>;
+  const lat = readNumber(record.lat);
+  const lng = readNumber(record.lng);
+  if (lat === null || lng === null) return null;
+  return { lat, lng, radius: radiusOf(record.radius) };
+}
+
+/** The phase of a status answer: its non-empty `status` text, otherwise "Masuk". */
+export function phaseFromStatus(body: unknown): PresencePhase {
+  const status = typeof body === 'object' && body !== null ? (body as { status?: unknown }).status : undefined;
+  return typeof status === 'string' && status !== '' ? status : 'Masuk';
+}
+
+export const phaseAfter = (kind: PresenceKind): PresencePhase => (kind === 'Masuk' ? 'Pulang' : 'Selesai');
+
+export const outOfRangeMessage = (distance: number) =>
+  `Anda berada ${distance}m dari lokasi dudi. Anda wajib melampirkan foto bukti.`;
+
+/** The refusal text of a check-in or check-out. */
+export function refusalMessage(body: unknown): string {
+  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : 'Server menolak permintaan.';
+}
+
+export interface ActionButtonView {
+  disabled: boolean;
+  background: string;
+  /** A spinner in place of the label. */
+  busy: boolean;
+  label: string;
+}
+
+export function actionButtonView(phase: PresencePhase | null, uploadBusy: boolean, requestBusy: boolean): ActionButtonView {
+  const busy = uploadBusy || requestBusy;
+  const disabled = phase === 'Selesai' || busy;
+  const label = phase === 'Selesai' ? 'Sudah Selesai' : `Presensi ${phase ?? 'Masuk'}`;
+  return { disabled, background: disabled ? colors.grey : colors.green, busy, label };
+}
+
+/** What a press of the action button does in a phase. */
+export type ActionPress = 'confirmCheckOut' | 'checkIn' | 'none';
+
+export function actionPressOf(phase: PresencePhase | null): ActionPress {
+  if (phase === 'Pulang') return 'confirmCheckOut';
+  if (phase === 'Masuk') return 'checkIn';
+  return 'none';
+}
+
+export const displayNameOf = (profile: UserProfile | null): string =>
+  typeof profile?.nama === 'string' && profile.nama !== '' ? profile.nama : 'Siswa';
+
+/** The student's own photo, else the same initials picture for everyone. */
+export function avatarSourceOf(profile: UserProfile | null, host: string = initialsAvatarHost): string {
+  const foto = profile?.fotoUrl;
+  if (typeof foto === 'string' && foto !== '') return resolvePhotoUrl(foto);
+  return `${host.replace(/\/+$/, '')}/api/?name=User&background=2E7D32&color=fff`;
+}
