@@ -110,15 +110,19 @@ function rawInsertRate(n: number): number {
   return n / seconds;
 }
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-'));
-  const tokens = seed(dataDir, STUDENTS);
-  const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+function startServer(dataDir: string, port: number) {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DIST_DIR: path.join(dataDir, 'no-dist') },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-'));
+  const tokens = seed(dataDir, STUDENTS);
+  const port = await freePort();
+  const server = startServer(dataDir, port);
   const exited = new Promise((r) => server.once('exit', r));
   await waitReady(port);
 
@@ -159,13 +163,18 @@ async function main() {
   console.log(`Morning peak: ${STUDENTS} students, ${CONNECTIONS} connections, ${acknowledged.length} check-ins recorded, ${failed} failed`);
 
   if (CRASH) {
+    // Start the server again on the same data, as after a power cut, then look at what it kept.
+    const again = startServer(dataDir, port);
+    await waitReady(port);
+    again.kill('SIGTERM');
+    await new Promise((r) => again.once('exit', r));
     const db = openDatabase(databaseFile(dataDir));
     const has = db.prepare("SELECT COUNT(*) FROM presence p JOIN users u ON u.id = p.student_id WHERE u.username = ? AND p.type = 'Masuk'").pluck();
     const missing = acknowledged.filter((i) => has.get(`s${i}`) !== 1);
     const integrity = db.pragma('integrity_check', { simple: true });
     const stored = db.prepare('SELECT COUNT(*) FROM presence').pluck().get();
     db.close();
-    console.log(`After SIGKILL: ${acknowledged.length} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing; integrity_check: ${integrity}`);
+    console.log(`After SIGKILL and a restart: ${acknowledged.length} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing; integrity_check: ${integrity}`);
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(missing.length === 0 && integrity === 'ok' ? 0 : 1);
   }
