@@ -1,35 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
 import { ADMIN, ALFA, BETA, SHARED_SPOT, STUDENTS, adminFixture, olderDays, schoolToday } from './fixtures/admin-today';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { eventually, openApp, serveForTests } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
 const today = schoolToday();
 
-before(async () => {
-  server = await startServer({ fixture: adminFixture(today) });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** Retries an assertion until it holds or the time is up (the screen updates asynchronously). */
-async function eventually(check: () => Promise<void>, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      if (Date.now() > end) throw err;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
+const suite = serveForTests(() => ({ fixture: adminFixture(today) }));
 
 const names = STUDENTS.map((s) => s.nama);
 
@@ -56,7 +33,7 @@ const monthLabel = (day: string) => {
 };
 
 test('an administrator follows today, its map and the statistics', async () => {
-  const { context, page } = await openApp(browser, server.baseUrl);
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   try {
     await logIn(page);
 

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { importSchool } from '../server/src/importer';
@@ -114,4 +115,35 @@ export async function openApp(browser: Browser, baseUrl: string, urlPath = '/'):
   const page = await context.newPage();
   await page.goto(urlPath);
   return { context, page };
+}
+
+/**
+ * One server and one browser for a test file: started before its tests, closed after them.
+ * Read `server` and `browser` inside the tests; they are set once `before` has run.
+ */
+export function serveForTests(options: () => { fixture?: unknown; env?: NodeJS.ProcessEnv } = () => ({})): { server: RunningServer; browser: Browser } {
+  const suite = {} as { server: RunningServer; browser: Browser };
+  before(async () => {
+    suite.server = await startServer(options());
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
+}
+
+/** Retries an assertion until it holds or the time is up (screens and map pages update asynchronously). */
+export async function eventually(check: () => Promise<void>, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }

@@ -1,34 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AYU_WEEK_1, MENTOR, STUDENTS, mentorHistoryFixture, schoolToday } from './fixtures/mentor-history';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { eventually, openApp, serveForTests } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ fixture: mentorHistoryFixture(schoolToday()) });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** Retries an assertion until it holds or the time is up (loads finish asynchronously). */
-async function eventually(check: () => Promise<void>, timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      if (Date.now() > end) throw err;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
+const suite = serveForTests(() => ({ fixture: mentorHistoryFixture(schoolToday()) }));
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).isVisible();
 
@@ -85,7 +61,7 @@ async function testJpeg(page: Page): Promise<Buffer> {
 }
 
 async function withApp(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const { context, page } = await openApp(browser, server.baseUrl);
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   try {
@@ -232,7 +208,7 @@ test('monitoring: a report with a place, a stage and a photo is listed under its
     const img = row.locator('img');
     await eventually(async () => assert.ok(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth === 48)));
     const src = await img.getAttribute('src');
-    assert.ok(src?.startsWith(server.baseUrl) || src?.startsWith('/'), `thumbnail from the server: ${src}`);
+    assert.ok(src?.startsWith(suite.server.baseUrl) || src?.startsWith('/'), `thumbnail from the server: ${src}`);
     assert.equal(await page.getByText('Data Belum Tersedia', { exact: true }).count(), 0);
   });
 });

@@ -1,34 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { FrameLocator, Page } from 'playwright-core';
 import { MAP_MENTOR, MAP_STUDENTS, mentorMapFixture, schoolDay } from './fixtures/mentor-map';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { eventually, openApp, serveForTests } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ fixture: mentorMapFixture(schoolDay()) });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** Retries an assertion until it holds or the time is up (the screen and the page update asynchronously). */
-async function eventually(check: () => Promise<void>, timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      if (Date.now() > end) throw err;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
+const suite = serveForTests(() => ({ fixture: mentorMapFixture(schoolDay()) }));
 
 /** The ring class of a student's marker, or null when the student has no marker. */
 async function ringOf(map: FrameLocator, nama: string): Promise<string | null> {
@@ -49,7 +25,7 @@ async function alertSays(page: Page, title: string, message: string, button: str
 const tilesOf = async (map: FrameLocator) => (await map.locator('img.leaflet-tile').first().getAttribute('src')) ?? '';
 
 test('a mentor follows the students on the map, records a sick day and logs out', async () => {
-  const { context, page } = await openApp(browser, server.baseUrl);
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   try {

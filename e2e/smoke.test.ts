@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { test } from 'node:test';
+import { openApp, serveForTests } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serveForTests();
 
 test('the web app loads from the server, and the API answers on the same origin', async () => {
-  const { context, page } = await openApp(browser, server.baseUrl);
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   try {
     assert.equal(await page.locator('#root').count(), 1);
     const scripts = await page.locator('script[src]').evaluateAll((els) => els.map((e) => (e as HTMLScriptElement).src));
-    assert.ok(scripts.some((s) => s.startsWith(server.baseUrl)), 'the bundle comes from the server');
+    assert.ok(scripts.some((s) => s.startsWith(suite.server.baseUrl)), 'the bundle comes from the server');
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 });
     const answer = await page.evaluate(async () => {
       const res = await fetch('/api/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: 'admin-e2e' }) });

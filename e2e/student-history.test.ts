@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, serveForTests } from './harness';
 
 // A student with attendance in November and December 2026 and no weekly links yet.
 const FIXTURE = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'student-history.json'), 'utf8'));
@@ -12,21 +12,11 @@ const DUDI = { latitude: -6.2001, longitude: 106.8166 };
 // The calendar opens at today: the browser's clock is fixed in December 2026.
 const TODAY = new Date('2026-12-22T10:00:00+07:00');
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ fixture: FIXTURE });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serveForTests(() => ({ fixture: FIXTURE }));
 
 async function studentHome(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openApp(browser, server.baseUrl);
-  await context.grantPermissions(['geolocation'], { origin: server.baseUrl });
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
+  await context.grantPermissions(['geolocation'], { origin: suite.server.baseUrl });
   await context.setGeolocation(DUDI);
   await page.clock.setFixedTime(TODAY);
   await page.reload();

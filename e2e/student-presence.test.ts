@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, stubOutside, type RunningServer } from './harness';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { eventually, openApp, serveForTests, stubOutside } from './harness';
 
 // One placement with a 100 m radius and three students who have not checked in today.
 const FIXTURE = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'student-presence.json'), 'utf8'));
@@ -20,23 +20,13 @@ const STUDENTS = {
 type Student = (typeof STUDENTS)[keyof typeof STUDENTS];
 type Spot = { latitude: number; longitude: number };
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ fixture: FIXTURE });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serveForTests(() => ({ fixture: FIXTURE }));
 
 async function studentHome(student: Student, spot: Spot): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await openApp(browser, server.baseUrl);
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await context.grantPermissions(['geolocation'], { origin: server.baseUrl });
+  await context.grantPermissions(['geolocation'], { origin: suite.server.baseUrl });
   await context.setGeolocation(spot);
   await page.getByTestId('username').fill(student.username, { timeout: 15_000 });
   await page.getByTestId('password').fill(student.password);
@@ -56,21 +46,9 @@ async function alertSays(page: Page, title: string, message: string, button: str
 const action = (page: Page) => page.getByTestId('presence-action');
 const popupText = (page: Page) => page.frameLocator('iframe[title="Peta"]').locator('.leaflet-popup-content').innerText();
 
-async function eventually(check: () => Promise<void>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
 /** What the page of a student's map draws, on the real Leaflet, under the page's own CSP. */
 async function drawMapPage(html: string) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 700 } });
+  const context = await suite.browser.newContext({ viewport: { width: 412, height: 700 } });
   try {
     await stubOutside(context);
     // Catches the map as Leaflet makes it, so its marker can be asked where it stands.
@@ -219,14 +197,14 @@ test("a refused check-in shows the server's message, and a name with markup stay
     assert.deepEqual(drawn.errors, []);
 
     // The same student checks in from another device while this page still shows "Masuk".
-    const login = await fetch(`${server.baseUrl}/api/login`, {
+    const login = await fetch(`${suite.server.baseUrl}/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ username: STUDENTS.refused.username, password: STUDENTS.refused.password }),
     });
     const { token } = (await login.json()) as { token: string };
     const checkIn = () =>
-      fetch(`${server.baseUrl}/api/check-in`, {
+      fetch(`${suite.server.baseUrl}/api/check-in`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify(DUDI),

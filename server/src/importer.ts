@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { hashPassword, verifyPassword } from './passwords';
+import { remarksRepo } from './repos/remarks';
 import { isWebAddress } from './routes/student';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
 
@@ -213,15 +214,7 @@ export async function importSchool(db: DB, raw: unknown, opts: { scryptLogN: num
     `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
      VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,
   );
-  const remarkNow = db.prepare('SELECT code, note FROM remarks WHERE student_id = ? AND day = ?');
-  const remarkAudit = db.prepare(
-    `INSERT INTO remarks_audit (student_id, day, code, note, set_by, set_at, replaced_by, replaced_at)
-     SELECT student_id, day, code, note, set_by, set_at, ?, ? FROM remarks WHERE student_id = ? AND day = ?`,
-  );
-  const remark = db.prepare(
-    `INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (student_id, day) DO UPDATE SET code = excluded.code, note = excluded.note, set_by = excluded.set_by, set_at = excluded.set_at`,
-  );
+  const remarks = remarksRepo(db);
   const upload = db.prepare(
     `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
      VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?)
@@ -257,10 +250,8 @@ export async function importSchool(db: DB, raw: unknown, opts: { scryptLogN: num
       const sid = userId.get(r.username) as number;
       const by = r.by ? ((userId.get(r.by) as number | undefined) ?? null) : null;
       const note = (r.note ?? '').trim();
-      const old = remarkNow.get(sid, r.date) as { code: string; note: string } | undefined;
-      if (old && old.code === r.keterangan && old.note === note) continue;
-      if (old) remarkAudit.run(by, now, sid, r.date);
-      changed += remark.run(sid, r.date, r.keterangan, note, by, now).changes;
+      // An unchanged remark is left as it is; a replaced one goes to the audit table.
+      if (remarks.set(sid, r.date, r.keterangan, note, by, now)) changed += 1;
     }
     for (const u of file.uploads ?? []) changed += upload.run(u.username, u.minggu, u.video_link, now).changes;
     return changed;

@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import { MISSING_TIME } from '../common/dates';
 import type { TodayPresenceEvent } from '../common/types';
 import { logoutAdmin } from '../session/session';
@@ -29,14 +30,7 @@ export default function AdminHomeScreen() {
   const [busy, setBusy] = useState(true);
   const [events, setEvents] = useState<TodayPresenceEvent[]>([]);
   const [page, setPage] = useState(1);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   // Busy starts set and the load runs once per creation, so it only ever clears busy.
   const fetchPresenceHistory = useCallback(
@@ -45,15 +39,15 @@ export default function AdminHomeScreen() {
         .getPresenceToday()
         .then((result) => {
           const body = result.body;
-          if (mounted.current && body?.status === 'success') setEvents(Array.isArray(body.data) ? body.data : []);
+          if (mountedRef.current && body?.status === 'success') setEvents(Array.isArray(body.data) ? body.data : []);
         })
         .catch(() => {
-          if (mounted.current) showAlert('Error', 'Gagal memuat data');
+          if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
         })
         .finally(() => {
-          if (mounted.current) setBusy(false);
+          if (mountedRef.current) setBusy(false);
         }),
-    [api, showAlert],
+    [api, showAlert, mountedRef],
   );
 
   // Not repeated on focus: coming back from the map or statistics keeps the data as loaded.

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import type { TodayPresenceEvent } from '../common/types';
 import { buildAdminMapHtml, mergeByStudent, placeMarkers } from './adminMapHtml';
 
@@ -9,23 +10,16 @@ export default function AdminMapScreen() {
   const { api, log, random, HtmlView } = useServices();
   const [busy, setBusy] = useState(true);
   const [page, setPage] = useState('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const generateMapHtml = useCallback(
     (events: readonly TodayPresenceEvent[]) => {
       const html = buildAdminMapHtml(placeMarkers(mergeByStudent(events), random));
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setPage(html ?? '');
       setBusy(false);
     },
-    [random],
+    [random, mountedRef],
   );
 
   const fetchPresenceData = useCallback(
@@ -34,7 +28,7 @@ export default function AdminMapScreen() {
         .getPresenceToday()
         .then((result) => {
           const body = result.body;
-          if (!mounted.current) return;
+          if (!mountedRef.current) return;
           if (body?.status === 'success' && Array.isArray(body.data) && body.data.length > 0) {
             generateMapHtml(body.data);
           } else {
@@ -43,9 +37,9 @@ export default function AdminMapScreen() {
         })
         .catch((error: unknown) => {
           log.error('Gagal ambil data map:', error);
-          if (mounted.current) setBusy(false);
+          if (mountedRef.current) setBusy(false);
         }),
-    [api, log, generateMapHtml],
+    [api, log, generateMapHtml, mountedRef],
   );
 
   // Once per creation: each opening from the dashboard draws new offsets.

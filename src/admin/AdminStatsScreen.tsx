@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import type { HistoryPresenceEvent } from '../common/types';
 import { boundText, groupHistory, type StatsSection, type StudentEntry } from './adminStats';
 
@@ -20,14 +21,7 @@ export default function AdminStatsScreen() {
   const [endPickerOpen, setEndPickerOpen] = useState(false);
   // The day tapped in the inline calendar, applied on its confirm button.
   const [draft, setDraft] = useState<Date>(() => now());
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   // Busy starts set and the whole log is loaded once per creation.
   const fetchPresenceHistoryLog = useCallback(
@@ -35,18 +29,18 @@ export default function AdminStatsScreen() {
       api
         .getPresenceHistory()
         .then((result) => {
-          if (!mounted.current) return;
+          if (!mountedRef.current) return;
           const body = result.body;
           if (body?.status === 'success') setEvents(Array.isArray(body.data) ? body.data : []);
           else showAlert('Perhatian', 'Gagal mengambil lembar riwayat resmi.');
         })
         .catch(() => {
-          if (mounted.current) showAlert('Error', 'Gagal menghubungkan ke peladen data.');
+          if (mountedRef.current) showAlert('Error', 'Gagal menghubungkan ke peladen data.');
         })
         .finally(() => {
-          if (mounted.current) setBusy(false);
+          if (mountedRef.current) setBusy(false);
         }),
-    [api, showAlert],
+    [api, showAlert, mountedRef],
   );
 
   useEffect(() => {
@@ -77,11 +71,11 @@ export default function AdminStatsScreen() {
     datePicker
       .openSystemDialog(initial)
       .then((picked) => {
-        if (mounted.current && picked) setBound(bound, picked);
+        if (mountedRef.current && picked) setBound(bound, picked);
       })
       .catch(() => undefined)
       .finally(() => {
-        if (mounted.current) setOpen(bound, false);
+        if (mountedRef.current) setOpen(bound, false);
       });
   };
 

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { ServicesProvider } from '../app/services';
+import { deferred } from '../common/deferred';
 import { serverBaseUrl, tiles } from '../common/settings';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
@@ -23,16 +24,6 @@ const pageCalls = getMentorMapHtml as jest.MockedFunction<typeof getMentorMapHtm
 
 type StudentsResult = ApiResult<{ students?: StudentRecord[] | null }> | null;
 type ProfileResult = ApiResult<{ user?: UserProfile | null }> | null;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const budi: StudentRecord = { id: 1, nama: 'Budi', lat: -6.2, long: 106.8, waktu_presensi: '2026-01-05T07:05:00+07:00' };
 const ok = (students: StudentRecord[] | undefined): StudentsResult => ({ ok: true, status: 200, body: { students } });

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { logoutMentor } from '../session/session';
 import {
@@ -57,13 +58,7 @@ export default function MentorMap() {
   const { api, session, showAlert, log, HtmlView, now } = useServices();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const [students, setStudents] = useState<StudentRecord[]>([]);
   const [profile, setProfile] = useState<UserProfile | null>(null);
@@ -80,7 +75,7 @@ export default function MentorMap() {
     setBusy(true);
     try {
       const result = await api.getMentorStudentsForMap();
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       if (result === null) {
         setError('Sesi habis, login kembali.');
       } else if (result.ok) {
@@ -90,14 +85,14 @@ export default function MentorMap() {
         setError('Gagal memuat status siswa.');
       }
     } catch {
-      if (mounted.current) setError('Koneksi terganggu.');
+      if (mountedRef.current) setError('Koneksi terganggu.');
     } finally {
-      if (mounted.current) {
+      if (mountedRef.current) {
         setLoading(false);
         setBusy(false);
       }
     }
-  }, [api]);
+  }, [api, mountedRef]);
 
   const fetchUserProfile = useCallback(async () => {
     try {
@@ -105,14 +100,14 @@ export default function MentorMap() {
       if (result === null) return;
       const user = result.body?.user;
       if (result.ok && user) {
-        if (mounted.current) setProfile(user);
+        if (mountedRef.current) setProfile(user);
       } else {
         log.error('Gagal load profile:', `HTTP ${result.status}`);
       }
     } catch (e) {
       log.error('Gagal load profile:', e);
     }
-  }, [api, log]);
+  }, [api, log, mountedRef]);
 
   useFocusEffect(
     useCallback(() => {
@@ -152,7 +147,7 @@ export default function MentorMap() {
       showAlert,
       replace: navigation.replace,
       closeMenu: () => {
-        if (mounted.current) setMenuOpen(false);
+        if (mountedRef.current) setMenuOpen(false);
       },
     });
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import type { StudentPresenceHistory } from '../common/types';
 import { dayLabel, dayRight, getGroupedDetails, pillText, presenceSections, rangeOf } from './mentorPresenceHistory';
 
@@ -21,14 +22,7 @@ export default function MentorPresenceHistoryScreen() {
   const rangeRef = useRef<Range>(range);
   const [calendarFor, setCalendarFor] = useState<Bound | null>(null);
   const [calendarDay, setCalendarDay] = useState<Date>(() => now());
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   // The request alone; the first load runs with busy already set.
   const request = useCallback(
@@ -36,15 +30,15 @@ export default function MentorPresenceHistoryScreen() {
       api
         .getMentorPresenceHistory(from, to)
         .then((result) => {
-          if (mounted.current) setStudents(result.body?.students ?? []);
+          if (mountedRef.current) setStudents(result.body?.students ?? []);
         })
         .catch(() => {
-          if (mounted.current) showAlert('Error', 'Gagal memuat data');
+          if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
         })
         .finally(() => {
-          if (mounted.current) setBusy(false);
+          if (mountedRef.current) setBusy(false);
         }),
-    [api, showAlert],
+    [api, showAlert, mountedRef],
   );
 
   const fetchPresenceHistory = useCallback(
@@ -77,7 +71,7 @@ export default function MentorPresenceHistoryScreen() {
         datePicker
           .openSystemDialog(current)
           .then((date) => {
-            if (date && mounted.current) setBound(bound, date);
+            if (date && mountedRef.current) setBound(bound, date);
           })
           .catch(() => undefined);
       } else {
@@ -85,7 +79,7 @@ export default function MentorPresenceHistoryScreen() {
         setCalendarFor(bound);
       }
     },
-    [datePicker, now, setBound],
+    [datePicker, now, setBound, mountedRef],
   );
 
   const closeCalendar = (confirm: boolean) => {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import { formatDayShortMonthYear, toIsoUtc } from '../common/dates';
 import { MONITORING_STAGES, type MonitoringPlace, type MonitoringReport } from '../common/types';
 import type { PickedImage } from '../platform/camera/types';
@@ -35,16 +36,9 @@ export default function MonitoringScreen() {
   const [stagePickerOpen, setStagePickerOpen] = useState(false);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [calendarDay, setCalendarDay] = useState<Date>(date);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   // Set from the tap on "Kirim Laporan" until the answer: a second tap while the token is read sends nothing.
   const sending = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadData = useCallback(
     () =>
@@ -53,27 +47,27 @@ export default function MonitoringScreen() {
         .catch(() => null)
         .then(async (token) => {
           // Without a token nothing is loaded and busy is left alone.
-          if (!token || !mounted.current) return;
+          if (!token || !mountedRef.current) return;
           setBusy(true);
           try {
             const placesResult = await api.getMonitoringPlaces();
-            if (!placesResult || !mounted.current) return;
+            if (!placesResult || !mountedRef.current) return;
             if (placesResult.body?.success === true) {
               const loaded = placesResult.body.places ?? [];
               setPlaces(loaded);
               setSelected(loaded[0] ?? null);
             }
             const listResult = await api.getMonitoringList();
-            if (!mounted.current) return;
+            if (!mountedRef.current) return;
             log.log('Data dari API:', listResult.body);
             if (listResult.body?.success === true) setHistory(listResult.body.data ?? []);
           } catch {
             // A failed load leaves what was shown.
           } finally {
-            if (mounted.current) setBusy(false);
+            if (mountedRef.current) setBusy(false);
           }
         }),
-    [api, session, log],
+    [api, session, log, mountedRef],
   );
 
   useEffect(() => {
@@ -83,7 +77,7 @@ export default function MonitoringScreen() {
   const pickImage = async () => {
     try {
       const picked = await camera.pickImage({ quality: 0.6 });
-      if (picked && mounted.current) setPhoto(picked);
+      if (picked && mountedRef.current) setPhoto(picked);
     } catch {
       // The library could not be opened: the photo stays as it was.
     }
@@ -94,7 +88,7 @@ export default function MonitoringScreen() {
       datePicker
         .openSystemDialog(date)
         .then((picked) => {
-          if (picked && mounted.current) setDate(picked);
+          if (picked && mountedRef.current) setDate(picked);
         })
         .catch(() => undefined);
     } else {
@@ -121,12 +115,12 @@ export default function MonitoringScreen() {
       } catch {
         return;
       }
-      if (!token || !mounted.current) return;
+      if (!token || !mountedRef.current) return;
       const file = monitorFilePart(photo, Platform.OS, now().getTime());
       setBusy(true);
       try {
         const result = await api.postMonitoring(selected.code, stage, toIsoUtc(date), file);
-        if (!result || !mounted.current) return;
+        if (!result || !mountedRef.current) return;
         if (!result.ok) {
           showAlert('Error', messageOf(result.body) ?? 'Upload gagal');
           return;
@@ -135,9 +129,9 @@ export default function MonitoringScreen() {
         setPhoto(null);
         void loadData();
       } catch {
-        if (mounted.current) showAlert('Error', 'Gagal upload data');
+        if (mountedRef.current) showAlert('Error', 'Gagal upload data');
       } finally {
-        if (mounted.current) setBusy(false);
+        if (mountedRef.current) setBusy(false);
       }
     } finally {
       sending.current = false;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ServicesProvider } from '../app/services';
+import { deferred } from '../common/deferred';
 import type { StudentRecord } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
@@ -11,14 +12,6 @@ import PresensiManualScreen from './PresensiManualScreen';
 type Instance = ReturnType<typeof screen.getByText>;
 type StudentsResult = ApiResult<{ students?: StudentRecord[] | null }>;
 type SaveResult = ApiResult<{ message?: string | null }>;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const STUDENTS: StudentRecord[] = [
   { id: 11, nama: 'Budi Santoso' },

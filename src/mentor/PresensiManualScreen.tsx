@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import { formatDayMonthYear } from '../common/dates';
 import type { Keterangan, StudentRecord } from '../common/types';
 import {
@@ -26,13 +27,7 @@ function Label({ children }: { children: string }) {
 export default function PresensiManualScreen() {
   const { api, showAlert, datePicker, log, now } = useServices();
   const insets = useSafeAreaInsets();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const [students, setStudents] = useState<StudentRecord[]>([]);
   const [selected, setSelected] = useState<SelectedStudent | null>(null);
@@ -52,13 +47,13 @@ export default function PresensiManualScreen() {
       try {
         const result = await api.getMentorStudents();
         const list = result.body?.students;
-        if (mounted.current && Array.isArray(list)) setStudents(list);
+        if (mountedRef.current && Array.isArray(list)) setStudents(list);
       } catch {
         // The picker simply stays empty.
       }
     };
     void fetchStudents();
-  }, [api]);
+  }, [api, mountedRef]);
 
   const openDatePicker = async () => {
     if (!datePicker.hasSystemDialog) {
@@ -67,7 +62,7 @@ export default function PresensiManualScreen() {
     }
     try {
       const picked = await datePicker.openSystemDialog(date);
-      if (picked && mounted.current) setDate(picked);
+      if (picked && mountedRef.current) setDate(picked);
     } catch (e) {
       log.error('Date picker:', e);
     }
@@ -85,16 +80,16 @@ export default function PresensiManualScreen() {
     try {
       const result = await api.postPresensiManual(selected.id, remark, formatLocalDate(date), note);
       if (!result.ok) throw new Error(refusalMessage(result.body));
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setRecent((list) => [recentEntry(selected, remark, now()), ...list]);
       showAlert('Berhasil', 'Data presensi tersimpan');
       setSelected(null);
       setNote('');
     } catch (e) {
-      if (mounted.current) showAlert('Error', failureMessage(e));
+      if (mountedRef.current) showAlert('Error', failureMessage(e));
     } finally {
       saving.current = false;
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
   };
 

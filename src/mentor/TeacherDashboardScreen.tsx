@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import type { StudentUploads } from '../common/types';
 import { FILTER_CHIPS, journalSections, progressText, type JournalFilter } from './studentJournal';
 
@@ -12,14 +13,7 @@ export default function TeacherDashboardScreen() {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<JournalFilter>('all');
   const [expanded, setExpanded] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   // Loaded once on creation, so busy starts set and the load only clears it.
   const fetchStudents = useCallback(
@@ -27,15 +21,15 @@ export default function TeacherDashboardScreen() {
       api
         .getStudentsUploads()
         .then((result) => {
-          if (mounted.current) setStudents(result.body?.students ?? []);
+          if (mountedRef.current) setStudents(result.body?.students ?? []);
         })
         .catch(() => {
-          if (mounted.current) showAlert('Error', 'Gagal memuat data siswa');
+          if (mountedRef.current) showAlert('Error', 'Gagal memuat data siswa');
         })
         .finally(() => {
-          if (mounted.current) setBusy(false);
+          if (mountedRef.current) setBusy(false);
         }),
-    [api, showAlert],
+    [api, showAlert, mountedRef],
   );
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ServicesProvider } from '../app/services';
+import { deferred } from '../common/deferred';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeOpenUrl } from '../platform/openUrl/fake';
 import { createFakeStorage } from '../platform/storage/fake';
@@ -12,16 +13,6 @@ jest.mock('../app/navigation', () => ({ useAppNavigation: () => mockNavigation }
 
 type LoginResult = Awaited<ReturnType<ServerApi['login']>>;
 type CheckResult = Awaited<ReturnType<ServerApi['checkToken']>>;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup({ checkToken = async (): Promise<CheckResult> => null } = {}) {
   const storage = createFakeStorage();

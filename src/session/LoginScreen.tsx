@@ -20,6 +20,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import {
   colors,
   CONNECTION_FAILED,
@@ -143,13 +144,12 @@ export default function LoginScreen() {
   const [webLoginUrl, setWebLoginUrl] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const busyRef = useRef(false);
   // Set once a session has been taken by the restore or by a typed login: the other gives way.
   const claimed = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     void restoreSession({
       api,
       session,
@@ -157,11 +157,8 @@ export default function LoginScreen() {
         claimed.current = true;
         replace(route);
       },
-      isCurrent: () => mounted.current && !claimed.current,
+      isCurrent: () => mountedRef.current && !claimed.current,
     });
-    return () => {
-      mounted.current = false;
-    };
     // The restore runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -183,7 +180,7 @@ export default function LoginScreen() {
       } catch (e) {
         outcome = loginOutcome(e instanceof Error ? e : new Error(String(e)));
       }
-      if (!mounted.current || claimed.current) return;
+      if (!mountedRef.current || claimed.current) return;
       if (outcome.kind === 'success') {
         setPasswordError('');
         setWebLoginUrl(null);
@@ -194,7 +191,7 @@ export default function LoginScreen() {
         } catch {
           claimed.current = false;
           // The session could not be stored: as good as no answer.
-          if (mounted.current) setPasswordError(CONNECTION_FAILED);
+          if (mountedRef.current) setPasswordError(CONNECTION_FAILED);
           return;
         }
       }
@@ -202,7 +199,7 @@ export default function LoginScreen() {
       setWebLoginUrl(outcome.webLoginUrl);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
   };
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, StatusBar, StyleSheet, Text, View 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import { formatClock, formatLongDate, toIsoUtc } from '../common/dates';
 import type { PresencePhase, UserProfile } from '../common/types';
 import type { Position } from '../platform/location/types';
@@ -50,29 +51,29 @@ export default function MapPresensiSiswa() {
   const [now, setNow] = useState(() => clockNow());
   const [profile, setProfile] = useState<UserProfile | null>(null);
 
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   // The flags as of this moment: two taps in one frame must not start two requests.
   const busyRef = useRef({ request: false, upload: false });
 
   const setRequestBusyFlag = useCallback((value: boolean) => {
     busyRef.current.request = value;
-    if (mounted.current) setRequestBusy(value);
-  }, []);
+    if (mountedRef.current) setRequestBusy(value);
+  }, [mountedRef]);
   const setUploadBusyFlag = useCallback((value: boolean) => {
     busyRef.current.upload = value;
-    if (mounted.current) setUploadBusy(value);
-  }, []);
+    if (mountedRef.current) setUploadBusy(value);
+  }, [mountedRef]);
 
   const fetchUserProfile = useCallback(async () => {
     try {
       const result = await api.getUserInfo();
       if (result === null) return;
       const user = result.body?.user;
-      if (result.ok && isProfile(user) && mounted.current) setProfile(user);
+      if (result.ok && isProfile(user) && mountedRef.current) setProfile(user);
     } catch (error) {
       log.error('Gagal load profile:', error);
     }
-  }, [api, log]);
+  }, [api, log, mountedRef]);
 
   const checkServerStatus = useCallback(async () => {
     let next: PresencePhase = 'Masuk';
@@ -82,21 +83,21 @@ export default function MapPresensiSiswa() {
     } catch {
       // Any failure reads as a check-in still due.
     }
-    if (mounted.current) setPhase(next);
-  }, [api]);
+    if (mountedRef.current) setPhase(next);
+  }, [api, mountedRef]);
 
   const initLocation = useCallback(async () => {
     try {
       // The answer is not looked at: the fix itself says whether location works.
       await location.requestFinePermission().catch(() => undefined);
       const fix = await location.getCurrentPosition({ timeoutMs: LOCATION_TIMEOUT_MS });
-      if (mounted.current) setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+      if (mountedRef.current) setPosition({ latitude: fix.latitude, longitude: fix.longitude });
     } catch {
-      if (mounted.current) showAlert('Error', 'Gagal akses lokasi');
+      if (mountedRef.current) showAlert('Error', 'Gagal akses lokasi');
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mountedRef.current) setLoading(false);
     }
-  }, [location, showAlert]);
+  }, [location, showAlert, mountedRef]);
 
   const initApp = useCallback(async () => {
     await fetchUserProfile();
@@ -105,9 +106,8 @@ export default function MapPresensiSiswa() {
   }, [fetchUserProfile, checkServerStatus, initLocation]);
 
   useEffect(() => {
-    mounted.current = true;
     const clock = setInterval(() => {
-      if (mounted.current) setNow(clockNow());
+      if (mountedRef.current) setNow(clockNow());
     }, 1000);
     // Every state change of initApp comes after an await, never in this effect's own turn.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -116,11 +116,10 @@ export default function MapPresensiSiswa() {
       if (state === 'active') void checkServerStatus();
     });
     return () => {
-      mounted.current = false;
       clearInterval(clock);
       unsubscribe();
     };
-  }, [initApp, checkServerStatus, subscribeAppState, clockNow]);
+  }, [initApp, checkServerStatus, subscribeAppState, clockNow, mountedRef]);
 
   // Runs on first show (phase still none) and on each real change of the phase; setting the
   // same text again does not re-render, so the pending reminder keeps its time.
@@ -136,7 +135,7 @@ export default function MapPresensiSiswa() {
       try {
         const photo = await camera.capturePhoto({ quality: PROOF_PHOTO_QUALITY });
         const spot = position;
-        if (!photo || !spot || !mounted.current) return;
+        if (!photo || !spot || !mountedRef.current) return;
         setUploadBusyFlag(true);
         busySet = true;
         const result = await api.presenceOutside(
@@ -146,7 +145,7 @@ export default function MapPresensiSiswa() {
           spot.longitude,
           toIsoUtc(clockNow()),
         );
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         if (result.ok) {
           showAlert('Sukses', `Bukti presensi ${kind} berhasil dikirim.`);
           setPhase('Pulang');
@@ -154,12 +153,12 @@ export default function MapPresensiSiswa() {
           showAlert('Gagal', 'Gagal mengunggah bukti foto.');
         }
       } catch {
-        if (mounted.current) showAlert('Error', SYSTEM_ERROR);
+        if (mountedRef.current) showAlert('Error', SYSTEM_ERROR);
       } finally {
         if (busySet) setUploadBusyFlag(false);
       }
     },
-    [api, camera, showAlert, clockNow, position, setUploadBusyFlag],
+    [api, camera, showAlert, clockNow, position, setUploadBusyFlag, mountedRef],
   );
 
   const handlePresensi = useCallback(
@@ -169,7 +168,7 @@ export default function MapPresensiSiswa() {
       setRequestBusyFlag(true);
       try {
         const lokasi = await api.getLokasi();
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         const spot = position;
         if (!spot) {
           showAlert('Error', 'Lokasi GPS belum ditemukan, harap tunggu...');
@@ -197,7 +196,7 @@ export default function MapPresensiSiswa() {
           kind === 'Masuk'
             ? await api.checkIn(spot.latitude, spot.longitude)
             : await api.checkOut(spot.latitude, spot.longitude);
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         if (result.ok) {
           setPhase(phaseAfter(kind));
           showAlert('Sukses', `Presensi ${kind} berhasil!`);
@@ -206,12 +205,12 @@ export default function MapPresensiSiswa() {
         }
       } catch (error) {
         log.error(`Gagal presensi ${kind}:`, error);
-        if (mounted.current) showAlert('Error', SYSTEM_ERROR);
+        if (mountedRef.current) showAlert('Error', SYSTEM_ERROR);
       } finally {
         setRequestBusyFlag(false);
       }
     },
-    [api, showAlert, log, phase, position, openCameraUpload, setRequestBusyFlag],
+    [api, showAlert, log, phase, position, openCameraUpload, setRequestBusyFlag, mountedRef],
   );
 
   const onActionPress = () => {

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import type { StudentHistoryEvent } from '../common/types';
 import {
   applyDateChange,
@@ -25,14 +26,7 @@ export default function PresenceHistoryScreen() {
   const [pending, setPending] = useState(0);
   const [range, setRange] = useState<RangeState>({ from: null, to: null });
   const [openEnd, setOpenEnd] = useState<RangeEnd | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const fetchHistory = useCallback(
     async (from?: string, to?: string) => {
@@ -41,14 +35,14 @@ export default function PresenceHistoryScreen() {
       try {
         const query = historyQuery(from, to);
         const result = query ? await api.getHistory(query[0], query[1]) : await api.getHistory();
-        if (mounted.current) setRecords(historyRecords(result.body));
+        if (mountedRef.current) setRecords(historyRecords(result.body));
       } catch {
-        if (mounted.current) showAlert('Error', 'Gagal memuat data');
+        if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
       } finally {
-        if (mounted.current) setPending((n) => n - 1);
+        if (mountedRef.current) setPending((n) => n - 1);
       }
     },
-    [api, showAlert],
+    [api, showAlert, mountedRef],
   );
 
   useEffect(() => {
@@ -78,11 +72,11 @@ export default function PresenceHistoryScreen() {
       datePicker
         .openSystemDialog(range[end] ?? now())
         .then((date) => {
-          if (mounted.current) handleDateChange(end, date);
+          if (mountedRef.current) handleDateChange(end, date);
         })
         .catch((error: unknown) => log.error('Gagal membuka kalender:', error));
     },
-    [datePicker, handleDateChange, log, now, range],
+    [datePicker, handleDateChange, log, now, range, mountedRef],
   );
 
   // The inline calendar: each tapped day is that end's date at once; "Selesai" confirms it.

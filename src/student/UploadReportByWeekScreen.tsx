@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useMountedRef } from '../app/useMountedRef';
 import {
   buildWeekRows,
   isHttpLink,
@@ -24,14 +25,7 @@ export default function UploadReportByWeekScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
   const [linkText, setLinkText] = useState('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const fetchUploads = useCallback(async () => {
     setLoading(true);
@@ -39,13 +33,13 @@ export default function UploadReportByWeekScreen() {
       const result = await api.getUploads();
       const next = buildWeekRows(result.body);
       if (!next) throw new Error('GET /api/uploads did not answer a list');
-      if (mounted.current) setRows(next);
+      if (mountedRef.current) setRows(next);
     } catch {
-      if (mounted.current) showAlert('Error', 'Gagal memuat data');
+      if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mountedRef.current) setLoading(false);
     }
-  }, [api, showAlert]);
+  }, [api, showAlert, mountedRef]);
 
   useEffect(() => {
     // The first-show load: its busy flag is set at once, as it should be.
@@ -64,7 +58,7 @@ export default function UploadReportByWeekScreen() {
     const link = linkText;
     try {
       const result = await api.postUpload(week, link);
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       if (result.ok) {
         setRows((current) => withLink(current, week, link));
         setDialogOpen(false);
@@ -73,9 +67,9 @@ export default function UploadReportByWeekScreen() {
         showAlert('Gagal', 'Terjadi kesalahan di server');
       }
     } catch {
-      if (mounted.current) showAlert('Error', 'Gagal mengirim data');
+      if (mountedRef.current) showAlert('Error', 'Gagal mengirim data');
     }
-  }, [api, linkText, selectedWeek, showAlert]);
+  }, [api, linkText, selectedWeek, showAlert, mountedRef]);
 
   const openDialog = (minggu: number) => {
     setSelectedWeek(minggu);
