@@ -23,7 +23,26 @@ export const LOGINS = {
 /** Builds the web export when it is missing or older than the app's sources. */
 export function ensureWebBuild(): void {
   if (webBuildState(DIST_DIR) === 'fresh') return;
-  if (!buildWeb(DIST_DIR)) throw new Error('the web app could not be built (npx expo export -p web)');
+  // Test runs started side by side must not build into the same folder at once.
+  const lock = path.join(ROOT, '.web-build.lock');
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      Atomics.wait(pause, 0, 0, 500);
+    }
+  }
+  try {
+    if (webBuildState(DIST_DIR) !== 'fresh' && !buildWeb(DIST_DIR)) {
+      throw new Error('the web app could not be built (npx expo export -p web)');
+    }
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 export interface RunningServer {
