@@ -49,7 +49,7 @@ export const leaflet194: LeafletAssets = {
 /** Raster tiles. CARTO for the student's and the mentor's maps, OpenStreetMap for the admin's. */
 export const tiles = {
   cartoHost: 'https://basemaps.cartocdn.com',
-  cartoVoyager: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}{r}.png',
+  cartoVoyager: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
   cartoLight: 'https://{s}.basemaps.cartocdn.com/light_all/{z}/{x}/{y}{r}.png',
   cartoDark: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
   osmHost: 'https://tile.openstreetmap.org',

@@ -407,6 +407,20 @@ describe('check-out', () => {
     expect(s.notifications.calls[s.notifications.calls.length - 1]).toBe('cancelAll');
   });
 
+  it('"Ya, Pulang" after a foreground re-check said "Selesai" sends nothing', async () => {
+    const s = await ready(setup(pulang), 'Presensi Pulang');
+    press('Presensi Pulang');
+    expect(s.alerts.last()?.title).toBe('Konfirmasi Pulang');
+    s.api.getCheckStatus.mockResolvedValue(ok({ status: 'Selesai' }));
+    await act(async () => s.appState.emit('active'));
+    await screen.findByText('Sudah Selesai');
+    act(() => s.alerts.press('Ya, Pulang'));
+    await settle();
+    expect(s.api.getLokasi).not.toHaveBeenCalled();
+    expect(s.api.checkOut).not.toHaveBeenCalled();
+    expect(s.alerts.titles()).toEqual(['Konfirmasi Pulang']);
+  });
+
   it('a check-out without a placement position is still sent', async () => {
     const s = await ready(setup((api) => (pulang(api), api.getLokasi.mockResolvedValue(refused(404, {})))), 'Presensi Pulang');
     press('Presensi Pulang');

@@ -47,7 +47,7 @@ export default function MapPresensiSiswa() {
   const [loading, setLoading] = useState(true);
   const [uploadBusy, setUploadBusy] = useState(false);
   const [requestBusy, setRequestBusy] = useState(false);
-  const [phase, setPhase] = useState<PresencePhase | null>(null);
+  const [phase, setPhaseState] = useState<PresencePhase | null>(null);
   const [now, setNow] = useState(() => clockNow());
   const [profile, setProfile] = useState<UserProfile | null>(null);
 
@@ -63,6 +63,13 @@ export default function MapPresensiSiswa() {
     busyRef.current.upload = value;
     if (mountedRef.current) setUploadBusy(value);
   }, [mountedRef]);
+  // The phase as of this moment: an alert's button keeps the callback from when it opened,
+  // and a foreground re-check may have ended the day since.
+  const phaseRef = useRef<PresencePhase | null>(null);
+  const setPhase = useCallback((value: PresencePhase) => {
+    phaseRef.current = value;
+    setPhaseState(value);
+  }, []);
 
   const fetchUserProfile = useCallback(async () => {
     try {
@@ -84,7 +91,7 @@ export default function MapPresensiSiswa() {
       // Any failure reads as a check-in still due.
     }
     if (mountedRef.current) setPhase(next);
-  }, [api, mountedRef]);
+  }, [api, mountedRef, setPhase]);
 
   const initLocation = useCallback(async () => {
     try {
@@ -158,12 +165,12 @@ export default function MapPresensiSiswa() {
         if (busySet) setUploadBusyFlag(false);
       }
     },
-    [api, camera, showAlert, clockNow, position, setUploadBusyFlag, mountedRef],
+    [api, camera, showAlert, clockNow, position, setPhase, setUploadBusyFlag, mountedRef],
   );
 
   const handlePresensi = useCallback(
     async (kind: PresenceKind) => {
-      if (phase === 'Selesai') return;
+      if (phaseRef.current === 'Selesai') return;
       if (busyRef.current.request || busyRef.current.upload) return;
       setRequestBusyFlag(true);
       try {
@@ -210,7 +217,7 @@ export default function MapPresensiSiswa() {
         setRequestBusyFlag(false);
       }
     },
-    [api, showAlert, log, phase, position, openCameraUpload, setRequestBusyFlag, mountedRef],
+    [api, showAlert, log, position, openCameraUpload, setPhase, setRequestBusyFlag, mountedRef],
   );
 
   const onActionPress = () => {
@@ -225,7 +232,7 @@ export default function MapPresensiSiswa() {
   };
 
   const triggerLogoutAlert = () =>
-    logoutStudent({ session, showAlert, replace: navigation.replace });
+    logoutStudent({ session, showAlert, log, replace: navigation.replace });
 
   const displayName = displayNameOf(profile);
   const mapPhase = phase ?? 'Masuk';

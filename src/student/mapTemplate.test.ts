@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { leaflet193 } from '../common/settings';
-import { getMapTemplate, MAP_ZOOM } from './mapTemplate';
+import { getMapTemplate, MAP_SCRIPT, MAP_ZOOM } from './mapTemplate';
 
 interface PageData {
   lat: number;
   lng: number;
   zoom: number;
   tileUrl: string;
+  attribution: string;
   popup: string;
   phase: string;
 }
@@ -15,6 +16,29 @@ function dataOf(page: string): PageData {
   const m = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(page);
   if (!m) throw new Error('no data block');
   return JSON.parse(m[1]) as PageData;
+}
+
+/** Runs the page's script against a Leaflet that records what it is asked to build. */
+function runMapScript(page: string) {
+  const built: { kind: string; args: unknown[] }[] = [];
+  const layer = (kind: string) => (...args: unknown[]) => {
+    built.push({ kind, args });
+    const self = { addTo: () => self, setView: () => self, bindPopup: () => self, openPopup: () => self };
+    return self;
+  };
+  const L = {
+    map: layer('map'),
+    tileLayer: layer('tileLayer'),
+    divIcon: layer('divIcon'),
+    marker: layer('marker'),
+    control: { attribution: layer('attribution') },
+  };
+  const block = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(page)![1];
+  const document = { getElementById: (id: string) => (id === 'map-data' ? { textContent: block } : null) };
+  new Function('L', 'document', MAP_SCRIPT)(L, document);
+  const optionsOf = (kind: string) =>
+    built.filter((b) => b.kind === kind).map((b) => b.args.find((a) => typeof a === 'object') as Record<string, unknown>);
+  return { optionsOf };
 }
 
 const inlineScripts = (page: string) =>
@@ -104,8 +128,20 @@ describe('getMapTemplate', () => {
     expect(csp.get('style-src')).toEqual(["'unsafe-inline'", 'https://unpkg.com']);
   });
 
-  it('uses the CARTO Voyager raster tiles', () => {
+  it('uses the CARTO Voyager raster tiles at one resolution (no "{r}", which becomes "@2x")', () => {
     const { tileUrl } = dataOf(getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk'));
-    expect(tileUrl).toMatch(/^https:\/\/\{s\}\.basemaps\.cartocdn\.com\/rastertiles\/voyager\/\{z\}\/\{x\}\/\{y\}(\{r\})?\.png$/);
+    expect(tileUrl).toBe('https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png');
+  });
+
+  it('credits OpenStreetMap and CARTO as plain text: no link and no Leaflet prefix', () => {
+    const page = getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk');
+    const { attribution } = dataOf(page);
+    expect(attribution).toMatch(/OpenStreetMap.*CARTO/);
+    expect(attribution).not.toMatch(/[<>]|https?:/);
+    const { optionsOf } = runMapScript(page);
+    // The default control would carry Leaflet's linked prefix.
+    expect(optionsOf('map')).toEqual([expect.objectContaining({ attributionControl: false })]);
+    expect(optionsOf('attribution')).toEqual([{ prefix: false }]);
+    expect(optionsOf('tileLayer')).toEqual([expect.objectContaining({ attribution })]);
   });
 });

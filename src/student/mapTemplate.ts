@@ -11,17 +11,19 @@ export const MAP_ZOOM = 17;
  */
 export const MAP_SCRIPT = `(function () {
   var data = JSON.parse(document.getElementById('map-data').textContent);
-  var map = L.map('map', { zoomControl: false }).setView([data.lat, data.lng], data.zoom);
+  var map = L.map('map', { zoomControl: false, attributionControl: false }).setView([data.lat, data.lng], data.zoom);
+  L.control.attribution({ prefix: false }).addTo(map);
   L.tileLayer(data.tileUrl, { maxZoom: 20, attribution: data.attribution }).addTo(map);
   var icon = L.divIcon({ className: '', html: '<div class="pulse"></div>', iconSize: [20, 20] });
   L.marker([data.lat, data.lng], { icon: icon }).addTo(map).bindPopup(data.popup).openPopup();
 })();`;
 
 /** base64 SHA-256 of MAP_SCRIPT; the tests recompute it. */
-export const MAP_SCRIPT_HASH = 'sha256-GBQtjb2NnIDXct7QuRmguU5BohLMWpvlBFpV7E6Ii2M=';
+export const MAP_SCRIPT_HASH = 'sha256-KWgSazfjN5reE5UU9EMtQ9uJ7XRdmXf6cNn1pywRPns=';
 
-const CARTO_ATTRIBUTION =
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors &copy; <a href="https://carto.com/attributions">CARTO</a>';
+// The tile licences ask for this line. Plain text with no Leaflet prefix: a link would load
+// another site inside the web view, away from the map.
+export const CARTO_ATTRIBUTION = '\u00a9 OpenStreetMap contributors \u00a9 CARTO';
 
 /** The popup's lines; the name is bold and escaped. */
 export function popupHtml(displayName: string, phase: PresencePhase): string {

@@ -30,6 +30,14 @@ describe('distanceMeters', () => {
     expect(distanceMeters(BASE.lat, BASE.lng, BASE.lat + dLat, BASE.lng)).toBe(expected);
   });
 
+  it.each([
+    ['opposite longitudes on the equator', 0, 0, 0, 180],
+    ['pole to pole', 90, 0, -90, 0],
+    ['antipodes where rounding pushes the haversine past 1', -88.2, -180, 88.2, 0],
+  ])('half the globe (%s) is π·R, a finite number', (_, lat1, lng1, lat2, lng2) => {
+    expect(distanceMeters(lat1, lng1, lat2, lng2)).toBe(Math.round(Math.PI * EARTH_RADIUS));
+  });
+
   it('along the equator one degree of longitude is R·Δλ, and either direction gives the same', () => {
     const expected = Math.round(EARTH_RADIUS * (Math.PI / 180));
     expect(distanceMeters(0, 10, 0, 11)).toBe(expected);
@@ -54,6 +62,7 @@ describe('radius and range', () => {
     [0, 100],
     ['', 100],
     [false, 100],
+    // A numeric text is read as its number first; the number 0 then falls back like 0 itself.
     ['0', 100],
     ['abc', 100],
     [250, 250],
