@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ServicesProvider, type Services } from '../app/services';
 import type { TodayPresenceEvent } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
@@ -20,9 +22,11 @@ const NINE = [
   ...['Fajar', 'Gita', 'Hani', 'Indra'].map((n) => ev('CV Beta', n, 'Masuk', '07:30')),
 ];
 
-type Answer = { status?: string; data?: TodayPresenceEvent[] } | Error | Promise<never>;
+type Answer = { status?: string; data?: unknown } | Error | Promise<never>;
 
-function setup(answer: Answer) {
+const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
+
+function setup(answer: Answer, insets = NO_INSETS) {
   const alerts = createFakeAlerts();
   const storage = createFakeStorage({ secure: { userToken: 'tok' }, plain: { user: '{"role":"admin"}' } });
   const getPresenceToday = jest.fn(async () => {
@@ -37,9 +41,11 @@ function setup(answer: Answer) {
     now: () => new Date(),
   };
   const utils = render(
-    <ServicesProvider value={services}>
-      <AdminHomeScreen />
-    </ServicesProvider>,
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 720 }, insets }}>
+      <ServicesProvider value={services}>
+        <AdminHomeScreen />
+      </ServicesProvider>
+    </SafeAreaProvider>,
   );
   return { alerts, storage, getPresenceToday, ...utils };
 }
@@ -109,6 +115,32 @@ it.each([
   expect(alerts.titles()).toEqual(titles);
   if (titles.length) expect(alerts.last()?.message).toBe('Gagal memuat data');
   expect(screen.queryByTestId('admin-home-busy')).toBeNull();
+});
+
+it.each([
+  ['a null entry', [null, ev('PT Alfa', 'Ani', 'Masuk', '07:00')]],
+  ['entries that are a number, a text and a list', [7, 'x', [ev('PT Alfa', 'Budi', 'Masuk', '07:00')], ev('PT Alfa', 'Ani', 'Masuk', '07:00')]],
+])('skips %s in the list and shows the rest', async (_name, data) => {
+  setup({ status: 'success', data });
+  expect(await screen.findByText('Ani')).toBeTruthy();
+  expect(headers()).toEqual(['PT ALFA']);
+  expect(screen.queryByText('Budi')).toBeNull();
+  expect([counter('MASUK'), counter('PULANG')]).toEqual([1, 0]);
+});
+
+it('keeps the tab bar and the end of the list above the bottom inset', async () => {
+  const bottom = 34;
+  const plain = setup({ status: 'success', data: NINE });
+  await screen.findByText('1 / 2');
+  const measure = () => [
+    StyleSheet.flatten(screen.getByTestId('admin-tab-bar').props.style).paddingBottom,
+    StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle).paddingBottom,
+  ];
+  const [barBase, contentBase] = measure();
+  plain.unmount();
+  setup({ status: 'success', data: NINE }, { ...NO_INSETS, bottom });
+  await screen.findByText('1 / 2');
+  expect(measure()).toEqual([barBase + bottom, contentBase + bottom]);
 });
 
 it('ticks the clock every second without regrouping', async () => {

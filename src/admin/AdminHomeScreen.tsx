@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
 import { MISSING_TIME } from '../common/dates';
+import { recordsOf } from '../common/lists';
 import type { TodayPresenceEvent } from '../common/types';
 import { logoutAdmin } from '../session/session';
 import {
@@ -21,6 +22,8 @@ import { AdminTabBar } from './AdminTabBar';
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const DISABLED = '#CBD5E1';
 const ENABLED = '#475569';
+// Room for the tab bar over the end of the list.
+const CONTENT_BOTTOM = 96;
 
 export default function AdminHomeScreen() {
   const { api, session, showAlert, now } = useServices();
@@ -31,6 +34,7 @@ export default function AdminHomeScreen() {
   const [events, setEvents] = useState<TodayPresenceEvent[]>([]);
   const [page, setPage] = useState(1);
   const mountedRef = useMountedRef();
+  const insets = useSafeAreaInsets();
 
   // Busy starts set and the load runs once per creation, so it only ever clears busy.
   const fetchPresenceHistory = useCallback(
@@ -39,7 +43,7 @@ export default function AdminHomeScreen() {
         .getPresenceToday()
         .then((result) => {
           const body = result.body;
-          if (mountedRef.current && body?.status === 'success') setEvents(Array.isArray(body.data) ? body.data : []);
+          if (mountedRef.current && body?.status === 'success') setEvents(recordsOf<TodayPresenceEvent>(body.data));
         })
         .catch(() => {
           if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
@@ -86,7 +90,10 @@ export default function AdminHomeScreen() {
         <Text style={styles.title}>Monitoring Harian</Text>
         <Text style={styles.clock}>{clockLine(clock)}</Text>
       </View>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, { paddingBottom: CONTENT_BOTTOM + insets.bottom }]}
+      >
         <View style={styles.search}>
           <MaterialCommunityIcons name="magnify" size={20} color="#94A3B8" />
           <TextInput
@@ -199,7 +206,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
   title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
   clock: { marginTop: 2, fontSize: 13, color: '#64748B' },
-  content: { paddingHorizontal: 20, paddingBottom: 96 },
+  content: { paddingHorizontal: 20 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -55,6 +55,7 @@ it.each([
   ['a status other than "success"', ok({ status: 'error', data: [ev('Ani', 'Masuk', 1, 1)] }), 0],
   ['an empty list', ok({ status: 'success', data: [] }), 0],
   ['a missing list', ok({ status: 'success' }), 0],
+  ['a list holding no record', ok({ status: 'success', data: [null, 3] }), 0],
   ['a lost connection', async () => Promise.reject(new Error('offline')), 1],
   ['a body that is not JSON', async () => Promise.reject(new SyntaxError('Unexpected token <')), 1],
 ])('after %s it says there is no data, without an alert', async (_name, answer, logged) => {
@@ -62,7 +63,19 @@ it.each([
   expect(await screen.findByText('Tidak ada data presensi hari ini.')).toBeTruthy();
   expect(alerts.alerts).toEqual([]);
   expect(screen.queryByTestId('admin-map')).toBeNull();
-  expect(log.texts('error').filter((t) => t.startsWith('Gagal ambil data map:'))).toHaveLength(logged);
+  // A normal debug line: at error level it would look like an alert in development.
+  expect(log.texts('log').filter((t) => t.startsWith('Gagal ambil data map:'))).toHaveLength(logged);
+  expect(log.texts('error')).toEqual([]);
+});
+
+it.each([
+  ['a null entry', [null, ev('Ani', 'Masuk', -6.2, 106.8)]],
+  ['entries that are a number, a text and a list', [7, 'x', [ev('Budi', 'Masuk', -6.3, 106.9)], ev('Ani', 'Masuk', -6.2, 106.8)]],
+])('skips %s in the list and maps the rest', async (_name, data) => {
+  const { log } = setup(ok({ status: 'success', data }));
+  const page = String((await screen.findByTestId('admin-map')).props.children);
+  expect(page.match(/\[-?[\d.]+,-?[\d.]+,"/g)).toEqual(['[-6.2,106.8,"']);
+  expect(log.lines).toEqual([]);
 });
 
 it('logs a page that cannot be built and shows the empty text', async () => {
@@ -70,7 +83,7 @@ it('logs a page that cannot be built and shows the empty text', async () => {
     throw new Error('no randomness');
   });
   expect(await screen.findByText('Tidak ada data presensi hari ini.')).toBeTruthy();
-  expect(log.texts('error')).toEqual(['Gagal ambil data map: no randomness']);
+  expect(log.texts('log')).toEqual(['Gagal ambil data map: no randomness']);
 });
 
 it('changes nothing when the answer comes after the screen is gone', async () => {
@@ -90,5 +103,5 @@ it('changes nothing when the answer comes after the screen is gone', async () =>
   unmount();
   await act(async () => fail(new Error('late')));
   // The failure is still written down; nothing else happens.
-  expect(log.texts('error')).toEqual(['Gagal ambil data map: late']);
+  expect(log.texts('log')).toEqual(['Gagal ambil data map: late']);
 });

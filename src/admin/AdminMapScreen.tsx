@@ -3,6 +3,7 @@ import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
+import { recordsOf } from '../common/lists';
 import type { TodayPresenceEvent } from '../common/types';
 import { buildAdminMapHtml, mergeByStudent, placeMarkers } from './adminMapHtml';
 
@@ -29,14 +30,16 @@ export default function AdminMapScreen() {
         .then((result) => {
           const body = result.body;
           if (!mountedRef.current) return;
-          if (body?.status === 'success' && Array.isArray(body.data) && body.data.length > 0) {
-            generateMapHtml(body.data);
+          const events = body?.status === 'success' ? recordsOf<TodayPresenceEvent>(body.data) : [];
+          if (events.length > 0) {
+            generateMapHtml(events);
           } else {
             setBusy(false);
           }
         })
         .catch((error: unknown) => {
-          log.error('Gagal ambil data map:', error);
+          // The screen says there is no data; an error-level line would look like an alert in development.
+          log.log('Gagal ambil data map:', error);
           if (mountedRef.current) setBusy(false);
         }),
     [api, log, generateMapHtml, mountedRef],

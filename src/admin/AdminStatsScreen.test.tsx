@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ServicesProvider } from '../app/services';
+import { deferred } from '../common/deferred';
 import type { HistoryPresenceEvent } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
@@ -121,6 +122,28 @@ it('narrows by a picked range on the loaded log and "✕" restores it without a 
   expect(getPresenceHistory).toHaveBeenCalledTimes(1);
 });
 
+it.each([
+  ['on the same bound', 'Mulai', 'Mulai'],
+  ['on the other bound', 'Mulai', 'Akhir'],
+])('a quick second tap %s opens no second dialog', async (_name, first, second) => {
+  const { datePicker } = await loaded();
+  const answer = deferred<Date | null>();
+  const open = jest.spyOn(datePicker, 'openSystemDialog').mockImplementation(() => answer.promise);
+  // Both taps land before the screen draws again.
+  act(() => {
+    fireEvent.press(screen.getByText(first));
+    fireEvent.press(screen.getByText(second));
+  });
+  expect(open).toHaveBeenCalledTimes(1);
+  await act(async () => answer.resolve(new Date(2026, 4, 5)));
+  expect(screen.getByText('5 Mei')).toBeTruthy();
+
+  // Once the dialog is closed the pill opens again.
+  open.mockImplementation(async () => null);
+  await act(async () => fireEvent.press(screen.getByText('Akhir')));
+  expect(open).toHaveBeenCalledTimes(2);
+});
+
 it('uses the inline calendar where there is no system dialog', async () => {
   const { datePicker } = await loaded(undefined, false);
   fireEvent.press(screen.getByText('Mulai'));
@@ -147,6 +170,17 @@ it.each([
   expect(await screen.findByText('Belum ada berkas rekam jejak riwayat.')).toBeTruthy();
   expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([[title, message]]);
   expect(screen.queryByTestId('admin-stats-busy')).toBeNull();
+});
+
+it.each([
+  ['a null entry', [null, ev('2026-05-04', 'Ani', 'Masuk', '07:00')]],
+  ['entries that are a number, a text and a list', [7, 'x', [ev('2026-05-04', 'Budi', 'Masuk', '07:00')], ev('2026-05-04', 'Ani', 'Masuk', '07:00')]],
+])('skips %s in the log and shows the rest', async (_name, data) => {
+  const { alerts } = await loaded(ok({ status: 'success', data }));
+  expect(headers()).toEqual(['PT ALFA']);
+  expect(screen.getByText('Ani')).toBeTruthy();
+  expect(counts('H')).toEqual([1]);
+  expect(alerts.alerts).toEqual([]);
 });
 
 it('shows the empty text without an alert for a successful answer without data', async () => {

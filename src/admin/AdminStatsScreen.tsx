@@ -1,8 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
+import { recordsOf } from '../common/lists';
 import type { HistoryPresenceEvent } from '../common/types';
 import { boundText, groupHistory, type StatsSection, type StudentEntry } from './adminStats';
 
@@ -22,6 +23,8 @@ export default function AdminStatsScreen() {
   // The day tapped in the inline calendar, applied on its confirm button.
   const [draft, setDraft] = useState<Date>(() => now());
   const mountedRef = useMountedRef();
+  // Set at once on open: a second tap before the next render still sees the state before the first.
+  const pickerOpenRef = useRef(false);
 
   // Busy starts set and the whole log is loaded once per creation.
   const fetchPresenceHistoryLog = useCallback(
@@ -31,7 +34,7 @@ export default function AdminStatsScreen() {
         .then((result) => {
           if (!mountedRef.current) return;
           const body = result.body;
-          if (body?.status === 'success') setEvents(Array.isArray(body.data) ? body.data : []);
+          if (body?.status === 'success') setEvents(recordsOf<HistoryPresenceEvent>(body.data));
           else showAlert('Perhatian', 'Gagal mengambil lembar riwayat resmi.');
         })
         .catch(() => {
@@ -58,10 +61,14 @@ export default function AdminStatsScreen() {
   const toggle = useCallback((nama: string) => setExpandedName((current) => (current === nama ? null : nama)), []);
 
   const setBound = (bound: Bound, date: Date) => (bound === 'start' ? setStartDate(date) : setEndDate(date));
-  const setOpen = (bound: Bound, open: boolean) => (bound === 'start' ? setStartPickerOpen(open) : setEndPickerOpen(open));
+  const setOpen = (bound: Bound, open: boolean) => {
+    pickerOpenRef.current = open;
+    if (bound === 'start') setStartPickerOpen(open);
+    else setEndPickerOpen(open);
+  };
 
   const openPicker = (bound: Bound) => {
-    if (startPickerOpen || endPickerOpen) return;
+    if (pickerOpenRef.current) return;
     const initial = (bound === 'start' ? startDate : endDate) ?? now();
     setOpen(bound, true);
     if (!datePicker.hasSystemDialog) {
@@ -75,6 +82,7 @@ export default function AdminStatsScreen() {
       })
       .catch(() => undefined)
       .finally(() => {
+        pickerOpenRef.current = false;
         if (mountedRef.current) setOpen(bound, false);
       });
   };

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -11,10 +12,13 @@ export interface AdminTab {
   onPress: () => void;
 }
 
-/** The administrator's bottom bar, fixed at the bottom edge. */
+const BAR_BOTTOM = 12;
+
+/** The administrator's bottom bar, fixed at the bottom edge, above the system's gesture area. */
 export function AdminTabBar({ tabs }: { tabs: AdminTab[] }) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingBottom: BAR_BOTTOM + insets.bottom }]} testID="admin-tab-bar">
       {tabs.map((tab) => (
         <Pressable key={tab.label} style={styles.tab} onPress={tab.onPress} accessibilityRole="button">
           <MaterialCommunityIcons name={tab.icon} size={24} color={tab.color} />
@@ -36,7 +40,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: '#E2E8F0',
     paddingTop: 8,
-    paddingBottom: 12,
   },
   tab: { flex: 1, alignItems: 'center', gap: 2 },
   label: { fontSize: 11, fontWeight: '500' },

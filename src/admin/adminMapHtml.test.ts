@@ -159,6 +159,32 @@ describe('buildAdminMapHtml', () => {
     expect(icon).toContain('src="https://x.test/a.jpg&quot; onload=&quot;alert(1)"');
   });
 
+  it('credits OpenStreetMap in plain text: nothing in the corner can lead the view away', () => {
+    const html = page([ev('Ani', 'Masuk', '07:00', 1, 1)]);
+    const script = /<script>\n([\s\S]*?)<\/script>/.exec(html)?.[1];
+    if (!script) throw new Error('no inline script in the page');
+    // Runs the page's script against a recorder standing in for Leaflet.
+    const seen: { mapOptions?: { attributionControl?: boolean }; controls: { prefix?: unknown }[]; attributions: unknown[] } = {
+      controls: [],
+      attributions: [],
+    };
+    const chain = { addTo: () => chain, bindPopup: () => chain, setView: () => chain };
+    const L = {
+      map: (_id: string, options: { attributionControl?: boolean }) => ((seen.mapOptions = options), chain),
+      control: { attribution: (options: { prefix?: unknown }) => (seen.controls.push(options), chain) },
+      tileLayer: (_url: string, options: { attribution?: unknown }) => (seen.attributions.push(options.attribution), chain),
+      divIcon: () => ({}),
+      marker: () => chain,
+    };
+    new Function('L', script)(L);
+    // Leaflet's own control would add its linked prefix.
+    expect(seen.mapOptions?.attributionControl).toBe(false);
+    expect(seen.controls).toEqual([{ prefix: false }]);
+    expect(seen.attributions).toHaveLength(1);
+    expect(String(seen.attributions[0])).toContain('OpenStreetMap');
+    expect(html).not.toMatch(/<a[\s>]/i);
+  });
+
   it('has no page without a placeable marker', () => {
     expect(buildAdminMapHtml([])).toBeNull();
   });

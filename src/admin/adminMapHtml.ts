@@ -156,7 +156,9 @@ html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
 <body>
 <div id="map"></div>
 <script>
-var map = L.map('map', { zoomControl: true }).setView([${scriptNumber(centre.lat)}, ${scriptNumber(centre.lng)}], ${MAP_ZOOM});
+var map = L.map('map', { zoomControl: true, attributionControl: false }).setView([${scriptNumber(centre.lat)}, ${scriptNumber(centre.lng)}], ${MAP_ZOOM});
+// Plain text, no links: a tap on one would take the web view away from the map.
+L.control.attribution({ prefix: false }).addTo(map);
 L.tileLayer(${scriptValue(tileUrl)}, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
 var points = [${points.join(',\n')}];
 points.forEach(function (p) {

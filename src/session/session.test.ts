@@ -1,4 +1,6 @@
+import { deferred } from '../common/deferred';
 import { createFakeAlerts } from '../platform/alerts/fake';
+import { createFakeLog } from '../platform/log/fake';
 import { createFakeStorage, type FakeStorage, type StorageOp } from '../platform/storage/fake';
 import { homeRouteOf } from './roleRoute';
 import { createServerApi } from './serverApi';
@@ -100,6 +102,48 @@ describe('restoreSession', () => {
     expect(requests).toEqual(given.token === null || given.fail?.[0] === 'get' ? [] : ['GET /api/check-token']);
   });
 
+  const ENDINGS: Record<string, Answer> = { 'a refusal': { status: 401, body: '{}' }, 'an unreachable server': 'offline' };
+  it.each([
+    ['a refusal', 'succeeds'],
+    ['a refusal', 'fails'],
+    ['an unreachable server', 'succeeds'],
+    ['an unreachable server', 'fails'],
+  ])('after %s the user is removed only once the token removal %s', async (ending, outcome) => {
+    const { storage, session, api, replace } = setup({ answer: ENDINGS[ending] });
+    const held = deferred<void>();
+    const order: string[] = [];
+    const sequenced = {
+      ...session,
+      removeToken: () => {
+        order.push('token');
+        return held.promise;
+      },
+      removeUser: () => {
+        order.push('user');
+        return session.removeUser();
+      },
+    };
+    const restoring = restoreSession({ api, session: sequenced, replace });
+    await settle();
+    expect(order).toEqual(['token']);
+    if (outcome === 'succeeds') held.resolve();
+    else held.reject(new Error('secure store locked'));
+    await expect(restoring).resolves.toBeUndefined();
+    expect(order).toEqual(['token', 'user']);
+    expect(storage.plainData.has('user')).toBe(false);
+  });
+
+  it('a navigation failure after the confirmation keeps the session', async () => {
+    const { storage, session, api } = setup({ answer: { status: 200, body: '{"user":{"role":"mentor"}}' } });
+    const replace = jest.fn(() => {
+      throw new Error('navigator not ready');
+    });
+    await expect(restoreSession({ api, session, replace })).resolves.toBeUndefined();
+    expect(replace.mock.calls).toEqual([['MentorMap']]);
+    expect(storage.secureData.get('userToken')).toBe('tok');
+    expect(storage.plainData.get('user')).toBe('{"role":"mentor"}');
+  });
+
   it.each([
     ['a refusal', { status: 401, body: '{}' }],
     ['a confirmation', { status: 200, body: '{"user":{"role":"admin"}}' }],
@@ -135,9 +179,15 @@ describe('completeLogin', () => {
 });
 
 describe('logoutStudent', () => {
+  const start = () => {
+    const given = setup();
+    const log = createFakeLog();
+    logoutStudent({ session: given.session, showAlert: given.alerts.showAlert, replace: given.replace, log });
+    return { ...given, log };
+  };
+
   it('asks first; "Batal" changes nothing', async () => {
-    const { storage, session, replace, alerts } = setup();
-    logoutStudent({ session, showAlert: alerts.showAlert, replace });
+    const { storage, replace, alerts, log } = start();
     expect(alerts.last()).toMatchObject({
       title: 'Keluar Sesi',
       message: 'Apakah Anda ingin mengakhiri sesi presensi ini?',
@@ -150,26 +200,30 @@ describe('logoutStudent', () => {
     await settle();
     expect(storage.calls).toEqual([]);
     expect(replace).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([]);
   });
 
   it('"Keluar" removes everything the app stored, then goes to "Login", without a request', async () => {
-    const { storage, session, replace, alerts, requests } = setup();
-    logoutStudent({ session, showAlert: alerts.showAlert, replace });
+    const { storage, replace, alerts, requests, log } = start();
     alerts.press('Keluar');
     await settle();
     expect([...storage.plainData.keys(), ...storage.secureData.keys()]).toEqual([]);
     expect(replace.mock.calls).toEqual([['Login']]);
     expect(requests).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
-  it('a storage failure leaves the screen and shows nothing more', async () => {
-    const { storage, session, replace, alerts } = setup();
-    storage.fail('clear');
-    logoutStudent({ session, showAlert: alerts.showAlert, replace });
+  it('a storage failure goes to the debug log only: the screen stays, no further alert', async () => {
+    const { storage, replace, alerts, log } = start();
+    const failure = new Error('storage locked');
+    storage.fail('clear', undefined, failure);
     alerts.press('Keluar');
     await settle();
     expect(replace).not.toHaveBeenCalled();
     expect(alerts.alerts).toHaveLength(1);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0].level).toBe('error');
+    expect(log.lines[0].args).toContain(failure);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { RouteName } from '../app/routes';
 import type { UserProfile } from '../common/types';
 import type { ShowAlert } from '../platform/alerts/types';
+import type { DebugLog } from '../platform/log/types';
 import { homeRouteOf } from './roleRoute';
 import type { ServerApi } from './serverApi';
 import type { SessionStore } from './sessionStore';
@@ -12,9 +13,10 @@ export function isUserProfile(value: unknown): value is UserProfile {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Removes both keys; each removal is tried even when the other fails. */
+/** Removes the token, then the user; the user still goes when the token's removal fails. */
 async function forgetSession(session: SessionStore): Promise<void> {
-  await Promise.allSettled([session.removeToken(), session.removeUser()]);
+  await session.removeToken().catch(() => undefined);
+  await session.removeUser().catch(() => undefined);
 }
 
 export interface RestoreDeps {
@@ -33,6 +35,7 @@ export interface RestoreDeps {
  * ends quietly with the login form still shown.
  */
 export async function restoreSession({ api, session, replace, isCurrent = () => true }: RestoreDeps): Promise<void> {
+  let user: UserProfile;
   try {
     const result = await api.checkToken();
     if (result === null || !isCurrent()) return;
@@ -40,16 +43,23 @@ export async function restoreSession({ api, session, replace, isCurrent = () => 
       await forgetSession(session);
       return;
     }
-    const user = result.body?.user;
-    if (!isUserProfile(user)) {
+    const received = result.body?.user;
+    if (!isUserProfile(received)) {
       await session.removeToken();
       return;
     }
-    await session.saveUser(user);
-    if (!isCurrent()) return;
+    await session.saveUser(received);
+    user = received;
+  } catch {
+    if (isCurrent()) await forgetSession(session);
+    return;
+  }
+  if (!isCurrent()) return;
+  try {
     replace(homeRouteOf(user.role));
   } catch {
-    if (isCurrent()) await forgetSession(session).catch(() => undefined);
+    // Only the request and the storage may end the session: a failing navigation keeps the
+    // confirmed one and, like every other failure here, quietly leaves the form.
   }
 }
 
@@ -71,21 +81,22 @@ export interface ConfirmLogoutDeps {
   replace: Replace;
 }
 
+export interface StudentLogoutDeps extends ConfirmLogoutDeps {
+  log: DebugLog;
+}
+
 /** The student's "Keluar": confirmed, then nothing of the app stays stored. */
-export function logoutStudent({ session, showAlert, replace }: ConfirmLogoutDeps): void {
+export function logoutStudent({ session, showAlert, replace, log }: StudentLogoutDeps): void {
+  const handleLogout = () => {
+    session
+      .clearAll()
+      .then(() => replace('Login'))
+      // A storage failure leaves the screen as it is; only the debug log hears of it.
+      .catch((error: unknown) => log.error('Gagal logout:', error));
+  };
   showAlert('Keluar Sesi', 'Apakah Anda ingin mengakhiri sesi presensi ini?', [
     { text: 'Batal', style: 'cancel' },
-    {
-      text: 'Keluar',
-      style: 'destructive',
-      onPress: () => {
-        session
-          .clearAll()
-          .then(() => replace('Login'))
-          // A storage failure leaves the screen as it is.
-          .catch(() => undefined);
-      },
-    },
+    { text: 'Keluar', style: 'destructive', onPress: handleLogout },
   ]);
 }
 
