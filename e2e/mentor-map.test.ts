@@ -22,6 +22,34 @@ async function alertSays(page: Page, title: string, message: string, button: str
   await dialog.waitFor({ state: 'detached' });
 }
 
+/**
+ * The zoom-in button can be tapped: inside the page it is the topmost element at its centre,
+ * and on the app's page nothing lies over that point but the map's frame.
+ */
+async function zoomInReachable(page: Page): Promise<void> {
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  assert.ok(frame, 'the map page is in a frame');
+  const inFrame = await frame.evaluate(() => {
+    const button = document.querySelector('.leaflet-control-zoom-in');
+    if (!button) return null;
+    const r = button.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    return { x, y, hit: button.contains(document.elementFromPoint(x, y)), width: innerWidth, height: innerHeight };
+  });
+  assert.ok(inFrame, 'the page has a zoom-in button');
+  assert.ok(inFrame.hit, 'the zoom-in button is the topmost element at its centre');
+  assert.ok(inFrame.x < inFrame.width / 2 && inFrame.y > inFrame.height / 2, `zoom buttons at the bottom left: ${JSON.stringify(inFrame)}`);
+  const onPage = await page.evaluate(({ x, y }) => {
+    const iframe = document.querySelector('iframe');
+    if (!iframe) return 'no frame';
+    const r = iframe.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + iframe.clientLeft + x, r.top + iframe.clientTop + y);
+    return hit === iframe ? 'frame' : `${hit?.tagName ?? 'nothing'} ${hit?.textContent ?? ''}`;
+  }, inFrame);
+  assert.equal(onPage, 'frame', 'nothing of the app lies over the zoom-in button');
+}
+
 const tilesOf = async (map: FrameLocator) => (await map.locator('img.leaflet-tile').first().getAttribute('src')) ?? '';
 
 test('a mentor follows the students on the map, records a sick day and logs out', async () => {
@@ -44,12 +72,19 @@ test('a mentor follows the students on the map, records a sick day and logs out'
     assert.equal(await ringOf(map, sakit.nama), 'ring-sick');
     assert.equal(await ringOf(map, belum.nama), null, 'a student not yet in has no position, so no marker');
 
+    // The zoom buttons are free to tap; the tile credit stays, without a link to leave the map by.
+    await zoomInReachable(page);
+    const credit = map.locator('.leaflet-control-attribution');
+    assert.equal((await credit.innerText()).trim(), '© CARTO');
+    assert.equal(await credit.locator('a').count(), 0);
+
     // The theme button switches the tiles (the page is made afresh).
     const before = await tilesOf(map);
     const [from, to] = before.includes('/dark_all/') ? ['/dark_all/', '/light_all/'] : ['/light_all/', '/dark_all/'];
     assert.ok(before.includes(from), before);
     await page.getByLabel('Ganti tema').click();
     await eventually(async () => assert.ok((await tilesOf(map)).includes(to)));
+    await eventually(() => zoomInReachable(page));
 
     // Manual input: "Sakit" needs a note; with one it is saved and listed.
     await page.getByLabel('Menu').click();

@@ -162,6 +162,47 @@ describe('loading the students', () => {
   });
 });
 
+describe('presses in quick succession', () => {
+  // Both presses land before the screen redraws, as two taps within one frame do.
+  const pressTwice = (target: () => Parameters<typeof fireEvent.press>[0]) =>
+    act(() => {
+      fireEvent.press(target());
+      fireEvent.press(target());
+    });
+
+  it('a double press on the refresh button sends one request; "Muat Ulang" still retries after a failure', async () => {
+    const second = deferred<StudentsResult>();
+    const { getMentorStudentsForMap } = setup({ students: [ok([budi]), second.promise, ok([budi])] });
+    await flush();
+    pressTwice(() => screen.getByLabelText('Muat ulang'));
+    expect(getMentorStudentsForMap).toHaveBeenCalledTimes(2);
+    await act(async () => second.reject(new TypeError('Network request failed')));
+    fireEvent.press(screen.getByText('Muat Ulang'));
+    await flush();
+    expect(getMentorStudentsForMap).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('mentor-map-page')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Muat ulang'));
+    await flush();
+    expect(getMentorStudentsForMap).toHaveBeenCalledTimes(4);
+  });
+
+  it('a double press on "Logout" sends one logout; a failed one can be tried again', async () => {
+    const first = deferred<ApiResult<never> | null>();
+    const answers = [first.promise, Promise.resolve({ ok: true, status: 200 } as ApiResult<never>)];
+    const { api, alerts } = setup({ logout: () => answers.shift()! });
+    await flush();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    pressTwice(() => screen.getByText('Logout'));
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    await act(async () => first.reject(new TypeError('Network request failed')));
+    expect(alerts.titles()).toEqual(['Gagal']);
+    fireEvent.press(screen.getByText('Logout'));
+    await flush();
+    expect(api.logout).toHaveBeenCalledTimes(2);
+    expect(alerts.last()?.title).toBe('Keluar');
+  });
+});
+
 describe('theme', () => {
   it('a hand switch lasts until the next run of the hour rule; a run with the same theme changes nothing', async () => {
     const { view } = setup();

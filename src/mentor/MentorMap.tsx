@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -70,6 +70,9 @@ export default function MentorMap() {
   const [mapMode, setMapMode] = useState<MapMode>(() => modeAt(now()));
   const [menuPosition] = useState(() => new Animated.Value(0));
   const [turn] = useState(() => new Animated.Value(0));
+  // Set from the press until the answer: two taps within one frame start one request.
+  const refreshing = useRef(false);
+  const loggingOut = useRef(false);
 
   const loadStudents = useCallback(async () => {
     setBusy(true);
@@ -140,16 +143,34 @@ export default function MentorMap() {
     }).start();
   }, [menuOpen, menuPosition]);
 
-  const handleLogout = () =>
-    logoutMentor({
-      api,
-      session,
-      showAlert,
-      replace: navigation.replace,
-      closeMenu: () => {
-        if (mountedRef.current) setMenuOpen(false);
-      },
-    });
+  // The error view's "Muat Ulang" calls loadStudents directly and stays usable.
+  const refresh = async () => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    try {
+      await loadStudents();
+    } finally {
+      refreshing.current = false;
+    }
+  };
+
+  const handleLogout = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      await logoutMentor({
+        api,
+        session,
+        showAlert,
+        replace: navigation.replace,
+        closeMenu: () => {
+          if (mountedRef.current) setMenuOpen(false);
+        },
+      });
+    } finally {
+      loggingOut.current = false;
+    }
+  };
 
   const pageText = useMemo(() => pageTextFor(students, loading, mapMode), [students, loading, mapMode]);
   const theme = MENTOR_MAP_THEMES[mapMode];
@@ -253,7 +274,7 @@ export default function MentorMap() {
         accessibilityLabel="Muat ulang"
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
-        onPress={() => void loadStudents()}
+        onPress={() => void refresh()}
         style={[
           styles.card,
           styles.round,

@@ -184,6 +184,8 @@ describe('MentorPresenceHistoryScreen', () => {
   it.each([
     ['an answer without students', answer({})],
     ['a refusal without students', answer({ message: 'Unauthorized' }, false)],
+    ['an object for the list', answer({ students: { studentId: 11, nama: 'Ayu' } })],
+    ['a text for the list', answer({ students: 'Ayu' })],
   ])('%s empties the list without an alert', async (_name, reply) => {
     getMentorPresenceHistory.mockResolvedValueOnce(answer({ students })).mockResolvedValueOnce(reply);
     renderScreen(true);
@@ -194,6 +196,25 @@ describe('MentorPresenceHistoryScreen', () => {
     await waitFor(() => expect(screen.queryByText('Ayu')).toBeNull());
     expect(screen.queryByTestId('presence-history-busy')).toBeNull();
     expect(alerts.alerts).toEqual([]);
+  });
+
+  it('drops entries that are not students and days that are not days', async () => {
+    getMentorPresenceHistory.mockResolvedValue(
+      answer({
+        students: [
+          null,
+          { ...students[0], details: 'bukan daftar' },
+          7,
+          { ...students[1], details: [null, 'x', { tanggal: '2026-05-08', status: 'absent' }] },
+        ],
+      }),
+    );
+    renderScreen();
+    fireEvent.press(await screen.findByText('Ayu'));
+    expect(screen.queryByText('MEI 2026')).toBeNull();
+    fireEvent.press(screen.getByText('Bima'));
+    expect(screen.getByText('1 Hari')).toBeTruthy();
+    expect(screen.getByText('Alfa')).toBeTruthy();
   });
 
   it('changes nothing when the answer comes after the screen is gone', async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text,
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
+import { recordsOf } from '../common/lists';
 import type { StudentPresenceHistory } from '../common/types';
 import { dayLabel, dayRight, getGroupedDetails, pillText, presenceSections, rangeOf } from './mentorPresenceHistory';
 
@@ -30,7 +31,7 @@ export default function MentorPresenceHistoryScreen() {
       api
         .getMentorPresenceHistory(from, to)
         .then((result) => {
-          if (mountedRef.current) setStudents(result.body?.students ?? []);
+          if (mountedRef.current) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
         })
         .catch(() => {
           if (mountedRef.current) showAlert('Error', 'Gagal memuat data');

@@ -126,6 +126,24 @@ describe('MonitoringScreen', () => {
     expect(alerts.alerts).toEqual([]);
   });
 
+  it.each([
+    ['places that are not a list', 'x', history, 'Pilih Mitra', 0, ['PT MAJU JAYA', 'CV SINAR']],
+    ['places with entries that are not places', [null, 'PT', places[1]], history, 'CV Sinar', 1, ['PT MAJU JAYA', 'CV SINAR']],
+    ['history that is an object', places, { id: 7 }, 'PT Maju Jaya', 2, []],
+    ['history that is a text', places, 'x', 'PT Maju Jaya', 2, []],
+    ['history with entries that are not reports', places, [null, history[1], 3], 'PT Maju Jaya', 2, ['CV SINAR']],
+  ])('%s: the rest still shows', async (_name, placesList, historyList, selectedText, options, groupTitles) => {
+    api.getMonitoringPlaces.mockResolvedValue(ok({ success: true, places: placesList }));
+    api.getMonitoringList.mockResolvedValue(ok({ success: true, data: historyList }));
+    renderScreen();
+    await waitFor(() => expect(screen.getByText('Kirim Laporan')).toBeTruthy());
+    expect(screen.getByText(selectedText)).toBeTruthy();
+    expect(screen.queryAllByText(/^(PT MAJU JAYA|CV SINAR)$/).map((t) => t.props.children)).toEqual(groupTitles);
+    expect(screen.queryByText('Data Belum Tersedia') !== null).toBe(groupTitles.length === 0);
+    fireEvent.press(screen.getByText(selectedText));
+    expect(screen.getByTestId('place-picker').children).toHaveLength(options);
+  });
+
   it('a reload that fails keeps places, selection and history', async () => {
     renderScreen();
     await loaded();

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
 import { formatDayShortMonthYear, toIsoUtc } from '../common/dates';
+import { recordsOf } from '../common/lists';
 import { MONITORING_STAGES, type MonitoringPlace, type MonitoringReport } from '../common/types';
 import type { PickedImage } from '../platform/camera/types';
 import { groupHistoryByPlace, monitorFilePart, pickerArrow, reportTime, withDay } from './monitoring';
@@ -53,14 +54,14 @@ export default function MonitoringScreen() {
             const placesResult = await api.getMonitoringPlaces();
             if (!placesResult || !mountedRef.current) return;
             if (placesResult.body?.success === true) {
-              const loaded = placesResult.body.places ?? [];
+              const loaded = recordsOf<MonitoringPlace>(placesResult.body.places);
               setPlaces(loaded);
               setSelected(loaded[0] ?? null);
             }
             const listResult = await api.getMonitoringList();
             if (!mountedRef.current) return;
             log.log('Data dari API:', listResult.body);
-            if (listResult.body?.success === true) setHistory(listResult.body.data ?? []);
+            if (listResult.body?.success === true) setHistory(recordsOf<MonitoringReport>(listResult.body.data));
           } catch {
             // A failed load leaves what was shown.
           } finally {

@@ -92,12 +92,29 @@ describe('student list', () => {
     ['a lost connection', async () => Promise.reject(new TypeError('Network request failed'))],
     ['a refusal without a list', async () => ({ ok: false, status: 401, body: { message: 'Unauthenticated' } })],
     ['a list that is not a list', async () => ({ ok: true, status: 200, body: { students: { id: 1 } } })],
+    ['a text for the list', async () => ({ ok: true, status: 200, body: { students: 'Budi' } })],
+    ['a list of no records', async () => ({ ok: true, status: 200, body: { students: [null, 'Budi', 7] } })],
   ])('after %s the picker opens empty and nothing is said', async (_, students) => {
     const { alerts } = setup({ students: students as () => Promise<StudentsResult> });
     await flush();
     fireEvent.press(screen.getByTestId('student-picker'));
     expect(screen.getByTestId('student-options').children).toHaveLength(0);
     expect(alerts.alerts).toEqual([]);
+  });
+
+  it('drops the entries that are not students and lists the rest', async () => {
+    setup({
+      students: async () =>
+        ({ ok: true, status: 200, body: { students: [null, { id: 1, nama: 'Budi Santoso' }, 'x', { id: 2, nama: 'Citra Lestari' }] } }) as StudentsResult,
+    });
+    await flush();
+    fireEvent.press(screen.getByTestId('student-picker'));
+    expect(
+      screen
+        .getByTestId('student-options')
+        .findAllByType(Text)
+        .map((t: Instance): unknown => t.props.children),
+    ).toEqual(['Budi Santoso', 'Citra Lestari']);
   });
 });
 

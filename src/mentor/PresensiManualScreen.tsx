@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
 import { formatDayMonthYear } from '../common/dates';
+import { recordsOf } from '../common/lists';
 import type { Keterangan, StudentRecord } from '../common/types';
 import {
   failureMessage,
@@ -46,8 +47,7 @@ export default function PresensiManualScreen() {
     const fetchStudents = async () => {
       try {
         const result = await api.getMentorStudents();
-        const list = result.body?.students;
-        if (mountedRef.current && Array.isArray(list)) setStudents(list);
+        if (mountedRef.current) setStudents(recordsOf<StudentRecord>(result.body?.students));
       } catch {
         // The picker simply stays empty.
       }

@@ -111,6 +111,24 @@ describe('TeacherDashboardScreen', () => {
     expect(screen.queryByText(/^Minggu /)).toBeNull();
   });
 
+  it('drops entries that are not students and weeks that are not weeks', async () => {
+    getStudentsUploads.mockResolvedValue(
+      answer({
+        students: [
+          null,
+          { ...students[0], uploads: 'Minggu 1' },
+          'x',
+          { ...students[1], uploads: [null, { minggu: 1, videoLink: 'https://video.example/bima-1' }, 2] },
+        ],
+      }),
+    );
+    renderScreen();
+    expect(await screen.findByText('0/0 Wk')).toBeTruthy();
+    expect(screen.getByText('1/1 Wk')).toBeTruthy();
+    fireEvent.press(screen.getByText('Bima Sakti'));
+    expect(screen.getAllByText(/^Minggu /).map((t) => t.props.children)).toEqual(['Minggu 1']);
+  });
+
   it('a link the system cannot open shows nothing', async () => {
     links.fail();
     renderScreen();
@@ -135,6 +153,9 @@ describe('TeacherDashboardScreen', () => {
   it.each([
     ['without students', { ok: true, status: 200, body: {} }],
     ['a refusal', { ok: false, status: 403, body: { message: 'Forbidden' } }],
+    ['with an object for the list', answer({ students: { id: 1, nama: 'Ayu Lestari' } })],
+    ['with a text for the list', answer({ students: 'Ayu Lestari' })],
+    ['with no records in the list', answer({ students: [null, 'Ayu Lestari', 3] })],
   ])('an answer %s shows the empty view without an alert', async (_name, reply) => {
     getStudentsUploads.mockResolvedValue(reply);
     renderScreen();

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
 import type { StudentUploads } from '../common/types';
-import { FILTER_CHIPS, journalSections, progressText, type JournalFilter } from './studentJournal';
+import { FILTER_CHIPS, journalSections, journalStudentsOf, progressText, type JournalFilter } from './studentJournal';
 
 export default function TeacherDashboardScreen() {
   const { api, showAlert, openUrl } = useServices();
@@ -21,7 +21,7 @@ export default function TeacherDashboardScreen() {
       api
         .getStudentsUploads()
         .then((result) => {
-          if (mountedRef.current) setStudents(result.body?.students ?? []);
+          if (mountedRef.current) setStudents(journalStudentsOf(result.body?.students));
         })
         .catch(() => {
           if (mountedRef.current) showAlert('Error', 'Gagal memuat data siswa');

@@ -1,5 +1,5 @@
 import { serverBaseUrl } from '../common/settings';
-import type { StudentRecord } from '../common/types';
+import type { StudentRecord, UserProfile } from '../common/types';
 import { avatarUrl, clockTexts, flipMode, mentorMapView, modeAt, pageTextFor, studentsOf } from './mentorMap';
 import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
 
@@ -58,8 +58,12 @@ describe('avatar picture', () => {
     ['an empty photo', { nama: 'Sari', fotoUrl: '' }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
     ['an absolute photo', { nama: 'Sari', fotoUrl: 'https://cdn.test/s.jpg' }, 'https://cdn.test/s.jpg'],
     ['a relative photo', { nama: 'Sari', fotoUrl: '/media/s.jpg' }, `${serverBaseUrl}/media/s.jpg`],
+    ['a number as the photo', { nama: 'Sari', fotoUrl: 42 }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
+    ['an object as the photo', { nama: 'Sari', fotoUrl: { url: 'x' } }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
+    ['a list as the photo', { nama: 'Sari', fotoUrl: ['https://cdn.test/s.jpg'] }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
+    ['true as the photo', { nama: 'Sari', fotoUrl: true }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
   ])('%s', (_, profile, url) => {
-    expect(avatarUrl(profile)).toBe(url);
+    expect(avatarUrl(profile as UserProfile | null)).toBe(url);
   });
 });
 
@@ -69,6 +73,8 @@ describe('students of an answer', () => {
     [{}, []],
     [{ students: null }, []],
     [{ students: { id: 1 } }, []],
+    [{ students: 'Budi' }, []],
+    [{ students: [null, { id: 1 }, 7, 'Budi', [2], { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
     [undefined, []],
   ])('%p', (body, list) => {
     expect(studentsOf(body)).toEqual(list);

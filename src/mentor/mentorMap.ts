@@ -1,5 +1,6 @@
 import type { RouteName } from '../app/routes';
 import { formatClock, idFormatter } from '../common/dates';
+import { recordsOf } from '../common/lists';
 import { resolvePhotoUrl } from '../common/photo';
 import { initialsAvatarHost } from '../common/settings';
 import type { StudentRecord, UserProfile } from '../common/types';
@@ -28,16 +29,17 @@ export function mentorMapView(loading: boolean, error: string | null): MentorMap
   return { kind: 'map' };
 }
 
-/** The profile's photo, or the initials picture of its name. */
+/** The profile's photo, or the initials picture of its name; only a non-empty text is a photo address. */
 export function avatarUrl(profile: UserProfile | null, baseUrl?: string): string {
-  if (profile?.fotoUrl) return resolvePhotoUrl(profile.fotoUrl, baseUrl);
+  const photo: unknown = profile?.fotoUrl;
+  if (typeof photo === 'string' && photo !== '') return resolvePhotoUrl(photo, baseUrl);
   const name = profile?.nama ? profile.nama : 'User';
   return `${initialsAvatarHost}/api/?name=${encodeURIComponent(name)}&background=059669&color=fff`;
 }
 
-/** The students of an ok answer; a missing or malformed field is an empty list. */
+/** The students of an ok answer; a missing or malformed field is an empty list, entries that are not records are dropped. */
 export function studentsOf(body: { students?: unknown } | undefined): StudentRecord[] {
-  return Array.isArray(body?.students) ? (body.students as StudentRecord[]) : [];
+  return recordsOf<StudentRecord>(body?.students);
 }
 
 const clockDate = idFormatter({ weekday: 'short', day: 'numeric', month: 'short' });

@@ -44,6 +44,8 @@ function runPage(html: string, random: () => number = () => 0.5) {
     fits: [] as [number[][], unknown][],
     tiles: [] as { url: string; options: Record<string, unknown> }[],
     markers: [] as FakeMarker[],
+    mapOptions: [] as Record<string, unknown>[],
+    controls: [] as { kind: string; options: Record<string, unknown> }[],
   };
   const map = {
     setView(center: number[], zoom: number) {
@@ -55,8 +57,15 @@ function runPage(html: string, random: () => number = () => 0.5) {
       return map;
     },
   };
+  const control = (kind: string) => (options: Record<string, unknown>) => ({
+    addTo: () => calls.controls.push({ kind, options }),
+  });
   const L = {
-    map: () => map,
+    map: (_id: string, options: Record<string, unknown>) => {
+      calls.mapOptions.push(options);
+      return map;
+    },
+    control: { zoom: control('zoom'), attribution: control('attribution') },
     tileLayer: (url: string, options: Record<string, unknown>) => ({ addTo: () => calls.tiles.push({ url, options }) }),
     divIcon: (options: FakeMarker['icon']) => options,
     marker: (point: [number, number], options: { icon: FakeMarker['icon'] }) => {
@@ -197,6 +206,20 @@ describe('escaping', () => {
   });
 });
 
+describe('marker picture', () => {
+  const fallback = `src="${defaultAvatarUrl.replace(/&/g, '&amp;')}"`;
+  it.each([
+    ['a photo address', 'https://cdn.test/a.jpg', 'src="https://cdn.test/a.jpg"'],
+    ['no photo', null, fallback],
+    ['an empty text', '', fallback],
+    ['a number', 5, fallback],
+    ['an object', { url: 'https://cdn.test/a.jpg' }, fallback],
+    ['a list', ['https://cdn.test/a.jpg'], fallback],
+  ])('%s as the photo', (_, fotoUrl, src) => {
+    expect(rules.markerHtml({ ...student({}), fotoUrl } as unknown as StudentRecord, 0)).toContain(src);
+  });
+});
+
 describe('bubble', () => {
   it.each([
     [0, 0],
@@ -246,6 +269,37 @@ describe('the page', () => {
     const { tiles: layers } = runPage(getMentorMapHtml([student({})], mode));
     expect(layers).toEqual([{ url, options: { subdomains: 'abcd', maxZoom: 19, attribution: '&copy; CARTO' } }]);
     expect(url.endsWith(pattern)).toBe(true);
+  });
+
+  it('puts the zoom buttons at the bottom left and credits the tiles without a link', () => {
+    const calls = runPage(getMentorMapHtml([student({})], 'dark'));
+    expect(calls.mapOptions).toEqual([{ zoomControl: false, attributionControl: false }]);
+    expect(calls.controls).toEqual([
+      { kind: 'zoom', options: { position: 'bottomleft' } },
+      { kind: 'attribution', options: { prefix: false } },
+    ]);
+    expect(calls.tiles[0].options.attribution).toBe('&copy; CARTO');
+    expect(String(calls.tiles[0].options.attribution)).not.toMatch(/<a[\s>]/i);
+  });
+
+  it.each([
+    ['dark', '#1E293B', '#94A3B8'],
+    ['light', '#FFFFFF', '#475569'],
+  ])('a disabled zoom button in %s keeps the theme fill, dimmed', (mode, fill, glyph) => {
+    const page = getMentorMapHtml([student({})], mode);
+    const rule = /\.leaflet-bar a\.leaflet-disabled,\.leaflet-bar a\.leaflet-disabled:hover\{([^}]*)\}/.exec(page);
+    expect(rule?.[1]).toBe(`background:${fill};color:${glyph};opacity:0.45;`);
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['a text', 'Budi'],
+    ['a flag', true],
+  ])('an entry that is %s is skipped and the later students still get markers', (_, bad) => {
+    const list = [bad, student({ nama: 'A' }), bad, student({ nama: 'B', lat: -7, long: 110 })] as unknown as StudentRecord[];
+    const { markers } = runPage(getMentorMapHtml(list, 'dark'));
+    expect(markers.map((m) => /Hi, Saya (\w+)</.exec(m.icon.html)?.[1])).toEqual(['A', 'B']);
   });
 
   it('places records by the skip rule, keeping every index', () => {

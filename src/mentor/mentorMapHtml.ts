@@ -99,6 +99,8 @@ const DETAIL_COLORS: Record<string, [text: string, background: string]> = {
   'status-pulang': ['#3B82F6', 'rgba(59,130,246,0.15)'],
 };
 
+/** Tile licence credit, plain text: the page has nowhere to follow a link to. */
+export const ATTRIBUTION = '&copy; CARTO';
 export const EMPTY_MESSAGE = 'Tidak ada data koordinat presensi siswa hari ini.';
 export const INITIAL_VIEW = { lat: -2.5489, lng: 118.0149, zoom: 5 } as const;
 
@@ -164,7 +166,7 @@ function getKeteranganBadge(s) {
 
 function markerHtml(s, index) {
   var style = getStatusStyle(s);
-  var photo = isSet(s.fotoUrl) ? s.fotoUrl : DEFAULT_AVATAR;
+  var photo = typeof s.fotoUrl === 'string' && s.fotoUrl !== '' ? s.fotoUrl : DEFAULT_AVATAR;
   return '<div class="marker-box">' +
     (style.pulse ? '<div class="pulse" style="background:' + style.pulse + '"></div>' : '') +
     '<div class="avatar ' + style.ring + '"><img class="picture-' + style.picture + '" src="' + escapeHtml(photo) + '" alt=""></div>' +
@@ -183,10 +185,16 @@ function popupHtml(s) {
 `;
 
 const MAP_SCRIPT = String.raw`
-var map = L.map('map', { zoomControl: true }).setView([INITIAL_VIEW.lat, INITIAL_VIEW.lng], INITIAL_VIEW.zoom);
-L.tileLayer(TILE_URL, { subdomains: 'abcd', maxZoom: 19, attribution: '&copy; CARTO' }).addTo(map);
+// The clock card covers the top left and the refresh button the bottom right; a link in the
+// attribution would take the web view away from the map, so its text stays without links.
+var map = L.map('map', { zoomControl: false, attributionControl: false }).setView([INITIAL_VIEW.lat, INITIAL_VIEW.lng], INITIAL_VIEW.zoom);
+L.control.zoom({ position: 'bottomleft' }).addTo(map);
+L.control.attribution({ prefix: false }).addTo(map);
+L.tileLayer(TILE_URL, { subdomains: 'abcd', maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
 var points = [];
 STUDENTS.forEach(function (s, index) {
+  // One malformed entry must not keep the later markers off the map.
+  if (!s || typeof s !== 'object') return;
   var pos = recordPosition(s);
   if (!pos) return;
   // Spread students at the same place a little so that none hides another.
@@ -241,6 +249,7 @@ function mapCss(p: PagePalette): string {
   return `#map{position:absolute;top:0;left:0;right:0;bottom:0;background:${p.background};}
 .leaflet-bar a,.leaflet-bar a:hover{background:${p.zoomFill};color:${p.zoomGlyph};border-bottom-color:${p.zoomLine};}
 .leaflet-bar{border-color:${p.zoomLine};}
+.leaflet-bar a.leaflet-disabled,.leaflet-bar a.leaflet-disabled:hover{background:${p.zoomFill};color:${p.zoomGlyph};opacity:0.45;}
 .leaflet-popup-content-wrapper,.leaflet-popup-tip{background:${p.popupFill};color:${p.popupText};}
 .student-marker{background:none;border:none;}
 .marker-box{position:relative;width:50px;height:50px;}
@@ -281,6 +290,7 @@ export function getMentorMapHtml(students: readonly StudentRecord[], mode: strin
 var STUDENTS = ${scriptValue(students)};
 var TILE_URL = ${scriptValue(p.tiles)};
 var INITIAL_VIEW = ${scriptValue(INITIAL_VIEW)};
+var ATTRIBUTION = ${scriptValue(ATTRIBUTION)};
 var DEFAULT_AVATAR = ${scriptValue(defaultAvatarUrl)};
 var REMARK_RINGS = ${scriptValue(REMARK_RINGS)};
 var PRESENCE_RINGS = ${scriptValue(PRESENCE_RINGS)};

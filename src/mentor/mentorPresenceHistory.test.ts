@@ -70,8 +70,16 @@ describe('getGroupedDetails', () => {
     ]);
   });
 
-  it.each([[null], [undefined], [[]]])('no days (%p) gives no months', (details) => {
-    expect(getGroupedDetails(details)).toEqual([]);
+  it.each([[null], [undefined], [[]], ['2026-05-04'], [{ tanggal: '2026-05-04' }], [7], [[null, 'x', 3]]])(
+    'no days (%p) gives no months',
+    (details) => {
+      expect(getGroupedDetails(details)).toEqual([]);
+    },
+  );
+
+  it('drops the entries that are not days and keeps the rest', () => {
+    const groups = getGroupedDetails([null, { tanggal: '2026-05-04', status: 'present' }, 'x', 5, { tanggal: '2026-05-05', status: 'sick' }]);
+    expect(groups.map((g) => [g.month, g.entries.map((e) => e.tanggal)])).toEqual([['Mei 2026', ['2026-05-04', '2026-05-05']]]);
   });
 
   it('a day the formatter cannot read keeps its own text as the month', () => {

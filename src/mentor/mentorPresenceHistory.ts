@@ -6,6 +6,7 @@ import {
   parseDateText,
   toCalendarDay,
 } from '../common/dates';
+import { recordsOf } from '../common/lists';
 import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
 
 export const NO_INSTITUTION = 'Tanpa Instansi';
@@ -48,10 +49,10 @@ export interface MonthGroup {
   entries: PresenceHistoryDetail[];
 }
 
-/** A student's days by month ("Mei 2026"), months in the order of their first day. */
-export function getGroupedDetails(details: readonly PresenceHistoryDetail[] | null | undefined): MonthGroup[] {
+/** A student's days by month ("Mei 2026"), months in the order of their first day; a malformed list has no days. */
+export function getGroupedDetails(details: unknown): MonthGroup[] {
   const byMonth = new Map<string, MonthGroup>();
-  for (const entry of details ?? []) {
+  for (const entry of recordsOf<PresenceHistoryDetail>(details)) {
     const date = parseDateText(entry.tanggal);
     // A day the formatter cannot read still shows, under its own text.
     const month = date ? formatMonthYear(date) : (entry.tanggal ?? '');

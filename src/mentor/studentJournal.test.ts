@@ -1,5 +1,5 @@
 import type { StudentUploads } from '../common/types';
-import { journalSections, passesFilter, progressText, type JournalFilter } from './studentJournal';
+import { journalSections, journalStudentsOf, passesFilter, progressText, type JournalFilter } from './studentJournal';
 
 const weeks = (...links: (string | null | undefined)[]) => links.map((videoLink, i) => ({ minggu: i + 1, videoLink }));
 
@@ -7,6 +7,20 @@ const none: StudentUploads = { id: 1, nama: 'Nol', uploads: [] };
 const allIn: StudentUploads = { id: 2, nama: 'Lengkap', uploads: weeks('https://v/1', 'https://v/2') };
 const oneEmpty: StudentUploads = { id: 3, nama: 'Kurang', uploads: weeks('https://v/1', '') };
 const oneMissing: StudentUploads = { id: 4, nama: 'Hilang', uploads: weeks('https://v/1', undefined, null) };
+
+describe('journalStudentsOf', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['no list', undefined, []],
+    ['an object', { id: 1 }, []],
+    ['a text', 'Ani', []],
+    ['entries that are not records', [null, 'Ani', 3, { id: 1, uploads: [] }], [{ id: 1, uploads: [] }]],
+    ['weeks missing', [{ id: 1 }], [{ id: 1, uploads: [] }]],
+    ['weeks that are not a list', [{ id: 1, uploads: 'Minggu 1' }], [{ id: 1, uploads: [] }]],
+    ['weeks that are not records', [{ id: 1, uploads: [null, { minggu: 1, videoLink: 'v' }, 2] }], [{ id: 1, uploads: [{ minggu: 1, videoLink: 'v' }] }]],
+  ])('%s', (_name, value, want) => {
+    expect(journalStudentsOf(value)).toEqual(want);
+  });
+});
 
 describe('passesFilter', () => {
   it.each<[string, StudentUploads, JournalFilter[]]>([

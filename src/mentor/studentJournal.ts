@@ -1,3 +1,4 @@
+import { recordsOf } from '../common/lists';
 import type { StudentUploads } from '../common/types';
 
 export type JournalFilter = 'all' | 'done' | 'pending';
@@ -13,6 +14,11 @@ export const NO_DUDI = 'Belum Ada DUDI';
 type Week = NonNullable<StudentUploads['uploads']>[number];
 
 const weeksOf = (student: StudentUploads): Week[] => student.uploads ?? [];
+
+/** The students of an answer, each with a list of weeks; malformed lists and entries are dropped. */
+export function journalStudentsOf(value: unknown): StudentUploads[] {
+  return recordsOf<StudentUploads>(value).map((student) => ({ ...student, uploads: recordsOf<Week>(student.uploads) }));
+}
 const handedIn = (week: Week) => Boolean(week.videoLink);
 
 /** A student without any week counts as done, never as pending. */
