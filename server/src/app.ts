@@ -10,6 +10,7 @@ import { MSG } from './messages';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
+import { clearTempDir } from './plugins/uploads';
 import { createRepos } from './repos';
 import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
@@ -50,6 +51,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const tmpDir = path.join(settings.dataDir, 'tmp');
   fs.mkdirSync(mediaDir, { recursive: true });
   fs.mkdirSync(tmpDir, { recursive: true });
+  clearTempDir(tmpDir);
   const ctx: AppContext = {
     db,
     dbFile: databaseFile(settings.dataDir),

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import { openDataDir } from './db';
 import { importSchool, ImportError } from './importer';
+import { jsonErrorPlace } from './jsonErrors';
 import { hashPassword } from './passwords';
 import { createRepos } from './repos';
 import { loadSettings } from './settings';
 
 const USAGE = `Usage:
   npm run cli -- import FILE.json     load or update a school's data (all or nothing)
-  npm run cli -- passwd USERNAME      set a password, read from standard input
+  npm run cli -- passwd USERNAME      set a password (typed twice, not shown; or piped in)
 `;
 
 async function readStdin(): Promise<string> {
@@ -16,21 +17,80 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function readPassword(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('New password (the input is echoed; end with Enter and Ctrl-D): ');
-  const text = await readStdin();
-  return text.replace(/\r?\n$/, '');
+export class InputCancelled extends Error {}
+
+/** The terminal side `readHidden` needs; process.stdin when it is a TTY. */
+export interface HiddenInput {
+  setRawMode(on: boolean): unknown;
+  setEncoding(encoding: BufferEncoding): unknown;
+  on(event: 'data', listener: (chunk: string) => void): unknown;
+  removeListener(event: 'data', listener: (chunk: string) => void): unknown;
+  resume(): unknown;
+  pause(): unknown;
+}
+
+/**
+ * One line typed without echo: the terminal goes to raw mode, Enter ends the line, Backspace
+ * takes back a character, Ctrl-C or Ctrl-D cancel. The terminal is restored in every case.
+ */
+export function readHidden(input: HiddenInput, output: NodeJS.WritableStream, prompt: string): Promise<string> {
+  output.write(prompt);
+  return new Promise((resolve, reject) => {
+    let typed: string[] = [];
+    const finish = (err: Error | null) => {
+      input.removeListener('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      output.write('\n');
+      if (err) reject(err);
+      else resolve(typed.join(''));
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return finish(null);
+        if (ch === '\u0003' || ch === '\u0004') return finish(new InputCancelled('cancelled'));
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else if (ch >= ' ') typed.push(ch);
+      }
+    };
+    input.setEncoding('utf8');
+    input.setRawMode(true);
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+/** Asks twice without echo; null when the two differ. */
+export async function askNewPassword(tty: HiddenInput, output: NodeJS.WritableStream): Promise<string | null> {
+  const first = await readHidden(tty, output, 'New password: ');
+  const second = await readHidden(tty, output, 'Repeat the new password: ');
+  return first === second ? first : null;
+}
+
+/** On a terminal the password is typed without echo; piped in, it is the input without its last newline. */
+async function readNewPassword(): Promise<string | null> {
+  if (process.stdin.isTTY) return askNewPassword(process.stdin, process.stderr);
+  return (await readStdin()).replace(/\r?\n$/, '');
 }
 
 export async function runCli(args: string[]): Promise<number> {
   const settings = loadSettings();
   const [command, arg] = args;
   if (command === 'import' && arg) {
-    let raw: unknown;
+    let text: string;
     try {
-      raw = JSON.parse(fs.readFileSync(arg, 'utf8'));
+      // A byte-order mark from a Windows editor is not part of the JSON.
+      text = fs.readFileSync(arg, 'utf8').replace(/^\uFEFF/, '');
     } catch (err) {
       console.error(`Cannot read ${arg}: ${(err as Error).message}`);
+      return 1;
+    }
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      // The parser's own message quotes the file, and the file holds passwords.
+      console.error(`Cannot read ${arg}: not valid JSON${jsonErrorPlace(text)}`);
       return 1;
     }
     const db = openDataDir(settings.dataDir);
@@ -57,7 +117,20 @@ export async function runCli(args: string[]): Promise<number> {
         console.error(`No user "${arg}".`);
         return 1;
       }
-      const password = await readPassword();
+      let password: string | null;
+      try {
+        password = await readNewPassword();
+      } catch (err) {
+        if (err instanceof InputCancelled) {
+          console.error('Cancelled; nothing changed.');
+          return 130;
+        }
+        throw err;
+      }
+      if (password === null) {
+        console.error('The two passwords differ; nothing changed.');
+        return 1;
+      }
       if (password.length < 8) {
         console.error('The password must have at least 8 characters; nothing changed.');
         return 1;

@@ -122,6 +122,25 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
     }
   });
 
+  // A user who stops being a mentor must not leave students pointing at them: every student of
+  // theirs in the database has to be re-pointed by this file.
+  const inFile = new Set(users.map((u) => u.username).filter((n): n is string => typeof n === 'string'));
+  const studentsOf = db.prepare(
+    `SELECT s.username FROM users s JOIN users m ON m.id = s.mentor_id
+     WHERE m.username = ? AND s.role = 'student' ORDER BY s.username`,
+  ).pluck();
+  users.forEach((u, i) => {
+    if (typeof u.username !== 'string' || u.role === 'mentor' || !ROLES.includes(u.role as never)) return;
+    if (dbRoles.get(u.username) !== 'mentor') return;
+    const left = (studentsOf.all(u.username) as string[]).filter((name) => !inFile.has(name));
+    if (left.length) {
+      const names = left.slice(0, 5).map((n) => `"${n}"`).join(', ') + (left.length > 5 ? ` and ${left.length - 5} more` : '');
+      problems.push(
+        `users[${i}] "${u.username}": field "role": still the mentor of ${names}; give them another mentor in the same file first`,
+      );
+    }
+  });
+
   const student = (at: string, name: unknown) => {
     if (typeof name !== 'string' || roleOf(name) !== 'student') problems.push(`${at}: field "username": no student "${String(name)}"`);
   };
@@ -143,6 +162,7 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
     presenceKeys.add(key);
   });
 
+  const remarkKeys = new Set<string>();
   list('remarks').forEach((r, i) => {
     const at = `remarks[${i}]`;
     student(at, r.username);
@@ -150,17 +170,27 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
     if (!KETERANGAN.includes(r.keterangan as never)) problems.push(`${at}: field "keterangan" must be one of ${KETERANGAN.join(', ')}`);
     if (r.note !== undefined && r.note !== null && (typeof r.note !== 'string' || r.note.length > 500)) {
       problems.push(`${at}: field "note" must be a text of at most 500 characters`);
+    } else if ((r.keterangan === 'sick' || r.keterangan === 'permission') && !(typeof r.note === 'string' && r.note.trim() !== '')) {
+      problems.push(`${at}: field "note" is needed for "${r.keterangan}"`);
     }
+    // Two remarks of one day would replace each other on every run.
+    const key = `${String(r.username)}|${String(r.date)}`;
+    if (remarkKeys.has(key)) problems.push(`${at}: field "date": a second remark of "${String(r.username)}" on ${String(r.date)}`);
+    remarkKeys.add(key);
     if (r.by !== undefined && r.by !== null) {
       const role = typeof r.by === 'string' ? roleOf(r.by) : undefined;
       if (role !== 'mentor' && role !== 'admin') problems.push(`${at}: field "by": no mentor or admin "${String(r.by)}"`);
     }
   });
 
+  const uploadKeys = new Set<string>();
   list('uploads').forEach((u, i) => {
     const at = `uploads[${i}]`;
     student(at, u.username);
     if (!Number.isInteger(u.minggu) || !num(u.minggu, 1, 52)) problems.push(`${at}: field "minggu" must be a whole number from 1 to 52`);
+    const key = `${String(u.username)}|${String(u.minggu)}`;
+    if (uploadKeys.has(key)) problems.push(`${at}: field "minggu": a second link of "${String(u.username)}" for week ${String(u.minggu)}`);
+    uploadKeys.add(key);
     if (typeof u.video_link !== 'string' || u.video_link.length > 2048 || !isWebAddress(u.video_link)) {
       problems.push(`${at}: field "video_link" must be an http(s) address of at most 2048 characters`);
     }
@@ -181,11 +211,15 @@ export async function importSchool(db: DB, raw: unknown, opts: { scryptLogN: num
   // Hash before the transaction (scrypt is slow); a password that still matches keeps its hash.
   const currentHash = db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck();
   const hashes = new Map<string, string>();
+  // Existing users whose password the file changes: whoever knew the old one is logged out.
+  const newPassword = new Set<string>();
   await Promise.all(
     (file.users ?? []).map(async (u) => {
       if (u.password === undefined) return;
       const old = currentHash.get(u.username) as string | undefined;
-      hashes.set(u.username, old && (await verifyPassword(u.password, old)) ? old : await hashPassword(u.password, opts.scryptLogN));
+      const keep = old !== undefined && (await verifyPassword(u.password, old));
+      hashes.set(u.username, keep ? (old as string) : await hashPassword(u.password, opts.scryptLogN));
+      if (old !== undefined && !keep) newPassword.add(u.username);
     }),
   );
 
@@ -210,6 +244,7 @@ export async function importSchool(db: DB, raw: unknown, opts: { scryptLogN: num
        OR mentor_id IS NOT excluded.mentor_id`,
   );
   const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck();
+  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)');
   const event = db.prepare(
     `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
      VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,
@@ -241,6 +276,7 @@ export async function importSchool(db: DB, raw: unknown, opts: { scryptLogN: num
         mentor: u.role === 'student' ? (u.mentor ?? null) : null,
       }).changes;
     }
+    for (const name of newPassword) endSessions.run(name);
     for (const p of file.presence ?? []) {
       const time = p.time.length === 5 ? `${p.time}:00` : p.time;
       const at = fromZoned(p.date, time, opts.schoolTz).toISOString();

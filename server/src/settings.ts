@@ -10,6 +10,8 @@ export interface Settings {
   tokenTtlDays: number;
   uploadMaxBytes: number;
   loginUrl: string | null;
+  /** Scheme and host under which clients reach the server, for absolute photo addresses. */
+  publicUrl: string | null;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
@@ -41,6 +43,23 @@ function validTimeZone(tz: string): boolean {
   }
 }
 
+/** "https://absen.sekolah.sch.id" and the like: an http(s) origin, nothing after the host. */
+function publicOrigin(raw: string | undefined): string | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // Nothing after the host: no path, query, fragment or user name.
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !/^[a-z]+:\/\/[^/?#@]+\/?$/i.test(text)) {
+    throw new Error(`PUBLIC_URL must be an http(s) address of scheme and host only, like https://absen.sekolah.sch.id, got "${text}"`);
+  }
+  return url.origin;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const schoolTz = env.SCHOOL_TZ?.trim() || 'Asia/Jakarta';
   if (!validTimeZone(schoolTz)) throw new Error(`SCHOOL_TZ is not a known time zone: "${schoolTz}"`);
@@ -55,6 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     loginUrl,
+    publicUrl: publicOrigin(env.PUBLIC_URL),
     loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
     loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),

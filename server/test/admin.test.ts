@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { call, makeApp, SCHOOL, type TestApp } from './helpers';
@@ -51,21 +52,72 @@ describe('admin', () => {
     assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString()), plain.body);
   });
 
-  test('a long history streams as valid JSON, names escaped, while the API keeps answering', async () => {
+  test('a long history streams as valid JSON, every value escaped, while the API keeps answering', async () => {
     const s2 = t.userId('s2');
     t.ctx.db.prepare(`UPDATE users SET nama = 'Dua "Quote" \\ Ñ' WHERE id = ?`).run(s2);
     const insert = t.ctx.db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')");
     t.ctx.db.transaction(() => {
       for (let i = 0; i < 5000; i++) insert.run(s2, `2025-${String((i % 12) + 1).padStart(2, '0')}-${String(i)}`);
+      // Whatever text a row holds, the answer stays JSON.
+      t.ctx.db.prepare(`INSERT INTO presence (student_id, day, type, at, time) VALUES (?, '2024-"\\', 'Masuk', '', '0"\\:x')`).run(s2);
     })();
     const [history, today] = await Promise.all([
       call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') }),
       call(t.app, 'GET', '/api/presence/today', { token: t.token('admin') }),
     ]);
     assert.equal(today.status, 200);
-    assert.equal(history.body.data.length, 5006);
-    assert.equal(history.body.data.filter((e: { siswa: string }) => e.siswa === 'Dua "Quote" \\ Ñ').length, 5001);
+    assert.equal(history.body.data.length, 5007);
+    assert.equal(history.body.data.filter((e: { siswa: string }) => e.siswa === 'Dua "Quote" \\ Ñ').length, 5002);
+    assert.deepEqual(history.body.data[0], { date: '2024-"\\', dudi: 'CV Beta', siswa: 'Dua "Quote" \\ Ñ', type: 'Masuk', time: '0"\\:x' });
     const days: string[] = history.body.data.map((e: { date: string }) => e.date);
     assert.deepEqual(days, [...days].sort());
+  });
+});
+
+describe('photo addresses in the lists', () => {
+  const s1Photo = async (app: TestApp['app'], token: string, headers: Record<string, string>) => {
+    const res = await app.inject({ url: '/api/presence/today', headers: { authorization: `Bearer ${token}`, ...headers } });
+    return JSON.parse(res.body).data.find((e: { siswa: string }) => e.siswa === 'Siswa Satu').fotoUrl;
+  };
+
+  /** A request written by hand, so that the Host header can be left out or empty. */
+  const rawGet = (port: number, head: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(`${head}\r\nConnection: close\r\n\r\n`));
+      let text = '';
+      socket.on('data', (d) => (text += d.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+
+  test('PUBLIC_URL wins over whatever Host the request names', async () => {
+    const pub = await makeApp({ env: { PUBLIC_URL: 'https://Absen.Sekolah.sch.id/' }, school: { ...SCHOOL, presence: [{ username: 's1', date: '2026-07-20', type: 'Masuk', time: '07:05' }] } });
+    try {
+      for (const host of ['evil.example', '']) {
+        assert.equal(await s1Photo(pub.app, pub.token('admin'), { host }), 'https://absen.sekolah.sch.id/img/s1.jpg', host);
+      }
+    } finally {
+      await pub.close();
+    }
+  });
+
+  test('without it: the request origin; a missing, empty or odd Host falls back to the listening address', async () => {
+    const token = t.token('admin');
+    assert.equal(await s1Photo(t.app, token, { host: 'absen.local:8080' }), 'http://absen.local:8080/img/s1.jpg');
+    // Without a socket address either (an injected request) the path stays server-relative.
+    assert.equal(await s1Photo(t.app, token, { host: 'a"b<c>' }), '/img/s1.jpg');
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const auth = `Authorization: Bearer ${token}`;
+    for (const head of [
+      `GET /api/presence/today HTTP/1.0\r\n${auth}`,
+      `GET /api/presence/today HTTP/1.1\r\nHost:\r\n${auth}`,
+      `GET /api/presence/today HTTP/1.1\r\nHost: a"b<c>\r\n${auth}`,
+    ]) {
+      const answer = await rawGet(port, head);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+      const s1 = body.data.find((e: { siswa: string }) => e.siswa === 'Siswa Satu');
+      assert.equal(s1.fotoUrl, `http://127.0.0.1:${port}/img/s1.jpg`, head.split('\r\n')[0]);
+    }
   });
 });

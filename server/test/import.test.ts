@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { askNewPassword, InputCancelled, readHidden } from '../src/cli';
 import { openDataDir, type DB } from '../src/db';
 import { importSchool, ImportError, type SchoolFile } from '../src/importer';
+import { jsonErrorOffset, jsonErrorPlace } from '../src/jsonErrors';
 import { verifyPassword } from '../src/passwords';
+import { createRepos } from '../src/repos';
 import { SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
 
 const FULL: SchoolFile = {
@@ -61,6 +66,18 @@ describe('import', () => {
     assert.deepEqual(db.prepare('SELECT code, note FROM remarks_audit').all(), [{ code: 'sick', note: 'Demam' }]);
   });
 
+  test("a changed password ends the user's sessions; an unchanged one keeps them", async () => {
+    const repos = createRepos(db);
+    const [s2, s3] = ['s2', 's3'].map((n) => repos.users.findByUsername(n)!.id);
+    repos.sessions.create(s2, new Date(), 1);
+    repos.sessions.create(s3, new Date(), 1);
+    const users = SCHOOL.users!.filter((u) => u.username === 's2' || u.username === 's3');
+    await importSchool(db, { users: users.map((u) => (u.username === 's2' ? { ...u, password: 'pw-s2-new' } : u)) }, opts);
+    const left = db.prepare('SELECT user_id FROM sessions WHERE user_id IN (?, ?)').pluck().all(s2, s3);
+    assert.deepEqual(left, [s3]);
+    db.exec('DELETE FROM sessions');
+  });
+
   const bad: [string, SchoolFile | unknown, RegExp][] = [
     ['unknown DUDI', { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'NOPE', mentor: 'sari' }] }, /users\[0\] "x1": field "dudi"/],
     ['mentor that is a student', { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'A', mentor: 's2' }] }, /users\[0\] "x1": field "mentor"/],
@@ -72,6 +89,13 @@ describe('import', () => {
     ['week 53', { uploads: [{ username: 's1', minggu: 53, video_link: 'https://x.org' }] }, /uploads\[0\]: field "minggu"/],
     ['twice the same name', { users: [SCHOOL.users![1], SCHOOL.users![1]] }, /users\[1\] "sari": field "username" appears twice/],
     ['not an object', [1, 2], /JSON object/],
+    ['mentor that is an admin', { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'A', mentor: 'admin' }] }, /users\[0\] "x1": field "mentor"/],
+    ['mentor who stops being one in the same file', { users: [{ username: 'sari', role: 'admin', nama: 'Sari' }, { username: 's2', role: 'student', nama: 'S', dudi: 'B', mentor: 'sari' }] }, /users\[1\] "s2": field "mentor"/],
+    ['a mentor whose students would be left without one', { users: [{ username: 'budi', role: 'admin', nama: 'Budi' }] }, /users\[0\] "budi": field "role": still the mentor of "s1", "s3"/],
+    ['two remarks of one day', { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'absent' }, { username: 's1', date: '2026-07-01', keterangan: 'present' }] }, /remarks\[1\]: field "date": a second remark of "s1" on 2026-07-01/],
+    ['two links of one week', { uploads: [{ username: 's1', minggu: 2, video_link: 'https://x.org/a' }, { username: 's1', minggu: 2, video_link: 'https://x.org/b' }] }, /uploads\[1\]: field "minggu": a second link of "s1" for week 2/],
+    ['sick without a note', { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'sick' }] }, /remarks\[0\]: field "note" is needed for "sick"/],
+    ['permission with a blank note', { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'permission', note: '  ' }] }, /remarks\[0\]: field "note" is needed for "permission"/],
   ];
   for (const [name, file, message] of bad) {
     test(`a file with one bad entry changes nothing and names it: ${name}`, async () => {
@@ -86,6 +110,23 @@ describe('import', () => {
       assert.equal(dump(db), before);
     });
   }
+});
+
+describe('a mentor changing role', () => {
+  test('is accepted once the same file gives every student of theirs another mentor', async () => {
+    const file: SchoolFile = {
+      users: [
+        { username: 'budi', role: 'admin', nama: 'Budi' },
+        ...SCHOOL.users!.filter((u) => u.role === 'student').map((u) => ({ ...u, password: undefined, mentor: 'sari', dudi: 'A' })),
+      ],
+    };
+    await importSchool(db, file, opts);
+    assert.deepEqual(
+      db.prepare("SELECT s.username, m.username AS mentor FROM users s JOIN users m ON m.id = s.mentor_id WHERE s.role = 'student' ORDER BY 1").all(),
+      [{ username: 's1', mentor: 'sari' }, { username: 's2', mentor: 'sari' }, { username: 's3', mentor: 'sari' }],
+    );
+    assert.equal(db.prepare("SELECT role FROM users WHERE username = 'budi'").pluck().get(), 'admin');
+  });
 });
 
 describe('cli', () => {
@@ -109,6 +150,22 @@ describe('cli', () => {
     assert.match(broken.stderr, /dudi\[0\] "CLI2": field "name"/);
   });
 
+  test('a broken file is reported by line and column, never by quoting it', () => {
+    const file = path.join(dir, 'broken.json');
+    const texts = [
+      '{"users": [{"username": "u", "password": "Sup3r-Secret!" "role": "admin"}]}',
+      '{\n  "users": [\n    {"username": "u", "password": "Sup3r-Secret!", "role": tru}\n  ]\n}',
+      '{"users": [{"password": "Sup3r-Secret!',
+    ];
+    for (const text of texts) {
+      fs.writeFileSync(file, text);
+      const res = run(['import', file]);
+      assert.equal(res.status, 1);
+      assert.ok(!`${res.stdout}${res.stderr}`.includes('Secret'), res.stderr);
+      assert.match(res.stderr, /not valid JSON at line \d+, column \d+/);
+    }
+  });
+
   test('passwd reads the new password from stdin and ends the sessions', async () => {
     db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT X'00', id, '', 9e15 FROM users WHERE username = 'admin'").run();
     const res = run(['passwd', 'admin'], 'a-long-new-secret\n');
@@ -120,5 +177,88 @@ describe('cli', () => {
     assert.equal(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get(), 0);
     assert.equal(run(['passwd', 'nobody'], 'whatever-long').status, 1);
     assert.equal(run(['passwd', 'admin'], 'short\n').status, 1);
+  });
+});
+
+describe('where a JSON text breaks', () => {
+  const cases: [string, string | null][] = [
+    ['{"a": 1}', null],
+    [' [1, -2.5e3, "x\\u00e9\\n", true, false, null, {}] ', null],
+    ['{"a": 1,}', ' at line 1, column 9'],
+    ['{\n  "a": 1\n  "b": 2\n}', ' at line 3, column 3'],
+    ['[1,,2]', ' at line 1, column 4'],
+    ['{"a": tru}', ' at line 1, column 7'],
+    ['{"a": "open', ' at line 1, column 12'],
+    ['', ' at line 1, column 1'],
+    ['{} x', ' at line 1, column 4'],
+    ['"tab\tinside"', ' at line 1, column 5'],
+    ['01', ' at line 1, column 2'],
+  ];
+  for (const [text, place] of cases) {
+    test(JSON.stringify(text), () => {
+      assert.equal(jsonErrorPlace(text), place ?? '');
+      let parsed = true;
+      let message = '';
+      try {
+        JSON.parse(text);
+      } catch (err) {
+        parsed = false;
+        message = (err as Error).message;
+      }
+      assert.equal(jsonErrorOffset(text) === null, parsed, 'agrees with JSON.parse');
+      // Where the parser gives a position, it is the same one.
+      const position = /at position (\d+)/.exec(message);
+      if (position) assert.equal(jsonErrorOffset(text), Number(position[1]));
+    });
+  }
+});
+
+describe('typing a password on a terminal', () => {
+  /** A terminal that types each given chunk when it is read. */
+  function terminal(chunks: string[]) {
+    const tty = Object.assign(new EventEmitter(), {
+      raw: [] as boolean[],
+      setRawMode(on: boolean) {
+        tty.raw.push(on);
+      },
+      setEncoding() {},
+      pause() {},
+      resume() {
+        const next = chunks.shift();
+        if (next !== undefined) setImmediate(() => tty.emit('data', next));
+      },
+    });
+    return tty;
+  }
+  const screen = () => {
+    let shown = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        shown += String(chunk);
+        done();
+      },
+    });
+    return { stream, shown: () => shown };
+  };
+
+  const cases: [string, string[], string | null][] = [
+    ['typed twice alike', ['geheim-123\r', 'geheim-123\r'], 'geheim-123'],
+    ['Backspace takes back a character', ['geheimx\u007f-123\r', 'geheim-123\n'], 'geheim-123'],
+    ['two different entries', ['geheim-123\r', 'geheim-124\r'], null],
+  ];
+  for (const [name, chunks, expected] of cases) {
+    test(`${name}: nothing typed is shown, the terminal is restored`, async () => {
+      const tty = terminal(chunks);
+      const out = screen();
+      assert.equal(await askNewPassword(tty, out.stream), expected);
+      assert.deepEqual(tty.raw, [true, false, true, false]);
+      assert.equal(out.shown(), 'New password: \nRepeat the new password: \n');
+    });
+  }
+
+  test('Ctrl-C cancels and restores the terminal', async () => {
+    const tty = terminal(['gehe\u0003im\r']);
+    await assert.rejects(readHidden(tty, screen().stream, 'New password: '), InputCancelled);
+    assert.deepEqual(tty.raw, [true, false]);
   });
 });

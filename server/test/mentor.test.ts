@@ -156,10 +156,26 @@ describe('monitoring visits', () => {
     ['a stage in other case', () => monitoringForm(IMAGES.jpeg, { status: 'penerjunan' }), 400],
     ['no date', () => monitoringForm(IMAGES.jpeg, { monitor_date: undefined }), 400],
     ['a date that is not ISO', () => monitoringForm(IMAGES.jpeg, { monitor_date: 'kemarin' }), 400],
+    ['a date in the year 1', () => monitoringForm(IMAGES.jpeg, { monitor_date: '0001-01-01T00:00:00Z' }), 400],
+    ['a date in 1999', () => monitoringForm(IMAGES.jpeg, { monitor_date: '1999-12-31T23:59:59+07:00' }), 400],
+    ['a date in 2101', () => monitoringForm(IMAGES.jpeg, { monitor_date: '2101-01-01T00:00:00Z' }), 400],
+    ['a date without a zone', () => monitoringForm(IMAGES.jpeg, { monitor_date: '2026-07-19T10:00:00' }), 400],
     ['no photo', () => monitoringForm(null), 400],
+    ['an empty photo', () => monitoringForm(Buffer.alloc(0)), 400],
     ['a photo that is a text file', () => monitoringForm(Buffer.from('just text, not an image at all')), 415],
     ['an unknown place', () => monitoringForm(IMAGES.jpeg, { place_code: 'ZZZ' }), 404],
   ];
+  test('the visit date: any real ISO date-time from 2000 to 2100, with its zone', async () => {
+    for (const when of ['2000-01-01T00:00:00+07:00', '2100-12-31T23:59:59Z', '2026-07-19T10:00+07:00']) {
+      const res = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(IMAGES.jpeg, { monitor_date: when }) });
+      assert.equal(res.status, 201, `${when}: ${res.raw}`);
+    }
+    const wrong = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(IMAGES.jpeg, { monitor_date: '9999-01-01T00:00:00Z' }) });
+    assert.deepEqual([wrong.status, wrong.body.message], [400, 'Isian "monitor_date" tidak valid.']);
+    const empty = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(Buffer.alloc(0)) });
+    assert.deepEqual([empty.status, empty.body.message], [400, 'Isian "monitor_photo" wajib diisi.']);
+  });
+
   for (const [name, form, status] of refusals) {
     test(`refused: ${name} → ${status}`, async () => {
       const before = t.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get();

@@ -66,6 +66,31 @@ describe('login', () => {
     assert.equal((await login('sari', 'pw-sari', '10.2.0.1')).status, 200);
   });
 
+  // Many guesses sent at once must not all be hashed before the first of them fails.
+  const parallel: [string, (i: number) => [string, string], number][] = [
+    ['one account from many addresses', (i) => ['s2', `10.5.0.${i}`], 3],
+    ['many accounts from one address', (i) => [`ghost${i}`, '10.6.0.1'], 5],
+  ];
+  for (const [name, who, limit] of parallel) {
+    test(`parallel wrong guesses, ${name}: only the limit is hashed, the rest 429`, async () => {
+      const scrypt = mock.method(crypto, 'scrypt');
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => {
+            const [username, ip] = who(i);
+            return login(username, 'wrong', ip);
+          }),
+        );
+        const statuses = answers.map((a) => a.status);
+        assert.equal(scrypt.mock.callCount(), limit);
+        assert.equal(statuses.filter((s) => s === 401).length, limit);
+        assert.equal(statuses.filter((s) => s === 429).length, 40 - limit);
+      } finally {
+        scrypt.mock.restore();
+      }
+    });
+  }
+
   test('failures are limited per address across accounts', async () => {
     const ip = '10.3.0.1';
     for (let i = 0; i < 5; i++) assert.equal((await login(`user${i}`, 'x', ip)).status, 401);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, mock, test } from 'node:test';
+import { buildApp } from '../src/app';
 import { call, IMAGES, makeApp, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -124,6 +125,9 @@ describe('photo proof outside the radius', () => {
   const cases: [string, () => FormData, number][] = [
     ['HTML named .jpg', () => outsideForm(IMAGES.html), 415],
     ['no photo', () => outsideForm(null), 400],
+    ['an empty photo', () => outsideForm(Buffer.alloc(0)), 400],
+    ['latitude that is not finite', () => outsideForm(IMAGES.jpeg, { latitude: '1e999' }), 400],
+    ['latitude out of range in exponent form', () => outsideForm(IMAGES.jpeg, { latitude: '9.1e1' }), 400],
     ['latitude not a number', () => outsideForm(IMAGES.jpeg, { latitude: 'abc' }), 400],
     ['latitude out of range', () => outsideForm(IMAGES.jpeg, { latitude: '91' }), 400],
     ['no timestamp', () => outsideForm(IMAGES.jpeg, { timestamp: undefined }), 400],
@@ -145,6 +149,53 @@ describe('photo proof outside the radius', () => {
       assert.deepEqual(fs.readdirSync(path.join(t.dir, 'tmp')), []);
     });
   }
+
+  test('an empty photo is a missing one, not a wrong type', async () => {
+    const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(Buffer.alloc(0)) });
+    assert.deepEqual([res.status, res.body.message], [400, 'Isian "photo" wajib diisi.']);
+  });
+
+  test('coordinates as String(number) writes them, exponent form included', async () => {
+    const cases: [string, number][] = [['-6.25', -6.25], ['5e-7', 5e-7], ['-1.5E-7', -1.5e-7], ['0', 0], ['1e1', 10]];
+    for (const [text, value] of cases) {
+      t.ctx.db.exec('DELETE FROM presence');
+      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.jpeg, { latitude: text }) });
+      assert.equal(res.status, 201, `${text}: ${res.raw}`);
+      assert.equal(t.ctx.db.prepare('SELECT lat FROM presence').pluck().get(), value);
+    }
+  });
+
+  test('a kept photo is made durable: file and media directory are synced', async () => {
+    const synced: string[] = [];
+    const open = fs.promises.open;
+    const spy = mock.method(fs.promises, 'open', async (...args: Parameters<typeof open>) => {
+      const fh = await open(...args);
+      const sync = fh.sync.bind(fh);
+      fh.sync = async () => {
+        synced.push(path.relative(t.dir, String(args[0])));
+        return sync();
+      };
+      return fh;
+    });
+    try {
+      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.png) });
+      assert.equal(res.status, 201);
+    } finally {
+      spy.mock.restore();
+    }
+    assert.deepEqual(synced.map((p) => p.replace(/[a-f0-9]{32}/, 'X')), ['tmp/X.part', 'media']);
+  });
+
+  test('half-written uploads of an earlier run are cleared at start', async () => {
+    const stale = path.join(t.dir, 'tmp', 'f00d.part');
+    fs.writeFileSync(stale, 'half a photo');
+    const again = await buildApp({ settings: t.ctx.settings, db: t.ctx.db });
+    try {
+      assert.deepEqual(fs.readdirSync(path.join(t.dir, 'tmp')), []);
+    } finally {
+      await again.app.close();
+    }
+  });
 
   test('each image kind is recognised from its bytes', async () => {
     for (const [kind, bytes] of [['jpg', IMAGES.jpeg], ['png', IMAGES.png], ['webp', IMAGES.webp], ['heic', IMAGES.heic]] as const) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { openDataDir } from '../src/db';
 import { distanceMetres, effectiveRadius } from '../src/geo';
-import { sniffImage } from '../src/plugins/uploads';
+import { sniffImage, sniffLength } from '../src/plugins/uploads';
 import { loadSettings } from '../src/settings';
 import { fromZoned, isCalendarDate, isoWithOffset, zoned } from '../src/time';
 import { IMAGES } from './helpers';
@@ -60,8 +60,24 @@ describe('settings', () => {
       [8080, '127.0.0.1', '/srv/app/data', 'Asia/Jakarta', 30, 8 * 1024 * 1024, null],
     );
   });
+  test('PUBLIC_URL: scheme and host, written as an origin', () => {
+    const cases: [string | undefined, string | null][] = [
+      [undefined, null],
+      ['  ', null],
+      ['https://absen.sekolah.sch.id', 'https://absen.sekolah.sch.id'],
+      ['HTTPS://Absen.Sekolah.sch.id/', 'https://absen.sekolah.sch.id'],
+      ['http://192.168.1.10:8080', 'http://192.168.1.10:8080'],
+      ['https://absen.sekolah.sch.id:443', 'https://absen.sekolah.sch.id'],
+    ];
+    for (const [raw, origin] of cases) assert.equal(loadSettings({ PUBLIC_URL: raw }).publicUrl, origin, String(raw));
+  });
   test('bad values stop the start instead of being guessed', () => {
-    for (const env of [{ PORT: 'eighty' }, { SCHOOL_TZ: 'Mars/Olympus' }, { TOKEN_TTL_DAYS: '0' }, { LOGIN_URL: 'javascript:alert(1)' }, { UPLOAD_MAX_BYTES: '1.5' }]) {
+    const bad = [
+      { PORT: 'eighty' }, { SCHOOL_TZ: 'Mars/Olympus' }, { TOKEN_TTL_DAYS: '0' }, { LOGIN_URL: 'javascript:alert(1)' }, { UPLOAD_MAX_BYTES: '1.5' },
+      { PUBLIC_URL: 'absen.sekolah.sch.id' }, { PUBLIC_URL: 'ftp://absen.sekolah.sch.id' }, { PUBLIC_URL: 'https://absen.sekolah.sch.id/lindaru' },
+      { PUBLIC_URL: 'https://absen.sekolah.sch.id?x=1' }, { PUBLIC_URL: 'https://user:pw@absen.sekolah.sch.id' }, { PUBLIC_URL: 'https://' },
+    ];
+    for (const env of bad) {
       assert.throws(() => loadSettings(env), Error, JSON.stringify(env));
     }
   });
@@ -74,6 +90,30 @@ describe('image types', () => {
       ['image/jpeg', 'image/png', 'image/webp', 'image/heic', null, null],
     );
   });
+
+  /** An ftyp box: size, "ftyp", major brand, minor version, compatible brands. */
+  const ftyp = (major: string, ...compatible: string[]) => {
+    const box = Buffer.concat([Buffer.alloc(4), Buffer.from(`ftyp${major}`, 'latin1'), Buffer.alloc(4), Buffer.from(compatible.join(''), 'latin1')]);
+    box.writeUInt32BE(box.length, 0);
+    return Buffer.concat([box, Buffer.alloc(16, 9)]);
+  };
+  const heif: [string, Buffer, boolean][] = [
+    ['heic', ftyp('heic', 'mif1', 'heic'), true],
+    ['heix', ftyp('heix'), true],
+    ['hevc image sequence', ftyp('hevc', 'msf1'), true],
+    ['generic mif1 naming heic among its brands', ftyp('mif1', 'mif1', 'miaf', 'heic'), true],
+    ['msf1 naming hevx', ftyp('msf1', 'hevx'), true],
+    ['generic mif1 alone', ftyp('mif1', 'mif1', 'miaf'), false],
+    ['AVIF under mif1', ftyp('mif1', 'avif', 'miaf'), false],
+    ['AVIF', ftyp('avif', 'mif1', 'miaf'), false],
+    ['MP4 video', ftyp('isom', 'iso2', 'mp41'), false],
+  ];
+  for (const [name, bytes, isHeic] of heif) {
+    test(`HEIF: ${name} → ${isHeic ? 'HEIC' : 'refused'}`, () => {
+      assert.ok(bytes.length >= sniffLength(bytes), 'enough bytes to decide');
+      assert.equal(sniffImage(bytes)?.mime ?? null, isHeic ? 'image/heic' : null);
+    });
+  }
 });
 
 describe('database', () => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
 
@@ -32,9 +32,26 @@ const CODE_ANSWERS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, 'Isi permintaan tidak valid.'],
 };
 
+/**
+ * A body refused for its size is usually still arriving. The answer says the connection ends,
+ * and once it is written the socket goes, so the client cannot keep sending the rest.
+ */
+function closeAfterReply(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  const socket = req.raw.socket as { destroy?: () => void; destroyed?: boolean } | undefined;
+  reply.raw.once('finish', () => {
+    // Node ends the socket itself after a "close" answer; this covers any path that would not.
+    setImmediate(() => {
+      if (socket && typeof socket.destroy === 'function' && !socket.destroyed) socket.destroy();
+    });
+  });
+}
+
 /** Every failure becomes a JSON `message`; nothing of the internals leaves the server. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    const answered = error instanceof HttpError ? error.statusCode : ((error.code && CODE_ANSWERS[error.code]?.[0]) ?? error.statusCode);
+    if (answered === 413) closeAfterReply(req, reply);
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });

@@ -22,8 +22,29 @@ export const MEDIA_TYPES: Record<ImageKind['ext'], string> = {
   heic: 'image/heic',
 };
 
-const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+// Brands that name HEVC-coded images. `mif1`/`msf1` only say "some HEIF" (AVIF uses them too),
+// so under them one of these must be among the compatible brands.
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
+const HEIF_GENERIC = new Set(['mif1', 'msf1']);
 const SNIFF_BYTES = 12;
+const MAX_FTYP_BYTES = 256;
+
+/** How many leading bytes `sniffImage` needs to decide: the whole `ftyp` box for HEIF files. */
+export function sniffLength(head: Buffer): number {
+  if (head.length < 8 || head.toString('latin1', 4, 8) !== 'ftyp') return SNIFF_BYTES;
+  return Math.min(Math.max(head.readUInt32BE(0), 16), MAX_FTYP_BYTES);
+}
+
+function isHeic(head: Buffer): boolean {
+  if (head.length < 12 || head.toString('latin1', 4, 8) !== 'ftyp') return false;
+  const major = head.toString('latin1', 8, 12);
+  if (HEIC_BRANDS.has(major)) return true;
+  if (!HEIF_GENERIC.has(major)) return false;
+  // Compatible brands follow the 4-byte minor version, up to the end of the box.
+  const end = Math.min(head.readUInt32BE(0), head.length);
+  for (let at = 16; at + 4 <= end; at += 4) if (HEIC_BRANDS.has(head.toString('latin1', at, at + 4))) return true;
+  return false;
+}
 
 /** The image type from the first bytes of the file, whatever the client claims. */
 export function sniffImage(head: Buffer): ImageKind | null {
@@ -34,9 +55,7 @@ export function sniffImage(head: Buffer): ImageKind | null {
   if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
     return { ext: 'webp', mime: MEDIA_TYPES.webp };
   }
-  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp' && HEIC_BRANDS.has(head.toString('latin1', 8, 12))) {
-    return { ext: 'heic', mime: MEDIA_TYPES.heic };
-  }
+  if (isHeic(head)) return { ext: 'heic', mime: MEDIA_TYPES.heic };
   return null;
 }
 
@@ -78,11 +97,15 @@ export async function readImageForm(
         if (textFields.includes(part.fieldname) && typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
+      if (!part.fieldname) {
+        part.file.resume();
+        throw new HttpError(400, 'Bagian berkas pada formulir tidak memiliki nama isian.');
+      }
       if (part.fieldname !== fileField || image) {
         part.file.resume();
         throw new HttpError(400, `Bagian "${part.fieldname}" tidak dikenal.`);
       }
-      image = await storeTemp(part.file, ctx);
+      image = await storeTemp(part.file, ctx, fileField);
     }
   } catch (err) {
     await image?.discard();
@@ -98,7 +121,7 @@ function asClientFault(err: unknown): unknown {
   return new HttpError(400, 'Isi formulir multipart tidak valid.');
 }
 
-async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext): Promise<StoredImage> {
+async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: string): Promise<StoredImage> {
   const base = randomBytes(16).toString('hex');
   const tmpPath = path.join(ctx.tmpDir, `${base}.part`);
   let head = Buffer.alloc(0);
@@ -107,7 +130,7 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext): Promis
     transform(chunk: Buffer, _enc, done) {
       if (!kind) {
         head = Buffer.concat([head, chunk]);
-        if (head.length >= SNIFF_BYTES) {
+        if (head.length >= sniffLength(head)) {
           kind = sniffImage(head);
           if (!kind) return done(new HttpError(415, MSG.notImage));
         }
@@ -115,10 +138,14 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext): Promis
       done(null, chunk);
     },
     flush(done) {
+      if (head.length === 0) return done(new HttpError(400, fieldMessage(field, 'required')));
       if (!kind) kind = sniffImage(head);
-      done(kind ? null : new HttpError(415, head.length === 0 ? 'Foto wajib diunggah.' : MSG.notImage));
+      done(kind ? null : new HttpError(415, MSG.notImage));
     },
   });
+  // The parser ends a file at the size limit and reads on to the end of the body before it
+  // reports it; stop here instead, so the answer (and the closed connection) comes at once.
+  source.once('limit', () => sniff.destroy(new HttpError(413, MSG.fileTooLarge)));
   try {
     await pipeline(source, sniff, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
     // The answer says the photo is kept, so it must be on disk first.
@@ -140,11 +167,27 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext): Promis
     async commit() {
       await fs.promises.rename(tmpPath, path.join(ctx.mediaDir, name));
       committed = true;
+      // The new name lives in the directory; without this a power cut can lose it.
+      await syncDir(ctx.mediaDir);
     },
     async discard() {
       await fs.promises.rm(committed ? path.join(ctx.mediaDir, name) : tmpPath, { force: true });
     },
   };
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const fh = await fs.promises.open(dir, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Half-written uploads of a previous run: nothing refers to them. */
+export function clearTempDir(dir: string): void {
+  for (const entry of fs.readdirSync(dir)) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
 }
 
 export function mediaPath(name: string): string {

@@ -46,7 +46,7 @@ export function historyStream(dbFile: string): Readable {
           }
           const [date, dudi, siswa, type, time] = next.value;
           parts.push(
-            `${first ? '' : ','}{"date":"${date}","dudi":${JSON.stringify(dudi)},"siswa":${JSON.stringify(siswa)},"type":"${type}","time":"${time}"}`,
+            `${first ? '' : ','}{"date":${JSON.stringify(date)},"dudi":${JSON.stringify(dudi)},"siswa":${JSON.stringify(siswa)},"type":${JSON.stringify(type)},"time":${JSON.stringify(time)}}`,
           );
           first = false;
         }
@@ -78,7 +78,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
       latitude: e.latitude,
       longitude: e.longitude,
       // The student's own picture; a proof photo stands in when there is none.
-      fotoUrl: absoluteUrl(req, e.foto_url) ?? mediaUrl(req, e.photo),
+      fotoUrl: absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo),
     }));
     return { status: 'success', data };
   });

@@ -15,6 +15,12 @@ const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as con
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const MAX_WEEKS = 52;
 
+/** A visit is dated in this century; a year like 0001 or 9999 is a typing slip. */
+function isVisitYear(isoMoment: string): boolean {
+  const year = Number(isoMoment.slice(0, 4));
+  return year >= 2000 && year <= 2100;
+}
+
 /** Week of the period that contains `today`: 1 on the start day, 0 before it, at most 52. */
 export function currentWeek(periodStart: string | null, today: string): number {
   if (!periodStart) return 0;
@@ -44,7 +50,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
         perusahaan: s.dudi_name,
         lat: masuk?.lat ?? null,
         long: masuk?.lng ?? null,
-        fotoUrl: absoluteUrl(req, s.foto_url),
+        fotoUrl: absoluteUrl(req, settings.publicUrl, s.foto_url),
         waktu_presensi: masuk ? isoWithOffset(masuk.at, settings.schoolTz) : null,
         waktu_pulang: pulang ? isoWithOffset(pulang.at, settings.schoolTz) : null,
         keterangan: remarks.get(s.id)?.code ?? null,
@@ -169,7 +175,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       status: m.status,
       monitor_date: m.visit_at,
       created_at: m.created_at,
-      fotoUrl: mediaUrl(req, m.photo),
+      fotoUrl: mediaUrl(req, settings.publicUrl, m.photo),
     })),
   }));
 
@@ -183,7 +189,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!status) throw new HttpError(400, fieldMessage('status', 'required'));
       if (!(STAGES as readonly string[]).includes(status)) throw new HttpError(400, fieldMessage('status', 'invalid'));
       if (!when) throw new HttpError(400, fieldMessage('monitor_date', 'required'));
-      if (!isIsoMoment(when)) throw new HttpError(400, fieldMessage('monitor_date', 'invalid'));
+      if (!isIsoMoment(when) || !isVisitYear(when)) throw new HttpError(400, fieldMessage('monitor_date', 'invalid'));
       if (!image) throw new HttpError(400, fieldMessage('monitor_photo', 'required'));
       const place = repos.places.ofMentor(me.id).find((d) => d.code === code.trim());
       if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');

@@ -4,7 +4,7 @@ import { MSG } from '../messages';
 import { verifyPassword } from '../passwords';
 import { caller } from '../plugins/auth';
 import { LoginGuard } from '../plugins/loginGuard';
-import { toProfile } from '../repos/users';
+import { toProfile, type UserRow } from '../repos/users';
 
 // Compared against when the name is unknown, so a miss costs as much time as a wrong password.
 const DUMMY_HASH =
@@ -36,18 +36,21 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (req, reply) => {
       const username = req.body.username.trim();
-      const now = Date.now();
-      if (guard.blocked(username, req.ip, now)) return reply.code(429).send({ message: MSG.tooManyLogins });
-      const user = repos.users.findByUsername(username);
-      const ok = await verifyPassword(req.body.password, user?.password_hash ?? dummy);
+      if (!guard.begin(username, req.ip, Date.now())) return reply.code(429).send({ message: MSG.tooManyLogins });
+      let user: UserRow | undefined;
+      let ok = false;
+      try {
+        user = repos.users.findByUsername(username);
+        ok = (await verifyPassword(req.body.password, user?.password_hash ?? dummy)) && user !== undefined;
+      } finally {
+        guard.end(username, req.ip, Date.now(), ok);
+      }
       if (!user || !ok) {
-        guard.fail(username, req.ip, now);
         req.log.info('login refused');
         const body: { message: string; login_url?: string } = { message: MSG.loginWrong };
         if (settings.loginUrl) body.login_url = settings.loginUrl;
         return reply.code(401).send(body);
       }
-      guard.succeed(username);
       const token = repos.sessions.create(user.id, ctx.now(), settings.tokenTtlDays);
       return { token, user: toProfile(user) };
     },

@@ -21,7 +21,8 @@ const position = {
 
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
-const DECIMAL = /^-?\d{1,3}(\.\d+)?$/;
+// Plain or exponent notation: String(5e-7) is "5e-7".
+const DECIMAL = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
 
 export function isIsoMoment(text: string): boolean {
   return ISO_MOMENT.test(text) && isCalendarDate(text.slice(0, 10)) && !Number.isNaN(Date.parse(text));
@@ -31,7 +32,7 @@ function decimalField(fields: Record<string, string>, name: string, limit: numbe
   const raw = fields[name]?.trim();
   if (raw === undefined || raw === '') throw new HttpError(400, fieldMessage(name, 'required'));
   const value = Number(raw);
-  if (!DECIMAL.test(raw) || Math.abs(value) > limit) throw new HttpError(400, fieldMessage(name, 'invalid'));
+  if (!DECIMAL.test(raw) || !Number.isFinite(value) || Math.abs(value) > limit) throw new HttpError(400, fieldMessage(name, 'invalid'));
   return value;
 }
 
