@@ -1,15 +1,15 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alerts } from '../platform/alerts/alerts';
 import { linking } from './linking';
+import { navigationRef } from './navigationRef';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The root navigator, for the tests and for anything outside a screen that must look at it. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export { navigationRef };
 
 const { AlertHost } = alerts;
 
