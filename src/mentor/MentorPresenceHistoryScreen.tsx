@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useLatestRequest } from '../app/useLatestRequest';
 import { useMountedRef } from '../app/useMountedRef';
 import { recordsOf } from '../common/lists';
 import type { StudentPresenceHistory } from '../common/types';
@@ -24,22 +25,27 @@ export default function MentorPresenceHistoryScreen() {
   const [calendarFor, setCalendarFor] = useState<Bound | null>(null);
   const [calendarDay, setCalendarDay] = useState<Date>(() => now());
   const mountedRef = useMountedRef();
+  const beginLoad = useLatestRequest();
 
-  // The request alone; the first load runs with busy already set.
+  // The request alone; the first load runs with busy already set. Loads may overlap (a reset
+  // during a filtered load): only the latest one's answer sets the list and ends the indicator.
   const request = useCallback(
-    (from?: string, to?: string) =>
-      api
+    (from?: string, to?: string) => {
+      const isLatest = beginLoad();
+      const current = () => mountedRef.current && isLatest();
+      return api
         .getMentorPresenceHistory(from, to)
         .then((result) => {
-          if (mountedRef.current) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
+          if (current()) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
         })
         .catch(() => {
-          if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
+          if (current()) showAlert('Error', 'Gagal memuat data');
         })
         .finally(() => {
-          if (mountedRef.current) setBusy(false);
-        }),
-    [api, showAlert, mountedRef],
+          if (current()) setBusy(false);
+        });
+    },
+    [api, showAlert, mountedRef, beginLoad],
   );
 
   const fetchPresenceHistory = useCallback(

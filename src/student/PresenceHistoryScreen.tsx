@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useLatestRequest } from '../app/useLatestRequest';
 import { useMountedRef } from '../app/useMountedRef';
 import type { StudentHistoryEvent } from '../common/types';
 import {
@@ -27,22 +28,25 @@ export default function PresenceHistoryScreen() {
   const [range, setRange] = useState<RangeState>({ from: null, to: null });
   const [openEnd, setOpenEnd] = useState<RangeEnd | null>(null);
   const mountedRef = useMountedRef();
+  const beginLoad = useLatestRequest();
 
   const fetchHistory = useCallback(
     async (from?: string, to?: string) => {
-      // Loads may overlap (a reset during a load): the indicator stays until the last ends.
+      // Loads may overlap (a reset during a load): the indicator stays until the last ends,
+      // and only the latest load's answer matches the range shown.
+      const isLatest = beginLoad();
       setPending((n) => n + 1);
       try {
         const query = historyQuery(from, to);
         const result = query ? await api.getHistory(query[0], query[1]) : await api.getHistory();
-        if (mountedRef.current) setRecords(historyRecords(result.body));
+        if (mountedRef.current && isLatest()) setRecords(historyRecords(result.body));
       } catch {
-        if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
+        if (mountedRef.current && isLatest()) showAlert('Error', 'Gagal memuat data');
       } finally {
         if (mountedRef.current) setPending((n) => n - 1);
       }
     },
-    [api, showAlert, mountedRef],
+    [api, showAlert, mountedRef, beginLoad],
   );
 
   useEffect(() => {
