@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
@@ -25,6 +25,9 @@ export default function UploadReportByWeekScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
   const [linkText, setLinkText] = useState('');
+  // Set at once on the first press: a second tap in the same frame must not send again.
+  const sendingRef = useRef(false);
+  const [sending, setSending] = useState(false);
   const mountedRef = useMountedRef();
 
   const fetchUploads = useCallback(async () => {
@@ -54,6 +57,9 @@ export default function UploadReportByWeekScreen() {
     }
     if (selectedWeek === null) return;
     // The answer belongs to the week and text that were sent, whatever the dialog shows by then.
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
     const week = selectedWeek;
     const link = linkText;
     try {
@@ -68,6 +74,9 @@ export default function UploadReportByWeekScreen() {
       }
     } catch {
       if (mountedRef.current) showAlert('Error', 'Gagal mengirim data');
+    } finally {
+      sendingRef.current = false;
+      if (mountedRef.current) setSending(false);
     }
   }, [api, linkText, selectedWeek, showAlert, mountedRef]);
 
@@ -164,8 +173,15 @@ export default function UploadReportByWeekScreen() {
               <Pressable role="button" onPress={() => setDialogOpen(false)} style={[styles.button, styles.cancel]}>
                 <Text style={styles.cancelText}>Batal</Text>
               </Pressable>
-              <Pressable role="button" onPress={() => void submitUploadLink()} style={[styles.button, styles.save]}>
-                <Text style={styles.saveText}>Simpan</Text>
+              <Pressable
+                role="button"
+                accessibilityLabel="Simpan"
+                accessibilityState={{ disabled: sending, busy: sending }}
+                disabled={sending}
+                onPress={() => void submitUploadLink()}
+                style={[styles.button, styles.save, sending && styles.saveBusy]}
+              >
+                {sending ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.saveText}>Simpan</Text>}
               </Pressable>
             </View>
           </View>
@@ -238,5 +254,6 @@ const styles = StyleSheet.create({
   cancel: { backgroundColor: '#F1F5F9' },
   cancelText: { color: '#334155', fontWeight: '600' },
   save: { backgroundColor: GREEN },
+  saveBusy: { opacity: 0.6 },
   saveText: { color: '#FFFFFF', fontWeight: '700' },
 });
