@@ -13,10 +13,13 @@ export { navigationRef };
 
 const { AlertHost } = alerts;
 
+// The browser tab shows the app's name, never a route's code name.
+const documentTitle = { formatter: () => 'Lindaru' };
+
 export default function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} linking={linking}>
+      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           {ROUTE_NAMES.map((name) => (
             <Stack.Screen key={name} name={name} component={SCREENS[name]} />

@@ -4,6 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
+import { MIN_TOUCH_TARGET, touchTarget } from '../common/touch';
 import {
   buildWeekRows,
   isHttpLink,
@@ -115,7 +116,6 @@ export default function UploadReportByWeekScreen() {
             role="button"
             accessibilityLabel={`Buka link Minggu ${item.minggu}`}
             onPress={() => openLink(item.videoLink as string)}
-            hitSlop={8}
             style={styles.action}
           >
             <MaterialCommunityIcons name="open-in-new" size={22} color={GREEN} />
@@ -125,7 +125,6 @@ export default function UploadReportByWeekScreen() {
             role="button"
             accessibilityLabel={`Tambah link Minggu ${item.minggu}`}
             onPress={() => openDialog(item.minggu)}
-            hitSlop={8}
             style={[styles.action, styles.plus]}
           >
             <MaterialCommunityIcons name="plus" size={20} color="#FFFFFF" />
@@ -163,6 +162,7 @@ export default function UploadReportByWeekScreen() {
               value={linkText}
               onChangeText={setLinkText}
               placeholder="https://..."
+              accessibilityLabel={`Link Minggu ${selectedWeek ?? ''}`}
               placeholderTextColor={GREY}
               autoFocus
               autoCapitalize="none"
@@ -229,8 +229,8 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
   rowStatus: { marginTop: 2, fontSize: 13, color: '#64748B' },
   rowStatusDone: { color: GREEN },
-  action: { padding: 6 },
-  plus: { borderRadius: 18, backgroundColor: GREEN },
+  action: touchTarget,
+  plus: { borderRadius: MIN_TOUCH_TARGET / 2, backgroundColor: GREEN },
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
     color: '#0F172A',
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  button: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 10, marginLeft: 10 },
+  button: { ...touchTarget, paddingHorizontal: 18, borderRadius: 10, marginLeft: 10 },
   cancel: { backgroundColor: '#F1F5F9' },
   cancelText: { color: '#334155', fontWeight: '600' },
   save: { backgroundColor: GREEN },
