@@ -20,7 +20,7 @@ import type { HtmlViewProps } from '../platform/webView/types';
 import { createServerApi, type ServerApi } from '../session/serverApi';
 import { createSessionExpiry } from '../session/sessionExpiry';
 import { sessionStore, type SessionStore } from '../session/sessionStore';
-import { replaceRoot } from './navigationRef';
+import { resetRoot } from './navigationRef';
 
 /**
  * Everything a screen uses outside itself. Screens take it from `useServices()`;
@@ -46,7 +46,7 @@ export interface Services {
 
 /** The app's server client: a refused session on any screen ends in the login form. */
 const serverApi = createServerApi({
-  onUnauthorized: createSessionExpiry({ session: sessionStore, showAlert: alerts.showAlert, replace: replaceRoot }),
+  onUnauthorized: createSessionExpiry({ session: sessionStore, showAlert: alerts.showAlert, resetTo: resetRoot }),
 });
 
 export const defaultServices: Services = {

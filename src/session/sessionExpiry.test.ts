@@ -21,7 +21,7 @@ function setup({ status = 401, body = '{"message":"Token kedaluwarsa."}' } = {})
     onUnauthorized: createSessionExpiry({
       session,
       showAlert,
-      replace: (route) => {
+      resetTo: (route) => {
         events.push(`replace ${route}`);
         replace(route);
       },
@@ -78,7 +78,7 @@ describe('a refused session ends in the login form', () => {
       baseUrl: 'https://srv.test',
       // The request went out with the old token.
       readToken: async () => 'tok-old',
-      onUnauthorized: createSessionExpiry({ session, showAlert: alerts.showAlert, replace }),
+      onUnauthorized: createSessionExpiry({ session, showAlert: alerts.showAlert, resetTo: replace }),
     });
     await expect(api.getHistory()).resolves.toMatchObject({ status: 401 });
     expect(alerts.alerts).toEqual([]);

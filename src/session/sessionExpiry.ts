@@ -6,7 +6,8 @@ import type { SessionStore } from './sessionStore';
 export interface SessionExpiryDeps {
   session: Pick<SessionStore, 'readToken' | 'removeToken' | 'removeUser'>;
   showAlert: ShowAlert;
-  replace: (route: RouteName) => void;
+  /** Leaves every screen of the stack for the route. */
+  resetTo: (route: RouteName) => void;
 }
 
 /**
@@ -15,7 +16,7 @@ export interface SessionExpiryDeps {
  * refused together end it once; a refusal of a token that is no longer the stored one (a
  * late answer from before a new login) ends nothing.
  */
-export function createSessionExpiry({ session, showAlert, replace }: SessionExpiryDeps): OnUnauthorized {
+export function createSessionExpiry({ session, showAlert, resetTo }: SessionExpiryDeps): OnUnauthorized {
   let current: { token: string; ended: Promise<boolean> } | null = null;
 
   async function end(token: string, message: string): Promise<boolean> {
@@ -25,7 +26,7 @@ export function createSessionExpiry({ session, showAlert, replace }: SessionExpi
     await session.removeToken().catch(() => undefined);
     await session.removeUser().catch(() => undefined);
     try {
-      replace('Login');
+      resetTo('Login');
     } catch {
       // The keys are gone: the next start lands on the login form anyway.
     }
