@@ -90,6 +90,22 @@ it('shows the times of a row and "--:--" for a missing one', async () => {
   expect([counter('MASUK'), counter('PULANG')]).toEqual([0, 1]);
 });
 
+it('marks a pending row "Perlu ditinjau" in amber and a rejected one "Ditolak" in red', async () => {
+  setup({
+    status: 'success',
+    data: [
+      { ...ev('PT Alfa', 'Ani', 'Masuk', '07:00'), status: 'pending', flags: ['placement_point'] },
+      { ...ev('PT Alfa', 'Bayu', 'Masuk', '07:05'), status: 'rejected', flags: ['mock_location'] },
+      { ...ev('PT Alfa', 'Candra', 'Masuk', '07:10'), status: 'verified', flags: [] },
+    ],
+  });
+  const pending = await screen.findByText('Perlu ditinjau');
+  const rejected = screen.getByText('Ditolak');
+  const colorOf = (el: typeof pending) => Object.assign({}, ...[el.props.style].flat(3).filter(Boolean)).color;
+  expect([colorOf(pending), colorOf(rejected)]).toEqual(['#B45309', '#B91C1C']);
+  expect(screen.getAllByText(/Perlu ditinjau|Ditolak/)).toHaveLength(2);
+});
+
 it('searches ignoring case and returns to page 1', async () => {
   setup({ status: 'success', data: NINE });
   await screen.findByText('1 / 2');

@@ -16,6 +16,7 @@ import {
   filterRows,
   groupTodayEvents,
   pageView,
+  REVIEW_TAGS,
   type ActivityRow,
 } from './adminDashboard';
 import { AdminTabBar } from './AdminTabBar';
@@ -196,6 +197,13 @@ function ActivityRowView({ row }: { row: ActivityRow }) {
       <View style={styles.rowName}>
         <Text style={styles.siswa}>{row.siswa}</Text>
         <Text style={styles.kelas}>{row.kelas}</Text>
+        {row.review ? (
+          <Text
+            style={[styles.tag, { color: REVIEW_TAGS[row.review].color, backgroundColor: REVIEW_TAGS[row.review].background }]}
+          >
+            {REVIEW_TAGS[row.review].text}
+          </Text>
+        ) : null}
       </View>
       <TimeBlock label="In" time={row.masuk} color="#10B981" />
       <TimeBlock label="Out" time={row.pulang} color="#3B82F6" />
@@ -239,6 +247,16 @@ const styles = StyleSheet.create({
   rowName: { flex: 1 },
   siswa: { fontSize: 14, fontWeight: '600', color: '#0F172A' },
   kelas: { fontSize: 12, color: '#64748B', marginTop: 2 },
+  tag: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    overflow: 'hidden',
+    fontSize: 11,
+    fontWeight: '700',
+  },
   timeBlock: { alignItems: 'center', marginLeft: 12, minWidth: 56 },
   timeLabel: { fontSize: 10, fontWeight: '700', color: '#94A3B8' },
   time: { fontFamily: MONO, fontSize: 13, fontWeight: '700', marginTop: 2 },

@@ -38,6 +38,20 @@ describe('groupTodayEvents', () => {
     expect(group.rows[0]).toMatchObject({ masuk, pulang });
   });
 
+  it.each<[string, (string | undefined)[], string | null]>([
+    ['no status (an older server)', [undefined, undefined], null],
+    ['verified and approved', ['verified', 'approved'], null],
+    ['a pending check-out', ['verified', 'pending'], 'pending'],
+    ['a rejected check-in outweighs a pending check-out', ['rejected', 'pending'], 'rejected'],
+    ['a rejection after a pending event', ['pending', 'rejected'], 'rejected'],
+  ])('review tag: %s', (_name, [masuk, pulang], review) => {
+    const [group] = groupTodayEvents([
+      { ...ev('A', 'Ani', 'Masuk', '07:00'), status: masuk },
+      { ...ev('A', 'Ani', 'Pulang', '16:00'), status: pulang },
+    ]);
+    expect(group.rows[0].review).toBe(review);
+  });
+
   it('takes name and class from the first event of the pair only', () => {
     const [group] = groupTodayEvents([ev('A', 'Ani', 'Masuk', '07:00', 'XI'), ev('A', 'Ani', 'Pulang', '16:00', 'XII')]);
     expect(group.rows[0].kelas).toBe('XI');

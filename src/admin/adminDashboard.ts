@@ -14,6 +14,21 @@ export interface ActivityRow {
   masuk: string | null;
   pulang: string | null;
   dudiName: string;
+  /** The row's mark from the mentor's review: a rejection outweighs a pending event. */
+  review: ReviewTag | null;
+}
+
+export type ReviewTag = 'pending' | 'rejected';
+
+export const REVIEW_TAGS: Record<ReviewTag, { text: string; color: string; background: string }> = {
+  pending: { text: 'Perlu ditinjau', color: '#B45309', background: '#FEF3C7' },
+  rejected: { text: 'Ditolak', color: '#B91C1C', background: '#FEE2E2' },
+};
+
+function reviewTagOf(current: ReviewTag | null, status: unknown): ReviewTag | null {
+  if (status === 'rejected') return 'rejected';
+  if (status === 'pending' && current === null) return 'pending';
+  return current;
 }
 
 export interface DudiGroup {
@@ -45,12 +60,13 @@ export function groupTodayEvents(events: readonly TodayPresenceEvent[]): DudiGro
     const siswa = textOr(event.siswa, NO_STUDENT);
     let row = entry.rows.get(siswa);
     if (!row) {
-      row = { siswa, kelas: textOr(event.kelas, ''), masuk: null, pulang: null, dudiName: dudi };
+      row = { siswa, kelas: textOr(event.kelas, ''), masuk: null, pulang: null, dudiName: dudi, review: null };
       entry.rows.set(siswa, row);
       entry.group.rows.push(row);
     }
     if (event.type === 'Masuk') row.masuk = presentTime(event.time);
     else if (event.type === 'Pulang') row.pulang = presentTime(event.time);
+    row.review = reviewTagOf(row.review, event.status);
   }
   return Array.from(groups.values(), (g) => g.group);
 }

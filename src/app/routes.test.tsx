@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('has the fourteen routes in order and starts at "Splash"', async () => {
+  it('has the fifteen routes in order and starts at "Splash"', async () => {
     expect(ROUTE_NAMES).toEqual([
       'Splash',
       'Login',
@@ -63,6 +63,7 @@ describe('route table', () => {
       'MentorStudentHistoryScreen',
       'MentorPresenceHistoryScreen',
       'MonitoringScreen',
+      'ReviewPresenceScreen',
       'Home',
       'History',
       'UploadReport',

@@ -10,6 +10,7 @@ export const ROUTE_NAMES = [
   'MentorStudentHistoryScreen',
   'MentorPresenceHistoryScreen',
   'MonitoringScreen',
+  'ReviewPresenceScreen',
   'Home',
   'History',
   'UploadReport',

@@ -6,6 +6,7 @@ import MentorMap from '../mentor/MentorMap';
 import MentorPresenceHistoryScreen from '../mentor/MentorPresenceHistoryScreen';
 import MonitoringScreen from '../mentor/MonitoringScreen';
 import PresensiManualScreen from '../mentor/PresensiManualScreen';
+import ReviewPresenceScreen from '../mentor/ReviewPresenceScreen';
 import TeacherDashboardScreen from '../mentor/TeacherDashboardScreen';
 import LoginScreen from '../session/LoginScreen';
 import MapPresensiSiswa from '../student/MapPresensiSiswa';
@@ -27,6 +28,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   MentorStudentHistoryScreen: TeacherDashboardScreen,
   MentorPresenceHistoryScreen,
   MonitoringScreen,
+  ReviewPresenceScreen,
   Home: MapPresensiSiswa,
   History: PresenceHistoryScreen,
   UploadReport: UploadReportByWeekScreen,

@@ -52,13 +52,21 @@ function OtherScreen({ route }: { route: { name: string } }) {
 }
 
 const Stack = createNativeStackNavigator();
-const OTHER_ROUTES = ['Login', 'PresensiManualScreen', 'MentorPresenceHistoryScreen', 'MentorStudentHistoryScreen', 'MonitoringScreen'];
+const OTHER_ROUTES = [
+  'Login',
+  'PresensiManualScreen',
+  'MentorPresenceHistoryScreen',
+  'MentorStudentHistoryScreen',
+  'MonitoringScreen',
+  'ReviewPresenceScreen',
+];
 
 function setup({
   students = [ok([budi])] as (StudentsResult | Error | Promise<StudentsResult>)[],
   profile = { ok: true, status: 200, body: { user: { nama: 'Sari Wulan' } } } as ProfileResult | Error,
   logout = async (): Promise<ApiResult<never> | null> => ({ ok: true, status: 200 }),
   token = 'tok' as string | null,
+  pendingCounts = [0] as (number | Error)[],
 } = {}) {
   const storage = createFakeStorage({ secure: token ? { userToken: token } : {}, plain: { user: '{"nama":"Sari"}' } });
   const session = createSessionStore(storage);
@@ -72,7 +80,13 @@ function setup({
     if (profile instanceof Error) throw profile;
     return profile;
   });
-  const api = { getMentorStudentsForMap, getUserInfo, logout: jest.fn(logout) } as unknown as ServerApi;
+  const counts = [...pendingCounts];
+  const getReviews = jest.fn(async () => {
+    const next = counts.length > 1 ? counts.shift()! : counts[0];
+    if (next instanceof Error) throw next;
+    return { ok: true, status: 200, body: { data: [], pending: next } };
+  });
+  const api = { getMentorStudentsForMap, getUserInfo, getReviews, logout: jest.fn(logout) } as unknown as ServerApi;
   const alerts = createFakeAlerts();
   const log = createFakeLog();
   const view = createFakeHtmlView();
@@ -88,7 +102,7 @@ function setup({
       </NavigationContainer>
     </ServicesProvider>,
   );
-  return { storage, api, getMentorStudentsForMap, getUserInfo, alerts, log, view };
+  return { storage, api, getMentorStudentsForMap, getUserInfo, getReviews, alerts, log, view };
 }
 
 const flush = () => act(async () => {});
@@ -258,6 +272,7 @@ describe('menu', () => {
     ['Histori Presensi', 'MentorPresenceHistoryScreen'],
     ['Histori Jurnal Siswa', 'MentorStudentHistoryScreen'],
     ['Monitoring', 'MonitoringScreen'],
+    ['Tinjau Presensi', 'ReviewPresenceScreen'],
   ])('"%s" closes the menu and opens %s; coming back reloads', async (text, route) => {
     const { getMentorStudentsForMap, getUserInfo } = setup();
     await flush();
@@ -271,6 +286,27 @@ describe('menu', () => {
     await flush();
     expect(getMentorStudentsForMap).toHaveBeenCalledTimes(2);
     expect(getUserInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Tinjau Presensi" shows how many wait, none when nothing waits, and counts again on return', async () => {
+    const { getReviews } = setup({ pendingCounts: [3, 0] });
+    await flush();
+    expect(getReviews).toHaveBeenCalledWith('pending');
+    expect(screen.getByLabelText('3 perlu ditinjau', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByText('Tinjau Presensi'));
+    await flush();
+    fireEvent.press(screen.getByText('screen ReviewPresenceScreen'));
+    await flush();
+    expect(getReviews).toHaveBeenCalledTimes(2);
+    expect(screen.queryByLabelText(/perlu ditinjau/, { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('a failed count leaves the map as it is', async () => {
+    setup({ pendingCounts: [new Error('offline')] });
+    await flush();
+    expect(screen.getByTestId('mentor-map-page')).toBeTruthy();
+    expect(screen.queryByLabelText(/perlu ditinjau/, { includeHiddenElements: true })).toBeNull();
   });
 
   it('the avatar button closes it again', async () => {

@@ -34,6 +34,7 @@ import {
   type MentorMapTheme,
 } from './mentorMap';
 import type { MapMode } from './mentorMapHtml';
+import { pendingBadge } from './reviewPresence';
 
 const THEME_CHECK_MS = 60000;
 const useNativeDriver = Platform.OS !== 'web';
@@ -66,6 +67,8 @@ export default function MentorMap() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  // How many check-ins wait for the mentor's review, shown beside the menu entry.
+  const [pendingReviews, setPendingReviews] = useState<string | null>(null);
   // The hour rule's first run decides the theme the screen opens with.
   const [mapMode, setMapMode] = useState<MapMode>(() => modeAt(now()));
   const [menuPosition] = useState(() => new Animated.Value(0));
@@ -112,11 +115,21 @@ export default function MentorMap() {
     }
   }, [api, log, mountedRef]);
 
+  const loadPendingReviews = useCallback(async () => {
+    try {
+      const result = await api.getReviews('pending');
+      if (result.ok && mountedRef.current) setPendingReviews(pendingBadge(result.body?.pending));
+    } catch {
+      // The count is a hint; the review screen loads the list itself.
+    }
+  }, [api, mountedRef]);
+
   useFocusEffect(
     useCallback(() => {
       void loadStudents();
       void fetchUserProfile();
-    }, [loadStudents, fetchUserProfile]),
+      void loadPendingReviews();
+    }, [loadStudents, fetchUserProfile, loadPendingReviews]),
   );
 
   // Setting the same theme again is no change, so the page is left alone.
@@ -260,6 +273,11 @@ export default function MentorMap() {
           >
             <MaterialCommunityIcons name={entry.icon} size={20} color={theme.muted} />
             <Text style={[styles.menuText, { color: theme.strong }]}>{entry.text}</Text>
+            {entry.route === 'ReviewPresenceScreen' && pendingReviews ? (
+              <Text style={styles.pendingBadge} accessibilityLabel={`${pendingReviews} perlu ditinjau`}>
+                {pendingReviews}
+              </Text>
+            ) : null}
           </Pressable>
         ))}
         <View style={[styles.divider, { backgroundColor: theme.menuBorder }]} />
@@ -323,6 +341,19 @@ const styles = StyleSheet.create({
   },
   menuItem: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 11, paddingHorizontal: 14 },
   menuText: { fontSize: 14 },
+  pendingBadge: {
+    marginLeft: 'auto',
+    minWidth: 22,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 11,
+    overflow: 'hidden',
+    textAlign: 'center',
+    fontSize: 12,
+    fontWeight: '700',
+    color: '#FFFFFF',
+    backgroundColor: '#D97706',
+  },
   logoutText: { color: DANGER, fontWeight: '600' },
   divider: { height: 1, marginVertical: 4 },
   refresh: { position: 'absolute', right: 16 },

@@ -50,7 +50,7 @@ export function clockTexts(now: Date): { date: string; time: string } {
 }
 
 export interface MenuEntry {
-  icon: 'clipboard-check-outline' | 'calendar-clock' | 'book-open-variant' | 'chart-timeline-variant';
+  icon: 'clipboard-check-outline' | 'calendar-clock' | 'book-open-variant' | 'chart-timeline-variant' | 'shield-check-outline';
   text: string;
   route: RouteName;
 }
@@ -60,6 +60,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'calendar-clock', text: 'Histori Presensi', route: 'MentorPresenceHistoryScreen' },
   { icon: 'book-open-variant', text: 'Histori Jurnal Siswa', route: 'MentorStudentHistoryScreen' },
   { icon: 'chart-timeline-variant', text: 'Monitoring', route: 'MonitoringScreen' },
+  { icon: 'shield-check-outline', text: 'Tinjau Presensi', route: 'ReviewPresenceScreen' },
 ];
 
 export const ACCENT = '#059669';

@@ -1,0 +1,237 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useServices } from '../app/services';
+import { touchTarget } from '../common/touch';
+import { getReviewMapHtml } from './reviewMapHtml';
+import { AMBER, EMPTY_TEXTS, RED, REVIEW_FILTERS, type ReviewCard } from './reviewPresence';
+import { useReviewPresence } from './useReviewPresence';
+
+export default function ReviewPresenceScreen() {
+  const review = useReviewPresence();
+  const { filter, cards, loading, error, selected } = review;
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <StatusBar barStyle="dark-content" />
+      <View style={styles.top}>
+        <Text style={styles.title} role="heading">
+          Tinjau Presensi
+        </Text>
+        <View style={styles.filters}>
+          {REVIEW_FILTERS.map((f) => {
+            const active = f.key === filter;
+            return (
+              <Pressable
+                key={f.key}
+                role="tab"
+                aria-selected={active}
+                onPress={() => review.chooseFilter(f.key)}
+                style={[styles.filter, active && styles.filterActive]}
+              >
+                <Text style={[styles.filterText, active && styles.filterTextActive]}>{f.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+
+      {loading ? (
+        <ActivityIndicator size="large" color="#0F172A" style={styles.busy} testID="reviews-busy" />
+      ) : error ? (
+        <View style={styles.center}>
+          <Text style={styles.errorText}>{error}</Text>
+          <Pressable role="button" onPress={review.reload} style={[styles.retry, touchTarget]}>
+            <Text style={styles.retryText}>Coba Lagi</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <FlatList
+          data={cards}
+          keyExtractor={(card) => String(card.id)}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={<Text style={styles.empty}>{EMPTY_TEXTS[filter]}</Text>}
+          renderItem={({ item }) => <ReviewRow card={item} onPress={() => review.openItem(item)} />}
+        />
+      )}
+
+      {selected ? <ReviewDetail card={selected} review={review} /> : null}
+    </SafeAreaView>
+  );
+}
+
+function Facts({ card }: { card: ReviewCard }) {
+  return (
+    <>
+      <Text style={styles.name}>{card.nama}</Text>
+      <Text style={styles.meta}>{`${card.kelas} · ${card.type}`}</Text>
+      <Text style={styles.meta}>{card.when}</Text>
+      <Text style={styles.meta}>{card.measures}</Text>
+      {card.flags.map((label) => (
+        <View key={label} style={styles.flag}>
+          <MaterialCommunityIcons name="alert-outline" size={14} color={AMBER} />
+          <Text style={styles.flagText}>{label}</Text>
+        </View>
+      ))}
+      {card.decision ? <Text style={[styles.decision, { color: card.status.color }]}>{card.decision}</Text> : null}
+    </>
+  );
+}
+
+function ReviewRow({ card, onPress }: { card: ReviewCard; onPress: () => void }) {
+  return (
+    <Pressable role="button" onPress={onPress} style={styles.card} testID={`review-${card.id}`}>
+      {card.photoUrl ? (
+        <Image source={{ uri: card.photoUrl }} style={styles.photo} accessibilityLabel="Foto bukti" />
+      ) : null}
+      <View style={styles.cardBody}>
+        <Facts card={card} />
+      </View>
+      <Text style={[styles.status, { color: card.status.color }]}>{card.status.text}</Text>
+    </Pressable>
+  );
+}
+
+function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<typeof useReviewPresence> }) {
+  const { HtmlView } = useServices();
+  const page = useMemo(
+    () =>
+      card.latitude !== null && card.longitude !== null
+        ? getReviewMapHtml({ position: [card.latitude, card.longitude], placement: card.placement, label: `${card.nama} · ${card.type}` })
+        : null,
+    [card],
+  );
+  return (
+    <View style={styles.overlay} testID="review-detail">
+      <View style={styles.sheet}>
+        <View style={styles.sheetTop}>
+          <Text style={styles.sheetTitle}>Detail Presensi</Text>
+          <Pressable role="button" accessibilityLabel="Tutup" onPress={review.closeItem} style={touchTarget}>
+            <MaterialCommunityIcons name="close" size={22} color="#334155" />
+          </Pressable>
+        </View>
+        {page ? (
+          <View style={styles.mapBox}>
+            <HtmlView html={page} style={styles.map} testID="review-map" />
+          </View>
+        ) : (
+          <Text style={styles.meta}>Posisi tidak tercatat.</Text>
+        )}
+        <View style={styles.detailRow}>
+          {card.photoUrl ? <Image source={{ uri: card.photoUrl }} style={styles.photoLarge} accessibilityLabel="Foto bukti" /> : null}
+          <View style={styles.cardBody}>
+            <Facts card={card} />
+          </View>
+        </View>
+        {review.rejecting ? (
+          <View style={styles.reason}>
+            <Text style={styles.reasonLabel}>Alasan penolakan</Text>
+            <TextInput
+              value={review.note}
+              onChangeText={review.changeNote}
+              placeholder="Tulis alasan penolakan"
+              accessibilityLabel="Alasan penolakan"
+              multiline
+              maxLength={500}
+              style={styles.input}
+            />
+            {review.noteError ? <Text style={styles.noteError}>{review.noteError}</Text> : null}
+            <View style={styles.actions}>
+              <Pressable role="button" onPress={review.cancelReject} disabled={review.deciding} style={[styles.action, styles.secondary]}>
+                <Text style={styles.secondaryText}>Batal</Text>
+              </Pressable>
+              <Pressable
+                role="button"
+                onPress={review.confirmReject}
+                disabled={review.deciding}
+                style={[styles.action, { backgroundColor: RED }]}
+                testID="confirm-reject"
+              >
+                {review.deciding ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.actionText}>Tolak Presensi</Text>}
+              </Pressable>
+            </View>
+          </View>
+        ) : (
+          <View style={styles.actions}>
+            <Pressable role="button" onPress={review.startReject} disabled={review.deciding} style={[styles.action, { backgroundColor: RED }]}>
+              <Text style={styles.actionText}>Tolak</Text>
+            </Pressable>
+            <Pressable role="button" onPress={review.approve} disabled={review.deciding} style={[styles.action, { backgroundColor: '#059669' }]}>
+              {review.deciding ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.actionText}>Setujui</Text>}
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F1F5F9' },
+  top: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: '#FFFFFF' },
+  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  filters: { flexDirection: 'row', marginTop: 12, gap: 8 },
+  filter: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 999,
+    backgroundColor: '#F1F5F9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterActive: { backgroundColor: '#0F172A' },
+  filterText: { fontSize: 13, fontWeight: '600', color: '#334155' },
+  filterTextActive: { color: '#FFFFFF' },
+  busy: { marginTop: 40 },
+  center: { alignItems: 'center', marginTop: 40, paddingHorizontal: 24 },
+  errorText: { color: RED, fontSize: 14, textAlign: 'center' },
+  retry: { marginTop: 12, paddingHorizontal: 20, borderRadius: 12, backgroundColor: '#059669' },
+  retryText: { color: '#FFFFFF', fontWeight: '700' },
+  list: { padding: 16, paddingBottom: 40 },
+  empty: { textAlign: 'center', marginTop: 40, color: '#64748B', fontSize: 14 },
+  card: { flexDirection: 'row', marginBottom: 10, padding: 12, borderRadius: 12, backgroundColor: '#FFFFFF', gap: 12 },
+  cardBody: { flex: 1 },
+  photo: { width: 64, height: 64, borderRadius: 8, backgroundColor: '#E2E8F0' },
+  photoLarge: { width: 96, height: 96, borderRadius: 8, backgroundColor: '#E2E8F0' },
+  name: { fontSize: 15, fontWeight: '700', color: '#0F172A' },
+  meta: { marginTop: 2, fontSize: 12, color: '#475569' },
+  flag: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  flagText: { fontSize: 12, fontWeight: '600', color: AMBER, flexShrink: 1 },
+  decision: { marginTop: 6, fontSize: 12, fontWeight: '600' },
+  status: { fontSize: 11, fontWeight: '700' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+    justifyContent: 'flex-end',
+  },
+  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '92%' },
+  sheetTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sheetTitle: { fontSize: 17, fontWeight: '700', color: '#0F172A' },
+  mapBox: { height: 220, borderRadius: 12, overflow: 'hidden', marginVertical: 10, backgroundColor: '#E2E8F0' },
+  map: { flex: 1 },
+  detailRow: { flexDirection: 'row', gap: 12, marginTop: 6 },
+  reason: { marginTop: 12 },
+  reasonLabel: { fontSize: 13, fontWeight: '600', color: '#0F172A' },
+  input: {
+    marginTop: 6,
+    minHeight: 64,
+    borderWidth: 1,
+    borderColor: '#CBD5E1',
+    borderRadius: 10,
+    padding: 10,
+    fontSize: 14,
+    color: '#0F172A',
+    textAlignVertical: 'top',
+  },
+  noteError: { marginTop: 4, color: RED, fontSize: 12 },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  action: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  secondary: { backgroundColor: '#E2E8F0' },
+  secondaryText: { color: '#0F172A', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,50 @@
+import { getReviewMapHtml } from './reviewMapHtml';
+import { flagLabel, pendingBadge, reviewCardsOf } from './reviewPresence';
+
+describe('flag labels', () => {
+  it.each<[string, number | null, string]>([
+    ['mock_location', null, 'Lokasi palsu (mock) terdeteksi'],
+    ['low_accuracy', 140.6, 'Akurasi GPS rendah (±141 m)'],
+    ['low_accuracy', null, 'Akurasi GPS rendah'],
+    ['placement_point', 5, 'Koordinat persis sama dengan titik DUDI'],
+    ['repeated_position', 5, 'Koordinat persis sama dengan presensi hari lain'],
+    ['fix_time_off', 5, 'Waktu lokasi tidak sesuai waktu kirim'],
+    ['outside_radius', 5, 'Di luar radius, dengan foto bukti'],
+    ['something_new', null, 'something_new'],
+  ])('%s (accuracy %s) → %s', (code, accuracy, label) => expect(flagLabel(code, accuracy)).toBe(label));
+});
+
+describe('review cards', () => {
+  it('drops entries without an id, reads numeric texts, and says when nothing was measured', () => {
+    const cards = reviewCardsOf([
+      { nama: 'no id' },
+      { id: '7' as never, nama: 'Ani', tanggal: 'bukan tanggal', waktu: null, distance: '12.4', accuracy: null, flags: ['x', 3 as never], status: 'approved', decided_by: null },
+      { id: 8, status: 'verified', dudi_lat: '-6.2', dudi_lng: 106.8 },
+    ]);
+    expect(cards.map((c) => [c.id, c.when, c.measures, c.flags, c.decision, c.status.text])).toEqual([
+      [7, 'bukan tanggal · --:--', 'Jarak 12 m', ['x'], 'Disetujui', 'Disetujui'],
+      [8, '- · --:--', 'Jarak dan akurasi tidak diketahui', [], null, 'Terverifikasi'],
+    ]);
+    expect(cards[1].placement).toEqual({ lat: -6.2, lng: 106.8, radius: 100, name: 'DUDI' });
+  });
+
+  it.each<[unknown, string | null]>([
+    [0, null],
+    [undefined, null],
+    ['4', '4'],
+    [100, '99+'],
+  ])('pending badge of %p is %p', (count, badge) => expect(pendingBadge(count)).toBe(badge));
+});
+
+describe('review map page', () => {
+  const data = { position: [-6.2, 106.8] as [number, number], placement: { lat: -6.2, lng: 106.8, radius: 100, name: '</script><b>x' }, label: 'A "B"' };
+
+  it('is the same text for the same inputs, and no name can end its script', () => {
+    const page = getReviewMapHtml(data);
+    expect(getReviewMapHtml(data)).toBe(page);
+    expect(page).not.toContain('</script><b>');
+    expect(page).toContain('leaflet@1.9.3/dist/leaflet.js');
+    const written = JSON.parse(/var DATA = (.*);/.exec(page)![1]);
+    expect(written).toEqual(data);
+  });
+});

@@ -1,0 +1,122 @@
+import { formatLongDate, MISSING_TIME, parseDateText } from '../common/dates';
+import type { ReviewItem } from '../common/types';
+
+export type ReviewFilter = 'pending' | 'decided';
+
+export const REVIEW_FILTERS: readonly { key: ReviewFilter; label: string }[] = [
+  { key: 'pending', label: 'Perlu Ditinjau' },
+  { key: 'decided', label: 'Sudah Ditinjau' },
+];
+
+export const EMPTY_TEXTS: Record<ReviewFilter, string> = {
+  pending: 'Tidak ada presensi yang perlu ditinjau.',
+  decided: 'Belum ada presensi yang sudah ditinjau.',
+};
+
+export const REJECT_NEEDS_NOTE = 'Alasan penolakan wajib diisi.';
+export const AMBER = '#B45309';
+export const RED = '#DC2626';
+
+const metres = (n: number) => String(Math.round(n));
+
+/** A number, or a text that spells one; null for anything else. */
+function readNumberLike(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The label of a flag code; an unknown code is shown as it came. */
+export function flagLabel(code: string, accuracy: number | null): string {
+  switch (code) {
+    case 'mock_location':
+      return 'Lokasi palsu (mock) terdeteksi';
+    case 'low_accuracy':
+      return accuracy === null ? 'Akurasi GPS rendah' : `Akurasi GPS rendah (±${metres(accuracy)} m)`;
+    case 'placement_point':
+      return 'Koordinat persis sama dengan titik DUDI';
+    case 'repeated_position':
+      return 'Koordinat persis sama dengan presensi hari lain';
+    case 'fix_time_off':
+      return 'Waktu lokasi tidak sesuai waktu kirim';
+    case 'outside_radius':
+      return 'Di luar radius, dengan foto bukti';
+    default:
+      return code;
+  }
+}
+
+const STATUS_TEXTS: Record<string, { text: string; color: string }> = {
+  pending: { text: 'Perlu ditinjau', color: AMBER },
+  verified: { text: 'Terverifikasi', color: '#059669' },
+  approved: { text: 'Disetujui', color: '#059669' },
+  rejected: { text: 'Ditolak', color: RED },
+};
+
+export interface ReviewCard {
+  id: number;
+  photoUrl: string | null;
+  nama: string;
+  kelas: string;
+  /** "Senin, 20 Juli 2026 · 08:00" */
+  when: string;
+  type: string;
+  /** "Jarak 40 m · Akurasi ±12 m" */
+  measures: string;
+  flags: string[];
+  status: { text: string; color: string };
+  /** Who decided, when there was a decision, and the reason. */
+  decision: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  placement: { lat: number; lng: number; radius: number; name: string } | null;
+}
+
+const text = (v: unknown, fallback = '') => (typeof v === 'string' && v !== '' ? v : fallback);
+
+/** A card per item with a usable id; malformed entries are dropped. */
+export function reviewCardsOf(items: readonly ReviewItem[]): ReviewCard[] {
+  const cards: ReviewCard[] = [];
+  for (const item of items) {
+    const id = readNumberLike(item.id);
+    if (id === null) continue;
+    const accuracy = readNumberLike(item.accuracy);
+    const distance = readNumberLike(item.distance);
+    const day = parseDateText(item.tanggal);
+    const measures = [
+      distance === null ? null : `Jarak ${metres(distance)} m`,
+      accuracy === null ? null : `Akurasi ±${metres(accuracy)} m`,
+    ].filter(Boolean);
+    const lat = readNumberLike(item.dudi_lat);
+    const lng = readNumberLike(item.dudi_lng);
+    const status = STATUS_TEXTS[text(item.status)] ?? { text: text(item.status, '-'), color: '#64748B' };
+    const decided = item.status === 'approved' || item.status === 'rejected';
+    const by = text(item.decided_by);
+    const note = text(item.decision_note);
+    cards.push({
+      id,
+      photoUrl: text(item.photo_url) || null,
+      nama: text(item.nama, '-'),
+      kelas: text(item.kelas, '-'),
+      when: `${day ? formatLongDate(day) : text(item.tanggal, '-')} · ${text(item.waktu, MISSING_TIME)}`,
+      type: text(item.type, '-'),
+      measures: measures.length > 0 ? measures.join(' · ') : 'Jarak dan akurasi tidak diketahui',
+      flags: (Array.isArray(item.flags) ? item.flags : []).filter((f) => typeof f === 'string').map((f) => flagLabel(f, accuracy)),
+      status,
+      decision: decided ? [`${status.text}${by ? ` oleh ${by}` : ''}`, note].filter(Boolean).join(': ') : null,
+      latitude: readNumberLike(item.latitude),
+      longitude: readNumberLike(item.longitude),
+      placement:
+        lat !== null && lng !== null ? { lat, lng, radius: readNumberLike(item.radius) ?? 100, name: text(item.dudi, 'DUDI') } : null,
+    });
+  }
+  return cards;
+}
+
+/** The menu entry's count: nothing when none waits, "99+" past 99. */
+export function pendingBadge(count: unknown): string | null {
+  const n = readNumberLike(count);
+  if (n === null || n <= 0) return null;
+  return n > 99 ? '99+' : String(Math.floor(n));
+}
