@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { eventually, openApp, serveForTests } from './harness';
+
+// One placement, its mentor, one student and an administrator.
+const FIXTURE = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'presence-review.json'), 'utf8'));
+const DUDI_POINT = { latitude: -6.2001, longitude: 106.8166 };
+const STUDENT = { username: '51001', password: 'siswa-tinjau-pass', nama: 'Putri Salsabila' };
+const MENTOR = { username: 'guru.tinjau', password: 'guru-tinjau-pass', nama: 'Guru Tinjau' };
+const ADMIN = { username: 'admin.tinjau', password: 'admin-tinjau-pass' };
+const REASON = 'Koordinat sama persis dengan titik DUDI';
+
+const suite = serveForTests(() => ({ fixture: FIXTURE }));
+
+async function logIn(page: Page, who: { username: string; password: string }): Promise<void> {
+  await page.getByTestId('username').fill(who.username, { timeout: 15_000 });
+  await page.getByTestId('password').fill(who.password);
+  await page.getByTestId('login-button').click();
+}
+
+async function alertSays(page: Page, title: string, message: string, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText(title, { exact: true }).waitFor();
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test('a check-in on the placement point is flagged, rejected by the mentor, and marked for the administrator', async () => {
+  // The student's browser reports exactly the placement's stored coordinates.
+  const student = await openApp(suite.browser, suite.server.baseUrl);
+  try {
+    await student.context.grantPermissions(['geolocation'], { origin: suite.server.baseUrl });
+    await student.context.setGeolocation({ ...DUDI_POINT, accuracy: 10 });
+    await logIn(student.page, STUDENT);
+    await student.page.getByText('Presensi Masuk', { exact: true }).waitFor({ timeout: 15_000 });
+    await student.page.getByText('Akurasi GPS ±10 m', { exact: true }).waitFor();
+    await student.page.getByTestId('presence-action').click();
+    await alertSays(student.page, 'Sukses', 'Presensi Masuk berhasil!', 'OK');
+    await student.page.getByText('Presensi Pulang', { exact: true }).waitFor();
+  } finally {
+    await student.context.close();
+  }
+
+  const mentor = await openApp(suite.browser, suite.server.baseUrl);
+  const errors: string[] = [];
+  mentor.page.on('pageerror', (e) => errors.push(String(e)));
+  try {
+    const page = mentor.page;
+    await logIn(page, MENTOR);
+    await page.getByLabel('Menu').click({ timeout: 15_000 });
+    await page.getByLabel('1 perlu ditinjau').waitFor();
+    await page.getByText('Tinjau Presensi', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Tinjau Presensi' }).waitFor();
+    await page.getByText(STUDENT.nama, { exact: true }).waitFor();
+    await page.getByText('Koordinat persis sama dengan titik DUDI', { exact: true }).waitFor();
+
+    // The item's map shows the position, the placement and its radius circle.
+    await page.getByText(STUDENT.nama, { exact: true }).click();
+    const map = page.frameLocator('[data-testid="review-detail"] iframe[title="Peta"]');
+    await eventually(async () => assert.ok((await map.locator('path.leaflet-interactive').count()) >= 2));
+    assert.equal(await map.locator('.event-dot').count(), 1);
+
+    // A rejection needs a reason.
+    await page.getByRole('button', { name: 'Tolak', exact: true }).click();
+    await page.getByTestId('confirm-reject').click();
+    await page.getByText('Alasan penolakan wajib diisi.', { exact: true }).waitFor();
+    await page.getByLabel('Alasan penolakan').fill(REASON);
+    await page.getByTestId('confirm-reject').click();
+    await alertSays(page, 'Berhasil', 'Presensi ditolak.', 'OK');
+    await page.getByText('Tidak ada presensi yang perlu ditinjau.', { exact: true }).waitFor();
+
+    await page.getByText('Sudah Ditinjau', { exact: true }).click();
+    await page.getByText(STUDENT.nama, { exact: true }).waitFor();
+    await page.getByText(`Ditolak oleh ${MENTOR.nama}: ${REASON}`, { exact: true }).waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await mentor.context.close();
+  }
+
+  const admin = await openApp(suite.browser, suite.server.baseUrl);
+  try {
+    await logIn(admin.page, ADMIN);
+    await admin.page.getByText('Monitoring Harian', { exact: true }).waitFor({ timeout: 15_000 });
+    await admin.page.getByText(STUDENT.nama, { exact: true }).waitFor();
+    await admin.page.getByText('Ditolak', { exact: true }).waitFor();
+    assert.equal(await admin.page.getByText('Perlu ditinjau', { exact: true }).count(), 0);
+  } finally {
+    await admin.context.close();
+  }
+});
