@@ -10,6 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { databaseFile, openDatabase, openDataDir } from '../server/src/db';
+import { integrityFlags } from '../server/src/integrity';
 import { createRepos } from '../server/src/repos';
 import { ROOT } from './webBuild';
 import { main as historyBench } from './bench-history';
@@ -22,6 +23,8 @@ const STUDENTS = arg('students', 2000);
 const CONNECTIONS = arg('connections', 200);
 const CRASH = process.argv.includes('--crash');
 const PLACE = { lat: -6.2001, lng: 106.8166 };
+// Earlier days per student, so the repeated-position lookup has a history to search.
+const HISTORY_DAYS = 20;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -45,9 +48,15 @@ function seed(dataDir: string, n: number): string[] {
     const student = db.prepare(
       "INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', 'student', ?, 1, ?)",
     );
+    const event = db.prepare(
+      "INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, 'Masuk', '', '07:00:00', ?, ?)",
+    );
     for (let i = 0; i < n; i++) {
       const id = Number(student.run(`s${i}`, `Siswa ${i}`, mentor.lastInsertRowid).lastInsertRowid);
       tokens.push(repos.sessions.create(id, new Date(), 1));
+      for (let d = 1; d <= HISTORY_DAYS; d++) {
+        event.run(id, `2000-01-${String(d).padStart(2, '0')}`, PLACE.lat + ((i + d) % 7) * 1e-7, PLACE.lng + (d % 5) * 2e-7);
+      }
     }
   })();
   db.close();
@@ -55,7 +64,8 @@ function seed(dataDir: string, n: number): string[] {
 }
 
 function request(agent: http.Agent, port: number, token: string): Promise<number> {
-  const body = JSON.stringify({ latitude: PLACE.lat, longitude: PLACE.lng });
+  // With every fix detail, so each check-in runs every flag check.
+  const body = JSON.stringify({ latitude: PLACE.lat, longitude: PLACE.lng, accuracy: 12, mocked: false, fix_time: new Date().toISOString() });
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -108,6 +118,30 @@ function rawInsertRate(n: number): number {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
   return n / seconds;
+}
+
+/**
+ * What the flag checks cost per check-in: the repeated-position lookup in the student's
+ * history plus the rule itself, in the same database the peak ran on. Microseconds, median.
+ */
+function flagCostMicros(dataDir: string, n: number): number {
+  const db = openDatabase(databaseFile(dataDir));
+  const repos = createRepos(db);
+  const times: number[] = [];
+  const receivedAt = new Date();
+  for (let i = 0; i < n; i++) {
+    const studentId = 2 + (i % STUDENTS);
+    const position = { lat: PLACE.lat + (i % 3) * 1e-7, lng: PLACE.lng };
+    const t0 = process.hrtime.bigint();
+    integrityFlags({
+      kind: 'check-in', position, placement: PLACE, radius: 100, distance: 0, accuracy: 12, mocked: false,
+      fixTime: receivedAt, receivedAt, earlier: repos.presence.earlierPositionsNear(studentId, '2100-01-01', position),
+    });
+    times.push(Number(process.hrtime.bigint() - t0) / 1e3);
+  }
+  db.close();
+  times.sort((a, b) => a - b);
+  return percentile(times, 50);
 }
 
 function startServer(dataDir: string, port: number) {
@@ -183,6 +217,12 @@ async function main() {
   const raw = rawInsertRate(STUDENTS);
   console.log(`  Raw durable single-row inserts (WAL, synchronous=FULL): ${raw.toFixed(0)}/s`);
   console.log(`  Ratio HTTP / raw: ${(rate / raw).toFixed(2)}`);
+  // The server's time per check-in at the peak is 1/rate; the flags' share of it:
+  const flags = flagCostMicros(dataDir, STUDENTS);
+  const perCheckIn = 1e6 / rate;
+  console.log(
+    `  Flag checks (history lookup + rule, ${HISTORY_DAYS} earlier days each): median ${flags.toFixed(1)} µs = ${(flags / perCheckIn).toFixed(4)} of a check-in's server time at the peak, ${(flags / 1e3 / percentile(latencies, 50)).toFixed(4)} of its p50 latency`,
+  );
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
