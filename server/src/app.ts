@@ -44,6 +44,15 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
   };
 }
 
+/**
+ * A hop count trusts the nearest N hops whatever they are (fastify's own number form trusts
+ * none), so the address counted is the one the outermost trusted proxy saw.
+ */
+function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return trust > 0 ? (_addr: string, hop: number) => hop < trust : false;
+  return trust;
+}
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
   const db = options.db ?? openDataDir(settings.dataDir);
@@ -64,7 +73,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
