@@ -59,4 +59,19 @@ describe('with a web build', () => {
       assert.ok(!res.body.includes('SQLite'), 'no database bytes');
     });
   }
+
+  test('a revalidated page (304) carries the page policy, not the API sandbox', async () => {
+    for (const url of ['/', '/_expo/app.js', '/History']) {
+      const first = await t.app.inject({ url });
+      const etag = first.headers.etag;
+      assert.ok(etag, `etag on ${url}`);
+      const again = await t.app.inject({ url, headers: { 'if-none-match': String(etag) } });
+      assert.equal(again.statusCode, 304, url);
+      const csp = String(again.headers['content-security-policy']);
+      assert.equal(csp, String(first.headers['content-security-policy']), url);
+      assert.doesNotMatch(csp, /sandbox|default-src 'none'/, url);
+    }
+    const api = await t.app.inject({ url: '/api/nothing' });
+    assert.match(String(api.headers['content-security-policy']), /sandbox/);
+  });
 });

@@ -12,11 +12,18 @@ const COMMON: Record<string, string> = {
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox";
 const PAGE_CSP = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'";
 
+/** The API and the photos; everything else belongs to the web app. */
+export function isApiOrMedia(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/api' || p.startsWith('/api/') || p.startsWith('/media/');
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     for (const [k, v] of Object.entries(COMMON)) reply.header(k, v);
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('content-security-policy', type.startsWith('text/html') ? PAGE_CSP : API_CSP);
+    // By path, not content type: a 304 has no type, and the browser merges its policy into the
+    // cached page, so the API's sandbox would block the app's scripts on every reload.
+    reply.header('content-security-policy', isApiOrMedia(req.url) ? API_CSP : PAGE_CSP);
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     return payload;
