@@ -17,6 +17,8 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   loginRatePerMinute: number;
+  /** Monitoring reports one mentor may file within an hour. */
+  monitoringReportsPerHour: number;
   /** Longest wait a login gets once its account or address is over its failure limit. Only tests lower it. */
   loginMaxDelayMs: number;
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
@@ -111,6 +113,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     loginRatePerMinute: int(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 100000),
     loginMaxDelayMs: 4000,
+    monitoringReportsPerHour: int(env, 'MONITORING_REPORTS_PER_HOUR', 10, 1, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
