@@ -37,7 +37,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       config: { rateLimit: { max: settings.loginRatePerMinute, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const username = req.body.username.trim();
+      const username = req.body.username.trim().normalize('NFC');
       const admission = guard.begin(username, req.ip, Date.now());
       if (!admission.ok) return reply.code(429).send({ message: MSG.tooManyLogins });
       let user: UserRow | undefined;
