@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
 import { databaseFile, type DB, openDataDir } from './db';
+import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
@@ -69,6 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     now: options.now ?? (() => new Date()),
     mediaDir,
     tmpDir,
+    media: new MediaSigner(loadMediaKey(settings.dataDir, settings.mediaSigningKey), settings.mediaUrlTtlHours * 3600_000),
   };
 
   const app = Fastify({

@@ -17,6 +17,10 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   loginRatePerMinute: number;
+  /** Secret for signing photo addresses; unset, a generated key in the data directory is used. */
+  mediaSigningKey: string | null;
+  /** How long a handed-out photo address works. */
+  mediaUrlTtlHours: number;
   /** Monitoring reports one mentor may file within an hour. */
   monitoringReportsPerHour: number;
   /** Longest wait a login gets once its account or address is over its failure limit. Only tests lower it. */
@@ -66,6 +70,13 @@ function publicOrigin(raw: string | undefined): string | null {
   return url.origin;
 }
 
+function mediaKey(raw: string | undefined): string | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  if (text.length < 32) throw new Error('MEDIA_SIGNING_KEY must have at least 32 characters (e.g. openssl rand -base64 32)');
+  return text;
+}
+
 const PROXY_ADDRESS = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
 
 /**
@@ -113,6 +124,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     loginRatePerMinute: int(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 100000),
     loginMaxDelayMs: 4000,
+    mediaSigningKey: mediaKey(env.MEDIA_SIGNING_KEY),
+    mediaUrlTtlHours: int(env, 'MEDIA_URL_TTL_HOURS', 24, 1, 24 * 30),
     monitoringReportsPerHour: int(env, 'MONITORING_REPORTS_PER_HOUR', 10, 1, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

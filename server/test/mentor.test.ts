@@ -164,8 +164,8 @@ describe('monitoring visits', () => {
       ['PT Alfa', 'Penerjunan', '2026-07-20T01:00:00.000Z'],
     ]);
     const photo = list.body.data[0].fotoUrl as string;
-    assert.match(photo, /^http:\/\/localhost:80\/media\/[a-f0-9]{32}\.webp$/);
-    const media = await t.app.inject({ url: new URL(photo).pathname });
+    assert.match(photo, /^http:\/\/localhost:80\/media\/[a-f0-9]{32}\.webp\?expires=\d+&sig=[\w-]{43}$/);
+    const media = await t.app.inject({ url: new URL(photo).pathname + new URL(photo).search });
     assert.equal(media.headers['content-type'], 'image/webp');
   });
 

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { call, makeApp, type TestApp } from './helpers';
+import { loadSettings } from '../src/settings';
+import { call, makeApp, T0, type TestApp } from './helpers';
 
 const HEADERS = ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'content-security-policy'];
 
@@ -47,7 +48,7 @@ describe('with a web build', () => {
     ['/elsewhere', 'POST', 404, /json/],
     ['/media/../lindaru.db', 'GET', 200, /text\/html/],
     ['/media/lindaru.db', 'GET', 404, /json/],
-    ['/media/0123456789abcdef0123456789abcdef.jpg', 'GET', 404, /json/],
+    ['/media/0123456789abcdef0123456789abcdef.jpg', 'GET', 403, /json/],
     ['/lindaru.db', 'GET', 200, /text\/html/],
   ];
   for (const [url, method, status, type] of cases) {
@@ -73,5 +74,71 @@ describe('with a web build', () => {
     }
     const api = await t.app.inject({ url: '/api/nothing' });
     assert.match(String(api.headers['content-security-policy']), /sandbox/);
+  });
+});
+
+describe('photo addresses', () => {
+  let t: TestApp;
+  const name = '0123456789abcdef0123456789abcdef.jpg';
+  before(async () => {
+    t = await makeApp({ school: null });
+    fs.writeFileSync(path.join(t.ctx.mediaDir, name), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+  });
+  after(() => t.close());
+
+  test('a signed address works until it expires, cached no longer than that', async () => {
+    const signed = t.ctx.media.path(name, t.ctx.now());
+    const ok = await t.app.inject({ url: signed });
+    assert.equal(ok.statusCode, 200);
+    const maxAge = Number(/max-age=(\d+)/.exec(String(ok.headers['cache-control']))?.[1]);
+    assert.ok(maxAge > 23 * 3600 && maxAge <= 25 * 3600, String(maxAge));
+    t.setNow(new Date(t.ctx.now().getTime() + 26 * 3600_000));
+    try {
+      assert.equal((await t.app.inject({ url: signed })).statusCode, 403, 'expired');
+      assert.equal((await t.app.inject({ url: t.ctx.media.path(name, t.ctx.now()) })).statusCode, 200, 'a fresh address');
+    } finally {
+      t.setNow(T0);
+    }
+  });
+
+  test('altered or unsigned addresses are refused with 403', async () => {
+    const signed = new URL(t.ctx.media.path(name, t.ctx.now()), 'http://x');
+    const expires = signed.searchParams.get('expires')!;
+    const sig = signed.searchParams.get('sig')!;
+    const other = 'fedcba9876543210fedcba9876543210.jpg';
+    fs.writeFileSync(path.join(t.ctx.mediaDir, other), Buffer.from([0xff, 0xd8]));
+    const flip = (c: string) => (c === 'A' ? 'B' : 'A');
+    for (const url of [
+      `/media/${name}`,
+      `/media/${name}?expires=${expires}`,
+      `/media/${name}?expires=${Number(expires) + 3600}&sig=${sig}`,
+      `/media/${name}?expires=${expires}&sig=${flip(sig[0])}${sig.slice(1)}`,
+      `/media/${name}?expires=${expires}&sig=${sig.slice(1)}`,
+      `/media/${other}?expires=${expires}&sig=${sig}`,
+      `/media/${name}?expires=${expires}&sig=${sig}&sig=${sig}`,
+    ]) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 403, url);
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    }
+    const missing = t.ctx.media.path('00000000000000000000000000000000.jpg', t.ctx.now());
+    assert.equal((await t.app.inject({ url: missing })).statusCode, 404);
+  });
+
+  test('the key is kept in the data directory, 600, and survives a restart; MEDIA_SIGNING_KEY replaces it', async () => {
+    const file = path.join(t.dir, 'media-signing.key');
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    const signed = t.ctx.media.path(name, t.ctx.now());
+    const again = await makeApp({ school: null, env: { DATA_DIR: t.dir } });
+    const keyed = await makeApp({ school: null, env: { MEDIA_SIGNING_KEY: 'k'.repeat(40) } });
+    try {
+      assert.equal(again.ctx.media.path(name, again.ctx.now()), signed);
+      assert.notEqual(keyed.ctx.media.path(name, keyed.ctx.now()), signed);
+      assert.ok(!fs.existsSync(path.join(keyed.dir, 'media-signing.key')));
+    } finally {
+      await keyed.close();
+      await again.app.close();
+    }
+    assert.throws(() => loadSettings({ MEDIA_SIGNING_KEY: 'short' }), /MEDIA_SIGNING_KEY/);
   });
 });

@@ -187,7 +187,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       status: m.status,
       monitor_date: m.visit_at,
       created_at: m.created_at,
-      fotoUrl: mediaUrl(req, settings.publicUrl, m.photo),
+      fotoUrl: mediaUrl(req, settings.publicUrl, m.photo, ctx.media, ctx.now()),
     })),
   }));
 
