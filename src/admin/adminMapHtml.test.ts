@@ -143,10 +143,11 @@ describe('buildAdminMapHtml', () => {
   it('falls back to the initials avatar on error and uses it when there is no photo', () => {
     const [[, , withPhoto]] = pointsOf(page([ev('Ani Putri', 'Masuk', '07:00', 1, 1)]));
     expect(withPhoto).toContain('src="https://img.test/Ani Putri.jpg"');
-    expect(withPhoto).toContain('data-fallback="https://ui-avatars.com/api/?name=Ani+Putri&amp;background=0F172A&amp;color=FFFFFF"');
+    expect(withPhoto).toContain(`data-fallback="${initialsAvatarUrl('Ani Putri')}"`);
     expect(withPhoto).toContain('onerror=');
     const [[, , noPhoto]] = pointsOf(page([ev('Budi', 'Masuk', '07:00', 1, 1, { fotoUrl: null })]));
-    expect(noPhoto).toContain('src="https://ui-avatars.com/api/?name=Budi&amp;');
+    expect(noPhoto).toContain(`src="${initialsAvatarUrl('Budi')}"`);
+    expect(noPhoto).not.toContain('ui-avatars');
   });
 
   it('escapes names, times and photo addresses for the markup and the script', () => {
@@ -190,11 +191,10 @@ describe('buildAdminMapHtml', () => {
   });
 });
 
-it.each([
-  ['Ani Putri', 'name=Ani+Putri&'],
-  ['Siti & Co?', 'name=Siti+%26+Co%3F&'],
-])('encodes %j as a query value for the initials service', (name, part) => {
-  expect(initialsAvatarUrl(name, 'https://avatars.test/')).toBe(
-    `https://avatars.test/api/?${part}background=0F172A&color=FFFFFF`,
-  );
+it('draws initials pictures in the page: white on dark navy, the name never sent anywhere', () => {
+  const svg = decodeURIComponent(initialsAvatarUrl('Ani Putri').replace('data:image/svg+xml,', ''));
+  expect(svg).toContain('fill="#0F172A"');
+  expect(svg).toContain('fill="#FFFFFF"');
+  expect(svg).toContain('>AP</text>');
+  expect(initialsAvatarUrl('Siti & Co?')).not.toMatch(/Siti|https?:/);
 });

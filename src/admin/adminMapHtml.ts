@@ -1,6 +1,7 @@
 import { MISSING_TIME } from '../common/dates';
 import { escapeHtml, scriptNumber, scriptValue } from '../common/html';
-import { initialsAvatarHost, leaflet194, tiles, type LeafletAssets } from '../common/settings';
+import { initialsAvatarUrl as drawInitials } from '../common/avatar';
+import { leaflet194, tiles, type LeafletAssets } from '../common/settings';
 import type { TodayPresenceEvent } from '../common/types';
 import { presentTime } from './adminDashboard';
 
@@ -85,16 +86,15 @@ export function mapCentre(markers: readonly PlacedMarker[]): { lat: number; lng:
   return { lat: lat / markers.length, lng: lng / markers.length };
 }
 
-/** UI Avatars' initials picture: white letters on dark navy. */
-export function initialsAvatarUrl(name: string, host: string = initialsAvatarHost): string {
-  const encoded = encodeURIComponent(name).replace(/%20/g, '+');
-  return `${host.replace(/\/+$/, '')}/api/?name=${encoded}&background=0F172A&color=FFFFFF`;
+/** The initials picture: white letters on dark navy, drawn in the page. */
+export function initialsAvatarUrl(name: string): string {
+  return drawInitials(name, { background: '#0F172A', color: '#FFFFFF' });
 }
 
 const nameOf = (m: MarkerEntry) => (typeof m.siswa === 'string' ? m.siswa : String(m.siswa ?? ''));
 
-function markerHtml(m: PlacedMarker, avatarHost: string): string {
-  const fallback = initialsAvatarUrl(nameOf(m), avatarHost);
+function markerHtml(m: PlacedMarker): string {
+  const fallback = initialsAvatarUrl(nameOf(m));
   const photo = typeof m.fotoUrl === 'string' && m.fotoUrl !== '' ? m.fotoUrl : fallback;
   const pulse = m.pulang !== null ? 'pulse-pulang' : 'pulse-masuk';
   // The fallback is swapped in once only, so a broken fallback cannot loop.
@@ -116,7 +116,6 @@ function popupHtml(m: PlacedMarker): string {
 export interface AdminMapOptions {
   leaflet?: LeafletAssets;
   tileUrl?: string;
-  avatarHost?: string;
 }
 
 /**
@@ -129,9 +128,8 @@ export function buildAdminMapHtml(markers: readonly PlacedMarker[], options: Adm
   if (!centre) return null;
   const leaflet = options.leaflet ?? leaflet194;
   const tileUrl = options.tileUrl ?? tiles.osmStandard;
-  const avatarHost = options.avatarHost ?? initialsAvatarHost;
   const points = markers.map(
-    (m) => `[${scriptNumber(m.lat)},${scriptNumber(m.lng)},${scriptValue(markerHtml(m, avatarHost))},${scriptValue(popupHtml(m))}]`,
+    (m) => `[${scriptNumber(m.lat)},${scriptNumber(m.lng)},${scriptValue(markerHtml(m))},${scriptValue(popupHtml(m))}]`,
   );
   return `<!DOCTYPE html>
 <html>
