@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { MAP_SCRIPT_HASHES } from '../../src/common/mapPagePolicy';
 import { loadSettings } from '../src/settings';
 import { call, makeApp, T0, type TestApp } from './helpers';
 
@@ -60,6 +61,18 @@ describe('with a web build', () => {
       assert.ok(!res.body.includes('SQLite'), 'no database bytes');
     });
   }
+
+  test("the app's page policy: own scripts and the map pages' scripts by hash, no inline scripts", async () => {
+    const res = await t.app.inject({ url: '/' });
+    const csp = new Map(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+    const scripts = csp.get('script-src') ?? [];
+    assert.equal(scripts[0], "'self'");
+    assert.ok(!scripts.includes("'unsafe-inline'") && !scripts.includes("'unsafe-eval'"));
+    assert.deepEqual(scripts.filter((s) => s.startsWith("'sha256-")).sort(), Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).sort());
+    assert.deepEqual(csp.get('connect-src'), ["'self'"]);
+    assert.ok(csp.get('img-src')?.includes("'self'"));
+    assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+  });
 
   test('a revalidated page (304) carries the page policy, not the API sandbox', async () => {
     for (const url of ['/', '/_expo/app.js', '/History']) {

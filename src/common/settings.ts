@@ -1,4 +1,5 @@
 import { appConfig } from '../platform/config/config';
+import { LEAFLET_ORIGIN } from './mapPagePolicy';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -20,7 +21,7 @@ export const defaultAvatarUrl =
 export const initialsAvatarHost = 'https://ui-avatars.com';
 
 /** Where the map pages load Leaflet from, pinned by Subresource Integrity. */
-export const leafletCdnHost = 'https://unpkg.com';
+export const leafletCdnHost = LEAFLET_ORIGIN;
 
 export interface LeafletAssets {
   version: '1.9.3' | '1.9.4';

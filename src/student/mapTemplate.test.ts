@@ -128,6 +128,15 @@ describe('getMapTemplate', () => {
     expect(csp.get('style-src')).toEqual(["'unsafe-inline'", 'https://unpkg.com']);
   });
 
+  it('shows a plain message instead of a script error when Leaflet does not load', () => {
+    const page = getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk');
+    expect(page).toContain('<div id="map-failed" hidden>Peta tidak dapat dimuat. Periksa koneksi internet.</div>');
+    const failed = { hidden: true };
+    const document = { getElementById: (id: string) => (id === 'map-failed' ? failed : null) };
+    expect(() => new Function('document', MAP_SCRIPT)(document)).not.toThrow();
+    expect(failed.hidden).toBe(false);
+  });
+
   it('uses the CARTO Voyager raster tiles at one resolution (no "{r}", which becomes "@2x")', () => {
     const { tileUrl } = dataOf(getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk'));
     expect(tileUrl).toBe('https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png');

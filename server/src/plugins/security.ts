@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LEAFLET_ORIGIN, MAP_SCRIPT_HASHES } from '../../../src/common/mapPagePolicy';
 
 const COMMON: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -10,7 +11,19 @@ const COMMON: Record<string, string> = {
 
 // The web app needs scripts, styles, the map library and tiles; the API and the photos need nothing.
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox";
-const PAGE_CSP = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'";
+/**
+ * The app's scripts are its own bundle. The map pages run in srcdoc frames, which inherit
+ * this policy, so their one constant script each (by hash) and the Leaflet host are named too.
+ * Pictures: the app's photos, tiles and photo hosts over https, initials drawn as data.
+ */
+export const PAGE_CSP = [
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  `script-src 'self' ${LEAFLET_ORIGIN} ${Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).join(' ')}`,
+  "connect-src 'self'",
+  "img-src 'self' data: blob: https:",
+].join('; ');
 
 /** The API and the photos; everything else belongs to the web app. */
 export function isApiOrMedia(url: string): boolean {
