@@ -69,7 +69,7 @@ describe('with a web build', () => {
     assert.equal(scripts[0], "'self'");
     assert.ok(!scripts.includes("'unsafe-inline'") && !scripts.includes("'unsafe-eval'"));
     assert.deepEqual(scripts.filter((s) => s.startsWith("'sha256-")).sort(), Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).sort());
-    assert.deepEqual(csp.get('connect-src'), ["'self'"]);
+    assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', 'data:']);
     assert.ok(csp.get('img-src')?.includes("'self'"));
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
   });

@@ -21,7 +21,8 @@ export const PAGE_CSP = [
   "object-src 'none'",
   "base-uri 'self'",
   `script-src 'self' ${LEAFLET_ORIGIN} ${Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).join(' ')}`,
-  "connect-src 'self'",
+  // blob: and data: are the picked photo, read back before its upload.
+  "connect-src 'self' blob: data:",
   "img-src 'self' data: blob: https:",
 ].join('; ');
 
