@@ -17,6 +17,7 @@ import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
 import { sessionRoutes } from './routes/session';
 import { studentRoutes } from './routes/student';
+import { vendorRoutes } from './routes/vendor';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
 
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(studentRoutes, ctx);
   await app.register(mentorRoutes, ctx);
   await app.register(adminRoutes, ctx);
+  await app.register(vendorRoutes);
   await app.register(webRoutes, ctx);
   return { app, ctx };
 }

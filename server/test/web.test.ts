@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -153,5 +154,41 @@ describe('photo addresses', () => {
       await again.app.close();
     }
     assert.throws(() => loadSettings({ MEDIA_SIGNING_KEY: 'short' }), /MEDIA_SIGNING_KEY/);
+  });
+});
+
+describe('Leaflet from our own server', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ school: null });
+  });
+  after(() => t.close());
+
+  // The integrity hashes the map pages pin; the files served must match them byte for byte.
+  const pinned: [string, string][] = [
+    ['/vendor/leaflet/1.9.3/leaflet.js', 'sha384-okbbMvvx/qfQkmiQKfd5VifbKZ/W8p1qIsWvE1ROPUfHWsDcC8/BnHohF7vPg2T6'],
+    ['/vendor/leaflet/1.9.3/leaflet.css', 'sha384-o/2yZuJZWGJ4s/adjxVW71R+EO/LyCwdQfP5UWSgX/w87iiTXuvDZaejd3TsN7mf'],
+    ['/vendor/leaflet/1.9.4/leaflet.js', 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH'],
+    ['/vendor/leaflet/1.9.4/leaflet.css', 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H'],
+  ];
+  for (const [url, integrity] of pinned) {
+    test(`${url}: the pinned bytes, cached for a year, open to the sandboxed frames`, async () => {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 200);
+      assert.equal(`sha384-${crypto.createHash('sha384').update(res.rawPayload).digest('base64')}`, integrity);
+      assert.match(String(res.headers['cache-control']), /max-age=31536000, immutable/);
+      assert.equal(res.headers['access-control-allow-origin'], '*');
+    });
+  }
+
+  test('only the known versions and files', async () => {
+    for (const url of ['/vendor/leaflet/1.9.2/leaflet.js', '/vendor/leaflet/1.9.4/leaflet-src.js', '/vendor/leaflet/1.9.4/leaflet.js.map']) {
+      assert.equal((await t.app.inject({ url })).statusCode, 404, url);
+    }
+    // A dotted path is resolved before routing: it never reaches the package's folder.
+    for (const url of ['/vendor/leaflet/1.9.4/../../package.json', '/vendor/leaflet/1.9.4/%2e%2e/package.json']) {
+      assert.ok(!(await t.app.inject({ url })).body.includes('"leaflet"'), url);
+    }
+    assert.equal((await t.app.inject({ url: '/vendor/leaflet/1.9.4/images/marker-icon.png' })).headers['content-type'], 'image/png');
   });
 });

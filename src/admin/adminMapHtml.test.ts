@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { leaflet194 } from '../common/settings';
+import { leaflet194, serverBaseUrl } from '../common/settings';
 import type { TodayPresenceEvent } from '../common/types';
 import {
   buildAdminMapHtml,
@@ -235,7 +235,7 @@ describe('content security policy', () => {
     const hash = `sha256-${createHash('sha256').update(MAP_SCRIPT, 'utf8').digest('base64')}`;
     expect(MAP_SCRIPT_HASHES.admin).toBe(hash);
     expect(csp.get('default-src')).toEqual(["'none'"]);
-    expect(csp.get('script-src')).toEqual([`'${hash}'`, 'https://unpkg.com']);
+    expect(csp.get('script-src')).toEqual([`'${hash}'`, serverBaseUrl]);
     const other = buildAdminMapHtml(placeMarkers(mergeByStudent([ev('Budi', 'Pulang', '16:00', 2, 2)]), seeded(2))) ?? '';
     for (const page of [html(), other]) expect(page).toContain(`<script>${MAP_SCRIPT}</script>`);
   });

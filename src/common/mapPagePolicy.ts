@@ -1,9 +1,6 @@
 // What the map pages may run, in one place without imports: the web app's own policy is
 // inherited by the pages' frames, so the server names the same scripts (its tests compare).
 
-/** Where the map pages load Leaflet from. */
-export const LEAFLET_ORIGIN = 'https://unpkg.com';
-
 /** base64 SHA-256 of each map page's one inline script; the pages' tests recompute them. */
 export const MAP_SCRIPT_HASHES = {
   student: 'sha256-MysqmnxnpPbIzA0wiKIZjM01esSqhdft/EuzPZU5ONA=',

@@ -1,5 +1,4 @@
 import { appConfig } from '../platform/config/config';
-import { LEAFLET_ORIGIN } from './mapPagePolicy';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -20,8 +19,11 @@ export const defaultAvatarUrl =
 /** Host of the initials-avatar service; the path "/api/" and the query follow it. */
 export const initialsAvatarHost = 'https://ui-avatars.com';
 
-/** Where the map pages load Leaflet from, pinned by Subresource Integrity. */
-export const leafletCdnHost = LEAFLET_ORIGIN;
+/**
+ * Where the map pages load Leaflet from: the app's own server, under a versioned path, pinned
+ * by Subresource Integrity (the hashes of the npm packages' files, the same as the CDN's).
+ */
+export const leafletBaseUrl = `${serverBaseUrl}/vendor/leaflet`;
 
 export interface LeafletAssets {
   version: '1.9.3' | '1.9.4';
@@ -33,16 +35,16 @@ export interface LeafletAssets {
 
 export const leaflet193: LeafletAssets = {
   version: '1.9.3',
-  js: `${leafletCdnHost}/leaflet@1.9.3/dist/leaflet.js`,
-  css: `${leafletCdnHost}/leaflet@1.9.3/dist/leaflet.css`,
+  js: `${leafletBaseUrl}/1.9.3/leaflet.js`,
+  css: `${leafletBaseUrl}/1.9.3/leaflet.css`,
   jsIntegrity: 'sha384-okbbMvvx/qfQkmiQKfd5VifbKZ/W8p1qIsWvE1ROPUfHWsDcC8/BnHohF7vPg2T6',
   cssIntegrity: 'sha384-o/2yZuJZWGJ4s/adjxVW71R+EO/LyCwdQfP5UWSgX/w87iiTXuvDZaejd3TsN7mf',
 };
 
 export const leaflet194: LeafletAssets = {
   version: '1.9.4',
-  js: `${leafletCdnHost}/leaflet@1.9.4/dist/leaflet.js`,
-  css: `${leafletCdnHost}/leaflet@1.9.4/dist/leaflet.css`,
+  js: `${leafletBaseUrl}/1.9.4/leaflet.js`,
+  css: `${leafletBaseUrl}/1.9.4/leaflet.css`,
   jsIntegrity: 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH',
   cssIntegrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
 };

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { defaultAvatarUrl, leaflet193, tiles } from '../common/settings';
+import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
 import type { StudentRecord } from '../common/types';
 import {
   EMPTY_MESSAGE,
@@ -374,7 +374,7 @@ describe('content security policy', () => {
     expect(MAP_SCRIPT_HASHES.mentor).toBe(hash);
     const csp = cspOf(page);
     expect(csp.get('default-src')).toEqual(["'none'"]);
-    expect(csp.get('script-src')).toEqual([`'${hash}'`, 'https://unpkg.com']);
+    expect(csp.get('script-src')).toEqual([`'${hash}'`, serverBaseUrl]);
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(['https:', 'data:']));
     expect(getMentorMapHtml([student({ nama: 'Lain' })], 'dark')).toContain(`<script>${MAP_SCRIPT}</script>`);
   });

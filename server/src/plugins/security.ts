@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LEAFLET_ORIGIN, MAP_SCRIPT_HASHES } from '../../../src/common/mapPagePolicy';
+import { MAP_SCRIPT_HASHES } from '../../../src/common/mapPagePolicy';
 
 const COMMON: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -13,14 +13,14 @@ const COMMON: Record<string, string> = {
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox";
 /**
  * The app's scripts are its own bundle. The map pages run in srcdoc frames, which inherit
- * this policy, so their one constant script each (by hash) and the Leaflet host are named too.
+ * this policy, so their one constant script each is named by its hash (Leaflet comes from here).
  * Pictures: the app's photos, tiles and photo hosts over https, initials drawn as data.
  */
 export const PAGE_CSP = [
   "frame-ancestors 'none'",
   "object-src 'none'",
   "base-uri 'self'",
-  `script-src 'self' ${LEAFLET_ORIGIN} ${Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).join(' ')}`,
+  `script-src 'self' ${Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).join(' ')}`,
   // blob: and data: are the picked photo, read back before its upload.
   "connect-src 'self' blob: data:",
   "img-src 'self' data: blob: https:",
