@@ -50,7 +50,7 @@ export const leaflet194: LeafletAssets = {
 };
 
 /** Raster tiles. CARTO for the student's and the mentor's maps, OpenStreetMap for the admin's. */
-export const tiles = {
+export const DEFAULT_TILES = {
   cartoHost: 'https://basemaps.cartocdn.com',
   cartoVoyager: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
   cartoLight: 'https://{s}.basemaps.cartocdn.com/light_all/{z}/{x}/{y}{r}.png',
@@ -58,3 +58,27 @@ export const tiles = {
   osmHost: 'https://tile.openstreetmap.org',
   osmStandard: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 } as const;
+
+export type TileTemplates = { -readonly [K in keyof typeof DEFAULT_TILES]: string };
+
+const TEMPLATE_KEYS = ['cartoVoyager', 'cartoLight', 'cartoDark', 'osmStandard'] as const;
+
+/**
+ * The tile templates with a school's own tile server in place of the defaults: each of
+ * `cartoVoyager`, `cartoLight`, `cartoDark`, `osmStandard` an https template with {z}, {x}
+ * and {y}. Anything else is ignored, so a typo never leaves the maps without tiles.
+ */
+export function tileTemplates(configured: unknown): TileTemplates {
+  const out: TileTemplates = { ...DEFAULT_TILES };
+  if (typeof configured !== 'object' || configured === null) return out;
+  for (const key of TEMPLATE_KEYS) {
+    const value: unknown = (configured as Record<string, unknown>)[key];
+    if (typeof value === 'string' && /^https:\/\/[^/?#\s"'<>]+\/[^\s"'<>]*$/.test(value) && ['{z}', '{x}', '{y}'].every((p) => value.includes(p))) {
+      out[key] = value;
+    }
+  }
+  return out;
+}
+
+/** The tiles in use: the defaults, or `expo.extra.tiles` of the app config. */
+export const tiles: TileTemplates = tileTemplates(appConfig.configuredTiles);
