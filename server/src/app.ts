@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
 import { databaseFile, type DB, openDataDir } from './db';
+import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
@@ -16,6 +17,7 @@ import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
 import { sessionRoutes } from './routes/session';
 import { studentRoutes } from './routes/student';
+import { vendorRoutes } from './routes/vendor';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
 
@@ -44,6 +46,15 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
   };
 }
 
+/**
+ * A hop count trusts the nearest N hops whatever they are (fastify's own number form trusts
+ * none), so the address counted is the one the outermost trusted proxy saw.
+ */
+function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return trust > 0 ? (_addr: string, hop: number) => hop < trust : false;
+  return trust;
+}
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
   const db = options.db ?? openDataDir(settings.dataDir);
@@ -60,11 +71,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     now: options.now ?? (() => new Date()),
     mediaDir,
     tmpDir,
+    media: new MediaSigner(loadMediaKey(settings.dataDir, settings.mediaSigningKey), settings.mediaUrlTtlHours * 3600_000),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -97,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(studentRoutes, ctx);
   await app.register(mentorRoutes, ctx);
   await app.register(adminRoutes, ctx);
+  await app.register(vendorRoutes);
   await app.register(webRoutes, ctx);
   return { app, ctx };
 }

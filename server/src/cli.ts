@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { openDataDir } from './db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
-import { hashPassword } from './passwords';
+import { hashPassword, PASSWORD_MIN_LENGTH, passwordLongEnough } from './passwords';
+import { terminalSafe } from './terminalText';
 import { createRepos } from './repos';
 import { loadSettings } from './settings';
 
@@ -82,7 +83,7 @@ export async function runCli(args: string[]): Promise<number> {
       // A byte-order mark from a Windows editor is not part of the JSON.
       text = fs.readFileSync(arg, 'utf8').replace(/^\uFEFF/, '');
     } catch (err) {
-      console.error(`Cannot read ${arg}: ${(err as Error).message}`);
+      console.error(terminalSafe(`Cannot read ${arg}: ${(err as Error).message}`));
       return 1;
     }
     let raw: unknown;
@@ -90,7 +91,7 @@ export async function runCli(args: string[]): Promise<number> {
       raw = JSON.parse(text);
     } catch {
       // The parser's own message quotes the file, and the file holds passwords.
-      console.error(`Cannot read ${arg}: not valid JSON${jsonErrorPlace(text)}`);
+      console.error(terminalSafe(`Cannot read ${arg}: not valid JSON${jsonErrorPlace(text)}`));
       return 1;
     }
     const db = openDataDir(settings.dataDir);
@@ -114,7 +115,7 @@ export async function runCli(args: string[]): Promise<number> {
       const repos = createRepos(db);
       const user = repos.users.findByUsername(arg);
       if (!user) {
-        console.error(`No user "${arg}".`);
+        console.error(terminalSafe(`No user "${arg}".`));
         return 1;
       }
       let password: string | null;
@@ -131,8 +132,8 @@ export async function runCli(args: string[]): Promise<number> {
         console.error('The two passwords differ; nothing changed.');
         return 1;
       }
-      if (password.length < 8) {
-        console.error('The password must have at least 8 characters; nothing changed.');
+      if (!passwordLongEnough(password)) {
+        console.error(`The password must have at least ${PASSWORD_MIN_LENGTH} characters; nothing changed.`);
         return 1;
       }
       const hash = await hashPassword(password, settings.scryptLogN);
@@ -141,7 +142,7 @@ export async function runCli(args: string[]): Promise<number> {
         // Whoever knew the old password is logged out.
         repos.sessions.revokeAllOf(user.id);
       })();
-      console.log(`Password of "${arg}" changed; their sessions were ended.`);
+      console.log(terminalSafe(`Password of "${arg}" changed; their sessions were ended.`));
       return 0;
     } finally {
       db.close();

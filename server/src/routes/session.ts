@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { MSG } from '../messages';
@@ -25,6 +26,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
     settings.loginMaxFailuresPerAccount,
     settings.loginMaxFailuresPerAddress,
     settings.loginFailureWindowMinutes * 60_000,
+    settings.loginMaxDelayMs,
   );
   const dummy = DUMMY_HASH.replace('scrypt$15$', `scrypt$${settings.scryptLogN}$`);
 
@@ -35,11 +37,13 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       config: { rateLimit: { max: settings.loginRatePerMinute, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const username = req.body.username.trim();
-      if (!guard.begin(username, req.ip, Date.now())) return reply.code(429).send({ message: MSG.tooManyLogins });
+      const username = req.body.username.trim().normalize('NFC');
+      const admission = guard.begin(username, req.ip, Date.now());
+      if (!admission.ok) return reply.code(429).send({ message: MSG.tooManyLogins });
       let user: UserRow | undefined;
       let ok = false;
       try {
+        if (admission.delayMs > 0) await setTimeout(admission.delayMs);
         user = repos.users.findByUsername(username);
         ok = (await verifyPassword(req.body.password, user?.password_hash ?? dummy)) && user !== undefined;
       } finally {
