@@ -11,4 +11,6 @@ export interface AppContext {
   now: () => Date;
   mediaDir: string;
   tmpDir: string;
+  /** Runs a write, waiting between turns of the event loop while another connection holds the lock. */
+  write<T>(fn: () => T): Promise<T>;
 }
