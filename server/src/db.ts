@@ -92,8 +92,11 @@ export function openDataDir(dataDir: string, options: Omit<OpenOptions, 'readonl
   const file = databaseFile(dataDir);
   let size: number | null = null;
   try {
-    size = fs.statSync(file).size;
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) throw new DataDirError(`${file} is not a regular file.`);
+    size = stat.size;
   } catch (err) {
+    if (err instanceof DataDirError) throw err;
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new DataDirError(`Cannot read ${file}: ${describe(err)}.`);
   }
   // An empty file is what a failed copy or a full disk leaves; taken as a new database, the
