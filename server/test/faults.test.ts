@@ -122,6 +122,9 @@ describe('an import holding the write lock', () => {
       importer.prepare("UPDATE users SET nama = 'Diimpor' WHERE username = 's3'").run();
       let settled = false;
       const checkIn = call(t.app, 'POST', '/api/check-in', { token, json: AT_A }).finally(() => (settled = true));
+      // A timer fires while the check-in waits: the wait is not inside SQLite, holding the thread.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(settled, false);
       const read = await call(t.app, 'GET', '/api/check-status', { token });
       assert.equal(read.status, 200);
       assert.equal(read.body.status, 'Masuk');
