@@ -2,8 +2,11 @@ import { isBusy } from './db';
 import { HttpError } from './httpError';
 import { MSG } from './messages';
 
-/** Each attempt blocks the thread at most this long (the server connection's busy_timeout). */
-export const SERVER_BUSY_TIMEOUT_MS = 20;
+/**
+ * The server connection's busy_timeout: an attempt never sleeps inside SQLite. With many writes
+ * waiting at once, even a short sleep per attempt adds up to a stalled event loop.
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 0;
 const PAUSE_MS = 25;
 
 /**

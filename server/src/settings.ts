@@ -105,6 +105,6 @@ export function loadConnectionSettings(env: NodeJS.ProcessEnv = process.env): Co
     uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 300, 1, 3600),
     sendTimeoutSeconds: int(env, 'SEND_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
-    busyWaitMs: int(env, 'BUSY_WAIT_MS', 3000, 0, 60_000),
+    busyWaitMs: int(env, 'BUSY_WAIT_MS', 10_000, 0, 60_000),
   };
 }
