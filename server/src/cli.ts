@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { openDataDir } from './db';
+import path from 'node:path';
+import { databaseFile, openDatabase, openDataDir } from './db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLongEnough } from './passwords';
@@ -10,7 +11,41 @@ import { loadSettings } from './settings';
 const USAGE = `Usage:
   npm run cli -- import FILE.json     load or update a school's data (all or nothing)
   npm run cli -- passwd USERNAME      set a password (typed twice, not shown; or piped in)
+  npm run cli -- backup FILE          copy the database to FILE, safe while the server runs
 `;
+
+/**
+ * An online copy through SQLite's backup API: consistent even while the server writes. It is
+ * written beside the target and renamed, so FILE is never half a database.
+ */
+export async function backupDatabase(dataDir: string, target: string): Promise<void> {
+  const source = databaseFile(dataDir);
+  if (!fs.existsSync(source)) throw new Error(`No database at ${source}.`);
+  const dest = path.resolve(target);
+  if (dest === path.resolve(source)) throw new Error('The backup must go to another file than the database itself.');
+  const part = `${dest}.part`;
+  fs.rmSync(part, { force: true });
+  // Created private first: the copy holds the same password hashes and names.
+  fs.closeSync(fs.openSync(part, 'wx', 0o600));
+  const db = openDatabase(source, { busyTimeoutMs: 5000 });
+  try {
+    await db.backup(part);
+    const copy = openDatabase(part, { readonly: true });
+    try {
+      const check = copy.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`the copy failed its check (${String(check)})`);
+    } finally {
+      copy.close();
+    }
+    fs.chmodSync(part, 0o600);
+    fs.renameSync(part, dest);
+  } catch (err) {
+    fs.rmSync(part, { force: true });
+    throw err;
+  } finally {
+    db.close();
+  }
+}
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -147,6 +182,16 @@ export async function runCli(args: string[]): Promise<number> {
     } finally {
       db.close();
     }
+  }
+  if (command === 'backup' && arg) {
+    try {
+      await backupDatabase(settings.dataDir, arg);
+    } catch (err) {
+      console.error(`Backup failed: ${(err as Error).message}`);
+      return 1;
+    }
+    console.log(`Backup written to ${path.resolve(arg)}. Copy the media/ directory beside it too.`);
+    return 0;
   }
   process.stderr.write(USAGE);
   return 2;

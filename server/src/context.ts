@@ -14,4 +14,6 @@ export interface AppContext {
   tmpDir: string;
   /** Signs and checks the expiring /media/ addresses. */
   media: MediaSigner;
+  /** Runs a write, waiting between turns of the event loop while another connection holds the lock. */
+  write<T>(fn: () => T): Promise<T>;
 }

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the server can be told from the outside; each has a safe default. */
-export interface Settings {
+export interface Settings extends ConnectionSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -130,5 +130,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
+    ...loadConnectionSettings(env),
+  };
+}
+
+/** Limits on connections and on how long the database may keep a request waiting. */
+export interface ConnectionSettings {
+  /** Time for a whole request (headers and body) without a photo. */
+  requestTimeoutSeconds: number;
+  /** The same for a photo upload, which may come over a slow phone connection. */
+  uploadTimeoutSeconds: number;
+  /** A connection on which nothing moves in either direction this long is closed (stalled senders and readers). */
+  sendTimeoutSeconds: number;
+  maxConnections: number;
+  /** How long a write waits for the database lock (held by an import or a backup) before 503. */
+  busyWaitMs: number;
+}
+
+export function loadConnectionSettings(env: NodeJS.ProcessEnv = process.env): ConnectionSettings {
+  return {
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 300, 1, 3600),
+    sendTimeoutSeconds: int(env, 'SEND_TIMEOUT_SECONDS', 60, 1, 3600),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
+    busyWaitMs: int(env, 'BUSY_WAIT_MS', 10_000, 0, 60_000),
   };
 }

@@ -99,7 +99,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       if ((keterangan === 'sick' || keterangan === 'permission') && note === '') {
         throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
       }
-      repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString());
+      await ctx.write(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString()));
       return { message: 'Data presensi berhasil disimpan.' };
     },
   );
@@ -224,7 +224,9 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       const place = repos.places.ofMentor(mentorId).find((d) => d.code === code.trim());
       if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
       await image.commit();
-      repos.monitoring.insert(mentorId, place.id, status, new Date(when).toISOString(), image.name, ctx.now().toISOString());
+      await ctx.write(() =>
+        repos.monitoring.insert(mentorId, place.id, status, new Date(when).toISOString(), image.name, ctx.now().toISOString()),
+      );
       return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
     } catch (err) {
       await image?.discard();

@@ -49,14 +49,18 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       } finally {
         guard.end(username, req.ip, Date.now(), ok);
       }
-      if (!user || !ok) {
+      const verified = user;
+      const token =
+        verified && ok
+          ? await ctx.write(() => repos.sessions.createIfPasswordIs(verified.id, verified.password_hash, ctx.now(), settings.tokenTtlDays))
+          : null;
+      if (!verified || token === null) {
         req.log.info('login refused');
         const body: { message: string; login_url?: string } = { message: MSG.loginWrong };
         if (settings.loginUrl) body.login_url = settings.loginUrl;
         return reply.code(401).send(body);
       }
-      const token = repos.sessions.create(user.id, ctx.now(), settings.tokenTtlDays);
-      return { token, user: toProfile(user) };
+      return { token, user: toProfile(verified) };
     },
   );
 
@@ -64,7 +68,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/user-info', { config: { role: 'any' } }, async (req) => ({ user: toProfile(caller(req)) }));
 
   app.post('/api/logout', { config: { role: 'any' } }, async (req) => {
-    if (req.token) repos.sessions.revoke(req.token);
+    const token = req.token;
+    if (token) await ctx.write(() => repos.sessions.revoke(token));
     return { message: 'Berhasil keluar.' };
   });
 }
