@@ -64,7 +64,7 @@ function childServer(dataDir: string) {
 async function seededDir(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-faults-'));
   const db = openDataDir(dir);
-  await importSchool(db, SCHOOL, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta' });
+  await importSchool(db, SCHOOL, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 });
   db.close();
   return dir;
 }
@@ -453,7 +453,7 @@ describe('a full disk', () => {
     const settings = { ...loadSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'dist') }, dir), scryptLogN: TEST_SCRYPT_LOG_N };
     const { app, ctx } = await buildApp({ settings, now: () => T0, logger: loggerOptions('info', sink) });
     try {
-      await importSchool(ctx.db, SCHOOL, settings);
+      await importSchool(ctx.db, SCHOOL, { ...settings, minPasswordLength: 1 });
       const user = (name: string) => ctx.repos.users.findByUsername(name)!.id;
       const token = (name: string) => ctx.repos.sessions.create(user(name), T0, 1);
       const [s1, s3] = [token('s1'), token('s3')];
