@@ -83,8 +83,8 @@ describe('Tinjau Presensi', () => {
     renderScreen();
     fireEvent.press(await screen.findByText('Budi Santoso'));
     expect(screen.getByTestId('review-map')).toBeTruthy();
-    const data = JSON.parse(/var DATA = (.*);/.exec(pages[pages.length - 1])![1]);
-    expect(data).toEqual({
+    const data = JSON.parse(/<script type="application\/json" id="map-data">(.*?)<\/script>/s.exec(pages[pages.length - 1])![1]);
+    expect(data).toMatchObject({
       position: [-6.2001, 106.8166],
       placement: { lat: -6.2001, lng: 106.8166, radius: 100, name: 'PT Sinar' },
       label: 'Budi Santoso · Masuk',

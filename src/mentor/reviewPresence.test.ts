@@ -1,4 +1,7 @@
-import { getReviewMapHtml } from './reviewMapHtml';
+import { createHash } from 'node:crypto';
+import { escapeHtml } from '../common/html';
+import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { getReviewMapHtml, REVIEW_MAP_SCRIPT } from './reviewMapHtml';
 import { flagLabel, pendingBadge, reviewCardsOf } from './reviewPresence';
 
 describe('flag labels', () => {
@@ -38,13 +41,20 @@ describe('review cards', () => {
 
 describe('review map page', () => {
   const data = { position: [-6.2, 106.8] as [number, number], placement: { lat: -6.2, lng: 106.8, radius: 100, name: '</script><b>x' }, label: 'A "B"' };
+  const dataOf = (page: string) => JSON.parse(/<script type="application\/json" id="map-data">(.*?)<\/script>/s.exec(page)![1]);
 
   it('is the same text for the same inputs, and no name can end its script', () => {
     const page = getReviewMapHtml(data);
     expect(getReviewMapHtml(data)).toBe(page);
     expect(page).not.toContain('</script><b>');
-    expect(page).toContain('leaflet@1.9.3/dist/leaflet.js');
-    const written = JSON.parse(/var DATA = (.*);/.exec(page)![1]);
-    expect(written).toEqual(data);
+    expect(dataOf(page)).toMatchObject(data);
+  });
+
+  it('runs only its one constant script, named by its hash in the policy', () => {
+    const page = getReviewMapHtml(data);
+    expect(page).toContain(`<script>${REVIEW_MAP_SCRIPT}</script>`);
+    expect(getReviewMapHtml({ ...data, label: 'lain' })).toContain(`<script>${REVIEW_MAP_SCRIPT}</script>`);
+    expect(MAP_SCRIPT_HASHES.review).toBe(`sha256-${createHash('sha256').update(REVIEW_MAP_SCRIPT, 'utf8').digest('base64')}`);
+    expect(page).toContain(escapeHtml(`script-src '${MAP_SCRIPT_HASHES.review}'`));
   });
 });

@@ -35,7 +35,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext) {
         accuracy: r.accuracy,
         mocked: r.mocked === null ? null : r.mocked === 1,
         distance: r.distance,
-        photo_url: mediaUrl(req, settings.publicUrl, r.photo),
+        photo_url: mediaUrl(req, settings.publicUrl, r.photo, ctx.media, ctx.now()),
         flags: parseFlags(r.flags),
         status: r.status,
         decided_by: r.decided_by,

@@ -146,11 +146,13 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     const c = clock();
     try {
-      repos.presence.record({
-        studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
-        lat: latitude, lng: longitude, distance,
-        ...integrity(user.id, 'check-in', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
-      });
+      await ctx.write(() =>
+        repos.presence.record({
+          studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
+          lat: latitude, lng: longitude, distance,
+          ...integrity(user.id, 'check-in', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
+        }),
+      );
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
       throw err;
@@ -178,7 +180,8 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     const fix = fixDetailsOf(req.body);
     const c = clock();
     try {
-      checkOut(caller(req), req.body, fix, c);
+      const user = caller(req);
+      await ctx.write(() => checkOut(user, req.body, fix, c));
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
       throw err;
@@ -203,11 +206,13 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
       await image.commit();
       try {
-        repos.presence.record({
-          studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
-          lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
-          ...integrity(user.id, 'photo-proof', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
-        });
+        await ctx.write(() =>
+          repos.presence.record({
+            studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
+            lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
+            ...integrity(user.id, 'photo-proof', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
+          }),
+        );
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
         throw err;
@@ -268,7 +273,8 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       const link = req.body.video_link.trim();
       if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
       try {
-        handIn(caller(req).id, req.body.minggu, link, ctx.now().toISOString());
+        const studentId = caller(req).id;
+        await ctx.write(() => handIn(studentId, req.body.minggu, link, ctx.now().toISOString()));
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, `Link minggu ${req.body.minggu} sudah dikumpulkan.`);
         throw err;
