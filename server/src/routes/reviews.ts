@@ -74,7 +74,8 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext) {
       const note = (req.body.note ?? '').trim();
       const decision = req.body.decision === 'approve' ? 'approved' : 'rejected';
       if (decision === 'rejected' && note === '') throw new HttpError(422, 'Alasan penolakan wajib diisi.');
-      const status = id === null ? null : repos.reviews.decide(id, me.id, decision, note, ctx.now().toISOString());
+      const at = ctx.now().toISOString();
+      const status = id === null ? null : await ctx.write(() => repos.reviews.decide(id, me.id, decision, note, at));
       // Another mentor's student's event gets the same answer as an unknown one.
       if (status === null) throw new HttpError(404, 'Presensi tidak ditemukan.');
       return { message: decision === 'approved' ? 'Presensi disetujui.' : 'Presensi ditolak.', status };
