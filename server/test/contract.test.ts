@@ -82,7 +82,11 @@ describe('student', () => {
     const far = await api.checkIn(-6.21, 106.8);
     assert.equal(far.ok, false);
     assert.match(String(far.body?.message), /m dari lokasi/);
-    assert.equal((await api.checkIn(-6.2, 106.8)).ok, true);
+    assert.equal((await api.checkIn(-6.2, 106.8, { accuracy: 6, mocked: false, fix_time: '2026-07-20T00:59:59.000Z' })).ok, true);
+    assert.deepEqual(
+      t.ctx.db.prepare("SELECT accuracy, mocked, fix_time FROM presence WHERE type = 'Masuk' AND student_id = ?").get(t.userId('s1')),
+      { accuracy: 6, mocked: 0, fix_time: '2026-07-20T00:59:59.000Z' },
+    );
     assert.equal((await api.checkIn(-6.2, 106.8)).ok, false);
     assert.equal((await api.checkOut(-6.2, 106.8)).ok, true);
     assert.equal((await api.getCheckStatus())?.body?.status, 'Selesai');
@@ -174,5 +178,23 @@ describe('admin', () => {
     const res = await api.getPresenceToday();
     assert.equal(res.ok, false);
     assert.notEqual(res.body?.status, 'success');
+  });
+});
+
+describe('review', () => {
+  test("the mentor's review list and a rejection, through the app's client", async () => {
+    // s1 checked in above exactly on place A's stored point, with the fix details the app sends.
+    const row = t.ctx.db.prepare("SELECT flags FROM presence WHERE student_id = ? AND type = 'Masuk'").pluck().get(t.userId('s1'));
+    assert.equal(row, 'placement_point');
+    await loginAs('sari', 'pw-sari');
+    const pending = await api.getReviews();
+    const item = pending.body?.data?.find((r) => r.nama === 'Siswa Satu' && r.type === 'Masuk');
+    assert.deepEqual([item?.flags, item?.status, item?.type], [['placement_point'], 'pending', 'Masuk']);
+    const noReason = await api.postReview(Number(item?.id), 'reject', ' ');
+    assert.deepEqual([noReason.ok, noReason.body?.message], [false, 'Alasan penolakan wajib diisi.']);
+    const rejected = await api.postReview(Number(item?.id), 'reject', 'Titik DUDI disalin');
+    assert.deepEqual([rejected.ok, rejected.body?.status], [true, 'rejected']);
+    const decided = await api.getReviews('decided');
+    assert.equal(decided.body?.data?.find((r) => r.id === item?.id)?.decision_note, 'Titik DUDI disalin');
   });
 });
