@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
 import { recordsOf } from '../common/lists';
 import type { TodayPresenceEvent } from '../common/types';
 import { buildAdminMapHtml, mergeByStudent, placeMarkers } from './adminMapHtml';

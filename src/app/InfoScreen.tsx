@@ -2,8 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo } from 'react';
 import { Animated, Image, ImageBackground, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppNavigation } from './navigation';
-import type { RouteName } from './routes';
+import { useAppNavigation } from '../core/navigation';
+import type { RouteName } from '../core/routes';
 
 const background = require('../../assets/info-background.png');
 const programmeLogo = require('../../assets/programme-logo.png');

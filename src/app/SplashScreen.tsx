@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { Animated, Easing, Image, Platform, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAppNavigation } from './navigation';
+import { useAppNavigation } from '../core/navigation';
 
 const logo = require('../../assets/logo.png');
 

@@ -1,9 +1,8 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import { ServicesProvider } from '../app/services';
 import { deferred } from '../common/deferred';
 import { serverBaseUrl, tiles } from '../common/settings';
 import type { StudentRecord, UserProfile } from '../common/types';
@@ -11,10 +10,11 @@ import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeStorage } from '../platform/storage/fake';
 import type { HtmlViewProps } from '../platform/webView/types';
-import type { ApiResult, ServerApi } from '../session/serverApi';
+import type { ApiResult } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import MentorMap from './MentorMap';
 import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
+import { renderScreen } from '../testing/renderScreen';
 
 jest.mock('./mentorMapHtml', () => {
   const actual = jest.requireActual('./mentorMapHtml');
@@ -72,21 +72,20 @@ function setup({
     if (profile instanceof Error) throw profile;
     return profile;
   });
-  const api = { getMentorStudentsForMap, getUserInfo, logout: jest.fn(logout) } as unknown as ServerApi;
+  const api = { getMentorStudentsForMap, getUserInfo, logout: jest.fn(logout) };
   const alerts = createFakeAlerts();
   const log = createFakeLog();
   const view = createFakeHtmlView();
-  render(
-    <ServicesProvider value={{ api, session, showAlert: alerts.showAlert, log, HtmlView: view.FakeHtmlView, now: () => new Date() }}>
-      <NavigationContainer>
+  renderScreen(
+    <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="MentorMap" component={MentorMap} />
           {OTHER_ROUTES.map((name) => (
             <Stack.Screen key={name} name={name} component={OtherScreen} />
           ))}
         </Stack.Navigator>
-      </NavigationContainer>
-    </ServicesProvider>,
+    </NavigationContainer>,
+    { api, session, showAlert: alerts.showAlert, log, HtmlView: view.FakeHtmlView },
   );
   return { storage, api, getMentorStudentsForMap, getUserInfo, alerts, log, view };
 }

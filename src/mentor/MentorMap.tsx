@@ -14,9 +14,9 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useAppNavigation } from '../core/navigation';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { logoutMentor } from '../session/session';
 import {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
 import { recordsOf } from '../common/lists';
 import type { StudentPresenceHistory } from '../common/types';
 import { dayLabel, dayRight, getGroupedDetails, pillText, presenceSections, rangeOf } from './mentorPresenceHistory';

@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ServicesProvider, type Services } from '../app/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../testing/renderScreen';
 import type { MonitoringPlace, MonitoringReport } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
-import type { ServerApi } from '../session/serverApi';
-import type { SessionStore } from '../session/sessionStore';
 import MonitoringScreen from './MonitoringScreen';
 
 // The visit moment the screen opens with; sent back as the same UTC instant.
@@ -31,22 +29,17 @@ let camera: FakeCamera;
 let picker: FakeDatePicker;
 let log: FakeLog;
 
-function renderScreen(hasSystemDialog = true) {
+function show(hasSystemDialog = true) {
   picker = createFakeDatePicker({ hasSystemDialog });
-  const services: Partial<Services> = {
-    api: api as unknown as ServerApi,
-    session: { readToken: async () => token } as unknown as SessionStore,
+  return renderScreen(<MonitoringScreen />, {
+    api,
+    session: { readToken: async () => token },
     showAlert: alerts.showAlert,
     camera,
     datePicker: picker,
     log,
     now: () => NOW,
-  };
-  return render(
-    <ServicesProvider value={services}>
-      <MonitoringScreen />
-    </ServicesProvider>,
-  );
+  });
 }
 
 const loaded = () => screen.findByText('Riwayat Kegiatan');
@@ -70,7 +63,7 @@ beforeEach(() => {
 
 describe('MonitoringScreen', () => {
   it('loads the places, selects the first, and lists the history grouped by place', async () => {
-    renderScreen();
+    show();
     await loaded();
     expect(screen.getByText('PT Maju Jaya')).toBeTruthy();
     expect(screen.getByText('5 Mei 2026')).toBeTruthy();
@@ -92,7 +85,7 @@ describe('MonitoringScreen', () => {
   it('while the first load runs, shows neither the history heading nor the empty view, and the button is busy', async () => {
     let finish: (v: unknown) => void = () => {};
     api.getMonitoringPlaces.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    renderScreen();
+    show();
     await waitFor(() => expect(api.getMonitoringPlaces).toHaveBeenCalled());
     expect(screen.queryByText('Kirim Laporan')).toBeNull();
     expect(screen.queryByText('Riwayat Kegiatan')).toBeNull();
@@ -105,7 +98,7 @@ describe('MonitoringScreen', () => {
 
   it('without a token loads nothing and shows the empty view', async () => {
     token = null;
-    renderScreen();
+    show();
     expect(await screen.findByText('Data Belum Tersedia')).toBeTruthy();
     expect(screen.getByText('🔍')).toBeTruthy();
     expect(screen.getByText('Pilih Mitra')).toBeTruthy();
@@ -120,7 +113,7 @@ describe('MonitoringScreen', () => {
     ['list fails', () => api.getMonitoringList.mockRejectedValue(new SyntaxError('Unexpected token <')), true],
   ])('%s', async (_name, arrange, listAsked) => {
     arrange();
-    renderScreen();
+    show();
     await waitFor(() => expect(screen.getByText('Kirim Laporan')).toBeTruthy());
     expect(api.getMonitoringList).toHaveBeenCalledTimes(listAsked ? 1 : 0);
     expect(alerts.alerts).toEqual([]);
@@ -135,7 +128,7 @@ describe('MonitoringScreen', () => {
   ])('%s: the rest still shows', async (_name, placesList, historyList, selectedText, options, groupTitles) => {
     api.getMonitoringPlaces.mockResolvedValue(ok({ success: true, places: placesList }));
     api.getMonitoringList.mockResolvedValue(ok({ success: true, data: historyList }));
-    renderScreen();
+    show();
     await waitFor(() => expect(screen.getByText('Kirim Laporan')).toBeTruthy());
     expect(screen.getByText(selectedText)).toBeTruthy();
     expect(screen.queryAllByText(/^(PT MAJU JAYA|CV SINAR)$/).map((t) => t.props.children)).toEqual(groupTitles);
@@ -145,7 +138,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('a reload that fails keeps places, selection and history', async () => {
-    renderScreen();
+    show();
     await loaded();
     fireEvent.press(screen.getByText('PT Maju Jaya'));
     fireEvent.press(screen.getByText('CV Sinar'));
@@ -159,7 +152,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('sends the chosen place, stage, the UTC moment and the file part, then clears the photo and reloads', async () => {
-    renderScreen();
+    show();
     await loaded();
     fireEvent.press(screen.getByText('PT Maju Jaya'));
     expect(screen.getByText('  ▲')).toBeTruthy();
@@ -189,7 +182,7 @@ describe('MonitoringScreen', () => {
 
   it('a success without a message shows "Berhasil" with no message', async () => {
     api.postMonitoring.mockResolvedValue(ok({}, 201));
-    renderScreen();
+    show();
     await loaded();
     await choosePhoto();
     submit();
@@ -207,7 +200,7 @@ describe('MonitoringScreen', () => {
     ['a body that is not JSON', 'Error', 'Gagal upload data', true, () => api.postMonitoring.mockRejectedValue(new SyntaxError('Unexpected token <'))],
   ])('%s: alert %p %p, the form keeps its values', async (_name, title, message, withPhoto, arrange) => {
     arrange();
-    renderScreen();
+    show();
     await waitFor(() => expect(screen.getByText('Kirim Laporan')).toBeTruthy());
     if (withPhoto) await choosePhoto();
     submit();
@@ -220,7 +213,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('a token gone before the send sends nothing and says nothing', async () => {
-    renderScreen();
+    show();
     await loaded();
     await choosePhoto();
     token = null;
@@ -233,7 +226,7 @@ describe('MonitoringScreen', () => {
   it('a second tap while the first send runs sends once', async () => {
     let answer: (v: unknown) => void = () => {};
     api.postMonitoring.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    renderScreen();
+    show();
     await loaded();
     await choosePhoto();
     submit();
@@ -248,7 +241,7 @@ describe('MonitoringScreen', () => {
     ['a cancelled pick', () => camera.setResult(null)],
     ['a failing library', () => camera.fail()],
   ])('%s keeps the photo chosen before', async (_name, arrange) => {
-    renderScreen();
+    show();
     await loaded();
     await choosePhoto();
     arrange();
@@ -258,7 +251,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('the system dialog opens at the shown date and replaces it', async () => {
-    renderScreen(true);
+    show(true);
     await loaded();
     picker.queueAnswer(new Date(2026, 3, 17, 9, 0));
     fireEvent.press(screen.getByText('5 Mei 2026'));
@@ -267,7 +260,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('without a system dialog the inline calendar sets the day on "Selesai"', async () => {
-    renderScreen(false);
+    show(false);
     await loaded();
     fireEvent.press(screen.getByText('5 Mei 2026'));
     picker.setCalendarPick(new Date(2026, 3, 17));
@@ -284,7 +277,7 @@ describe('MonitoringScreen', () => {
   it('changes nothing when the send is answered after the screen is gone', async () => {
     let fail: (e: Error) => void = () => {};
     api.postMonitoring.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
-    const view = renderScreen();
+    const view = show();
     await loaded();
     await choosePhoto();
     submit();

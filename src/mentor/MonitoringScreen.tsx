@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
 import { formatDayShortMonthYear, toIsoUtc } from '../common/dates';
 import { recordsOf } from '../common/lists';
 import { MONITORING_STAGES, type MonitoringPlace, type MonitoringReport } from '../common/types';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
 import type { StudentUploads } from '../common/types';
 import { FILTER_CHIPS, journalSections, journalStudentsOf, progressText, type JournalFilter } from './studentJournal';
 

@@ -1,4 +1,4 @@
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../core/routes';
 import { formatClock, idFormatter } from '../common/dates';
 import { recordsOf } from '../common/lists';
 import { resolvePhotoUrl } from '../common/photo';

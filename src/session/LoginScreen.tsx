@@ -18,9 +18,9 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useAppNavigation } from '../core/navigation';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
 import {
   colors,
   CONNECTION_FAILED,

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { ServicesProvider } from '../app/services';
 import { formatClock } from '../common/dates';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeAppState } from '../platform/appState/fake';
@@ -13,12 +12,13 @@ import type { HtmlViewProps } from '../platform/webView/types';
 import { createServerApi, type ServerApi } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import MapPresensiSiswa from './MapPresensiSiswa';
+import { renderScreen } from '../testing/renderScreen';
 
-jest.mock('../app/navigation', () => {
+jest.mock('../core/navigation', () => {
   const nav = { replace: jest.fn(), navigate: jest.fn() };
   return { useAppNavigation: () => nav, mockNav: nav };
 });
-const nav: { replace: jest.Mock; navigate: jest.Mock } = jest.requireMock('../app/navigation').mockNav;
+const nav: { replace: jest.Mock; navigate: jest.Mock } = jest.requireMock('../core/navigation').mockNav;
 
 const HERE = { latitude: -6.2, longitude: 106.816666 };
 const NOW = new Date(2026, 4, 12, 8, 15, 30);
@@ -61,10 +61,8 @@ function setup(configure: (api: FakeApi) => void = () => undefined, options: { a
     return <View testID={testID} />;
   }
   const clock = { now: NOW };
-  const utils = render(
-    <ServicesProvider
-      value={{
-        api: options.api ?? (api as unknown as ServerApi),
+  const utils = renderScreen(<MapPresensiSiswa />, {
+        api: options.api ?? api,
         session,
         showAlert: alerts.showAlert,
         location,
@@ -74,11 +72,7 @@ function setup(configure: (api: FakeApi) => void = () => undefined, options: { a
         log,
         HtmlView: FakeHtmlView,
         now: () => clock.now,
-      }}
-    >
-      <MapPresensiSiswa />
-    </ServicesProvider>,
-  );
+  });
   return { api, alerts, location, camera, notifications, appState, log, storage, pages, clock, ...utils };
 }
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
 import type { StudentHistoryEvent } from '../common/types';
 import {
   applyDateChange,

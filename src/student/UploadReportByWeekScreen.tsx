@@ -2,8 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
 import {
   buildWeekRows,
   isHttpLink,
