@@ -14,6 +14,7 @@ import type { ApiResult } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import MentorMap from './MentorMap';
 import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
 
 jest.mock('./mentorMapHtml', () => {
@@ -162,18 +163,11 @@ describe('loading the students', () => {
 });
 
 describe('presses in quick succession', () => {
-  // Both presses land before the screen redraws, as two taps within one frame do.
-  const pressTwice = (target: () => Parameters<typeof fireEvent.press>[0]) =>
-    act(() => {
-      fireEvent.press(target());
-      fireEvent.press(target());
-    });
-
   it('a double press on the refresh button sends one request; "Muat Ulang" still retries after a failure', async () => {
     const second = deferred<StudentsResult>();
     const { getMentorStudentsForMap } = setup({ students: [ok([budi]), second.promise, ok([budi])] });
     await flush();
-    pressTwice(() => screen.getByLabelText('Muat ulang'));
+    pressTwiceInOneFrame(() => screen.getByLabelText('Muat ulang'));
     expect(getMentorStudentsForMap).toHaveBeenCalledTimes(2);
     await act(async () => second.reject(new TypeError('Network request failed')));
     fireEvent.press(screen.getByText('Muat Ulang'));
@@ -191,7 +185,7 @@ describe('presses in quick succession', () => {
     const { api, alerts } = setup({ logout: () => answers.shift()! });
     await flush();
     fireEvent.press(screen.getByLabelText('Menu'));
-    pressTwice(() => screen.getByText('Logout'));
+    pressTwiceInOneFrame(() => screen.getByText('Logout'));
     expect(api.logout).toHaveBeenCalledTimes(1);
     await act(async () => first.reject(new TypeError('Network request failed')));
     expect(alerts.titles()).toEqual(['Gagal']);

@@ -7,8 +7,9 @@ import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicke
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
 import MonitoringScreen from './MonitoringScreen';
 
-// The visit moment the screen opens with; sent back as the same UTC instant.
-const NOW = new Date('2026-05-05T23:00:00.000Z');
+// The visit moment the screen opens with: early morning local time, which in the school's
+// zone (UTC+7) is still the day before in UTC, so a UTC day would show "4 Mei 2026".
+const NOW = new Date(2026, 4, 5, 6, 0);
 
 const places: MonitoringPlace[] = [
   { code: 'dudi-1', name: 'PT Maju Jaya' },
@@ -166,7 +167,8 @@ describe('MonitoringScreen', () => {
 
     submit();
     await waitFor(() => expect(alerts.last()).toEqual({ title: 'Berhasil', message: 'Laporan tersimpan', buttons: undefined }));
-    expect(api.postMonitoring).toHaveBeenCalledWith('dudi-2', 'Monitoring 3', '2026-05-05T23:00:00.000Z', {
+    // The moment goes out as the same instant written in UTC.
+    expect(api.postMonitoring).toHaveBeenCalledWith('dudi-2', 'Monitoring 3', NOW.toISOString(), {
       uri: 'file:///cache/site.jpg',
       name: `monitor_${NOW.getTime()}.jpg`,
       type: 'image/jpeg',

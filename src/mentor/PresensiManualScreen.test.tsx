@@ -5,6 +5,7 @@ import type { StudentRecord } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
 import type { ApiResult } from '../session/serverApi';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
 import PresensiManualScreen from './PresensiManualScreen';
 
@@ -202,6 +203,17 @@ describe('saving', () => {
     expect(postPresensiManual).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve(saved));
     expect(screen.queryByTestId('submit-busy')).toBeNull();
+  });
+
+  it('two presses within one frame save once', async () => {
+    const answer = deferred<SaveResult>();
+    const { postPresensiManual } = setup({ save: () => answer.promise });
+    await flush();
+    await fill({});
+    pressTwiceInOneFrame(() => screen.getByRole('button', { name: 'Simpan Presensi' }));
+    await flush();
+    expect(postPresensiManual).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(saved));
   });
 });
 

@@ -6,6 +6,7 @@ import { createFakeStorage } from '../platform/storage/fake';
 import LoginScreen from './LoginScreen';
 import type { ApiResult, ServerApi } from './serverApi';
 import { createSessionStore } from './sessionStore';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
 
 const mockNavigation = { replace: jest.fn(), navigate: jest.fn() };
@@ -143,7 +144,7 @@ describe('LoginScreen', () => {
     expect(storage.plainData.get('user')).toBe('{"role":"mentor"}');
   });
 
-  it('the button is disabled while a login is under way and cannot send twice', async () => {
+  it('the button is disabled while a login is under way', async () => {
     const { login } = setup();
     const answer = deferred<LoginResult>();
     login.mockReturnValue(answer.promise);
@@ -156,6 +157,17 @@ describe('LoginScreen', () => {
     await act(async () => answer.resolve(refused({})));
     await waitFor(() => expect(button).not.toBeDisabled());
     expect(screen.getByText('LOG IN')).toBeTruthy();
+  });
+
+  it('two presses within one frame log in once', async () => {
+    const { login } = setup();
+    const answer = deferred<LoginResult>();
+    login.mockReturnValue(answer.promise);
+    fireEvent.changeText(screen.getByTestId('username'), 'budi');
+    fireEvent.changeText(screen.getByTestId('password'), 'rahasia');
+    pressTwiceInOneFrame(() => screen.getByRole('button', { name: 'LOG IN' }));
+    await act(async () => answer.resolve(refused({})));
+    expect(login).toHaveBeenCalledTimes(1);
   });
 
   it('the eye button shows and hides the password', async () => {

@@ -12,6 +12,7 @@ import type { HtmlViewProps } from '../platform/webView/types';
 import { createServerApi, type ServerApi } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import MapPresensiSiswa from './MapPresensiSiswa';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
 
 jest.mock('../core/navigation', () => {
@@ -151,9 +152,21 @@ describe('first show', () => {
   });
 
   it('stops the clock and the foreground subscription when destroyed', async () => {
-    const s = await ready(setup());
-    s.unmount();
-    expect(s.appState.listenerCount()).toBe(0);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      const s = setup();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      await screen.findByText('Presensi Masuk');
+      expect(jest.getTimerCount()).toBe(1);
+      s.unmount();
+      expect(s.appState.listenerCount()).toBe(0);
+      // The ticking clock is the screen's only timer: nothing is left to fire.
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -232,6 +245,17 @@ describe('check-in', () => {
     await screen.findByText('Presensi Pulang');
     expect(s.api.checkIn).toHaveBeenCalledTimes(1);
     expect(button()).toBeEnabled();
+  });
+
+  it('two taps within one frame check in once', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    const s = await ready(setup((api) => api.checkIn.mockReturnValue(new Promise((r) => (answer = r)))));
+    pressTwiceInOneFrame(() => screen.getByText('Presensi Masuk'));
+    await settle();
+    expect(s.api.getLokasi).toHaveBeenCalledTimes(1);
+    await act(async () => answer(ok()));
+    await screen.findByText('Presensi Pulang');
+    expect(s.api.checkIn).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Answer, string]>([
