@@ -6,6 +6,7 @@ import { useMountedRef } from '../core/useMountedRef';
 import { recordsOf } from '../common/lists';
 import type { TodayPresenceEvent } from '../common/types';
 import { buildAdminMapHtml, mergeByStudent, placeMarkers } from './adminMapHtml';
+import { palette } from '../common/theme';
 
 export default function AdminMapScreen() {
   const { api, log, random, HtmlView } = useServices();
@@ -59,7 +60,7 @@ export default function AdminMapScreen() {
       </View>
       <View style={styles.body}>
         {busy ? (
-          <ActivityIndicator size="small" color="#0F172A" style={styles.busy} testID="admin-map-busy" />
+          <ActivityIndicator size="small" color={palette.slate900} style={styles.busy} testID="admin-map-busy" />
         ) : page !== '' ? (
           <HtmlView html={page} style={styles.map} testID="admin-map" />
         ) : (
@@ -71,12 +72,12 @@ export default function AdminMapScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
-  subtitle: { marginTop: 2, fontSize: 13, color: '#64748B' },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },
+  subtitle: { marginTop: 2, fontSize: 13, color: palette.slate500 },
   body: { flex: 1 },
   map: { flex: 1 },
   busy: { marginTop: 24 },
-  empty: { marginTop: 24, textAlign: 'center', color: '#94A3B8' },
+  empty: { marginTop: 24, textAlign: 'center', color: palette.slate400 },
 });

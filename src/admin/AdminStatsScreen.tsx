@@ -6,6 +6,7 @@ import { useMountedRef } from '../core/useMountedRef';
 import { recordsOf } from '../common/lists';
 import type { HistoryPresenceEvent } from '../common/types';
 import { boundText, groupHistory, type StatsSection, type StudentEntry } from './adminStats';
+import { palette } from '../common/theme';
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -114,7 +115,7 @@ export default function AdminStatsScreen() {
         ) : null}
       </View>
       {busy ? (
-        <ActivityIndicator size="small" color="#0F172A" style={styles.busy} testID="admin-stats-busy" />
+        <ActivityIndicator size="small" color={palette.slate900} style={styles.busy} testID="admin-stats-busy" />
       ) : (
         <SectionList<StudentEntry, StatsSection>
           sections={sections}
@@ -164,10 +165,10 @@ const StudentRow = memo(function StudentRow({
           <Text style={styles.nama}>{entry.nama}</Text>
           <Text style={styles.rowSubtitle}>Siswa Lindaru</Text>
         </View>
-        <CountBadge letter="H" value={entry.hadir} color="#10B981" />
-        <CountBadge letter="I" value={entry.izin} color="#F59E0B" />
-        <CountBadge letter="S" value={entry.sakit} color="#3B82F6" />
-        <CountBadge letter="A" value={entry.alpha} color="#EF4444" />
+        <CountBadge letter="H" value={entry.hadir} color={palette.emerald500} />
+        <CountBadge letter="I" value={entry.izin} color={palette.amber500} />
+        <CountBadge letter="S" value={entry.sakit} color={palette.blue500} />
+        <CountBadge letter="A" value={entry.alpha} color={palette.red500} />
         <Text style={[styles.arrow, expanded && styles.arrowOpen]}>▾</Text>
       </Pressable>
       {expanded ? (
@@ -208,62 +209,62 @@ function CountBadge({ letter, value, color }: { letter: string; value: number; c
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12, gap: 8 },
   titles: { flex: 1 },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
-  subtitle: { marginTop: 2, fontSize: 13, color: '#64748B' },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },
+  subtitle: { marginTop: 2, fontSize: 13, color: palette.slate500 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pillText: { fontSize: 12, color: '#64748B', fontWeight: '600' },
-  pillSet: { color: '#0F172A' },
-  pillDivider: { color: '#CBD5E1' },
-  reset: { width: 26, height: 26, borderRadius: 13, backgroundColor: '#FEE2E2', alignItems: 'center', justifyContent: 'center' },
-  resetText: { color: '#EF4444', fontSize: 12, fontWeight: '700' },
+  pillText: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
+  pillSet: { color: palette.slate900 },
+  pillDivider: { color: palette.slate300 },
+  reset: { width: 26, height: 26, borderRadius: 13, backgroundColor: palette.red100, alignItems: 'center', justifyContent: 'center' },
+  resetText: { color: palette.red500, fontSize: 12, fontWeight: '700' },
   busy: { marginTop: 24 },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
   sectionHeader: {
-    backgroundColor: '#F8FAFC',
+    backgroundColor: palette.slate50,
     paddingVertical: 8,
     fontSize: 12,
     fontWeight: '700',
-    color: '#64748B',
+    color: palette.slate500,
     letterSpacing: 1,
   },
-  empty: { marginTop: 24, textAlign: 'center', color: '#94A3B8' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, marginBottom: 8, borderWidth: 1, borderColor: '#F1F5F9' },
+  empty: { marginTop: 24, textAlign: 'center', color: palette.slate400 },
+  card: { backgroundColor: palette.white, borderRadius: 12, marginBottom: 8, borderWidth: 1, borderColor: palette.slate100 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   rowName: { flex: 1 },
-  nama: { fontSize: 14, fontWeight: '600', color: '#0F172A' },
-  rowSubtitle: { fontSize: 11, color: '#94A3B8', marginTop: 2 },
+  nama: { fontSize: 14, fontWeight: '600', color: palette.slate900 },
+  rowSubtitle: { fontSize: 11, color: palette.slate400, marginTop: 2 },
   count: { fontSize: 12 },
-  countLetter: { color: '#94A3B8' },
-  arrow: { fontSize: 14, color: '#64748B' },
+  countLetter: { color: palette.slate400 },
+  arrow: { fontSize: 14, color: palette.slate500 },
   arrowOpen: { transform: [{ rotate: '180deg' }] },
-  details: { borderTopWidth: 1, borderTopColor: '#F1F5F9', paddingHorizontal: 12, paddingBottom: 8 },
+  details: { borderTopWidth: 1, borderTopColor: palette.slate100, paddingHorizontal: 12, paddingBottom: 8 },
   monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, marginBottom: 4 },
-  monthLabel: { fontSize: 11, fontWeight: '700', color: '#475569', letterSpacing: 1 },
+  monthLabel: { fontSize: 11, fontWeight: '700', color: palette.slate600, letterSpacing: 1 },
   monthBadge: {
     fontSize: 11,
-    color: '#047857',
-    backgroundColor: '#D1FAE5',
+    color: palette.emerald700,
+    backgroundColor: palette.emerald100,
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 2,
     overflow: 'hidden',
   },
   dayLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
-  dayLabel: { fontSize: 12, color: '#334155' },
+  dayLabel: { fontSize: 12, color: palette.slate700 },
   dayTimes: { fontSize: 12 },
-  timeLabel: { fontWeight: '700', color: '#64748B' },
-  time: { fontFamily: MONO, color: '#0F172A' },
+  timeLabel: { fontWeight: '700', color: palette.slate500 },
+  time: { fontFamily: MONO, color: palette.slate900 },
 });

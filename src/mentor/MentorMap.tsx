@@ -34,6 +34,7 @@ import {
   type MentorMapTheme,
 } from './mentorMap';
 import type { MapMode } from './mentorMapHtml';
+import { palette } from '../common/theme';
 
 const THEME_CHECK_MS = 60000;
 const useNativeDriver = Platform.OS !== 'web';
@@ -298,7 +299,7 @@ const styles = StyleSheet.create({
   loadingText: { marginTop: 12, fontSize: 14 },
   errorText: { marginTop: 12, fontSize: 15, color: DANGER, textAlign: 'center' },
   retry: { marginTop: 20, backgroundColor: ACCENT, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 24 },
-  retryText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  retryText: { color: palette.white, fontWeight: '600', fontSize: 15 },
   card: { borderWidth: 1 },
   clockCard: { borderRadius: 14, paddingVertical: 8, paddingHorizontal: 14 },
   clockDate: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
@@ -315,7 +316,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     paddingVertical: 6,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },

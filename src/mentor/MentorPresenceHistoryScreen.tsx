@@ -6,6 +6,7 @@ import { useMountedRef } from '../core/useMountedRef';
 import { recordsOf } from '../common/lists';
 import type { StudentPresenceHistory } from '../common/types';
 import { dayLabel, dayRight, getGroupedDetails, pillText, presenceSections, rangeOf } from './mentorPresenceHistory';
+import { palette } from '../common/theme';
 
 type Bound = 'start' | 'end';
 interface Range {
@@ -123,7 +124,7 @@ export default function MentorPresenceHistoryScreen() {
       </View>
 
       {busy ? (
-        <ActivityIndicator size="large" color="#0F172A" style={styles.busy} testID="presence-history-busy" />
+        <ActivityIndicator size="large" color={palette.slate900} style={styles.busy} testID="presence-history-busy" />
       ) : (
         <SectionList
           sections={sections}
@@ -156,10 +157,10 @@ export default function MentorPresenceHistoryScreen() {
 }
 
 const COUNTERS = [
-  { letter: 'H', field: 'hadir', color: '#10B981' },
-  { letter: 'I', field: 'izin', color: '#F59E0B' },
-  { letter: 'S', field: 'sakit', color: '#3B82F6' },
-  { letter: 'A', field: 'alpha', color: '#EF4444' },
+  { letter: 'H', field: 'hadir', color: palette.emerald500 },
+  { letter: 'I', field: 'izin', color: palette.amber500 },
+  { letter: 'S', field: 'sakit', color: palette.blue500 },
+  { letter: 'A', field: 'alpha', color: palette.red500 },
 ] as const;
 
 function StudentRow({ student, expanded, onPress }: { student: StudentPresenceHistory; expanded: boolean; onPress: () => void }) {
@@ -220,65 +221,65 @@ function Details({ student }: { student: StudentPresenceHistory }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F1F5F9' },
+  screen: { flex: 1, backgroundColor: palette.slate100 },
   top: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
   },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },
   pillRow: { flexDirection: 'row', alignItems: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: palette.slate100,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pillText: { fontSize: 13, fontWeight: '600', color: '#0F172A' },
-  pillDivider: { marginHorizontal: 6, color: '#94A3B8' },
+  pillText: { fontSize: 13, fontWeight: '600', color: palette.slate900 },
+  pillDivider: { marginHorizontal: 6, color: palette.slate400 },
   reset: {
     marginLeft: 8,
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: '#FEE2E2',
+    backgroundColor: palette.red100,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  resetText: { color: '#EF4444', fontWeight: '700' },
+  resetText: { color: palette.red500, fontWeight: '700' },
   busy: { marginTop: 40 },
   list: { padding: 16, paddingBottom: 40 },
-  sectionTitle: { marginTop: 12, marginBottom: 8, fontSize: 12, fontWeight: '700', color: '#64748B', letterSpacing: 1 },
-  card: { marginBottom: 10, borderRadius: 12, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  sectionTitle: { marginTop: 12, marginBottom: 8, fontSize: 12, fontWeight: '700', color: palette.slate500, letterSpacing: 1 },
+  card: { marginBottom: 10, borderRadius: 12, backgroundColor: palette.white, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   who: { flex: 1, marginRight: 8 },
-  name: { fontSize: 15, fontWeight: '600', color: '#0F172A' },
-  kelas: { marginTop: 2, fontSize: 12, color: '#64748B' },
+  name: { fontSize: 15, fontWeight: '600', color: palette.slate900 },
+  kelas: { marginTop: 2, fontSize: 12, color: palette.slate500 },
   counters: { flexDirection: 'row', alignItems: 'center' },
-  counterLetter: { marginLeft: 8, fontSize: 12, color: '#94A3B8' },
+  counterLetter: { marginLeft: 8, fontSize: 12, color: palette.slate400 },
   counterValue: { fontWeight: '700' },
-  arrow: { marginLeft: 10, fontSize: 12, color: '#64748B' },
+  arrow: { marginLeft: 10, fontSize: 12, color: palette.slate500 },
   arrowOpen: { transform: [{ rotate: '180deg' }] },
-  details: { paddingHorizontal: 14, paddingBottom: 12, backgroundColor: '#F8FAFC' },
+  details: { paddingHorizontal: 14, paddingBottom: 12, backgroundColor: palette.slate50 },
   monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, marginBottom: 4 },
-  monthTitle: { fontSize: 12, fontWeight: '700', color: '#334155', letterSpacing: 0.5 },
+  monthTitle: { fontSize: 12, fontWeight: '700', color: palette.slate700, letterSpacing: 0.5 },
   badge: {
     fontSize: 11,
-    color: '#0F172A',
-    backgroundColor: '#E2E8F0',
+    color: palette.slate900,
+    backgroundColor: palette.slate200,
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 2,
     overflow: 'hidden',
   },
   dayLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
-  day: { fontSize: 13, color: '#334155' },
-  times: { fontSize: 13, color: '#0F172A' },
-  timeLabel: { fontWeight: '700', color: '#64748B' },
-  remark: { fontSize: 13, fontWeight: '600', color: '#0F172A' },
+  day: { fontSize: 13, color: palette.slate700 },
+  times: { fontSize: 13, color: palette.slate900 },
+  timeLabel: { fontWeight: '700', color: palette.slate500 },
+  remark: { fontSize: 13, fontWeight: '600', color: palette.slate900 },
 });

@@ -18,6 +18,7 @@ import { recordsOf } from '../common/lists';
 import { MONITORING_STAGES, type MonitoringPlace, type MonitoringReport } from '../common/types';
 import type { PickedImage } from '../platform/camera/types';
 import { groupHistoryByPlace, monitorFilePart, pickerArrow, reportTime, withDay } from './monitoring';
+import { palette } from '../common/theme';
 
 type Stage = (typeof MONITORING_STAGES)[number];
 
@@ -215,7 +216,7 @@ export default function MonitoringScreen() {
         aria-disabled={busy}
         testID="monitoring-submit"
       >
-        {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.submitText}>Kirim Laporan</Text>}
+        {busy ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.submitText}>Kirim Laporan</Text>}
       </Pressable>
 
       {groups.length > 0 && <Text style={styles.historyHeading}>Riwayat Kegiatan</Text>}
@@ -233,7 +234,7 @@ export default function MonitoringScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <StatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <View style={styles.head}>
         <Text style={styles.title}>Monitoring</Text>
         <Text style={styles.subtitle}>Pantau perkembangan program lindaru aktif</Text>
@@ -275,56 +276,56 @@ export default function MonitoringScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: palette.white },
   head: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 8 },
-  title: { fontSize: 24, fontWeight: '700', color: '#1C1C1E' },
-  subtitle: { marginTop: 2, fontSize: 13, color: '#8E8E93' },
+  title: { fontSize: 24, fontWeight: '700', color: palette.iosDarkSurface },
+  subtitle: { marginTop: 2, fontSize: 13, color: palette.iosGray },
   list: { paddingHorizontal: 20, paddingBottom: 40 },
   form: { paddingTop: 8 },
-  label: { marginTop: 14, marginBottom: 6, fontSize: 13, fontWeight: '600', color: '#3A3A3C' },
+  label: { marginTop: 14, marginBottom: 6, fontSize: 13, fontWeight: '600', color: palette.iosDarkGray4 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: '#F2F2F7',
+    backgroundColor: palette.iosGray6,
   },
-  fieldValue: { flexShrink: 1, fontSize: 15, color: '#1C1C1E' },
-  fieldArrow: { fontSize: 13, color: '#8E8E93' },
-  options: { marginTop: 4, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, borderColor: '#D1D1D6' },
+  fieldValue: { flexShrink: 1, fontSize: 15, color: palette.iosDarkSurface },
+  fieldArrow: { fontSize: 13, color: palette.iosGray },
+  options: { marginTop: 4, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.iosGray4 },
   option: { paddingHorizontal: 14, paddingVertical: 11 },
-  optionText: { fontSize: 15, color: '#1C1C1E' },
-  optionCurrent: { color: '#007AFF', fontWeight: '600' },
+  optionText: { fontSize: 15, color: palette.iosDarkSurface },
+  optionCurrent: { color: palette.iosBlue, fontWeight: '600' },
   photoButton: { marginTop: 16, paddingVertical: 8 },
-  photoButtonText: { fontSize: 15, fontWeight: '600', color: '#007AFF' },
+  photoButtonText: { fontSize: 15, fontWeight: '600', color: palette.iosBlue },
   preview: { width: '100%', height: 180, borderRadius: 12, marginTop: 4 },
   submit: {
     marginTop: 18,
     height: 48,
     borderRadius: 12,
-    backgroundColor: '#007AFF',
+    backgroundColor: palette.iosBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
   submitBusy: { opacity: 0.7 },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  historyHeading: { marginTop: 28, marginBottom: 4, fontSize: 17, fontWeight: '700', color: '#1C1C1E' },
-  groupTitle: { marginTop: 14, marginBottom: 6, fontSize: 12, fontWeight: '700', color: '#8E8E93', letterSpacing: 1 },
+  submitText: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  historyHeading: { marginTop: 28, marginBottom: 4, fontSize: 17, fontWeight: '700', color: palette.iosDarkSurface },
+  groupTitle: { marginTop: 14, marginBottom: 6, fontSize: 12, fontWeight: '700', color: palette.iosGray, letterSpacing: 1 },
   report: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5EA',
+    borderBottomColor: palette.iosGray5,
   },
   reportText: { flex: 1, marginRight: 10 },
-  reportStatus: { fontSize: 15, fontWeight: '700', color: '#1C1C1E' },
-  reportTime: { marginTop: 2, fontSize: 12, color: '#8E8E93' },
+  reportStatus: { fontSize: 15, fontWeight: '700', color: palette.iosDarkSurface },
+  reportTime: { marginTop: 2, fontSize: 12, color: palette.iosGray },
   thumb: { width: 40, height: 40, borderRadius: 6 },
-  thumbEmpty: { backgroundColor: '#F2F2F7' },
+  thumbEmpty: { backgroundColor: palette.iosGray6 },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 40 },
   emptyIcon: { fontSize: 40 },
-  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '700', color: '#1C1C1E' },
-  emptyText: { marginTop: 6, fontSize: 13, color: '#8E8E93', textAlign: 'center' },
+  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '700', color: palette.iosDarkSurface },
+  emptyText: { marginTop: 6, fontSize: 13, color: palette.iosGray, textAlign: 'center' },
 });

@@ -18,8 +18,9 @@ import {
   type RecentEntry,
   type SelectedStudent,
 } from './presensiManual';
+import { palette } from '../common/theme';
 
-const ACCENT = '#059669';
+const ACCENT = palette.emerald600;
 
 function Label({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
@@ -97,7 +98,7 @@ export default function PresensiManualScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <StatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <Text style={styles.title} accessibilityRole="header">
         Input Presensi
       </Text>
@@ -110,7 +111,7 @@ export default function PresensiManualScreen() {
           onPress={() => setStudentPickerOpen((open) => !open)}
         >
           <Text style={selected ? styles.selectText : styles.placeholder}>{selected ? selected.name : 'Pilih siswa...'}</Text>
-          <MaterialCommunityIcons name={studentPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color="#64748B" />
+          <MaterialCommunityIcons name={studentPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color={palette.slate500} />
         </Pressable>
         {studentPickerOpen && (
           <View style={styles.options} testID="student-options">
@@ -138,7 +139,7 @@ export default function PresensiManualScreen() {
           onPress={() => setRemarkPickerOpen((open) => !open)}
         >
           <Text style={styles.selectText}>{remarkLabel(remark)}</Text>
-          <MaterialCommunityIcons name={remarkPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color="#64748B" />
+          <MaterialCommunityIcons name={remarkPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color={palette.slate500} />
         </Pressable>
         {remarkPickerOpen && (
           <View style={styles.options} testID="remark-options">
@@ -165,13 +166,13 @@ export default function PresensiManualScreen() {
           value={note}
           onChangeText={setNote}
           placeholder="Masukkan alasan..."
-          placeholderTextColor="#94A3B8"
+          placeholderTextColor={palette.slate400}
         />
 
         <Label>Tanggal</Label>
         <Pressable accessibilityRole="button" testID="date-picker" style={styles.select} onPress={() => void openDatePicker()}>
           <Text style={styles.selectText}>{formatDayMonthYear(date)}</Text>
-          <MaterialCommunityIcons name="calendar-month-outline" size={22} color="#64748B" />
+          <MaterialCommunityIcons name="calendar-month-outline" size={22} color={palette.slate500} />
         </Pressable>
 
         <Pressable
@@ -182,7 +183,7 @@ export default function PresensiManualScreen() {
           style={[styles.submit, busy && styles.submitBusy]}
           onPress={() => void submitPresensi()}
         >
-          {busy ? <ActivityIndicator color="#FFFFFF" testID="submit-busy" /> : <Text style={styles.submitText}>Simpan Presensi</Text>}
+          {busy ? <ActivityIndicator color={palette.white} testID="submit-busy" /> : <Text style={styles.submitText}>Simpan Presensi</Text>}
         </Pressable>
 
         {recent.length > 0 && (
@@ -191,7 +192,7 @@ export default function PresensiManualScreen() {
             {recent.map((entry) => (
               <View key={entry.id} style={styles.card} testID="recent-entry">
                 <View style={styles.cardIcon}>
-                  <MaterialCommunityIcons name="account-check" size={20} color="#FFFFFF" />
+                  <MaterialCommunityIcons name="account-check" size={20} color={palette.white} />
                 </View>
                 <View style={styles.cardBody}>
                   <Text style={styles.cardName}>{entry.name}</Text>
@@ -219,15 +220,15 @@ export default function PresensiManualScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
+  screen: { flex: 1, backgroundColor: palette.white },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   form: { paddingHorizontal: 20 },
   label: {
     marginTop: 18,
     marginBottom: 8,
     fontSize: 12,
     fontWeight: '700',
-    color: '#64748B',
+    color: palette.slate500,
     letterSpacing: 0.5,
     textTransform: 'uppercase',
   },
@@ -236,45 +237,45 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 13,
-    backgroundColor: '#F8FAFC',
+    backgroundColor: palette.slate50,
   },
-  selectText: { fontSize: 15, color: '#0F172A' },
-  placeholder: { fontSize: 15, color: '#94A3B8' },
-  options: { marginTop: 6, borderWidth: 1, borderColor: '#E2E8F0', borderRadius: 12, overflow: 'hidden' },
-  option: { paddingHorizontal: 14, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#F1F5F9' },
-  optionText: { fontSize: 15, color: '#0F172A' },
+  selectText: { fontSize: 15, color: palette.slate900 },
+  placeholder: { fontSize: 15, color: palette.slate400 },
+  options: { marginTop: 6, borderWidth: 1, borderColor: palette.slate200, borderRadius: 12, overflow: 'hidden' },
+  option: { paddingHorizontal: 14, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: palette.slate100 },
+  optionText: { fontSize: 15, color: palette.slate900 },
   input: {
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 15,
-    color: '#0F172A',
-    backgroundColor: '#F8FAFC',
+    color: palette.slate900,
+    backgroundColor: palette.slate50,
   },
   submit: { marginTop: 28, backgroundColor: ACCENT, borderRadius: 12, paddingVertical: 15, alignItems: 'center' },
   submitBusy: { opacity: 0.7 },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  submitText: { color: palette.white, fontSize: 16, fontWeight: '700' },
   recent: { marginTop: 32 },
-  recentTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A', marginBottom: 12 },
+  recentTitle: { fontSize: 16, fontWeight: '700', color: palette.slate900, marginBottom: 12 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#F8FAFC',
+    backgroundColor: palette.slate50,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
     marginBottom: 10,
   },
-  cardIcon: { width: 38, height: 38, borderRadius: 19, backgroundColor: '#0F172A', alignItems: 'center', justifyContent: 'center' },
+  cardIcon: { width: 38, height: 38, borderRadius: 19, backgroundColor: palette.slate900, alignItems: 'center', justifyContent: 'center' },
   cardBody: { flex: 1, marginLeft: 12 },
-  cardName: { fontSize: 15, fontWeight: '600', color: '#0F172A' },
-  cardRemark: { fontSize: 13, color: '#64748B', marginTop: 2 },
-  cardTime: { fontSize: 13, color: '#64748B' },
+  cardName: { fontSize: 15, fontWeight: '600', color: palette.slate900 },
+  cardRemark: { fontSize: 13, color: palette.slate500, marginTop: 2 },
+  cardTime: { fontSize: 13, color: palette.slate500 },
 });

@@ -34,6 +34,7 @@ import {
   type LoginOutcome,
 } from './loginForm';
 import { completeLogin, restoreSession } from './session';
+import { palette } from '../common/theme';
 
 const logo = require('../../assets/logo.png');
 
@@ -278,7 +279,7 @@ export default function LoginScreen() {
               onPress={() => void handleLogin()}
               style={[styles.button, busy && styles.buttonBusy]}
             >
-              {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>LOG IN</Text>}
+              {busy ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.buttonText}>LOG IN</Text>}
             </Pressable>
           </View>
         </ScrollView>
@@ -288,7 +289,7 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f8fafc' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   flex: { flex: 1 },
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   axis: { position: 'absolute', backgroundColor: 'rgba(5, 150, 105, 0.08)' },
@@ -298,14 +299,14 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
   brand: { alignItems: 'center', marginBottom: 36 },
   logo: { width: 96, height: 96, marginBottom: 16 },
-  title: { fontSize: 28, fontWeight: '800', color: '#0f172a', letterSpacing: 1 },
+  title: { fontSize: 28, fontWeight: '800', color: palette.slate900, letterSpacing: 1 },
   accent: { color: colors.green },
-  subtitle: { marginTop: 6, fontSize: 11, fontWeight: '600', color: '#64748b', letterSpacing: 2, textAlign: 'center' },
+  subtitle: { marginTop: 6, fontSize: 11, fontWeight: '600', color: palette.slate500, letterSpacing: 2, textAlign: 'center' },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   field: { marginBottom: 18 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 2 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#0f172a' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: palette.slate900 },
   error: { marginTop: 4, fontSize: 12, color: colors.red },
   webLogin: { color: colors.green, fontWeight: '600', textAlign: 'center', textDecorationLine: 'underline', marginBottom: 16 },
   button: {
@@ -317,5 +318,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   buttonBusy: { opacity: 0.5 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '800', letterSpacing: 2 },
+  buttonText: { color: palette.white, fontSize: 16, fontWeight: '800', letterSpacing: 2 },
 });

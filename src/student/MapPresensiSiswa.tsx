@@ -29,6 +29,7 @@ import {
   type PresenceKind,
 } from './presence';
 import { applyPhaseReminder } from './reminders';
+import { palette } from '../common/theme';
 
 const SYSTEM_ERROR = 'Terjadi kesalahan sistem.';
 
@@ -248,7 +249,7 @@ export default function MapPresensiSiswa() {
   if (loading || !position) {
     return (
       <View style={styles.loading}>
-        <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
+        <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
         <ActivityIndicator size="small" color={colors.green} testID="loading" />
       </View>
     );
@@ -264,7 +265,7 @@ export default function MapPresensiSiswa() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.date}>{formatLongDate(now)}</Text>
@@ -285,7 +286,7 @@ export default function MapPresensiSiswa() {
           testID="presence-action"
         >
           {button.busy ? (
-            <ActivityIndicator color="#ffffff" />
+            <ActivityIndicator color={palette.white} />
           ) : (
             <Text style={styles.actionText}>{button.label}</Text>
           )}
@@ -312,23 +313,23 @@ export default function MapPresensiSiswa() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  screen: { flex: 1, backgroundColor: palette.white },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,
     paddingVertical: 14,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderBottomWidth: 1,
-    borderBottomColor: '#e2e8f0',
+    borderBottomColor: palette.slate200,
   },
   headerText: { flex: 1, paddingRight: 12 },
-  date: { fontSize: 14, color: '#475569' },
-  clock: { fontSize: 22, fontWeight: '700', color: '#0f172a', marginTop: 2 },
+  date: { fontSize: 14, color: palette.slate600 },
+  clock: { fontSize: 22, fontWeight: '700', color: palette.slate900, marginTop: 2 },
   avatarRing: { width: 52, height: 52, borderRadius: 26, borderWidth: 2, borderColor: colors.green, padding: 2 },
-  avatar: { width: '100%', height: '100%', borderRadius: 24, backgroundColor: '#e2e8f0' },
+  avatar: { width: '100%', height: '100%', borderRadius: 24, backgroundColor: palette.slate200 },
   mapBox: { flex: 1 },
   map: { flex: 1 },
   action: {
@@ -341,17 +342,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  actionText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  actionText: { color: palette.white, fontSize: 17, fontWeight: '700' },
   tabBar: {
     flexDirection: 'row',
     borderTopWidth: 1,
-    borderTopColor: '#e2e8f0',
-    backgroundColor: '#ffffff',
+    borderTopColor: palette.slate200,
+    backgroundColor: palette.white,
     paddingVertical: 8,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },

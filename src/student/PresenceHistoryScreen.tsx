@@ -16,8 +16,9 @@ import {
   type RangeEnd,
   type RangeState,
 } from './presenceHistory';
+import { palette } from '../common/theme';
 
-const GREEN = '#059669';
+const GREEN = palette.emerald600;
 
 export default function PresenceHistoryScreen() {
   const { api, showAlert, datePicker, now, log } = useServices();
@@ -125,7 +126,7 @@ export default function PresenceHistoryScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <StatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <View style={styles.header}>
         <Text style={styles.title}>Histori</Text>
         <View style={styles.pill}>
@@ -185,32 +186,32 @@ export default function PresenceHistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,
     paddingVertical: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderBottomWidth: 1,
-    borderBottomColor: '#E2E8F0',
+    borderBottomColor: palette.slate200,
   },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: '#ECFDF5',
+    backgroundColor: palette.emerald50,
     borderWidth: 1,
-    borderColor: '#A7F3D0',
+    borderColor: palette.emerald200,
   },
   pillText: { fontSize: 13, fontWeight: '600', color: GREEN },
-  pillSeparator: { marginHorizontal: 6, color: '#64748B' },
+  pillSeparator: { marginHorizontal: 6, color: palette.slate500 },
   reset: { marginLeft: 8 },
-  resetText: { fontSize: 13, color: '#DC2626', fontWeight: '700' },
+  resetText: { fontSize: 13, color: palette.red600, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8 },
   sectionHeader: {
@@ -220,9 +221,9 @@ const styles = StyleSheet.create({
     marginTop: 16,
     marginBottom: 8,
   },
-  sectionTitle: { fontSize: 14, fontWeight: '700', color: '#334155', letterSpacing: 0.5 },
-  badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999, backgroundColor: '#D1FAE5' },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#047857' },
+  sectionTitle: { fontSize: 14, fontWeight: '700', color: palette.slate700, letterSpacing: 0.5 },
+  badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999, backgroundColor: palette.emerald100 },
+  badgeText: { fontSize: 12, fontWeight: '600', color: palette.emerald700 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -230,16 +231,16 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: 8,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
   },
   dateBox: { alignItems: 'center', minWidth: 48 },
-  weekday: { fontSize: 12, color: '#64748B', fontWeight: '600' },
-  dayNumber: { fontSize: 20, color: '#0F172A', fontWeight: '700' },
+  weekday: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
+  dayNumber: { fontSize: 20, color: palette.slate900, fontWeight: '700' },
   times: { alignItems: 'flex-end' },
   timeIn: { fontSize: 14, color: GREEN, fontWeight: '600' },
-  timeOut: { fontSize: 14, color: '#DC2626', fontWeight: '600', marginTop: 2 },
+  timeOut: { fontSize: 14, color: palette.red600, fontWeight: '600', marginTop: 2 },
   emptyIcon: { fontSize: 56, marginBottom: 12 },
-  emptyText: { fontSize: 16, color: '#64748B', fontWeight: '600' },
+  emptyText: { fontSize: 16, color: palette.slate500, fontWeight: '600' },
 });

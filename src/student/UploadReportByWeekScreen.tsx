@@ -13,9 +13,10 @@ import {
   type WeekRow,
   type WeekRowView,
 } from './weeklyReports';
+import { palette } from '../common/theme';
 
-const GREEN = '#059669';
-const GREY = '#94A3B8';
+const GREEN = palette.emerald600;
+const GREY = palette.slate400;
 
 export default function UploadReportByWeekScreen() {
   const { api, showAlert, openUrl, log } = useServices();
@@ -119,7 +120,7 @@ export default function UploadReportByWeekScreen() {
             hitSlop={8}
             style={[styles.action, styles.plus]}
           >
-            <MaterialCommunityIcons name="plus" size={20} color="#FFFFFF" />
+            <MaterialCommunityIcons name="plus" size={20} color={palette.white} />
           </Pressable>
         ) : null}
       </View>
@@ -128,7 +129,7 @@ export default function UploadReportByWeekScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <StatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <View style={styles.header}>
         <Text style={styles.title}>Progress Laporan</Text>
         <Text style={styles.percent}>{`${progress}% Selesai`}</Text>
@@ -176,17 +177,17 @@ export default function UploadReportByWeekScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   header: {
     paddingHorizontal: 20,
     paddingVertical: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderBottomWidth: 1,
-    borderBottomColor: '#E2E8F0',
+    borderBottomColor: palette.slate200,
   },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },
   percent: { marginTop: 4, fontSize: 14, fontWeight: '600', color: GREEN },
-  bar: { marginTop: 10, height: 6, borderRadius: 3, backgroundColor: '#E2E8F0', overflow: 'hidden' },
+  bar: { marginTop: 10, height: 6, borderRadius: 3, backgroundColor: palette.slate200, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: GREEN },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
@@ -198,20 +199,20 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
   },
-  rowDone: { backgroundColor: '#F0FDF4', borderColor: GREEN },
-  rowOpen: { backgroundColor: '#FFFFFF', borderColor: '#E2E8F0' },
+  rowDone: { backgroundColor: palette.green50, borderColor: GREEN },
+  rowOpen: { backgroundColor: palette.white, borderColor: palette.slate200 },
   iconCircle: {
     width: 38,
     height: 38,
     borderRadius: 19,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#F1F5F9',
+    backgroundColor: palette.slate100,
   },
-  iconCircleDone: { backgroundColor: '#DCFCE7' },
+  iconCircleDone: { backgroundColor: palette.green100 },
   rowText: { flex: 1, marginLeft: 12 },
-  rowTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
-  rowStatus: { marginTop: 2, fontSize: 13, color: '#64748B' },
+  rowTitle: { fontSize: 16, fontWeight: '700', color: palette.slate900 },
+  rowStatus: { marginTop: 2, fontSize: 13, color: palette.slate500 },
   rowStatusDone: { color: GREEN },
   action: { padding: 6 },
   plus: { borderRadius: 18, backgroundColor: GREEN },
@@ -222,21 +223,21 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
   },
-  card: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: '#FFFFFF', padding: 20 },
-  cardTitle: { fontSize: 18, fontWeight: '700', color: '#0F172A', marginBottom: 12 },
+  card: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: palette.white, padding: 20 },
+  cardTitle: { fontSize: 18, fontWeight: '700', color: palette.slate900, marginBottom: 12 },
   input: {
     borderWidth: 1,
-    borderColor: '#CBD5E1',
+    borderColor: palette.slate300,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
-    color: '#0F172A',
+    color: palette.slate900,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 10, marginLeft: 10 },
-  cancel: { backgroundColor: '#F1F5F9' },
-  cancelText: { color: '#334155', fontWeight: '600' },
+  cancel: { backgroundColor: palette.slate100 },
+  cancelText: { color: palette.slate700, fontWeight: '600' },
   save: { backgroundColor: GREEN },
-  saveText: { color: '#FFFFFF', fontWeight: '700' },
+  saveText: { color: palette.white, fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 import { resolvePhotoUrl } from '../common/photo';
 import { initialsAvatarHost } from '../common/settings';
 import type { PresencePhase, UserProfile } from '../common/types';
+import { palette } from '../common/theme';
 
 export type PresenceKind = 'Masuk' | 'Pulang';
 
@@ -11,10 +12,10 @@ export const PROOF_PHOTO_QUALITY = 0.5;
 export const PROOF_FILE_NAME = 'bukti.jpg';
 
 export const colors = {
-  green: '#059669',
-  grey: '#94a3b8',
-  tabGrey: '#64748b',
-  red: '#EF4444',
+  green: palette.emerald600,
+  grey: palette.slate400,
+  tabGrey: palette.slate500,
+  red: palette.red500,
 } as const;
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
