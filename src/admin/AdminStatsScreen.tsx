@@ -1,95 +1,15 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, Platform, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
-import { recordsOf } from '../common/lists';
-import type { HistoryPresenceEvent } from '../common/types';
-import { boundText, groupHistory, type StatsSection, type StudentEntry } from './adminStats';
+import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
+import type { StatsSection, StudentEntry } from './adminStats';
+import { useAdminStats } from './useAdminStats';
 import { palette } from '../common/theme';
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-type Bound = 'start' | 'end';
-
 export default function AdminStatsScreen() {
-  const { api, showAlert, datePicker, now } = useServices();
-  const [busy, setBusy] = useState(true);
-  const [events, setEvents] = useState<HistoryPresenceEvent[]>([]);
-  const [expandedName, setExpandedName] = useState<string | null>(null);
-  const [startDate, setStartDate] = useState<Date | null>(null);
-  const [endDate, setEndDate] = useState<Date | null>(null);
-  const [startPickerOpen, setStartPickerOpen] = useState(false);
-  const [endPickerOpen, setEndPickerOpen] = useState(false);
-  // The day tapped in the inline calendar, applied on its confirm button.
-  const [draft, setDraft] = useState<Date>(() => now());
-  const mountedRef = useMountedRef();
-  // Set at once on open: a second tap before the next render still sees the state before the first.
-  const pickerOpenRef = useRef(false);
-
-  // Busy starts set and the whole log is loaded once per creation.
-  const fetchPresenceHistoryLog = useCallback(
-    () =>
-      api
-        .getPresenceHistory()
-        .then((result) => {
-          if (!mountedRef.current) return;
-          const body = result.body;
-          if (body?.status === 'success') setEvents(recordsOf<HistoryPresenceEvent>(body.data));
-          else showAlert('Perhatian', 'Gagal mengambil lembar riwayat resmi.');
-        })
-        .catch(() => {
-          if (mountedRef.current) showAlert('Error', 'Gagal menghubungkan ke peladen data.');
-        })
-        .finally(() => {
-          if (mountedRef.current) setBusy(false);
-        }),
-    [api, showAlert, mountedRef],
-  );
-
-  useEffect(() => {
-    void fetchPresenceHistoryLog();
-  }, [fetchPresenceHistoryLog]);
-
-  // Only the log and the range regroup; expanding a row never does.
-  const sections = useMemo(() => groupHistory(events, { start: startDate, end: endDate }), [events, startDate, endDate]);
-
-  const resetFilter = useCallback(() => {
-    setStartDate(null);
-    setEndDate(null);
-  }, []);
-
-  const toggle = useCallback((nama: string) => setExpandedName((current) => (current === nama ? null : nama)), []);
-
-  const setBound = (bound: Bound, date: Date) => (bound === 'start' ? setStartDate(date) : setEndDate(date));
-  const setOpen = (bound: Bound, open: boolean) => {
-    pickerOpenRef.current = open;
-    if (bound === 'start') setStartPickerOpen(open);
-    else setEndPickerOpen(open);
-  };
-
-  const openPicker = (bound: Bound) => {
-    if (pickerOpenRef.current) return;
-    const initial = (bound === 'start' ? startDate : endDate) ?? now();
-    setOpen(bound, true);
-    if (!datePicker.hasSystemDialog) {
-      setDraft(initial);
-      return;
-    }
-    datePicker
-      .openSystemDialog(initial)
-      .then((picked) => {
-        if (mountedRef.current && picked) setBound(bound, picked);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        pickerOpenRef.current = false;
-        if (mountedRef.current) setOpen(bound, false);
-      });
-  };
-
-  const calendarBound: Bound | null = datePicker.hasSystemDialog ? null : startPickerOpen ? 'start' : endPickerOpen ? 'end' : null;
-  const Calendar = datePicker.CalendarModal;
+  const { busy, sections, expandedName, toggle, dates } = useAdminStats();
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
@@ -99,20 +19,7 @@ export default function AdminStatsScreen() {
           <Text style={styles.title}>Statistik Presensi</Text>
           <Text style={styles.subtitle}>Rekapitulasi Instansi Siswa</Text>
         </View>
-        <View style={styles.pill}>
-          <Pressable onPress={() => openPicker('start')} accessibilityRole="button" hitSlop={6}>
-            <Text style={[styles.pillText, startDate && styles.pillSet]}>{boundText(startDate, 'Mulai')}</Text>
-          </Pressable>
-          <Text style={styles.pillDivider}>/</Text>
-          <Pressable onPress={() => openPicker('end')} accessibilityRole="button" hitSlop={6}>
-            <Text style={[styles.pillText, endDate && styles.pillSet]}>{boundText(endDate, 'Akhir')}</Text>
-          </Pressable>
-        </View>
-        {startDate || endDate ? (
-          <Pressable onPress={resetFilter} style={styles.reset} accessibilityRole="button" accessibilityLabel="Hapus filter">
-            <Text style={styles.resetText}>✕</Text>
-          </Pressable>
-        ) : null}
+        <DateRangePill state={dates} styles={pillStyles} />
       </View>
       {busy ? (
         <ActivityIndicator size="small" color={palette.slate900} style={styles.busy} testID="admin-stats-busy" />
@@ -133,18 +40,6 @@ export default function AdminStatsScreen() {
           ListEmptyComponent={<Text style={styles.empty}>Belum ada berkas rekam jejak riwayat.</Text>}
         />
       )}
-      {calendarBound ? (
-        <Calendar
-          visible
-          value={draft}
-          onChange={setDraft}
-          onDismiss={() => setOpen(calendarBound, false)}
-          onDone={() => {
-            setBound(calendarBound, draft);
-            setOpen(calendarBound, false);
-          }}
-        />
-      ) : null}
     </SafeAreaView>
   );
 }
@@ -268,3 +163,12 @@ const styles = StyleSheet.create({
   timeLabel: { fontWeight: '700', color: palette.slate500 },
   time: { fontFamily: MONO, color: palette.slate900 },
 });
+
+const pillStyles: DateRangePillStyles = {
+  pill: styles.pill,
+  text: styles.pillText,
+  textSet: styles.pillSet,
+  divider: styles.pillDivider,
+  reset: styles.reset,
+  resetText: styles.resetText,
+};

@@ -1,5 +1,5 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { render, renderHook, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { ServicesProvider, type Services } from '../core/services';
 import { createFakeAlerts } from '../platform/alerts/fake';
@@ -67,4 +67,11 @@ export function testServices(overrides: ServiceOverrides = {}): Services {
 export function renderScreen(ui: ReactElement, overrides: ServiceOverrides = {}, options?: RenderOptions) {
   const services = testServices(overrides);
   return { services, ...render(<ServicesProvider value={services}>{ui}</ServicesProvider>, options) };
+}
+
+/** Runs a screen's hook inside a provider of fake services. */
+export function renderServicesHook<Result>(hook: () => Result, overrides: ServiceOverrides = {}) {
+  const services = testServices(overrides);
+  const wrapper = ({ children }: { children: ReactNode }) => <ServicesProvider value={services}>{children}</ServicesProvider>;
+  return { services, ...renderHook(hook, { wrapper }) };
 }

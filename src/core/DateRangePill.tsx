@@ -1,0 +1,60 @@
+import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useServices } from './services';
+import { boundLabel, type DateRangeState } from './useDateRange';
+
+/** Each screen draws the pill in its own colours. */
+export interface DateRangePillStyles {
+  pill: StyleProp<ViewStyle>;
+  text: StyleProp<TextStyle>;
+  /** Added to a label whose bound is set. */
+  textSet?: StyleProp<TextStyle>;
+  divider: StyleProp<TextStyle>;
+  reset: StyleProp<ViewStyle>;
+  resetText: StyleProp<TextStyle>;
+}
+
+/**
+ * "Mulai / Akhir" with a "✕" that clears both while a bound is set, and the inline calendar
+ * where the platform has no date dialog. The reset sits inside the pill or after it.
+ */
+export function DateRangePill({
+  state,
+  styles,
+  resetInside = false,
+}: {
+  state: DateRangeState;
+  styles: DateRangePillStyles;
+  resetInside?: boolean;
+}) {
+  const { CalendarModal } = useServices().datePicker;
+  const { range, calendar } = state;
+  const reset = state.hasRange ? (
+    <Pressable onPress={state.reset} style={styles.reset} role="button" accessibilityLabel="Hapus filter" hitSlop={8}>
+      <Text style={styles.resetText}>✕</Text>
+    </Pressable>
+  ) : null;
+  return (
+    <>
+      <View style={styles.pill}>
+        <Pressable onPress={() => state.open('start')} role="button" hitSlop={6}>
+          <Text style={[styles.text, range.start && styles.textSet]}>{boundLabel('start', range.start)}</Text>
+        </Pressable>
+        <Text style={styles.divider}>/</Text>
+        <Pressable onPress={() => state.open('end')} role="button" hitSlop={6}>
+          <Text style={[styles.text, range.end && styles.textSet]}>{boundLabel('end', range.end)}</Text>
+        </Pressable>
+        {resetInside ? reset : null}
+      </View>
+      {resetInside ? null : reset}
+      {calendar ? (
+        <CalendarModal
+          visible
+          value={calendar.value}
+          onChange={calendar.onChange}
+          onDismiss={calendar.onDismiss}
+          onDone={calendar.onDone}
+        />
+      ) : null}
+    </>
+  );
+}
