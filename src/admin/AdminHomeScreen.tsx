@@ -1,23 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../core/navigation';
-import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
 import { MISSING_TIME } from '../common/dates';
-import { recordsOf } from '../common/lists';
-import type { TodayPresenceEvent } from '../common/types';
-import { logoutAdmin } from '../session/session';
-import {
-  clockLine,
-  countActivity,
-  filterRows,
-  groupTodayEvents,
-  pageView,
-  type ActivityRow,
-} from './adminDashboard';
+import { clockLine, type ActivityRow } from './adminDashboard';
 import { AdminTabBar } from './AdminTabBar';
+import { useAdminDashboard } from './useAdminDashboard';
 import { palette } from '../common/theme';
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -27,60 +15,9 @@ const ENABLED = palette.slate600;
 const CONTENT_BOTTOM = 96;
 
 export default function AdminHomeScreen() {
-  const { api, session, showAlert, now } = useServices();
   const navigation = useAppNavigation();
-  const [search, setSearch] = useState('');
-  const [clock, setClock] = useState(() => now());
-  const [busy, setBusy] = useState(true);
-  const [events, setEvents] = useState<TodayPresenceEvent[]>([]);
-  const [page, setPage] = useState(1);
-  const mountedRef = useMountedRef();
   const insets = useSafeAreaInsets();
-
-  // Busy starts set and the load runs once per creation, so it only ever clears busy.
-  const fetchPresenceHistory = useCallback(
-    () =>
-      api
-        .getPresenceToday()
-        .then((result) => {
-          const body = result.body;
-          if (mountedRef.current && body?.status === 'success') setEvents(recordsOf<TodayPresenceEvent>(body.data));
-        })
-        .catch(() => {
-          if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
-        })
-        .finally(() => {
-          if (mountedRef.current) setBusy(false);
-        }),
-    [api, showAlert, mountedRef],
-  );
-
-  // Not repeated on focus: coming back from the map or statistics keeps the data as loaded.
-  useEffect(() => {
-    void fetchPresenceHistory();
-  }, [fetchPresenceHistory]);
-
-  useEffect(() => {
-    const timer = setInterval(() => setClock(now()), 1000);
-    return () => clearInterval(timer);
-  }, [now]);
-
-  // The clock re-renders every second: none of these may be recomputed by it.
-  const groups = useMemo(() => groupTodayEvents(events), [events]);
-  const rows = useMemo(() => filterRows(groups, search), [groups, search]);
-  const counters = useMemo(() => countActivity(rows), [rows]);
-  const view = useMemo(() => pageView(rows, page), [rows, page]);
-
-  const onSearch = useCallback((text: string) => {
-    setSearch(text);
-    setPage(1);
-  }, []);
-
-  // Asks first; "Keluar" removes the token only and goes to "Login".
-  const triggerLogoutAlert = useCallback(
-    () => logoutAdmin({ session, showAlert, replace: navigation.replace }),
-    [session, showAlert, navigation],
-  );
+  const { busy, clock, search, onSearch, counters, view, previousPage, nextPage, logout } = useAdminDashboard();
 
   const pagination = view.pagination;
 
@@ -129,7 +66,7 @@ export default function AdminHomeScreen() {
                 accessibilityLabel="Halaman sebelumnya"
                 accessibilityState={{ disabled: pagination.prevDisabled }}
                 disabled={pagination.prevDisabled}
-                onPress={() => setPage((p) => p - 1)}
+                onPress={previousPage}
                 style={styles.arrow}
               >
                 <MaterialCommunityIcons name="arrow-left" size={20} color={pagination.prevDisabled ? DISABLED : ENABLED} />
@@ -140,7 +77,7 @@ export default function AdminHomeScreen() {
                 accessibilityLabel="Halaman berikutnya"
                 accessibilityState={{ disabled: pagination.nextDisabled }}
                 disabled={pagination.nextDisabled}
-                onPress={() => setPage((p) => p + 1)}
+                onPress={nextPage}
                 style={styles.arrow}
               >
                 <MaterialCommunityIcons name="arrow-right" size={20} color={pagination.nextDisabled ? DISABLED : ENABLED} />
@@ -162,7 +99,7 @@ export default function AdminHomeScreen() {
           },
           { label: 'Peta Lokasi', icon: 'map-marker-outline', color: palette.slate500, onPress: () => navigation.navigate('AdminMapScreen') },
           { label: 'Statistik', icon: 'chart-box-outline', color: palette.slate500, onPress: () => navigation.navigate('AdminStatsScreen') },
-          { label: 'Keluar', icon: 'logout-variant', color: palette.red500, onPress: triggerLogoutAlert },
+          { label: 'Keluar', icon: 'logout-variant', color: palette.red500, onPress: logout },
         ]}
       />
     </SafeAreaView>

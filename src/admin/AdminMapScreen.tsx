@@ -1,55 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
-import { recordsOf } from '../common/lists';
-import type { TodayPresenceEvent } from '../common/types';
-import { buildAdminMapHtml, mergeByStudent, placeMarkers } from './adminMapHtml';
+import { useAdminMap } from './useAdminMap';
 import { palette } from '../common/theme';
 
 export default function AdminMapScreen() {
-  const { api, log, random, HtmlView } = useServices();
-  const [busy, setBusy] = useState(true);
-  const [page, setPage] = useState('');
-  const mountedRef = useMountedRef();
-
-  const generateMapHtml = useCallback(
-    (events: readonly TodayPresenceEvent[]) => {
-      const html = buildAdminMapHtml(placeMarkers(mergeByStudent(events), random));
-      if (!mountedRef.current) return;
-      setPage(html ?? '');
-      setBusy(false);
-    },
-    [random, mountedRef],
-  );
-
-  const fetchPresenceData = useCallback(
-    () =>
-      api
-        .getPresenceToday()
-        .then((result) => {
-          const body = result.body;
-          if (!mountedRef.current) return;
-          const events = body?.status === 'success' ? recordsOf<TodayPresenceEvent>(body.data) : [];
-          if (events.length > 0) {
-            generateMapHtml(events);
-          } else {
-            setBusy(false);
-          }
-        })
-        .catch((error: unknown) => {
-          // The screen says there is no data; an error-level line would look like an alert in development.
-          log.log('Gagal ambil data map:', error);
-          if (mountedRef.current) setBusy(false);
-        }),
-    [api, log, generateMapHtml, mountedRef],
-  );
-
-  // Once per creation: each opening from the dashboard draws new offsets.
-  useEffect(() => {
-    void fetchPresenceData();
-  }, [fetchPresenceData]);
+  const { HtmlView } = useServices();
+  const view = useAdminMap();
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
@@ -59,10 +16,10 @@ export default function AdminMapScreen() {
         <Text style={styles.subtitle}>Sebaran Presensi Siswa</Text>
       </View>
       <View style={styles.body}>
-        {busy ? (
+        {view.kind === 'loading' ? (
           <ActivityIndicator size="small" color={palette.slate900} style={styles.busy} testID="admin-map-busy" />
-        ) : page !== '' ? (
-          <HtmlView html={page} style={styles.map} testID="admin-map" />
+        ) : view.kind === 'map' ? (
+          <HtmlView html={view.html} style={styles.map} testID="admin-map" />
         ) : (
           <Text style={styles.empty}>Tidak ada data presensi hari ini.</Text>
         )}

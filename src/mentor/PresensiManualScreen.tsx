@@ -1,23 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
 import { formatDayMonthYear } from '../common/dates';
-import { recordsOf } from '../common/lists';
-import type { Keterangan, StudentRecord } from '../common/types';
-import {
-  failureMessage,
-  formatLocalDate,
-  formProblem,
-  recentEntry,
-  refusalMessage,
-  remarkLabel,
-  REMARK_OPTIONS,
-  type RecentEntry,
-  type SelectedStudent,
-} from './presensiManual';
+import { remarkLabel, REMARK_OPTIONS } from './presensiManual';
+import { useManualPresence } from './useManualPresence';
 import { palette } from '../common/theme';
 
 const ACCENT = palette.emerald600;
@@ -27,72 +15,12 @@ function Label({ children }: { children: string }) {
 }
 
 export default function PresensiManualScreen() {
-  const { api, showAlert, datePicker, log, now } = useServices();
+  const { datePicker } = useServices();
   const insets = useSafeAreaInsets();
-  const mountedRef = useMountedRef();
-
-  const [students, setStudents] = useState<StudentRecord[]>([]);
-  const [selected, setSelected] = useState<SelectedStudent | null>(null);
-  const [remark, setRemark] = useState<Keterangan>('present');
-  const [note, setNote] = useState('');
-  const [date, setDate] = useState(() => now());
-  const [recent, setRecent] = useState<RecentEntry[]>([]);
+  const form = useManualPresence();
+  const { students, selected, setSelected, remark, setRemark, note, setNote, date, recent, busy, calendarDraft } = form;
   const [studentPickerOpen, setStudentPickerOpen] = useState(false);
   const [remarkPickerOpen, setRemarkPickerOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [calendarDraft, setCalendarDraft] = useState<Date | null>(null);
-  // Two presses within one frame must not send twice.
-  const saving = useRef(false);
-
-  useEffect(() => {
-    const fetchStudents = async () => {
-      try {
-        const result = await api.getMentorStudents();
-        if (mountedRef.current) setStudents(recordsOf<StudentRecord>(result.body?.students));
-      } catch {
-        // The picker simply stays empty.
-      }
-    };
-    void fetchStudents();
-  }, [api, mountedRef]);
-
-  const openDatePicker = async () => {
-    if (!datePicker.hasSystemDialog) {
-      setCalendarDraft(date);
-      return;
-    }
-    try {
-      const picked = await datePicker.openSystemDialog(date);
-      if (picked && mountedRef.current) setDate(picked);
-    } catch (e) {
-      log.error('Date picker:', e);
-    }
-  };
-
-  const submitPresensi = async () => {
-    if (saving.current) return;
-    const problem = formProblem(selected, remark, note);
-    if (problem || !selected) {
-      showAlert('Peringatan', problem ?? undefined);
-      return;
-    }
-    saving.current = true;
-    setBusy(true);
-    try {
-      const result = await api.postPresensiManual(selected.id, remark, formatLocalDate(date), note);
-      if (!result.ok) throw new Error(refusalMessage(result.body));
-      if (!mountedRef.current) return;
-      setRecent((list) => [recentEntry(selected, remark, now()), ...list]);
-      showAlert('Berhasil', 'Data presensi tersimpan');
-      setSelected(null);
-      setNote('');
-    } catch (e) {
-      if (mountedRef.current) showAlert('Error', failureMessage(e));
-    } finally {
-      saving.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  };
 
   const { CalendarModal } = datePicker;
 
@@ -170,7 +98,7 @@ export default function PresensiManualScreen() {
         />
 
         <Label>Tanggal</Label>
-        <Pressable accessibilityRole="button" testID="date-picker" style={styles.select} onPress={() => void openDatePicker()}>
+        <Pressable accessibilityRole="button" testID="date-picker" style={styles.select} onPress={() => void form.openDatePicker()}>
           <Text style={styles.selectText}>{formatDayMonthYear(date)}</Text>
           <MaterialCommunityIcons name="calendar-month-outline" size={22} color={palette.slate500} />
         </Pressable>
@@ -181,7 +109,7 @@ export default function PresensiManualScreen() {
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           style={[styles.submit, busy && styles.submitBusy]}
-          onPress={() => void submitPresensi()}
+          onPress={() => void form.submit()}
         >
           {busy ? <ActivityIndicator color={palette.white} testID="submit-busy" /> : <Text style={styles.submitText}>Simpan Presensi</Text>}
         </Pressable>
@@ -208,12 +136,9 @@ export default function PresensiManualScreen() {
       <CalendarModal
         visible={calendarDraft !== null}
         value={calendarDraft ?? date}
-        onChange={setCalendarDraft}
-        onDismiss={() => setCalendarDraft(null)}
-        onDone={() => {
-          if (calendarDraft) setDate(calendarDraft);
-          setCalendarDraft(null);
-        }}
+        onChange={form.setCalendarDraft}
+        onDismiss={() => form.closeCalendar(false)}
+        onDone={() => form.closeCalendar(true)}
       />
     </View>
   );

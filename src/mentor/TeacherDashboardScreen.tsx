@@ -1,46 +1,12 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
 import type { StudentUploads } from '../common/types';
-import { FILTER_CHIPS, journalSections, journalStudentsOf, progressText, type JournalFilter } from './studentJournal';
+import { FILTER_CHIPS, progressText } from './studentJournal';
+import { useStudentJournal } from './useStudentJournal';
 import { palette } from '../common/theme';
 
 export default function TeacherDashboardScreen() {
-  const { api, showAlert, openUrl } = useServices();
-  const [students, setStudents] = useState<StudentUploads[]>([]);
-  const [busy, setBusy] = useState(true);
-  const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState<JournalFilter>('all');
-  const [expanded, setExpanded] = useState<string | null>(null);
-  const mountedRef = useMountedRef();
-
-  // Loaded once on creation, so busy starts set and the load only clears it.
-  const fetchStudents = useCallback(
-    () =>
-      api
-        .getStudentsUploads()
-        .then((result) => {
-          if (mountedRef.current) setStudents(journalStudentsOf(result.body?.students));
-        })
-        .catch(() => {
-          if (mountedRef.current) showAlert('Error', 'Gagal memuat data siswa');
-        })
-        .finally(() => {
-          if (mountedRef.current) setBusy(false);
-        }),
-    [api, showAlert, mountedRef],
-  );
-
-  useEffect(() => {
-    void fetchStudents();
-  }, [fetchStudents]);
-
-  // A link the system cannot open shows nothing.
-  const watch = (url: string) => void openUrl(url).catch(() => undefined);
-
-  const sections = useMemo(() => journalSections(students, search, filter), [students, search, filter]);
+  const { busy, sections, search, setSearch, filter, setFilter, expanded, toggle, watch } = useStudentJournal();
 
   let body;
   if (busy) {
@@ -64,7 +30,7 @@ export default function TeacherDashboardScreen() {
             <StudentRow
               student={item}
               expanded={expanded === key}
-              onPress={() => setExpanded((open) => (open === key ? null : key))}
+              onPress={() => toggle(key)}
               onWatch={watch}
             />
           );
