@@ -1,146 +1,19 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  SectionList,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
-import { formatDayShortMonthYear, toIsoUtc } from '../common/dates';
-import { recordsOf } from '../common/lists';
-import { MONITORING_STAGES, type MonitoringPlace, type MonitoringReport } from '../common/types';
-import type { PickedImage } from '../platform/camera/types';
-import { groupHistoryByPlace, monitorFilePart, pickerArrow, reportTime, withDay } from './monitoring';
+import { formatDayShortMonthYear } from '../common/dates';
+import { MONITORING_STAGES } from '../common/types';
+import { pickerArrow, reportTime } from './monitoring';
+import { useMonitoring } from './useMonitoring';
 import { palette } from '../common/theme';
 
-type Stage = (typeof MONITORING_STAGES)[number];
-
-const messageOf = (body: { message?: string | null } | undefined) =>
-  typeof body?.message === 'string' && body.message !== '' ? body.message : undefined;
-
 export default function MonitoringScreen() {
-  const { api, session, showAlert, camera, datePicker, log, now } = useServices();
-  const [places, setPlaces] = useState<MonitoringPlace[]>([]);
-  const [history, setHistory] = useState<MonitoringReport[]>([]);
-  const [selected, setSelected] = useState<MonitoringPlace | null>(null);
-  const [stage, setStage] = useState<Stage>(MONITORING_STAGES[0]);
-  const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const [date, setDate] = useState<Date>(() => now());
-  const [busy, setBusy] = useState(false);
+  const { datePicker } = useServices();
+  const visit = useMonitoring();
+  const { places, groups, selected, setSelected, stage, setStage, photo, date, busy, calendar } = visit;
   const [placePickerOpen, setPlacePickerOpen] = useState(false);
   const [stagePickerOpen, setStagePickerOpen] = useState(false);
-  const [calendarOpen, setCalendarOpen] = useState(false);
-  const [calendarDay, setCalendarDay] = useState<Date>(date);
-  const mountedRef = useMountedRef();
-  // Set from the tap on "Kirim Laporan" until the answer: a second tap while the token is read sends nothing.
-  const sending = useRef(false);
-
-  const loadData = useCallback(
-    () =>
-      session
-        .readToken()
-        .catch(() => null)
-        .then(async (token) => {
-          // Without a token nothing is loaded and busy is left alone.
-          if (!token || !mountedRef.current) return;
-          setBusy(true);
-          try {
-            const placesResult = await api.getMonitoringPlaces();
-            if (!placesResult || !mountedRef.current) return;
-            if (placesResult.body?.success === true) {
-              const loaded = recordsOf<MonitoringPlace>(placesResult.body.places);
-              setPlaces(loaded);
-              setSelected(loaded[0] ?? null);
-            }
-            const listResult = await api.getMonitoringList();
-            if (!mountedRef.current) return;
-            log.log('Data dari API:', listResult.body);
-            if (listResult.body?.success === true) setHistory(recordsOf<MonitoringReport>(listResult.body.data));
-          } catch {
-            // A failed load leaves what was shown.
-          } finally {
-            if (mountedRef.current) setBusy(false);
-          }
-        }),
-    [api, session, log, mountedRef],
-  );
-
-  useEffect(() => {
-    void loadData();
-  }, [loadData]);
-
-  const pickImage = async () => {
-    try {
-      const picked = await camera.pickImage({ quality: 0.6 });
-      if (picked && mountedRef.current) setPhoto(picked);
-    } catch {
-      // The library could not be opened: the photo stays as it was.
-    }
-  };
-
-  const openDatePicker = () => {
-    if (datePicker.hasSystemDialog) {
-      datePicker
-        .openSystemDialog(date)
-        .then((picked) => {
-          if (picked && mountedRef.current) setDate(picked);
-        })
-        .catch(() => undefined);
-    } else {
-      setCalendarDay(date);
-      setCalendarOpen(true);
-    }
-  };
-
-  const submitMonitoring = async () => {
-    if (!selected) {
-      showAlert('Pilih DUDI');
-      return;
-    }
-    if (!photo) {
-      showAlert('Pilih foto monitoring');
-      return;
-    }
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      let token: string | null;
-      try {
-        token = await session.readToken();
-      } catch {
-        return;
-      }
-      if (!token || !mountedRef.current) return;
-      const file = monitorFilePart(photo, Platform.OS, now().getTime());
-      setBusy(true);
-      try {
-        const result = await api.postMonitoring(selected.code, stage, toIsoUtc(date), file);
-        if (!result || !mountedRef.current) return;
-        if (!result.ok) {
-          showAlert('Error', messageOf(result.body) ?? 'Upload gagal');
-          return;
-        }
-        showAlert('Berhasil', messageOf(result.body));
-        setPhoto(null);
-        void loadData();
-      } catch {
-        if (mountedRef.current) showAlert('Error', 'Gagal upload data');
-      } finally {
-        if (mountedRef.current) setBusy(false);
-      }
-    } finally {
-      sending.current = false;
-    }
-  };
-
-  const groups = useMemo(() => groupHistoryByPlace(history), [history]);
   const { CalendarModal } = datePicker;
 
   const form = (
@@ -199,17 +72,17 @@ export default function MonitoringScreen() {
       )}
 
       <Text style={styles.label}>Tanggal</Text>
-      <Pressable style={styles.field} onPress={openDatePicker} role="button">
+      <Pressable style={styles.field} onPress={visit.openDatePicker} role="button">
         <Text style={styles.fieldValue}>{formatDayShortMonthYear(date)}</Text>
       </Pressable>
 
-      <Pressable onPress={() => void pickImage()} style={styles.photoButton} role="button">
+      <Pressable onPress={() => void visit.pickImage()} style={styles.photoButton} role="button">
         <Text style={styles.photoButtonText}>{photo ? 'Ganti Foto Lapangan' : '+ Tambah Foto Lapangan'}</Text>
       </Pressable>
       {photo && <Image source={{ uri: photo.uri }} style={styles.preview} testID="monitoring-preview" />}
 
       <Pressable
-        onPress={() => void submitMonitoring()}
+        onPress={() => void visit.submit()}
         disabled={busy}
         style={[styles.submit, busy && styles.submitBusy]}
         role="button"
@@ -262,14 +135,11 @@ export default function MonitoringScreen() {
         )}
       />
       <CalendarModal
-        visible={calendarOpen}
-        value={calendarDay}
-        onChange={setCalendarDay}
-        onDismiss={() => setCalendarOpen(false)}
-        onDone={() => {
-          setCalendarOpen(false);
-          setDate((current) => withDay(calendarDay, current));
-        }}
+        visible={calendar.open}
+        value={calendar.day}
+        onChange={calendar.setDay}
+        onDismiss={() => calendar.close(false)}
+        onDone={() => calendar.close(true)}
       />
     </SafeAreaView>
   );
