@@ -128,14 +128,21 @@ describe('first show', () => {
     ]);
   });
 
-  it('the clock ticks every second without touching the map', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-    try {
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    async function shown() {
       const s = setup();
       await act(async () => {
         await jest.advanceTimersByTimeAsync(0);
       });
       await screen.findByText('Presensi Masuk');
+      return s;
+    }
+
+    it('the clock ticks every second without touching the map', async () => {
+      const s = await shown();
       const rendered = s.pages.length;
       for (let i = 1; i <= 3; i++) {
         s.clock.now = new Date(NOW.getTime() + i * 1000);
@@ -146,27 +153,16 @@ describe('first show', () => {
       }
       expect(s.pages.length).toBe(rendered);
       s.unmount();
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+    });
 
-  it('stops the clock and the foreground subscription when destroyed', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-    try {
-      const s = setup();
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(0);
-      });
-      await screen.findByText('Presensi Masuk');
+    it('stops the clock and the foreground subscription when destroyed', async () => {
+      const s = await shown();
       expect(jest.getTimerCount()).toBe(1);
       s.unmount();
       expect(s.appState.listenerCount()).toBe(0);
       // The ticking clock is the screen's only timer: nothing is left to fire.
       expect(jest.getTimerCount()).toBe(0);
-    } finally {
-      jest.useRealTimers();
-    }
+    });
   });
 });
 
