@@ -3,6 +3,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StatusBar, StyleShe
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../core/navigation';
 import { MISSING_TIME } from '../common/dates';
+import { touchTarget } from '../common/touch';
 import { clockLine, type ActivityRow } from './adminDashboard';
 import { AdminTabBar } from './AdminTabBar';
 import { useAdminDashboard } from './useAdminDashboard';
@@ -37,6 +38,7 @@ export default function AdminHomeScreen() {
           <TextInput
             style={styles.searchInput}
             placeholder="Cari nama siswa..."
+            accessibilityLabel="Cari nama siswa..."
             placeholderTextColor={palette.slate400}
             value={search}
             onChangeText={onSearch}
@@ -180,7 +182,7 @@ const styles = StyleSheet.create({
   time: { fontFamily: MONO, fontSize: 13, fontWeight: '700', marginTop: 2 },
   timeMissing: { color: DISABLED, fontWeight: '400' },
   pagination: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16, marginTop: 8 },
-  arrow: { padding: 8 },
+  arrow: touchTarget,
   pageLabel: { fontSize: 13, color: palette.slate600, fontWeight: '600' },
   empty: { marginTop: 24, textAlign: 'center', color: palette.slate400 },
 });

@@ -118,7 +118,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.slate200,
     paddingHorizontal: 12,
-    paddingVertical: 6,
   },
   pillText: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
   pillSet: { color: palette.slate900 },

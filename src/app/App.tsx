@@ -1,4 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ROUTE_NAMES, type RootStackParamList } from '../core/routes';
@@ -12,17 +12,26 @@ import { debugLog } from '../platform/log/log';
 import { notifications } from '../platform/notifications/notifications';
 import { openUrl } from '../platform/openUrl/openUrl';
 import { HtmlView } from '../platform/webView/HtmlView';
-import { serverApi } from '../session/serverApi';
+import { createServerApi } from '../session/serverApi';
+import { createSessionExpiry } from '../session/sessionExpiry';
 import { sessionStore } from '../session/sessionStore';
 import { linking } from './linking';
+import { navigationRef, resetRoot } from './navigationRef';
 import { SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The root navigator, for the tests and for anything outside a screen that must look at it. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export { navigationRef };
 
 const { AlertHost } = alerts;
+
+// The browser tab shows the app's name, never a route's code name.
+const documentTitle = { formatter: () => 'Lindaru' };
+
+/** The app's server client: a refused session on any screen ends in the login form. */
+const serverApi = createServerApi({
+  onUnauthorized: createSessionExpiry({ session: sessionStore, showAlert: alerts.showAlert, resetTo: resetRoot }),
+});
 
 /** The real services the screens use. */
 export const defaultServices: Services = {
@@ -45,7 +54,7 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ServicesProvider value={defaultServices}>
-        <NavigationContainer ref={navigationRef} linking={linking}>
+        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={SCREENS[name]} />

@@ -1,4 +1,5 @@
 import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { touchTarget } from '../common/touch';
 import { useServices } from './services';
 import { boundLabel, type DateRangeState } from './useDateRange';
 
@@ -9,13 +10,15 @@ export interface DateRangePillStyles {
   /** Added to a label whose bound is set. */
   textSet?: StyleProp<TextStyle>;
   divider: StyleProp<TextStyle>;
-  reset: StyleProp<ViewStyle>;
+  /** The round mark inside the reset's touch target. */
+  reset?: StyleProp<ViewStyle>;
   resetText: StyleProp<TextStyle>;
 }
 
 /**
  * "Mulai / Akhir" with a "✕" that clears both while a bound is set, and the inline calendar
- * where the platform has no date dialog. The reset sits inside the pill or after it.
+ * where the platform has no date dialog. The reset sits inside the pill or after it; every
+ * control is a 44 px touch target.
  */
 export function DateRangePill({
   state,
@@ -29,18 +32,20 @@ export function DateRangePill({
   const { CalendarModal } = useServices().datePicker;
   const { range, calendar } = state;
   const reset = state.hasRange ? (
-    <Pressable onPress={state.reset} style={styles.reset} role="button" accessibilityLabel="Hapus filter" hitSlop={8}>
-      <Text style={styles.resetText}>✕</Text>
+    <Pressable onPress={state.reset} style={touchTarget} role="button" accessibilityLabel="Hapus filter">
+      <View style={styles.reset}>
+        <Text style={styles.resetText}>✕</Text>
+      </View>
     </Pressable>
   ) : null;
   return (
     <>
       <View style={styles.pill}>
-        <Pressable onPress={() => state.open('start')} role="button" hitSlop={6}>
+        <Pressable onPress={() => state.open('start')} role="button" style={touchTarget}>
           <Text style={[styles.text, range.start && styles.textSet]}>{boundLabel('start', range.start)}</Text>
         </Pressable>
         <Text style={styles.divider}>/</Text>
-        <Pressable onPress={() => state.open('end')} role="button" hitSlop={6}>
+        <Pressable onPress={() => state.open('end')} role="button" style={touchTarget}>
           <Text style={[styles.text, range.end && styles.textSet]}>{boundLabel('end', range.end)}</Text>
         </Pressable>
         {resetInside ? reset : null}

@@ -94,6 +94,7 @@ export default function PresensiManualScreen() {
           value={note}
           onChangeText={setNote}
           placeholder="Masukkan alasan..."
+          accessibilityLabel="Catatan (Opsional)"
           placeholderTextColor={palette.slate400}
         />
 

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { touchTarget } from '../common/touch';
 import type { StudentUploads } from '../common/types';
 import { FILTER_CHIPS, progressText } from './studentJournal';
 import { useStudentJournal } from './useStudentJournal';
@@ -55,6 +56,7 @@ export default function TeacherDashboardScreen() {
         <TextInput
           style={styles.search}
           placeholder="Cari nama siswa..."
+          accessibilityLabel="Cari nama siswa..."
           placeholderTextColor={palette.slate400}
           value={search}
           onChangeText={setSearch}
@@ -105,7 +107,7 @@ function StudentRow({ student, expanded, onPress, onWatch }: RowProps) {
           <View key={`${week.minggu}-${i}`} style={styles.week}>
             <Text style={styles.weekName}>{`Minggu ${week.minggu}`}</Text>
             {week.videoLink ? (
-              <Pressable onPress={() => onWatch(week.videoLink as string)} role="link" hitSlop={6}>
+              <Pressable onPress={() => onWatch(week.videoLink as string)} role="link" style={touchTarget}>
                 <Text style={styles.watch}>Tonton ↗</Text>
               </Pressable>
             ) : (

@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
+import { MIN_TOUCH_TARGET, touchTarget } from '../common/touch';
 import {
   buildWeekRows,
   isHttpLink,
@@ -26,6 +27,9 @@ export default function UploadReportByWeekScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
   const [linkText, setLinkText] = useState('');
+  // Set at once on the first press: a second tap in the same frame must not send again.
+  const sendingRef = useRef(false);
+  const [sending, setSending] = useState(false);
   const mountedRef = useMountedRef();
 
   const fetchUploads = useCallback(async () => {
@@ -55,6 +59,9 @@ export default function UploadReportByWeekScreen() {
     }
     if (selectedWeek === null) return;
     // The answer belongs to the week and text that were sent, whatever the dialog shows by then.
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
     const week = selectedWeek;
     const link = linkText;
     try {
@@ -69,6 +76,9 @@ export default function UploadReportByWeekScreen() {
       }
     } catch {
       if (mountedRef.current) showAlert('Error', 'Gagal mengirim data');
+    } finally {
+      sendingRef.current = false;
+      if (mountedRef.current) setSending(false);
     }
   }, [api, linkText, selectedWeek, showAlert, mountedRef]);
 
@@ -107,7 +117,6 @@ export default function UploadReportByWeekScreen() {
             role="button"
             accessibilityLabel={`Buka link Minggu ${item.minggu}`}
             onPress={() => openLink(item.videoLink as string)}
-            hitSlop={8}
             style={styles.action}
           >
             <MaterialCommunityIcons name="open-in-new" size={22} color={GREEN} />
@@ -117,7 +126,6 @@ export default function UploadReportByWeekScreen() {
             role="button"
             accessibilityLabel={`Tambah link Minggu ${item.minggu}`}
             onPress={() => openDialog(item.minggu)}
-            hitSlop={8}
             style={[styles.action, styles.plus]}
           >
             <MaterialCommunityIcons name="plus" size={20} color={palette.white} />
@@ -155,6 +163,7 @@ export default function UploadReportByWeekScreen() {
               value={linkText}
               onChangeText={setLinkText}
               placeholder="https://..."
+              accessibilityLabel={`Link Minggu ${selectedWeek ?? ''}`}
               placeholderTextColor={GREY}
               autoFocus
               autoCapitalize="none"
@@ -165,8 +174,15 @@ export default function UploadReportByWeekScreen() {
               <Pressable role="button" onPress={() => setDialogOpen(false)} style={[styles.button, styles.cancel]}>
                 <Text style={styles.cancelText}>Batal</Text>
               </Pressable>
-              <Pressable role="button" onPress={() => void submitUploadLink()} style={[styles.button, styles.save]}>
-                <Text style={styles.saveText}>Simpan</Text>
+              <Pressable
+                role="button"
+                accessibilityLabel="Simpan"
+                accessibilityState={{ disabled: sending, busy: sending }}
+                disabled={sending}
+                onPress={() => void submitUploadLink()}
+                style={[styles.button, styles.save, sending && styles.saveBusy]}
+              >
+                {sending ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.saveText}>Simpan</Text>}
               </Pressable>
             </View>
           </View>
@@ -214,8 +230,8 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 16, fontWeight: '700', color: palette.slate900 },
   rowStatus: { marginTop: 2, fontSize: 13, color: palette.slate500 },
   rowStatusDone: { color: GREEN },
-  action: { padding: 6 },
-  plus: { borderRadius: 18, backgroundColor: GREEN },
+  action: touchTarget,
+  plus: { borderRadius: MIN_TOUCH_TARGET / 2, backgroundColor: GREEN },
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -235,9 +251,10 @@ const styles = StyleSheet.create({
     color: palette.slate900,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  button: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 10, marginLeft: 10 },
+  button: { ...touchTarget, paddingHorizontal: 18, borderRadius: 10, marginLeft: 10 },
   cancel: { backgroundColor: palette.slate100 },
   cancelText: { color: palette.slate700, fontWeight: '600' },
   save: { backgroundColor: GREEN },
+  saveBusy: { opacity: 0.6 },
   saveText: { color: palette.white, fontWeight: '700' },
 });
