@@ -1,111 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../core/services';
-import { useLatestRequest } from '../core/useLatestRequest';
-import { useMountedRef } from '../core/useMountedRef';
-import { recordsOf } from '../common/lists';
-import { touchTarget } from '../common/touch';
+import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import type { StudentPresenceHistory } from '../common/types';
-import { dayLabel, dayRight, getGroupedDetails, pillText, presenceSections, rangeOf } from './mentorPresenceHistory';
+import { dayLabel, dayRight, getGroupedDetails } from './mentorPresenceHistory';
+import { useMentorPresenceHistory } from './useMentorPresenceHistory';
 import { palette } from '../common/theme';
 
-type Bound = 'start' | 'end';
-interface Range {
-  start: Date | null;
-  end: Date | null;
-}
-
 export default function MentorPresenceHistoryScreen() {
-  const { api, showAlert, datePicker, now } = useServices();
-  const [students, setStudents] = useState<StudentPresenceHistory[]>([]);
-  const [busy, setBusy] = useState(true);
-  const [expanded, setExpanded] = useState<string | null>(null);
-  const [range, setRange] = useState<Range>({ start: null, end: null });
-  // The latest range, for a pick that completes after other picks.
-  const rangeRef = useRef<Range>(range);
-  const [calendarFor, setCalendarFor] = useState<Bound | null>(null);
-  const [calendarDay, setCalendarDay] = useState<Date>(() => now());
-  const mountedRef = useMountedRef();
-  const beginLoad = useLatestRequest();
-
-  // The request alone; the first load runs with busy already set. Loads may overlap (a reset
-  // during a filtered load): only the latest one's answer sets the list and ends the indicator.
-  const request = useCallback(
-    (from?: string, to?: string) => {
-      const isLatest = beginLoad();
-      const current = () => mountedRef.current && isLatest();
-      return api
-        .getMentorPresenceHistory(from, to)
-        .then((result) => {
-          if (current()) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
-        })
-        .catch(() => {
-          if (current()) showAlert('Error', 'Gagal memuat data');
-        })
-        .finally(() => {
-          if (current()) setBusy(false);
-        });
-    },
-    [api, showAlert, mountedRef, beginLoad],
-  );
-
-  const fetchPresenceHistory = useCallback(
-    (from?: string, to?: string) => {
-      setBusy(true);
-      return request(from, to);
-    },
-    [request],
-  );
-
-  useEffect(() => {
-    void request();
-  }, [request]);
-
-  const setBound = useCallback(
-    (bound: Bound, date: Date) => {
-      const next = { ...rangeRef.current, [bound]: date };
-      rangeRef.current = next;
-      setRange(next);
-      const query = rangeOf(next.start, next.end);
-      if (query) void fetchPresenceHistory(query.from, query.to);
-    },
-    [fetchPresenceHistory],
-  );
-
-  const openPicker = useCallback(
-    (bound: Bound) => {
-      const current = rangeRef.current[bound] ?? now();
-      if (datePicker.hasSystemDialog) {
-        datePicker
-          .openSystemDialog(current)
-          .then((date) => {
-            if (date && mountedRef.current) setBound(bound, date);
-          })
-          .catch(() => undefined);
-      } else {
-        setCalendarDay(current);
-        setCalendarFor(bound);
-      }
-    },
-    [datePicker, now, setBound, mountedRef],
-  );
-
-  const closeCalendar = (confirm: boolean) => {
-    const bound = calendarFor;
-    setCalendarFor(null);
-    if (confirm && bound) setBound(bound, calendarDay);
-  };
-
-  const resetFilter = () => {
-    const cleared = { start: null, end: null };
-    rangeRef.current = cleared;
-    setRange(cleared);
-    void fetchPresenceHistory();
-  };
-
-  const sections = useMemo(() => presenceSections(students), [students]);
-  const { CalendarModal } = datePicker;
+  const { busy, sections, expanded, toggle, dates } = useMentorPresenceHistory();
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -113,22 +15,7 @@ export default function MentorPresenceHistoryScreen() {
       <View style={styles.top}>
         <Text style={styles.title}>Histori Presensi</Text>
         <View style={styles.pillRow}>
-          <View style={styles.pill}>
-            <Pressable onPress={() => openPicker('start')} role="button" style={touchTarget}>
-              <Text style={styles.pillText}>{pillText(range.start, 'Mulai')}</Text>
-            </Pressable>
-            <Text style={styles.pillDivider}>/</Text>
-            <Pressable onPress={() => openPicker('end')} role="button" style={touchTarget}>
-              <Text style={styles.pillText}>{pillText(range.end, 'Akhir')}</Text>
-            </Pressable>
-          </View>
-          {(range.start || range.end) && (
-            <Pressable onPress={resetFilter} style={touchTarget} accessibilityLabel="Hapus filter" role="button">
-              <View style={styles.reset}>
-                <Text style={styles.resetText}>✕</Text>
-              </View>
-            </Pressable>
-          )}
+          <DateRangePill state={dates} styles={pillStyles} />
         </View>
       </View>
 
@@ -147,20 +34,13 @@ export default function MentorPresenceHistoryScreen() {
               <StudentRow
                 student={item}
                 expanded={expanded === key}
-                onPress={() => setExpanded((open) => (open === key ? null : key))}
+                onPress={() => toggle(key)}
               />
             );
           }}
         />
       )}
 
-      <CalendarModal
-        visible={calendarFor !== null}
-        value={calendarDay}
-        onChange={setCalendarDay}
-        onDismiss={() => closeCalendar(false)}
-        onDone={() => closeCalendar(true)}
-      />
     </SafeAreaView>
   );
 }
@@ -290,3 +170,11 @@ const styles = StyleSheet.create({
   timeLabel: { fontWeight: '700', color: palette.slate500 },
   remark: { fontSize: 13, fontWeight: '600', color: palette.slate900 },
 });
+
+const pillStyles: DateRangePillStyles = {
+  pill: styles.pill,
+  text: styles.pillText,
+  divider: styles.pillDivider,
+  reset: styles.reset,
+  resetText: styles.resetText,
+};
