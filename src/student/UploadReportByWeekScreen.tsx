@@ -1,98 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
 import { MIN_TOUCH_TARGET, touchTarget } from '../common/touch';
-import {
-  buildWeekRows,
-  isHttpLink,
-  progressPercent,
-  weekStates,
-  withLink,
-  type WeekRow,
-  type WeekRowView,
-} from './weeklyReports';
+import { useWeeklyReports } from './useWeeklyReports';
+import type { WeekRowView } from './weeklyReports';
 import { palette } from '../common/theme';
 
 const GREEN = palette.emerald600;
 const GREY = palette.slate400;
 
 export default function UploadReportByWeekScreen() {
-  const { api, showAlert, openUrl, log } = useServices();
   const insets = useSafeAreaInsets();
-  const [rows, setRows] = useState<WeekRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
-  const [linkText, setLinkText] = useState('');
-  // Set at once on the first press: a second tap in the same frame must not send again.
-  const sendingRef = useRef(false);
-  const [sending, setSending] = useState(false);
-  const mountedRef = useMountedRef();
-
-  const fetchUploads = useCallback(async () => {
-    setLoading(true);
-    try {
-      const result = await api.getUploads();
-      const next = buildWeekRows(result.body);
-      if (!next) throw new Error('GET /api/uploads did not answer a list');
-      if (mountedRef.current) setRows(next);
-    } catch {
-      if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
-    } finally {
-      if (mountedRef.current) setLoading(false);
-    }
-  }, [api, showAlert, mountedRef]);
-
-  useEffect(() => {
-    // The first-show load: its busy flag is set at once, as it should be.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchUploads();
-  }, [fetchUploads]);
-
-  const submitUploadLink = useCallback(async () => {
-    if (!isHttpLink(linkText)) {
-      showAlert('Gagal', 'Pastikan link diawali dengan http:// atau https://');
-      return;
-    }
-    if (selectedWeek === null) return;
-    // The answer belongs to the week and text that were sent, whatever the dialog shows by then.
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const week = selectedWeek;
-    const link = linkText;
-    try {
-      const result = await api.postUpload(week, link);
-      if (!mountedRef.current) return;
-      if (result.ok) {
-        setRows((current) => withLink(current, week, link));
-        setDialogOpen(false);
-        setLinkText('');
-      } else {
-        showAlert('Gagal', 'Terjadi kesalahan di server');
-      }
-    } catch {
-      if (mountedRef.current) showAlert('Error', 'Gagal mengirim data');
-    } finally {
-      sendingRef.current = false;
-      if (mountedRef.current) setSending(false);
-    }
-  }, [api, linkText, selectedWeek, showAlert, mountedRef]);
-
-  const openDialog = (minggu: number) => {
-    setSelectedWeek(minggu);
-    setDialogOpen(true);
-  };
-
-  const openLink = (url: string) => {
-    openUrl(url).catch((error: unknown) => log.error('Gagal membuka link:', error));
-  };
-
-  const weeks = useMemo(() => weekStates(rows), [rows]);
-  const progress = useMemo(() => progressPercent(rows), [rows]);
+  const reports = useWeeklyReports();
+  const { loading, weeks, progress, dialogOpen, selectedWeek, linkText, setLinkText, sending, openDialog, openLink } = reports;
 
   // 52 short rows: a plain scroll view draws them all at once.
   const renderItem = (item: WeekRowView) => {
@@ -154,7 +74,7 @@ export default function UploadReportByWeekScreen() {
         </ScrollView>
       )}
 
-      <Modal visible={dialogOpen} transparent animationType="fade" onRequestClose={() => setDialogOpen(false)}>
+      <Modal visible={dialogOpen} transparent animationType="fade" onRequestClose={reports.closeDialog}>
         <View style={styles.backdrop}>
           <View style={styles.card} role="dialog" aria-modal>
             <Text style={styles.cardTitle}>{`Link Minggu ${selectedWeek ?? ''}`}</Text>
@@ -171,7 +91,7 @@ export default function UploadReportByWeekScreen() {
               keyboardType="url"
             />
             <View style={styles.buttons}>
-              <Pressable role="button" onPress={() => setDialogOpen(false)} style={[styles.button, styles.cancel]}>
+              <Pressable role="button" onPress={reports.closeDialog} style={[styles.button, styles.cancel]}>
                 <Text style={styles.cancelText}>Batal</Text>
               </Pressable>
               <Pressable
@@ -179,7 +99,7 @@ export default function UploadReportByWeekScreen() {
                 accessibilityLabel="Simpan"
                 accessibilityState={{ disabled: sending, busy: sending }}
                 disabled={sending}
-                onPress={() => void submitUploadLink()}
+                onPress={() => void reports.submitUploadLink()}
                 style={[styles.button, styles.save, sending && styles.saveBusy]}
               >
                 {sending ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.saveText}>Simpan</Text>}
