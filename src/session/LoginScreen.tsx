@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,22 +18,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../core/navigation';
-import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
-import {
-  colors,
-  CONNECTION_FAILED,
-  eyeButton,
-  fieldVisual,
-  loginOutcome,
-  passwordError as passwordErrorOf,
-  PASSWORD_REQUIRED,
-  usernameError as usernameErrorOf,
-  USERNAME_REQUIRED,
-  type LoginOutcome,
-} from './loginForm';
-import { completeLogin, restoreSession } from './session';
+import { colors, eyeButton, fieldVisual } from './loginForm';
+import { useLogin } from './useLogin';
 import { palette } from '../common/theme';
 
 const logo = require('../../assets/logo.png');
@@ -135,76 +121,9 @@ function FloatingField({ label, placeholder, value, error, onChangeText, trailin
 }
 
 export default function LoginScreen() {
-  const { api, session, openUrl } = useServices();
-  const { replace } = useAppNavigation();
-
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const { username, password, usernameError, passwordError, webLoginUrl, busy, ...form } = useLogin();
   const [masked, setMasked] = useState(true);
   const [passwordFocused, setPasswordFocused] = useState(false);
-  const [usernameError, setUsernameError] = useState('');
-  const [passwordError, setPasswordError] = useState('');
-  const [webLoginUrl, setWebLoginUrl] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const mountedRef = useMountedRef();
-  const busyRef = useRef(false);
-  // Set once a session has been taken by the restore or by a typed login: the other gives way.
-  const claimed = useRef(false);
-
-  useEffect(() => {
-    void restoreSession({
-      api,
-      session,
-      replace: (route) => {
-        claimed.current = true;
-        replace(route);
-      },
-      isCurrent: () => mountedRef.current && !claimed.current,
-    });
-    // The restore runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const handleLogin = async () => {
-    if (busyRef.current) return;
-    const uError = username === '' ? USERNAME_REQUIRED : '';
-    const pError = password === '' ? PASSWORD_REQUIRED : '';
-    if (uError) setUsernameError(uError);
-    if (pError) setPasswordError(pError);
-    if (uError || pError) return;
-
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      let outcome: LoginOutcome;
-      try {
-        outcome = loginOutcome(await api.login(username, password));
-      } catch (e) {
-        outcome = loginOutcome(e instanceof Error ? e : new Error(String(e)));
-      }
-      if (!mountedRef.current || claimed.current) return;
-      if (outcome.kind === 'success') {
-        setPasswordError('');
-        setWebLoginUrl(null);
-        claimed.current = true;
-        try {
-          await completeLogin({ session, replace }, outcome.token, outcome.user);
-          return;
-        } catch {
-          claimed.current = false;
-          // The session could not be stored: as good as no answer.
-          if (mountedRef.current) setPasswordError(CONNECTION_FAILED);
-          return;
-        }
-      }
-      setPasswordError(outcome.passwordError);
-      setWebLoginUrl(outcome.webLoginUrl);
-    } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  };
 
   const eye = eyeButton(masked, { focused: passwordFocused, error: passwordError });
 
@@ -230,10 +149,7 @@ export default function LoginScreen() {
               autoCapitalize="none"
               value={username}
               error={usernameError}
-              onChangeText={(text) => {
-                setUsername(text);
-                setUsernameError(usernameErrorOf(text));
-              }}
+              onChangeText={form.changeUsername}
             />
             <FloatingField
               testID="password"
@@ -243,14 +159,11 @@ export default function LoginScreen() {
               secureTextEntry={masked}
               returnKeyType="go"
               // Enter (the keyboard's "go") submits the form.
-              onSubmitEditing={() => void handleLogin()}
+              onSubmitEditing={() => void form.handleLogin()}
               value={password}
               error={passwordError}
               onFocusChange={setPasswordFocused}
-              onChangeText={(text) => {
-                setPassword(text);
-                setPasswordError(passwordErrorOf(text));
-              }}
+              onChangeText={form.changePassword}
               trailing={
                 <Pressable
                   accessibilityRole="button"
@@ -266,10 +179,7 @@ export default function LoginScreen() {
             {webLoginUrl !== null && (
               <Pressable
                 accessibilityRole="link"
-                onPress={() => {
-                  // Nothing to tell when the browser cannot be opened.
-                  openUrl(webLoginUrl).catch(() => undefined);
-                }}
+                onPress={form.openWebLogin}
               >
                 <Text style={styles.webLogin}>Gunakan Alternatif Web Login</Text>
               </Pressable>
@@ -281,7 +191,7 @@ export default function LoginScreen() {
               accessibilityLabel="LOG IN"
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
-              onPress={() => void handleLogin()}
+              onPress={() => void form.handleLogin()}
               style={[styles.button, busy && styles.buttonBusy]}
             >
               {busy ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.buttonText}>LOG IN</Text>}
