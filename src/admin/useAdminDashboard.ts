@@ -46,10 +46,10 @@ export function useAdminDashboard() {
   const previousPage = useCallback(() => setPage((p) => p - 1), []);
   const nextPage = useCallback(() => setPage((p) => p + 1), []);
 
-  // Asks first; "Keluar" removes the token only and goes to "Login".
+  // Asks first; "Keluar" ends the session on the server, removes the token only and goes to "Login".
   const logout = useCallback(
-    () => logoutAdmin({ session, showAlert, replace: navigation.replace }),
-    [session, showAlert, navigation],
+    () => logoutAdmin({ api, session, showAlert, replace: navigation.replace }),
+    [api, session, showAlert, navigation],
   );
 
   return { busy, clock, search, onSearch, counters, view, previousPage, nextPage, logout };

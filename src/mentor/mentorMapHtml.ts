@@ -1,6 +1,9 @@
-import { escapeHtml, scriptValue } from '../common/html';
-import { defaultAvatarUrl, leaflet193, tiles } from '../common/settings';
+import { escapeHtml } from '../common/html';
+import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
+import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
 import type { StudentRecord } from '../common/types';
+import { palette } from '../common/theme';
 
 export type MapMode = 'dark' | 'light';
 
@@ -20,30 +23,30 @@ interface PagePalette {
 
 const PALETTES: Record<MapMode, PagePalette> = {
   dark: {
-    background: '#0F172A',
+    background: palette.slate900,
     tiles: tiles.cartoDark,
-    zoomFill: '#1E293B',
-    zoomGlyph: '#94A3B8',
-    zoomLine: '#334155',
-    popupFill: '#1E293B',
-    popupText: '#F1F5F9',
-    popupTitle: '#FFFFFF',
-    popupMeta: '#94A3B8',
-    bubble: '#1E293B',
-    emptyText: '#94A3B8',
+    zoomFill: palette.slate800,
+    zoomGlyph: palette.slate400,
+    zoomLine: palette.slate700,
+    popupFill: palette.slate800,
+    popupText: palette.slate100,
+    popupTitle: palette.white,
+    popupMeta: palette.slate400,
+    bubble: palette.slate800,
+    emptyText: palette.slate400,
   },
   light: {
-    background: '#F8FAFC',
+    background: palette.slate50,
     tiles: tiles.cartoLight,
-    zoomFill: '#FFFFFF',
-    zoomGlyph: '#475569',
-    zoomLine: '#E2E8F0',
-    popupFill: '#FFFFFF',
-    popupText: '#1E293B',
-    popupTitle: '#0F172A',
-    popupMeta: '#64748B',
-    bubble: '#0F172A',
-    emptyText: '#64748B',
+    zoomFill: palette.white,
+    zoomGlyph: palette.slate600,
+    zoomLine: palette.slate200,
+    popupFill: palette.white,
+    popupText: palette.slate800,
+    popupTitle: palette.slate900,
+    popupMeta: palette.slate500,
+    bubble: palette.slate900,
+    emptyText: palette.slate500,
   },
 };
 
@@ -63,17 +66,17 @@ export interface RingStyle {
 
 /** Rings of the remark codes; they win over the presence times. */
 export const REMARK_RINGS: Record<string, RingStyle> = {
-  sick: { ring: 'ring-sick', ringColor: '#EF4444', pulse: 'rgba(239, 68, 68, 0.4)', picture: 'normal' },
-  permission: { ring: 'ring-permission', ringColor: '#8B5CF6', pulse: 'rgba(139, 92, 246, 0.4)', picture: 'normal' },
-  absent: { ring: 'ring-absent', ringColor: '#64748B', pulse: 'rgba(100, 116, 139, 0.3)', picture: 'dimmed' },
-  holiday: { ring: 'ring-holiday', ringColor: '#06B6D4', pulse: 'rgba(6, 182, 212, 0.4)', picture: 'normal' },
+  sick: { ring: 'ring-sick', ringColor: palette.red500, pulse: 'rgba(239, 68, 68, 0.4)', picture: 'normal' },
+  permission: { ring: 'ring-permission', ringColor: palette.violet500, pulse: 'rgba(139, 92, 246, 0.4)', picture: 'normal' },
+  absent: { ring: 'ring-absent', ringColor: palette.slate500, pulse: 'rgba(100, 116, 139, 0.3)', picture: 'dimmed' },
+  holiday: { ring: 'ring-holiday', ringColor: palette.cyan500, pulse: 'rgba(6, 182, 212, 0.4)', picture: 'normal' },
 };
 
 /** Rings chosen by the presence times when the remark is none of the above. */
 export const PRESENCE_RINGS: Record<'masuk' | 'pulang' | 'belum', RingStyle> = {
-  masuk: { ring: 'ring-present-masuk', ringColor: '#F59E0B', pulse: 'rgba(245,158,11,0.4)', picture: 'normal' },
-  pulang: { ring: 'ring-present-pulang', ringColor: '#3B82F6', pulse: 'rgba(59,130,246,0.4)', picture: 'normal' },
-  belum: { ring: 'ring-belum', ringColor: '#94A3B8', pulse: null, picture: 'grey' },
+  masuk: { ring: 'ring-present-masuk', ringColor: palette.amber500, pulse: 'rgba(245,158,11,0.4)', picture: 'normal' },
+  pulang: { ring: 'ring-present-pulang', ringColor: palette.blue500, pulse: 'rgba(59,130,246,0.4)', picture: 'normal' },
+  belum: { ring: 'ring-belum', ringColor: palette.slate400, pulse: null, picture: 'grey' },
 };
 
 /** Remark badges: label and style. Unknown codes show the code itself in the absent style. */
@@ -86,17 +89,17 @@ export const REMARK_BADGES: Record<string, [label: string, style: string]> = {
 };
 
 const BADGE_COLORS: Record<string, [text: string, background: string]> = {
-  'ket-present': ['#10B981', 'rgba(16, 185, 129, 0.15)'],
-  'ket-sick': ['#EF4444', 'rgba(239, 68, 68, 0.15)'],
-  'ket-permission': ['#8B5CF6', 'rgba(139, 92, 246, 0.15)'],
-  'ket-absent': ['#64748B', 'rgba(100, 116, 139, 0.15)'],
-  'ket-holiday': ['#06B6D4', 'rgba(6, 182, 212, 0.15)'],
+  'ket-present': [palette.emerald500, 'rgba(16, 185, 129, 0.15)'],
+  'ket-sick': [palette.red500, 'rgba(239, 68, 68, 0.15)'],
+  'ket-permission': [palette.violet500, 'rgba(139, 92, 246, 0.15)'],
+  'ket-absent': [palette.slate500, 'rgba(100, 116, 139, 0.15)'],
+  'ket-holiday': [palette.cyan500, 'rgba(6, 182, 212, 0.15)'],
 };
 
 const DETAIL_COLORS: Record<string, [text: string, background: string]> = {
-  'status-belum': ['#64748B', 'rgba(148,163,184,0.15)'],
-  'status-masuk': ['#F59E0B', 'rgba(245,158,11,0.15)'],
-  'status-pulang': ['#3B82F6', 'rgba(59,130,246,0.15)'],
+  'status-belum': [palette.slate500, 'rgba(148,163,184,0.15)'],
+  'status-masuk': [palette.amber500, 'rgba(245,158,11,0.15)'],
+  'status-pulang': [palette.blue500, 'rgba(59,130,246,0.15)'],
 };
 
 /** Tile licence credit, plain text: the page has nowhere to follow a link to. */
@@ -184,7 +187,7 @@ function popupHtml(s) {
 }
 `;
 
-const MAP_SCRIPT = String.raw`
+const MAP_BODY = String.raw`
 // The clock card covers the top left and the refresh button the bottom right; a link in the
 // attribution would take the web view away from the map, so its text stays without links.
 var map = L.map('map', { zoomControl: false, attributionControl: false }).setView([INITIAL_VIEW.lat, INITIAL_VIEW.lng], INITIAL_VIEW.zoom);
@@ -207,6 +210,18 @@ if (points.length === 1) map.setView(points[0], 16);
 else if (points.length > 1) map.fitBounds(points, { padding: [60, 60] });
 `;
 
+/** The page's one inline script: the same text for every list, its inputs in the data block. */
+export const MAP_SCRIPT = leafletScript(`var STUDENTS = data.students;
+var TILE_URL = data.tileUrl;
+var INITIAL_VIEW = data.initialView;
+var ATTRIBUTION = data.attribution;
+var DEFAULT_AVATAR = data.defaultAvatar;
+var REMARK_RINGS = data.remarkRings;
+var PRESENCE_RINGS = data.presenceRings;
+var REMARK_BADGES = data.remarkBadges;
+${PAGE_RULES}
+${MAP_BODY}`);
+
 function colorRules(table: Record<string, [string, string]>): string {
   return Object.entries(table)
     .map(([cls, [text, bg]]) => `.${cls}{color:${text};background:${bg};}`)
@@ -218,26 +233,25 @@ function ringRules(): string {
   return rows.map((r) => `.${r.ring}{border-color:${r.ringColor};}`).join('\n');
 }
 
-function head(p: PagePalette, withLeaflet: boolean, css: string): string {
-  const leaflet = withLeaflet
-    ? `<link rel="stylesheet" href="${escapeHtml(leaflet193.css)}" integrity="${escapeHtml(leaflet193.cssIntegrity)}" crossorigin="anonymous">\n`
-    : '';
+const BASE_CSS = (p: PagePalette) => `html,body{margin:0;padding:0;height:100%;width:100%;background:${p.background};}`;
+
+// No script and nothing loaded: the policy allows only the inline style.
+const EMPTY_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
+function emptyPage(p: PagePalette): string {
+  const css = `.empty{position:absolute;left:0;right:0;top:40%;text-align:center;font:14px sans-serif;color:${p.emptyText};padding:0 16px;}`;
   return `<!DOCTYPE html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${escapeHtml(EMPTY_CSP)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Peta Presensi Siswa</title>
-${leaflet}<style>
-html,body{margin:0;padding:0;height:100%;width:100%;background:${p.background};}
+<style>
+${BASE_CSS(p)}
 ${css}
 </style>
-</head>`;
-}
-
-function emptyPage(p: PagePalette): string {
-  const css = `.empty{position:absolute;left:0;right:0;top:40%;text-align:center;font:14px sans-serif;color:${p.emptyText};padding:0 16px;}`;
-  return `${head(p, false, css)}
+</head>
 <body>
 <div class="empty">${escapeHtml(EMPTY_MESSAGE)}</div>
 </body>
@@ -259,7 +273,7 @@ function mapCss(p: PagePalette): string {
 ${ringRules()}
 .picture-dimmed{opacity:0.7;}
 .picture-grey{filter:grayscale(100%);opacity:0.6;}
-.bubble{position:absolute;left:50%;bottom:58px;transform:translate(-50%,4px);white-space:nowrap;background:${p.bubble};color:#FFFFFF;font:600 10px sans-serif;padding:3px 7px;border-radius:6px;opacity:0;z-index:2;pointer-events:none;animation:flashName 10s cubic-bezier(0.25,1,0.5,1) infinite backwards;}
+.bubble{position:absolute;left:50%;bottom:58px;transform:translate(-50%,4px);white-space:nowrap;background:${p.bubble};color:${palette.white};font:600 10px sans-serif;padding:3px 7px;border-radius:6px;opacity:0;z-index:2;pointer-events:none;animation:flashName 10s cubic-bezier(0.25,1,0.5,1) infinite backwards;}
 .bubble::after{content:"";position:absolute;left:50%;top:100%;margin-left:-4px;border:4px solid transparent;border-top-color:${p.bubble};}
 @keyframes ripple{from{transform:scale(1);opacity:0.8;}to{transform:scale(2.2);opacity:0;}}
 @keyframes flashName{
@@ -282,23 +296,26 @@ ${colorRules(BADGE_COLORS)}`;
 export function getMentorMapHtml(students: readonly StudentRecord[], mode: string): string {
   const p = pagePalette(mode);
   if (students.length === 0) return emptyPage(p);
-  return `${head(p, true, mapCss(p))}
-<body>
-<div id="map"></div>
-<script src="${escapeHtml(leaflet193.js)}" integrity="${escapeHtml(leaflet193.jsIntegrity)}" crossorigin="anonymous"></script>
-<script>
-var STUDENTS = ${scriptValue(students)};
-var TILE_URL = ${scriptValue(p.tiles)};
-var INITIAL_VIEW = ${scriptValue(INITIAL_VIEW)};
-var ATTRIBUTION = ${scriptValue(ATTRIBUTION)};
-var DEFAULT_AVATAR = ${scriptValue(defaultAvatarUrl)};
-var REMARK_RINGS = ${scriptValue(REMARK_RINGS)};
-var PRESENCE_RINGS = ${scriptValue(PRESENCE_RINGS)};
-var REMARK_BADGES = ${scriptValue(REMARK_BADGES)};
-${PAGE_RULES}
-${MAP_SCRIPT}
-</script>
-</body>
-</html>
-`;
+  return leafletPage({
+    leaflet: leaflet193,
+    script: MAP_SCRIPT,
+    scriptHash: MAP_SCRIPT_HASHES.mentor,
+    data: {
+      students,
+      tileUrl: p.tiles,
+      initialView: INITIAL_VIEW,
+      attribution: ATTRIBUTION,
+      defaultAvatar: defaultAvatarUrl,
+      remarkRings: REMARK_RINGS,
+      presenceRings: PRESENCE_RINGS,
+      remarkBadges: REMARK_BADGES,
+    },
+    // Tiles and photos come from any https host; the app's own server may be plain http on a laptop.
+    imgSrc: ['https:', 'data:', originOf(serverBaseUrl)],
+    css: `${BASE_CSS(p)}\n${mapCss(p)}`,
+    lang: 'id',
+    title: 'Peta Presensi Siswa',
+    viewport: 'width=device-width, initial-scale=1',
+    messageColour: p.emptyText,
+  });
 }

@@ -243,7 +243,7 @@ export function usePresenceDay() {
   };
 
   const triggerLogoutAlert = () =>
-    logoutStudent({ session, showAlert, log, replace: navigation.replace });
+    logoutStudent({ api, session, showAlert, log, replace: navigation.replace });
 
 
   return {
