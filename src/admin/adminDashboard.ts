@@ -1,3 +1,4 @@
+import { palette } from '../common/theme';
 import { idFormatter, formatClock } from '../common/dates';
 import type { TodayPresenceEvent } from '../common/types';
 
@@ -21,8 +22,8 @@ export interface ActivityRow {
 export type ReviewTag = 'pending' | 'rejected';
 
 export const REVIEW_TAGS: Record<ReviewTag, { text: string; color: string; background: string }> = {
-  pending: { text: 'Perlu ditinjau', color: '#B45309', background: '#FEF3C7' },
-  rejected: { text: 'Ditolak', color: '#B91C1C', background: '#FEE2E2' },
+  pending: { text: 'Perlu ditinjau', color: palette.amber700, background: palette.amber100 },
+  rejected: { text: 'Ditolak', color: palette.red700, background: palette.red100 },
 };
 
 function reviewTagOf(current: ReviewTag | null, status: unknown): ReviewTag | null {

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { ServicesProvider, type Services } from '../app/services';
 import type { ReviewItem } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import type { HtmlViewProps } from '../platform/webView/types';
-import type { ServerApi } from '../session/serverApi';
+import { renderScreen as renderWithServices, type FakeEndpoints } from '../testing/renderScreen';
 import ReviewPresenceScreen from './ReviewPresenceScreen';
 
 const pendingItem: ReviewItem = {
@@ -31,12 +30,11 @@ function renderScreen() {
     pages.push(html);
     return <View testID={testID} />;
   }
-  const services: Partial<Services> = { api: api as unknown as ServerApi, showAlert: alerts.showAlert, HtmlView: FakeHtmlView };
-  return render(
-    <ServicesProvider value={services}>
-      <ReviewPresenceScreen />
-    </ServicesProvider>,
-  );
+  return renderWithServices(<ReviewPresenceScreen />, {
+    api: api as unknown as FakeEndpoints,
+    showAlert: alerts.showAlert,
+    HtmlView: FakeHtmlView,
+  });
 }
 
 beforeEach(() => {

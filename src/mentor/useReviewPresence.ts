@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useServices } from '../app/services';
-import { useLatestRequest } from '../app/useLatestRequest';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useLatestRequest } from '../core/useLatestRequest';
+import { useMountedRef } from '../core/useMountedRef';
 import { recordsOf } from '../common/lists';
 import type { ReviewItem } from '../common/types';
 import { REJECT_NEEDS_NOTE, reviewCardsOf, type ReviewCard, type ReviewFilter } from './reviewPresence';

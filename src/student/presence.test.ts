@@ -143,7 +143,7 @@ describe('phase', () => {
 });
 
 const GREEN = '#059669';
-const GREY = '#94a3b8';
+const GREY = '#94A3B8';
 
 describe('actionButtonView', () => {
   it.each([
