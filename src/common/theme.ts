@@ -26,6 +26,7 @@ export const palette = {
   emerald800: '#065F46',
   green50: '#F0FDF4',
   green100: '#DCFCE7',
+  green800: '#2E7D32',
 
   red100: '#FEE2E2',
   red500: '#EF4444',

@@ -7,6 +7,7 @@ import { touchTarget } from '../common/touch';
 import { getReviewMapHtml } from './reviewMapHtml';
 import { AMBER, EMPTY_TEXTS, RED, REVIEW_FILTERS, type ReviewCard } from './reviewPresence';
 import { useReviewPresence } from './useReviewPresence';
+import { palette } from '../common/theme';
 
 export default function ReviewPresenceScreen() {
   const review = useReviewPresence();
@@ -157,7 +158,7 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
             <Pressable role="button" onPress={review.startReject} disabled={review.deciding} style={[styles.action, { backgroundColor: RED }]}>
               <Text style={styles.actionText}>Tolak</Text>
             </Pressable>
-            <Pressable role="button" onPress={review.approve} disabled={review.deciding} style={[styles.action, { backgroundColor: '#059669' }]}>
+            <Pressable role="button" onPress={review.approve} disabled={review.deciding} style={[styles.action, { backgroundColor: palette.emerald600 }]}>
               {review.deciding ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.actionText}>Setujui</Text>}
             </Pressable>
           </View>
@@ -168,34 +169,34 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F1F5F9' },
-  top: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  screen: { flex: 1, backgroundColor: palette.slate100 },
+  top: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: palette.white },
+  title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },
   filters: { flexDirection: 'row', marginTop: 12, gap: 8 },
   filter: {
     minHeight: 44,
     paddingHorizontal: 16,
     borderRadius: 999,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: palette.slate100,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filterActive: { backgroundColor: '#0F172A' },
-  filterText: { fontSize: 13, fontWeight: '600', color: '#334155' },
-  filterTextActive: { color: '#FFFFFF' },
+  filterActive: { backgroundColor: palette.slate900 },
+  filterText: { fontSize: 13, fontWeight: '600', color: palette.slate700 },
+  filterTextActive: { color: palette.white },
   busy: { marginTop: 40 },
   center: { alignItems: 'center', marginTop: 40, paddingHorizontal: 24 },
   errorText: { color: RED, fontSize: 14, textAlign: 'center' },
-  retry: { marginTop: 12, paddingHorizontal: 20, borderRadius: 12, backgroundColor: '#059669' },
-  retryText: { color: '#FFFFFF', fontWeight: '700' },
+  retry: { marginTop: 12, paddingHorizontal: 20, borderRadius: 12, backgroundColor: palette.emerald600 },
+  retryText: { color: palette.white, fontWeight: '700' },
   list: { padding: 16, paddingBottom: 40 },
-  empty: { textAlign: 'center', marginTop: 40, color: '#64748B', fontSize: 14 },
-  card: { flexDirection: 'row', marginBottom: 10, padding: 12, borderRadius: 12, backgroundColor: '#FFFFFF', gap: 12 },
+  empty: { textAlign: 'center', marginTop: 40, color: palette.slate500, fontSize: 14 },
+  card: { flexDirection: 'row', marginBottom: 10, padding: 12, borderRadius: 12, backgroundColor: palette.white, gap: 12 },
   cardBody: { flex: 1 },
-  photo: { width: 64, height: 64, borderRadius: 8, backgroundColor: '#E2E8F0' },
-  photoLarge: { width: 96, height: 96, borderRadius: 8, backgroundColor: '#E2E8F0' },
-  name: { fontSize: 15, fontWeight: '700', color: '#0F172A' },
-  meta: { marginTop: 2, fontSize: 12, color: '#475569' },
+  photo: { width: 64, height: 64, borderRadius: 8, backgroundColor: palette.slate200 },
+  photoLarge: { width: 96, height: 96, borderRadius: 8, backgroundColor: palette.slate200 },
+  name: { fontSize: 15, fontWeight: '700', color: palette.slate900 },
+  meta: { marginTop: 2, fontSize: 12, color: palette.slate600 },
   flag: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   flagText: { fontSize: 12, fontWeight: '600', color: AMBER, flexShrink: 1 },
   decision: { marginTop: 6, fontSize: 12, fontWeight: '600' },
@@ -209,29 +210,29 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
     justifyContent: 'flex-end',
   },
-  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '92%' },
+  sheet: { backgroundColor: palette.white, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '92%' },
   sheetTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sheetTitle: { fontSize: 17, fontWeight: '700', color: '#0F172A' },
-  mapBox: { height: 220, borderRadius: 12, overflow: 'hidden', marginVertical: 10, backgroundColor: '#E2E8F0' },
+  sheetTitle: { fontSize: 17, fontWeight: '700', color: palette.slate900 },
+  mapBox: { height: 220, borderRadius: 12, overflow: 'hidden', marginVertical: 10, backgroundColor: palette.slate200 },
   map: { flex: 1 },
   detailRow: { flexDirection: 'row', gap: 12, marginTop: 6 },
   reason: { marginTop: 12 },
-  reasonLabel: { fontSize: 13, fontWeight: '600', color: '#0F172A' },
+  reasonLabel: { fontSize: 13, fontWeight: '600', color: palette.slate900 },
   input: {
     marginTop: 6,
     minHeight: 64,
     borderWidth: 1,
-    borderColor: '#CBD5E1',
+    borderColor: palette.slate300,
     borderRadius: 10,
     padding: 10,
     fontSize: 14,
-    color: '#0F172A',
+    color: palette.slate900,
     textAlignVertical: 'top',
   },
   noteError: { marginTop: 4, color: RED, fontSize: 12 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 14 },
   action: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  secondary: { backgroundColor: '#E2E8F0' },
-  secondaryText: { color: '#0F172A', fontSize: 15, fontWeight: '700' },
+  actionText: { color: palette.white, fontSize: 15, fontWeight: '700' },
+  secondary: { backgroundColor: palette.slate200 },
+  secondaryText: { color: palette.slate900, fontSize: 15, fontWeight: '700' },
 });

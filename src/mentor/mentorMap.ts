@@ -1,8 +1,7 @@
 import type { RouteName } from '../core/routes';
 import { formatClock, idFormatter } from '../common/dates';
 import { recordsOf } from '../common/lists';
-import { resolvePhotoUrl } from '../common/photo';
-import { initialsOf } from '../common/avatar';
+import { avatarOf as drawAvatar, type Avatar } from '../common/avatar';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { getMentorMapHtml, type MapMode } from './mentorMapHtml';
 import { palette } from '../common/theme';
@@ -30,17 +29,12 @@ export function mentorMapView(loading: boolean, error: string | null): MentorMap
   return { kind: 'map' };
 }
 
-export type Avatar = { kind: 'photo'; uri: string } | { kind: 'initials'; text: string };
+export type { Avatar };
 
-/**
- * The profile's photo, or the initials of its name drawn by the screen (no outside service
- * hears the name); only a non-empty text is a photo address.
- */
+/** The profile's photo, or the initials of its name (of "User" when it has none). */
 export function avatarOf(profile: UserProfile | null, baseUrl?: string): Avatar {
-  const photo: unknown = profile?.fotoUrl;
-  if (typeof photo === 'string' && photo !== '') return { kind: 'photo', uri: resolvePhotoUrl(photo, baseUrl) };
   const name = typeof profile?.nama === 'string' && profile.nama.trim() !== '' ? profile.nama : 'User';
-  return { kind: 'initials', text: initialsOf(name) };
+  return drawAvatar(profile?.fotoUrl, name, baseUrl);
 }
 
 /** The students of an ok answer; a missing or malformed field is an empty list, entries that are not records are dropped. */

@@ -1,5 +1,6 @@
 import { formatLongDate, MISSING_TIME, parseDateText } from '../common/dates';
 import type { ReviewItem } from '../common/types';
+import { palette } from '../common/theme';
 
 export type ReviewFilter = 'pending' | 'decided';
 
@@ -14,8 +15,8 @@ export const EMPTY_TEXTS: Record<ReviewFilter, string> = {
 };
 
 export const REJECT_NEEDS_NOTE = 'Alasan penolakan wajib diisi.';
-export const AMBER = '#B45309';
-export const RED = '#DC2626';
+export const AMBER = palette.amber700;
+export const RED = palette.red600;
 
 const metres = (n: number) => String(Math.round(n));
 
@@ -49,8 +50,8 @@ export function flagLabel(code: string, accuracy: number | null): string {
 
 const STATUS_TEXTS: Record<string, { text: string; color: string }> = {
   pending: { text: 'Perlu ditinjau', color: AMBER },
-  verified: { text: 'Terverifikasi', color: '#059669' },
-  approved: { text: 'Disetujui', color: '#059669' },
+  verified: { text: 'Terverifikasi', color: palette.emerald600 },
+  approved: { text: 'Disetujui', color: palette.emerald600 },
   rejected: { text: 'Ditolak', color: RED },
 };
 
@@ -90,7 +91,7 @@ export function reviewCardsOf(items: readonly ReviewItem[]): ReviewCard[] {
     ].filter(Boolean);
     const lat = readNumberLike(item.dudi_lat);
     const lng = readNumberLike(item.dudi_lng);
-    const status = STATUS_TEXTS[text(item.status)] ?? { text: text(item.status, '-'), color: '#64748B' };
+    const status = STATUS_TEXTS[text(item.status)] ?? { text: text(item.status, '-'), color: palette.slate500 };
     const decided = item.status === 'approved' || item.status === 'rejected';
     const by = text(item.decided_by);
     const note = text(item.decision_note);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { formatClock } from '../common/dates';
 import { createFakeAlerts } from '../platform/alerts/fake';
@@ -180,7 +180,9 @@ describe('failures that show nothing', () => {
     ['profile request failing', (api) => api.getUserInfo.mockRejectedValue(new TypeError('Network request failed'))],
   ])('%s: initials avatar and "Siswa"', async (_, configure) => {
     const s = await ready(setup(configure));
-    expect(screen.getByTestId('avatar').props.source.uri).toMatch(/\/api\/\?name=User&background=2E7D32&color=fff$/);
+    // Drawn on the phone: no image is fetched for the initials.
+    expect(screen.getByTestId('avatar').props.source).toBeUndefined();
+    expect(within(screen.getByTestId('avatar')).getByText('US')).toBeTruthy();
     expect(lastPopup(s)).toBe('Hi, <b>Siswa</b><br>Belum presensi masuk');
     expect(s.alerts.alerts).toEqual([]);
   });

@@ -87,6 +87,7 @@ export default function MapPresensiSiswa() {
 
   const button = actionButtonView(phase, uploadBusy, requestBusy);
   const accuracyLine = accuracyLineOf(position.accuracy, radius);
+  const avatar = avatarSourceOf(profile);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
@@ -96,7 +97,13 @@ export default function MapPresensiSiswa() {
           <Text style={styles.clock}>{`${formatClock(now)} WIB`}</Text>
         </View>
         <View style={styles.avatarRing}>
-          <Image source={{ uri: avatarSourceOf(profile) }} style={styles.avatar} testID="avatar" />
+          {avatar.kind === 'photo' ? (
+            <Image source={{ uri: avatar.uri }} style={styles.avatar} testID="avatar" />
+          ) : (
+            <View style={[styles.avatar, styles.initialsBox]} testID="avatar">
+              <Text style={styles.initials}>{avatar.text}</Text>
+            </View>
+          )}
         </View>
       </View>
       <View style={styles.mapBox}>
@@ -148,6 +155,9 @@ const styles = StyleSheet.create({
   clock: { fontSize: 22, fontWeight: '700', color: palette.slate900, marginTop: 2 },
   avatarRing: { width: 52, height: 52, borderRadius: 26, borderWidth: 2, borderColor: colors.green, padding: 2 },
   avatar: { width: '100%', height: '100%', borderRadius: 24, backgroundColor: palette.slate200 },
+  // The initials picture the app used to fetch: white letters on the student green.
+  initialsBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.green800 },
+  initials: { color: palette.white, fontSize: 20, fontWeight: '600' },
   mapBox: { flex: 1 },
   map: { flex: 1 },
   action: {

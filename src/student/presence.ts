@@ -1,5 +1,4 @@
-import { resolvePhotoUrl } from '../common/photo';
-import { initialsAvatarHost } from '../common/settings';
+import { avatarOf, type Avatar } from '../common/avatar';
 import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
 import { palette } from '../common/theme';
 
@@ -108,12 +107,8 @@ export function actionPressOf(phase: PresencePhase | null): ActionPress {
 export const displayNameOf = (profile: UserProfile | null): string =>
   typeof profile?.nama === 'string' && profile.nama !== '' ? profile.nama : 'Siswa';
 
-/** The student's own photo, else the same initials picture for everyone. */
-export function avatarSourceOf(profile: UserProfile | null, host: string = initialsAvatarHost): string {
-  const foto = profile?.fotoUrl;
-  if (typeof foto === 'string' && foto !== '') return resolvePhotoUrl(foto);
-  return `${host.replace(/\/+$/, '')}/api/?name=User&background=2E7D32&color=fff`;
-}
+/** The student's own photo, else the same initials ("User") for everyone, drawn on the screen. */
+export const avatarSourceOf = (profile: UserProfile | null): Avatar => avatarOf(profile?.fotoUrl, 'User');
 
 export const AMBER = palette.amber700;
 
