@@ -1,11 +1,9 @@
 import type { DB } from './db';
 import { hashPassword, verifyPassword } from './passwords';
 import { remarksRepo } from './repos/remarks';
-import { isWebAddress } from './routes/student';
+import { EVENT_TYPES, type EventType, REMARK_CODES, ROLES } from './schemas';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
-
-const ROLES = ['student', 'mentor', 'admin'] as const;
-const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
+import { isWebAddress, remarkNeedsNote } from './validate';
 
 export interface SchoolFile {
   period?: { start: string };
@@ -20,7 +18,7 @@ export interface SchoolFile {
     mentor?: string;
     fotoUrl?: string;
   }[];
-  presence?: { username: string; date: string; type: 'Masuk' | 'Pulang'; time: string; lat?: number; lng?: number }[];
+  presence?: { username: string; date: string; type: EventType; time: string; lat?: number; lng?: number }[];
   remarks?: { username: string; date: string; keterangan: string; note?: string; by?: string }[];
   uploads?: { username: string; minggu: number; video_link: string }[];
 }
@@ -153,7 +151,7 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
     const at = `presence[${i}]`;
     student(at, p.username);
     date(at, p.date);
-    if (p.type !== 'Masuk' && p.type !== 'Pulang') problems.push(`${at}: field "type" must be "Masuk" or "Pulang"`);
+    if (!EVENT_TYPES.includes(p.type as never)) problems.push(`${at}: field "type" must be "Masuk" or "Pulang"`);
     if (typeof p.time !== 'string' || !isClockTime(p.time)) problems.push(`${at}: field "time" must be a clock time HH:MM`);
     if (p.lat !== undefined && p.lat !== null && !num(p.lat, -90, 90)) problems.push(`${at}: field "lat" must be a number from -90 to 90`);
     if (p.lng !== undefined && p.lng !== null && !num(p.lng, -180, 180)) problems.push(`${at}: field "lng" must be a number from -180 to 180`);
@@ -167,10 +165,10 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
     const at = `remarks[${i}]`;
     student(at, r.username);
     date(at, r.date);
-    if (!KETERANGAN.includes(r.keterangan as never)) problems.push(`${at}: field "keterangan" must be one of ${KETERANGAN.join(', ')}`);
+    if (!REMARK_CODES.includes(r.keterangan as never)) problems.push(`${at}: field "keterangan" must be one of ${REMARK_CODES.join(', ')}`);
     if (r.note !== undefined && r.note !== null && (typeof r.note !== 'string' || r.note.length > 500)) {
       problems.push(`${at}: field "note" must be a text of at most 500 characters`);
-    } else if ((r.keterangan === 'sick' || r.keterangan === 'permission') && !(typeof r.note === 'string' && r.note.trim() !== '')) {
+    } else if (typeof r.keterangan === 'string' && remarkNeedsNote(r.keterangan) && !(typeof r.note === 'string' && r.note.trim() !== '')) {
       problems.push(`${at}: field "note" is needed for "${r.keterangan}"`);
     }
     // Two remarks of one day would replace each other on every run.

@@ -1,7 +1,5 @@
 import type { DB } from '../db';
 
-export const STAGES = ['Penerjunan', 'Monitoring 1', 'Monitoring 2', 'Monitoring 3', 'Penarikan'] as const;
-
 export function monitoringRepo(db: DB) {
   const insert = db.prepare(
     'INSERT INTO monitoring_reports (mentor_id, dudi_id, stage, visit_at, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -1,6 +1,5 @@
 import type { DB } from '../db';
-
-export type EventType = 'Masuk' | 'Pulang';
+import type { EventType } from '../schemas';
 
 export interface NewEvent {
   studentId: number;

@@ -1,6 +1,5 @@
 import type { DB } from '../db';
-
-export type Role = 'student' | 'mentor' | 'admin';
+import type { Role } from '../schemas';
 
 export interface UserRow {
   id: number;

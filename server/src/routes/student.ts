@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
@@ -6,39 +7,15 @@ import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
 import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
-import type { EventType } from '../repos/presence';
 import type { UserRow } from '../repos/users';
-import { isCalendarDate, zoned } from '../time';
-
-const position = {
-  type: 'object',
-  required: ['latitude', 'longitude'],
-  properties: {
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-  },
-} as const;
-
-const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
-// Plain or exponent notation: String(5e-7) is "5e-7".
-const DECIMAL = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
-
-export function isIsoMoment(text: string): boolean {
-  return ISO_MOMENT.test(text) && isCalendarDate(text.slice(0, 10)) && !Number.isNaN(Date.parse(text));
-}
-
-function decimalField(fields: Record<string, string>, name: string, limit: number): number {
-  const raw = fields[name]?.trim();
-  if (raw === undefined || raw === '') throw new HttpError(400, fieldMessage(name, 'required'));
-  const value = Number(raw);
-  if (!DECIMAL.test(raw) || !Number.isFinite(value) || Math.abs(value) > limit) throw new HttpError(400, fieldMessage(name, 'invalid'));
-  return value;
-}
+import { positionBody, studentHistoryQuery, weeklyLinkBody } from '../schemas';
+import { zoned } from '../time';
+import { dayRange, decimalField, isIsoMoment, isWebAddress } from '../validate';
 
 type Position = { latitude: number; longitude: number };
 
-export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, settings, db } = ctx;
   const student = { config: { role: 'student' } } as const;
 
@@ -63,7 +40,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     return { lat: dudi.lat, lng: dudi.lng, radius: effectiveRadius(dudi.radius), nama: dudi.name };
   });
 
-  app.post<{ Body: Position }>('/api/check-in', { ...student, schema: { body: position } }, async (req, reply) => {
+  app.post('/api/check-in', { ...student, schema: { body: positionBody } }, async (req, reply) => {
     const user = caller(req);
     const dudi = placeOf(user);
     const { latitude, longitude } = req.body;
@@ -97,7 +74,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     });
   });
 
-  app.post<{ Body: Position }>('/api/check-out', { ...student, schema: { body: position } }, async (req, reply) => {
+  app.post('/api/check-out', { ...student, schema: { body: positionBody } }, async (req, reply) => {
     const c = clock();
     try {
       checkOut(caller(req).id, req.body, c);
@@ -139,22 +116,11 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   });
 
-  app.get<{ Querystring: { date_from?: string; date_to?: string } }>(
-    '/api/history',
-    { ...student, schema: { querystring: { type: 'object', properties: { date_from: DATE, date_to: DATE } } } },
-    async (req) => {
-      const { date_from: from, date_to: to } = req.query;
-      if ((from === undefined) !== (to === undefined)) {
-        throw new HttpError(400, 'Isian "date_from" dan "date_to" harus diisi bersama-sama.');
-      }
-      for (const [name, value] of [['date_from', from], ['date_to', to]] as const) {
-        if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
-      }
-      if (from && to && from > to) throw new HttpError(400, 'Isian "date_from" harus sebelum atau sama dengan "date_to".');
-      const rows = repos.presence.history(caller(req).id, from ?? '0000-01-01', to ?? '9999-12-31');
-      return { data: rows.map((r) => ({ tanggal: r.tanggal, tipe: r.tipe as EventType, waktu: r.waktu })) };
-    },
-  );
+  app.get('/api/history', { ...student, schema: { querystring: studentHistoryQuery } }, async (req) => {
+    const { from, to } = dayRange(req.query, 'date_from', 'date_to');
+    const rows = repos.presence.history(caller(req).id, from, to);
+    return { data: rows.map((r) => ({ tanggal: r.tanggal, tipe: r.tipe, waktu: r.waktu })) };
+  });
 
   app.get('/api/uploads', student, async (req) =>
     repos.uploads.ofStudent(caller(req).id).map((u) => ({ minggu: u.minggu, video_link: u.video_link })),
@@ -168,21 +134,9 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     repos.uploads.insert(studentId, minggu, link, at);
   });
 
-  app.post<{ Body: { minggu: number; video_link: string } }>(
+  app.post(
     '/api/uploads',
-    {
-      ...student,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['minggu', 'video_link'],
-          properties: {
-            minggu: { type: 'integer', minimum: 1, maximum: 52 },
-            video_link: { type: 'string', minLength: 1, maxLength: 2048 },
-          },
-        },
-      },
-    },
+    { ...student, schema: { body: weeklyLinkBody } },
     async (req, reply) => {
       const link = req.body.video_link.trim();
       if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
@@ -195,13 +149,4 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });
     },
   );
-}
-
-export function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
 }
