@@ -1,7 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { isUniqueViolation } from '../db';
 import { distanceMetres, effectiveRadius } from '../geo';
 import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
@@ -12,11 +11,9 @@ import { positionBody, studentHistoryQuery, weeklyLinkBody } from '../schemas';
 import { zoned } from '../time';
 import { dayRange, decimalField, isIsoMoment, isWebAddress } from '../validate';
 
-type Position = { latitude: number; longitude: number };
-
 export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { repos, settings, db } = ctx;
+  const { repos, settings } = ctx;
   const student = { config: { role: 'student' } } as const;
 
   const placeOf = (user: UserRow) => {
@@ -53,35 +50,21 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       );
     }
     const c = clock();
-    try {
-      repos.presence.record({
-        studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
-        lat: latitude, lng: longitude, distance,
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
-      throw err;
-    }
-    return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: c.time });
-  });
-
-  const checkOut = db.transaction((studentId: number, p: Position, c: ReturnType<typeof clock>) => {
-    const types = repos.presence.typesOfDay(studentId, c.date);
-    if (!types.has('Masuk')) throw new HttpError(409, 'Anda belum melakukan presensi masuk hari ini.');
-    if (types.has('Pulang')) throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
-    repos.presence.record({
-      studentId, day: c.date, type: 'Pulang', at: c.now.toISOString(), time: c.time, lat: p.latitude, lng: p.longitude,
+    const fresh = repos.presence.checkIn({
+      studentId: user.id, day: c.date, at: c.now.toISOString(), time: c.time, lat: latitude, lng: longitude, distance,
     });
+    if (!fresh) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
+    return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: c.time });
   });
 
   app.post('/api/check-out', { ...student, schema: { body: positionBody } }, async (req, reply) => {
     const c = clock();
-    try {
-      checkOut(caller(req).id, req.body, c);
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
-      throw err;
-    }
+    const { latitude, longitude } = req.body;
+    const result = repos.presence.checkOut({
+      studentId: caller(req).id, day: c.date, at: c.now.toISOString(), time: c.time, lat: latitude, lng: longitude,
+    });
+    if (result === 'notCheckedIn') throw new HttpError(409, 'Anda belum melakukan presensi masuk hari ini.');
+    if (result === 'alreadyOut') throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
     return reply.code(201).send({ message: 'Presensi Pulang berhasil.', waktu: c.time });
   });
 
@@ -100,15 +83,11 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const c = clock();
       const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
       await image.commit();
-      try {
-        repos.presence.record({
-          studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
-          lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
-        throw err;
-      }
+      const fresh = repos.presence.checkIn({
+        studentId: user.id, day: c.date, at: c.now.toISOString(), time: c.time,
+        lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
+      });
+      if (!fresh) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
       return reply.code(201).send({ message: 'Bukti presensi berhasil dikirim.', distance });
     } catch (err) {
       await image?.discard();
@@ -126,26 +105,16 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     repos.uploads.ofStudent(caller(req).id).map((u) => ({ minggu: u.minggu, video_link: u.video_link })),
   );
 
-  const handIn = db.transaction((studentId: number, minggu: number, link: string, at: string) => {
-    if (repos.uploads.has(studentId, minggu)) throw new HttpError(409, `Link minggu ${minggu} sudah dikumpulkan.`);
-    if (minggu > 1 && !repos.uploads.has(studentId, minggu - 1)) {
-      throw new HttpError(409, `Kumpulkan link minggu ${minggu - 1} terlebih dahulu.`);
-    }
-    repos.uploads.insert(studentId, minggu, link, at);
-  });
-
   app.post(
     '/api/uploads',
     { ...student, schema: { body: weeklyLinkBody } },
     async (req, reply) => {
       const link = req.body.video_link.trim();
       if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
-      try {
-        handIn(caller(req).id, req.body.minggu, link, ctx.now().toISOString());
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, `Link minggu ${req.body.minggu} sudah dikumpulkan.`);
-        throw err;
-      }
+      const { minggu } = req.body;
+      const result = repos.uploads.handIn(caller(req).id, minggu, link, ctx.now().toISOString());
+      if (result === 'alreadyIn') throw new HttpError(409, `Link minggu ${minggu} sudah dikumpulkan.`);
+      if (result === 'previousMissing') throw new HttpError(409, `Kumpulkan link minggu ${minggu - 1} terlebih dahulu.`);
       return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });
     },
   );
