@@ -5,8 +5,8 @@ import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
 import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
+import { mentorPresenceHistory } from '../mentorHistory';
 import type { EventRow } from '../repos/presence';
-import type { RemarkRow } from '../repos/remarks';
 import { manualRemarkBody, MAX_WEEKS, mentorHistoryQuery, STAGES } from '../schemas';
 import { daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
 import { dayRange, isIsoMoment, isVisitYear, remarkNeedsNote } from '../validate';
@@ -96,36 +96,9 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const me = caller(req);
       const { from: lo, to: hi } = dayRange(req.query, 'from', 'to');
-      const days = new Map<number, Map<string, { events: Partial<Record<string, EventRow>>; remark?: RemarkRow }>>();
-      const slot = (studentId: number, day: string) => {
-        let perStudent = days.get(studentId);
-        if (!perStudent) days.set(studentId, (perStudent = new Map()));
-        let entry = perStudent.get(day);
-        if (!entry) perStudent.set(day, (entry = { events: {} }));
-        return entry;
-      };
-      for (const e of repos.presence.rangeOfMentor(me.id, lo, hi)) slot(e.student_id, e.day).events[e.type] = e;
-      for (const r of repos.remarks.rangeOfMentor(me.id, lo, hi)) slot(r.student_id, r.day).remark = r;
-      const students = repos.students.ofMentor(me.id).map((s) => {
-        const counts = { hadir: 0, izin: 0, sakit: 0, alpha: 0 };
-        const details = [...(days.get(s.id) ?? new Map()).entries()]
-          .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-          .map(([day, entry]) => {
-            const status = entry.remark?.code ?? 'present';
-            if (status === 'present') counts.hadir++;
-            else if (status === 'permission') counts.izin++;
-            else if (status === 'sick') counts.sakit++;
-            else if (status === 'absent') counts.alpha++;
-            return {
-              tanggal: day,
-              status,
-              check_in: entry.events.Masuk?.time.slice(0, 5) ?? null,
-              check_out: entry.events.Pulang?.time.slice(0, 5) ?? null,
-              note: entry.remark?.note || null,
-            };
-          });
-        return { studentId: s.id, nama: s.nama, kelas: s.kelas, dudi: s.dudi_name, ...counts, details };
-      });
+      const events = repos.presence.rangeOfMentor(me.id, lo, hi);
+      const remarks = repos.remarks.rangeOfMentor(me.id, lo, hi);
+      const students = mentorPresenceHistory(repos.students.ofMentor(me.id), events, remarks);
       return { students };
     },
   );
