@@ -2,11 +2,13 @@ import type { DB } from '../db';
 import { newToken, tokenHash } from '../tokens';
 
 export function sessionsRepo(db: DB) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const insert = db.prepare<[Buffer, number, string, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const find = db.prepare<[Buffer, number], number>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+  const remove = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
+  const removeUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   return {
     /** Issues a token; only its hash is kept. */
     create(userId: number, now: Date, ttlDays: number): string {
@@ -14,7 +16,7 @@ export function sessionsRepo(db: DB) {
       insert.run(tokenHash(token), userId, now.toISOString(), now.getTime() + ttlDays * 86400000);
       return token;
     },
-    userFor: (token: string, now: Date) => find.get(tokenHash(token), now.getTime()) as number | undefined,
+    userFor: (token: string, now: Date) => find.get(tokenHash(token), now.getTime()),
     revoke: (token: string) => remove.run(tokenHash(token)).changes,
     revokeAllOf: (userId: number) => removeUser.run(userId).changes,
     purgeExpired: (now: Date) => purge.run(now.getTime()).changes,
