@@ -1,7 +1,7 @@
 import type { DB } from './db';
 import { hashPassword, verifyPassword } from './passwords';
 import { type ImportRepo, importRepo } from './repos/import';
-import { EVENT_TYPES, type EventType, REMARK_CODES, ROLES } from './schemas';
+import { EVENT_TYPES, type EventType, MAX_WEEKS, REMARK_CODES, ROLES } from './schemas';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
 import { isWebAddress, remarkNeedsNote } from './validate';
 
@@ -179,7 +179,7 @@ export function checkSchoolFile(raw: unknown, repo: ImportRepo): SchoolFile {
   list('uploads').forEach((u, i) => {
     const at = `uploads[${i}]`;
     student(at, u.username);
-    if (!Number.isInteger(u.minggu) || !num(u.minggu, 1, 52)) problems.push(`${at}: field "minggu" must be a whole number from 1 to 52`);
+    if (!Number.isInteger(u.minggu) || !num(u.minggu, 1, MAX_WEEKS)) problems.push(`${at}: field "minggu" must be a whole number from 1 to ${MAX_WEEKS}`);
     const key = `${String(u.username)}|${String(u.minggu)}`;
     if (uploadKeys.has(key)) problems.push(`${at}: field "minggu": a second link of "${String(u.username)}" for week ${String(u.minggu)}`);
     uploadKeys.add(key);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { openDataDir } from '../src/db';
-import { EVENT_TYPES, REMARK_CODES, ROLES, STAGES } from '../src/schemas';
+import { EVENT_TYPES, MAX_WEEKS, REMARK_CODES, ROLES, STAGES } from '../src/schemas';
 
 // The tables keep their own copy of each list in a CHECK; a code added on one side only
 // would be accepted by the routes and refused by the database, or the other way round.
@@ -12,9 +12,9 @@ test('the tables check the same codes as the routes and the importer', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-schemas-'));
   const db = openDataDir(dir);
   try {
+    const tableSql = db.prepare<[string], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
     const checked = (table: string, column: string): string[] => {
-      const sql = db.prepare<[string], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table);
-      const m = new RegExp(`CHECK \\(${column} IN \\(([^)]*)\\)\\)`).exec(sql ?? '');
+      const m = new RegExp(`CHECK \\(${column} IN \\(([^)]*)\\)\\)`).exec(tableSql.get(table) ?? '');
       assert.ok(m, `${table}.${column} has a CHECK list`);
       return [...m[1].matchAll(/'([^']*)'/g)].map((q) => q[1]);
     };
@@ -25,6 +25,7 @@ test('the tables check the same codes as the routes and the importer', () => {
       ['presence', 'type', EVENT_TYPES],
     ];
     for (const [table, column, codes] of cases) assert.deepEqual(checked(table, column), [...codes], `${table}.${column}`);
+    assert.match(tableSql.get('weekly_uploads') ?? '', new RegExp(`CHECK \\(minggu BETWEEN 1 AND ${MAX_WEEKS}\\)`));
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
