@@ -42,7 +42,8 @@ export function decimalField(fields: Record<string, string>, name: string, limit
 
 /**
  * A query's optional day range, its two fields given together or not at all; the whole
- * history when neither is given.
+ * history when neither is given. A start after the end is a range with no day in it, so the
+ * lists come back empty rather than refused.
  */
 export function dayRange<F extends string, T extends string>(
   query: { [K in F | T]?: string },
@@ -57,6 +58,5 @@ export function dayRange<F extends string, T extends string>(
   for (const [name, value] of [[fromName, from], [toName, to]] as const) {
     if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
   }
-  if (from && to && from > to) throw new HttpError(400, `Isian "${fromName}" harus sebelum atau sama dengan "${toName}".`);
   return { from: from ?? '0000-01-01', to: to ?? '9999-12-31' };
 }
