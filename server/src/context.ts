@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { MediaSigner } from './mediaSigning';
 import type { Repos } from './repos';
 import type { Settings } from './settings';
 
@@ -11,4 +12,8 @@ export interface AppContext {
   now: () => Date;
   mediaDir: string;
   tmpDir: string;
+  /** Signs and checks the expiring /media/ addresses. */
+  media: MediaSigner;
+  /** Runs a write, waiting between turns of the event loop while another connection holds the lock. */
+  write<T>(fn: () => T): Promise<T>;
 }

@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
@@ -8,9 +8,12 @@ import { readImageForm } from '../plugins/uploads';
 import { mentorPresenceHistory } from '../mentorHistory';
 import type { EventRow } from '../repos/presence';
 import { manualRemarkBody, MAX_WEEKS, mentorHistoryQuery, STAGES } from '../schemas';
-import { daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
+import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
 import { dayRange, isIsoMoment, isVisitYear, remarkNeedsNote } from '../validate';
 import { absoluteUrl, mediaUrl } from './urls';
+
+/** Remarks may be entered ahead for planned leave, this many days past today. */
+export const REMARK_DAYS_AHEAD = 30;
 
 /** Week of the period that contains `today`: 1 on the start day, 0 before it, at most 52. */
 export function currentWeek(periodStart: string | null, today: string): number {
@@ -59,13 +62,23 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const { keterangan, tanggal } = req.body;
       const studentId = Number(req.body.student_id);
       if (!isCalendarDate(tanggal)) throw new HttpError(400, fieldMessage('tanggal', 'invalid'));
+      const first = repos.places.periodStart();
+      const last = addDays(today(), REMARK_DAYS_AHEAD);
+      if ((first !== null && tanggal < first) || tanggal > last) {
+        throw new HttpError(
+          422,
+          first !== null
+            ? `Tanggal harus di antara awal periode (${first}) dan ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`
+            : `Tanggal paling lambat ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`,
+        );
+      }
       // Another mentor's student gets the same answer as one that does not exist.
       if (!repos.students.isOfMentor(studentId, me.id)) throw new HttpError(404, 'Siswa tidak ditemukan.');
       const note = (req.body.note ?? '').trim();
       if (remarkNeedsNote(keterangan) && note === '') {
         throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
       }
-      repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString());
+      await ctx.write(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString()));
       return { message: 'Data presensi berhasil disimpan.' };
     },
   );
@@ -117,12 +130,30 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       status: m.status,
       monitor_date: m.visit_at,
       created_at: m.created_at,
-      fotoUrl: mediaUrl(req, settings.publicUrl, m.photo),
+      fotoUrl: mediaUrl(req, settings.publicUrl, m.photo, ctx.media, ctx.now()),
     })),
   }));
 
+  // Reports being received count toward the quota, so parallel uploads cannot all slip past it.
+  const filing = new Map<number, number>();
   app.post('/api/mentor/monitoring', mentor, async (req, reply) => {
     const me = caller(req);
+    const since = new Date(ctx.now().getTime() - 3600_000).toISOString();
+    const inFlight = filing.get(me.id) ?? 0;
+    if (repos.monitoring.countSince(me.id, since) + inFlight >= settings.monitoringReportsPerHour) {
+      throw new HttpError(429, 'Terlalu banyak laporan monitoring dalam satu jam. Silakan coba lagi nanti.');
+    }
+    filing.set(me.id, inFlight + 1);
+    try {
+      return await fileReport(req, reply, me.id);
+    } finally {
+      const left = (filing.get(me.id) ?? 1) - 1;
+      if (left > 0) filing.set(me.id, left);
+      else filing.delete(me.id);
+    }
+  });
+
+  async function fileReport(req: FastifyRequest, reply: FastifyReply, mentorId: number) {
     const form = await readImageForm(req, ctx, 'monitor_photo', ['place_code', 'status', 'monitor_date']);
     const image = form.image;
     try {
@@ -133,14 +164,16 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       if (!when) throw new HttpError(400, fieldMessage('monitor_date', 'required'));
       if (!isIsoMoment(when) || !isVisitYear(when)) throw new HttpError(400, fieldMessage('monitor_date', 'invalid'));
       if (!image) throw new HttpError(400, fieldMessage('monitor_photo', 'required'));
-      const place = repos.places.ofMentor(me.id).find((d) => d.code === code.trim());
+      const place = repos.places.ofMentor(mentorId).find((d) => d.code === code.trim());
       if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
       await image.commit();
-      repos.monitoring.insert(me.id, place.id, status, new Date(when).toISOString(), image.name, ctx.now().toISOString());
+      await ctx.write(() =>
+        repos.monitoring.insert(mentorId, place.id, status, new Date(when).toISOString(), image.name, ctx.now().toISOString()),
+      );
       return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
     } catch (err) {
       await image?.discard();
       throw err;
     }
-  });
+  }
 }

@@ -50,9 +50,11 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       );
     }
     const c = clock();
-    const fresh = repos.presence.checkIn({
-      studentId: user.id, day: c.date, at: c.now.toISOString(), time: c.time, lat: latitude, lng: longitude, distance,
-    });
+    const fresh = await ctx.write(() =>
+      repos.presence.checkIn({
+        studentId: user.id, day: c.date, at: c.now.toISOString(), time: c.time, lat: latitude, lng: longitude, distance,
+      }),
+    );
     if (!fresh) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
     return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: c.time });
   });
@@ -60,9 +62,10 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   app.post('/api/check-out', { ...student, schema: { body: positionBody } }, async (req, reply) => {
     const c = clock();
     const { latitude, longitude } = req.body;
-    const result = repos.presence.checkOut({
-      studentId: caller(req).id, day: c.date, at: c.now.toISOString(), time: c.time, lat: latitude, lng: longitude,
-    });
+    const studentId = caller(req).id;
+    const result = await ctx.write(() =>
+      repos.presence.checkOut({ studentId, day: c.date, at: c.now.toISOString(), time: c.time, lat: latitude, lng: longitude }),
+    );
     if (result === 'notCheckedIn') throw new HttpError(409, 'Anda belum melakukan presensi masuk hari ini.');
     if (result === 'alreadyOut') throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
     return reply.code(201).send({ message: 'Presensi Pulang berhasil.', waktu: c.time });
@@ -83,10 +86,12 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const c = clock();
       const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
       await image.commit();
-      const fresh = repos.presence.checkIn({
-        studentId: user.id, day: c.date, at: c.now.toISOString(), time: c.time,
-        lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
-      });
+      const fresh = await ctx.write(() =>
+        repos.presence.checkIn({
+          studentId: user.id, day: c.date, at: c.now.toISOString(), time: c.time,
+          lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
+        }),
+      );
       if (!fresh) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
       return reply.code(201).send({ message: 'Bukti presensi berhasil dikirim.', distance });
     } catch (err) {
@@ -112,7 +117,8 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const link = req.body.video_link.trim();
       if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
       const { minggu } = req.body;
-      const result = repos.uploads.handIn(caller(req).id, minggu, link, ctx.now().toISOString());
+      const studentId = caller(req).id;
+      const result = await ctx.write(() => repos.uploads.handIn(studentId, minggu, link, ctx.now().toISOString()));
       if (result === 'alreadyIn') throw new HttpError(409, `Link minggu ${minggu} sudah dikumpulkan.`);
       if (result === 'previousMissing') throw new HttpError(409, `Kumpulkan link minggu ${minggu - 1} terlebih dahulu.`);
       return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });
