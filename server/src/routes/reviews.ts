@@ -1,26 +1,20 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { effectiveRadius } from '../geo';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
 import { parseFlags } from '../repos/presence';
-import type { ReviewFilter } from '../repos/reviews';
+import { reviewDecisionBody, reviewListQuery, reviewParams } from '../schemas';
 import { mediaUrl } from './urls';
 
-const NOTE_MAX = 500;
-
 /** The mentor's review of flagged check-ins and check-outs of their own students. */
-export async function reviewRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, settings } = ctx;
   const mentor = { config: { role: 'mentor' } } as const;
 
-  app.get<{ Querystring: { status?: ReviewFilter } }>(
-    '/api/mentor/reviews',
-    {
-      ...mentor,
-      schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: ['pending', 'decided', 'all'] } } } },
-    },
-    async (req) => {
+  app.get('/api/mentor/reviews', { ...mentor, schema: { querystring: reviewListQuery } }, async (req) => {
       const me = caller(req);
       const data = repos.reviews.list(me.id, req.query.status ?? 'pending').map((r) => ({
         id: r.id,
@@ -48,25 +42,11 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext) {
         radius: r.dudi_lat === null ? null : effectiveRadius(r.dudi_radius),
       }));
       return { data, pending: repos.reviews.pendingCount(me.id) };
-    },
-  );
+  });
 
-  app.post<{ Params: { id: string }; Body: { decision: 'approve' | 'reject'; note?: string | null } }>(
+  app.post(
     '/api/mentor/reviews/:id',
-    {
-      ...mentor,
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string' } } },
-        body: {
-          type: 'object',
-          required: ['decision'],
-          properties: {
-            decision: { type: 'string', enum: ['approve', 'reject'] },
-            note: { type: ['string', 'null'], maxLength: NOTE_MAX },
-          },
-        },
-      },
-    },
+    { ...mentor, schema: { params: reviewParams, body: reviewDecisionBody } },
     async (req) => {
       const me = caller(req);
       // An id that is no number is as unknown as one that does not exist.
