@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
 import { databaseFile, type DB, openDataDir } from './db';
+import { type BatchStore, GroupCommit, type GroupCommitOptions, sqliteBatchStore } from './groupCommit';
 import { MSG } from './messages';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
@@ -26,6 +27,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** An already open database in settings.dataDir (the start scripts seed it first). */
   db?: DB;
+  /** Batching of durable writes; tests close batches and hold commits by hand. */
+  groupCommit?: GroupCommitOptions & { store?: (db: DB) => BatchStore };
 }
 
 export interface BuiltApp {
@@ -56,6 +59,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     db,
     dbFile: databaseFile(settings.dataDir),
     repos: createRepos(db),
+    writes: new GroupCommit((options.groupCommit?.store ?? sqliteBatchStore)(db), {
+      windowMs: settings.writeBatchWindowMs,
+      ...options.groupCommit,
+    }),
     settings,
     now: options.now ?? (() => new Date()),
     mediaDir,
@@ -70,6 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => {
+    await ctx.writes.drain();
     if (!options.db) db.close();
   });
 

@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { GroupCommit } from './groupCommit';
 import type { Repos } from './repos';
 import type { Settings } from './settings';
 
@@ -7,6 +8,8 @@ export interface AppContext {
   db: DB;
   dbFile: string;
   repos: Repos;
+  /** The one way to write durably from a request. */
+  writes: GroupCommit;
   settings: Settings;
   now: () => Date;
   mediaDir: string;

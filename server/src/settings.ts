@@ -18,6 +18,8 @@ export interface Settings {
   loginRatePerMinute: number;
   trustProxy: boolean;
   logLevel: string;
+  /** How long a batch of durable writes waits for more after its first, in milliseconds. */
+  writeBatchWindowMs: number;
   /** log2 of the scrypt cost for new hashes. Only tests lower it. */
   scryptLogN: number;
 }
@@ -81,6 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginRatePerMinute: int(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 100000),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
   };
 }

@@ -87,7 +87,8 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       if ((keterangan === 'sick' || keterangan === 'permission') && note === '') {
         throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
       }
-      repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString());
+      const at = ctx.now().toISOString();
+      await ctx.writes.run(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, at));
       return { message: 'Data presensi berhasil disimpan.' };
     },
   );
@@ -194,7 +195,9 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       const place = repos.places.ofMentor(me.id).find((d) => d.code === code.trim());
       if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
       await image.commit();
-      repos.monitoring.insert(me.id, place.id, status, new Date(when).toISOString(), image.name, ctx.now().toISOString());
+      const visitAt = new Date(when).toISOString();
+      const at = ctx.now().toISOString();
+      await ctx.writes.run(() => repos.monitoring.insert(me.id, place.id, status, visitAt, image.name, at));
       return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
     } catch (err) {
       await image?.discard();

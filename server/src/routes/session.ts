@@ -51,7 +51,9 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
         if (settings.loginUrl) body.login_url = settings.loginUrl;
         return reply.code(401).send(body);
       }
-      const token = repos.sessions.create(user.id, ctx.now(), settings.tokenTtlDays);
+      const userId = user.id;
+      const now = ctx.now();
+      const token = await ctx.writes.run(() => repos.sessions.create(userId, now, settings.tokenTtlDays));
       return { token, user: toProfile(user) };
     },
   );
@@ -60,7 +62,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/user-info', { config: { role: 'any' } }, async (req) => ({ user: toProfile(caller(req)) }));
 
   app.post('/api/logout', { config: { role: 'any' } }, async (req) => {
-    if (req.token) repos.sessions.revoke(req.token);
+    const token = req.token;
+    if (token) await ctx.writes.run(() => repos.sessions.revoke(token));
     return { message: 'Berhasil keluar.' };
   });
 }

@@ -77,10 +77,12 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     const c = clock();
     try {
-      repos.presence.record({
-        studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
-        lat: latitude, lng: longitude, distance,
-      });
+      await ctx.writes.run(() =>
+        repos.presence.record({
+          studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
+          lat: latitude, lng: longitude, distance,
+        }),
+      );
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
       throw err;
@@ -100,7 +102,8 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: Position }>('/api/check-out', { ...student, schema: { body: position } }, async (req, reply) => {
     const c = clock();
     try {
-      checkOut(caller(req).id, req.body, c);
+      const studentId = caller(req).id;
+      await ctx.writes.run(() => checkOut(studentId, req.body, c));
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
       throw err;
@@ -124,10 +127,12 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
       await image.commit();
       try {
-        repos.presence.record({
-          studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
-          lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
-        });
+        await ctx.writes.run(() =>
+          repos.presence.record({
+            studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
+            lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
+          }),
+        );
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
         throw err;
@@ -187,7 +192,9 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       const link = req.body.video_link.trim();
       if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
       try {
-        handIn(caller(req).id, req.body.minggu, link, ctx.now().toISOString());
+        const studentId = caller(req).id;
+        const at = ctx.now().toISOString();
+        await ctx.writes.run(() => handIn(studentId, req.body.minggu, link, at));
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, `Link minggu ${req.body.minggu} sudah dikumpulkan.`);
         throw err;
