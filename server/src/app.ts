@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppContext } from './context';
 import { databaseFile, type DB, openDataDir } from './db';
 import { type BatchStore, GroupCommit, type GroupCommitOptions, sqliteBatchStore } from './groupCommit';
@@ -39,12 +39,22 @@ export interface BuiltApp {
 const JSON_BODY_LIMIT = 64 * 1024;
 
 /** Request logs without tokens or passwords: the default serializers log no headers or bodies; this is the second lock. */
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
+export function loggerOptions(level: string, stream?: { write(line: string): unknown }) {
   return {
     level,
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'password', 'token'], censor: '[redacted]' },
     ...(stream ? { stream } : {}),
   };
+}
+
+/** One line per request, written when it is answered, instead of one on arrival and one at the end. */
+class OneLinePerRequest extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
@@ -74,6 +84,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    logController: new OneLinePerRequest(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => {

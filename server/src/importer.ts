@@ -1,6 +1,7 @@
 import type { DB } from './db';
 import { hashPassword, verifyPassword } from './passwords';
 import { remarksRepo } from './repos/remarks';
+import { sessionCacheOf } from './repos/sessionCache';
 import { isWebAddress } from './routes/student';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
 
@@ -292,5 +293,8 @@ export async function importSchool(db: DB, raw: unknown, opts: { scryptLogN: num
     for (const u of file.uploads ?? []) changed += upload.run(u.username, u.minggu, u.video_link, now).changes;
     return changed;
   });
-  return { changed: apply() };
+  const changed = apply();
+  // Names, roles, placements and passwords may have changed under live sessions.
+  sessionCacheOf(db).clear();
+  return { changed };
 }

@@ -1,12 +1,16 @@
 import type { DB } from '../db';
 import { newToken, tokenHash } from '../tokens';
+import { sessionCacheOf } from './sessionCache';
+import { type UserRow, usersRepo } from './users';
 
 export function sessionsRepo(db: DB) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+  const find = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?');
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const users = usersRepo(db);
+  const cache = sessionCacheOf(db);
   return {
     /** Issues a token; only its hash is kept. */
     create(userId: number, now: Date, ttlDays: number): string {
@@ -14,9 +18,26 @@ export function sessionsRepo(db: DB) {
       insert.run(tokenHash(token), userId, now.toISOString(), now.getTime() + ttlDays * 86400000);
       return token;
     },
-    userFor: (token: string, now: Date) => find.get(tokenHash(token), now.getTime()) as number | undefined,
-    revoke: (token: string) => remove.run(tokenHash(token)).changes,
-    revokeAllOf: (userId: number) => removeUser.run(userId).changes,
+    /** The user of a live token. */
+    userFor(token: string, now: Date): UserRow | undefined {
+      const hash = tokenHash(token);
+      const key = hash.toString('base64');
+      const cached = cache.get(key, now.getTime());
+      if (cached) return cached;
+      const row = find.get(hash, now.getTime()) as { user_id: number; expires_at: number } | undefined;
+      const user = row ? users.findById(row.user_id) : undefined;
+      if (row && user) cache.put(key, user, row.expires_at);
+      return user;
+    },
+    revoke(token: string) {
+      const hash = tokenHash(token);
+      cache.forget(hash.toString('base64'));
+      return remove.run(hash).changes;
+    },
+    revokeAllOf(userId: number) {
+      cache.forgetUser(userId);
+      return removeUser.run(userId).changes;
+    },
     purgeExpired: (now: Date) => purge.run(now.getTime()).changes,
   };
 }

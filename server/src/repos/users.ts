@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { sessionCacheOf } from './sessionCache';
 
 export type Role = 'student' | 'mentor' | 'admin';
 
@@ -45,7 +46,10 @@ export function usersRepo(db: DB) {
   return {
     findByUsername: (username: string) => byUsername.get(username) as UserRow | undefined,
     findById: (id: number) => byId.get(id) as UserRow | undefined,
-    setPasswordHash: (id: number, hash: string) => setHash.run(hash, id).changes,
+    setPasswordHash: (id: number, hash: string) => {
+      sessionCacheOf(db).forgetUser(id);
+      return setHash.run(hash, id).changes;
+    },
     count: () => count.get() as number,
   };
 }
