@@ -1,65 +1,16 @@
-import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { openDatabase } from '../db';
+import { reportStream } from '../reports/inWorker';
 import { zoned } from '../time';
 import { absoluteUrl, mediaUrl } from './urls';
 
-const HISTORY_SQL = `
-  SELECT p.day, d.name, u.nama, p.type, substr(p.time, 1, 5)
-  FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
-  ORDER BY p.day, p.time, p.id`;
-
-const ROWS_PER_CHUNK = 2000;
-
-/**
- * The whole history as one JSON text, produced row by row. It reads through its own
- * connection: an open iterator would keep the shared one busy while a slow client drains.
- */
-export function historyStream(dbFile: string): Readable {
-  const db = openDatabase(dbFile, { readonly: true });
-  const rows = db.prepare(HISTORY_SQL).raw(true).iterate() as IterableIterator<
-    [string, string | null, string, string, string]
-  >;
-  let first = true;
-  let done = false;
-  const close = () => {
-    if (done) return;
-    done = true;
-    rows.return?.();
-    db.close();
-  };
-  return new Readable({
-    read() {
-      if (done) return;
-      try {
-        const parts: string[] = [];
-        if (first) parts.push('{"status":"success","data":[');
-        for (let i = 0; i < ROWS_PER_CHUNK; i++) {
-          const next = rows.next();
-          if (next.done) {
-            parts.push(']}');
-            this.push(parts.join(''));
-            close();
-            this.push(null);
-            return;
-          }
-          const [date, dudi, siswa, type, time] = next.value;
-          parts.push(
-            `${first ? '' : ','}{"date":${JSON.stringify(date)},"dudi":${JSON.stringify(dudi)},"siswa":${JSON.stringify(siswa)},"type":${JSON.stringify(type)},"time":${JSON.stringify(time)}}`,
-          );
-          first = false;
-        }
-        this.push(parts.join(''));
-      } catch (err) {
-        close();
-        this.destroy(err as Error);
-      }
-    },
-    destroy(err, cb) {
-      close();
-      cb(err);
-    },
+/** Whether the client takes gzip (a "gzip;q=0" refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
   });
 }
 
@@ -83,8 +34,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
     return { status: 'success', data };
   });
 
-  app.get('/api/presence/history', admin, async (_req, reply) => {
-    reply.type('application/json; charset=utf-8');
-    return reply.send(historyStream(ctx.dbFile));
+  // 400,000 events are seconds of CPU: they are built and compressed in a worker thread.
+  app.get('/api/presence/history', admin, async (req, reply) => {
+    const gzip = acceptsGzip(req.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(reportStream({ report: 'history', dbFile: ctx.dbFile, gzip }));
   });
 }

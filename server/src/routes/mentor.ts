@@ -6,14 +6,16 @@ import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
 import { STAGES } from '../repos/monitoring';
 import type { EventRow } from '../repos/presence';
-import type { RemarkRow } from '../repos/remarks';
 import { daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
+import { mentorHistoryJson } from '../reports/mentorHistory';
+import { slicedStream } from '../reports/sliced';
 import { isIsoMoment } from './student';
 import { absoluteUrl, mediaUrl } from './urls';
 
 const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const MAX_WEEKS = 52;
+const STUDENTS_PER_SLICE = 20;
 
 /** A visit is dated in this century; a year like 0001 or 9999 is a typing slip. */
 function isVisitYear(isoMoment: string): boolean {
@@ -116,7 +118,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Querystring: { from?: string; to?: string } }>(
     '/api/mentor/presence-history',
     { ...mentor, schema: { querystring: { type: 'object', properties: { from: DATE, to: DATE } } } },
-    async (req) => {
+    async (req, reply) => {
       const me = caller(req);
       const { from, to } = req.query;
       if ((from === undefined) !== (to === undefined)) {
@@ -128,37 +130,10 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       if (from && to && from > to) throw new HttpError(400, 'Isian "from" harus sebelum atau sama dengan "to".');
       const lo = from ?? '0000-01-01';
       const hi = to ?? '9999-12-31';
-      const days = new Map<number, Map<string, { events: Partial<Record<string, EventRow>>; remark?: RemarkRow }>>();
-      const slot = (studentId: number, day: string) => {
-        let perStudent = days.get(studentId);
-        if (!perStudent) days.set(studentId, (perStudent = new Map()));
-        let entry = perStudent.get(day);
-        if (!entry) perStudent.set(day, (entry = { events: {} }));
-        return entry;
-      };
-      for (const e of repos.presence.rangeOfMentor(me.id, lo, hi)) slot(e.student_id, e.day).events[e.type] = e;
-      for (const r of repos.remarks.rangeOfMentor(me.id, lo, hi)) slot(r.student_id, r.day).remark = r;
-      const students = repos.students.ofMentor(me.id).map((s) => {
-        const counts = { hadir: 0, izin: 0, sakit: 0, alpha: 0 };
-        const details = [...(days.get(s.id) ?? new Map()).entries()]
-          .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-          .map(([day, entry]) => {
-            const status = entry.remark?.code ?? 'present';
-            if (status === 'present') counts.hadir++;
-            else if (status === 'permission') counts.izin++;
-            else if (status === 'sick') counts.sakit++;
-            else if (status === 'absent') counts.alpha++;
-            return {
-              tanggal: day,
-              status,
-              check_in: entry.events.Masuk?.time.slice(0, 5) ?? null,
-              check_out: entry.events.Pulang?.time.slice(0, 5) ?? null,
-              note: entry.remark?.note || null,
-            };
-          });
-        return { studentId: s.id, nama: s.nama, kelas: s.kelas, dudi: s.dudi_name, ...counts, details };
-      });
-      return { students };
+      // Streamed a few students per turn of the loop: a mentor of a thousand students neither
+      // fills the memory nor holds up check-ins.
+      reply.type('application/json; charset=utf-8');
+      return reply.send(slicedStream(mentorHistoryJson(repos, me.id, lo, hi), STUDENTS_PER_SLICE));
     },
   );
 
