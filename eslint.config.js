@@ -11,6 +11,8 @@ const deviceModules = [
 ];
 const serverImport = { group: ['**/server/**'], message: 'The app reaches the server only over HTTP; shared types live in src/common.' };
 const deviceImport = { group: deviceModules, message: 'Device modules are used only through src/platform.' };
+// The package index pulls in every icon family's glyph map and font.
+const iconIndex = { name: '@expo/vector-icons', message: 'Import one icon family module, e.g. @expo/vector-icons/MaterialCommunityIcons.' };
 const roleImport = (other) => ({ group: other.map((o) => `**/${o}/**`), message: 'Role folders never import each other.' });
 
 module.exports = defineConfig([
@@ -19,15 +21,15 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport] }] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [serverImport] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [serverImport] }] },
   },
-  { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['mentor', 'admin'])] }] } },
-  { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'admin'])] }] } },
-  { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'mentor'])] }] } },
+  { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, roleImport(['mentor', 'admin'])] }] } },
+  { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, roleImport(['student', 'admin'])] }] } },
+  { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, roleImport(['student', 'mentor'])] }] } },
   { files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
   // Jest module factories must load their modules lazily.
   { files: ['jest.setup.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alerts } from '../platform/alerts/alerts';
 import { linking } from './linking';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
-import { SCREENS } from './screens';
+import { prefetchScreens, SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -16,7 +16,7 @@ const { AlertHost } = alerts;
 export default function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} linking={linking}>
+      <NavigationContainer ref={navigationRef} linking={linking} onReady={prefetchScreens}>
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           {ROUTE_NAMES.map((name) => (
             <Stack.Screen key={name} name={name} component={SCREENS[name]} />
