@@ -12,6 +12,7 @@ const MAX_ENTRIES = 50_000;
  * Token (hash) → user, for the lookups every authenticated request repeats. This server's own
  * changes forget entries directly (logout, import, password change); a commit by any other
  * connection (the command line) changes `data_version`, and then everything is forgotten.
+ * Entries put while another connection's change is not yet noticed are forgotten with it.
  */
 export class SessionCache {
   private entries = new Map<string, Entry>();
@@ -24,6 +25,8 @@ export class SessionCache {
   }
 
   get(key: string, nowMs: number): UserRow | undefined {
+    // A miss goes to the database anyway; only a hit must know nothing changed elsewhere.
+    if (this.entries.size === 0) return undefined;
     this.check();
     const entry = this.entries.get(key);
     if (!entry) return undefined;

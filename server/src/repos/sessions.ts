@@ -1,15 +1,18 @@
 import type { DB } from '../db';
 import { newToken, tokenHash } from '../tokens';
 import { sessionCacheOf } from './sessionCache';
-import { type UserRow, usersRepo } from './users';
+import type { UserRow } from './users';
 
 export function sessionsRepo(db: DB) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  const find = db.prepare(
+    `SELECT u.*, d.name AS dudi_name, s.expires_at AS session_expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN dudi d ON d.id = u.dudi_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  const users = usersRepo(db);
   const cache = sessionCacheOf(db);
   return {
     /** Issues a token; only its hash is kept. */
@@ -24,9 +27,10 @@ export function sessionsRepo(db: DB) {
       const key = hash.toString('base64');
       const cached = cache.get(key, now.getTime());
       if (cached) return cached;
-      const row = find.get(hash, now.getTime()) as { user_id: number; expires_at: number } | undefined;
-      const user = row ? users.findById(row.user_id) : undefined;
-      if (row && user) cache.put(key, user, row.expires_at);
+      const row = find.get(hash, now.getTime()) as (UserRow & { session_expires_at: number }) | undefined;
+      if (!row) return undefined;
+      const { session_expires_at: expiresAt, ...user } = row;
+      cache.put(key, user, expiresAt);
       return user;
     },
     revoke(token: string) {
