@@ -76,14 +76,16 @@ describe('the web export: precompressed files and how long browsers keep them', 
   });
 
   test('a revalidated page is a 304 that still carries the security headers', async () => {
-    for (const url of ['/', SCRIPT]) {
-      const first = await get(url, { 'accept-encoding': 'br' });
+    for (const [url, accept] of [['/', 'br'], ['/', 'identity'], ['/History', 'br'], [SCRIPT, 'br']]) {
+      const first = await get(url, { 'accept-encoding': accept });
       const etag = String(first.headers.etag);
       assert.ok(etag, url);
-      const again = await get(url, { 'accept-encoding': 'br', 'if-none-match': etag });
+      const again = await get(url, { 'accept-encoding': accept, 'if-none-match': etag });
       assert.equal(again.statusCode, 304, url);
       assert.equal(again.rawPayload.length, 0);
       for (const h of SECURITY) assert.ok(again.headers[h], `${h} on the 304 of ${url}`);
+      // The browser takes the 304's headers into its stored copy: the page must keep its own policy.
+      assert.equal(again.headers['content-security-policy'], first.headers['content-security-policy'], url);
     }
   });
 

@@ -55,6 +55,9 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
         const rel = `/${path.relative(ctx.settings.distDir, file).split(path.sep).join('/')}`.replace(/\.(br|gz)$/, '');
         // A hashed name never changes its content; the page itself is asked for anew each time.
         reply.header('cache-control', isHashedFile(rel) ? IMMUTABLE : 'no-cache');
+        // Named on a 304 too: the browser merges its headers into the stored page, and the
+        // security headers go by the type (a page must not get the API's sandbox policy).
+        if (rel.endsWith('.html')) reply.type('text/html; charset=utf-8');
       },
     });
   }
