@@ -123,8 +123,18 @@ describe('presence history', () => {
     assert.deepEqual(satu.details.map((d: { tanggal: string }) => d.tanggal), ['2026-07-20'], '13 July is outside the range');
     const all = await call(t.app, 'GET', '/api/mentor/presence-history', { token: t.token('sari') });
     assert.equal(all.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu').hadir, 2);
-    for (const q of ['from=2026-07-14', 'to=2026-07-14', 'from=2026-13-01&to=2026-13-02', 'from=2026-07-20&to=2026-07-14']) {
+    for (const q of ['from=2026-07-14', 'to=2026-07-14', 'from=2026-13-01&to=2026-13-02']) {
       assert.equal((await call(t.app, 'GET', `/api/mentor/presence-history?${q}`, { token: t.token('sari') })).status, 400, q);
+    }
+    // A start after the end holds no day: the same students, with no days and zero counts.
+    const reversed = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-20&to=2026-07-14', { token: t.token('sari') });
+    assert.equal(reversed.status, 200);
+    assert.deepEqual(
+      reversed.body.students.map((s: { nama: string }) => s.nama).sort(),
+      res.body.students.map((s: { nama: string }) => s.nama).sort(),
+    );
+    for (const s of reversed.body.students) {
+      assert.deepEqual([s.details, s.hadir, s.izin, s.sakit, s.alpha], [[], 0, 0, 0, 0], s.nama);
     }
   });
 });

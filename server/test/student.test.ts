@@ -224,11 +224,15 @@ describe('history', () => {
     assert.deepEqual(all.body.data[0], { tanggal: '2026-07-17', tipe: 'Masuk', waktu: '07:20' });
     const range = await call(t.app, 'GET', '/api/history?date_from=2026-07-13&date_to=2026-07-15', { token });
     assert.deepEqual(range.body.data.map((e: { tanggal: string }) => e.tanggal), ['2026-07-15', '2026-07-13', '2026-07-13']);
-    for (const q of ['date_from=2026-07-13', 'date_to=2026-07-13', 'date_from=2026-07-32&date_to=2026-08-01', 'date_from=x&date_to=y', 'date_from=2026-07-15&date_to=2026-07-13']) {
+    for (const q of ['date_from=2026-07-13', 'date_to=2026-07-13', 'date_from=2026-07-32&date_to=2026-08-01', 'date_from=x&date_to=y']) {
       const res = await call(t.app, 'GET', `/api/history?${q}`, { token });
       assert.equal(res.status, 400, q);
       assert.ok(res.body.message, q);
     }
+    // A start after the end, even with events on both days: no day lies in it.
+    const reversed = await call(t.app, 'GET', '/api/history?date_from=2026-07-17&date_to=2026-07-13', { token });
+    assert.equal(reversed.status, 200);
+    assert.deepEqual(reversed.body, { data: [] });
   });
 });
 

@@ -7,6 +7,7 @@ import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
 import { MISSING_TIME } from '../common/dates';
 import { recordsOf } from '../common/lists';
+import { touchTarget } from '../common/touch';
 import type { TodayPresenceEvent } from '../common/types';
 import { logoutAdmin } from '../session/session';
 import {
@@ -99,6 +100,7 @@ export default function AdminHomeScreen() {
           <TextInput
             style={styles.searchInput}
             placeholder="Cari nama siswa..."
+            accessibilityLabel="Cari nama siswa..."
             placeholderTextColor="#94A3B8"
             value={search}
             onChangeText={onSearch}
@@ -242,7 +244,7 @@ const styles = StyleSheet.create({
   time: { fontFamily: MONO, fontSize: 13, fontWeight: '700', marginTop: 2 },
   timeMissing: { color: DISABLED, fontWeight: '400' },
   pagination: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16, marginTop: 8 },
-  arrow: { padding: 8 },
+  arrow: touchTarget,
   pageLabel: { fontSize: 13, color: '#475569', fontWeight: '600' },
   empty: { marginTop: 24, textAlign: 'center', color: '#94A3B8' },
 });

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
 import { recordsOf } from '../common/lists';
+import { touchTarget } from '../common/touch';
 import type { HistoryPresenceEvent } from '../common/types';
 import { boundText, groupHistory, type StatsSection, type StudentEntry } from './adminStats';
 
@@ -99,17 +100,19 @@ export default function AdminStatsScreen() {
           <Text style={styles.subtitle}>Rekapitulasi Instansi Siswa</Text>
         </View>
         <View style={styles.pill}>
-          <Pressable onPress={() => openPicker('start')} accessibilityRole="button" hitSlop={6}>
+          <Pressable onPress={() => openPicker('start')} accessibilityRole="button" style={touchTarget}>
             <Text style={[styles.pillText, startDate && styles.pillSet]}>{boundText(startDate, 'Mulai')}</Text>
           </Pressable>
           <Text style={styles.pillDivider}>/</Text>
-          <Pressable onPress={() => openPicker('end')} accessibilityRole="button" hitSlop={6}>
+          <Pressable onPress={() => openPicker('end')} accessibilityRole="button" style={touchTarget}>
             <Text style={[styles.pillText, endDate && styles.pillSet]}>{boundText(endDate, 'Akhir')}</Text>
           </Pressable>
         </View>
         {startDate || endDate ? (
-          <Pressable onPress={resetFilter} style={styles.reset} accessibilityRole="button" accessibilityLabel="Hapus filter">
-            <Text style={styles.resetText}>✕</Text>
+          <Pressable onPress={resetFilter} style={touchTarget} accessibilityRole="button" accessibilityLabel="Hapus filter">
+            <View style={styles.reset}>
+              <Text style={styles.resetText}>✕</Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -222,7 +225,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#E2E8F0',
     paddingHorizontal: 12,
-    paddingVertical: 6,
   },
   pillText: { fontSize: 12, color: '#64748B', fontWeight: '600' },
   pillSet: { color: '#0F172A' },

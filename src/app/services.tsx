@@ -17,8 +17,10 @@ import { openUrl } from '../platform/openUrl/openUrl';
 import type { OpenUrl } from '../platform/openUrl/types';
 import { HtmlView } from '../platform/webView/HtmlView';
 import type { HtmlViewProps } from '../platform/webView/types';
-import { serverApi, type ServerApi } from '../session/serverApi';
+import { createServerApi, type ServerApi } from '../session/serverApi';
+import { createSessionExpiry } from '../session/sessionExpiry';
 import { sessionStore, type SessionStore } from '../session/sessionStore';
+import { resetRoot } from './navigationRef';
 
 /**
  * Everything a screen uses outside itself. Screens take it from `useServices()`;
@@ -41,6 +43,11 @@ export interface Services {
   /** Random numbers in [0, 1). */
   random: () => number;
 }
+
+/** The app's server client: a refused session on any screen ends in the login form. */
+const serverApi = createServerApi({
+  onUnauthorized: createSessionExpiry({ session: sessionStore, showAlert: alerts.showAlert, resetTo: resetRoot }),
+});
 
 export const defaultServices: Services = {
   api: serverApi,

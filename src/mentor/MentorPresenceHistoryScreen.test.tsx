@@ -217,6 +217,49 @@ describe('MentorPresenceHistoryScreen', () => {
     expect(screen.getByText('Alfa')).toBeTruthy();
   });
 
+  it('a reset during a filtered load: the filtered answer arriving last is ignored', async () => {
+    renderScreen(true);
+    await screen.findByText('Ayu');
+    const replies: ((value: unknown) => void)[] = [];
+    getMentorPresenceHistory.mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
+    picker.queueAnswer(new Date(2026, 4, 1), new Date(2026, 4, 9));
+    fireEvent.press(screen.getByText('Mulai'));
+    await screen.findByText('1 Mei');
+    fireEvent.press(screen.getByText('Akhir'));
+    await screen.findByText('9 Mei');
+    fireEvent.press(screen.getByLabelText('Hapus filter'));
+    await screen.findByText('Mulai');
+    expect(getMentorPresenceHistory.mock.calls).toEqual([[], ['2026-05-01', '2026-05-09'], [undefined, undefined]]);
+
+    // The reset's answer comes first; the indicator ends with it.
+    await act(async () => replies[1](answer({ students: [students[1]] })));
+    expect(screen.getByText('Bima')).toBeTruthy();
+    expect(screen.queryByTestId('presence-history-busy')).toBeNull();
+    await act(async () => replies[0](answer({ students: [students[0]] })));
+    expect(screen.getByText('Bima')).toBeTruthy();
+    expect(screen.queryByText('Ayu')).toBeNull();
+    expect(screen.getByText('Mulai')).toBeTruthy();
+  });
+
+  it('while a later load runs, an earlier answer keeps the indicator', async () => {
+    renderScreen(true);
+    await screen.findByText('Ayu');
+    const replies: ((value: unknown) => void)[] = [];
+    getMentorPresenceHistory.mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
+    picker.queueAnswer(new Date(2026, 4, 1), new Date(2026, 4, 9));
+    fireEvent.press(screen.getByText('Mulai'));
+    await screen.findByText('1 Mei');
+    fireEvent.press(screen.getByText('Akhir'));
+    await screen.findByText('9 Mei');
+    fireEvent.press(screen.getByLabelText('Hapus filter'));
+    await screen.findByText('Mulai');
+    await act(async () => replies[0](answer({ students: [students[0]] })));
+    expect(screen.getByTestId('presence-history-busy')).toBeTruthy();
+    await act(async () => replies[1](answer({ students: [students[2]] })));
+    expect(screen.getByText('Citra')).toBeTruthy();
+    expect(screen.queryByText('Ayu')).toBeNull();
+  });
+
   it('changes nothing when the answer comes after the screen is gone', async () => {
     let fail: (e: Error) => void = () => {};
     getMentorPresenceHistory.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));

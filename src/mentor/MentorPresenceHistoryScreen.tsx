@@ -2,8 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useLatestRequest } from '../app/useLatestRequest';
 import { useMountedRef } from '../app/useMountedRef';
 import { recordsOf } from '../common/lists';
+import { touchTarget } from '../common/touch';
 import type { StudentPresenceHistory } from '../common/types';
 import { dayLabel, dayRight, getGroupedDetails, pillText, presenceSections, rangeOf } from './mentorPresenceHistory';
 
@@ -24,22 +26,27 @@ export default function MentorPresenceHistoryScreen() {
   const [calendarFor, setCalendarFor] = useState<Bound | null>(null);
   const [calendarDay, setCalendarDay] = useState<Date>(() => now());
   const mountedRef = useMountedRef();
+  const beginLoad = useLatestRequest();
 
-  // The request alone; the first load runs with busy already set.
+  // The request alone; the first load runs with busy already set. Loads may overlap (a reset
+  // during a filtered load): only the latest one's answer sets the list and ends the indicator.
   const request = useCallback(
-    (from?: string, to?: string) =>
-      api
+    (from?: string, to?: string) => {
+      const isLatest = beginLoad();
+      const current = () => mountedRef.current && isLatest();
+      return api
         .getMentorPresenceHistory(from, to)
         .then((result) => {
-          if (mountedRef.current) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
+          if (current()) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
         })
         .catch(() => {
-          if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
+          if (current()) showAlert('Error', 'Gagal memuat data');
         })
         .finally(() => {
-          if (mountedRef.current) setBusy(false);
-        }),
-    [api, showAlert, mountedRef],
+          if (current()) setBusy(false);
+        });
+    },
+    [api, showAlert, mountedRef, beginLoad],
   );
 
   const fetchPresenceHistory = useCallback(
@@ -106,17 +113,19 @@ export default function MentorPresenceHistoryScreen() {
         <Text style={styles.title}>Histori Presensi</Text>
         <View style={styles.pillRow}>
           <View style={styles.pill}>
-            <Pressable onPress={() => openPicker('start')} role="button" hitSlop={6}>
+            <Pressable onPress={() => openPicker('start')} role="button" style={touchTarget}>
               <Text style={styles.pillText}>{pillText(range.start, 'Mulai')}</Text>
             </Pressable>
             <Text style={styles.pillDivider}>/</Text>
-            <Pressable onPress={() => openPicker('end')} role="button" hitSlop={6}>
+            <Pressable onPress={() => openPicker('end')} role="button" style={touchTarget}>
               <Text style={styles.pillText}>{pillText(range.end, 'Akhir')}</Text>
             </Pressable>
           </View>
           {(range.start || range.end) && (
-            <Pressable onPress={resetFilter} style={styles.reset} accessibilityLabel="Hapus filter" role="button">
-              <Text style={styles.resetText}>✕</Text>
+            <Pressable onPress={resetFilter} style={touchTarget} accessibilityLabel="Hapus filter" role="button">
+              <View style={styles.reset}>
+                <Text style={styles.resetText}>✕</Text>
+              </View>
             </Pressable>
           )}
         </View>
@@ -237,12 +246,10 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: '#F1F5F9',
     paddingHorizontal: 12,
-    paddingVertical: 6,
   },
   pillText: { fontSize: 13, fontWeight: '600', color: '#0F172A' },
   pillDivider: { marginHorizontal: 6, color: '#94A3B8' },
   reset: {
-    marginLeft: 8,
     width: 26,
     height: 26,
     borderRadius: 13,

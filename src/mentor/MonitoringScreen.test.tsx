@@ -10,7 +10,8 @@ import type { SessionStore } from '../session/sessionStore';
 import MonitoringScreen from './MonitoringScreen';
 
 // The visit moment the screen opens with; sent back as the same UTC instant.
-const NOW = new Date('2026-05-05T23:00:00.000Z');
+// The same calendar day in UTC and in the school's UTC+7, so the shown date holds in both.
+const NOW = new Date('2026-05-05T03:00:00.000Z');
 
 const places: MonitoringPlace[] = [
   { code: 'dudi-1', name: 'PT Maju Jaya' },
@@ -173,7 +174,7 @@ describe('MonitoringScreen', () => {
 
     submit();
     await waitFor(() => expect(alerts.last()).toEqual({ title: 'Berhasil', message: 'Laporan tersimpan', buttons: undefined }));
-    expect(api.postMonitoring).toHaveBeenCalledWith('dudi-2', 'Monitoring 3', '2026-05-05T23:00:00.000Z', {
+    expect(api.postMonitoring).toHaveBeenCalledWith('dudi-2', 'Monitoring 3', '2026-05-05T03:00:00.000Z', {
       uri: 'file:///cache/site.jpg',
       name: `monitor_${NOW.getTime()}.jpg`,
       type: 'image/jpeg',

@@ -165,6 +165,7 @@ export default function PresensiManualScreen() {
           value={note}
           onChangeText={setNote}
           placeholder="Masukkan alasan..."
+          accessibilityLabel="Catatan (Opsional)"
           placeholderTextColor="#94A3B8"
         />
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text,
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
+import { touchTarget } from '../common/touch';
 import type { StudentUploads } from '../common/types';
 import { FILTER_CHIPS, journalSections, journalStudentsOf, progressText, type JournalFilter } from './studentJournal';
 
@@ -88,6 +89,7 @@ export default function TeacherDashboardScreen() {
         <TextInput
           style={styles.search}
           placeholder="Cari nama siswa..."
+          accessibilityLabel="Cari nama siswa..."
           placeholderTextColor="#94A3B8"
           value={search}
           onChangeText={setSearch}
@@ -138,7 +140,7 @@ function StudentRow({ student, expanded, onPress, onWatch }: RowProps) {
           <View key={`${week.minggu}-${i}`} style={styles.week}>
             <Text style={styles.weekName}>{`Minggu ${week.minggu}`}</Text>
             {week.videoLink ? (
-              <Pressable onPress={() => onWatch(week.videoLink as string)} role="link" hitSlop={6}>
+              <Pressable onPress={() => onWatch(week.videoLink as string)} role="link" style={touchTarget}>
                 <Text style={styles.watch}>Tonton ↗</Text>
               </Pressable>
             ) : (

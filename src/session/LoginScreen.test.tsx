@@ -162,6 +162,23 @@ describe('LoginScreen', () => {
     expect(screen.getByText('LOG IN')).toBeTruthy();
   });
 
+  it('Enter in the password field logs in like "LOG IN"', async () => {
+    const { login } = setup();
+    login.mockResolvedValue(refused({ message: 'Akun dikunci.' }));
+    fireEvent.changeText(screen.getByTestId('username'), 'budi');
+    fireEvent.changeText(screen.getByTestId('password'), 'rahasia');
+    await act(async () => fireEvent(screen.getByTestId('password'), 'submitEditing'));
+    expect(login).toHaveBeenCalledWith('budi', 'rahasia');
+    expect(screen.getByText('Akun dikunci.')).toBeTruthy();
+  });
+
+  it('both fields are named by their labels, even while the label is hidden', () => {
+    setup();
+    expect(screen.queryByText('Kata Sandi')).toBeNull();
+    expect(screen.getByLabelText('Username / NIS')).toBe(screen.getByTestId('username'));
+    expect(screen.getByLabelText('Kata Sandi')).toBe(screen.getByTestId('password'));
+  });
+
   it('the eye button shows and hides the password', async () => {
     setup();
     expect(screen.getByTestId('password').props.secureTextEntry).toBe(true);

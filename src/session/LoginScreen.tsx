@@ -88,7 +88,7 @@ function RadarBackground() {
   );
 }
 
-interface FieldProps extends Pick<TextInputProps, 'autoCapitalize' | 'secureTextEntry'> {
+interface FieldProps extends Pick<TextInputProps, 'autoCapitalize' | 'secureTextEntry' | 'onSubmitEditing' | 'returnKeyType'> {
   label: string;
   placeholder: string;
   value: string;
@@ -114,6 +114,8 @@ function FloatingField({ label, placeholder, value, error, onChangeText, trailin
       <View style={[styles.inputRow, { borderBottomColor: visual.underlineColor, borderBottomWidth: visual.underlineWidth }]}>
         <TextInput
           testID={testID}
+          // The label is hidden while the field is empty: screen readers still need a name.
+          accessibilityLabel={label}
           style={styles.input}
           value={value}
           onChangeText={onChangeText}
@@ -238,6 +240,9 @@ export default function LoginScreen() {
               placeholder="Masukkan kata sandi"
               autoCapitalize="none"
               secureTextEntry={masked}
+              returnKeyType="go"
+              // Enter (the keyboard's "go") submits the form.
+              onSubmitEditing={() => void handleLogin()}
               value={password}
               error={passwordError}
               onFocusChange={setPasswordFocused}
@@ -249,7 +254,7 @@ export default function LoginScreen() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={eye.label}
-                  hitSlop={10}
+                  style={styles.eye}
                   onPress={() => setMasked((m) => !m)}
                 >
                   <MaterialCommunityIcons name={eye.icon} size={22} color={eye.color} />
@@ -305,6 +310,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: 18 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 2 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
+  // The touch area reaches 10 points past the icon; padding (not a hitSlop) so the web gets it too.
+  eye: { padding: 10, margin: -10 },
   input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#0f172a' },
   error: { marginTop: 4, fontSize: 12, color: colors.red },
   webLogin: { color: colors.green, fontWeight: '600', textAlign: 'center', textDecorationLine: 'underline', marginBottom: 16 },

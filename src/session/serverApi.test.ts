@@ -1,5 +1,5 @@
 import type { FilePart } from '../platform/upload/types';
-import { createServerApi, type ServerApi } from './serverApi';
+import { createServerApi, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, type ServerApi } from './serverApi';
 
 interface SentRequest {
   url: string;
@@ -324,5 +324,115 @@ describe('multipart bodies', () => {
       ['monitor_date', '2026-01-05T01:00:00.000Z'],
       ['monitor_photo', 'file:monitor.png:image/png'],
     ]);
+  });
+});
+
+/** Settles to 'pending' when the promise has not settled after every queued callback ran. */
+async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
+  let state: 'pending' | 'resolved' | 'rejected' = 'pending';
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return state;
+}
+
+describe('time-outs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const uploads = ['presence-outside', 'post monitoring'];
+  const cases = ENDPOINTS.map((e) => [e.name, uploads.includes(e.name) ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS, e] as const);
+
+  it('a photo upload waits 60 s, every other request 20 s', () => {
+    expect([UPLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS]).toEqual([60_000, 20_000]);
+  });
+
+  it.each(cases)('%s that never answers fails as a lost connection after %i ms and aborts the fetch', async (_, limit, e) => {
+    const signals: (AbortSignal | null | undefined)[] = [];
+    const api = createServerApi({
+      fetch: ((_url: string, init: RequestInit) => {
+        signals.push(init.signal);
+        return new Promise<Response>(() => undefined);
+      }) as unknown as typeof fetch,
+      baseUrl: 'https://srv.test',
+      readToken: async () => 'tok',
+      appendFile: async (form, field) => form.append(field, 'file'),
+    });
+    const call = e.call(api);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(await stateOf(call)).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(call).rejects.toThrow(TypeError);
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('an answer whose body never arrives times out too', async () => {
+    const api = createServerApi({
+      fetch: (async () => ({ status: 200, text: () => new Promise<string>(() => undefined) }) as unknown as Response) as typeof fetch,
+      baseUrl: 'https://srv.test',
+      readToken: async () => 'tok',
+    });
+    const failed = expect(api.getHistory()).rejects.toThrow(TypeError);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await failed;
+  });
+
+  it('an answer in time leaves no timer behind', async () => {
+    const { api } = setup();
+    await api.getHistory();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a refused session (401)', () => {
+  function setup401(body: string, ended: boolean) {
+    const onUnauthorized = jest.fn(async () => ended);
+    const api = createServerApi({
+      fetch: (async () => ({ status: 401, text: async () => body }) as Response) as typeof fetch,
+      baseUrl: 'https://srv.test',
+      readToken: async () => 'tok-1',
+      appendFile: async (form, field) => form.append(field, 'file'),
+      onUnauthorized,
+    });
+    return { api, onUnauthorized };
+  }
+
+  const exempt = ['login', 'logout'];
+  const watched = ENDPOINTS.filter((e) => !exempt.includes(e.name));
+
+  it.each(watched.map((e) => [e.name, e] as const))('%s hands the token and the message over, then never settles', async (_, e) => {
+    const { api, onUnauthorized } = setup401('{"message":"Sesi habis."}', true);
+    const call = e.call(api);
+    expect(await stateOf(call)).toBe('pending');
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(onUnauthorized).toHaveBeenCalledWith('tok-1', 'Sesi habis.');
+  });
+
+  it.each(exempt.map((name) => [name, ENDPOINTS.find((e) => e.name === name) as Endpoint] as const))(
+    '%s answers its 401 to the caller as before',
+    async (_, e) => {
+      const { api, onUnauthorized } = setup401('{"message":"Username atau kata sandi salah."}', true);
+      await expect(e.call(api)).resolves.toMatchObject({ ok: false, status: 401 });
+      expect(onUnauthorized).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['no message', '{}'],
+    ['an empty message', '{"message":""}'],
+    ['a body that is not JSON', '<html>401</html>'],
+  ])('with %s the default text is used', async (_, body) => {
+    const { api, onUnauthorized } = setup401(body, true);
+    void api.postUpload(1, 'https://v.test/1');
+    await stateOf(Promise.resolve());
+    expect(onUnauthorized).toHaveBeenCalledWith('tok-1', 'Sesi tidak valid, silakan login kembali.');
+  });
+
+  it('when the session was not ended (a stale token), the caller gets the answer', async () => {
+    const { api } = setup401('{"message":"x"}', false);
+    await expect(api.getHistory()).resolves.toEqual({ ok: false, status: 401, body: { message: 'x' } });
   });
 });

@@ -29,6 +29,20 @@ export interface ApiResult<T> {
 /** Returned instead of a result by the calls that look for a stored token first and found none. */
 export type NoToken = null;
 
+/** How long a request may take, answer included, before it fails like a lost connection. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** A photo upload over a slow mobile link gets longer. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/** The server's text for a refused session, when its answer carries none. */
+export const SESSION_INVALID_MESSAGE = 'Sesi tidak valid, silakan login kembali.';
+
+/**
+ * Told of a 401 to a request that carried `refusedToken`. True when it ended the session:
+ * the request then never settles, so that no screen reports the refusal as its own failure.
+ */
+export type OnUnauthorized = (refusedToken: string | null, message: string) => Promise<boolean>;
+
 type BodyRule = 'always' | 'ok' | 'notOk' | 'never';
 type HeaderKey = 'A' | 'J' | 'C';
 
@@ -37,6 +51,7 @@ interface Deps {
   baseUrl?: string;
   readToken?: () => Promise<string | null>;
   appendFile?: AppendFile;
+  onUnauthorized?: OnUnauthorized;
 }
 
 interface RequestSpec {
@@ -48,6 +63,46 @@ interface RequestSpec {
   form?: FormData;
   /** The token already read by a token-first call; otherwise it is read just before sending. */
   token?: string;
+  timeoutMs?: number;
+  /**
+   * False for the login (a 401 there is a wrong password) and the logout (which ends the
+   * session itself): only these may answer 401 without ending the session.
+   */
+  endsSessionOn401?: boolean;
+}
+
+/** The `message` of a JSON answer, or the default when there is none. */
+function refusedSessionMessage(text: string | undefined): string {
+  try {
+    const message = (JSON.parse(text ?? '') as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : SESSION_INVALID_MESSAGE;
+  } catch {
+    return SESSION_INVALID_MESSAGE;
+  }
+}
+
+/**
+ * Runs `run` with a signal that aborts after `ms`; past that it rejects as a lost connection
+ * would, even when the fetch in use ignores the signal.
+ */
+function withTimeout<T>(ms: number, run: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller?.abort();
+      reject(new TypeError('Network request timed out'));
+    }, ms);
+    run(controller?.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 export function createServerApi(deps: Deps = {}) {
@@ -59,27 +114,42 @@ export function createServerApi(deps: Deps = {}) {
 
   async function request<T>(req: RequestSpec): Promise<ApiResult<T>> {
     const headers: Record<string, string> = {};
+    let sentToken: string | null | undefined;
     for (const key of req.headers) {
       if (key === 'A') {
-        const token = req.token !== undefined ? req.token : await readToken();
+        sentToken = req.token !== undefined ? req.token : await readToken();
         // Without a stored token the header still goes out and the server refuses it.
-        headers.Authorization = `Bearer ${token}`;
+        headers.Authorization = `Bearer ${sentToken}`;
       } else if (key === 'J') {
         headers.Accept = 'application/json';
       } else {
         headers['Content-Type'] = 'application/json';
       }
     }
-    const init: RequestInit = { method: req.method, headers };
-    if (req.json) init.body = JSON.stringify(req.json);
-    else if (req.form) init.body = req.form;
-    const response = await doFetch(`${baseUrl()}${req.path}`, init);
-    const ok = response.status >= 200 && response.status <= 299;
     const rule = req.body ?? 'always';
-    const read = rule === 'always' || (rule === 'ok' && ok) || (rule === 'notOk' && !ok);
-    if (!read) return { ok, status: response.status };
-    const text = await response.text();
-    return { ok, status: response.status, body: JSON.parse(text) as T };
+    const watch401 = sentToken !== undefined && req.endsSessionOn401 !== false && deps.onUnauthorized !== undefined;
+    const answer = await withTimeout(req.timeoutMs ?? REQUEST_TIMEOUT_MS, async (signal) => {
+      const init: RequestInit = { method: req.method, headers };
+      if (signal) init.signal = signal;
+      if (req.json) init.body = JSON.stringify(req.json);
+      else if (req.form) init.body = req.form;
+      const response = await doFetch(`${baseUrl()}${req.path}`, init);
+      const ok = response.status >= 200 && response.status <= 299;
+      const read = rule === 'always' || (rule === 'ok' && ok) || (rule === 'notOk' && !ok);
+      const refused = watch401 && response.status === 401;
+      // A refused session's message is read even where the endpoint's body is not.
+      let text: string | undefined;
+      if (read) text = await response.text();
+      else if (refused) text = await response.text().catch(() => undefined);
+      return { ok, status: response.status, read, text };
+    });
+    if (watch401 && answer.status === 401 && deps.onUnauthorized) {
+      if (await deps.onUnauthorized(sentToken ?? null, refusedSessionMessage(answer.text))) {
+        return new Promise<never>(() => undefined);
+      }
+    }
+    if (!answer.read) return { ok: answer.ok, status: answer.status };
+    return { ok: answer.ok, status: answer.status, body: JSON.parse(answer.text ?? '') as T };
   }
 
   /** For the calls that send nothing when no token is stored. */
@@ -104,10 +174,18 @@ export function createServerApi(deps: Deps = {}) {
         path: '/api/login',
         headers: ['C', 'J'],
         json: { username, password },
+        endsSessionOn401: false,
       }),
     logout: () =>
       withToken((token) =>
-        request<never>({ method: 'POST', path: '/api/logout', headers: ['A', 'C'], body: 'never', token }),
+        request<never>({
+          method: 'POST',
+          path: '/api/logout',
+          headers: ['A', 'C'],
+          body: 'never',
+          token,
+          endsSessionOn401: false,
+        }),
       ),
     getUserInfo: () =>
       withToken((token) =>
@@ -147,7 +225,14 @@ export function createServerApi(deps: Deps = {}) {
       form.append('latitude', String(latitude));
       form.append('longitude', String(longitude));
       form.append('timestamp', timestamp);
-      return request<never>({ method: 'POST', path: '/api/presence-outside', headers: ['A', 'J'], body: 'never', form });
+      return request<never>({
+        method: 'POST',
+        path: '/api/presence-outside',
+        headers: ['A', 'J'],
+        body: 'never',
+        form,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
     },
     getHistory: (dateFrom?: string | null, dateTo?: string | null) =>
       request<{ data?: StudentHistoryEvent[] | null }>({
@@ -227,6 +312,7 @@ export function createServerApi(deps: Deps = {}) {
           headers: ['A', 'J'],
           form,
           token,
+          timeoutMs: UPLOAD_TIMEOUT_MS,
         });
       }),
 
@@ -247,5 +333,3 @@ export function createServerApi(deps: Deps = {}) {
 }
 
 export type ServerApi = ReturnType<typeof createServerApi>;
-
-export const serverApi: ServerApi = createServerApi();

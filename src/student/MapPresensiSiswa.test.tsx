@@ -192,13 +192,59 @@ describe('failures that show nothing', () => {
     expect(s.alerts.alerts).toEqual([]);
   });
 
-  it('a failed fix shows "Gagal akses lokasi" and stays on the indicator', async () => {
+  it('a failed fix: "Gagal akses lokasi", then a plain view with "Coba Lagi" and the tab bar; the retry places the student', async () => {
     const s = setup();
     s.location.fail();
     await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Gagal akses lokasi', buttons: undefined }));
     await settle();
+    expect(screen.getByText('Lokasi tidak dapat diakses. Aktifkan GPS dan izinkan akses lokasi.')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.queryByTestId('presence-action')).toBeNull();
+    press('Riwayat');
+    expect(nav.navigate).toHaveBeenCalledWith('History');
+
+    // Still failing: the same view again, with the alert once more.
+    press('Coba Lagi');
+    await settle();
+    expect(s.location.fixRequests).toHaveLength(2);
+    expect(s.alerts.titles()).toEqual(['Error', 'Error']);
+    expect(screen.getByText('Coba Lagi')).toBeTruthy();
+
+    s.location.fail(null);
+    s.location.hold();
+    press('Coba Lagi');
+    await settle();
+    // The permission is asked again: the student may just have granted it.
+    expect(s.location.permissionRequests).toBe(3);
     expect(screen.getByTestId('loading')).toBeTruthy();
-    expect(s.location.fixRequests).toHaveLength(1);
+    act(() => s.location.resolvePending());
+    await ready(s);
+    expect(screen.queryByText('Coba Lagi')).toBeNull();
+    expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Belum presensi masuk');
+  });
+
+  it('two taps on "Coba Lagi" in one frame ask for one fix', async () => {
+    const s = setup();
+    s.location.fail();
+    await screen.findByText('Coba Lagi');
+    s.location.fail(null);
+    s.location.hold();
+    const retry = screen.getByText('Coba Lagi');
+    act(() => {
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+    });
+    await settle();
+    expect(s.location.fixRequests).toHaveLength(2);
+  });
+
+  it('"Keluar" works from the view without a location', async () => {
+    const s = setup();
+    s.location.fail();
+    await screen.findByText('Coba Lagi');
+    press('Keluar');
+    act(() => s.alerts.press('Keluar'));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledWith('Login'));
   });
 });
 
@@ -458,6 +504,29 @@ describe('phase changes and reminders', () => {
     await screen.findByText('Presensi Pulang');
     await settle();
     expect(s.notifications.scheduled.map((n) => n.title)).toEqual(['🏠 Pengingat Presensi Pulang']);
+  });
+
+  it.each<[string, (api: FakeApi) => void]>([
+    ['refused', (api) => api.getCheckStatus.mockResolvedValue(refused(500))],
+    ['without a token', (api) => api.getCheckStatus.mockResolvedValue(null)],
+    ['failing', (api) => api.getCheckStatus.mockRejectedValue(new TypeError('Network request failed'))],
+  ])('a foreground re-check %s after a check-in keeps "Pulang" and its 17:00 reminder', async (_, breakRecheck) => {
+    const s = await ready(setup());
+    press('Presensi Masuk');
+    await screen.findByText('Presensi Pulang');
+    await settle();
+    const reminders = s.notifications.scheduled.map((n) => n.title);
+    expect(reminders).toEqual(['🏠 Pengingat Presensi Pulang']);
+    const callsBefore = s.notifications.calls.length;
+
+    breakRecheck(s.api);
+    await act(async () => s.appState.emit('active'));
+    await settle();
+    expect(s.api.getCheckStatus).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Presensi Pulang')).toBeTruthy();
+    expect(s.notifications.calls).toHaveLength(callsBefore);
+    expect(s.notifications.scheduled.map((n) => n.title)).toEqual(reminders);
+    expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Sudah presensi masuk<br>Silakan lakukan presensi pulang');
   });
 
   it('an unknown phase: enabled button that does nothing, third popup, reminders cancelled', async () => {

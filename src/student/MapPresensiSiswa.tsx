@@ -50,6 +50,8 @@ export default function MapPresensiSiswa() {
   const [phase, setPhaseState] = useState<PresencePhase | null>(null);
   const [now, setNow] = useState(() => clockNow());
   const [profile, setProfile] = useState<UserProfile | null>(null);
+  // The first fix failed: the screen offers a retry in place of the map.
+  const [locationFailed, setLocationFailed] = useState(false);
 
   const mountedRef = useMountedRef();
   // The flags as of this moment: two taps in one frame must not start two requests.
@@ -83,28 +85,47 @@ export default function MapPresensiSiswa() {
   }, [api, log, mountedRef]);
 
   const checkServerStatus = useCallback(async () => {
-    let next: PresencePhase = 'Masuk';
+    let next: PresencePhase | null = null;
     try {
       const result = await api.getCheckStatus();
       if (result !== null && result.ok) next = phaseFromStatus(result.body);
     } catch {
-      // Any failure reads as a check-in still due.
+      // Handled below like a refusal.
     }
-    if (mountedRef.current) setPhase(next);
+    if (!mountedRef.current) return;
+    // A failed first load reads as a check-in still due; a failed re-check keeps the phase
+    // already known, so a check-in done today is not offered again.
+    if (next !== null) setPhase(next);
+    else if (phaseRef.current === null) setPhase('Masuk');
   }, [api, mountedRef, setPhase]);
 
+  // A retry of the fix while one is under way would only ask twice.
+  const locatingRef = useRef(false);
   const initLocation = useCallback(async () => {
+    if (locatingRef.current) return;
+    locatingRef.current = true;
     try {
       // The answer is not looked at: the fix itself says whether location works.
       await location.requestFinePermission().catch(() => undefined);
       const fix = await location.getCurrentPosition({ timeoutMs: LOCATION_TIMEOUT_MS });
       if (mountedRef.current) setPosition({ latitude: fix.latitude, longitude: fix.longitude });
     } catch {
-      if (mountedRef.current) showAlert('Error', 'Gagal akses lokasi');
+      if (mountedRef.current) {
+        setLocationFailed(true);
+        showAlert('Error', 'Gagal akses lokasi');
+      }
     } finally {
+      locatingRef.current = false;
       if (mountedRef.current) setLoading(false);
     }
   }, [location, showAlert, mountedRef]);
+
+  const retryLocation = useCallback(() => {
+    if (locatingRef.current) return;
+    setLocationFailed(false);
+    setLoading(true);
+    void initLocation();
+  }, [initLocation]);
 
   const initApp = useCallback(async () => {
     await fetchUserProfile();
@@ -245,6 +266,52 @@ export default function MapPresensiSiswa() {
     );
   }, [HtmlView, position, displayName, mapPhase]);
 
+  const tabs: { label: string; icon: IconName; color: string; onPress: () => void; active?: boolean }[] = [
+    { label: 'Presensi', icon: 'map-marker', color: colors.green, onPress: () => navigation.navigate('Home'), active: true },
+    { label: 'Riwayat', icon: 'history', color: colors.tabGrey, onPress: () => navigation.navigate('History') },
+    { label: 'Laporan', icon: 'file-document-outline', color: colors.tabGrey, onPress: () => navigation.navigate('UploadReport') },
+    { label: 'Keluar', icon: 'logout-variant', color: colors.red, onPress: triggerLogoutAlert },
+  ];
+
+  const tabBar = (
+    <View style={styles.tabBar}>
+      {tabs.map((tab) => (
+        <Pressable key={tab.label} accessibilityRole="button" onPress={tab.onPress} style={styles.tab}>
+          <MaterialCommunityIcons name={tab.icon} size={22} color={tab.color} />
+          <Text
+            style={[
+              styles.tabLabel,
+              tab.active && styles.tabLabelActive,
+              tab.color === colors.red && { color: colors.red },
+            ]}
+          >
+            {tab.label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+
+  if (!loading && !position && locationFailed) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
+        <View style={styles.noLocation}>
+          <MaterialCommunityIcons name="crosshairs-off" size={48} color={colors.tabGrey} />
+          <Text style={styles.noLocationText}>Lokasi tidak dapat diakses. Aktifkan GPS dan izinkan akses lokasi.</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={retryLocation}
+            style={[styles.retry, { backgroundColor: colors.green }]}
+          >
+            <Text style={styles.actionText}>Coba Lagi</Text>
+          </Pressable>
+        </View>
+        {tabBar}
+      </SafeAreaView>
+    );
+  }
+
   if (loading || !position) {
     return (
       <View style={styles.loading}>
@@ -255,13 +322,6 @@ export default function MapPresensiSiswa() {
   }
 
   const button = actionButtonView(phase, uploadBusy, requestBusy);
-  const tabs: { label: string; icon: IconName; color: string; onPress: () => void; active?: boolean }[] = [
-    { label: 'Presensi', icon: 'map-marker', color: colors.green, onPress: () => navigation.navigate('Home'), active: true },
-    { label: 'Riwayat', icon: 'history', color: colors.tabGrey, onPress: () => navigation.navigate('History') },
-    { label: 'Laporan', icon: 'file-document-outline', color: colors.tabGrey, onPress: () => navigation.navigate('UploadReport') },
-    { label: 'Keluar', icon: 'logout-variant', color: colors.red, onPress: triggerLogoutAlert },
-  ];
-
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
@@ -291,22 +351,7 @@ export default function MapPresensiSiswa() {
           )}
         </Pressable>
       </View>
-      <View style={styles.tabBar}>
-        {tabs.map((tab) => (
-          <Pressable key={tab.label} accessibilityRole="button" onPress={tab.onPress} style={styles.tab}>
-            <MaterialCommunityIcons name={tab.icon} size={22} color={tab.color} />
-            <Text
-              style={[
-                styles.tabLabel,
-                tab.active && styles.tabLabelActive,
-                tab.color === colors.red && { color: colors.red },
-              ]}
-            >
-              {tab.label}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
+      {tabBar}
     </SafeAreaView>
   );
 }
@@ -354,7 +399,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     paddingVertical: 8,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
+  noLocation: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  noLocationText: { fontSize: 15, color: '#334155', textAlign: 'center', marginTop: 12, marginBottom: 20 },
+  retry: { minHeight: 48, minWidth: 160, paddingHorizontal: 24, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { fontSize: 11, color: colors.tabGrey, marginTop: 2 },
   tabLabelActive: { color: colors.green, fontWeight: '700' },
 });

@@ -177,6 +177,67 @@ describe('PresenceHistoryScreen', () => {
     });
   });
 
+  describe('overlapping loads: only the latest answer counts', () => {
+    const filtered = [{ tanggal: '2026-12-01', tipe: 'Masuk', waktu: '07:05' }];
+    const whole = [{ tanggal: '2026-10-15', tipe: 'Masuk', waktu: '07:30' }];
+
+    async function filterThenReset() {
+      const replies: { args: unknown[]; settle: (reply: () => unknown) => void }[] = [];
+      renderScreen({ hasSystemDialog: true });
+      await screen.findByText('DESEMBER 2026');
+      getHistory.mockImplementation(
+        (...args: unknown[]) =>
+          new Promise((resolve, reject) =>
+            replies.push({
+              args,
+              settle: (reply) => {
+                try {
+                  resolve(reply());
+                } catch (error) {
+                  reject(error);
+                }
+              },
+            }),
+          ),
+      );
+      picker.queueAnswer(new Date(2026, 11, 1), new Date(2026, 11, 2));
+      fireEvent.press(screen.getByText('Mulai'));
+      await screen.findByText('1 Des');
+      fireEvent.press(screen.getByText('Akhir'));
+      await screen.findByText('2 Des');
+      fireEvent.press(screen.getByLabelText('Hapus filter'));
+      await screen.findByText('Mulai');
+      expect(replies.map((r) => r.args)).toEqual([['2026-12-01', '2026-12-02'], []]);
+      return replies;
+    }
+
+    it('the filtered answer arriving after the reset\'s is ignored', async () => {
+      const [filteredLoad, resetLoad] = await filterThenReset();
+      await act(async () => resetLoad.settle(() => answer({ data: whole })));
+      expect(screen.getByTestId('history-loading')).toBeTruthy();
+      await act(async () => filteredLoad.settle(() => answer({ data: filtered })));
+      expect(screen.getByText('OKTOBER 2026')).toBeTruthy();
+      expect(screen.queryByText('DESEMBER 2026')).toBeNull();
+      expect(screen.getByText('Mulai')).toBeTruthy();
+      expect(screen.queryByTestId('history-loading')).toBeNull();
+      // The list's own render timer must not outlive the test.
+      screen.unmount();
+    });
+
+    it('a failure of the earlier load says nothing', async () => {
+      const [filteredLoad, resetLoad] = await filterThenReset();
+      await act(async () => resetLoad.settle(() => answer({ data: whole })));
+      await act(async () =>
+        filteredLoad.settle(() => {
+          throw new TypeError('Network request failed');
+        }),
+      );
+      expect(alerts.alerts).toEqual([]);
+      expect(screen.getByText('OKTOBER 2026')).toBeTruthy();
+      screen.unmount();
+    });
+  });
+
   it('changes nothing when the answer comes after the screen is gone', async () => {
     let fail: (e: Error) => void = () => {};
     getHistory.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));

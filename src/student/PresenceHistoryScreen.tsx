@@ -2,7 +2,9 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
+import { useLatestRequest } from '../app/useLatestRequest';
 import { useMountedRef } from '../app/useMountedRef';
+import { touchTarget } from '../common/touch';
 import type { StudentHistoryEvent } from '../common/types';
 import {
   applyDateChange,
@@ -27,22 +29,25 @@ export default function PresenceHistoryScreen() {
   const [range, setRange] = useState<RangeState>({ from: null, to: null });
   const [openEnd, setOpenEnd] = useState<RangeEnd | null>(null);
   const mountedRef = useMountedRef();
+  const beginLoad = useLatestRequest();
 
   const fetchHistory = useCallback(
     async (from?: string, to?: string) => {
-      // Loads may overlap (a reset during a load): the indicator stays until the last ends.
+      // Loads may overlap (a reset during a load): the indicator stays until the last ends,
+      // and only the latest load's answer matches the range shown.
+      const isLatest = beginLoad();
       setPending((n) => n + 1);
       try {
         const query = historyQuery(from, to);
         const result = query ? await api.getHistory(query[0], query[1]) : await api.getHistory();
-        if (mountedRef.current) setRecords(historyRecords(result.body));
+        if (mountedRef.current && isLatest()) setRecords(historyRecords(result.body));
       } catch {
-        if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
+        if (mountedRef.current && isLatest()) showAlert('Error', 'Gagal memuat data');
       } finally {
         if (mountedRef.current) setPending((n) => n - 1);
       }
     },
-    [api, showAlert, mountedRef],
+    [api, showAlert, mountedRef, beginLoad],
   );
 
   useEffect(() => {
@@ -129,15 +134,15 @@ export default function PresenceHistoryScreen() {
       <View style={styles.header}>
         <Text style={styles.title}>Histori</Text>
         <View style={styles.pill}>
-          <Pressable role="button" onPress={() => openPicker('from')} hitSlop={6}>
+          <Pressable role="button" onPress={() => openPicker('from')} style={touchTarget}>
             <Text style={styles.pillText}>{rangeLabel('from', range.from)}</Text>
           </Pressable>
           <Text style={styles.pillSeparator}>/</Text>
-          <Pressable role="button" onPress={() => openPicker('to')} hitSlop={6}>
+          <Pressable role="button" onPress={() => openPicker('to')} style={touchTarget}>
             <Text style={styles.pillText}>{rangeLabel('to', range.to)}</Text>
           </Pressable>
           {hasRange ? (
-            <Pressable role="button" accessibilityLabel="Hapus filter" onPress={resetFilter} hitSlop={8} style={styles.reset}>
+            <Pressable role="button" accessibilityLabel="Hapus filter" onPress={resetFilter} style={touchTarget}>
               <Text style={styles.resetText}>✕</Text>
             </Pressable>
           ) : null}
@@ -201,7 +206,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    paddingVertical: 6,
     borderRadius: 999,
     backgroundColor: '#ECFDF5',
     borderWidth: 1,
@@ -209,7 +213,6 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 13, fontWeight: '600', color: GREEN },
   pillSeparator: { marginHorizontal: 6, color: '#64748B' },
-  reset: { marginLeft: 8 },
   resetText: { fontSize: 13, color: '#DC2626', fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8 },

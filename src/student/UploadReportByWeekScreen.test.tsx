@@ -126,6 +126,43 @@ describe('UploadReportByWeekScreen', () => {
     expect(statuses()[0]).toBe('Menunggu');
   });
 
+  it.each([
+    ['is saved', async () => ({ ok: true, status: 201 }), [], '2% Selesai'],
+    ['is refused', async () => ({ ok: false, status: 409 }), ['Gagal'], '0% Selesai'],
+    ['fails', () => Promise.reject(new TypeError('Network request failed')), ['Error'], '0% Selesai'],
+  ])('two taps on "Simpan" in one frame send one request; busy until it %s', async (_name, reply, titles, progress) => {
+    let answer: () => void = () => {};
+    postUpload.mockImplementation(() => new Promise((resolve) => (answer = () => resolve(reply()))));
+    renderScreen();
+    await openDialogFor(1, LINK);
+    const save = screen.getByText('Simpan');
+    // Both presses land before React draws the busy button.
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    expect(postUpload).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Simpan')).toBeDisabled();
+    expect(screen.queryByText('Simpan')).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText(progress)).toBeTruthy();
+    expect(alerts.titles()).toEqual(titles);
+    expect(postUpload).toHaveBeenCalledTimes(1);
+    if (titles.length > 0) expect(screen.getByLabelText('Simpan')).toBeEnabled();
+  });
+
+  it('after a refusal the button can send again', async () => {
+    postUpload.mockResolvedValueOnce({ ok: false, status: 500 });
+    renderScreen();
+    await openDialogFor(1, LINK);
+    fireEvent.press(screen.getByText('Simpan'));
+    await waitFor(() => expect(alerts.titles()).toEqual(['Gagal']));
+    expect(screen.getByLabelText('Simpan')).toBeEnabled();
+    fireEvent.press(screen.getByText('Simpan'));
+    expect(await screen.findByText('2% Selesai')).toBeTruthy();
+    expect(postUpload).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the typed text after "Batal" for whichever week opens next', async () => {
     getUploads.mockResolvedValue({ ok: true, status: 200, body: [{ minggu: 2, video_link: LINK }] });
     renderScreen();

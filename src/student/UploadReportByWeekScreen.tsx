@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/services';
 import { useMountedRef } from '../app/useMountedRef';
+import { MIN_TOUCH_TARGET, touchTarget } from '../common/touch';
 import {
   buildWeekRows,
   isHttpLink,
@@ -25,6 +26,9 @@ export default function UploadReportByWeekScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
   const [linkText, setLinkText] = useState('');
+  // Set at once on the first press: a second tap in the same frame must not send again.
+  const sendingRef = useRef(false);
+  const [sending, setSending] = useState(false);
   const mountedRef = useMountedRef();
 
   const fetchUploads = useCallback(async () => {
@@ -54,6 +58,9 @@ export default function UploadReportByWeekScreen() {
     }
     if (selectedWeek === null) return;
     // The answer belongs to the week and text that were sent, whatever the dialog shows by then.
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
     const week = selectedWeek;
     const link = linkText;
     try {
@@ -68,6 +75,9 @@ export default function UploadReportByWeekScreen() {
       }
     } catch {
       if (mountedRef.current) showAlert('Error', 'Gagal mengirim data');
+    } finally {
+      sendingRef.current = false;
+      if (mountedRef.current) setSending(false);
     }
   }, [api, linkText, selectedWeek, showAlert, mountedRef]);
 
@@ -106,7 +116,6 @@ export default function UploadReportByWeekScreen() {
             role="button"
             accessibilityLabel={`Buka link Minggu ${item.minggu}`}
             onPress={() => openLink(item.videoLink as string)}
-            hitSlop={8}
             style={styles.action}
           >
             <MaterialCommunityIcons name="open-in-new" size={22} color={GREEN} />
@@ -116,7 +125,6 @@ export default function UploadReportByWeekScreen() {
             role="button"
             accessibilityLabel={`Tambah link Minggu ${item.minggu}`}
             onPress={() => openDialog(item.minggu)}
-            hitSlop={8}
             style={[styles.action, styles.plus]}
           >
             <MaterialCommunityIcons name="plus" size={20} color="#FFFFFF" />
@@ -154,6 +162,7 @@ export default function UploadReportByWeekScreen() {
               value={linkText}
               onChangeText={setLinkText}
               placeholder="https://..."
+              accessibilityLabel={`Link Minggu ${selectedWeek ?? ''}`}
               placeholderTextColor={GREY}
               autoFocus
               autoCapitalize="none"
@@ -164,8 +173,15 @@ export default function UploadReportByWeekScreen() {
               <Pressable role="button" onPress={() => setDialogOpen(false)} style={[styles.button, styles.cancel]}>
                 <Text style={styles.cancelText}>Batal</Text>
               </Pressable>
-              <Pressable role="button" onPress={() => void submitUploadLink()} style={[styles.button, styles.save]}>
-                <Text style={styles.saveText}>Simpan</Text>
+              <Pressable
+                role="button"
+                accessibilityLabel="Simpan"
+                accessibilityState={{ disabled: sending, busy: sending }}
+                disabled={sending}
+                onPress={() => void submitUploadLink()}
+                style={[styles.button, styles.save, sending && styles.saveBusy]}
+              >
+                {sending ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.saveText}>Simpan</Text>}
               </Pressable>
             </View>
           </View>
@@ -213,8 +229,8 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
   rowStatus: { marginTop: 2, fontSize: 13, color: '#64748B' },
   rowStatusDone: { color: GREEN },
-  action: { padding: 6 },
-  plus: { borderRadius: 18, backgroundColor: GREEN },
+  action: touchTarget,
+  plus: { borderRadius: MIN_TOUCH_TARGET / 2, backgroundColor: GREEN },
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -234,9 +250,10 @@ const styles = StyleSheet.create({
     color: '#0F172A',
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  button: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 10, marginLeft: 10 },
+  button: { ...touchTarget, paddingHorizontal: 18, borderRadius: 10, marginLeft: 10 },
   cancel: { backgroundColor: '#F1F5F9' },
   cancelText: { color: '#334155', fontWeight: '600' },
   save: { backgroundColor: GREEN },
+  saveBusy: { opacity: 0.6 },
   saveText: { color: '#FFFFFF', fontWeight: '700' },
 });

@@ -127,7 +127,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       for (const [name, value] of [['from', from], ['to', to]] as const) {
         if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
       }
-      if (from && to && from > to) throw new HttpError(400, 'Isian "from" harus sebelum atau sama dengan "to".');
+      // A start after the end holds no day: every student comes with no days and zero counts.
       const lo = from ?? '0000-01-01';
       const hi = to ?? '9999-12-31';
       // Streamed a few students per turn of the loop: a mentor of a thousand students neither

@@ -155,7 +155,8 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       for (const [name, value] of [['date_from', from], ['date_to', to]] as const) {
         if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
       }
-      if (from && to && from > to) throw new HttpError(400, 'Isian "date_from" harus sebelum atau sama dengan "date_to".');
+      // A start after the end is a range with no day in it: an empty list, not an error.
+      if (from && to && from > to) return { data: [] };
       const rows = repos.presence.history(caller(req).id, from ?? '0000-01-01', to ?? '9999-12-31');
       return { data: rows.map((r) => ({ tanggal: r.tanggal, tipe: r.tipe as EventType, waktu: r.waktu })) };
     },
