@@ -341,7 +341,8 @@ async function main() {
   if (only) {
     // One level alone (for a profile: BENCH_CPU_PROF=dir).
     const p = await lindaruPeak(only);
-    console.log(`${only} connections: ${f0(p.rate)}/s, p99 all ${f1(p.all.p99)} ms, reused ${f1(p.reused.p99)} ms, failed ${p.failed}`);
+    const b = await barePeak(only);
+    console.log(`${only} connections: ${f0(p.rate)}/s, p99 all ${f1(p.all.p99)} ms, first p50/p99 ${f1(p.first.p50)}/${f1(p.first.p99)} ms, reused ${f1(p.reused.p99)} ms, failed ${p.failed}; bare p99 all ${f1(b.all.p99)} ms, first p50/p99 ${f1(b.first.p50)}/${f1(b.first.p99)} ms`);
     return;
   }
   console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map(f2).join(' ')} at the start`);
@@ -378,6 +379,8 @@ async function main() {
   const school = seed({ warm: WARMUP, plain: CHECKINS, during: CHECKINS }, true);
   let server = await startLindaru(school.dataDir);
   try {
+    // A one-day answer first, so that the baseline already holds the code and buffers the route needs.
+    await get(server.port, '/api/mentor/presence-history?from=2025-07-01&to=2025-07-01', school.mentor, true);
     const baseline = rssKb(server.child.pid!);
     let top = baseline;
     const poll = setInterval(() => (top = Math.max(top, rssKb(server.child.pid!))), 10);
