@@ -28,6 +28,12 @@ const CRASH = process.argv.includes('--crash');
 const PLACE = { lat: -6.2001, lng: 106.8166 };
 const HISTORY_STUDENTS = 1000;
 const HISTORY_DAYS = 200;
+const PAIRS = 3;
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -348,17 +354,18 @@ async function main() {
   console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map(f2).join(' ')} at the start`);
 
   // 1. Check-ins at each level, beside the bare server and the raw insert rates.
-  const levels: { lindaru: Peak; bare: Peak }[] = [];
-  for (const c of LEVELS) levels.push({ lindaru: await lindaruPeak(c), bare: await barePeak(c) });
+  // The disk is shared too: the raw rate is taken right after each level, for that level's ratio.
+  const levels: { lindaru: Peak; bare: Peak; raw: number }[] = [];
+  for (const c of LEVELS) levels.push({ lindaru: await lindaruPeak(c), bare: await barePeak(c), raw: rawInserts(1, 1000) });
   const rawSingle = rawInserts(1, 2000);
   const rawBatch = rawInserts(50, 20000);
 
   console.log(`\n### Morning peak: ${CHECKINS} check-ins per level after ${WARMUP} warm-up, server logging at info to a file\n`);
-  console.log('| connections | check-ins/s | ÷ raw single-row | p50 / p99 all (ms) | p50 / p99 first request (ms) | p50 / p99 reused (ms) | bare server p99 all (ms) | p99 all ÷ bare | failed |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
-  for (const { lindaru: l, bare: b } of levels) {
+  console.log('| connections | check-ins/s | raw single-row inserts/s right after | ÷ raw single-row | p50 / p99 all (ms) | p50 / p99 first request (ms) | p50 / p99 reused (ms) | bare server p99 all (ms) | p99 all ÷ bare | failed |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  for (const { lindaru: l, bare: b, raw } of levels) {
     console.log(
-      `| ${l.connections} | ${f0(l.rate)} | ${f2(l.rate / rawSingle)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f1(l.reused.p50)} / ${f1(l.reused.p99)} | ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.failed} |`,
+      `| ${l.connections} | ${f0(l.rate)} | ${f0(raw)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f1(l.reused.p50)} / ${f1(l.reused.p99)} | ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.failed} |`,
     );
   }
   console.log(`\nRaw durable inserts (WAL, synchronous=FULL), same run: single-row commits ${f0(rawSingle)}/s; 50 rows per commit ${f0(rawBatch)}/s (${f1(rawBatch / rawSingle)}× single-row)`);
@@ -376,7 +383,9 @@ async function main() {
   console.log(`\nRate with one info line per request ÷ without: ${f2(logged.rate / quiet.rate)}`);
 
   // 3. Long reads during the peak, and the mentor's presence history memory.
-  const school = seed({ warm: WARMUP, plain: CHECKINS, during: CHECKINS }, true);
+  const groups: Record<string, number> = { warm: WARMUP };
+  for (let r = 0; r < PAIRS; r++) Object.assign(groups, { [`plain${r}`]: CHECKINS, [`during${r}`]: CHECKINS });
+  const school = seed(groups, true);
   let server = await startLindaru(school.dataDir);
   try {
     // A one-day answer first, so that the baseline already holds the code and buffers the route needs.
@@ -394,25 +403,35 @@ async function main() {
 
     server = await startLindaru(school.dataDir);
     await peak(server.port, school.tokens.warm, 50);
-    const without = await peak(server.port, school.tokens.plain, 200);
+    // Alone and with the download, alternated three times; medians of each.
+    const alone: Peak[] = [];
+    const withDownload: Peak[] = [];
     let downloads = 0;
-    let running = true;
-    const downloader = (async () => {
-      while (running) {
-        const r = await get(server.port, '/api/presence/history', school.admin, true);
-        if (r.status !== 200) throw new Error(`history answered ${r.status}`);
-        downloads++;
-      }
-    })();
-    await sleep(50);
-    const during = await peak(server.port, school.tokens.during, 200);
-    running = false;
-    await downloader;
-    console.log(`\n| 200 connections | check-ins/s | p99 reused (ms) | p99 all (ms) |`);
+    for (let r = 0; r < PAIRS; r++) {
+      alone.push(await peak(server.port, school.tokens[`plain${r}`], 200));
+      let running = true;
+      const downloader = (async () => {
+        while (running) {
+          const d = await get(server.port, '/api/presence/history', school.admin, true);
+          if (d.status !== 200) throw new Error(`history answered ${d.status}`);
+          downloads++;
+        }
+      })();
+      await sleep(50);
+      withDownload.push(await peak(server.port, school.tokens[`during${r}`], 200));
+      running = false;
+      await downloader;
+    }
+    const med = (list: Peak[], pick: (p: Peak) => number) => median(list.map(pick));
+    console.log(`\n| 200 connections, median of ${PAIRS} alternated runs | check-ins/s | p99 reused (ms) | p99 all (ms) |`);
     console.log('|---|---|---|---|');
-    console.log(`| alone | ${f0(without.rate)} | ${f1(without.reused.p99)} | ${f1(without.all.p99)} |`);
-    console.log(`| while an administrator downloads the ${HISTORY_STUDENTS * HISTORY_DAYS * 2}-event history (${downloads} downloads) | ${f0(during.rate)} | ${f1(during.reused.p99)} | ${f1(during.all.p99)} |`);
-    console.log(`\np99 with the download ÷ without: all ${f2(during.all.p99 / without.all.p99)}, reused ${f2(during.reused.p99 / without.reused.p99)}; rate ${f2(during.rate / without.rate)}`);
+    console.log(`| alone | ${f0(med(alone, (p) => p.rate))} | ${f1(med(alone, (p) => p.reused.p99))} | ${f1(med(alone, (p) => p.all.p99))} |`);
+    console.log(
+      `| while an administrator downloads the ${HISTORY_STUDENTS * HISTORY_DAYS * 2}-event history (${downloads} downloads in all) | ${f0(med(withDownload, (p) => p.rate))} | ${f1(med(withDownload, (p) => p.reused.p99))} | ${f1(med(withDownload, (p) => p.all.p99))} |`,
+    );
+    console.log(
+      `\np99 with the download ÷ without: reused ${f2(med(withDownload, (p) => p.reused.p99) / med(alone, (p) => p.reused.p99))}, all ${f2(med(withDownload, (p) => p.all.p99) / med(alone, (p) => p.all.p99))}; rate ${f2(med(withDownload, (p) => p.rate) / med(alone, (p) => p.rate))}`,
+    );
   } finally {
     await stop(server);
     fs.rmSync(school.dataDir, { recursive: true, force: true });
