@@ -67,15 +67,10 @@ test('an administrator follows today, its map and the statistics', async () => {
     const map = page.frameLocator('iframe');
     await eventually(async () => assert.equal(await map.locator('.admin-marker').count(), STUDENTS.length));
     const frame = page.frames().find((f) => f !== page.mainFrame()) as Frame;
+    // The positions the page gave its markers, from its data block, in the order they were added.
     const markers = await frame.evaluate(() => {
-      type Layer = { getLatLng?: () => { lat: number; lng: number }; getPopup?: () => { getContent(): unknown } | undefined };
-      const w = window as unknown as { map: { eachLayer(fn: (layer: Layer) => void): void } };
-      const out: { lat: number; lng: number; popup: string }[] = [];
-      w.map.eachLayer((layer) => {
-        const popup = layer.getPopup?.();
-        if (layer.getLatLng && popup) out.push({ ...layer.getLatLng(), popup: String(popup.getContent()) });
-      });
-      return out;
+      const data = JSON.parse(document.getElementById('map-data')?.textContent ?? '{}') as { points: [number, number, string, string][] };
+      return data.points.map(([lat, lng, , popup]) => ({ lat, lng, popup }));
     });
     const at = (name: string) => markers.find((m) => m.popup.includes(name));
     const [first, second, third] = STUDENTS.slice(0, 3).map((s) => at(s.nama));

@@ -103,24 +103,8 @@ export const BLANK_PNG = Buffer.from(
   'base64',
 );
 
-const LEAFLET_DIRS: Record<string, string> = {
-  '1.9.4': path.join(ROOT, 'node_modules', 'leaflet', 'dist'),
-  '1.9.3': path.join(ROOT, 'node_modules', 'leaflet-1.9.3', 'dist'),
-};
-const TYPES: Record<string, string> = { '.js': 'application/javascript', '.css': 'text/css', '.png': 'image/png', '.map': 'application/json' };
-
-/** Leaflet from the npm packages in place of the CDN; tiles and avatars are blank; nothing else leaves the machine. */
+/** Tiles and outside pictures are blank; nothing leaves the machine (Leaflet comes from the server under test). */
 export async function stubOutside(context: BrowserContext): Promise<void> {
-  await context.route(/^https:\/\/unpkg\.com\/leaflet@(1\.9\.[34])\/dist\/(.+)$/, async (route) => {
-    const [, version, file] = /leaflet@(1\.9\.[34])\/dist\/([^?#]+)/.exec(route.request().url()) ?? [];
-    const full = path.join(LEAFLET_DIRS[version] ?? '', file ?? '');
-    if (!version || !file || file.includes('..') || !fs.existsSync(full)) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({
-      status: 200,
-      body: fs.readFileSync(full),
-      headers: { 'content-type': TYPES[path.extname(full)] ?? 'application/octet-stream', 'access-control-allow-origin': '*' },
-    });
-  });
   const blank = { status: 200, body: BLANK_PNG, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' } };
   await context.route(/^https:\/\/([a-z0-9-]+\.)?basemaps\.cartocdn\.com\//, (route) => route.fulfill(blank));
   await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.fulfill(blank));

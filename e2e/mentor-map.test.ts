@@ -126,3 +126,22 @@ test('a mentor follows the students on the map, records a sick day and logs out'
     await context.close();
   }
 });
+
+test('when Leaflet cannot load, the map page says so instead of staying blank', async () => {
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  // As when the school's network blocks the map library.
+  await context.route(/\/vendor\/leaflet\//, (route) => route.abort());
+  try {
+    await page.getByTestId('username').fill(MAP_MENTOR.username, { timeout: 15_000 });
+    await page.getByTestId('password').fill(MAP_MENTOR.password);
+    await page.getByTestId('login-button').click();
+    const map = page.frameLocator('iframe');
+    await map.getByText('Peta tidak dapat dimuat. Periksa koneksi internet.', { exact: true }).waitFor({ timeout: 15_000 });
+    assert.equal(await map.locator('.student-marker').count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

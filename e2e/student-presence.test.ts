@@ -71,9 +71,11 @@ async function drawMapPage(html: string) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    // Served from an address of its own, so the init script runs before the page's scripts.
-    await context.route('https://map-page.test/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
-    await page.goto('https://map-page.test/');
+    // A page of its own, so the init script runs before the page's scripts; on the test server's
+    // origin, where the Leaflet it loads comes from (the browser keeps other sites off a local address).
+    const address = `${suite.server.baseUrl}/map-page-under-test`;
+    await context.route(address, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
+    await page.goto(address);
     await page.locator('.leaflet-popup-content').waitFor({ timeout: 10_000 });
     const drawn = await page.evaluate(() => {
       type LatLng = { lat: number; lng: number };

@@ -1,5 +1,6 @@
 // npm start: the whole system on one machine, with a demo school when the database is empty.
-import { openDataDir } from '../server/src/db';
+import { lockDataDir } from '../server/src/dataLock';
+import { ensurePrivateDir, openDataDir } from '../server/src/db';
 import { DEMO_LOGINS, loadDemoSchool } from '../server/src/demo';
 import { startServer } from '../server/src/main';
 import { createRepos } from '../server/src/repos';
@@ -9,6 +10,9 @@ import { ensureWebBuild } from './webBuild';
 async function main() {
   const settings = loadSettings();
   ensureWebBuild(settings.distDir, true);
+  // First of all: a second server must not load the demo or touch the first one's files.
+  ensurePrivateDir(settings.dataDir);
+  lockDataDir(settings.dataDir);
   const db = openDataDir(settings.dataDir);
   let demo = false;
   if (createRepos(db).users.count() === 0) {

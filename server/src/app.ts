@@ -1,22 +1,26 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppContext } from './context';
-import { databaseFile, type DB, openDataDir } from './db';
+import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './busy';
+import { lockDataDir } from './dataLock';
+import { closeDatabase, databaseFile, type DB, ensurePrivateDir, isBusy, openDataDir, trimWal } from './db';
 import { type BatchStore, GroupCommit, type GroupCommitOptions, sqliteBatchStore } from './groupCommit';
+import { loadMediaKey, MediaSigner } from './mediaSigning';
+import { HttpError } from './httpError';
 import { MSG } from './messages';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
-import { clearTempDir } from './plugins/uploads';
+import { clearTempDir, sweepOrphanMedia } from './plugins/uploads';
 import { createRepos } from './repos';
 import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
 import { sessionRoutes } from './routes/session';
 import { studentRoutes } from './routes/student';
+import { vendorRoutes } from './routes/vendor';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
 
@@ -37,6 +41,7 @@ export interface BuiltApp {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const WAL_CHECK_MS = 10_000;
 
 /** Request logs without tokens or passwords: the default serializers log no headers or bodies; this is the second lock. */
 export function loggerOptions(level: string, stream?: { write(line: string): unknown }) {
@@ -57,39 +62,87 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * A hop count trusts the nearest N hops whatever they are (fastify's own number form trusts
+ * none), so the address counted is the one the outermost trusted proxy saw.
+ */
+function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return trust > 0 ? (_addr: string, hop: number) => hop < trust : false;
+  return trust;
+}
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
-  const db = options.db ?? openDataDir(settings.dataDir);
+  ensurePrivateDir(settings.dataDir);
+  // Before anything is cleared: the temporary files may be another server's uploads.
+  const lock = lockDataDir(settings.dataDir);
+  let db: DB;
+  try {
+    db = options.db ?? openDataDir(settings.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+  db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
   const mediaDir = path.join(settings.dataDir, 'media');
   const tmpDir = path.join(settings.dataDir, 'tmp');
-  fs.mkdirSync(mediaDir, { recursive: true });
-  fs.mkdirSync(tmpDir, { recursive: true });
+  ensurePrivateDir(mediaDir);
+  ensurePrivateDir(tmpDir);
   clearTempDir(tmpDir);
+  const orphans = sweepOrphanMedia(db, mediaDir);
+  // Waiting for the lock happens between turns of the event loop (in the queue), not inside SQLite.
+  const writes = new GroupCommit((options.groupCommit?.store ?? sqliteBatchStore)(db), {
+    windowMs: settings.writeBatchWindowMs,
+    busy: { isBusy, waitMs: settings.busyWaitMs, pauseMs: PAUSE_MS, refusal: () => new HttpError(503, MSG.busy) },
+    ...options.groupCommit,
+  });
   const ctx: AppContext = {
     db,
     dbFile: databaseFile(settings.dataDir),
     repos: createRepos(db),
-    writes: new GroupCommit((options.groupCommit?.store ?? sqliteBatchStore)(db), {
-      windowMs: settings.writeBatchWindowMs,
-      ...options.groupCommit,
-    }),
+    writes,
     settings,
     now: options.now ?? (() => new Date()),
     mediaDir,
     tmpDir,
+    media: new MediaSigner(loadMediaKey(settings.dataDir, settings.mediaSigningKey), settings.mediaUrlTtlHours * 3600_000),
+    write: (fn) => writes.run(fn),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     logController: new OneLinePerRequest(),
+    // Nothing moving on a connection this long ends it: a client that stops reading a long
+    // answer would otherwise hold its read transaction (and the WAL) open.
+    connectionTimeout: settings.sendTimeoutSeconds * 1000,
+    // The longest a request may take to arrive; requests without a photo get less (below).
+    requestTimeout: Math.max(settings.uploadTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.server.maxConnections = settings.maxConnections;
+  if (orphans > 0) app.log.warn(`removed ${orphans} photo(s) that no record refers to (left by a crash)`);
+  const walTimer = setInterval(() => trimWal(db, ctx.dbFile), WAL_CHECK_MS);
+  walTimer.unref();
   app.addHook('onClose', async () => {
     await ctx.writes.drain();
-    if (!options.db) db.close();
+    clearInterval(walTimer);
+    if (!options.db) closeDatabase(db);
+    lock.release();
+  });
+  app.addHook('onRequest', async (req) => {
+    if (req.raw.complete !== false) return;
+    const multipart = /^multipart\//i.test(req.headers['content-type'] ?? '');
+    const limit = (multipart ? settings.uploadTimeoutSeconds : settings.requestTimeoutSeconds) * 1000;
+    const timer = setTimeout(() => {
+      if (req.raw.complete === false) req.raw.socket?.destroy();
+    }, limit);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    req.raw.once('end', clear);
+    req.raw.once('close', clear);
   });
 
   // An empty JSON body (the app's logout sends the header without one) is no body, not an error.
@@ -116,6 +169,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(studentRoutes, ctx);
   await app.register(mentorRoutes, ctx);
   await app.register(adminRoutes, ctx);
+  await app.register(vendorRoutes);
   await app.register(webRoutes, ctx);
   return { app, ctx };
 }

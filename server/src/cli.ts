@@ -1,15 +1,51 @@
 import fs from 'node:fs';
-import { openDataDir } from './db';
+import path from 'node:path';
+import { databaseFile, openDatabase, openDataDir } from './db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
-import { hashPassword } from './passwords';
+import { hashPassword, PASSWORD_MIN_LENGTH, passwordLongEnough } from './passwords';
+import { terminalSafe } from './terminalText';
 import { createRepos } from './repos';
 import { loadSettings } from './settings';
 
 const USAGE = `Usage:
   npm run cli -- import FILE.json     load or update a school's data (all or nothing)
   npm run cli -- passwd USERNAME      set a password (typed twice, not shown; or piped in)
+  npm run cli -- backup FILE          copy the database to FILE, safe while the server runs
 `;
+
+/**
+ * An online copy through SQLite's backup API: consistent even while the server writes. It is
+ * written beside the target and renamed, so FILE is never half a database.
+ */
+export async function backupDatabase(dataDir: string, target: string): Promise<void> {
+  const source = databaseFile(dataDir);
+  if (!fs.existsSync(source)) throw new Error(`No database at ${source}.`);
+  const dest = path.resolve(target);
+  if (dest === path.resolve(source)) throw new Error('The backup must go to another file than the database itself.');
+  const part = `${dest}.part`;
+  fs.rmSync(part, { force: true });
+  // Created private first: the copy holds the same password hashes and names.
+  fs.closeSync(fs.openSync(part, 'wx', 0o600));
+  const db = openDatabase(source, { busyTimeoutMs: 5000 });
+  try {
+    await db.backup(part);
+    const copy = openDatabase(part, { readonly: true });
+    try {
+      const check = copy.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`the copy failed its check (${String(check)})`);
+    } finally {
+      copy.close();
+    }
+    fs.chmodSync(part, 0o600);
+    fs.renameSync(part, dest);
+  } catch (err) {
+    fs.rmSync(part, { force: true });
+    throw err;
+  } finally {
+    db.close();
+  }
+}
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -82,7 +118,7 @@ export async function runCli(args: string[]): Promise<number> {
       // A byte-order mark from a Windows editor is not part of the JSON.
       text = fs.readFileSync(arg, 'utf8').replace(/^\uFEFF/, '');
     } catch (err) {
-      console.error(`Cannot read ${arg}: ${(err as Error).message}`);
+      console.error(terminalSafe(`Cannot read ${arg}: ${(err as Error).message}`));
       return 1;
     }
     let raw: unknown;
@@ -90,7 +126,7 @@ export async function runCli(args: string[]): Promise<number> {
       raw = JSON.parse(text);
     } catch {
       // The parser's own message quotes the file, and the file holds passwords.
-      console.error(`Cannot read ${arg}: not valid JSON${jsonErrorPlace(text)}`);
+      console.error(terminalSafe(`Cannot read ${arg}: not valid JSON${jsonErrorPlace(text)}`));
       return 1;
     }
     const db = openDataDir(settings.dataDir);
@@ -114,7 +150,7 @@ export async function runCli(args: string[]): Promise<number> {
       const repos = createRepos(db);
       const user = repos.users.findByUsername(arg);
       if (!user) {
-        console.error(`No user "${arg}".`);
+        console.error(terminalSafe(`No user "${arg}".`));
         return 1;
       }
       let password: string | null;
@@ -131,8 +167,8 @@ export async function runCli(args: string[]): Promise<number> {
         console.error('The two passwords differ; nothing changed.');
         return 1;
       }
-      if (password.length < 8) {
-        console.error('The password must have at least 8 characters; nothing changed.');
+      if (!passwordLongEnough(password)) {
+        console.error(`The password must have at least ${PASSWORD_MIN_LENGTH} characters; nothing changed.`);
         return 1;
       }
       const hash = await hashPassword(password, settings.scryptLogN);
@@ -141,11 +177,21 @@ export async function runCli(args: string[]): Promise<number> {
         // Whoever knew the old password is logged out.
         repos.sessions.revokeAllOf(user.id);
       })();
-      console.log(`Password of "${arg}" changed; their sessions were ended.`);
+      console.log(terminalSafe(`Password of "${arg}" changed; their sessions were ended.`));
       return 0;
     } finally {
       db.close();
     }
+  }
+  if (command === 'backup' && arg) {
+    try {
+      await backupDatabase(settings.dataDir, arg);
+    } catch (err) {
+      console.error(`Backup failed: ${(err as Error).message}`);
+      return 1;
+    }
+    console.log(`Backup written to ${path.resolve(arg)}. Copy the media/ directory beside it too.`);
+    return 0;
   }
   process.stderr.write(USAGE);
   return 2;

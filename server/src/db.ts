@@ -6,14 +6,27 @@ export type DB = Database.Database;
 
 const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
+/** The WAL is cut back to this size after a checkpoint; a grown one is truncated by the server. */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface OpenOptions {
+  readonly?: boolean;
+  /**
+   * How long a statement waits for another connection's lock, blocking the thread. The server
+   * keeps it short and retries between turns of the event loop; the command line can wait.
+   */
+  busyTimeoutMs?: number;
+}
+
 /** Opens the database with the durability settings every connection needs. */
-export function openDatabase(file: string, options: { readonly?: boolean } = {}): DB {
+export function openDatabase(file: string, options: OpenOptions = {}): DB {
   const db = new Database(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false });
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   if (!options.readonly) {
     db.pragma('journal_mode = WAL');
     // An acknowledged write must survive a power cut, not only a crash.
     db.pragma('synchronous = FULL');
+    db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   }
   db.pragma('foreign_keys = ON');
   return db;
@@ -45,10 +58,80 @@ export function migrate(db: DB): number[] {
   return applied;
 }
 
-export function openDataDir(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(databaseFile(dataDir));
-  migrate(db);
+/** A start-up refusal that names the path and what to do. */
+export class DataDirError extends Error {}
+
+function describe(err: unknown): string {
+  const e = err as NodeJS.ErrnoException;
+  if (e.code === 'EACCES' || e.code === 'EPERM') return 'permission denied';
+  if (e.code === 'EROFS') return 'the file system is read-only';
+  if (e.code === 'ENOTDIR') return 'a part of the path is a file, not a directory';
+  if (e.code === 'ENOSPC') return 'the disk is full';
+  return e.message;
+}
+
+/**
+ * A private directory: it holds password hashes, names, positions and photos of students.
+ * Creates it (mode 700), tightens an existing one, and checks that the server can write in it.
+ */
+export function ensurePrivateDir(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+    fs.accessSync(dir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+  } catch (err) {
+    throw new DataDirError(`The data directory ${dir} cannot be used: ${describe(err)}.`);
+  }
+}
+
+const RESTORE_ADVICE = 'Stop the server and restore the latest backup (see "Backup and restore" in the README).';
+
+/** Opens the server's database after checking that it is what it claims to be. */
+export function openDataDir(dataDir: string, options: Omit<OpenOptions, 'readonly'> = {}): DB {
+  ensurePrivateDir(dataDir);
+  const file = databaseFile(dataDir);
+  let size: number | null = null;
+  try {
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) throw new DataDirError(`${file} is not a regular file.`);
+    size = stat.size;
+  } catch (err) {
+    if (err instanceof DataDirError) throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new DataDirError(`Cannot read ${file}: ${describe(err)}.`);
+  }
+  // An empty file is what a failed copy or a full disk leaves; taken as a new database, the
+  // school's data would silently start over.
+  if (size === 0) throw new DataDirError(`${file} is empty (0 bytes), not a database. ${RESTORE_ADVICE}`);
+  try {
+    if (size === null) fs.closeSync(fs.openSync(file, 'wx', 0o600));
+    // SQLite gives the -wal and -shm files the database's own mode.
+    fs.chmodSync(file, 0o600);
+  } catch (err) {
+    throw new DataDirError(`Cannot create ${file}: ${describe(err)}.`);
+  }
+  let db: DB;
+  try {
+    db = openDatabase(file, options);
+  } catch (err) {
+    throw new DataDirError(`Cannot open ${file}: ${describe(err)}. ${RESTORE_ADVICE}`);
+  }
+  try {
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new DataDirError(`${file} is damaged (quick_check: ${String(check)}). ${RESTORE_ADVICE}`);
+    migrate(db);
+  } catch (err) {
+    db.close();
+    if (err instanceof DataDirError) throw err;
+    throw new DataDirError(`${file} cannot be read as a database: ${describe(err)}. ${RESTORE_ADVICE}`);
+  }
+  // Side files left by an older version, created before the database was made private.
+  for (const side of ['-wal', '-shm']) {
+    try {
+      fs.chmodSync(`${file}${side}`, 0o600);
+    } catch {
+      // not there: SQLite creates them with the database's mode
+    }
+  }
   return db;
 }
 
@@ -60,4 +143,54 @@ export function isUniqueViolation(err: unknown): boolean {
     ((err as { code: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ||
       (err as { code: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
   );
+}
+
+function codeOf(err: unknown): string | undefined {
+  return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined;
+}
+
+/** Another connection (an import, a backup) holds the write lock. */
+export function isBusy(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === 'SQLITE_BUSY' || code?.startsWith('SQLITE_BUSY_') === true || code === 'SQLITE_LOCKED';
+}
+
+/** The disk (or the database's size limit) is full. */
+export function isDiskFull(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/**
+ * Cuts the WAL back once it has grown past the limit. It waits for no one: a reader still in
+ * its transaction just means another try on the next round.
+ */
+export function trimWal(db: DB, file: string, limit = WAL_LIMIT_BYTES): boolean {
+  let size = 0;
+  try {
+    size = fs.statSync(`${file}-wal`).size;
+  } catch {
+    return false;
+  }
+  if (size <= limit) return false;
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    const [row] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return row?.busy === 0;
+  } catch {
+    return false;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
+/** Folds the WAL into the database and closes it: afterwards `lindaru.db` alone holds everything. */
+export function closeDatabase(db: DB): void {
+  if (!db.open) return;
+  try {
+    if (!db.readonly) db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
 }

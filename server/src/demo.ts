@@ -107,5 +107,6 @@ export function demoSchool(now: Date, tz: string): SchoolFile {
 
 export async function loadDemoSchool(db: DB, opts: { scryptLogN: number; schoolTz: string; now?: Date }) {
   const now = opts.now ?? new Date();
-  return importSchool(db, demoSchool(now, opts.schoolTz), { ...opts, now });
+  // The demo's documented logins (guru123) are shorter than the rule for real passwords.
+  return importSchool(db, demoSchool(now, opts.schoolTz), { ...opts, now, minPasswordLength: 1 });
 }

@@ -41,10 +41,16 @@ export interface GroupCommitOptions {
   maxBatch?: number;
   /** Replaces the timer that closes a batch (tests close batches by hand). */
   schedule?: (flush: () => void) => void;
+  /**
+   * When another connection holds the write lock (an import), the batch waits between turns of
+   * the event loop, pausing `pauseMs` between attempts; a write that waited `waitMs` is refused.
+   */
+  busy?: { isBusy(err: unknown): boolean; waitMs: number; pauseMs: number; refusal(): Error };
 }
 
 interface Pending {
   write: () => unknown;
+  queuedAt: number;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -62,12 +68,15 @@ export class GroupCommit {
   private readonly maxBatch: number;
   private readonly schedule: (flush: () => void) => void;
   private idle: (() => void)[] = [];
+  private paused = false;
+  private readonly busy: GroupCommitOptions['busy'];
   /** Batches committed so far; for tests and the benchmark. */
   batches = 0;
 
   constructor(private readonly store: BatchStore, options: GroupCommitOptions = {}) {
     this.windowMs = options.windowMs ?? 0;
     this.maxBatch = options.maxBatch ?? 1000;
+    this.busy = options.busy;
     this.schedule =
       options.schedule ??
       ((flush) => {
@@ -84,19 +93,19 @@ export class GroupCommit {
   /** Queues a synchronous write; resolves with its result once it is durable. */
   run<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ write, queuedAt: Date.now(), resolve: resolve as (value: unknown) => void, reject });
       this.arm();
     });
   }
 
   /** Resolves once every queued write is answered. */
   drain(): Promise<void> {
-    if (!this.scheduled && !this.running && this.queue.length === 0) return Promise.resolve();
+    if (!this.scheduled && !this.running && !this.paused && this.queue.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
   private arm(): void {
-    if (this.scheduled || this.running) return;
+    if (this.scheduled || this.running || this.paused) return;
     if (this.queue.length === 0) {
       for (const resolve of this.idle.splice(0)) resolve();
       return;
@@ -116,6 +125,14 @@ export class GroupCommit {
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
       this.store.begin();
+    } catch (err) {
+      this.running = false;
+      if (this.busy?.isBusy(err)) return this.wait(batch);
+      for (const p of batch) p.reject(err);
+      this.arm();
+      return;
+    }
+    try {
       for (const p of batch) {
         try {
           outcomes.push({ ok: true, value: this.store.inSavepoint(p.write) });
@@ -143,5 +160,22 @@ export class GroupCommit {
     this.running = false;
     batch.forEach((p, i) => (outcomes[i].ok ? p.resolve(outcomes[i].value) : p.reject(outcomes[i].value)));
     this.arm();
+  }
+
+  /** The lock is taken elsewhere: the writes that waited long enough are refused, the rest try again later. */
+  private wait(batch: Pending[]): void {
+    const busy = this.busy!;
+    const now = Date.now();
+    const waiting = batch.filter((p) => {
+      if (now - p.queuedAt < busy.waitMs) return true;
+      p.reject(busy.refusal());
+      return false;
+    });
+    this.queue.unshift(...waiting);
+    this.paused = true;
+    setTimeout(() => {
+      this.paused = false;
+      this.arm();
+    }, busy.pauseMs);
   }
 }

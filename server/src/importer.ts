@@ -1,8 +1,9 @@
 import type { DB } from './db';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords';
 import { remarksRepo } from './repos/remarks';
 import { sessionCacheOf } from './repos/sessionCache';
 import { isWebAddress } from './routes/student';
+import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
 
 const ROLES = ['student', 'mentor', 'admin'] as const;
@@ -28,7 +29,7 @@ export interface SchoolFile {
 
 export class ImportError extends Error {
   constructor(public readonly problems: string[]) {
-    super(`The file was not imported (nothing changed):\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    super(`The file was not imported (nothing changed):\n${problems.map((p) => `  - ${terminalSafe(p)}`).join('\n')}`);
   }
 }
 
@@ -42,10 +43,36 @@ const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !
 const text = (v: unknown, max = 200): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;
 const num = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= lo && v <= hi;
 
-/** Checks the whole file against itself and the database; every problem names its entry and field. */
-export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
+const nfc = (v: unknown) => (typeof v === 'string' ? v.normalize('NFC') : v);
+
+/** Every username in the file, and every reference to one, in NFC: one spelling per name. */
+function normalisedNames(raw: Obj): Obj {
+  const each = (name: string, fields: string[]) => {
+    const v = raw[name];
+    if (!Array.isArray(v)) return v;
+    return v.map((e: unknown) => (isObj(e) ? { ...e, ...Object.fromEntries(fields.filter((f) => f in e).map((f) => [f, nfc(e[f])])) } : e));
+  };
+  const out: Obj = { ...raw };
+  for (const [name, fields] of [['users', ['username', 'mentor']], ['presence', ['username']], ['remarks', ['username', 'by']], ['uploads', ['username']]] as const) {
+    if (name in raw) out[name] = each(name, [...fields]);
+  }
+  return out;
+}
+
+export interface CheckOptions {
+  /** Only the demo's documented logins are shorter. */
+  minPasswordLength?: number;
+}
+
+/**
+ * Checks the whole file against itself and the database; every problem names its entry and
+ * field, and never repeats a value that may have been typed into the wrong field.
+ */
+export function checkSchoolFile(input: unknown, db: DB, options: CheckOptions = {}): SchoolFile {
   const problems: string[] = [];
-  if (!isObj(raw)) throw new ImportError(['the file must hold a JSON object']);
+  if (!isObj(input)) throw new ImportError(['the file must hold a JSON object']);
+  const raw = normalisedNames(input);
+  const minPassword = options.minPasswordLength ?? PASSWORD_MIN_LENGTH;
   const known = ['period', 'dudi', 'users', 'presence', 'remarks', 'uploads'];
   for (const key of Object.keys(raw)) if (!known.includes(key)) problems.push(`unknown section "${key}"`);
 
@@ -94,14 +121,24 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
   });
   const roleOf = (name: string) => fileRoles.get(name) ?? dbRoles.get(name);
   const seen = new Set<string>();
+  // Names that differ only by case would look like one account to a person reading them.
+  const byFolded = new Map<string, string>();
+  for (const name of dbRoles.keys()) byFolded.set(name.toLowerCase(), name);
   users.forEach((u, i) => {
     const at = `users[${i}]${typeof u.username === 'string' ? ` "${u.username}"` : ''}`;
-    if (!text(u.username, 100) || /\s/.test(u.username)) problems.push(`${at}: field "username" must be a text without spaces`);
-    else if (seen.has(u.username)) problems.push(`${at}: field "username" appears twice in the file`);
-    else seen.add(u.username);
+    if (!text(u.username, 100) || USERNAME_FORBIDDEN.test(u.username)) {
+      problems.push(`${at}: field "username" must be a text without spaces, control or invisible characters`);
+    } else if (seen.has(u.username)) problems.push(`${at}: field "username" appears twice in the file`);
+    else {
+      seen.add(u.username);
+      const other = byFolded.get(u.username.toLowerCase());
+      if (other !== undefined && other !== u.username) {
+        problems.push(`${at}: field "username" differs only by case from the user "${other}"`);
+      } else byFolded.set(u.username.toLowerCase(), u.username);
+    }
     const exists = typeof u.username === 'string' && dbRoles.has(u.username);
-    if (u.password === undefined ? !exists : !text(u.password, 1024)) {
-      problems.push(`${at}: field "password" must be a non-empty text${exists ? '' : ' for a new user'}`);
+    if (u.password === undefined ? !exists : !text(u.password, 1024) || [...u.password].length < minPassword) {
+      problems.push(`${at}: field "password" must be a text of at least ${minPassword} characters${exists ? '' : ' for a new user'}`);
     }
     if (!ROLES.includes(u.role as never)) problems.push(`${at}: field "role" must be one of ${ROLES.join(', ')}`);
     if (!text(u.nama)) problems.push(`${at}: field "nama" must be a non-empty text`);
@@ -113,9 +150,9 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
     }
     if (u.role === 'student') {
       if (!text(u.dudi, 50)) problems.push(`${at}: field "dudi" is needed for a student`);
-      else if (!fileDudi.has(u.dudi) && !dbDudi.has(u.dudi)) problems.push(`${at}: field "dudi": no DUDI with code "${u.dudi}"`);
+      else if (!fileDudi.has(u.dudi) && !dbDudi.has(u.dudi)) problems.push(`${at}: field "dudi": no DUDI with that code`);
       if (!text(u.mentor, 100)) problems.push(`${at}: field "mentor" is needed for a student`);
-      else if (roleOf(u.mentor) !== 'mentor') problems.push(`${at}: field "mentor": no mentor with username "${u.mentor}"`);
+      else if (roleOf(u.mentor) !== 'mentor') problems.push(`${at}: field "mentor": no mentor with that username`);
     } else {
       for (const f of ['dudi', 'mentor'] as const) {
         if (u[f] !== undefined) problems.push(`${at}: field "${f}" is only for students`);
@@ -143,7 +180,7 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
   });
 
   const student = (at: string, name: unknown) => {
-    if (typeof name !== 'string' || roleOf(name) !== 'student') problems.push(`${at}: field "username": no student "${String(name)}"`);
+    if (typeof name !== 'string' || roleOf(name) !== 'student') problems.push(`${at}: field "username": no student with that username`);
   };
   const date = (at: string, v: unknown, field = 'date') => {
     if (typeof v !== 'string' || !isCalendarDate(v)) problems.push(`${at}: field "${field}" must be a calendar date YYYY-MM-DD`);
@@ -180,7 +217,7 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
     remarkKeys.add(key);
     if (r.by !== undefined && r.by !== null) {
       const role = typeof r.by === 'string' ? roleOf(r.by) : undefined;
-      if (role !== 'mentor' && role !== 'admin') problems.push(`${at}: field "by": no mentor or admin "${String(r.by)}"`);
+      if (role !== 'mentor' && role !== 'admin') problems.push(`${at}: field "by": no mentor or admin with that username`);
     }
   });
 
@@ -205,8 +242,12 @@ export function checkSchoolFile(raw: unknown, db: DB): SchoolFile {
  * Upserts a school's data by DUDI code and username. Existing events are kept; the same file
  * twice changes nothing; a file with any problem changes nothing.
  */
-export async function importSchool(db: DB, raw: unknown, opts: { scryptLogN: number; schoolTz: string; now?: Date }): Promise<ImportSummary> {
-  const file = checkSchoolFile(raw, db);
+export async function importSchool(
+  db: DB,
+  raw: unknown,
+  opts: { scryptLogN: number; schoolTz: string; now?: Date } & CheckOptions,
+): Promise<ImportSummary> {
+  const file = checkSchoolFile(raw, db, opts);
   const now = (opts.now ?? new Date()).toISOString();
 
   // Hash before the transaction (scrypt is slow); a password that still matches keeps its hash.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from './app';
-import type { DB } from './db';
+import { closeDatabase, type DB } from './db';
 import { batchedLogStream } from './logStream';
 import { loadSettings, type Settings } from './settings';
 
@@ -16,17 +16,41 @@ export async function startServer(settings: Settings, db?: DB): Promise<Started>
     db,
     logger: loggerOptions(settings.logLevel, batchedLogStream()),
   });
-  ctx.repos.sessions.purgeExpired(new Date());
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await ctx.write(() => ctx.repos.sessions.purgeExpired(new Date()));
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    closeDatabase(ctx.db);
+    throw err;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
+  let stopping = false;
+  // Every way out closes the database: its last close folds the WAL back into lindaru.db.
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await app.close();
+    } catch (err) {
+      app.log.error({ err }, 'closing the server failed');
+    } finally {
+      try {
+        closeDatabase(ctx.db);
+      } catch (err) {
+        app.log.error({ err }, 'closing the database failed');
+        code = code || 1;
+      }
+      process.exit(code);
+    }
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void stop(0));
+  process.once('uncaughtException', (err) => {
+    app.log.fatal({ err }, 'uncaught exception');
+    void stop(1);
+  });
   return { app, address: `http://${host}:${port}` };
 }
 

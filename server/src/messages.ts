@@ -13,6 +13,8 @@ export const MSG = {
   unsupportedType: 'Jenis isi permintaan tidak didukung.',
   notImage: 'File harus berupa gambar JPEG, PNG, WebP, atau HEIC.',
   notMultipart: 'Permintaan harus berupa multipart/form-data.',
+  busy: 'Server sedang sibuk, silakan coba lagi.',
+  diskFull: 'Penyimpanan server penuh. Hubungi admin sekolah.',
 } as const;
 
 export function fieldMessage(field: string, problem: 'required' | 'invalid'): string {

@@ -47,3 +47,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** A hash no password matches, for accounts that must not log in. */
 export const LOCKED_HASH = '!';
+
+/** The one rule for new passwords, whether imported or set with `passwd`. */
+export const PASSWORD_MIN_LENGTH = 8;
+
+export function passwordLongEnough(password: string): boolean {
+  return [...password].length >= PASSWORD_MIN_LENGTH;
+}

@@ -1,7 +1,8 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the server can be told from the outside; each has a safe default. */
-export interface Settings {
+export interface Settings extends ConnectionSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -16,7 +17,16 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   loginRatePerMinute: number;
-  trustProxy: boolean;
+  /** Secret for signing photo addresses; unset, a generated key in the data directory is used. */
+  mediaSigningKey: string | null;
+  /** How long a handed-out photo address works. */
+  mediaUrlTtlHours: number;
+  /** Monitoring reports one mentor may file within an hour. */
+  monitoringReportsPerHour: number;
+  /** Longest wait a login gets once its account or address is over its failure limit. Only tests lower it. */
+  loginMaxDelayMs: number;
+  /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** How long a batch of durable writes waits for more after its first, in milliseconds. */
   writeBatchWindowMs: number;
@@ -62,6 +72,40 @@ function publicOrigin(raw: string | undefined): string | null {
   return url.origin;
 }
 
+function mediaKey(raw: string | undefined): string | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  if (text.length < 32) throw new Error('MEDIA_SIGNING_KEY must have at least 32 characters (e.g. openssl rand -base64 32)');
+  return text;
+}
+
+const PROXY_ADDRESS = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
+
+/**
+ * How many proxies, or which, stand in front of the server. Trusting every hop would let the
+ * client pick its own address with a forged leftmost X-Forwarded-For entry, so `true` is refused.
+ */
+function trustProxy(raw: string | undefined): false | number | string[] {
+  const text = raw?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new Error(`TRUST_PROXY as a hop count must be from 0 to 10, got "${text}"`);
+    return hops;
+  }
+  const list = text.split(',').map((s) => s.trim());
+  const valid = (entry: string) => {
+    if (!PROXY_ADDRESS.test(entry)) return false;
+    const [ip, bits] = entry.split('/');
+    const family = net.isIP(ip);
+    return family !== 0 && (bits === undefined || Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (list.every(valid)) return list;
+  throw new Error(
+    `TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 127.0.0.1,10.0.0.0/8), got "${text}"`,
+  );
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const schoolTz = env.SCHOOL_TZ?.trim() || 'Asia/Jakarta';
   if (!validTimeZone(schoolTz)) throw new Error(`SCHOOL_TZ is not a known time zone: "${schoolTz}"`);
@@ -81,9 +125,37 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
     loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     loginRatePerMinute: int(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 100000),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    loginMaxDelayMs: 4000,
+    mediaSigningKey: mediaKey(env.MEDIA_SIGNING_KEY),
+    mediaUrlTtlHours: int(env, 'MEDIA_URL_TTL_HOURS', 24, 1, 24 * 30),
+    monitoringReportsPerHour: int(env, 'MONITORING_REPORTS_PER_HOUR', 10, 1, 1000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
+    ...loadConnectionSettings(env),
+  };
+}
+
+/** Limits on connections and on how long the database may keep a request waiting. */
+export interface ConnectionSettings {
+  /** Time for a whole request (headers and body) without a photo. */
+  requestTimeoutSeconds: number;
+  /** The same for a photo upload, which may come over a slow phone connection. */
+  uploadTimeoutSeconds: number;
+  /** A connection on which nothing moves in either direction this long is closed (stalled senders and readers). */
+  sendTimeoutSeconds: number;
+  maxConnections: number;
+  /** How long a write waits for the database lock (held by an import or a backup) before 503. */
+  busyWaitMs: number;
+}
+
+export function loadConnectionSettings(env: NodeJS.ProcessEnv = process.env): ConnectionSettings {
+  return {
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 300, 1, 3600),
+    sendTimeoutSeconds: int(env, 'SEND_TIMEOUT_SECONDS', 60, 1, 3600),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
+    busyWaitMs: int(env, 'BUSY_WAIT_MS', 10_000, 0, 60_000),
   };
 }

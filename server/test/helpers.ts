@@ -58,7 +58,8 @@ export async function makeApp(
   let now = T0;
   const { app, ctx } = await buildApp({ settings, now: () => now, groupCommit: options.groupCommit });
   if (options.school !== null) {
-    await importSchool(ctx.db, options.school ?? SCHOOL, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: settings.schoolTz });
+    // The fixture's passwords are short on purpose; the length rule has its own tests.
+    await importSchool(ctx.db, options.school ?? SCHOOL, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: settings.schoolTz, minPasswordLength: 1 });
   }
   const userId = (username: string) => {
     const u = ctx.repos.users.findByUsername(username);

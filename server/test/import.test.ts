@@ -20,7 +20,9 @@ const FULL: SchoolFile = {
   remarks: [{ username: 's1', date: '2026-07-15', keterangan: 'sick', note: 'Demam', by: 'sari' }],
   uploads: [{ username: 's1', minggu: 1, video_link: 'https://example.org/v/1' }],
 };
-const opts = { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta' };
+// The shared fixture's passwords are short; the length rule is tested with `strict`.
+const opts = { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 };
+const strict = { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta' };
 
 function dump(db: DB): string {
   const tables = ['dudi', 'users', 'period', 'presence', 'remarks', 'remarks_audit', 'weekly_uploads'];
@@ -112,6 +114,56 @@ describe('import', () => {
   }
 });
 
+describe('usernames and passwords', () => {
+  const admin = (username: string, password = 'long-enough-1') => ({ users: [{ username, password, role: 'admin', nama: 'X' }] });
+  const refused: [string, unknown, RegExp][] = [
+    ['a 1-character password', admin('newadmin', 'p'), /users\[0\] "newadmin": field "password" must be a text of at least 8 characters/],
+    ['a 7-character password', admin('newadmin', 'abcdefg'), /field "password"/],
+    ['a name differing only by case from an existing one', admin('Admin'), /users\[0\] "Admin": field "username" differs only by case from the user "admin"/],
+    ['two new names differing only by case', { users: [admin('newbie').users[0], admin('NewBie').users[0]] }, /users\[1\] "NewBie": field "username" differs only by case from the user "newbie"/],
+    ['a zero-width space', admin('ad\u200bmin'), /users\[0\] "ad\\u\{200B\}min": field "username" must be a text without spaces, control or invisible/],
+    ['a NUL', admin('ad\u0000min'), /field "username" must be a text without spaces, control/],
+    ['an escape sequence', admin('x\u001b[2J'), /"x\\u\{1B\}\[2J": field "username"/],
+    ['a bidi override', admin('a\u202egp'), /field "username"/],
+  ];
+  for (const [name, file, message] of refused) {
+    test(`refused: ${name}`, async () => {
+      const before = dump(db);
+      await assert.rejects(importSchool(db, file, strict), (err: unknown) => {
+        assert.ok(err instanceof ImportError);
+        assert.match(err.message, message);
+        assert.doesNotMatch(err.message, /[\u0000-\u0009\u000b-\u001f\u200b\u202e]/, 'no raw control characters');
+        return true;
+      });
+      assert.equal(dump(db), before);
+    });
+  }
+
+  test('names are stored in NFC, and references in another normal form find them', async () => {
+    const decomposed = 'jose\u0301'; // "josé" as e + combining accent
+    await importSchool(db, { users: [{ username: decomposed, password: 'long-enough-1', role: 'mentor', nama: 'José' }] }, strict);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE username = ?').pluck().get('jos\u00e9'), 1);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE username = ?').pluck().get(decomposed), 0);
+    await importSchool(db, { users: [{ username: 'nfc1', password: 'long-enough-1', role: 'student', nama: 'N', dudi: 'A', mentor: decomposed }] }, strict);
+    assert.equal(
+      db.prepare("SELECT m.username FROM users s JOIN users m ON m.id = s.mentor_id WHERE s.username = 'nfc1'").pluck().get(),
+      'jos\u00e9',
+    );
+    db.prepare("DELETE FROM users WHERE username IN ('nfc1', 'jos\u00e9')").run();
+  });
+
+  test('a value typed into the wrong field is not repeated', async () => {
+    const file = { users: [{ username: 'x9', password: 'long-enough-1', role: 'student', nama: 'X', dudi: 'Sup3rDudi!', mentor: 'MyS3cretPassw0rd!' }] };
+    await assert.rejects(importSchool(db, file, strict), (err: unknown) => {
+      assert.ok(err instanceof ImportError);
+      assert.match(err.message, /users\[0\] "x9": field "mentor": no mentor with that username/);
+      assert.match(err.message, /users\[0\] "x9": field "dudi": no DUDI with that code/);
+      assert.ok(!err.message.includes('MyS3cretPassw0rd!') && !err.message.includes('Sup3rDudi!'));
+      return true;
+    });
+  });
+});
+
 describe('a mentor changing role', () => {
   test('is accepted once the same file gives every student of theirs another mentor', async () => {
     const file: SchoolFile = {
@@ -148,6 +200,17 @@ describe('cli', () => {
     const broken = run(['import', file]);
     assert.equal(broken.status, 1);
     assert.match(broken.stderr, /dudi\[0\] "CLI2": field "name"/);
+  });
+
+  test('messages reach the terminal with control characters escaped', () => {
+    const file = path.join(dir, 'escapes.json');
+    fs.writeFileSync(file, JSON.stringify({ users: [{ username: 'evil\u001b]0;owned\u0007', password: 'p', role: 'admin', nama: 'X' }] }));
+    const res = run(['import', file]);
+    assert.equal(res.status, 1);
+    assert.match(res.stderr, /"evil\\u\{1B\}\]0;owned\\u\{7\}"/);
+    const unknown = run(['passwd', 'ghost\u001b[31m'], 'whatever-long\n');
+    assert.equal(unknown.status, 1);
+    for (const out of [res.stderr, res.stdout, unknown.stderr]) assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f]/);
   });
 
   test('a broken file is reported by line and column, never by quoting it', () => {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { currentWeek } from '../src/routes/mentor';
-import { call, IMAGES, makeApp, monitoringForm, SCHOOL, type TestApp } from './helpers';
+import { call, IMAGES, makeApp, monitoringForm, SCHOOL, T0, type TestApp } from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -50,17 +51,17 @@ describe('students of the mentor today', () => {
 });
 
 describe('manual remarks', () => {
-  beforeEach(() => t.ctx.db.exec("DELETE FROM remarks WHERE day = '2026-07-10'; DELETE FROM remarks_audit;"));
+  beforeEach(() => t.ctx.db.exec("DELETE FROM remarks WHERE day = '2026-07-21'; DELETE FROM remarks_audit;"));
   const send = (body: Record<string, unknown>) =>
     call(t.app, 'POST', '/api/mentor/presensi-manual', {
       token: t.token('sari'),
-      json: { student_id: t.userId('s1'), keterangan: 'present', tanggal: '2026-07-10', note: '', ...body },
+      json: { student_id: t.userId('s1'), keterangan: 'present', tanggal: '2026-07-21', note: '', ...body },
     });
 
   test('sets the day, a new value replaces it and the old one goes to the audit table', async () => {
     assert.equal((await send({ keterangan: 'absent' })).status, 200);
     assert.equal((await send({ keterangan: 'sick', note: '  Flu  ', student_id: String(t.userId('s1')) })).status, 200);
-    assert.deepEqual(t.ctx.db.prepare("SELECT code, note FROM remarks WHERE day = '2026-07-10'").all(), [{ code: 'sick', note: 'Flu' }]);
+    assert.deepEqual(t.ctx.db.prepare("SELECT code, note FROM remarks WHERE day = '2026-07-21'").all(), [{ code: 'sick', note: 'Flu' }]);
     assert.deepEqual(t.ctx.db.prepare('SELECT code, note FROM remarks_audit').all(), [{ code: 'absent', note: '' }]);
   });
 
@@ -73,15 +74,32 @@ describe('manual remarks', () => {
     ['a note over 500 characters', { keterangan: 'sick', note: 'x'.repeat(501) }, 400],
     ['a student id that is not a number', { student_id: 'abc' }, 400],
     ['an unknown student', { student_id: 987654 }, 404],
+    ['a day before the period began', { tanggal: '2026-07-12' }, 422],
+    ['a day past today plus 30 days', { tanggal: '2026-08-20' }, 422],
+    ['the year 9999', { tanggal: '9999-12-31' }, 422],
   ];
   for (const [name, body, status] of refusals) {
     test(`refused: ${name} → ${status}`, async () => {
       const res = await send(body);
       assert.equal(res.status, status, res.raw);
       assert.ok(res.body.message);
-      assert.equal(t.ctx.db.prepare("SELECT COUNT(*) FROM remarks WHERE day = '2026-07-10'").pluck().get(), 0);
+      assert.equal(t.ctx.db.prepare("SELECT COUNT(*) FROM remarks WHERE day = '2026-07-21'").pluck().get(), 0);
     });
   }
+
+  test('remarks lie between the period start and today plus 30 days, and the refusal names the range', async () => {
+    try {
+      for (const tanggal of ['2026-07-13', '2026-08-19']) assert.equal((await send({ tanggal })).status, 200, tanggal);
+      const late = await send({ tanggal: '2026-08-20' });
+      assert.match(late.body.message, /2026-07-13.*2026-08-19/);
+      // The school's today: 23:30 in Jakarta on the 20th is already the 21st there.
+      t.setNow(new Date('2026-07-20T17:30:00Z'));
+      assert.equal((await send({ tanggal: '2026-08-20' })).status, 200);
+    } finally {
+      t.setNow(T0);
+      t.ctx.db.exec("DELETE FROM remarks WHERE day IN ('2026-07-13', '2026-08-19', '2026-08-20')");
+    }
+  });
 });
 
 describe('weekly links of the students', () => {
@@ -156,8 +174,8 @@ describe('monitoring visits', () => {
       ['PT Alfa', 'Penerjunan', '2026-07-20T01:00:00.000Z'],
     ]);
     const photo = list.body.data[0].fotoUrl as string;
-    assert.match(photo, /^http:\/\/localhost:80\/media\/[a-f0-9]{32}\.webp$/);
-    const media = await t.app.inject({ url: new URL(photo).pathname });
+    assert.match(photo, /^http:\/\/localhost:80\/media\/[a-f0-9]{32}\.webp\?expires=\d+&sig=[\w-]{43}$/);
+    const media = await t.app.inject({ url: new URL(photo).pathname + new URL(photo).search });
     assert.equal(media.headers['content-type'], 'image/webp');
   });
 
@@ -184,6 +202,26 @@ describe('monitoring visits', () => {
     assert.deepEqual([wrong.status, wrong.body.message], [400, 'Isian "monitor_date" tidak valid.']);
     const empty = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(Buffer.alloc(0)) });
     assert.deepEqual([empty.status, empty.body.message], [400, 'Isian "monitor_photo" wajib diisi.']);
+  });
+
+  test('reports per mentor and hour are limited, parallel ones included; another mentor is not touched', async () => {
+    const q = await makeApp({ settings: { monitoringReportsPerHour: 3 } });
+    const file = (username: string) =>
+      call(q.app, 'POST', '/api/mentor/monitoring', { token: q.token(username), form: monitoringForm(IMAGES.jpeg, { place_code: 'A' }) });
+    try {
+      const statuses = (await Promise.all(Array.from({ length: 6 }, () => file('sari')))).map((r) => r.status).sort();
+      assert.deepEqual(statuses, [201, 201, 201, 429, 429, 429]);
+      const refused = await file('sari');
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.message, /laporan monitoring/);
+      assert.equal((await file('budi')).status, 201);
+      assert.equal(q.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get(), 4);
+      assert.deepEqual(fs.readdirSync(q.ctx.tmpDir), [], 'refused uploads leave nothing behind');
+      q.setNow(new Date(T0.getTime() + 3600_000));
+      assert.equal((await file('sari')).status, 201, 'an hour later');
+    } finally {
+      await q.close();
+    }
   });
 
   for (const [name, form, status] of refusals) {

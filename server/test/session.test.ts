@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, mock, test } from 'node:test';
 import { buildApp, loggerOptions } from '../src/app';
 import { hashParams, hashPassword, verifyPassword } from '../src/passwords';
+import { LoginGuard } from '../src/plugins/loginGuard';
 import { loadSettings, PRODUCTION_SCRYPT_LOG_N } from '../src/settings';
 import { tokenHash } from '../src/tokens';
 import { call, makeApp, T0, type TestApp } from './helpers';
@@ -12,7 +13,7 @@ let t: TestApp;
 before(async () => {
   t = await makeApp({
     env: { LOGIN_URL: 'https://sso.example.sch.id/login', TOKEN_TTL_DAYS: '2' },
-    settings: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, loginRatePerMinute: 1000 },
+    settings: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, loginRatePerMinute: 1000, loginMaxDelayMs: 0 },
   });
 });
 after(() => t.close());
@@ -51,24 +52,32 @@ describe('login', () => {
     }
   });
 
-  test('failures are limited per account, refused without hashing, and a success clears the account', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await login('s3', 'bad', `10.2.0.${i}`)).status, 401);
+  test('failures of one account from one address stop that pair without hashing; the owner elsewhere logs in', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await login('s3', 'bad', '10.2.0.1')).status, 401);
     const scrypt = mock.method(crypto, 'scrypt');
     try {
-      const blocked = await login('s3', 'pw-s3', '10.2.0.9');
-      assert.equal(blocked.status, 429, 'even the right password is refused while blocked');
+      const blocked = await login('s3', 'pw-s3', '10.2.0.1');
+      assert.equal(blocked.status, 429, 'the guessing address is refused even the right password');
       assert.match(blocked.body.message, /Terlalu banyak/);
       assert.equal(scrypt.mock.callCount(), 0);
     } finally {
       scrypt.mock.restore();
     }
-    // Another account from the same addresses is unaffected.
+    // The owner, from another address, is not locked out by the guesser.
+    assert.equal((await login('s3', 'pw-s3', '10.2.0.9')).status, 200);
+    // Another account from the guessing address is unaffected.
     assert.equal((await login('sari', 'pw-sari', '10.2.0.1')).status, 200);
+  });
+
+  test("an attacker's failures on admin from one address do not stop the owner from another", async () => {
+    for (let i = 0; i < 10; i++) await login('admin', `guess-${i}`, '10.7.0.1');
+    assert.equal((await login('admin', 'pw-admin', '10.7.0.1')).status, 429);
+    assert.equal((await login('admin', 'pw-admin', '10.7.0.2')).status, 200);
   });
 
   // Many guesses sent at once must not all be hashed before the first of them fails.
   const parallel: [string, (i: number) => [string, string], number][] = [
-    ['one account from many addresses', (i) => ['s2', `10.5.0.${i}`], 3],
+    ['one account from one address', () => ['s2', '10.5.0.1'], 3],
     ['many accounts from one address', (i) => [`ghost${i}`, '10.6.0.1'], 5],
   ];
   for (const [name, who, limit] of parallel) {
@@ -91,10 +100,10 @@ describe('login', () => {
     });
   }
 
-  test('failures are limited per address across accounts', async () => {
+  test('over the address limit, logins from that address are slowed, not refused', async () => {
     const ip = '10.3.0.1';
     for (let i = 0; i < 5; i++) assert.equal((await login(`user${i}`, 'x', ip)).status, 401);
-    assert.equal((await login('budi', 'pw-budi', ip)).status, 429);
+    assert.equal((await login('budi', 'pw-budi', ip)).status, 200);
     assert.equal((await login('budi', 'pw-budi', '10.3.0.2')).status, 200);
   });
 
@@ -108,6 +117,84 @@ describe('login', () => {
       await limited.close();
     }
   });
+});
+
+describe('login guard', () => {
+  const delays = (guard: LoginGuard, account: string, addresses: string[]) =>
+    addresses.map((ip, i) => {
+      const a = guard.begin(account, ip, 1000 + i);
+      if (!a.ok) return 'refused';
+      guard.end(account, ip, 1000 + i, false);
+      return a.delayMs;
+    });
+
+  test('failures on one account from many addresses only delay, growing to the cap', () => {
+    const guard = new LoginGuard(3, 100, 60_000, 2000);
+    const ips = Array.from({ length: 8 }, (_, i) => `10.0.0.${i}`);
+    assert.deepEqual(delays(guard, 'Admin', ips), [0, 0, 0, 250, 500, 1000, 2000, 2000]);
+    // The window passes: no delay any more.
+    assert.deepEqual(guard.begin('admin', '10.9.9.9', 1000 + 60_000 + 10), { ok: true, delayMs: 0 });
+  });
+
+  test('a success clears the account delay; the pair limit stays per address', () => {
+    const guard = new LoginGuard(2, 100, 60_000);
+    assert.deepEqual(delays(guard, 'sari', ['10.0.0.1', '10.0.0.1', '10.0.0.1']), [0, 0, 'refused']);
+    const owner = guard.begin('sari', '10.0.0.2', 2000);
+    assert.deepEqual(owner, { ok: true, delayMs: 250 });
+    guard.end('sari', '10.0.0.2', 2000, true);
+    assert.deepEqual(guard.begin('sari', '10.0.0.3', 2001), { ok: true, delayMs: 0 });
+    assert.equal(guard.begin('sari', '10.0.0.1', 2002).ok, false);
+  });
+
+  test('over the address limit, one attempt at a time, each delayed', () => {
+    const guard = new LoginGuard(100, 2, 60_000);
+    assert.deepEqual(delays(guard, 'x', ['10.0.0.1', '10.0.0.1', '10.0.0.1']), [0, 0, 250]);
+    const first = guard.begin('y', '10.0.0.1', 3000);
+    assert.equal(first.ok, true);
+    assert.equal(guard.begin('z', '10.0.0.1', 3000).ok, false, 'a second one while the first is checked');
+    assert.equal(guard.begin('z', '10.0.0.2', 3000).ok, true, 'other addresses are not touched');
+  });
+});
+
+describe('behind a proxy', () => {
+  test('a forged leftmost X-Forwarded-For entry does not change the counted address', async () => {
+    const p = await makeApp({
+      env: { TRUST_PROXY: '1' },
+      settings: { loginMaxFailuresPerAccount: 2, loginMaxDelayMs: 0, loginRatePerMinute: 1000 },
+    });
+    const via = (password: string, forwarded: string) =>
+      p.app
+        .inject({ method: 'POST', url: '/api/login', payload: { username: 's1', password }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } })
+        .then((r) => r.statusCode);
+    try {
+      assert.equal(await via('bad', '1.1.1.1, 203.0.113.5'), 401);
+      assert.equal(await via('bad', '1.1.1.2, 203.0.113.5'), 401);
+      assert.equal(await via('pw-s1', '1.1.1.3, 203.0.113.5'), 429, 'the address the proxy saw is counted');
+      assert.equal(await via('pw-s1', '1.1.1.3, 203.0.113.6'), 200);
+    } finally {
+      await p.close();
+    }
+  });
+
+  const values: [string, false | number | string[] | RegExp][] = [
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+    ['true', /TRUST_PROXY/],
+    ['yes', /TRUST_PROXY/],
+    ['*', /TRUST_PROXY/],
+    ['11', /TRUST_PROXY/],
+    ['10.0.0.0/33', /TRUST_PROXY/],
+    ['proxy.local', /TRUST_PROXY/],
+  ];
+  for (const [raw, want] of values) {
+    test(`TRUST_PROXY="${raw}"`, () => {
+      if (want instanceof RegExp) assert.throws(() => loadSettings({ TRUST_PROXY: raw }), want);
+      else assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, want);
+    });
+  }
 });
 
 describe('tokens', () => {

@@ -111,7 +111,7 @@ describe('photo proof outside the radius', () => {
     assert.ok(Number(row.distance) > 5000);
     assert.equal(row.client_timestamp, '2026-07-20T01:00:00.000Z');
     assert.equal(row.lat, -6.25);
-    const media = await t.app.inject({ url: `/media/${row.photo}` });
+    const media = await t.app.inject({ url: t.ctx.media.path(String(row.photo), t.ctx.now()) });
     assert.equal(media.statusCode, 200);
     assert.equal(media.headers['content-type'], 'image/png');
     assert.equal(media.headers['x-content-type-options'], 'nosniff');

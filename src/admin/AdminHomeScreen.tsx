@@ -76,10 +76,10 @@ export default function AdminHomeScreen() {
     setPage(1);
   }, []);
 
-  // Asks first; "Keluar" removes the token only and goes to "Login".
+  // Asks first; "Keluar" ends the session on the server, removes the token only and goes to "Login".
   const triggerLogoutAlert = useCallback(
-    () => logoutAdmin({ session, showAlert, replace: navigation.replace }),
-    [session, showAlert, navigation],
+    () => logoutAdmin({ api, session, showAlert, replace: navigation.replace }),
+    [api, session, showAlert, navigation],
   );
 
   const pagination = view.pagination;

@@ -1,8 +1,11 @@
-import { leaflet194 } from '../common/settings';
+import { createHash } from 'node:crypto';
+import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { leaflet194, serverBaseUrl } from '../common/settings';
 import type { TodayPresenceEvent } from '../common/types';
 import {
   buildAdminMapHtml,
   initialsAvatarUrl,
+  MAP_SCRIPT,
   mapCentre,
   mergeByStudent,
   placeMarkers,
@@ -115,18 +118,33 @@ describe('mapCentre', () => {
 describe('buildAdminMapHtml', () => {
   const page = (events: TodayPresenceEvent[]) => buildAdminMapHtml(placeMarkers(mergeByStudent(events), seeded(1))) ?? '';
   /** The page's marker list, read back as the script sees it: [lat, lng, icon html, popup html]. */
-  const pointsOf = (html: string): [number, number, string, string][] => {
-    const m = /var points = (\[[\s\S]*?\]);\n/.exec(html);
-    if (!m) throw new Error('no points in the page');
-    return new Function(`return ${m[1]}`)();
+  const dataOf = (html: string) => {
+    const m = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(html);
+    if (!m) throw new Error('no data block in the page');
+    return JSON.parse(m[1]) as { lat: number; lng: number; zoom: number; tileUrl: string; points: [number, number, string, string][] };
+  };
+  const pointsOf = (html: string) => dataOf(html).points;
+  /** The page's one inline script run against stand-ins for Leaflet and the document. */
+  const runScript = (html: string, L: unknown) => {
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
+    if (!script) throw new Error('no inline script in the page');
+    const listeners: ((e: { target: unknown }) => void)[] = [];
+    const block = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(html)?.[1];
+    const document = {
+      getElementById: (id: string) => (id === 'map-data' ? { textContent: block } : null),
+      addEventListener: (type: string, fn: (e: { target: unknown }) => void, capture: boolean) => {
+        if (type === 'error' && capture) listeners.push(fn);
+      },
+    };
+    new Function('L', 'document', script)(L, document);
+    return { fail: (target: unknown) => listeners.forEach((fn) => fn({ target })) };
   };
 
   it('pins Leaflet 1.9.4 with integrity and uses OpenStreetMap tiles at zoom 15 on the centre', () => {
     const html = page([ev('Ani', 'Masuk', '07:00', -6.2, 106.8)]);
     expect(html).toContain(`src="${leaflet194.js}" integrity="${leaflet194.jsIntegrity}" crossorigin="anonymous"`);
     expect(html).toContain(`href="${leaflet194.css}" integrity="${leaflet194.cssIntegrity}" crossorigin="anonymous"`);
-    expect(html).toContain('"https://tile.openstreetmap.org/{z}/{x}/{y}.png"');
-    expect(html).toContain('setView([-6.2, 106.8], 15)');
+    expect(dataOf(html)).toMatchObject({ lat: -6.2, lng: 106.8, zoom: 15, tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
     expect(html).toContain('width=device-width, initial-scale=1.0');
     expect(pointsOf(html).map((p) => [p[0], p[1]])).toEqual([[-6.2, 106.8]]);
   });
@@ -143,16 +161,28 @@ describe('buildAdminMapHtml', () => {
   it('falls back to the initials avatar on error and uses it when there is no photo', () => {
     const [[, , withPhoto]] = pointsOf(page([ev('Ani Putri', 'Masuk', '07:00', 1, 1)]));
     expect(withPhoto).toContain('src="https://img.test/Ani Putri.jpg"');
-    expect(withPhoto).toContain('data-fallback="https://ui-avatars.com/api/?name=Ani+Putri&amp;background=0F172A&amp;color=FFFFFF"');
-    expect(withPhoto).toContain('onerror=');
+    expect(withPhoto).toContain(`data-fallback="${initialsAvatarUrl('Ani Putri')}"`);
+    expect(withPhoto).not.toMatch(/\son\w+=/);
+    // The page swaps the fallback in once: a failing fallback cannot loop.
+    const chain = { addTo: () => chain, bindPopup: () => chain, setView: () => chain };
+    const L = { map: () => chain, control: { attribution: () => chain }, tileLayer: () => chain, divIcon: () => ({}), marker: () => chain };
+    const { fail } = runScript(page([ev('Ani Putri', 'Masuk', '07:00', 1, 1)]), L);
+    const attrs = new Map([['data-fallback', 'data:image/svg+xml,x']]);
+    const img = { tagName: 'IMG', src: 'https://img.test/a.jpg', getAttribute: (k: string) => attrs.get(k) ?? null, setAttribute: (k: string, v: string) => attrs.set(k, v) };
+    fail(img);
+    expect(img.src).toBe('data:image/svg+xml,x');
+    img.src = 'broken';
+    fail(img);
+    expect(img.src).toBe('broken');
     const [[, , noPhoto]] = pointsOf(page([ev('Budi', 'Masuk', '07:00', 1, 1, { fotoUrl: null })]));
-    expect(noPhoto).toContain('src="https://ui-avatars.com/api/?name=Budi&amp;');
+    expect(noPhoto).toContain(`src="${initialsAvatarUrl('Budi')}"`);
+    expect(noPhoto).not.toContain('ui-avatars');
   });
 
   it('escapes names, times and photo addresses for the markup and the script', () => {
     const name = '</script><img src=x onerror=alert(1)>';
     const html = page([ev(name, 'Masuk', '"07:00\'', 1, 1, { fotoUrl: 'https://x.test/a.jpg" onload="alert(1)' })]);
-    expect(html.match(/<\/script>/gi)).toHaveLength(2);
+    expect(html.match(/<\/script>/gi)).toHaveLength(3);
     const [[, , icon, popup]] = pointsOf(html);
     expect(popup).toContain('<b>&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;</b>');
     expect(popup).toContain('In:</span> &quot;07:00&#39;<br>');
@@ -161,8 +191,6 @@ describe('buildAdminMapHtml', () => {
 
   it('credits OpenStreetMap in plain text: nothing in the corner can lead the view away', () => {
     const html = page([ev('Ani', 'Masuk', '07:00', 1, 1)]);
-    const script = /<script>\n([\s\S]*?)<\/script>/.exec(html)?.[1];
-    if (!script) throw new Error('no inline script in the page');
     // Runs the page's script against a recorder standing in for Leaflet.
     const seen: { mapOptions?: { attributionControl?: boolean }; controls: { prefix?: unknown }[]; attributions: unknown[] } = {
       controls: [],
@@ -176,7 +204,7 @@ describe('buildAdminMapHtml', () => {
       divIcon: () => ({}),
       marker: () => chain,
     };
-    new Function('L', script)(L);
+    runScript(html, L);
     // Leaflet's own control would add its linked prefix.
     expect(seen.mapOptions?.attributionControl).toBe(false);
     expect(seen.controls).toEqual([{ prefix: false }]);
@@ -190,11 +218,32 @@ describe('buildAdminMapHtml', () => {
   });
 });
 
-it.each([
-  ['Ani Putri', 'name=Ani+Putri&'],
-  ['Siti & Co?', 'name=Siti+%26+Co%3F&'],
-])('encodes %j as a query value for the initials service', (name, part) => {
-  expect(initialsAvatarUrl(name, 'https://avatars.test/')).toBe(
-    `https://avatars.test/api/?${part}background=0F172A&color=FFFFFF`,
-  );
+it('draws initials pictures in the page: white on dark navy, the name never sent anywhere', () => {
+  const svg = decodeURIComponent(initialsAvatarUrl('Ani Putri').replace('data:image/svg+xml,', ''));
+  expect(svg).toContain('fill="#0F172A"');
+  expect(svg).toContain('fill="#FFFFFF"');
+  expect(svg).toContain('>AP</text>');
+  expect(initialsAvatarUrl('Siti & Co?')).not.toMatch(/Siti|https?:/);
+});
+
+describe('content security policy', () => {
+  const html = () => buildAdminMapHtml(placeMarkers(mergeByStudent([ev('Ani', 'Masuk', '07:00', 1, 1)]), seeded(1))) ?? '';
+  it('lets only its own constant script, by hash, and the Leaflet host run', () => {
+    const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html());
+    if (!m) throw new Error('no policy');
+    const csp = new Map(m[1].replace(/&#39;/g, "'").split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+    const hash = `sha256-${createHash('sha256').update(MAP_SCRIPT, 'utf8').digest('base64')}`;
+    expect(MAP_SCRIPT_HASHES.admin).toBe(hash);
+    expect(csp.get('default-src')).toEqual(["'none'"]);
+    expect(csp.get('script-src')).toEqual([`'${hash}'`, serverBaseUrl]);
+    const other = buildAdminMapHtml(placeMarkers(mergeByStudent([ev('Budi', 'Pulang', '16:00', 2, 2)]), seeded(2))) ?? '';
+    for (const page of [html(), other]) expect(page).toContain(`<script>${MAP_SCRIPT}</script>`);
+  });
+
+  it('shows a plain message instead of a script error when Leaflet does not load', () => {
+    expect(html()).toContain('<div id="map-failed" hidden>Peta tidak dapat dimuat. Periksa koneksi internet.</div>');
+    const failed = { hidden: true };
+    new Function('document', MAP_SCRIPT)({ getElementById: (id: string) => (id === 'map-failed' ? failed : null) });
+    expect(failed.hidden).toBe(false);
+  });
 });

@@ -1,6 +1,9 @@
 import { MISSING_TIME } from '../common/dates';
-import { escapeHtml, scriptNumber, scriptValue } from '../common/html';
-import { initialsAvatarHost, leaflet194, tiles, type LeafletAssets } from '../common/settings';
+import { escapeHtml } from '../common/html';
+import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
+import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { initialsAvatarUrl as drawInitials } from '../common/avatar';
+import { leaflet194, serverBaseUrl, tiles, type LeafletAssets } from '../common/settings';
 import type { TodayPresenceEvent } from '../common/types';
 import { presentTime } from './adminDashboard';
 
@@ -85,23 +88,21 @@ export function mapCentre(markers: readonly PlacedMarker[]): { lat: number; lng:
   return { lat: lat / markers.length, lng: lng / markers.length };
 }
 
-/** UI Avatars' initials picture: white letters on dark navy. */
-export function initialsAvatarUrl(name: string, host: string = initialsAvatarHost): string {
-  const encoded = encodeURIComponent(name).replace(/%20/g, '+');
-  return `${host.replace(/\/+$/, '')}/api/?name=${encoded}&background=0F172A&color=FFFFFF`;
+/** The initials picture: white letters on dark navy, drawn in the page. */
+export function initialsAvatarUrl(name: string): string {
+  return drawInitials(name, { background: '#0F172A', color: '#FFFFFF' });
 }
 
 const nameOf = (m: MarkerEntry) => (typeof m.siswa === 'string' ? m.siswa : String(m.siswa ?? ''));
 
-function markerHtml(m: PlacedMarker, avatarHost: string): string {
-  const fallback = initialsAvatarUrl(nameOf(m), avatarHost);
+function markerHtml(m: PlacedMarker): string {
+  const fallback = initialsAvatarUrl(nameOf(m));
   const photo = typeof m.fotoUrl === 'string' && m.fotoUrl !== '' ? m.fotoUrl : fallback;
   const pulse = m.pulang !== null ? 'pulse-pulang' : 'pulse-masuk';
-  // The fallback is swapped in once only, so a broken fallback cannot loop.
+  // The page's script swaps the fallback in when the photo fails (no inline handler: the policy forbids them).
   return (
     `<div class="marker-box"><div class="pulse ${pulse}"></div>` +
-    `<img class="photo" alt="" src="${escapeHtml(photo)}" data-fallback="${escapeHtml(fallback)}" ` +
-    `onerror="this.onerror=null;this.src=this.getAttribute('data-fallback')"></div>`
+    `<img class="photo" alt="" src="${escapeHtml(photo)}" data-fallback="${escapeHtml(fallback)}"></div>`
   );
 }
 
@@ -113,10 +114,28 @@ function popupHtml(m: PlacedMarker): string {
   );
 }
 
+export const ATTRIBUTION = '&copy; OpenStreetMap contributors';
+
+/** The page's one inline script: the same text for every day, its inputs in the data block. */
+export const MAP_SCRIPT = leafletScript(`  var map = L.map('map', { zoomControl: true, attributionControl: false }).setView([data.lat, data.lng], data.zoom);
+  // Plain text, no links: a tap on one would take the web view away from the map.
+  L.control.attribution({ prefix: false }).addTo(map);
+  L.tileLayer(data.tileUrl, { maxZoom: 19, attribution: data.attribution }).addTo(map);
+  // A photo that fails is swapped once for its initials picture, so a broken fallback cannot loop.
+  document.addEventListener('error', function (e) {
+    var img = e.target;
+    if (!img || img.tagName !== 'IMG' || !img.getAttribute('data-fallback') || img.getAttribute('data-fell-back')) return;
+    img.setAttribute('data-fell-back', '1');
+    img.src = img.getAttribute('data-fallback');
+  }, true);
+  data.points.forEach(function (p) {
+    var icon = L.divIcon({ className: 'admin-marker', html: p[2], iconSize: [50, 50], iconAnchor: [25, 25] });
+    L.marker([p[0], p[1]], { icon: icon }).addTo(map).bindPopup(p[3]);
+  });`);
+
 export interface AdminMapOptions {
   leaflet?: LeafletAssets;
   tileUrl?: string;
-  avatarHost?: string;
 }
 
 /**
@@ -129,19 +148,21 @@ export function buildAdminMapHtml(markers: readonly PlacedMarker[], options: Adm
   if (!centre) return null;
   const leaflet = options.leaflet ?? leaflet194;
   const tileUrl = options.tileUrl ?? tiles.osmStandard;
-  const avatarHost = options.avatarHost ?? initialsAvatarHost;
-  const points = markers.map(
-    (m) => `[${scriptNumber(m.lat)},${scriptNumber(m.lng)},${scriptValue(markerHtml(m, avatarHost))},${scriptValue(popupHtml(m))}]`,
-  );
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-<link rel="stylesheet" href="${escapeHtml(leaflet.css)}" integrity="${escapeHtml(leaflet.cssIntegrity)}" crossorigin="anonymous">
-<script src="${escapeHtml(leaflet.js)}" integrity="${escapeHtml(leaflet.jsIntegrity)}" crossorigin="anonymous"></script>
-<style>
-html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
+  return leafletPage({
+    leaflet,
+    script: MAP_SCRIPT,
+    scriptHash: MAP_SCRIPT_HASHES.admin,
+    data: {
+      lat: centre.lat,
+      lng: centre.lng,
+      zoom: MAP_ZOOM,
+      tileUrl,
+      attribution: ATTRIBUTION,
+      points: markers.map((m) => [m.lat, m.lng, markerHtml(m), popupHtml(m)]),
+    },
+    // Tiles and photos come from any https host; the app's own server may be plain http on a laptop.
+    imgSrc: ['https:', 'data:', originOf(serverBaseUrl)],
+    css: `html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
 .admin-marker { background: none; border: none; }
 .marker-box { position: relative; width: 45px; height: 45px; margin: 2.5px; }
 .pulse, .photo { position: absolute; top: 50%; left: 50%; width: 38px; height: 38px; margin: -19px 0 0 -19px; border-radius: 50%; box-sizing: border-box; }
@@ -150,22 +171,6 @@ html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
 .pulse-pulang { background: rgba(59, 130, 246, 0.3); }
 .photo { object-fit: cover; border: 2px solid #FFFFFF; background: #FFFFFF; }
 .label { font-weight: 600; color: #64748B; }
-@keyframes pulse { 0% { transform: scale(1); opacity: 0.8; } 100% { transform: scale(2.2); opacity: 0; } }
-</style>
-</head>
-<body>
-<div id="map"></div>
-<script>
-var map = L.map('map', { zoomControl: true, attributionControl: false }).setView([${scriptNumber(centre.lat)}, ${scriptNumber(centre.lng)}], ${MAP_ZOOM});
-// Plain text, no links: a tap on one would take the web view away from the map.
-L.control.attribution({ prefix: false }).addTo(map);
-L.tileLayer(${scriptValue(tileUrl)}, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
-var points = [${points.join(',\n')}];
-points.forEach(function (p) {
-  var icon = L.divIcon({ className: 'admin-marker', html: p[2], iconSize: [50, 50], iconAnchor: [25, 25] });
-  L.marker([p[0], p[1]], { icon: icon }).addTo(map).bindPopup(p[3]);
-});
-</script>
-</body>
-</html>`;
+@keyframes pulse { 0% { transform: scale(1); opacity: 0.8; } 100% { transform: scale(2.2); opacity: 0; } }`,
+  });
 }

@@ -232,15 +232,18 @@ describe('theme', () => {
 });
 
 describe('avatar', () => {
-  const uri = (): string => screen.getByLabelText('Menu').findByType(Image).props.source.uri;
+  const shown = () => {
+    const images = screen.getByLabelText('Menu').findAllByType(Image);
+    return images.length ? images[0].props.source.uri : screen.getByTestId('mentor-initials').findByType(Text).props.children;
+  };
   it.each([
     ['a relative photo', { ok: true, status: 200, body: { user: { nama: 'Sari', fotoUrl: 'media/s.jpg' } } }, `${serverBaseUrl}/media/s.jpg`],
-    ['a name only', { ok: true, status: 200, body: { user: { nama: 'Sari Wulan' } } }, 'https://ui-avatars.com/api/?name=Sari%20Wulan&background=059669&color=fff'],
-    ['a refusal', { ok: false, status: 401, body: {} }, 'https://ui-avatars.com/api/?name=User&background=059669&color=fff'],
+    ['a name only: its initials, drawn by the screen', { ok: true, status: 200, body: { user: { nama: 'Sari Wulan' } } }, 'SW'],
+    ['a refusal', { ok: false, status: 401, body: {} }, 'US'],
   ])('with %s', async (_, profile, expected) => {
     setup({ profile: profile as ProfileResult });
     await flush();
-    expect(uri()).toBe(expected);
+    expect(shown()).toBe(expected);
   });
 
   it('a failed profile load only writes the log line', async () => {
@@ -248,7 +251,7 @@ describe('avatar', () => {
     await flush();
     expect(log.texts('error')).toEqual(['Gagal load profile: Network request failed']);
     expect(alerts.alerts).toEqual([]);
-    expect(uri()).toContain('name=User&');
+    expect(shown()).toBe('US');
   });
 });
 

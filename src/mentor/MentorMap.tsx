@@ -21,7 +21,7 @@ import type { StudentRecord, UserProfile } from '../common/types';
 import { logoutMentor } from '../session/session';
 import {
   ACCENT,
-  avatarUrl,
+  avatarOf,
   clockTexts,
   DANGER,
   flipMode,
@@ -203,6 +203,8 @@ export default function MentorMap() {
   const menuShift = menuPosition.interpolate({ inputRange: [0, 1], outputRange: [-12, 0] });
   const top = insets.top + 12;
 
+  const avatar = avatarOf(profile);
+
   return (
     <View style={[styles.fill, { backgroundColor: theme.background }]}>
       <StatusBar translucent backgroundColor="transparent" barStyle={theme.statusBar} />
@@ -229,7 +231,13 @@ export default function MentorMap() {
           onPress={() => setMenuOpen((open) => !open)}
           style={styles.avatarButton}
         >
-          <Image source={{ uri: avatarUrl(profile) }} style={styles.avatar} />
+          {avatar.kind === 'photo' ? (
+            <Image source={{ uri: avatar.uri }} style={styles.avatar} />
+          ) : (
+            <View style={[styles.avatar, styles.initialsBox]} testID="mentor-initials">
+              <Text style={styles.initials}>{avatar.text}</Text>
+            </View>
+          )}
         </Pressable>
       </View>
 
@@ -308,6 +316,8 @@ const styles = StyleSheet.create({
   round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
   avatarButton: { width: 46, height: 46, borderRadius: 23, borderWidth: 2, borderColor: ACCENT, overflow: 'hidden' },
   avatar: { width: '100%', height: '100%', backgroundColor: ACCENT },
+  initialsBox: { alignItems: 'center', justifyContent: 'center' },
+  initials: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
   menu: {
     position: 'absolute',
     right: 16,

@@ -1,6 +1,6 @@
 import { serverBaseUrl } from '../common/settings';
 import type { StudentRecord, UserProfile } from '../common/types';
-import { avatarUrl, clockTexts, flipMode, mentorMapView, modeAt, pageTextFor, studentsOf } from './mentorMap';
+import { avatarOf, clockTexts, flipMode, mentorMapView, modeAt, pageTextFor, studentsOf } from './mentorMap';
 import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
 
 describe('theme by the hour', () => {
@@ -51,19 +51,20 @@ describe('view precedence', () => {
 });
 
 describe('avatar picture', () => {
+  const initials = (text: string) => ({ kind: 'initials', text });
   it.each([
-    ['no profile', null, 'https://ui-avatars.com/api/?name=User&background=059669&color=fff'],
-    ['empty name', { nama: '' }, 'https://ui-avatars.com/api/?name=User&background=059669&color=fff'],
-    ['a name with spaces', { nama: 'Sari Wulan & Co' }, 'https://ui-avatars.com/api/?name=Sari%20Wulan%20%26%20Co&background=059669&color=fff'],
-    ['an empty photo', { nama: 'Sari', fotoUrl: '' }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
-    ['an absolute photo', { nama: 'Sari', fotoUrl: 'https://cdn.test/s.jpg' }, 'https://cdn.test/s.jpg'],
-    ['a relative photo', { nama: 'Sari', fotoUrl: '/media/s.jpg' }, `${serverBaseUrl}/media/s.jpg`],
-    ['a number as the photo', { nama: 'Sari', fotoUrl: 42 }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
-    ['an object as the photo', { nama: 'Sari', fotoUrl: { url: 'x' } }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
-    ['a list as the photo', { nama: 'Sari', fotoUrl: ['https://cdn.test/s.jpg'] }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
-    ['true as the photo', { nama: 'Sari', fotoUrl: true }, 'https://ui-avatars.com/api/?name=Sari&background=059669&color=fff'],
-  ])('%s', (_, profile, url) => {
-    expect(avatarUrl(profile as UserProfile | null)).toBe(url);
+    ['no profile', null, initials('US')],
+    ['empty name', { nama: '' }, initials('US')],
+    ['a name with spaces', { nama: 'Sari Wulan & Co' }, initials('SW')],
+    ['an empty photo', { nama: 'Sari', fotoUrl: '' }, initials('SA')],
+    ['an absolute photo', { nama: 'Sari', fotoUrl: 'https://cdn.test/s.jpg' }, { kind: 'photo', uri: 'https://cdn.test/s.jpg' }],
+    ['a relative photo', { nama: 'Sari', fotoUrl: '/media/s.jpg' }, { kind: 'photo', uri: `${serverBaseUrl}/media/s.jpg` }],
+    ['a number as the photo', { nama: 'Sari', fotoUrl: 42 }, initials('SA')],
+    ['an object as the photo', { nama: 'Sari', fotoUrl: { url: 'x' } }, initials('SA')],
+    ['a list as the photo', { nama: 'Sari', fotoUrl: ['https://cdn.test/s.jpg'] }, initials('SA')],
+    ['true as the photo', { nama: 'Sari', fotoUrl: true }, initials('SA')],
+  ])('%s', (_, profile, avatar) => {
+    expect(avatarOf(profile as UserProfile | null)).toEqual(avatar);
   });
 });
 

@@ -2,7 +2,7 @@ import type { RouteName } from '../app/routes';
 import { formatClock, idFormatter } from '../common/dates';
 import { recordsOf } from '../common/lists';
 import { resolvePhotoUrl } from '../common/photo';
-import { initialsAvatarHost } from '../common/settings';
+import { initialsOf } from '../common/avatar';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { getMentorMapHtml, type MapMode } from './mentorMapHtml';
 
@@ -29,12 +29,17 @@ export function mentorMapView(loading: boolean, error: string | null): MentorMap
   return { kind: 'map' };
 }
 
-/** The profile's photo, or the initials picture of its name; only a non-empty text is a photo address. */
-export function avatarUrl(profile: UserProfile | null, baseUrl?: string): string {
+export type Avatar = { kind: 'photo'; uri: string } | { kind: 'initials'; text: string };
+
+/**
+ * The profile's photo, or the initials of its name drawn by the screen (no outside service
+ * hears the name); only a non-empty text is a photo address.
+ */
+export function avatarOf(profile: UserProfile | null, baseUrl?: string): Avatar {
   const photo: unknown = profile?.fotoUrl;
-  if (typeof photo === 'string' && photo !== '') return resolvePhotoUrl(photo, baseUrl);
-  const name = profile?.nama ? profile.nama : 'User';
-  return `${initialsAvatarHost}/api/?name=${encodeURIComponent(name)}&background=059669&color=fff`;
+  if (typeof photo === 'string' && photo !== '') return { kind: 'photo', uri: resolvePhotoUrl(photo, baseUrl) };
+  const name = typeof profile?.nama === 'string' && profile.nama.trim() !== '' ? profile.nama : 'User';
+  return { kind: 'initials', text: initialsOf(name) };
 }
 
 /** The students of an ok answer; a missing or malformed field is an empty list, entries that are not records are dropped. */

@@ -1,8 +1,11 @@
-import { defaultAvatarUrl, leaflet193, tiles } from '../common/settings';
+import { createHash } from 'node:crypto';
+import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
 import type { StudentRecord } from '../common/types';
 import {
   EMPTY_MESSAGE,
   getMentorMapHtml,
+  MAP_SCRIPT,
   PAGE_RULES,
   PRESENCE_RINGS,
   REMARK_BADGES,
@@ -33,6 +36,13 @@ interface FakeMarker {
   icon: { html: string; iconSize: number[]; iconAnchor: number[]; popupAnchor: number[]; className: string };
   popup?: string;
   popupOptions?: { minWidth: number };
+}
+
+/** The page's elements the script reads: its data block and the failure message. */
+function pageDocument(html: string) {
+  const block = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(html)?.[1];
+  const failed = { hidden: true };
+  return { failed, getElementById: (id: string) => (id === 'map-data' ? { textContent: block } : id === 'map-failed' ? failed : null) };
 }
 
 /** Runs the page's inline script against a recording stand-in for Leaflet. */
@@ -85,7 +95,7 @@ function runPage(html: string, random: () => number = () => 0.5) {
   };
   const math = Object.create(Math) as Math;
   math.random = random;
-  new Function('L', 'Math', inline[0])(L, math);
+  new Function('L', 'Math', 'document', inline[0])(L, math, pageDocument(html));
   return calls;
 }
 
@@ -194,13 +204,14 @@ describe('escaping', () => {
     expect(popup).not.toContain('<img');
   });
 
-  it('embeds the list so that no text can end the script', () => {
+  it('carries the list in the data block so that no text can end it, and the script never changes', () => {
     const page = getMentorMapHtml([record], 'dark');
-    const script = page.slice(page.indexOf('<script>'));
-    expect(script.match(/<\/script>/g)).toHaveLength(1);
-    const literal = /var STUDENTS = (.*);\n/.exec(script)![1];
-    expect(literal).not.toContain('<');
-    expect(new Function(`return ${literal};`)()).toEqual([record]);
+    const block = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(page)![1];
+    expect(block).not.toContain('<');
+    expect(JSON.parse(block).students).toEqual([record]);
+    expect(page.match(/<\/script>/g)).toHaveLength(3);
+    expect(page).toContain(`<script>${MAP_SCRIPT}</script>`);
+    expect(getMentorMapHtml([], 'dark')).not.toContain('<script');
     const calls = runPage(page);
     expect(calls.markers[0].popup).toContain('&lt;img src=x');
   });
@@ -347,5 +358,38 @@ describe('the page', () => {
     expect(calls.views).toEqual(views);
     expect(calls.fits).toHaveLength(fits);
     if (fits) expect(calls.fits[0]).toEqual([calls.markers.map((m) => m.point), { padding: [60, 60] }]);
+  });
+});
+
+describe('content security policy', () => {
+  const cspOf = (page: string) => {
+    const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(page);
+    if (!m) throw new Error('no policy');
+    return new Map(m[1].replace(/&#39;/g, "'").split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+  };
+
+  it('lets only its own script, by hash, and the Leaflet host run', () => {
+    const page = getMentorMapHtml([student({})], 'light');
+    const hash = `sha256-${createHash('sha256').update(MAP_SCRIPT, 'utf8').digest('base64')}`;
+    expect(MAP_SCRIPT_HASHES.mentor).toBe(hash);
+    const csp = cspOf(page);
+    expect(csp.get('default-src')).toEqual(["'none'"]);
+    expect(csp.get('script-src')).toEqual([`'${hash}'`, serverBaseUrl]);
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(['https:', 'data:']));
+    expect(getMentorMapHtml([student({ nama: 'Lain' })], 'dark')).toContain(`<script>${MAP_SCRIPT}</script>`);
+  });
+
+  it('the page without students runs nothing', () => {
+    const csp = cspOf(getMentorMapHtml([], 'dark'));
+    expect(csp.get('default-src')).toEqual(["'none'"]);
+    expect(csp.has('script-src')).toBe(false);
+  });
+
+  it('shows a plain message instead of a script error when Leaflet does not load', () => {
+    const page = getMentorMapHtml([student({})], 'dark');
+    expect(page).toContain('<div id="map-failed" hidden>Peta tidak dapat dimuat. Periksa koneksi internet.</div>');
+    const doc = pageDocument(page);
+    expect(() => new Function('document', MAP_SCRIPT)(doc)).not.toThrow();
+    expect(doc.failed.hidden).toBe(false);
   });
 });

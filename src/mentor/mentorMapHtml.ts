@@ -1,5 +1,7 @@
-import { escapeHtml, scriptValue } from '../common/html';
-import { defaultAvatarUrl, leaflet193, tiles } from '../common/settings';
+import { escapeHtml } from '../common/html';
+import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
+import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
 import type { StudentRecord } from '../common/types';
 
 export type MapMode = 'dark' | 'light';
@@ -184,7 +186,7 @@ function popupHtml(s) {
 }
 `;
 
-const MAP_SCRIPT = String.raw`
+const MAP_BODY = String.raw`
 // The clock card covers the top left and the refresh button the bottom right; a link in the
 // attribution would take the web view away from the map, so its text stays without links.
 var map = L.map('map', { zoomControl: false, attributionControl: false }).setView([INITIAL_VIEW.lat, INITIAL_VIEW.lng], INITIAL_VIEW.zoom);
@@ -207,6 +209,18 @@ if (points.length === 1) map.setView(points[0], 16);
 else if (points.length > 1) map.fitBounds(points, { padding: [60, 60] });
 `;
 
+/** The page's one inline script: the same text for every list, its inputs in the data block. */
+export const MAP_SCRIPT = leafletScript(`var STUDENTS = data.students;
+var TILE_URL = data.tileUrl;
+var INITIAL_VIEW = data.initialView;
+var ATTRIBUTION = data.attribution;
+var DEFAULT_AVATAR = data.defaultAvatar;
+var REMARK_RINGS = data.remarkRings;
+var PRESENCE_RINGS = data.presenceRings;
+var REMARK_BADGES = data.remarkBadges;
+${PAGE_RULES}
+${MAP_BODY}`);
+
 function colorRules(table: Record<string, [string, string]>): string {
   return Object.entries(table)
     .map(([cls, [text, bg]]) => `.${cls}{color:${text};background:${bg};}`)
@@ -218,26 +232,25 @@ function ringRules(): string {
   return rows.map((r) => `.${r.ring}{border-color:${r.ringColor};}`).join('\n');
 }
 
-function head(p: PagePalette, withLeaflet: boolean, css: string): string {
-  const leaflet = withLeaflet
-    ? `<link rel="stylesheet" href="${escapeHtml(leaflet193.css)}" integrity="${escapeHtml(leaflet193.cssIntegrity)}" crossorigin="anonymous">\n`
-    : '';
+const BASE_CSS = (p: PagePalette) => `html,body{margin:0;padding:0;height:100%;width:100%;background:${p.background};}`;
+
+// No script and nothing loaded: the policy allows only the inline style.
+const EMPTY_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
+function emptyPage(p: PagePalette): string {
+  const css = `.empty{position:absolute;left:0;right:0;top:40%;text-align:center;font:14px sans-serif;color:${p.emptyText};padding:0 16px;}`;
   return `<!DOCTYPE html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${escapeHtml(EMPTY_CSP)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Peta Presensi Siswa</title>
-${leaflet}<style>
-html,body{margin:0;padding:0;height:100%;width:100%;background:${p.background};}
+<style>
+${BASE_CSS(p)}
 ${css}
 </style>
-</head>`;
-}
-
-function emptyPage(p: PagePalette): string {
-  const css = `.empty{position:absolute;left:0;right:0;top:40%;text-align:center;font:14px sans-serif;color:${p.emptyText};padding:0 16px;}`;
-  return `${head(p, false, css)}
+</head>
 <body>
 <div class="empty">${escapeHtml(EMPTY_MESSAGE)}</div>
 </body>
@@ -282,23 +295,26 @@ ${colorRules(BADGE_COLORS)}`;
 export function getMentorMapHtml(students: readonly StudentRecord[], mode: string): string {
   const p = pagePalette(mode);
   if (students.length === 0) return emptyPage(p);
-  return `${head(p, true, mapCss(p))}
-<body>
-<div id="map"></div>
-<script src="${escapeHtml(leaflet193.js)}" integrity="${escapeHtml(leaflet193.jsIntegrity)}" crossorigin="anonymous"></script>
-<script>
-var STUDENTS = ${scriptValue(students)};
-var TILE_URL = ${scriptValue(p.tiles)};
-var INITIAL_VIEW = ${scriptValue(INITIAL_VIEW)};
-var ATTRIBUTION = ${scriptValue(ATTRIBUTION)};
-var DEFAULT_AVATAR = ${scriptValue(defaultAvatarUrl)};
-var REMARK_RINGS = ${scriptValue(REMARK_RINGS)};
-var PRESENCE_RINGS = ${scriptValue(PRESENCE_RINGS)};
-var REMARK_BADGES = ${scriptValue(REMARK_BADGES)};
-${PAGE_RULES}
-${MAP_SCRIPT}
-</script>
-</body>
-</html>
-`;
+  return leafletPage({
+    leaflet: leaflet193,
+    script: MAP_SCRIPT,
+    scriptHash: MAP_SCRIPT_HASHES.mentor,
+    data: {
+      students,
+      tileUrl: p.tiles,
+      initialView: INITIAL_VIEW,
+      attribution: ATTRIBUTION,
+      defaultAvatar: defaultAvatarUrl,
+      remarkRings: REMARK_RINGS,
+      presenceRings: PRESENCE_RINGS,
+      remarkBadges: REMARK_BADGES,
+    },
+    // Tiles and photos come from any https host; the app's own server may be plain http on a laptop.
+    imgSrc: ['https:', 'data:', originOf(serverBaseUrl)],
+    css: `${BASE_CSS(p)}\n${mapCss(p)}`,
+    lang: 'id',
+    title: 'Peta Presensi Siswa',
+    viewport: 'width=device-width, initial-scale=1',
+    messageColour: p.emptyText,
+  });
 }

@@ -19,18 +19,20 @@ function setup({ token = 'tok' as string | null, answer = { status: 200, body: '
   });
   const session = createSessionStore(storage);
   const requests: string[] = [];
+  const auths: (string | null)[] = [];
   const api = createServerApi({
     baseUrl: 'https://srv.test',
     readToken: session.readToken,
     fetch: (async (url: string, init: RequestInit) => {
       requests.push(`${init.method} ${url.replace('https://srv.test', '')}`);
+      auths.push(new Headers(init.headers).get('authorization'));
       if (answer === 'offline') throw new TypeError('Network request failed');
       return { status: answer.status, text: async () => answer.body } as Response;
     }) as unknown as typeof fetch,
   });
   const replace = jest.fn();
   const alerts = createFakeAlerts();
-  return { storage, session, api, requests, replace, alerts };
+  return { storage, session, api, requests, auths, replace, alerts };
 }
 
 const settle = async () => {
@@ -179,10 +181,10 @@ describe('completeLogin', () => {
 });
 
 describe('logoutStudent', () => {
-  const start = () => {
-    const given = setup();
+  const start = (answer?: Answer) => {
+    const given = setup({ answer });
     const log = createFakeLog();
-    logoutStudent({ session: given.session, showAlert: given.alerts.showAlert, replace: given.replace, log });
+    logoutStudent({ api: given.api, session: given.session, showAlert: given.alerts.showAlert, replace: given.replace, log });
     return { ...given, log };
   };
 
@@ -203,15 +205,24 @@ describe('logoutStudent', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('"Keluar" removes everything the app stored, then goes to "Login", without a request', async () => {
-    const { storage, replace, alerts, requests, log } = start();
-    alerts.press('Keluar');
-    await settle();
-    expect([...storage.plainData.keys(), ...storage.secureData.keys()]).toEqual([]);
-    expect(replace.mock.calls).toEqual([['Login']]);
-    expect(requests).toEqual([]);
-    expect(log.lines).toEqual([]);
-  });
+  it.each([
+    ['the server ends the session', { status: 200, body: '{}' }],
+    ['the server fails', { status: 500, body: 'oops' }],
+    ['the server is unreachable', 'offline'],
+  ] as [string, Answer][])(
+    '"Keluar" ends the session on the server with the token, removes everything stored, goes to "Login" (%s)',
+    async (_, answer) => {
+      const { storage, replace, alerts, requests, auths, log } = start(answer);
+      alerts.press('Keluar');
+      await settle();
+      expect(requests).toEqual(['POST /api/logout']);
+      expect(auths).toEqual(['Bearer tok']);
+      expect([...storage.plainData.keys(), ...storage.secureData.keys()]).toEqual([]);
+      expect(replace.mock.calls).toEqual([['Login']]);
+      expect(alerts.alerts).toHaveLength(1);
+      expect(log.lines).toEqual([]);
+    },
+  );
 
   it('a storage failure goes to the debug log only: the screen stays, no further alert', async () => {
     const { storage, replace, alerts, log } = start();
@@ -228,9 +239,12 @@ describe('logoutStudent', () => {
 });
 
 describe('logoutAdmin', () => {
-  it('"Keluar" removes only the token; the user record stays', async () => {
-    const { storage, session, replace, alerts, requests } = setup();
-    logoutAdmin({ session, showAlert: alerts.showAlert, replace });
+  it.each([
+    ['the server ends the session', { status: 200, body: '{}' }],
+    ['the server is unreachable', 'offline'],
+  ] as [string, Answer][])('"Keluar" tells the server, removes only the token; the user record stays (%s)', async (_, answer) => {
+    const { api, storage, session, replace, alerts, requests, auths } = setup({ answer });
+    logoutAdmin({ api, session, showAlert: alerts.showAlert, replace });
     expect(alerts.last()).toMatchObject({
       title: 'Keluar Sesi',
       message: 'Apakah Anda ingin mengakhiri sesi pemantauan ini?',
@@ -244,16 +258,18 @@ describe('logoutAdmin', () => {
     expect(storage.secureData.has('userToken')).toBe(false);
     expect(storage.plainData.get('user')).toBe(STORED_USER);
     expect(replace.mock.calls).toEqual([['Login']]);
-    expect(requests).toEqual([]);
+    expect(requests).toEqual(['POST /api/logout']);
+    expect(auths).toEqual(['Bearer tok']);
+    expect(alerts.alerts).toHaveLength(1);
   });
 
   it.each([
     ['"Batal"', 'Batal', false],
     ['a storage failure', 'Keluar', true],
   ])('%s leaves the session and the screen', async (_, button, failing) => {
-    const { storage, session, replace, alerts } = setup();
+    const { api, storage, session, replace, alerts } = setup();
     if (failing) storage.fail('remove');
-    logoutAdmin({ session, showAlert: alerts.showAlert, replace });
+    logoutAdmin({ api, session, showAlert: alerts.showAlert, replace });
     alerts.press(button);
     await settle();
     expect(storage.secureData.get('userToken')).toBe('tok');

@@ -76,6 +76,7 @@ export async function completeLogin({ session, replace }: LoginDeps, token: stri
 }
 
 export interface ConfirmLogoutDeps {
+  api: Pick<ServerApi, 'logout'>;
   session: SessionStore;
   showAlert: ShowAlert;
   replace: Replace;
@@ -85,11 +86,31 @@ export interface StudentLogoutDeps extends ConfirmLogoutDeps {
   log: DebugLog;
 }
 
-/** The student's "Keluar": confirmed, then nothing of the app stays stored. */
-export function logoutStudent({ session, showAlert, replace, log }: StudentLogoutDeps): void {
+/** Longest wait for the server's logout before the local one goes ahead anyway. */
+export const LOGOUT_REQUEST_WAIT_MS = 3000;
+
+/**
+ * Ends the session on the server too, so a copied token dies with the logout. Best effort:
+ * any failure is swallowed, and a slow server only delays the local logout a little. The
+ * request reads the token before the local logout removes it.
+ */
+async function endServerSession(api: Pick<ServerApi, 'logout'>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_REQUEST_WAIT_MS);
+  });
+  try {
+    await Promise.race([Promise.resolve().then(() => api.logout()).catch(() => undefined), waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The student's "Keluar": confirmed, the server told, then nothing of the app stays stored. */
+export function logoutStudent({ api, session, showAlert, replace, log }: StudentLogoutDeps): void {
   const handleLogout = () => {
-    session
-      .clearAll()
+    endServerSession(api)
+      .then(() => session.clearAll())
       .then(() => replace('Login'))
       // A storage failure leaves the screen as it is; only the debug log hears of it.
       .catch((error: unknown) => log.error('Gagal logout:', error));
@@ -100,16 +121,16 @@ export function logoutStudent({ session, showAlert, replace, log }: StudentLogou
   ]);
 }
 
-/** The administrator's "Keluar": confirmed, then only the token goes; the user record stays. */
-export function logoutAdmin({ session, showAlert, replace }: ConfirmLogoutDeps): void {
+/** The administrator's "Keluar": confirmed, the server told, then only the token goes; the user record stays. */
+export function logoutAdmin({ api, session, showAlert, replace }: ConfirmLogoutDeps): void {
   showAlert('Keluar Sesi', 'Apakah Anda ingin mengakhiri sesi pemantauan ini?', [
     { text: 'Batal', style: 'cancel' },
     {
       text: 'Keluar',
       style: 'destructive',
       onPress: () => {
-        session
-          .removeToken()
+        endServerSession(api)
+          .then(() => session.removeToken())
           .then(() => replace('Login'))
           .catch(() => undefined);
       },

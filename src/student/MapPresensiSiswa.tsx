@@ -253,7 +253,7 @@ export default function MapPresensiSiswa() {
   };
 
   const triggerLogoutAlert = () =>
-    logoutStudent({ session, showAlert, log, replace: navigation.replace });
+    logoutStudent({ api, session, showAlert, log, replace: navigation.replace });
 
   const displayName = displayNameOf(profile);
   const mapPhase = phase ?? 'Masuk';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { leaflet193 } from '../common/settings';
+import { leaflet193, serverBaseUrl } from '../common/settings';
 import { getMapTemplate, MAP_SCRIPT, MAP_ZOOM } from './mapTemplate';
 
 interface PageData {
@@ -105,7 +105,7 @@ describe('getMapTemplate', () => {
     expect(getMapTemplate(-6.2, 106.8, 'Budi', 'Pulang')).toBe(getMapTemplate(-6.2, 106.8, 'Budi', 'Pulang'));
   });
 
-  it('loads Leaflet 1.9.3 from the CDN pinned by integrity', () => {
+  it('loads Leaflet 1.9.3 from the app\'s server pinned by integrity', () => {
     const page = getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk');
     expect(page).toContain(
       `<script src="${leaflet193.js}" integrity="${leaflet193.jsIntegrity}" crossorigin="anonymous"></script>`,
@@ -113,19 +113,28 @@ describe('getMapTemplate', () => {
     expect(page).toContain(
       `<link rel="stylesheet" href="${leaflet193.css}" integrity="${leaflet193.cssIntegrity}" crossorigin="anonymous">`,
     );
-    expect(leaflet193.js).toContain('leaflet@1.9.3');
+    expect(leaflet193.js).toBe(`${serverBaseUrl}/vendor/leaflet/1.9.3/leaflet.js`);
   });
 
-  it('lets only its own script and the CDN run, and images only from the tile host', () => {
+  it('lets only its own script and the app\'s server run, and images only from the tile host', () => {
     const page = getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk');
     const csp = cspOf(page);
     const scripts = inlineScripts(page);
     expect(scripts).toHaveLength(1);
     const hash = `'sha256-${createHash('sha256').update(scripts[0], 'utf8').digest('base64')}'`;
     expect(csp.get('default-src')).toEqual(["'none'"]);
-    expect(csp.get('script-src')).toEqual([hash, 'https://unpkg.com']);
+    expect(csp.get('script-src')).toEqual([hash, serverBaseUrl]);
     expect(csp.get('img-src')).toEqual(['https://*.basemaps.cartocdn.com', 'data:']);
-    expect(csp.get('style-src')).toEqual(["'unsafe-inline'", 'https://unpkg.com']);
+    expect(csp.get('style-src')).toEqual(["'unsafe-inline'", serverBaseUrl]);
+  });
+
+  it('shows a plain message instead of a script error when Leaflet does not load', () => {
+    const page = getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk');
+    expect(page).toContain('<div id="map-failed" hidden>Peta tidak dapat dimuat. Periksa koneksi internet.</div>');
+    const failed = { hidden: true };
+    const document = { getElementById: (id: string) => (id === 'map-failed' ? failed : null) };
+    expect(() => new Function('document', MAP_SCRIPT)(document)).not.toThrow();
+    expect(failed.hidden).toBe(false);
   });
 
   it('uses the CARTO Voyager raster tiles at one resolution (no "{r}", which becomes "@2x")', () => {

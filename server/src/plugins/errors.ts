@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isBusy, isDiskFull } from '../db';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
 
@@ -47,11 +48,32 @@ function closeAfterReply(req: FastifyRequest, reply: FastifyReply): void {
   });
 }
 
+/** Seconds a client is asked to wait after a 503. */
+const RETRY_AFTER_SECONDS = 5;
+
 /** Every failure becomes a JSON `message`; nothing of the internals leaves the server. */
 export function installErrorHandling(app: FastifyInstance): void {
+  // The disk-full cause is logged once per episode, not once per refused request.
+  let diskFullLogged = false;
+  // An answer given before the body was read (a refused upload, a failure half-way): the rest
+  // of the body would hold the connection, and the next request on it would wait behind it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.raw.complete === false) closeAfterReply(req, reply);
+    if (diskFullLogged && reply.statusCode < 300 && req.method !== 'GET' && req.method !== 'HEAD') diskFullLogged = false;
+    return payload;
+  });
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const answered = error instanceof HttpError ? error.statusCode : ((error.code && CODE_ANSWERS[error.code]?.[0]) ?? error.statusCode);
     if (answered === 413) closeAfterReply(req, reply);
+    if (isBusy(error) || answered === 503) {
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return reply.code(503).send({ message: MSG.busy });
+    }
+    if (isDiskFull(error)) {
+      if (!diskFullLogged) req.log.error({ err: error }, 'storage full: writes are refused until space is freed');
+      diskFullLogged = true;
+      return reply.code(507).send({ message: MSG.diskFull });
+    }
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MAP_SCRIPT_HASHES } from '../../../src/common/mapPagePolicy';
 
 const COMMON: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -10,13 +11,33 @@ const COMMON: Record<string, string> = {
 
 // The web app needs scripts, styles, the map library and tiles; the API and the photos need nothing.
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox";
-const PAGE_CSP = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'";
+/**
+ * The app's scripts are its own bundle. The map pages run in srcdoc frames, which inherit
+ * this policy, so their one constant script each is named by its hash (Leaflet comes from here).
+ * Pictures: the app's photos, tiles and photo hosts over https, initials drawn as data.
+ */
+export const PAGE_CSP = [
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  `script-src 'self' ${Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).join(' ')}`,
+  // blob: and data: are the picked photo, read back before its upload.
+  "connect-src 'self' blob: data:",
+  "img-src 'self' data: blob: https:",
+].join('; ');
+
+/** The API and the photos; everything else belongs to the web app. */
+export function isApiOrMedia(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/api' || p.startsWith('/api/') || p.startsWith('/media/');
+}
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     for (const [k, v] of Object.entries(COMMON)) reply.header(k, v);
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('content-security-policy', type.startsWith('text/html') ? PAGE_CSP : API_CSP);
+    // By path, not content type: a 304 has no type, and the browser merges its policy into the
+    // cached page, so the API's sandbox would block the app's scripts on every reload.
+    reply.header('content-security-policy', isApiOrMedia(req.url) ? API_CSP : PAGE_CSP);
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     return payload;

@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import type { DB } from '../db';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
 
@@ -188,6 +189,23 @@ async function syncDir(dir: string): Promise<void> {
 /** Half-written uploads of a previous run: nothing refers to them. */
 export function clearTempDir(dir: string): void {
   for (const entry of fs.readdirSync(dir)) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
+}
+
+/**
+ * Photos that no row refers to: a crash between moving a photo into place and committing its
+ * row leaves one. Run at start, under the data directory lock, so no upload is in progress.
+ */
+export function sweepOrphanMedia(db: DB, mediaDir: string): number {
+  const used = new Set(
+    db.prepare('SELECT photo FROM presence WHERE photo IS NOT NULL UNION SELECT photo FROM monitoring_reports').pluck().all() as string[],
+  );
+  let removed = 0;
+  for (const entry of fs.readdirSync(mediaDir)) {
+    if (!MEDIA_NAME.test(entry) || used.has(entry)) continue;
+    fs.rmSync(path.join(mediaDir, entry), { force: true });
+    removed++;
+  }
+  return removed;
 }
 
 export function mediaPath(name: string): string {

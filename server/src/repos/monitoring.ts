@@ -11,7 +11,9 @@ export function monitoringRepo(db: DB) {
      FROM monitoring_reports m JOIN dudi d ON d.id = m.dudi_id
      WHERE m.mentor_id = ? ORDER BY m.created_at DESC, m.id DESC`,
   );
+  const countSince = db.prepare('SELECT count(*) FROM monitoring_reports WHERE mentor_id = ? AND created_at > ?').pluck();
   return {
+    countSince: (mentorId: number, sinceIso: string) => countSince.get(mentorId, sinceIso) as number,
     insert: (mentorId: number, dudiId: number, stage: string, visitAt: string, photo: string, createdAt: string) =>
       insert.run(mentorId, dudiId, stage, visitAt, photo, createdAt).lastInsertRowid as number,
     list: (mentorId: number) =>

@@ -5,6 +5,12 @@ import type { UserRow } from './users';
 
 export function sessionsRepo(db: DB) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  // Only while the password is still the one the login checked: a change that lands while the
+  // (slow) check runs must not leave a session of the old password behind.
+  const insertIfHash = db.prepare(
+    `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+     SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
+  );
   const find = db.prepare(
     `SELECT u.*, d.name AS dudi_name, s.expires_at AS session_expires_at
      FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN dudi d ON d.id = u.dudi_id
@@ -20,6 +26,12 @@ export function sessionsRepo(db: DB) {
       const token = newToken();
       insert.run(tokenHash(token), userId, now.toISOString(), now.getTime() + ttlDays * 86400000);
       return token;
+    },
+    /** As `create`, but null when the user's password hash is no longer `verifiedHash`. */
+    createIfPasswordIs(userId: number, verifiedHash: string, now: Date, ttlDays: number): string | null {
+      const token = newToken();
+      const done = insertIfHash.run(tokenHash(token), now.toISOString(), now.getTime() + ttlDays * 86400000, userId, verifiedHash);
+      return done.changes === 1 ? token : null;
     },
     /** The user of a live token. */
     userFor(token: string, now: Date): UserRow | undefined {

@@ -29,7 +29,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
       latitude: e.latitude,
       longitude: e.longitude,
       // The student's own picture; a proof photo stands in when there is none.
-      fotoUrl: absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo),
+      fotoUrl: absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo, ctx.media, ctx.now()),
     }));
     return { status: 'success', data };
   });

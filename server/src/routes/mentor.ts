@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
@@ -6,7 +6,7 @@ import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
 import { STAGES } from '../repos/monitoring';
 import type { EventRow } from '../repos/presence';
-import { daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
+import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
 import { mentorHistoryJson } from '../reports/mentorHistory';
 import { slicedStream } from '../reports/sliced';
 import { isIsoMoment } from './student';
@@ -16,6 +16,8 @@ const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as con
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const MAX_WEEKS = 52;
 const STUDENTS_PER_SLICE = 20;
+/** Remarks may be entered ahead for planned leave, this many days past today. */
+export const REMARK_DAYS_AHEAD = 30;
 
 /** A visit is dated in this century; a year like 0001 or 9999 is a typing slip. */
 function isVisitYear(isoMoment: string): boolean {
@@ -83,14 +85,23 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       const { keterangan, tanggal } = req.body;
       const studentId = Number(req.body.student_id);
       if (!isCalendarDate(tanggal)) throw new HttpError(400, fieldMessage('tanggal', 'invalid'));
+      const first = repos.places.periodStart();
+      const last = addDays(today(), REMARK_DAYS_AHEAD);
+      if ((first !== null && tanggal < first) || tanggal > last) {
+        throw new HttpError(
+          422,
+          first !== null
+            ? `Tanggal harus di antara awal periode (${first}) dan ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`
+            : `Tanggal paling lambat ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`,
+        );
+      }
       // Another mentor's student gets the same answer as one that does not exist.
       if (!repos.students.isOfMentor(studentId, me.id)) throw new HttpError(404, 'Siswa tidak ditemukan.');
       const note = (req.body.note ?? '').trim();
       if ((keterangan === 'sick' || keterangan === 'permission') && note === '') {
         throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
       }
-      const at = ctx.now().toISOString();
-      await ctx.writes.run(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, at));
+      await ctx.write(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString()));
       return { message: 'Data presensi berhasil disimpan.' };
     },
   );
@@ -151,12 +162,30 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       status: m.status,
       monitor_date: m.visit_at,
       created_at: m.created_at,
-      fotoUrl: mediaUrl(req, settings.publicUrl, m.photo),
+      fotoUrl: mediaUrl(req, settings.publicUrl, m.photo, ctx.media, ctx.now()),
     })),
   }));
 
+  // Reports being received count toward the quota, so parallel uploads cannot all slip past it.
+  const filing = new Map<number, number>();
   app.post('/api/mentor/monitoring', mentor, async (req, reply) => {
     const me = caller(req);
+    const since = new Date(ctx.now().getTime() - 3600_000).toISOString();
+    const inFlight = filing.get(me.id) ?? 0;
+    if (repos.monitoring.countSince(me.id, since) + inFlight >= settings.monitoringReportsPerHour) {
+      throw new HttpError(429, 'Terlalu banyak laporan monitoring dalam satu jam. Silakan coba lagi nanti.');
+    }
+    filing.set(me.id, inFlight + 1);
+    try {
+      return await fileReport(req, reply, me.id);
+    } finally {
+      const left = (filing.get(me.id) ?? 1) - 1;
+      if (left > 0) filing.set(me.id, left);
+      else filing.delete(me.id);
+    }
+  });
+
+  async function fileReport(req: FastifyRequest, reply: FastifyReply, mentorId: number) {
     const form = await readImageForm(req, ctx, 'monitor_photo', ['place_code', 'status', 'monitor_date']);
     const image = form.image;
     try {
@@ -167,16 +196,16 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!when) throw new HttpError(400, fieldMessage('monitor_date', 'required'));
       if (!isIsoMoment(when) || !isVisitYear(when)) throw new HttpError(400, fieldMessage('monitor_date', 'invalid'));
       if (!image) throw new HttpError(400, fieldMessage('monitor_photo', 'required'));
-      const place = repos.places.ofMentor(me.id).find((d) => d.code === code.trim());
+      const place = repos.places.ofMentor(mentorId).find((d) => d.code === code.trim());
       if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
       await image.commit();
-      const visitAt = new Date(when).toISOString();
-      const at = ctx.now().toISOString();
-      await ctx.writes.run(() => repos.monitoring.insert(me.id, place.id, status, visitAt, image.name, at));
+      await ctx.write(() =>
+        repos.monitoring.insert(mentorId, place.id, status, new Date(when).toISOString(), image.name, ctx.now().toISOString()),
+      );
       return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
     } catch (err) {
       await image?.discard();
       throw err;
     }
-  });
+  }
 }

@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { MSG } from '../messages';
@@ -25,6 +26,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
     settings.loginMaxFailuresPerAccount,
     settings.loginMaxFailuresPerAddress,
     settings.loginFailureWindowMinutes * 60_000,
+    settings.loginMaxDelayMs,
   );
   const dummy = DUMMY_HASH.replace('scrypt$15$', `scrypt$${settings.scryptLogN}$`);
 
@@ -35,26 +37,30 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       config: { rateLimit: { max: settings.loginRatePerMinute, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const username = req.body.username.trim();
-      if (!guard.begin(username, req.ip, Date.now())) return reply.code(429).send({ message: MSG.tooManyLogins });
+      const username = req.body.username.trim().normalize('NFC');
+      const admission = guard.begin(username, req.ip, Date.now());
+      if (!admission.ok) return reply.code(429).send({ message: MSG.tooManyLogins });
       let user: UserRow | undefined;
       let ok = false;
       try {
+        if (admission.delayMs > 0) await setTimeout(admission.delayMs);
         user = repos.users.findByUsername(username);
         ok = (await verifyPassword(req.body.password, user?.password_hash ?? dummy)) && user !== undefined;
       } finally {
         guard.end(username, req.ip, Date.now(), ok);
       }
-      if (!user || !ok) {
+      const verified = user;
+      const token =
+        verified && ok
+          ? await ctx.write(() => repos.sessions.createIfPasswordIs(verified.id, verified.password_hash, ctx.now(), settings.tokenTtlDays))
+          : null;
+      if (!verified || token === null) {
         req.log.info('login refused');
         const body: { message: string; login_url?: string } = { message: MSG.loginWrong };
         if (settings.loginUrl) body.login_url = settings.loginUrl;
         return reply.code(401).send(body);
       }
-      const userId = user.id;
-      const now = ctx.now();
-      const token = await ctx.writes.run(() => repos.sessions.create(userId, now, settings.tokenTtlDays));
-      return { token, user: toProfile(user) };
+      return { token, user: toProfile(verified) };
     },
   );
 
@@ -63,7 +69,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/logout', { config: { role: 'any' } }, async (req) => {
     const token = req.token;
-    if (token) await ctx.writes.run(() => repos.sessions.revoke(token));
+    if (token) await ctx.write(() => repos.sessions.revoke(token));
     return { message: 'Berhasil keluar.' };
   });
 }

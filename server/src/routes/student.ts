@@ -77,7 +77,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     const c = clock();
     try {
-      await ctx.writes.run(() =>
+      await ctx.write(() =>
         repos.presence.record({
           studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
           lat: latitude, lng: longitude, distance,
@@ -103,7 +103,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     const c = clock();
     try {
       const studentId = caller(req).id;
-      await ctx.writes.run(() => checkOut(studentId, req.body, c));
+      await ctx.write(() => checkOut(studentId, req.body, c));
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
       throw err;
@@ -127,7 +127,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
       await image.commit();
       try {
-        await ctx.writes.run(() =>
+        await ctx.write(() =>
           repos.presence.record({
             studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
             lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
@@ -194,8 +194,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
       try {
         const studentId = caller(req).id;
-        const at = ctx.now().toISOString();
-        await ctx.writes.run(() => handIn(studentId, req.body.minggu, link, at));
+        await ctx.write(() => handIn(studentId, req.body.minggu, link, ctx.now().toISOString()));
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, `Link minggu ${req.body.minggu} sudah dikumpulkan.`);
         throw err;

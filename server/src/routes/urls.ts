@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { mediaPath } from '../plugins/uploads';
+import type { MediaSigner } from '../mediaSigning';
 
 // A Host header worth repeating: a name or address with an optional port, nothing else.
 const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
@@ -30,6 +30,13 @@ export function absoluteUrl(req: FastifyRequest, publicUrl: string | null, addre
   return origin ? `${origin}${path}` : path;
 }
 
-export function mediaUrl(req: FastifyRequest, publicUrl: string | null, name: string | null | undefined): string | null {
-  return name ? absoluteUrl(req, publicUrl, mediaPath(name)) : null;
+/** A stored photo's address, signed to expire: `<img>` tags send no token, so the address is the right. */
+export function mediaUrl(
+  req: FastifyRequest,
+  publicUrl: string | null,
+  name: string | null | undefined,
+  signer: MediaSigner,
+  now: Date,
+): string | null {
+  return name ? absoluteUrl(req, publicUrl, signer.path(name, now)) : null;
 }

@@ -20,9 +20,13 @@ The API is available under /api/.
 
 /** Photos under /media/, the web export at /, and the single-page fallback. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+  app.get<{ Params: { name: string }; Querystring: { expires?: unknown; sig?: unknown } }>('/media/:name', async (req, reply) => {
     const { name } = req.params;
     if (!MEDIA_NAME.test(name)) return reply.code(404).send({ message: MSG.notFound });
+    // An expired, altered or unsigned address is refused before the disk is looked at.
+    const now = ctx.now();
+    const signed = ctx.media.check(name, req.query.expires, req.query.sig, now);
+    if (!signed.ok) return reply.code(403).send({ message: MSG.forbidden });
     const file = path.join(ctx.mediaDir, name);
     let stat: fs.Stats;
     try {
@@ -34,7 +38,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
     reply
       .type(MEDIA_TYPES[ext])
       .header('content-length', stat.size)
-      .header('cache-control', 'private, max-age=31536000, immutable')
+      // Cached no longer than the address works.
+      .header('cache-control', `private, max-age=${Math.max(0, Math.floor((signed.expiresAt - now.getTime()) / 1000))}, immutable`)
       .header('content-disposition', 'inline');
     return reply.send(fs.createReadStream(file));
   });

@@ -10,5 +10,6 @@ const fromEnv = nonEmpty(process.env.EXPO_PUBLIC_SERVER_URL);
 
 export const appConfig: AppConfig = {
   configuredServerUrl: nonEmpty(Constants.expoConfig?.extra?.serverUrl) ?? fromEnv,
+  configuredTiles: Constants.expoConfig?.extra?.tiles,
   pageOrigin: null,
 };

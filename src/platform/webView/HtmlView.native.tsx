@@ -1,5 +1,17 @@
-import { WebView } from 'react-native-webview';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { openUrl } from '../openUrl/openUrl.native';
 import type { HtmlViewProps } from './types';
+
+/**
+ * The page given is the only page the view shows: any other address it tries to load (a link,
+ * a redirect) goes to the system browser instead, and only http(s) addresses at that.
+ */
+export function shouldLoad(request: Pick<WebViewNavigation, 'url'>, open: (url: string) => unknown = openUrl): boolean {
+  const { url } = request;
+  if (url === 'about:blank' || url.startsWith('about:srcdoc') || url.startsWith('data:')) return true;
+  if (/^https?:\/\//i.test(url)) Promise.resolve(open(url)).catch(() => undefined);
+  return false;
+}
 
 export function HtmlView({ html, style, testID }: HtmlViewProps) {
   return (
@@ -9,6 +21,8 @@ export function HtmlView({ html, style, testID }: HtmlViewProps) {
       javaScriptEnabled
       domStorageEnabled
       scrollEnabled={false}
+      setSupportMultipleWindows={false}
+      onShouldStartLoadWithRequest={(request) => shouldLoad(request)}
       style={style}
       testID={testID}
     />
