@@ -133,6 +133,8 @@ async function startLindaru(dataDir: string, env: Record<string, string> = {}): 
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',
+      // 1000 clients at once are more than the default limit of open connections.
+      MAX_CONNECTIONS: '2000',
       DIST_DIR: path.join(dataDir, 'no-dist'),
       ...env,
     },
