@@ -14,6 +14,11 @@ const deviceImport = { group: deviceModules, message: 'Device modules are used o
 // The package index pulls in every icon family's glyph map and font.
 const iconIndex = { name: '@expo/vector-icons', message: 'Import one icon family module, e.g. @expo/vector-icons/MaterialCommunityIcons.' };
 const roleImport = (other) => ({ group: other.map((o) => `**/${o}/**`), message: 'Role folders never import each other.' });
+const appImport = { group: ['**/app/**'], message: 'src/app is the root: screens and the session take what they share from src/core.' };
+const screenImport = {
+  group: ['**/app/**', '**/student/**', '**/mentor/**', '**/admin/**'],
+  message: 'src/core is a leaf layer: it imports no screen and not the root.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -27,9 +32,13 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [serverImport] }] },
   },
-  { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, roleImport(['mentor', 'admin'])] }] } },
-  { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, roleImport(['student', 'admin'])] }] } },
-  { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, roleImport(['student', 'mentor'])] }] } },
+  { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['mentor', 'admin'])] }] } },
+  { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'admin'])] }] } },
+  { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor'])] }] } },
+  { files: ['src/session/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport] }] } },
+  { files: ['src/core/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, screenImport] }] } },
+  // Module cycles make load order matter; type-only imports load nothing and are allowed.
+  { files: ['src/**/*.{ts,tsx}', 'index.ts'], rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] } },
   { files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
   // Jest module factories must load their modules lazily.
   { files: ['jest.setup.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },

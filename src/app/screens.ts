@@ -12,7 +12,7 @@ import MapPresensiSiswa from '../student/MapPresensiSiswa';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
 import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
 import InfoScreen from './InfoScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 import SplashScreen from './SplashScreen';
 
 /** The web build fetches the role screens early; here they are all in the bundle already. */

@@ -2,7 +2,7 @@ import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import LoginScreen from '../session/LoginScreen';
 import InfoScreen from './InfoScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 import SplashScreen from './SplashScreen';
 
 // In the browser the first screens come in the first file; each role's screens come in a file
