@@ -2,20 +2,21 @@
 import { Readable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import { historyJson } from './history';
+import { historyJson } from '../historyJson';
+import { openHistory } from '../repos/history';
 import type { ReportJob, WorkerAnswer } from './inWorker';
 
 const job = workerData as ReportJob;
 const port = parentPort!;
 
-function source(j: ReportJob): Iterable<string> {
+function source(j: ReportJob): Readable {
   switch (j.report) {
     case 'history':
-      return historyJson(j.dbFile);
+      return historyJson(openHistory(j.dbFile));
   }
 }
 
-const text = Readable.from(source(job), { objectMode: false });
+const text = source(job);
 const out: Readable = job.gzip ? text.pipe(zlib.createGzip({ level: 6 })) : text;
 const pieces = out[Symbol.asyncIterator]();
 text.on('error', (err) => out.destroy(err));

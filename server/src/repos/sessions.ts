@@ -4,21 +4,23 @@ import { sessionCacheOf } from './sessionCache';
 import type { UserRow } from './users';
 
 export function sessionsRepo(db: DB) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare<[Buffer, number, string, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   // Only while the password is still the one the login checked: a change that lands while the
   // (slow) check runs must not leave a session of the old password behind.
-  const insertIfHash = db.prepare(
+  const insertIfHash = db.prepare<[Buffer, string, number, number, string]>(
     `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
      SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
   );
-  const find = db.prepare(
+  const find = db.prepare<[Buffer, number], UserRow & { session_expires_at: number }>(
     `SELECT u.*, d.name AS dudi_name, s.expires_at AS session_expires_at
      FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN dudi d ON d.id = u.dudi_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const remove = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
+  const removeUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const cache = sessionCacheOf(db);
   return {
     /** Issues a token; only its hash is kept. */
@@ -39,7 +41,7 @@ export function sessionsRepo(db: DB) {
       const key = hash.toString('base64');
       const cached = cache.get(key, now.getTime());
       if (cached) return cached;
-      const row = find.get(hash, now.getTime()) as (UserRow & { session_expires_at: number }) | undefined;
+      const row = find.get(hash, now.getTime());
       if (!row) return undefined;
       const { session_expires_at: expiresAt, ...user } = row;
       cache.put(key, user, expiresAt);

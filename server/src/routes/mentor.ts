@@ -1,29 +1,22 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
 import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
-import { STAGES } from '../repos/monitoring';
-import type { EventRow } from '../repos/presence';
-import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
 import { mentorHistoryJson } from '../reports/mentorHistory';
 import { slicedStream } from '../reports/sliced';
-import { isIsoMoment } from './student';
+import type { EventRow } from '../repos/presence';
+import { manualRemarkBody, MAX_WEEKS, mentorHistoryQuery, STAGES } from '../schemas';
+import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
+import { dayRange, isIsoMoment, isVisitYear, remarkNeedsNote } from '../validate';
 import { absoluteUrl, mediaUrl } from './urls';
 
-const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
-const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const MAX_WEEKS = 52;
 const STUDENTS_PER_SLICE = 20;
+
 /** Remarks may be entered ahead for planned leave, this many days past today. */
 export const REMARK_DAYS_AHEAD = 30;
-
-/** A visit is dated in this century; a year like 0001 or 9999 is a typing slip. */
-function isVisitYear(isoMoment: string): boolean {
-  const year = Number(isoMoment.slice(0, 4));
-  return year >= 2000 && year <= 2100;
-}
 
 /** Week of the period that contains `today`: 1 on the start day, 0 before it, at most 52. */
 export function currentWeek(periodStart: string | null, today: string): number {
@@ -33,7 +26,8 @@ export function currentWeek(periodStart: string | null, today: string): number {
   return Math.min(MAX_WEEKS, Math.floor(days / 7) + 1);
 }
 
-export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, settings } = ctx;
   const mentor = { config: { role: 'mentor' } } as const;
   const today = () => zoned(ctx.now(), settings.schoolTz).date;
@@ -63,23 +57,9 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
     return { students };
   });
 
-  app.post<{ Body: { student_id: number | string; keterangan: string; tanggal: string; note?: string | null } }>(
+  app.post(
     '/api/mentor/presensi-manual',
-    {
-      ...mentor,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_id', 'keterangan', 'tanggal'],
-          properties: {
-            student_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] },
-            keterangan: { type: 'string', enum: KETERANGAN },
-            tanggal: DATE,
-            note: { type: ['string', 'null'], maxLength: 500 },
-          },
-        },
-      },
-    },
+    { ...mentor, schema: { body: manualRemarkBody } },
     async (req) => {
       const me = caller(req);
       const { keterangan, tanggal } = req.body;
@@ -98,7 +78,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       // Another mentor's student gets the same answer as one that does not exist.
       if (!repos.students.isOfMentor(studentId, me.id)) throw new HttpError(404, 'Siswa tidak ditemukan.');
       const note = (req.body.note ?? '').trim();
-      if ((keterangan === 'sick' || keterangan === 'permission') && note === '') {
+      if (remarkNeedsNote(keterangan) && note === '') {
         throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
       }
       await ctx.write(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString()));
@@ -126,21 +106,12 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
     return { students };
   });
 
-  app.get<{ Querystring: { from?: string; to?: string } }>(
+  app.get(
     '/api/mentor/presence-history',
-    { ...mentor, schema: { querystring: { type: 'object', properties: { from: DATE, to: DATE } } } },
+    { ...mentor, schema: { querystring: mentorHistoryQuery } },
     async (req, reply) => {
       const me = caller(req);
-      const { from, to } = req.query;
-      if ((from === undefined) !== (to === undefined)) {
-        throw new HttpError(400, 'Isian "from" dan "to" harus diisi bersama-sama.');
-      }
-      for (const [name, value] of [['from', from], ['to', to]] as const) {
-        if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
-      }
-      // A start after the end holds no day: every student comes with no days and zero counts.
-      const lo = from ?? '0000-01-01';
-      const hi = to ?? '9999-12-31';
+      const { from: lo, to: hi } = dayRange(req.query, 'from', 'to');
       // Streamed a few students per turn of the loop: a mentor of a thousand students neither
       // fills the memory nor holds up check-ins.
       reply.type('application/json; charset=utf-8');
