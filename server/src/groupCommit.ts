@@ -1,5 +1,3 @@
-import type { DB } from './db';
-
 /**
  * What a batch needs from a store: one transaction, a savepoint per write. A commit may
  * finish later (a network store); the SQLite one is synchronous.
@@ -12,23 +10,6 @@ export interface BatchStore {
   rollback(): void;
   /** False once the store itself ended the transaction (a full disk, an I/O error). */
   active(): boolean;
-}
-
-export function sqliteBatchStore(db: DB): BatchStore {
-  // better-sqlite3 turns a transaction function called inside a transaction into a savepoint.
-  const savepoint = db.transaction((write: () => unknown) => write());
-  const begin = db.prepare('BEGIN IMMEDIATE');
-  const commit = db.prepare('COMMIT');
-  const rollback = db.prepare('ROLLBACK');
-  return {
-    begin: () => void begin.run(),
-    inSavepoint: <T>(write: () => T) => savepoint(write) as T,
-    commit: () => void commit.run(),
-    rollback: () => {
-      if (db.inTransaction) rollback.run();
-    },
-    active: () => db.inTransaction,
-  };
 }
 
 export interface GroupCommitOptions {

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { databaseFile, type DB, openDatabase, openDataDir } from '../src/db';
-import { type BatchStore, GroupCommit, sqliteBatchStore } from '../src/groupCommit';
+import { type BatchStore, GroupCommit } from '../src/groupCommit';
+import { sqliteBatchStore } from '../src/repos/batchStore';
 import { type Answer, call, makeApp, PLACE_A, type TestApp } from './helpers';
 
 /** Batches that close only when the test says so. */
