@@ -22,3 +22,5 @@ CREATE TABLE presence_reviews (
   previous_status TEXT NOT NULL
 );
 CREATE INDEX presence_reviews_event ON presence_reviews (presence_id, id);
+-- The repeated-position check looks for the student's own earlier positions near the new one.
+CREATE INDEX presence_student_position ON presence (student_id, lat, lng, day);
