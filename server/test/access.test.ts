@@ -32,6 +32,8 @@ const endpoints: [string, string, Role, (() => { json?: unknown; form?: FormData
   ['GET', '/api/mentor/monitoring', 'mentor'],
   ['GET', '/api/mentor/monitoring/list', 'mentor'],
   ['POST', '/api/mentor/monitoring', 'mentor', () => ({ form: monitoringForm(IMAGES.jpeg) })],
+  ['GET', '/api/mentor/reviews', 'mentor'],
+  ['POST', '/api/mentor/reviews/1', 'mentor', () => ({ json: { decision: 'approve' } })],
   ['GET', '/api/presence/today', 'admin'],
   ['GET', '/api/presence/history', 'admin'],
 ];

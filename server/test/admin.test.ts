@@ -27,9 +27,9 @@ describe('admin', () => {
     const res = await call(t.app, 'GET', '/api/presence/today', { token: t.token('admin') });
     assert.equal(res.body.status, 'success');
     assert.deepEqual(res.body.data, [
-      { siswa: 'Siswa Tiga', kelas: 'XII B', dudi: 'PT Alfa', type: 'Masuk', time: '06:50', latitude: -6.2, longitude: 106.8, fotoUrl: null },
-      { siswa: 'Siswa Satu', kelas: 'XII A', dudi: 'PT Alfa', type: 'Masuk', time: '07:05', latitude: -6.2001, longitude: 106.8002, fotoUrl: 'http://localhost:80/img/s1.jpg' },
-      { siswa: 'Siswa Satu', kelas: 'XII A', dudi: 'PT Alfa', type: 'Pulang', time: '07:45', latitude: null, longitude: null, fotoUrl: 'http://localhost:80/img/s1.jpg' },
+      { siswa: 'Siswa Tiga', kelas: 'XII B', dudi: 'PT Alfa', type: 'Masuk', time: '06:50', latitude: -6.2, longitude: 106.8, fotoUrl: null, status: 'verified', flags: [] },
+      { siswa: 'Siswa Satu', kelas: 'XII A', dudi: 'PT Alfa', type: 'Masuk', time: '07:05', latitude: -6.2001, longitude: 106.8002, fotoUrl: 'http://localhost:80/img/s1.jpg', status: 'verified', flags: [] },
+      { siswa: 'Siswa Satu', kelas: 'XII A', dudi: 'PT Alfa', type: 'Pulang', time: '07:45', latitude: null, longitude: null, fotoUrl: 'http://localhost:80/img/s1.jpg', status: 'verified', flags: [] },
     ]);
   });
 

@@ -132,7 +132,8 @@ describe('database', () => {
       assert.throws(() => db.exec("INSERT INTO weekly_uploads VALUES (1, 1, 'https://y', '')"), /UNIQUE|PRIMARY/);
       assert.throws(() => db.exec("INSERT INTO weekly_uploads VALUES (1, 53, 'https://y', '')"), /CHECK/);
       const again = openDataDir(dir);
-      assert.equal(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(), 1, 'migrations run once');
+      const files = fs.readdirSync(path.join(__dirname, '../src/migrations')).filter((f) => f.endsWith('.sql'));
+      assert.equal(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(), files.length, 'migrations run once');
       again.close();
     } finally {
       db.close();

@@ -35,6 +35,53 @@ export interface StudentRecord {
   keterangan?: string | null;
 }
 
+/** What a fix says about itself, sent beside its position; each is left out when unknown. */
+export interface FixDetails {
+  accuracy?: number;
+  mocked?: boolean;
+  /** ISO 8601 UTC moment of the fix. */
+  fix_time?: string;
+}
+
+export const FLAG_CODES = [
+  'mock_location',
+  'low_accuracy',
+  'placement_point',
+  'repeated_position',
+  'fix_time_off',
+  'outside_radius',
+] as const;
+export type FlagCode = (typeof FLAG_CODES)[number];
+
+/** Where the mentor's review of an event stands. */
+export type ReviewStatus = 'verified' | 'pending' | 'approved' | 'rejected';
+
+/** GET /api/mentor/reviews */
+export interface ReviewItem {
+  id?: number | null;
+  student_id?: number | null;
+  nama?: string | null;
+  kelas?: string | null;
+  tanggal?: string | null;
+  type?: string | null;
+  waktu?: string | null;
+  latitude?: NumberLike;
+  longitude?: NumberLike;
+  accuracy?: NumberLike;
+  mocked?: boolean | null;
+  distance?: NumberLike;
+  photo_url?: string | null;
+  flags?: string[] | null;
+  status?: string | null;
+  decided_by?: string | null;
+  decided_at?: string | null;
+  decision_note?: string | null;
+  dudi?: string | null;
+  dudi_lat?: NumberLike;
+  dudi_lng?: NumberLike;
+  radius?: NumberLike;
+}
+
 /** GET /api/presence/today */
 export interface TodayPresenceEvent {
   siswa?: string | null;
@@ -45,6 +92,8 @@ export interface TodayPresenceEvent {
   latitude?: NumberLike;
   longitude?: NumberLike;
   fotoUrl?: string | null;
+  status?: string | null;
+  flags?: string[] | null;
 }
 
 /** GET /api/presence/history */

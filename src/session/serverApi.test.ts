@@ -73,6 +73,26 @@ const ENDPOINTS: Endpoint[] = [
     json: '{"latitude":-6.2,"longitude":106.8}',
   },
   {
+    name: 'check-in with the fix details, unknown ones left out',
+    call: (a) => a.checkIn(-6.2, 106.8, { accuracy: 12.5, mocked: false, fix_time: '2026-01-05T01:02:03.004Z' }),
+    method: 'POST',
+    path: '/api/check-in',
+    headers: [A, J, C],
+    tokenFirst: false,
+    read: 'notOk',
+    json: '{"latitude":-6.2,"longitude":106.8,"accuracy":12.5,"mocked":false,"fix_time":"2026-01-05T01:02:03.004Z"}',
+  },
+  {
+    name: 'check-out with only an accuracy',
+    call: (a) => a.checkOut(-6.2, 106.8, { accuracy: 30 }),
+    method: 'POST',
+    path: '/api/check-out',
+    headers: [A, J, C],
+    tokenFirst: false,
+    read: 'notOk',
+    json: '{"latitude":-6.2,"longitude":106.8,"accuracy":30}',
+  },
+  {
     name: 'check-out',
     call: (a) => a.checkOut(-6.2, 106.8),
     method: 'POST',
@@ -130,6 +150,25 @@ const ENDPOINTS: Endpoint[] = [
     tokenFirst: false,
     read: 'always',
     json: '{"student_id":7,"keterangan":"sick","tanggal":"2026-01-05","note":""}',
+  },
+  {
+    name: 'reviews',
+    call: (a) => a.getReviews('decided'),
+    method: 'GET',
+    path: '/api/mentor/reviews?status=decided',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'review decision',
+    call: (a) => a.postReview(42, 'reject', 'Foto tidak sesuai'),
+    method: 'POST',
+    path: '/api/mentor/reviews/42',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"decision":"reject","note":"Foto tidak sesuai"}',
   },
   {
     name: 'students-uploads',
@@ -312,6 +351,18 @@ describe('multipart bodies', () => {
       ['longitude', '106.5'],
       ['timestamp', '2026-01-05T01:02:03.004Z'],
     ]);
+  });
+
+  it('presence-outside sends the known fix details after those, mocked as "true"/"false"', async () => {
+    const { api, sent } = setup();
+    await api.presenceOutside(photo, -6.25, 106.5, '2026-01-05T01:02:03.004Z', { accuracy: 18, mocked: true, fix_time: '2026-01-05T01:02:00.000Z' });
+    await api.presenceOutside(photo, -6.25, 106.5, '2026-01-05T01:02:03.004Z', { mocked: false });
+    expect(partsOf(sent[0].body).slice(4)).toEqual([
+      ['accuracy', '18'],
+      ['mocked', 'true'],
+      ['fix_time', '2026-01-05T01:02:00.000Z'],
+    ]);
+    expect(partsOf(sent[1].body).slice(4)).toEqual([['mocked', 'false']]);
   });
 
   it('monitoring sends place_code, status, monitor_date, monitor_photo in this order', async () => {

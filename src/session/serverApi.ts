@@ -1,8 +1,10 @@
 import { serverBaseUrl } from '../common/settings';
 import type {
+  FixDetails,
   HistoryPresenceEvent,
   MonitoringPlace,
   MonitoringReport,
+  ReviewItem,
   StudentHistoryEvent,
   StudentPresenceHistory,
   StudentRecord,
@@ -105,6 +107,15 @@ function withTimeout<T>(ms: number, run: (signal: AbortSignal | undefined) => Pr
   });
 }
 
+/** Only the details the fix gave, in a fixed order; an unknown one is left out. */
+function knownDetails(fix: FixDetails): FixDetails {
+  const known: FixDetails = {};
+  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0) known.accuracy = fix.accuracy;
+  if (typeof fix.mocked === 'boolean') known.mocked = fix.mocked;
+  if (typeof fix.fix_time === 'string' && fix.fix_time !== '') known.fix_time = fix.fix_time;
+  return known;
+}
+
 export function createServerApi(deps: Deps = {}) {
   const baseUrl = () => (deps.baseUrl ?? serverBaseUrl).replace(/\/+$/, '');
   const readToken = () => (deps.readToken ?? sessionStore.readToken)();
@@ -203,28 +214,29 @@ export function createServerApi(deps: Deps = {}) {
         path: '/api/lokasi',
         headers: ['A', 'J'],
       }),
-    checkIn: (latitude: number, longitude: number) =>
+    checkIn: (latitude: number, longitude: number, fix: FixDetails = {}) =>
       request<{ message?: string | null }>({
         method: 'POST',
         path: '/api/check-in',
         headers: ['A', 'J', 'C'],
         body: 'notOk',
-        json: { latitude, longitude },
+        json: { latitude, longitude, ...knownDetails(fix) },
       }),
-    checkOut: (latitude: number, longitude: number) =>
+    checkOut: (latitude: number, longitude: number, fix: FixDetails = {}) =>
       request<{ message?: string | null }>({
         method: 'POST',
         path: '/api/check-out',
         headers: ['A', 'J', 'C'],
         body: 'notOk',
-        json: { latitude, longitude },
+        json: { latitude, longitude, ...knownDetails(fix) },
       }),
-    presenceOutside: async (photo: FilePart, latitude: number, longitude: number, timestamp: string) => {
+    presenceOutside: async (photo: FilePart, latitude: number, longitude: number, timestamp: string, fix: FixDetails = {}) => {
       const form = new FormData();
       await appendFile(form, 'photo', photo);
       form.append('latitude', String(latitude));
       form.append('longitude', String(longitude));
       form.append('timestamp', timestamp);
+      for (const [name, value] of Object.entries(knownDetails(fix))) form.append(name, String(value));
       return request<never>({
         method: 'POST',
         path: '/api/presence-outside',
@@ -314,6 +326,20 @@ export function createServerApi(deps: Deps = {}) {
           token,
           timeoutMs: UPLOAD_TIMEOUT_MS,
         });
+      }),
+
+    getReviews: (status: 'pending' | 'decided' | 'all' = 'pending') =>
+      request<{ data?: ReviewItem[] | null; pending?: number | null }>({
+        method: 'GET',
+        path: `/api/mentor/reviews?status=${status}`,
+        headers: ['A', 'J'],
+      }),
+    postReview: (id: number, decision: 'approve' | 'reject', note: string) =>
+      request<{ message?: string | null; status?: string | null }>({
+        method: 'POST',
+        path: `/api/mentor/reviews/${encodeURIComponent(String(id))}`,
+        headers: ['A', 'C', 'J'],
+        json: { decision, note },
       }),
 
     // Administrator

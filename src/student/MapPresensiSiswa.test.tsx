@@ -99,6 +99,12 @@ const popupOf = (page: string | undefined) => {
 };
 const lastPopup = (s: ReturnType<typeof setup>) => popupOf(s.pages[s.pages.length - 1]);
 const button = () => screen.getByTestId('presence-action');
+// The start asks for one fix and the placement (for the accuracy line); a press that sends
+// nothing asks for neither again.
+const expectNothingAskedAtPress = (s: ReturnType<typeof setup>) => {
+  expect(s.location.fixRequests).toHaveLength(1);
+  expect(s.api.getLokasi).toHaveBeenCalledTimes(1);
+};
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 
 beforeEach(() => {
@@ -253,8 +259,9 @@ describe('check-in', () => {
     const s = await ready(setup());
     press('Presensi Masuk');
     await screen.findByText('Presensi Pulang');
-    expect(s.api.getLokasi).toHaveBeenCalledTimes(1);
-    expect(s.api.checkIn).toHaveBeenCalledWith(HERE.latitude, HERE.longitude);
+    // Once at the start, once at the press.
+    expect(s.api.getLokasi).toHaveBeenCalledTimes(2);
+    expect(s.api.checkIn).toHaveBeenCalledWith(HERE.latitude, HERE.longitude, {});
     expect(s.alerts.last()).toEqual({ title: 'Sukses', message: 'Presensi Masuk berhasil!', buttons: undefined });
     expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Sudah presensi masuk<br>Silakan lakukan presensi pulang');
     await settle();
@@ -390,6 +397,7 @@ describe('out of range and the photo proof', () => {
       HERE.latitude,
       HERE.longitude,
       NOW.toISOString(),
+      {},
     );
     expect(s.alerts.last()).toEqual({ title: 'Sukses', message: 'Bukti presensi Masuk berhasil dikirim.', buttons: undefined });
   });
@@ -433,7 +441,7 @@ describe('check-out', () => {
     });
     act(() => s.alerts.press('Batal'));
     await settle();
-    expect(s.api.getLokasi).not.toHaveBeenCalled();
+    expectNothingAskedAtPress(s);
   });
 
   it('"Ya, Pulang" sends the check-out whatever the distance; then "Sudah Selesai" and no reminder', async () => {
@@ -444,7 +452,7 @@ describe('check-out', () => {
     press('Presensi Pulang');
     act(() => s.alerts.press('Ya, Pulang'));
     await screen.findByText('Sudah Selesai');
-    expect(s.api.checkOut).toHaveBeenCalledWith(HERE.latitude, HERE.longitude);
+    expect(s.api.checkOut).toHaveBeenCalledWith(HERE.latitude, HERE.longitude, {});
     expect(s.alerts.last()).toEqual({ title: 'Sukses', message: 'Presensi Pulang berhasil!', buttons: undefined });
     expect(button()).toBeDisabled();
     expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Sudah melakukan presensi pulang');
@@ -462,7 +470,7 @@ describe('check-out', () => {
     await screen.findByText('Sudah Selesai');
     act(() => s.alerts.press('Ya, Pulang'));
     await settle();
-    expect(s.api.getLokasi).not.toHaveBeenCalled();
+    expectNothingAskedAtPress(s);
     expect(s.api.checkOut).not.toHaveBeenCalled();
     expect(s.alerts.titles()).toEqual(['Konfirmasi Pulang']);
   });
@@ -535,7 +543,7 @@ describe('phase changes and reminders', () => {
     press('Presensi Libur');
     await settle();
     expect(s.alerts.alerts).toEqual([]);
-    expect(s.api.getLokasi).not.toHaveBeenCalled();
+    expectNothingAskedAtPress(s);
     expect(lastPopup(s)).toBe('Hi, <b>Budi</b><br>Sudah melakukan presensi pulang');
     expect(s.notifications.calls).toEqual(['cancelAll', 'cancelAll']);
   });
@@ -567,5 +575,97 @@ describe('tab bar', () => {
     expect([s.storage.plainData.size, s.storage.secureData.size]).toEqual([0, 0]);
     // A pending reminder stays.
     expect(s.notifications.scheduled).toHaveLength(1);
+  });
+});
+
+describe('a fresh fix at each press', () => {
+  const SECOND = { latitude: HERE.latitude + 0.0004, longitude: HERE.longitude, accuracy: 8.4, mocked: false, timestamp: NOW.getTime() - 2000 };
+  const details = { accuracy: 8.4, mocked: false, fix_time: new Date(NOW.getTime() - 2000).toISOString() };
+
+  it('the check-in measures and sends the fix of the press, and the map follows it', async () => {
+    const s = await ready(setup());
+    s.location.setPosition(SECOND);
+    press('Presensi Masuk');
+    await screen.findByText('Presensi Pulang');
+    expect(s.location.fixRequests).toEqual([{ timeoutMs: 15000 }, { timeoutMs: 15000 }]);
+    expect(s.location.permissionRequests).toBe(1);
+    expect(s.api.checkIn).toHaveBeenCalledWith(SECOND.latitude, SECOND.longitude, details);
+    expect(s.pages[s.pages.length - 1]).toContain(String(SECOND.latitude));
+  });
+
+  it('a student who opened the app far away and walked in is measured where they are now', async () => {
+    const s = await ready(setup((api) => api.getLokasi.mockResolvedValue(ok({ lat: FAR_LAT, lng: HERE.longitude, radius: 100 }))));
+    s.location.setPosition({ latitude: FAR_LAT, longitude: HERE.longitude });
+    press('Presensi Masuk');
+    await screen.findByText('Presensi Pulang');
+    expect(s.alerts.titles()).toEqual(['Sukses']);
+    expect(s.api.checkIn).toHaveBeenCalledWith(FAR_LAT, HERE.longitude, {});
+  });
+
+  it('the button is busy while the fix is taken; a failed fix says "Gagal akses lokasi" and sends nothing', async () => {
+    const s = await ready(setup());
+    s.location.hold();
+    press('Presensi Masuk');
+    await waitFor(() => expect(button()).toBeDisabled());
+    expect(screen.queryByText('Presensi Masuk')).toBeNull();
+    await act(async () => s.location.rejectPending());
+    await settle();
+    expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Gagal akses lokasi', buttons: undefined });
+    expect(s.api.getLokasi).toHaveBeenCalledTimes(1);
+    expect(s.api.checkIn).not.toHaveBeenCalled();
+    expect(button()).toBeEnabled();
+    expect(screen.getByTestId('student-map')).toBeTruthy();
+  });
+
+  it('"Ya, Pulang" takes its own fix too, and the photo proof carries the fix that measured it', async () => {
+    const out = await ready(setup((api) => api.getCheckStatus.mockResolvedValue(ok({ status: 'Pulang' }))), 'Presensi Pulang');
+    out.location.setPosition(SECOND);
+    press('Presensi Pulang');
+    act(() => out.alerts.press('Ya, Pulang'));
+    await screen.findByText('Sudah Selesai');
+    expect(out.api.checkOut).toHaveBeenCalledWith(SECOND.latitude, SECOND.longitude, details);
+    out.unmount();
+
+    const far = { ...SECOND, latitude: FAR_LAT };
+    const s = await ready(setup());
+    s.location.setPosition(far);
+    press('Presensi Masuk');
+    await waitFor(() => expect(s.alerts.last()?.title).toBe('Di Luar Jangkauan'));
+    s.location.setPosition(HERE);
+    act(() => s.alerts.press('Ambil Foto'));
+    await screen.findByText('Presensi Pulang');
+    expect(s.api.presenceOutside).toHaveBeenCalledWith(expect.anything(), FAR_LAT, SECOND.longitude, NOW.toISOString(), details);
+  });
+});
+
+describe('the accuracy line', () => {
+  it.each<[string, number | undefined, number, string | null, boolean]>([
+    ['a good fix', 12.4, 100, 'Akurasi GPS ±12 m', false],
+    ['accuracy equal to the radius', 100, 100, 'Akurasi GPS ±100 m', false],
+    ['worse than the radius', 150.2, 100, 'Sinyal GPS lemah (±150 m). Coba di area terbuka.', true],
+    ['worse than a wider radius is fine', 150, 250, 'Akurasi GPS ±150 m', false],
+    ['no accuracy from the platform', undefined, 100, null, false],
+  ])('%s', async (_, accuracy, radius, text, weak) => {
+    const s = setup((api) => api.getLokasi.mockResolvedValue(ok({ lat: HERE.latitude, lng: HERE.longitude, radius })));
+    s.location.setPosition({ ...HERE, accuracy });
+    await ready(s);
+    if (text === null) {
+      expect(screen.queryByTestId('accuracy-line')).toBeNull();
+      return;
+    }
+    const line = await screen.findByText(text);
+    const style = Object.assign({}, ...[line.props.style].flat(3).filter(Boolean));
+    expect(style.color === '#B45309').toBe(weak);
+  });
+
+  it('follows the fix of the press', async () => {
+    const s = setup();
+    s.location.setPosition({ ...HERE, accuracy: 20 });
+    await ready(s);
+    expect(screen.getByText('Akurasi GPS ±20 m')).toBeTruthy();
+    s.location.setPosition({ ...HERE, accuracy: 140 });
+    s.api.checkIn.mockResolvedValue(refused(409, { message: 'Sudah.' }));
+    press('Presensi Masuk');
+    await screen.findByText('Sinyal GPS lemah (±140 m). Coba di area terbuka.');
   });
 });

@@ -11,12 +11,15 @@ import type { Position } from '../platform/location/types';
 import { logoutStudent } from '../session/session';
 import { getMapTemplate } from './mapTemplate';
 import {
+  accuracyLineOf,
   actionButtonView,
+  AMBER,
   actionPressOf,
   avatarSourceOf,
   colors,
   displayNameOf,
   distanceMeters,
+  fixDetailsOf,
   isWithinRadius,
   LOCATION_TIMEOUT_MS,
   outOfRangeMessage,
@@ -52,6 +55,8 @@ export default function MapPresensiSiswa() {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   // The first fix failed: the screen offers a retry in place of the map.
   const [locationFailed, setLocationFailed] = useState(false);
+  // The placement's radius once known, for the accuracy line.
+  const [radius, setRadius] = useState<number | null>(null);
 
   const mountedRef = useMountedRef();
   // The flags as of this moment: two taps in one frame must not start two requests.
@@ -108,7 +113,7 @@ export default function MapPresensiSiswa() {
       // The answer is not looked at: the fix itself says whether location works.
       await location.requestFinePermission().catch(() => undefined);
       const fix = await location.getCurrentPosition({ timeoutMs: LOCATION_TIMEOUT_MS });
-      if (mountedRef.current) setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+      if (mountedRef.current) setPosition(fix);
     } catch {
       if (mountedRef.current) {
         setLocationFailed(true);
@@ -127,11 +132,22 @@ export default function MapPresensiSiswa() {
     void initLocation();
   }, [initLocation]);
 
+  // Only for the accuracy line: a failure leaves the line without its weak-signal test.
+  const loadRadius = useCallback(async () => {
+    try {
+      const placement = readPlacement((await api.getLokasi()).body);
+      if (placement && mountedRef.current) setRadius(placement.radius);
+    } catch {
+      // The press asks again.
+    }
+  }, [api, mountedRef]);
+
   const initApp = useCallback(async () => {
     await fetchUserProfile();
     await checkServerStatus();
     void initLocation();
-  }, [fetchUserProfile, checkServerStatus, initLocation]);
+    void loadRadius();
+  }, [fetchUserProfile, checkServerStatus, initLocation, loadRadius]);
 
   useEffect(() => {
     const clock = setInterval(() => {
@@ -158,12 +174,11 @@ export default function MapPresensiSiswa() {
   }, [phase]);
 
   const openCameraUpload = useCallback(
-    async (kind: PresenceKind) => {
+    async (kind: PresenceKind, spot: Position) => {
       let busySet = false;
       try {
         const photo = await camera.capturePhoto({ quality: PROOF_PHOTO_QUALITY });
-        const spot = position;
-        if (!photo || !spot || !mountedRef.current) return;
+        if (!photo || !mountedRef.current) return;
         setUploadBusyFlag(true);
         busySet = true;
         const result = await api.presenceOutside(
@@ -172,6 +187,7 @@ export default function MapPresensiSiswa() {
           spot.latitude,
           spot.longitude,
           toIsoUtc(clockNow()),
+          fixDetailsOf(spot),
         );
         if (!mountedRef.current) return;
         if (result.ok) {
@@ -186,7 +202,7 @@ export default function MapPresensiSiswa() {
         if (busySet) setUploadBusyFlag(false);
       }
     },
-    [api, camera, showAlert, clockNow, position, setPhase, setUploadBusyFlag, mountedRef],
+    [api, camera, showAlert, clockNow, setPhase, setUploadBusyFlag, mountedRef],
   );
 
   const handlePresensi = useCallback(
@@ -195,14 +211,20 @@ export default function MapPresensiSiswa() {
       if (busyRef.current.request || busyRef.current.upload) return;
       setRequestBusyFlag(true);
       try {
-        const lokasi = await api.getLokasi();
-        if (!mountedRef.current) return;
-        const spot = position;
-        if (!spot) {
-          showAlert('Error', 'Lokasi GPS belum ditemukan, harap tunggu...');
+        // The record must hold where the student is now, not where the screen was opened.
+        let spot: Position;
+        try {
+          spot = await location.getCurrentPosition({ timeoutMs: LOCATION_TIMEOUT_MS });
+        } catch {
+          if (mountedRef.current) showAlert('Error', 'Gagal akses lokasi');
           return;
         }
+        if (!mountedRef.current) return;
+        setPosition(spot);
+        const lokasi = await api.getLokasi();
+        if (!mountedRef.current) return;
         const placement = readPlacement(lokasi.body);
+        if (placement) setRadius(placement.radius);
         if (kind === 'Masuk') {
           // Without the placement's position no distance can be measured, and the server
           // would refuse the check-in anyway.
@@ -215,15 +237,15 @@ export default function MapPresensiSiswa() {
             // Does not wait for an answer: the busy flag is cleared below while it is open.
             showAlert('Di Luar Jangkauan', outOfRangeMessage(distance), [
               { text: 'Batal', style: 'cancel', onPress: () => setRequestBusyFlag(false) },
-              { text: 'Ambil Foto', onPress: () => void openCameraUpload(kind) },
+              { text: 'Ambil Foto', onPress: () => void openCameraUpload(kind, spot) },
             ]);
             return;
           }
         }
         const result =
           kind === 'Masuk'
-            ? await api.checkIn(spot.latitude, spot.longitude)
-            : await api.checkOut(spot.latitude, spot.longitude);
+            ? await api.checkIn(spot.latitude, spot.longitude, fixDetailsOf(spot))
+            : await api.checkOut(spot.latitude, spot.longitude, fixDetailsOf(spot));
         if (!mountedRef.current) return;
         if (result.ok) {
           setPhase(phaseAfter(kind));
@@ -238,7 +260,7 @@ export default function MapPresensiSiswa() {
         setRequestBusyFlag(false);
       }
     },
-    [api, showAlert, log, position, openCameraUpload, setPhase, setRequestBusyFlag, mountedRef],
+    [api, location, showAlert, log, openCameraUpload, setPhase, setRequestBusyFlag, mountedRef],
   );
 
   const onActionPress = () => {
@@ -322,6 +344,7 @@ export default function MapPresensiSiswa() {
   }
 
   const button = actionButtonView(phase, uploadBusy, requestBusy);
+  const accuracyLine = accuracyLineOf(position.accuracy, radius);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
@@ -336,6 +359,15 @@ export default function MapPresensiSiswa() {
       </View>
       <View style={styles.mapBox}>
         {map}
+        {accuracyLine ? (
+          <Text
+            style={[styles.accuracy, accuracyLine.weak && styles.accuracyWeak]}
+            testID="accuracy-line"
+            accessibilityLiveRegion="polite"
+          >
+            {accuracyLine.text}
+          </Text>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: button.disabled, busy: button.busy }}
@@ -392,6 +424,21 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   actionText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  accuracy: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    bottom: 86,
+    textAlign: 'center',
+    fontSize: 12,
+    color: '#334155',
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  accuracyWeak: { color: AMBER, fontWeight: '700', backgroundColor: '#FFFBEB' },
   tabBar: {
     flexDirection: 'row',
     borderTopWidth: 1,

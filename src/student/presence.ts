@@ -1,6 +1,6 @@
 import { resolvePhotoUrl } from '../common/photo';
 import { initialsAvatarHost } from '../common/settings';
-import type { PresencePhase, UserProfile } from '../common/types';
+import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
 
 export type PresenceKind = 'Masuk' | 'Pulang';
 
@@ -112,4 +112,31 @@ export function avatarSourceOf(profile: UserProfile | null, host: string = initi
   const foto = profile?.fotoUrl;
   if (typeof foto === 'string' && foto !== '') return resolvePhotoUrl(foto);
   return `${host.replace(/\/+$/, '')}/api/?name=User&background=2E7D32&color=fff`;
+}
+
+export const AMBER = '#B45309';
+
+/** What a fix says about itself, as the check-in, check-out and photo proof send it. */
+export function fixDetailsOf(fix: { accuracy?: number | null; mocked?: boolean; timestamp?: number }): FixDetails {
+  const details: FixDetails = {};
+  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0) details.accuracy = fix.accuracy;
+  if (typeof fix.mocked === 'boolean') details.mocked = fix.mocked;
+  if (typeof fix.timestamp === 'number' && Number.isFinite(fix.timestamp)) details.fix_time = new Date(fix.timestamp).toISOString();
+  return details;
+}
+
+export interface AccuracyLine {
+  text: string;
+  /** Worse than the placement's radius: the amber advice. */
+  weak: boolean;
+}
+
+/** The line above the button; none while the fix gives no accuracy. */
+export function accuracyLineOf(accuracy: number | null | undefined, radius: number | null): AccuracyLine | null {
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0) return null;
+  const metres = Math.round(accuracy);
+  if (radius !== null && accuracy > radius) {
+    return { text: `Sinyal GPS lemah (±${metres} m). Coba di area terbuka.`, weak: true };
+  }
+  return { text: `Akurasi GPS ±${metres} m`, weak: false };
 }

@@ -3,6 +3,7 @@ import { monitoringRepo } from './monitoring';
 import { placesRepo } from './places';
 import { presenceRepo } from './presence';
 import { remarksRepo } from './remarks';
+import { reviewsRepo } from './reviews';
 import { sessionsRepo } from './sessions';
 import { studentsRepo } from './students';
 import { uploadsRepo } from './uploads';
@@ -18,6 +19,7 @@ export function createRepos(db: DB) {
     uploads: uploadsRepo(db),
     students: studentsRepo(db),
     monitoring: monitoringRepo(db),
+    reviews: reviewsRepo(db),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import type { FlagCode, Point, ReviewStatus } from '../integrity';
 
 export type EventType = 'Masuk' | 'Pulang';
 
@@ -13,6 +14,12 @@ export interface NewEvent {
   photo?: string | null;
   distance?: number | null;
   clientTimestamp?: string | null;
+  /** What the fix said about itself, kept beside the flags they led to. */
+  accuracy?: number | null;
+  mocked?: boolean | null;
+  fixTime?: string | null;
+  flags?: readonly FlagCode[];
+  reviewStatus?: ReviewStatus;
 }
 
 export interface EventRow {
@@ -24,42 +31,81 @@ export interface EventRow {
   lat: number | null;
   lng: number | null;
   photo: string | null;
+  review_status: ReviewStatus;
+}
+
+/** SQL condition (on the alias `p`) of the events that count as presence: a rejected one does not. */
+export const COUNTED_SQL = "p.review_status <> 'rejected'";
+
+/** Flags as stored: codes joined by commas, empty for none. */
+export function parseFlags(text: string | null | undefined): FlagCode[] {
+  return text ? (text.split(',') as FlagCode[]) : [];
 }
 
 export function presenceRepo(db: DB) {
   const insert = db.prepare(
-    `INSERT INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp)
-     VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp)`,
+    `INSERT INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
+       accuracy, mocked, fix_time, flags, review_status)
+     VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp,
+       @accuracy, @mocked, @fixTime, @flags, @reviewStatus)`,
   );
   const insertIfNew = db.prepare(
-    `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp)
-     VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp)`,
+    `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
+       accuracy, mocked, fix_time, flags, review_status)
+     VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp,
+       @accuracy, @mocked, @fixTime, @flags, @reviewStatus)`,
   );
   const ofDay = db.prepare('SELECT type FROM presence WHERE student_id = ? AND day = ?').pluck();
+  // A box a little wider than the rounding; the exact comparison is the flag rule's.
+  const near = db.prepare(
+    `SELECT lat, lng FROM presence
+     WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
+  );
+  const countedCheckIn = db.prepare(
+    `SELECT 1 FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
+  ).pluck();
   const history = db.prepare(
     `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
      WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
   );
   const today = db.prepare(
     `SELECT u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type, substr(p.time, 1, 5) AS time,
-            p.lat AS latitude, p.lng AS longitude, p.photo AS photo, u.foto_url AS foto_url
+            p.lat AS latitude, p.lng AS longitude, p.photo AS photo, u.foto_url AS foto_url,
+            p.review_status AS status, p.flags AS flags
      FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
      WHERE p.day = ? ORDER BY p.time, p.id`,
   );
   const dayOfMentor = db.prepare(
-    `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo FROM presence p
+    `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
      JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day = ?`,
   );
   const rangeOfMentor = db.prepare(
-    `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo FROM presence p
+    `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
      JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day BETWEEN ? AND ?`,
   );
-  const full = (e: NewEvent) => ({ photo: null, distance: null, clientTimestamp: null, ...e });
+  const full = (e: NewEvent) => ({
+    photo: null,
+    distance: null,
+    clientTimestamp: null,
+    accuracy: null,
+    fixTime: null,
+    ...e,
+    mocked: e.mocked === true ? 1 : e.mocked === false ? 0 : null,
+    flags: (e.flags ?? []).join(','),
+    reviewStatus: e.reviewStatus ?? 'verified',
+  });
   return {
     /** Throws a unique violation when the student already has this event today. */
     record: (e: NewEvent) => insert.run(full(e)).lastInsertRowid as number,
     recordIfNew: (e: NewEvent) => insertIfNew.run(full(e)).changes,
     typesOfDay: (studentId: number, day: string) => new Set(ofDay.all(studentId, day) as EventType[]),
+    /** The student's positions on days before `day` that may equal `p` once rounded. */
+    earlierPositionsNear: (studentId: number, day: string, p: Point): Point[] => {
+      const d = 1e-6;
+      return near.all(studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d) as Point[];
+    },
+    /** Whether the student's check-in of the day counts as presence (there is one, and it was not rejected). */
+    hasCountedCheckIn: (studentId: number, day: string) => countedCheckIn.get(studentId, day) === 1,
     history: (studentId: number, from: string, to: string) =>
       history.all(studentId, from, to) as { tanggal: string; tipe: EventType; waktu: string }[],
     today: (day: string) =>
@@ -73,6 +119,8 @@ export function presenceRepo(db: DB) {
         longitude: number | null;
         photo: string | null;
         foto_url: string | null;
+        status: ReviewStatus;
+        flags: string;
       }[],
     dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day) as EventRow[],
     rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to) as EventRow[],

@@ -2,12 +2,14 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { openDatabase } from '../db';
+import { COUNTED_SQL, parseFlags } from '../repos/presence';
 import { zoned } from '../time';
 import { absoluteUrl, mediaUrl } from './urls';
 
 const HISTORY_SQL = `
   SELECT p.day, d.name, u.nama, p.type, substr(p.time, 1, 5)
   FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
+  WHERE ${COUNTED_SQL}
   ORDER BY p.day, p.time, p.id`;
 
 const ROWS_PER_CHUNK = 2000;
@@ -79,6 +81,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
       longitude: e.longitude,
       // The student's own picture; a proof photo stands in when there is none.
       fotoUrl: absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo, ctx.media, ctx.now()),
+      status: e.status,
+      flags: parseFlags(e.flags),
     }));
     return { status: 'success', data };
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
+import { countsAsPresence } from '../integrity';
 import { fieldMessage } from '../messages';
 import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
@@ -154,7 +155,9 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
         const details = [...(days.get(s.id) ?? new Map()).entries()]
           .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
           .map(([day, entry]) => {
-            const status = entry.remark?.code ?? 'present';
+            // A check-in the mentor rejected is no presence: without a remark the day is an absence.
+            const checkIn = entry.events.Masuk;
+            const status = entry.remark?.code ?? (checkIn && !countsAsPresence(checkIn.review_status) ? 'absent' : 'present');
             if (status === 'present') counts.hadir++;
             else if (status === 'permission') counts.izin++;
             else if (status === 'sick') counts.sakit++;

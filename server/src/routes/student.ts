@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import { distanceMetres, effectiveRadius } from '../geo';
 import { HttpError } from '../httpError';
+import { type FlagInput, initialStatus, integrityFlags } from '../integrity';
 import { fieldMessage } from '../messages';
 import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
@@ -16,6 +17,10 @@ const position = {
   properties: {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
+    // What the fix says about itself; older apps send none of them.
+    accuracy: { type: 'number', minimum: 0 },
+    mocked: { type: 'boolean' },
+    fix_time: { type: 'string', maxLength: 64 },
   },
 } as const;
 
@@ -36,7 +41,45 @@ function decimalField(fields: Record<string, string>, name: string, limit: numbe
   return value;
 }
 
-type Position = { latitude: number; longitude: number };
+type Position = { latitude: number; longitude: number; accuracy?: number; mocked?: boolean; fix_time?: string };
+
+interface FixDetails {
+  accuracy: number | null;
+  mocked: boolean | null;
+  fixTime: string | null;
+}
+
+function fixDetailsOf(p: Position): FixDetails {
+  if (p.fix_time !== undefined && !isIsoMoment(p.fix_time)) throw new HttpError(400, fieldMessage('fix_time', 'invalid'));
+  return {
+    accuracy: p.accuracy ?? null,
+    mocked: p.mocked ?? null,
+    fixTime: p.fix_time !== undefined ? new Date(p.fix_time).toISOString() : null,
+  };
+}
+
+/** The same three as multipart text fields; each may be left out. */
+function formFixDetails(fields: Record<string, string>): FixDetails {
+  const text = (name: string) => {
+    const raw = fields[name]?.trim();
+    return raw === undefined || raw === '' ? undefined : raw;
+  };
+  const accuracyText = text('accuracy');
+  let accuracy: number | null = null;
+  if (accuracyText !== undefined) {
+    accuracy = Number(accuracyText);
+    if (!DECIMAL.test(accuracyText) || !Number.isFinite(accuracy) || accuracy < 0) throw new HttpError(400, fieldMessage('accuracy', 'invalid'));
+  }
+  const mockedText = text('mocked');
+  if (mockedText !== undefined && mockedText !== 'true' && mockedText !== 'false') throw new HttpError(400, fieldMessage('mocked', 'invalid'));
+  const fixTime = text('fix_time');
+  if (fixTime !== undefined && !isIsoMoment(fixTime)) throw new HttpError(400, fieldMessage('fix_time', 'invalid'));
+  return {
+    accuracy,
+    mocked: mockedText === undefined ? null : mockedText === 'true',
+    fixTime: fixTime !== undefined ? new Date(fixTime).toISOString() : null,
+  };
+}
 
 export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
   const { repos, settings, db } = ctx;
@@ -52,6 +95,31 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     return { now, ...zoned(now, settings.schoolTz) };
   };
 
+  /** The flags of an event and the status it starts with, from what the request carried. */
+  const integrity = (
+    studentId: number,
+    kind: FlagInput['kind'],
+    at: { lat: number; lng: number },
+    dudi: { lat: number; lng: number; radius: number | null },
+    distance: number,
+    fix: FixDetails,
+    c: ReturnType<typeof clock>,
+  ) => {
+    const flags = integrityFlags({
+      kind,
+      position: at,
+      placement: { lat: dudi.lat, lng: dudi.lng },
+      radius: effectiveRadius(dudi.radius),
+      distance,
+      accuracy: fix.accuracy,
+      mocked: fix.mocked,
+      fixTime: fix.fixTime ? new Date(fix.fixTime) : null,
+      receivedAt: c.now,
+      earlier: repos.presence.earlierPositionsNear(studentId, c.date, at),
+    });
+    return { ...fix, flags, reviewStatus: initialStatus(flags) };
+  };
+
   app.get('/api/check-status', student, async (req) => {
     const types = repos.presence.typesOfDay(caller(req).id, clock().date);
     const status = !types.has('Masuk') ? 'Masuk' : !types.has('Pulang') ? 'Pulang' : 'Selesai';
@@ -65,6 +133,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: Position }>('/api/check-in', { ...student, schema: { body: position } }, async (req, reply) => {
     const user = caller(req);
+    const fix = fixDetailsOf(req.body);
     const dudi = placeOf(user);
     const { latitude, longitude } = req.body;
     const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
@@ -81,6 +150,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
         repos.presence.record({
           studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
           lat: latitude, lng: longitude, distance,
+          ...integrity(user.id, 'check-in', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
         }),
       );
     } catch (err) {
@@ -90,20 +160,28 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
     return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: c.time });
   });
 
-  const checkOut = db.transaction((studentId: number, p: Position, c: ReturnType<typeof clock>) => {
+  const checkOut = db.transaction((user: UserRow, p: Position, fix: FixDetails, c: ReturnType<typeof clock>) => {
+    const studentId = user.id;
     const types = repos.presence.typesOfDay(studentId, c.date);
     if (!types.has('Masuk')) throw new HttpError(409, 'Anda belum melakukan presensi masuk hari ini.');
     if (types.has('Pulang')) throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
+    // No radius test on the way out, but the distance and the flags are kept.
+    const dudi = user.dudi_id !== null ? repos.places.byId(user.dudi_id) : undefined;
+    const at = { lat: p.latitude, lng: p.longitude };
+    const distance = dudi ? distanceMetres(at.lat, at.lng, dudi.lat, dudi.lng) : null;
     repos.presence.record({
       studentId, day: c.date, type: 'Pulang', at: c.now.toISOString(), time: c.time, lat: p.latitude, lng: p.longitude,
+      distance,
+      ...(dudi && distance !== null ? integrity(studentId, 'check-out', at, dudi, distance, fix, c) : fix),
     });
   });
 
   app.post<{ Body: Position }>('/api/check-out', { ...student, schema: { body: position } }, async (req, reply) => {
+    const fix = fixDetailsOf(req.body);
     const c = clock();
     try {
-      const studentId = caller(req).id;
-      await ctx.write(() => checkOut(studentId, req.body, c));
+      const user = caller(req);
+      await ctx.write(() => checkOut(user, req.body, fix, c));
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
       throw err;
@@ -113,7 +191,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/presence-outside', student, async (req, reply) => {
     const user = caller(req);
-    const form = await readImageForm(req, ctx, 'photo', ['latitude', 'longitude', 'timestamp']);
+    const form = await readImageForm(req, ctx, 'photo', ['latitude', 'longitude', 'timestamp', 'accuracy', 'mocked', 'fix_time']);
     const image = form.image;
     try {
       if (!image) throw new HttpError(400, fieldMessage('photo', 'required'));
@@ -122,6 +200,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
       const timestamp = form.fields.timestamp?.trim();
       if (!timestamp) throw new HttpError(400, fieldMessage('timestamp', 'required'));
       if (!isIsoMoment(timestamp)) throw new HttpError(400, fieldMessage('timestamp', 'invalid'));
+      const fix = formFixDetails(form.fields);
       const dudi = placeOf(user);
       const c = clock();
       const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
@@ -131,6 +210,7 @@ export async function studentRoutes(app: FastifyInstance, ctx: AppContext) {
           repos.presence.record({
             studentId: user.id, day: c.date, type: 'Masuk', at: c.now.toISOString(), time: c.time,
             lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
+            ...integrity(user.id, 'photo-proof', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
           }),
         );
       } catch (err) {

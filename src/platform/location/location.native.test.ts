@@ -26,9 +26,23 @@ describe('native location (Android)', () => {
 
   it('asks for a high-accuracy fix and gives its coordinates, leaving no timer behind', async () => {
     getCurrentPositionAsync.mockResolvedValueOnce(fix);
-    await expect(location.getCurrentPosition({ timeoutMs: 15000 })).resolves.toEqual({ latitude: -6.2, longitude: 106.8 });
+    await expect(location.getCurrentPosition({ timeoutMs: 15000 })).resolves.toEqual({
+      latitude: -6.2,
+      longitude: 106.8,
+      accuracy: 5,
+      timestamp: 0,
+    });
     expect(getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: ExpoLocation.Accuracy.High });
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('passes on the mock flag where the platform reports one, and leaves it out where not', async () => {
+    getCurrentPositionAsync.mockResolvedValueOnce({ ...fix, mocked: true, timestamp: 1784509200000 });
+    await expect(location.getCurrentPosition({ timeoutMs: 15000 })).resolves.toMatchObject({ mocked: true, timestamp: 1784509200000 });
+    getCurrentPositionAsync.mockResolvedValueOnce({ ...fix, mocked: false });
+    await expect(location.getCurrentPosition({ timeoutMs: 15000 })).resolves.toMatchObject({ mocked: false });
+    getCurrentPositionAsync.mockResolvedValueOnce(fix);
+    expect(await location.getCurrentPosition({ timeoutMs: 15000 })).not.toHaveProperty('mocked');
   });
 
   it('rejects when no fix arrives within the time-out, and not before', async () => {

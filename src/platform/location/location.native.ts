@@ -21,6 +21,13 @@ export const location: Location = {
       timeoutMs,
       `No location fix within ${timeoutMs} ms`,
     );
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    return {
+      latitude: fix.coords.latitude,
+      longitude: fix.coords.longitude,
+      accuracy: fix.coords.accuracy,
+      // Only Android reports it; elsewhere it stays unknown rather than "not mocked".
+      ...(typeof fix.mocked === 'boolean' ? { mocked: fix.mocked } : {}),
+      timestamp: fix.timestamp,
+    };
   },
 };

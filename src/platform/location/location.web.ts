@@ -11,7 +11,8 @@ export const location: Location = {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (p) =>
+          resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp }),
         (e) => reject(new Error(e.message || `Geolocation error ${e.code}`)),
         { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
       );

@@ -1,6 +1,12 @@
 export interface Position {
   latitude: number;
   longitude: number;
+  /** Horizontal accuracy in metres, when the platform gives one. */
+  accuracy?: number | null;
+  /** Whether the platform says the fix came from a mock provider (Android only). */
+  mocked?: boolean;
+  /** When the fix was taken, in milliseconds since the epoch. */
+  timestamp?: number;
 }
 
 export interface Location {

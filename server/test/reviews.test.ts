@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { call, IMAGES, makeApp, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(() => t.close());
+beforeEach(() => {
+  t.ctx.db.exec('DELETE FROM presence_reviews; DELETE FROM presence; DELETE FROM remarks;');
+  t.setNow(T0);
+});
+
+// 40 m north of place A: inside the radius, not on the point.
+const honest = { latitude: PLACE_A.lat + 0.00036, longitude: PLACE_A.lng };
+const stored = (type = 'Masuk', user = 's1') =>
+  t.ctx.db
+    .prepare('SELECT id, flags, review_status AS status, accuracy, mocked, fix_time, distance FROM presence WHERE type = ? AND student_id = ?')
+    .get(type, t.userId(user)) as { id: number; flags: string; status: string; accuracy: number | null; mocked: number | null; fix_time: string | null; distance: number | null };
+const checkIn = (json: object, user = 's1') => call(t.app, 'POST', '/api/check-in', { token: t.token(user), json });
+const iso = (offsetMs: number) => new Date(T0.getTime() + offsetMs).toISOString();
+
+describe('flags from real requests', () => {
+  const cases: [string, object, string][] = [
+    ['an older app sends only the position', honest, ''],
+    ['an honest fix with its details', { ...honest, accuracy: 8, mocked: false, fix_time: iso(-2000) }, ''],
+    ['mocked', { ...honest, mocked: true }, 'mock_location'],
+    ['accuracy worse than the radius', { ...honest, accuracy: 100.5 }, 'low_accuracy'],
+    ['accuracy equal to the radius', { ...honest, accuracy: 100 }, ''],
+    ['exactly the placement point', { latitude: PLACE_A.lat, longitude: PLACE_A.lng }, 'placement_point'],
+    ['a fix six minutes old', { ...honest, fix_time: iso(-6 * 60_000) }, 'fix_time_off'],
+    ['a fix exactly five minutes old', { ...honest, fix_time: iso(-5 * 60_000) }, ''],
+    ['a fix two minutes in the future', { ...honest, fix_time: iso(2 * 60_000) }, 'fix_time_off'],
+  ];
+  for (const [name, body, flags] of cases) {
+    test(`check-in: ${name}`, async () => {
+      const res = await checkIn(body);
+      assert.equal(res.status, 201, res.raw);
+      const row = stored();
+      assert.equal(row.flags, flags);
+      assert.equal(row.status, flags ? 'pending' : 'verified');
+    });
+  }
+
+  test('the inputs are kept: accuracy, mocked, fix time (as UTC) and distance, on check-out too', async () => {
+    await checkIn({ ...honest, accuracy: 7.5, mocked: false, fix_time: '2026-07-20T07:59:58+07:00' });
+    assert.deepEqual({ ...stored(), id: 0 }, {
+      id: 0, flags: '', status: 'verified', accuracy: 7.5, mocked: 0, fix_time: '2026-07-20T00:59:58.000Z', distance: 40,
+    });
+    const out = await call(t.app, 'POST', '/api/check-out', { token: t.token('s1'), json: { latitude: PLACE_A.lat, longitude: PLACE_A.lng, mocked: true } });
+    assert.equal(out.status, 201, out.raw);
+    const row = stored('Pulang');
+    assert.deepEqual([row.flags, row.status, row.mocked, row.distance], ['mock_location,placement_point', 'pending', 1, 0]);
+  });
+
+  test('a position repeated from an earlier day, but not from the same day', async () => {
+    const spot = { latitude: -6.2003612345, longitude: 106.8000123 };
+    t.setNow(new Date(T0.getTime() - 86400000));
+    await checkIn(spot);
+    assert.equal(stored().flags, '');
+    await call(t.app, 'POST', '/api/check-out', { token: t.token('s1'), json: spot });
+    assert.equal(stored('Pulang').flags, '', 'the same day is no repeat');
+    t.ctx.db.exec("DELETE FROM presence WHERE type = 'Pulang'");
+    t.setNow(T0);
+    await checkIn({ latitude: -6.20036123449, longitude: 106.80001230004 }, 's1');
+    const today = t.ctx.db.prepare('SELECT flags FROM presence WHERE day = ?').pluck().get('2026-07-20');
+    assert.equal(today, 'repeated_position');
+    // Another student at the very same spot is no repeat of theirs.
+    await checkIn(spot, 's3');
+    assert.equal(stored('Masuk', 's3').flags, '');
+  });
+
+  test('a photo proof beyond the radius is flagged, with the multipart fields read', async () => {
+    const res = await call(t.app, 'POST', '/api/presence-outside', {
+      token: t.token('s1'),
+      form: outsideForm(IMAGES.jpeg, { accuracy: '250', mocked: 'true', fix_time: iso(-1000) } as never),
+    });
+    assert.equal(res.status, 201, res.raw);
+    const row = stored();
+    assert.deepEqual([row.flags, row.accuracy, row.mocked], ['mock_location,low_accuracy,outside_radius', 250, 1]);
+  });
+
+  test('a photo proof from an older app still goes through', async () => {
+    const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.jpeg) });
+    assert.equal(res.status, 201, res.raw);
+    assert.deepEqual([stored().flags, stored().accuracy, stored().mocked, stored().fix_time], ['outside_radius', null, null, null]);
+  });
+});
+
+describe('malformed fix details', () => {
+  const json: [string, object, string][] = [
+    ['accuracy as text', { accuracy: '5' }, 'accuracy'],
+    ['negative accuracy', { accuracy: -1 }, 'accuracy'],
+    ['mocked as text', { mocked: 'false' }, 'mocked'],
+    ['mocked as a number', { mocked: 0 }, 'mocked'],
+    ['fix_time not a moment', { fix_time: 'kemarin' }, 'fix_time'],
+    ['fix_time without a zone', { fix_time: '2026-07-20T08:00:00' }, 'fix_time'],
+    ['fix_time as a number', { fix_time: 1784509200000 }, 'fix_time'],
+  ];
+  for (const [name, extra, field] of json) {
+    for (const path of ['/api/check-in', '/api/check-out']) {
+      test(`${path}: ${name} → 400 naming "${field}"`, async () => {
+        const res = await call(t.app, 'POST', path, { token: t.token('s1'), json: { ...honest, ...extra } });
+        assert.equal(res.status, 400, res.raw);
+        assert.match(res.body.message, new RegExp(`"${field}"`));
+      });
+    }
+  }
+  const form: [string, Record<string, string>, string][] = [
+    ['accuracy not a number', { accuracy: 'sepuluh' }, 'accuracy'],
+    ['negative accuracy', { accuracy: '-3' }, 'accuracy'],
+    ['mocked not true/false', { mocked: 'ya' }, 'mocked'],
+    ['fix_time not a moment', { fix_time: '20-07-2026' }, 'fix_time'],
+  ];
+  for (const [name, extra, field] of form) {
+    test(`/api/presence-outside: ${name} → 400, nothing stored`, async () => {
+      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.jpeg, extra as never) });
+      assert.equal(res.status, 400, res.raw);
+      assert.match(res.body.message, new RegExp(`"${field}"`));
+      assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 0);
+    });
+  }
+});
+
+describe("the mentor's review", () => {
+  const list = async (user: string, status?: string) => {
+    const res = await call(t.app, 'GET', `/api/mentor/reviews${status ? `?status=${status}` : ''}`, { token: t.token(user) });
+    assert.equal(res.status, 200, res.raw);
+    return res.body;
+  };
+  const decide = (user: string, id: number | string, body: object) =>
+    call(t.app, 'POST', `/api/mentor/reviews/${id}`, { token: t.token(user), json: body });
+
+  // s1 (sari's) on the placement point, s2 (sari's) honest, s3 (budi's) mocked a minute later.
+  const seed = async () => {
+    await checkIn({ latitude: PLACE_A.lat, longitude: PLACE_A.lng, accuracy: 4 });
+    await checkIn({ latitude: -6.3, longitude: 106.9 + 0.0005 }, 's2');
+    t.setNow(new Date(T0.getTime() + 60_000));
+    await checkIn({ ...honest, mocked: true }, 's3');
+    t.setNow(T0);
+    return { s1: stored('Masuk', 's1').id, s2: stored('Masuk', 's2').id, s3: stored('Masuk', 's3').id };
+  };
+
+  test('pending by default, own students only, with the fields the screen shows', async () => {
+    const ids = await seed();
+    const body = await list('sari');
+    assert.equal(body.pending, 1);
+    assert.equal(body.data.length, 1);
+    const item = body.data[0];
+    assert.deepEqual(
+      {
+        id: item.id, nama: item.nama, kelas: item.kelas, tanggal: item.tanggal, type: item.type, waktu: item.waktu,
+        latitude: item.latitude, accuracy: item.accuracy, mocked: item.mocked, distance: item.distance, photo_url: item.photo_url,
+        flags: item.flags, status: item.status, decided_by: item.decided_by, decided_at: item.decided_at, decision_note: item.decision_note,
+        radius: item.radius, dudi_lat: item.dudi_lat,
+      },
+      {
+        id: ids.s1, nama: 'Siswa Satu', kelas: 'XII A', tanggal: '2026-07-20', type: 'Masuk', waktu: '08:00',
+        latitude: PLACE_A.lat, accuracy: 4, mocked: null, distance: 0, photo_url: null,
+        flags: ['placement_point'], status: 'pending', decided_by: null, decided_at: null, decision_note: null,
+        radius: 100, dudi_lat: PLACE_A.lat,
+      },
+    );
+    assert.equal(item.student_id, t.userId('s1'));
+    assert.deepEqual((await list('sari', 'all')).data.map((r: { nama: string }) => r.nama).sort(), ['Siswa Dua', 'Siswa Satu']);
+    assert.deepEqual((await list('sari', 'decided')).data, []);
+    assert.deepEqual((await list('budi')).data.map((r: { nama: string }) => r.nama), ['Siswa Tiga']);
+    const bad = await call(t.app, 'GET', '/api/mentor/reviews?status=semua', { token: t.token('sari') });
+    assert.equal(bad.status, 400);
+  });
+
+  test('approve, reject with a reason, revise: the audit keeps every decision', async () => {
+    const { s1, s2 } = await seed();
+    t.setNow(new Date('2026-07-20T02:00:00.000Z'));
+    const noReason = await decide('sari', s1, { decision: 'reject', note: '   ' });
+    assert.deepEqual([noReason.status, noReason.body.message], [422, 'Alasan penolakan wajib diisi.']);
+    const rejected = await decide('sari', s1, { decision: 'reject', note: 'Koordinat disalin dari titik DUDI' });
+    assert.deepEqual([rejected.status, rejected.body.status], [200, 'rejected']);
+    assert.equal(typeof rejected.body.message, 'string');
+    const decided = (await list('sari', 'decided')).data;
+    assert.deepEqual(
+      decided.map((r: Record<string, unknown>) => [r.id, r.status, r.decided_by, r.decided_at, r.decision_note]),
+      [[s1, 'rejected', 'Sari', '2026-07-20T02:00:00.000Z', 'Koordinat disalin dari titik DUDI']],
+    );
+    assert.equal((await list('sari')).pending, 0);
+    // A verified event may be decided too, and a decision revised.
+    assert.equal((await decide('sari', s2, { decision: 'approve' })).body.status, 'approved');
+    t.setNow(new Date('2026-07-20T03:00:00.000Z'));
+    assert.equal((await decide('sari', s1, { decision: 'approve', note: 'Dicek di lokasi' })).body.status, 'approved');
+    const audit = t.ctx.db.prepare('SELECT decision, note, decided_by, decided_at, previous_status FROM presence_reviews WHERE presence_id = ? ORDER BY id').all(s1);
+    assert.deepEqual(audit, [
+      { decision: 'rejected', note: 'Koordinat disalin dari titik DUDI', decided_by: t.userId('sari'), decided_at: '2026-07-20T02:00:00.000Z', previous_status: 'pending' },
+      { decision: 'approved', note: 'Dicek di lokasi', decided_by: t.userId('sari'), decided_at: '2026-07-20T03:00:00.000Z', previous_status: 'rejected' },
+    ]);
+  });
+
+  test("another mentor's event, an unknown id and a non-number id are all 404; a bad decision is 400", async () => {
+    const { s3 } = await seed();
+    const other = await decide('sari', s3, { decision: 'approve' });
+    const unknown = await decide('sari', 999999, { decision: 'approve' });
+    const word = await decide('sari', 'abc', { decision: 'approve' });
+    assert.deepEqual([other.status, unknown.status, word.status], [404, 404, 404]);
+    assert.deepEqual(other.body, unknown.body);
+    assert.equal(stored('Masuk', 's3').status, 'pending');
+    assert.equal((await decide('budi', s3, { decision: 'maybe' })).status, 400);
+    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence_reviews').pluck().get(), 0);
+  });
+
+  test('a rejected check-in leaves the presence counts, and the admin sees its status and flags', async () => {
+    const { s1 } = await seed();
+    const history = async () => {
+      const res = await call(t.app, 'GET', '/api/mentor/presence-history', { token: t.token('sari') });
+      return res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu');
+    };
+    const adminHistory = async () =>
+      JSON.parse((await call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') })).raw).data.map((e: { siswa: string }) => e.siswa);
+    const before = await history();
+    assert.deepEqual([before.hadir, before.alpha, before.details[0].status], [1, 0, 'present']);
+    assert.ok((await adminHistory()).includes('Siswa Satu'));
+
+    await decide('sari', s1, { decision: 'reject', note: 'Palsu' });
+    const afterReject = await history();
+    assert.deepEqual([afterReject.hadir, afterReject.alpha, afterReject.details[0].status, afterReject.details[0].check_in], [0, 1, 'absent', '08:00']);
+    assert.ok(!(await adminHistory()).includes('Siswa Satu'));
+    assert.equal(t.ctx.repos.presence.hasCountedCheckIn(t.userId('s1'), '2026-07-20'), false);
+    assert.equal(t.ctx.repos.presence.hasCountedCheckIn(t.userId('s2'), '2026-07-20'), true);
+    // The evidence stays, and the student's day goes on to check-out.
+    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: t.token('s1') })).body.status, 'Pulang');
+
+    const today = (await call(t.app, 'GET', '/api/presence/today', { token: t.token('admin') })).body.data;
+    const bySiswa = Object.fromEntries(today.map((e: { siswa: string; status: string; flags: string[] }) => [e.siswa, [e.status, e.flags]]));
+    assert.deepEqual(bySiswa, {
+      'Siswa Satu': ['rejected', ['placement_point']],
+      'Siswa Dua': ['verified', []],
+      'Siswa Tiga': ['pending', ['mock_location']],
+    });
+    // A remark still wins over the rejection.
+    await call(t.app, 'POST', '/api/mentor/presensi-manual', {
+      token: t.token('sari'),
+      json: { student_id: t.userId('s1'), keterangan: 'present', tanggal: '2026-07-20', note: '' },
+    });
+    assert.equal((await history()).hadir, 1);
+  });
+});
