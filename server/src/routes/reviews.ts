@@ -35,7 +35,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext) {
         accuracy: r.accuracy,
         mocked: r.mocked === null ? null : r.mocked === 1,
         distance: r.distance,
-        photo_url: mediaUrl(req, settings.publicUrl, r.photo),
+        photo_url: mediaUrl(req, settings.publicUrl, r.photo, ctx.media, ctx.now()),
         flags: parseFlags(r.flags),
         status: r.status,
         decided_by: r.decided_by,
@@ -74,7 +74,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext) {
       const note = (req.body.note ?? '').trim();
       const decision = req.body.decision === 'approve' ? 'approved' : 'rejected';
       if (decision === 'rejected' && note === '') throw new HttpError(422, 'Alasan penolakan wajib diisi.');
-      const status = id === null ? null : repos.reviews.decide(id, me.id, decision, note, ctx.now().toISOString());
+      const status = id === null ? null : await ctx.write(() => repos.reviews.decide(id, me.id, decision, note, ctx.now().toISOString()));
       // Another mentor's student's event gets the same answer as an unknown one.
       if (status === null) throw new HttpError(404, 'Presensi tidak ditemukan.');
       return { message: decision === 'approved' ? 'Presensi disetujui.' : 'Presensi ditolak.', status };
