@@ -13,6 +13,7 @@ import { databaseFile, openDatabase, openDataDir } from '../server/src/db';
 import { createRepos } from '../server/src/repos';
 import { ROOT } from './webBuild';
 import { main as historyBench } from './bench-history';
+import { report as recapBench } from './bench-recap';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -190,6 +191,8 @@ async function all() {
   await main();
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
   if (!process.argv.includes('--peak-only')) await historyBench();
+  // The attendance recap of 2,000 students × 120 days against reading the same events.
+  if (!process.argv.includes('--peak-only')) await recapBench();
 }
 
 all().catch((err: Error) => {
