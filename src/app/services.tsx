@@ -7,6 +7,8 @@ import { camera } from '../platform/camera/camera';
 import type { Camera } from '../platform/camera/types';
 import { datePicker } from '../platform/datePicker/datePicker';
 import type { DatePicker } from '../platform/datePicker/types';
+import { shareFile } from '../platform/fileShare/fileShare';
+import type { ShareFile } from '../platform/fileShare/types';
 import { location } from '../platform/location/location';
 import type { Location } from '../platform/location/types';
 import { debugLog } from '../platform/log/log';
@@ -35,6 +37,8 @@ export interface Services {
   camera: Camera;
   datePicker: DatePicker;
   openUrl: OpenUrl;
+  /** Downloads (web) or saves and shares (phone) a file the app made. */
+  shareFile: ShareFile;
   subscribeAppState: SubscribeAppState;
   log: DebugLog;
   HtmlView: ComponentType<HtmlViewProps>;
@@ -58,6 +62,7 @@ export const defaultServices: Services = {
   camera,
   datePicker,
   openUrl,
+  shareFile,
   subscribeAppState,
   log: debugLog,
   HtmlView,
