@@ -28,6 +28,8 @@ module.exports = defineConfig([
   { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['mentor', 'admin'])] }] } },
   { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'admin'])] }] } },
   { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'mentor'])] }] } },
+  // Shared by the administrator and the mentor, so it may import neither (nor the student's folder).
+  { files: ['src/recap/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, roleImport(['student', 'mentor', 'admin'])] }] } },
   { files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
   // Jest module factories must load their modules lazily.
   { files: ['jest.setup.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },

@@ -163,6 +163,7 @@ export default function AdminHomeScreen() {
           },
           { label: 'Peta Lokasi', icon: 'map-marker-outline', color: '#64748B', onPress: () => navigation.navigate('AdminMapScreen') },
           { label: 'Statistik', icon: 'chart-box-outline', color: '#64748B', onPress: () => navigation.navigate('AdminStatsScreen') },
+          { label: 'Rekap', icon: 'table-large', color: '#64748B', onPress: () => navigation.navigate('AdminRecapScreen') },
           { label: 'Keluar', icon: 'logout-variant', color: '#EF4444', onPress: triggerLogoutAlert },
         ]}
       />

@@ -9,6 +9,7 @@ import PresensiManualScreen from '../mentor/PresensiManualScreen';
 import TeacherDashboardScreen from '../mentor/TeacherDashboardScreen';
 import LoginScreen from '../session/LoginScreen';
 import MapPresensiSiswa from '../student/MapPresensiSiswa';
+import RecapScreen from '../recap/RecapScreen';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
 import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
 import InfoScreen from './InfoScreen';
@@ -23,10 +24,13 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   AdminHomeScreen,
   AdminMapScreen,
   AdminStatsScreen,
+  // One screen for both roles: the server answers each with the students they may see.
+  AdminRecapScreen: RecapScreen,
   PresensiManualScreen,
   MentorStudentHistoryScreen: TeacherDashboardScreen,
   MentorPresenceHistoryScreen,
   MonitoringScreen,
+  MentorRecapScreen: RecapScreen,
   Home: MapPresensiSiswa,
   History: PresenceHistoryScreen,
   UploadReport: UploadReportByWeekScreen,

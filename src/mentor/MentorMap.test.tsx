@@ -52,7 +52,7 @@ function OtherScreen({ route }: { route: { name: string } }) {
 }
 
 const Stack = createNativeStackNavigator();
-const OTHER_ROUTES = ['Login', 'PresensiManualScreen', 'MentorPresenceHistoryScreen', 'MentorStudentHistoryScreen', 'MonitoringScreen'];
+const OTHER_ROUTES = ['Login', 'PresensiManualScreen', 'MentorPresenceHistoryScreen', 'MentorStudentHistoryScreen', 'MonitoringScreen', 'MentorRecapScreen'];
 
 function setup({
   students = [ok([budi])] as (StudentsResult | Error | Promise<StudentsResult>)[],
@@ -261,6 +261,7 @@ describe('menu', () => {
     ['Histori Presensi', 'MentorPresenceHistoryScreen'],
     ['Histori Jurnal Siswa', 'MentorStudentHistoryScreen'],
     ['Monitoring', 'MonitoringScreen'],
+    ['Rekap Presensi', 'MentorRecapScreen'],
   ])('"%s" closes the menu and opens %s; coming back reloads', async (text, route) => {
     const { getMentorStudentsForMap, getUserInfo } = setup();
     await flush();

@@ -55,7 +55,7 @@ export function clockTexts(now: Date): { date: string; time: string } {
 }
 
 export interface MenuEntry {
-  icon: 'clipboard-check-outline' | 'calendar-clock' | 'book-open-variant' | 'chart-timeline-variant';
+  icon: 'clipboard-check-outline' | 'calendar-clock' | 'book-open-variant' | 'chart-timeline-variant' | 'table-large';
   text: string;
   route: RouteName;
 }
@@ -65,6 +65,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'calendar-clock', text: 'Histori Presensi', route: 'MentorPresenceHistoryScreen' },
   { icon: 'book-open-variant', text: 'Histori Jurnal Siswa', route: 'MentorStudentHistoryScreen' },
   { icon: 'chart-timeline-variant', text: 'Monitoring', route: 'MonitoringScreen' },
+  { icon: 'table-large', text: 'Rekap Presensi', route: 'MentorRecapScreen' },
 ];
 
 export const ACCENT = '#059669';
