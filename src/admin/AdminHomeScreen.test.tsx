@@ -1,17 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ServicesProvider, type Services } from '../app/services';
 import type { TodayPresenceEvent } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeStorage } from '../platform/storage/fake';
-import type { ServerApi } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
+import { renderScreen } from '../testing/renderScreen';
 import * as dashboard from './adminDashboard';
 import AdminHomeScreen from './AdminHomeScreen';
 
 const mockNav = { replace: jest.fn(), navigate: jest.fn() };
-jest.mock('../app/navigation', () => ({ useAppNavigation: () => mockNav }));
+jest.mock('../core/navigation', () => ({ useAppNavigation: () => mockNav }));
 
 const ev = (dudi: string, siswa: string, type: string, time: string): TodayPresenceEvent => ({ dudi, siswa, kelas: 'XII RPL', type, time });
 
@@ -34,19 +33,15 @@ function setup(answer: Answer, insets = NO_INSETS) {
     if (answer instanceof Promise) return answer;
     return { ok: true, status: 200, body: answer };
   });
-  const services: Partial<Services> = {
-    api: { getPresenceToday } as unknown as ServerApi,
+  const utils = renderScreen(<AdminHomeScreen />, {
+    api: { getPresenceToday },
     session: createSessionStore(storage),
     showAlert: alerts.showAlert,
-    now: () => new Date(),
-  };
-  const utils = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 720 }, insets }}>
-      <ServicesProvider value={services}>
-        <AdminHomeScreen />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  }, {
+    wrapper: ({ children }) => (
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 720 }, insets }}>{children}</SafeAreaProvider>
+    ),
+  });
   return { alerts, storage, getPresenceToday, ...utils };
 }
 

@@ -1,86 +1,24 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useAppNavigation } from '../core/navigation';
 import { MISSING_TIME } from '../common/dates';
-import { recordsOf } from '../common/lists';
 import { touchTarget } from '../common/touch';
-import type { TodayPresenceEvent } from '../common/types';
-import { logoutAdmin } from '../session/session';
-import {
-  clockLine,
-  countActivity,
-  filterRows,
-  groupTodayEvents,
-  pageView,
-  type ActivityRow,
-} from './adminDashboard';
+import { clockLine, type ActivityRow } from './adminDashboard';
 import { AdminTabBar } from './AdminTabBar';
+import { useAdminDashboard } from './useAdminDashboard';
+import { palette } from '../common/theme';
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
-const DISABLED = '#CBD5E1';
-const ENABLED = '#475569';
+const DISABLED = palette.slate300;
+const ENABLED = palette.slate600;
 // Room for the tab bar over the end of the list.
 const CONTENT_BOTTOM = 96;
 
 export default function AdminHomeScreen() {
-  const { api, session, showAlert, now } = useServices();
   const navigation = useAppNavigation();
-  const [search, setSearch] = useState('');
-  const [clock, setClock] = useState(() => now());
-  const [busy, setBusy] = useState(true);
-  const [events, setEvents] = useState<TodayPresenceEvent[]>([]);
-  const [page, setPage] = useState(1);
-  const mountedRef = useMountedRef();
   const insets = useSafeAreaInsets();
-
-  // Busy starts set and the load runs once per creation, so it only ever clears busy.
-  const fetchPresenceHistory = useCallback(
-    () =>
-      api
-        .getPresenceToday()
-        .then((result) => {
-          const body = result.body;
-          if (mountedRef.current && body?.status === 'success') setEvents(recordsOf<TodayPresenceEvent>(body.data));
-        })
-        .catch(() => {
-          if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
-        })
-        .finally(() => {
-          if (mountedRef.current) setBusy(false);
-        }),
-    [api, showAlert, mountedRef],
-  );
-
-  // Not repeated on focus: coming back from the map or statistics keeps the data as loaded.
-  useEffect(() => {
-    void fetchPresenceHistory();
-  }, [fetchPresenceHistory]);
-
-  useEffect(() => {
-    const timer = setInterval(() => setClock(now()), 1000);
-    return () => clearInterval(timer);
-  }, [now]);
-
-  // The clock re-renders every second: none of these may be recomputed by it.
-  const groups = useMemo(() => groupTodayEvents(events), [events]);
-  const rows = useMemo(() => filterRows(groups, search), [groups, search]);
-  const counters = useMemo(() => countActivity(rows), [rows]);
-  const view = useMemo(() => pageView(rows, page), [rows, page]);
-
-  const onSearch = useCallback((text: string) => {
-    setSearch(text);
-    setPage(1);
-  }, []);
-
-  // Asks first; "Keluar" ends the session on the server, removes the token only and goes to "Login".
-  const triggerLogoutAlert = useCallback(
-    () => logoutAdmin({ api, session, showAlert, replace: navigation.replace }),
-    [api, session, showAlert, navigation],
-  );
+  const { busy, clock, search, onSearch, counters, view, previousPage, nextPage, logout } = useAdminDashboard();
 
   const pagination = view.pagination;
 
@@ -96,23 +34,23 @@ export default function AdminHomeScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: CONTENT_BOTTOM + insets.bottom }]}
       >
         <View style={styles.search}>
-          <MaterialCommunityIcons name="magnify" size={20} color="#94A3B8" />
+          <MaterialCommunityIcons name="magnify" size={20} color={palette.slate400} />
           <TextInput
             style={styles.searchInput}
             placeholder="Cari nama siswa..."
             accessibilityLabel="Cari nama siswa..."
-            placeholderTextColor="#94A3B8"
+            placeholderTextColor={palette.slate400}
             value={search}
             onChangeText={onSearch}
             autoCorrect={false}
           />
         </View>
         <View style={styles.counters}>
-          <Counter label="MASUK" value={counters.masuk} color="#10B981" />
-          <Counter label="PULANG" value={counters.pulang} color="#3B82F6" />
+          <Counter label="MASUK" value={counters.masuk} color={palette.emerald500} />
+          <Counter label="PULANG" value={counters.pulang} color={palette.blue500} />
         </View>
         {busy ? (
-          <ActivityIndicator size="small" color="#0F172A" style={styles.busy} testID="admin-home-busy" />
+          <ActivityIndicator size="small" color={palette.slate900} style={styles.busy} testID="admin-home-busy" />
         ) : pagination ? (
           <View>
             {view.items.map((item, index) =>
@@ -130,7 +68,7 @@ export default function AdminHomeScreen() {
                 accessibilityLabel="Halaman sebelumnya"
                 accessibilityState={{ disabled: pagination.prevDisabled }}
                 disabled={pagination.prevDisabled}
-                onPress={() => setPage((p) => p - 1)}
+                onPress={previousPage}
                 style={styles.arrow}
               >
                 <MaterialCommunityIcons name="arrow-left" size={20} color={pagination.prevDisabled ? DISABLED : ENABLED} />
@@ -141,7 +79,7 @@ export default function AdminHomeScreen() {
                 accessibilityLabel="Halaman berikutnya"
                 accessibilityState={{ disabled: pagination.nextDisabled }}
                 disabled={pagination.nextDisabled}
-                onPress={() => setPage((p) => p + 1)}
+                onPress={nextPage}
                 style={styles.arrow}
               >
                 <MaterialCommunityIcons name="arrow-right" size={20} color={pagination.nextDisabled ? DISABLED : ENABLED} />
@@ -157,14 +95,14 @@ export default function AdminHomeScreen() {
           {
             label: 'Dashboard',
             icon: 'view-dashboard-variant',
-            color: '#0F172A',
+            color: palette.slate900,
             bold: true,
             onPress: () => navigation.navigate('AdminHomeScreen'),
           },
-          { label: 'Peta Lokasi', icon: 'map-marker-outline', color: '#64748B', onPress: () => navigation.navigate('AdminMapScreen') },
-          { label: 'Statistik', icon: 'chart-box-outline', color: '#64748B', onPress: () => navigation.navigate('AdminStatsScreen') },
-          { label: 'Rekap', icon: 'table-large', color: '#64748B', onPress: () => navigation.navigate('AdminRecapScreen') },
-          { label: 'Keluar', icon: 'logout-variant', color: '#EF4444', onPress: triggerLogoutAlert },
+          { label: 'Peta Lokasi', icon: 'map-marker-outline', color: palette.slate500, onPress: () => navigation.navigate('AdminMapScreen') },
+          { label: 'Statistik', icon: 'chart-box-outline', color: palette.slate500, onPress: () => navigation.navigate('AdminStatsScreen') },
+          { label: 'Rekap', icon: 'table-large', color: palette.slate500, onPress: () => navigation.navigate('AdminRecapScreen') },
+          { label: 'Keluar', icon: 'logout-variant', color: palette.red500, onPress: logout },
         ]}
       />
     </SafeAreaView>
@@ -198,54 +136,54 @@ function ActivityRowView({ row }: { row: ActivityRow }) {
         <Text style={styles.siswa}>{row.siswa}</Text>
         <Text style={styles.kelas}>{row.kelas}</Text>
       </View>
-      <TimeBlock label="In" time={row.masuk} color="#10B981" />
-      <TimeBlock label="Out" time={row.pulang} color="#3B82F6" />
+      <TimeBlock label="In" time={row.masuk} color={palette.emerald500} />
+      <TimeBlock label="Out" time={row.pulang} color={palette.blue500} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
-  clock: { marginTop: 2, fontSize: 13, color: '#64748B' },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },
+  clock: { marginTop: 2, fontSize: 13, color: palette.slate500 },
   content: { paddingHorizontal: 20 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
     paddingHorizontal: 12,
   },
-  searchInput: { flex: 1, paddingVertical: 10, fontSize: 14, color: '#0F172A' },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: 14, color: palette.slate900 },
   counters: { flexDirection: 'row', gap: 12, marginVertical: 16 },
-  counter: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 12, padding: 12, borderWidth: 1, borderColor: '#E2E8F0' },
-  counterLabel: { fontSize: 11, fontWeight: '700', color: '#64748B', letterSpacing: 1 },
+  counter: { flex: 1, backgroundColor: palette.white, borderRadius: 12, padding: 12, borderWidth: 1, borderColor: palette.slate200 },
+  counterLabel: { fontSize: 11, fontWeight: '700', color: palette.slate500, letterSpacing: 1 },
   counterValue: { fontSize: 22, fontWeight: '700', marginTop: 4 },
   busy: { marginTop: 24 },
-  groupHeader: { marginTop: 12, marginBottom: 6, fontSize: 12, fontWeight: '700', color: '#64748B', letterSpacing: 1 },
+  groupHeader: { marginTop: 12, marginBottom: 6, fontSize: 12, fontWeight: '700', color: palette.slate500, letterSpacing: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 12,
     padding: 12,
     marginBottom: 8,
     borderWidth: 1,
-    borderColor: '#F1F5F9',
+    borderColor: palette.slate100,
   },
   rowName: { flex: 1 },
-  siswa: { fontSize: 14, fontWeight: '600', color: '#0F172A' },
-  kelas: { fontSize: 12, color: '#64748B', marginTop: 2 },
+  siswa: { fontSize: 14, fontWeight: '600', color: palette.slate900 },
+  kelas: { fontSize: 12, color: palette.slate500, marginTop: 2 },
   timeBlock: { alignItems: 'center', marginLeft: 12, minWidth: 56 },
-  timeLabel: { fontSize: 10, fontWeight: '700', color: '#94A3B8' },
+  timeLabel: { fontSize: 10, fontWeight: '700', color: palette.slate400 },
   time: { fontFamily: MONO, fontSize: 13, fontWeight: '700', marginTop: 2 },
   timeMissing: { color: DISABLED, fontWeight: '400' },
   pagination: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16, marginTop: 8 },
   arrow: touchTarget,
-  pageLabel: { fontSize: 13, color: '#475569', fontWeight: '600' },
-  empty: { marginTop: 24, textAlign: 'center', color: '#94A3B8' },
+  pageLabel: { fontSize: 13, color: palette.slate600, fontWeight: '600' },
+  empty: { marginTop: 24, textAlign: 'center', color: palette.slate400 },
 });

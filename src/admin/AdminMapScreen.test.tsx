@@ -1,11 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ServicesProvider } from '../app/services';
 import type { TodayPresenceEvent } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeLog } from '../platform/log/fake';
 import type { HtmlViewProps } from '../platform/webView/types';
-import type { ServerApi } from '../session/serverApi';
+import { renderScreen } from '../testing/renderScreen';
 import AdminMapScreen from './AdminMapScreen';
 
 // Stands in for the web view: shows the page it was given as text.
@@ -27,13 +26,7 @@ function setup(answer: () => Promise<unknown>, random = () => 0.5) {
   const log = createFakeLog();
   const alerts = createFakeAlerts();
   const getPresenceToday = jest.fn(answer);
-  render(
-    <ServicesProvider
-      value={{ api: { getPresenceToday } as unknown as ServerApi, log, random, HtmlView: FakeHtmlView, showAlert: alerts.showAlert }}
-    >
-      <AdminMapScreen />
-    </ServicesProvider>,
-  );
+  renderScreen(<AdminMapScreen />, { api: { getPresenceToday }, log, random, HtmlView: FakeHtmlView, showAlert: alerts.showAlert });
   return { log, alerts, getPresenceToday };
 }
 
@@ -89,17 +82,11 @@ it('logs a page that cannot be built and shows the empty text', async () => {
 it('changes nothing when the answer comes after the screen is gone', async () => {
   let fail: (e: Error) => void = () => undefined;
   const log = createFakeLog();
-  const { unmount } = render(
-    <ServicesProvider
-      value={{
-        api: { getPresenceToday: () => new Promise((_, reject) => (fail = reject)) } as unknown as ServerApi,
-        log,
-        HtmlView: FakeHtmlView,
-      }}
-    >
-      <AdminMapScreen />
-    </ServicesProvider>,
-  );
+  const { unmount } = renderScreen(<AdminMapScreen />, {
+    api: { getPresenceToday: () => new Promise((_, reject) => (fail = reject)) },
+    log,
+    HtmlView: FakeHtmlView,
+  });
   unmount();
   await act(async () => fail(new Error('late')));
   // The failure is still written down; nothing else happens.

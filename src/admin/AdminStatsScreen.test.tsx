@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ServicesProvider } from '../app/services';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred } from '../common/deferred';
 import type { HistoryPresenceEvent } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
-import type { ServerApi } from '../session/serverApi';
+import { renderScreen } from '../testing/renderScreen';
 import * as stats from './adminStats';
 import AdminStatsScreen from './AdminStatsScreen';
 
@@ -32,13 +31,12 @@ function setup(answer: () => Promise<unknown>, hasSystemDialog = true) {
   const alerts = createFakeAlerts();
   const datePicker = createFakeDatePicker({ hasSystemDialog });
   const getPresenceHistory = jest.fn(answer);
-  const utils = render(
-    <ServicesProvider
-      value={{ api: { getPresenceHistory } as unknown as ServerApi, showAlert: alerts.showAlert, datePicker, now: () => new Date(TODAY) }}
-    >
-      <AdminStatsScreen />
-    </ServicesProvider>,
-  );
+  const utils = renderScreen(<AdminStatsScreen />, {
+    api: { getPresenceHistory },
+    showAlert: alerts.showAlert,
+    datePicker,
+    now: () => new Date(TODAY),
+  });
   return { alerts, datePicker, getPresenceHistory, ...utils };
 }
 

@@ -6,6 +6,7 @@ import { initialsAvatarUrl as drawInitials } from '../common/avatar';
 import { leaflet194, serverBaseUrl, tiles, type LeafletAssets } from '../common/settings';
 import type { TodayPresenceEvent } from '../common/types';
 import { presentTime } from './adminDashboard';
+import { palette } from '../common/theme';
 
 /** One student's marker: the first event's fields with both times of the day. */
 export interface MarkerEntry extends TodayPresenceEvent {
@@ -90,7 +91,7 @@ export function mapCentre(markers: readonly PlacedMarker[]): { lat: number; lng:
 
 /** The initials picture: white letters on dark navy, drawn in the page. */
 export function initialsAvatarUrl(name: string): string {
-  return drawInitials(name, { background: '#0F172A', color: '#FFFFFF' });
+  return drawInitials(name, { background: palette.slate900, color: palette.white });
 }
 
 const nameOf = (m: MarkerEntry) => (typeof m.siswa === 'string' ? m.siswa : String(m.siswa ?? ''));
@@ -169,8 +170,8 @@ export function buildAdminMapHtml(markers: readonly PlacedMarker[], options: Adm
 .pulse { animation: pulse 2s ease-out infinite; }
 .pulse-masuk { background: rgba(16, 185, 129, 0.3); }
 .pulse-pulang { background: rgba(59, 130, 246, 0.3); }
-.photo { object-fit: cover; border: 2px solid #FFFFFF; background: #FFFFFF; }
-.label { font-weight: 600; color: #64748B; }
+.photo { object-fit: cover; border: 2px solid ${palette.white}; background: ${palette.white}; }
+.label { font-weight: 600; color: ${palette.slate500}; }
 @keyframes pulse { 0% { transform: scale(1); opacity: 0.8; } 100% { transform: scale(2.2); opacity: 0; } }`,
   });
 }

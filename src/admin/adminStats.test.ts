@@ -1,5 +1,5 @@
 import type { HistoryPresenceEvent } from '../common/types';
-import { boundText, groupHistory, type StatsSection } from './adminStats';
+import { groupHistory, type StatsSection } from './adminStats';
 
 const ev = (date: string | null, siswa: string | null, type: string, time: string, dudi: string | null = 'PT A'): HistoryPresenceEvent => ({
   date,
@@ -132,13 +132,4 @@ describe('date filter', () => {
     const sections = groupHistory([ev(at.toISOString(), 'Ani', 'Masuk', '23:30')], { start: new Date(2026, 4, 4), end: new Date(2026, 4, 4) });
     expect(dayCounts(sections)).toEqual(['PT A/Ani=1']);
   });
-});
-
-it.each([
-  [null, 'Mulai', 'Mulai'],
-  [new Date(2026, 4, 5), 'Mulai', '5 Mei'],
-  [null, 'Akhir', 'Akhir'],
-  [new Date(2026, 8, 30), 'Akhir', '30 Sep'],
-] as const)('the pill shows %s as %s → %s', (date, unset, text) => {
-  expect(boundText(date, unset)).toBe(text);
 });

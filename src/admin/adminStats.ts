@@ -1,4 +1,4 @@
-import { formatDayShortMonth, formatMonthYear, idFormatter, MISSING_TIME, parseDateText, toCalendarDay } from '../common/dates';
+import { formatMonthYear, idFormatter, MISSING_TIME, parseDateText, toCalendarDay } from '../common/dates';
 import type { HistoryPresenceEvent } from '../common/types';
 
 export const NO_DUDI = 'Tanpa Instansi';
@@ -164,7 +164,3 @@ export function groupHistory(events: readonly HistoryPresenceEvent[], range: Dat
   }
   return out;
 }
-
-/** The pill's text of one bound: "Mulai"/"Akhir" while unset, else e.g. "5 Mei". */
-export const boundText = (date: Date | null, unset: 'Mulai' | 'Akhir'): string =>
-  date ? formatDayShortMonth(date) : unset;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import InfoScreen from './InfoScreen';
 
 const mockNavigation = { replace: jest.fn(), navigate: jest.fn() };
-jest.mock('./navigation', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../core/navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 /** Renders and lets the icon font finish loading. */
 async function renderInfo() {

@@ -2,13 +2,14 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo } from 'react';
 import { Animated, Image, ImageBackground, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppNavigation } from './navigation';
-import type { RouteName } from './routes';
+import { useAppNavigation } from '../core/navigation';
+import type { RouteName } from '../core/routes';
+import { palette } from '../common/theme';
 
 const background = require('../../assets/info-background.png');
 const programmeLogo = require('../../assets/programme-logo.png');
 
-const GREEN = '#059669';
+const GREEN = palette.emerald600;
 const MOTTO = 'Be Present, Build Your Future';
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -97,40 +98,40 @@ export default function InfoScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#065f46' },
+  screen: { flex: 1, backgroundColor: palette.emerald800 },
   scroll: { paddingHorizontal: 20, alignItems: 'stretch' },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderRadius: 20,
     padding: 24,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
   logo: { width: 88, height: 88, alignSelf: 'center', marginBottom: 16 },
-  title: { fontSize: 22, fontWeight: '800', color: '#0f172a', textAlign: 'center' },
-  divider: { height: 1, backgroundColor: '#e2e8f0', marginVertical: 16 },
-  intro: { fontSize: 15, color: '#334155', marginBottom: 12 },
+  title: { fontSize: 22, fontWeight: '800', color: palette.slate900, textAlign: 'center' },
+  divider: { height: 1, backgroundColor: palette.slate200, marginVertical: 16 },
+  intro: { fontSize: 15, color: palette.slate700, marginBottom: 12 },
   accent: { color: GREEN, fontWeight: '700' },
   point: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
   pointIcon: { marginRight: 12, marginTop: 2 },
-  paragraph: { flex: 1, fontSize: 14, lineHeight: 21, color: '#475569' },
-  closing: { backgroundColor: '#ecfdf5', borderRadius: 12, padding: 14, marginTop: 4 },
-  closingText: { fontSize: 14, lineHeight: 21, fontStyle: 'italic', color: '#065f46' },
-  powered: { marginTop: 20, textAlign: 'center', color: '#ffffff', fontSize: 11, fontWeight: '700', letterSpacing: 3 },
+  paragraph: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.slate600 },
+  closing: { backgroundColor: palette.emerald50, borderRadius: 12, padding: 14, marginTop: 4 },
+  closingText: { fontSize: 14, lineHeight: 21, fontStyle: 'italic', color: palette.emerald800 },
+  powered: { marginTop: 20, textAlign: 'center', color: palette.white, fontSize: 11, fontWeight: '700', letterSpacing: 3 },
   menu: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     paddingTop: 10,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
   },
   menuButton: { flex: 1, alignItems: 'center' },
-  menuLabel: { marginTop: 2, fontSize: 12, fontWeight: '600', color: '#334155' },
+  menuLabel: { marginTop: 2, fontSize: 12, fontWeight: '600', color: palette.slate700 },
 });

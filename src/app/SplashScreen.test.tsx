@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import SplashScreen from './SplashScreen';
 
 const mockNavigation = { replace: jest.fn(), navigate: jest.fn() };
-jest.mock('./navigation', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../core/navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,13 +1,14 @@
 import { useEffect, useMemo } from 'react';
 import { Animated, Easing, Image, Platform, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAppNavigation } from './navigation';
+import { useAppNavigation } from '../core/navigation';
+import { palette } from '../common/theme';
 
 const logo = require('../../assets/logo.png');
 
 export const SPLASH_DELAY_MS = 3200;
 
-const GREEN = '#059669';
-const BACKGROUND = '#f8fafc';
+const GREEN = palette.emerald600;
+const BACKGROUND = palette.slate50;
 const useNativeDriver = Platform.OS !== 'web';
 
 /** Ring diameters as parts of the window width, largest first; the last one is solid. */
@@ -141,10 +142,10 @@ const styles = StyleSheet.create({
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: GREEN },
   content: { alignItems: 'center', paddingHorizontal: 24 },
   logo: { width: 120, height: 120, marginBottom: 20 },
-  title: { fontSize: 32, fontWeight: '800', color: '#0f172a', letterSpacing: 1 },
+  title: { fontSize: 32, fontWeight: '800', color: palette.slate900, letterSpacing: 1 },
   accent: { color: GREEN },
-  subtitle: { marginTop: 8, fontSize: 14, color: '#475569', letterSpacing: 0.5 },
+  subtitle: { marginTop: 8, fontSize: 14, color: palette.slate600, letterSpacing: 0.5 },
   footer: { position: 'absolute', bottom: 40, alignItems: 'center' },
-  footerTitle: { fontSize: 11, fontWeight: '700', color: '#64748b', letterSpacing: 3 },
-  version: { marginTop: 4, fontSize: 11, color: '#94a3b8' },
+  footerTitle: { fontSize: 11, fontWeight: '700', color: palette.slate500, letterSpacing: 3 },
+  version: { marginTop: 4, fontSize: 11, color: palette.slate400 },
 });

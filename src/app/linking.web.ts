@@ -1,5 +1,5 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../core/routes';
 
 /** The address each route shows in the browser. */
 export const ROUTE_PATHS: Record<RouteName, string> = Object.fromEntries(

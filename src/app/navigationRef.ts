@@ -1,5 +1,5 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName } from '../core/routes';
 
 /** The root navigator, for the tests and for anything outside a screen that must look at it. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

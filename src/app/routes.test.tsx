@@ -2,8 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import App, { navigationRef } from './App';
-import type { AppNavigation } from './navigation';
-import { ROUTE_NAMES, type RouteName } from './routes';
+import type { AppNavigation } from '../core/navigation';
+import { ROUTE_NAMES, type RouteName } from '../core/routes';
 
 // Each route gets a bare screen that hands out its navigation and counts its mounts.
 const mockNavs: Partial<Record<string, AppNavigation>> = {};
@@ -11,8 +11,8 @@ const mockMounts: Record<string, number> = {};
 jest.mock('./screens', () => {
   const React = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  const { ROUTE_NAMES: names } = jest.requireActual('./routes');
-  const { useAppNavigation } = jest.requireActual('./navigation');
+  const { ROUTE_NAMES: names } = jest.requireActual('../core/routes');
+  const { useAppNavigation } = jest.requireActual('../core/navigation');
   const screen = (name: string) =>
     function TestScreen() {
       const nav = useAppNavigation();

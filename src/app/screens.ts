@@ -13,7 +13,7 @@ import RecapScreen from '../recap/RecapScreen';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
 import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
 import InfoScreen from './InfoScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 import SplashScreen from './SplashScreen';
 
 /** The screen of each route. */

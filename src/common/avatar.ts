@@ -1,4 +1,5 @@
 import { escapeHtml } from './html';
+import { resolvePhotoUrl } from './photo';
 
 /**
  * Up to two letters for a name: the first letters of its first two words, or the first two
@@ -23,4 +24,15 @@ export function initialsAvatarUrl(name: string, { background, color }: AvatarCol
     `<text x="32" y="32" dy="0.35em" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="32" fill="${escapeHtml(color)}">` +
     `${escapeHtml(initialsOf(name))}</text></svg>`;
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+export type Avatar = { kind: 'photo'; uri: string } | { kind: 'initials'; text: string };
+
+/**
+ * A photo address when there is one (only a non-empty text is), else the initials of `name`,
+ * drawn by the screen itself: no outside service hears the name.
+ */
+export function avatarOf(photo: unknown, name: string, baseUrl?: string): Avatar {
+  if (typeof photo === 'string' && photo !== '') return { kind: 'photo', uri: resolvePhotoUrl(photo, baseUrl) };
+  return { kind: 'initials', text: initialsOf(name) };
 }

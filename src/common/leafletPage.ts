@@ -1,5 +1,6 @@
 import { escapeHtml, scriptValue } from './html';
 import type { LeafletAssets } from './settings';
+import { palette } from './theme';
 
 /** Shown in place of the map when Leaflet does not load (offline, blocked, altered file). */
 export const LEAFLET_FAILED = 'Peta tidak dapat dimuat. Periksa koneksi internet.';
@@ -71,7 +72,7 @@ ${title}<link rel="stylesheet" href="${escapeHtml(o.leaflet.css)}" integrity="${
 <script src="${escapeHtml(o.leaflet.js)}" integrity="${escapeHtml(o.leaflet.jsIntegrity)}" crossorigin="anonymous"></script>
 <style>
 ${o.css}
-#map-failed{position:absolute;left:0;right:0;top:40%;text-align:center;font:14px sans-serif;padding:0 16px;color:${o.messageColour ?? '#64748B'};}
+#map-failed{position:absolute;left:0;right:0;top:40%;text-align:center;font:14px sans-serif;padding:0 16px;color:${o.messageColour ?? palette.slate500};}
 </style>
 </head>
 <body>

@@ -16,9 +16,6 @@ export const serverBaseUrl: string = trimSlash(
 export const defaultAvatarUrl =
   'https://images.unsplash.com/photo-1535713875002-d1d0cf377fde?w=100&auto=format&fit=crop';
 
-/** Host of the initials-avatar service; the path "/api/" and the query follow it. */
-export const initialsAvatarHost = 'https://ui-avatars.com';
-
 /**
  * Where the map pages load Leaflet from: the app's own server, under a versioned path, pinned
  * by Subresource Integrity (the hashes of the npm packages' files, the same as the CDN's).

@@ -1,9 +1,8 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import { ServicesProvider } from '../app/services';
 import { deferred } from '../common/deferred';
 import { serverBaseUrl, tiles } from '../common/settings';
 import type { StudentRecord, UserProfile } from '../common/types';
@@ -11,10 +10,12 @@ import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeStorage } from '../platform/storage/fake';
 import type { HtmlViewProps } from '../platform/webView/types';
-import type { ApiResult, ServerApi } from '../session/serverApi';
+import type { ApiResult } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import MentorMap from './MentorMap';
 import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
+import { renderScreen } from '../testing/renderScreen';
 
 jest.mock('./mentorMapHtml', () => {
   const actual = jest.requireActual('./mentorMapHtml');
@@ -72,21 +73,20 @@ function setup({
     if (profile instanceof Error) throw profile;
     return profile;
   });
-  const api = { getMentorStudentsForMap, getUserInfo, logout: jest.fn(logout) } as unknown as ServerApi;
+  const api = { getMentorStudentsForMap, getUserInfo, logout: jest.fn(logout) };
   const alerts = createFakeAlerts();
   const log = createFakeLog();
   const view = createFakeHtmlView();
-  render(
-    <ServicesProvider value={{ api, session, showAlert: alerts.showAlert, log, HtmlView: view.FakeHtmlView, now: () => new Date() }}>
-      <NavigationContainer>
+  renderScreen(
+    <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="MentorMap" component={MentorMap} />
           {OTHER_ROUTES.map((name) => (
             <Stack.Screen key={name} name={name} component={OtherScreen} />
           ))}
         </Stack.Navigator>
-      </NavigationContainer>
-    </ServicesProvider>,
+    </NavigationContainer>,
+    { api, session, showAlert: alerts.showAlert, log, HtmlView: view.FakeHtmlView },
   );
   return { storage, api, getMentorStudentsForMap, getUserInfo, alerts, log, view };
 }
@@ -163,18 +163,11 @@ describe('loading the students', () => {
 });
 
 describe('presses in quick succession', () => {
-  // Both presses land before the screen redraws, as two taps within one frame do.
-  const pressTwice = (target: () => Parameters<typeof fireEvent.press>[0]) =>
-    act(() => {
-      fireEvent.press(target());
-      fireEvent.press(target());
-    });
-
   it('a double press on the refresh button sends one request; "Muat Ulang" still retries after a failure', async () => {
     const second = deferred<StudentsResult>();
     const { getMentorStudentsForMap } = setup({ students: [ok([budi]), second.promise, ok([budi])] });
     await flush();
-    pressTwice(() => screen.getByLabelText('Muat ulang'));
+    pressTwiceInOneFrame(() => screen.getByLabelText('Muat ulang'));
     expect(getMentorStudentsForMap).toHaveBeenCalledTimes(2);
     await act(async () => second.reject(new TypeError('Network request failed')));
     fireEvent.press(screen.getByText('Muat Ulang'));
@@ -192,7 +185,7 @@ describe('presses in quick succession', () => {
     const { api, alerts } = setup({ logout: () => answers.shift()! });
     await flush();
     fireEvent.press(screen.getByLabelText('Menu'));
-    pressTwice(() => screen.getByText('Logout'));
+    pressTwiceInOneFrame(() => screen.getByText('Logout'));
     expect(api.logout).toHaveBeenCalledTimes(1);
     await act(async () => first.reject(new TypeError('Network request failed')));
     expect(alerts.titles()).toEqual(['Gagal']);

@@ -1,6 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,28 +13,22 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
-import type { StudentRecord, UserProfile } from '../common/types';
-import { logoutMentor } from '../session/session';
+import { useAppNavigation } from '../core/navigation';
+import { useServices } from '../core/services';
 import {
   ACCENT,
   avatarOf,
   clockTexts,
   DANGER,
-  flipMode,
   MENTOR_MAP_THEMES,
   MENU_ENTRIES,
   mentorMapView,
-  modeAt,
   pageTextFor,
-  studentsOf,
   type MentorMapTheme,
 } from './mentorMap';
-import type { MapMode } from './mentorMapHtml';
+import { useMapMode, useMentorStudents } from './useMentorStudents';
+import { palette } from '../common/theme';
 
-const THEME_CHECK_MS = 60000;
 const useNativeDriver = Platform.OS !== 'web';
 
 function ClockCard({ theme }: { theme: MentorMapTheme }) {
@@ -55,83 +48,21 @@ function ClockCard({ theme }: { theme: MentorMapTheme }) {
 }
 
 export default function MentorMap() {
-  const { api, session, showAlert, log, HtmlView, now } = useServices();
+  const { HtmlView } = useServices();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const mountedRef = useMountedRef();
-
-  const [students, setStudents] = useState<StudentRecord[]>([]);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { students, profile, loading, error, busy, refresh, retry, logout } = useMentorStudents();
+  const { mapMode, flip } = useMapMode();
   const [menuOpen, setMenuOpen] = useState(false);
-  // The hour rule's first run decides the theme the screen opens with.
-  const [mapMode, setMapMode] = useState<MapMode>(() => modeAt(now()));
   const [menuPosition] = useState(() => new Animated.Value(0));
   const [turn] = useState(() => new Animated.Value(0));
-  // Set from the press until the answer: two taps within one frame start one request.
-  const refreshing = useRef(false);
-  const loggingOut = useRef(false);
-
-  const loadStudents = useCallback(async () => {
-    setBusy(true);
-    try {
-      const result = await api.getMentorStudentsForMap();
-      if (!mountedRef.current) return;
-      if (result === null) {
-        setError('Sesi habis, login kembali.');
-      } else if (result.ok) {
-        setStudents(studentsOf(result.body));
-        setError(null);
-      } else {
-        setError('Gagal memuat status siswa.');
-      }
-    } catch {
-      if (mountedRef.current) setError('Koneksi terganggu.');
-    } finally {
-      if (mountedRef.current) {
-        setLoading(false);
-        setBusy(false);
-      }
-    }
-  }, [api, mountedRef]);
-
-  const fetchUserProfile = useCallback(async () => {
-    try {
-      const result = await api.getUserInfo();
-      if (result === null) return;
-      const user = result.body?.user;
-      if (result.ok && user) {
-        if (mountedRef.current) setProfile(user);
-      } else {
-        log.error('Gagal load profile:', `HTTP ${result.status}`);
-      }
-    } catch (e) {
-      log.error('Gagal load profile:', e);
-    }
-  }, [api, log, mountedRef]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadStudents();
-      void fetchUserProfile();
-    }, [loadStudents, fetchUserProfile]),
-  );
-
-  // Setting the same theme again is no change, so the page is left alone.
-  useEffect(() => {
-    const updateMode = () => setMapMode(modeAt(now()));
-    const timer = setInterval(updateMode, THEME_CHECK_MS);
-    return () => clearInterval(timer);
-  }, [now]);
 
   const toggleMapMode = () => {
     Animated.sequence([
       Animated.timing(turn, { toValue: 1, duration: 200, useNativeDriver }),
       Animated.timing(turn, { toValue: 0, duration: 0, useNativeDriver }),
     ]).start();
-    setMapMode(flipMode);
+    flip();
   };
 
   useEffect(() => {
@@ -142,35 +73,6 @@ export default function MentorMap() {
       useNativeDriver,
     }).start();
   }, [menuOpen, menuPosition]);
-
-  // The error view's "Muat Ulang" calls loadStudents directly and stays usable.
-  const refresh = async () => {
-    if (refreshing.current) return;
-    refreshing.current = true;
-    try {
-      await loadStudents();
-    } finally {
-      refreshing.current = false;
-    }
-  };
-
-  const handleLogout = async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    try {
-      await logoutMentor({
-        api,
-        session,
-        showAlert,
-        replace: navigation.replace,
-        closeMenu: () => {
-          if (mountedRef.current) setMenuOpen(false);
-        },
-      });
-    } finally {
-      loggingOut.current = false;
-    }
-  };
 
   const pageText = useMemo(() => pageTextFor(students, loading, mapMode), [students, loading, mapMode]);
   const theme = MENTOR_MAP_THEMES[mapMode];
@@ -192,7 +94,7 @@ export default function MentorMap() {
         <StatusBar barStyle={theme.statusBar} />
         <MaterialCommunityIcons name="alert-circle-outline" size={48} color={DANGER} />
         <Text style={styles.errorText}>{view.message}</Text>
-        <Pressable accessibilityRole="button" style={styles.retry} onPress={() => void loadStudents()}>
+        <Pressable accessibilityRole="button" style={styles.retry} onPress={() => void retry()}>
           <Text style={styles.retryText}>Muat Ulang</Text>
         </Pressable>
       </View>
@@ -271,7 +173,7 @@ export default function MentorMap() {
           </Pressable>
         ))}
         <View style={[styles.divider, { backgroundColor: theme.menuBorder }]} />
-        <Pressable accessibilityRole="menuitem" style={styles.menuItem} onPress={() => void handleLogout()}>
+        <Pressable accessibilityRole="menuitem" style={styles.menuItem} onPress={() => void logout(() => setMenuOpen(false))}>
           <MaterialCommunityIcons name="logout-variant" size={20} color={DANGER} />
           <Text style={[styles.menuText, styles.logoutText]}>Logout</Text>
         </Pressable>
@@ -306,7 +208,7 @@ const styles = StyleSheet.create({
   loadingText: { marginTop: 12, fontSize: 14 },
   errorText: { marginTop: 12, fontSize: 15, color: DANGER, textAlign: 'center' },
   retry: { marginTop: 20, backgroundColor: ACCENT, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 24 },
-  retryText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  retryText: { color: palette.white, fontWeight: '600', fontSize: 15 },
   card: { borderWidth: 1 },
   clockCard: { borderRadius: 14, paddingVertical: 8, paddingHorizontal: 14 },
   clockDate: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
@@ -317,7 +219,7 @@ const styles = StyleSheet.create({
   avatarButton: { width: 46, height: 46, borderRadius: 23, borderWidth: 2, borderColor: ACCENT, overflow: 'hidden' },
   avatar: { width: '100%', height: '100%', backgroundColor: ACCENT },
   initialsBox: { alignItems: 'center', justifyContent: 'center' },
-  initials: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+  initials: { color: palette.white, fontSize: 17, fontWeight: '600' },
   menu: {
     position: 'absolute',
     right: 16,
@@ -325,7 +227,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     paddingVertical: 6,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ServicesProvider, type Services } from '../app/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../testing/renderScreen';
 import type { StudentPresenceHistory } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
-import type { ServerApi } from '../session/serverApi';
 import MentorPresenceHistoryScreen from './MentorPresenceHistoryScreen';
 
 const NOW = new Date(2026, 4, 20, 10, 0);
@@ -34,19 +33,14 @@ let getMentorPresenceHistory: jest.Mock;
 let alerts: FakeAlerts;
 let picker: FakeDatePicker;
 
-function renderScreen(hasSystemDialog = true) {
+function show(hasSystemDialog = true) {
   picker = createFakeDatePicker({ hasSystemDialog });
-  const services: Partial<Services> = {
-    api: { getMentorPresenceHistory } as unknown as ServerApi,
+  return renderScreen(<MentorPresenceHistoryScreen />, {
+    api: { getMentorPresenceHistory },
     showAlert: alerts.showAlert,
     datePicker: picker,
     now: () => NOW,
-  };
-  return render(
-    <ServicesProvider value={services}>
-      <MentorPresenceHistoryScreen />
-    </ServicesProvider>,
-  );
+  });
 }
 
 const visibleTexts = (pattern: RegExp) => screen.getAllByText(pattern).map((t) => t.props.children);
@@ -58,7 +52,7 @@ beforeEach(() => {
 
 describe('MentorPresenceHistoryScreen', () => {
   it('loads without a range and lists sections in the order their first students arrive', async () => {
-    renderScreen();
+    show();
     expect(await screen.findByText('PT ZEBRA')).toBeTruthy();
     expect(getMentorPresenceHistory).toHaveBeenCalledWith(undefined, undefined);
     expect(visibleTexts(/^[A-Z ]+$/).filter((t) => ['PT ZEBRA', 'TANPA INSTANSI', 'CV ABADI'].includes(t))).toEqual([
@@ -73,7 +67,7 @@ describe('MentorPresenceHistoryScreen', () => {
   });
 
   it('expands one student at a time and draws months, days, times and remarks', async () => {
-    renderScreen();
+    show();
     fireEvent.press(await screen.findByText('Ayu'));
     expect(screen.getByText('MEI 2026')).toBeTruthy();
     expect(screen.getByText('APRIL 2026')).toBeTruthy();
@@ -99,7 +93,7 @@ describe('MentorPresenceHistoryScreen', () => {
   });
 
   it('loads the range only once both ends are set, again on each later pick, and the reset clears it', async () => {
-    renderScreen(true);
+    show(true);
     await screen.findByText('Ayu');
     picker.queueAnswer(new Date(2026, 4, 1, 23, 50), new Date(2026, 4, 9, 0, 5), new Date(2026, 4, 9, 12, 0));
 
@@ -131,7 +125,7 @@ describe('MentorPresenceHistoryScreen', () => {
     ['dismissed', () => picker.queueAnswer(null)],
     ['failing', () => picker.fail()],
   ])('a system dialog that is %s leaves the bound unset', async (_name, arrange) => {
-    renderScreen(true);
+    show(true);
     await screen.findByText('Ayu');
     arrange();
     fireEvent.press(screen.getByText('Mulai'));
@@ -141,7 +135,7 @@ describe('MentorPresenceHistoryScreen', () => {
   });
 
   it('with the inline calendar, a day counts on "Selesai" and a dismissal keeps the old value', async () => {
-    renderScreen(false);
+    show(false);
     await screen.findByText('Ayu');
     fireEvent.press(screen.getByText('Mulai'));
     expect(screen.getByTestId('calendar-value').props.children).toBe('2026-05-20');
@@ -168,7 +162,7 @@ describe('MentorPresenceHistoryScreen', () => {
     ['a lost connection', () => Promise.reject(new TypeError('Network request failed'))],
     ['a body that is not JSON', () => Promise.reject(new SyntaxError('Unexpected token <'))],
   ])('%s shows "Gagal memuat data" and keeps the students', async (_name, reply) => {
-    renderScreen(true);
+    show(true);
     await screen.findByText('Ayu');
     getMentorPresenceHistory.mockImplementationOnce(reply);
     picker.queueAnswer(new Date(2026, 4, 1), new Date(2026, 4, 2));
@@ -188,7 +182,7 @@ describe('MentorPresenceHistoryScreen', () => {
     ['a text for the list', answer({ students: 'Ayu' })],
   ])('%s empties the list without an alert', async (_name, reply) => {
     getMentorPresenceHistory.mockResolvedValueOnce(answer({ students })).mockResolvedValueOnce(reply);
-    renderScreen(true);
+    show(true);
     await screen.findByText('Ayu');
     picker.queueAnswer(new Date(2026, 4, 1));
     fireEvent.press(screen.getByText('Mulai'));
@@ -209,7 +203,7 @@ describe('MentorPresenceHistoryScreen', () => {
         ],
       }),
     );
-    renderScreen();
+    show();
     fireEvent.press(await screen.findByText('Ayu'));
     expect(screen.queryByText('MEI 2026')).toBeNull();
     fireEvent.press(screen.getByText('Bima'));
@@ -218,7 +212,7 @@ describe('MentorPresenceHistoryScreen', () => {
   });
 
   it('a reset during a filtered load: the filtered answer arriving last is ignored', async () => {
-    renderScreen(true);
+    show(true);
     await screen.findByText('Ayu');
     const replies: ((value: unknown) => void)[] = [];
     getMentorPresenceHistory.mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
@@ -242,7 +236,7 @@ describe('MentorPresenceHistoryScreen', () => {
   });
 
   it('while a later load runs, an earlier answer keeps the indicator', async () => {
-    renderScreen(true);
+    show(true);
     await screen.findByText('Ayu');
     const replies: ((value: unknown) => void)[] = [];
     getMentorPresenceHistory.mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
@@ -263,7 +257,7 @@ describe('MentorPresenceHistoryScreen', () => {
   it('changes nothing when the answer comes after the screen is gone', async () => {
     let fail: (e: Error) => void = () => {};
     getMentorPresenceHistory.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
-    const view = renderScreen();
+    const view = show();
     expect(screen.getByTestId('presence-history-busy')).toBeTruthy();
     view.unmount();
     await act(async () => fail(new Error('offline')));

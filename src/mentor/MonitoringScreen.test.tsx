@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ServicesProvider, type Services } from '../app/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../testing/renderScreen';
 import type { MonitoringPlace, MonitoringReport } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
-import type { ServerApi } from '../session/serverApi';
-import type { SessionStore } from '../session/sessionStore';
 import MonitoringScreen from './MonitoringScreen';
 
-// The visit moment the screen opens with; sent back as the same UTC instant.
-// The same calendar day in UTC and in the school's UTC+7, so the shown date holds in both.
-const NOW = new Date('2026-05-05T03:00:00.000Z');
+// The visit moment the screen opens with: early morning local time, which in the school's
+// zone (UTC+7) is still the day before in UTC, so a UTC day would show "4 Mei 2026".
+const NOW = new Date(2026, 4, 5, 6, 0);
 
 const places: MonitoringPlace[] = [
   { code: 'dudi-1', name: 'PT Maju Jaya' },
@@ -32,22 +30,17 @@ let camera: FakeCamera;
 let picker: FakeDatePicker;
 let log: FakeLog;
 
-function renderScreen(hasSystemDialog = true) {
+function show(hasSystemDialog = true) {
   picker = createFakeDatePicker({ hasSystemDialog });
-  const services: Partial<Services> = {
-    api: api as unknown as ServerApi,
-    session: { readToken: async () => token } as unknown as SessionStore,
+  return renderScreen(<MonitoringScreen />, {
+    api,
+    session: { readToken: async () => token },
     showAlert: alerts.showAlert,
     camera,
     datePicker: picker,
     log,
     now: () => NOW,
-  };
-  return render(
-    <ServicesProvider value={services}>
-      <MonitoringScreen />
-    </ServicesProvider>,
-  );
+  });
 }
 
 const loaded = () => screen.findByText('Riwayat Kegiatan');
@@ -71,7 +64,7 @@ beforeEach(() => {
 
 describe('MonitoringScreen', () => {
   it('loads the places, selects the first, and lists the history grouped by place', async () => {
-    renderScreen();
+    show();
     await loaded();
     expect(screen.getByText('PT Maju Jaya')).toBeTruthy();
     expect(screen.getByText('5 Mei 2026')).toBeTruthy();
@@ -93,7 +86,7 @@ describe('MonitoringScreen', () => {
   it('while the first load runs, shows neither the history heading nor the empty view, and the button is busy', async () => {
     let finish: (v: unknown) => void = () => {};
     api.getMonitoringPlaces.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    renderScreen();
+    show();
     await waitFor(() => expect(api.getMonitoringPlaces).toHaveBeenCalled());
     expect(screen.queryByText('Kirim Laporan')).toBeNull();
     expect(screen.queryByText('Riwayat Kegiatan')).toBeNull();
@@ -106,7 +99,7 @@ describe('MonitoringScreen', () => {
 
   it('without a token loads nothing and shows the empty view', async () => {
     token = null;
-    renderScreen();
+    show();
     expect(await screen.findByText('Data Belum Tersedia')).toBeTruthy();
     expect(screen.getByText('🔍')).toBeTruthy();
     expect(screen.getByText('Pilih Mitra')).toBeTruthy();
@@ -121,7 +114,7 @@ describe('MonitoringScreen', () => {
     ['list fails', () => api.getMonitoringList.mockRejectedValue(new SyntaxError('Unexpected token <')), true],
   ])('%s', async (_name, arrange, listAsked) => {
     arrange();
-    renderScreen();
+    show();
     await waitFor(() => expect(screen.getByText('Kirim Laporan')).toBeTruthy());
     expect(api.getMonitoringList).toHaveBeenCalledTimes(listAsked ? 1 : 0);
     expect(alerts.alerts).toEqual([]);
@@ -136,7 +129,7 @@ describe('MonitoringScreen', () => {
   ])('%s: the rest still shows', async (_name, placesList, historyList, selectedText, options, groupTitles) => {
     api.getMonitoringPlaces.mockResolvedValue(ok({ success: true, places: placesList }));
     api.getMonitoringList.mockResolvedValue(ok({ success: true, data: historyList }));
-    renderScreen();
+    show();
     await waitFor(() => expect(screen.getByText('Kirim Laporan')).toBeTruthy());
     expect(screen.getByText(selectedText)).toBeTruthy();
     expect(screen.queryAllByText(/^(PT MAJU JAYA|CV SINAR)$/).map((t) => t.props.children)).toEqual(groupTitles);
@@ -146,7 +139,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('a reload that fails keeps places, selection and history', async () => {
-    renderScreen();
+    show();
     await loaded();
     fireEvent.press(screen.getByText('PT Maju Jaya'));
     fireEvent.press(screen.getByText('CV Sinar'));
@@ -160,7 +153,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('sends the chosen place, stage, the UTC moment and the file part, then clears the photo and reloads', async () => {
-    renderScreen();
+    show();
     await loaded();
     fireEvent.press(screen.getByText('PT Maju Jaya'));
     expect(screen.getByText('  ▲')).toBeTruthy();
@@ -174,7 +167,8 @@ describe('MonitoringScreen', () => {
 
     submit();
     await waitFor(() => expect(alerts.last()).toEqual({ title: 'Berhasil', message: 'Laporan tersimpan', buttons: undefined }));
-    expect(api.postMonitoring).toHaveBeenCalledWith('dudi-2', 'Monitoring 3', '2026-05-05T03:00:00.000Z', {
+    // The moment goes out as the same instant written in UTC.
+    expect(api.postMonitoring).toHaveBeenCalledWith('dudi-2', 'Monitoring 3', NOW.toISOString(), {
       uri: 'file:///cache/site.jpg',
       name: `monitor_${NOW.getTime()}.jpg`,
       type: 'image/jpeg',
@@ -190,7 +184,7 @@ describe('MonitoringScreen', () => {
 
   it('a success without a message shows "Berhasil" with no message', async () => {
     api.postMonitoring.mockResolvedValue(ok({}, 201));
-    renderScreen();
+    show();
     await loaded();
     await choosePhoto();
     submit();
@@ -208,7 +202,7 @@ describe('MonitoringScreen', () => {
     ['a body that is not JSON', 'Error', 'Gagal upload data', true, () => api.postMonitoring.mockRejectedValue(new SyntaxError('Unexpected token <'))],
   ])('%s: alert %p %p, the form keeps its values', async (_name, title, message, withPhoto, arrange) => {
     arrange();
-    renderScreen();
+    show();
     await waitFor(() => expect(screen.getByText('Kirim Laporan')).toBeTruthy());
     if (withPhoto) await choosePhoto();
     submit();
@@ -221,7 +215,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('a token gone before the send sends nothing and says nothing', async () => {
-    renderScreen();
+    show();
     await loaded();
     await choosePhoto();
     token = null;
@@ -234,7 +228,7 @@ describe('MonitoringScreen', () => {
   it('a second tap while the first send runs sends once', async () => {
     let answer: (v: unknown) => void = () => {};
     api.postMonitoring.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    renderScreen();
+    show();
     await loaded();
     await choosePhoto();
     submit();
@@ -249,7 +243,7 @@ describe('MonitoringScreen', () => {
     ['a cancelled pick', () => camera.setResult(null)],
     ['a failing library', () => camera.fail()],
   ])('%s keeps the photo chosen before', async (_name, arrange) => {
-    renderScreen();
+    show();
     await loaded();
     await choosePhoto();
     arrange();
@@ -259,7 +253,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('the system dialog opens at the shown date and replaces it', async () => {
-    renderScreen(true);
+    show(true);
     await loaded();
     picker.queueAnswer(new Date(2026, 3, 17, 9, 0));
     fireEvent.press(screen.getByText('5 Mei 2026'));
@@ -268,7 +262,7 @@ describe('MonitoringScreen', () => {
   });
 
   it('without a system dialog the inline calendar sets the day on "Selesai"', async () => {
-    renderScreen(false);
+    show(false);
     await loaded();
     fireEvent.press(screen.getByText('5 Mei 2026'));
     picker.setCalendarPick(new Date(2026, 3, 17));
@@ -285,7 +279,7 @@ describe('MonitoringScreen', () => {
   it('changes nothing when the send is answered after the screen is gone', async () => {
     let fail: (e: Error) => void = () => {};
     api.postMonitoring.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
-    const view = renderScreen();
+    const view = show();
     await loaded();
     await choosePhoto();
     submit();

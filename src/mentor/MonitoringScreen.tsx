@@ -1,145 +1,19 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  SectionList,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
-import { formatDayShortMonthYear, toIsoUtc } from '../common/dates';
-import { recordsOf } from '../common/lists';
-import { MONITORING_STAGES, type MonitoringPlace, type MonitoringReport } from '../common/types';
-import type { PickedImage } from '../platform/camera/types';
-import { groupHistoryByPlace, monitorFilePart, pickerArrow, reportTime, withDay } from './monitoring';
-
-type Stage = (typeof MONITORING_STAGES)[number];
-
-const messageOf = (body: { message?: string | null } | undefined) =>
-  typeof body?.message === 'string' && body.message !== '' ? body.message : undefined;
+import { useServices } from '../core/services';
+import { formatDayShortMonthYear } from '../common/dates';
+import { MONITORING_STAGES } from '../common/types';
+import { pickerArrow, reportTime } from './monitoring';
+import { useMonitoring } from './useMonitoring';
+import { palette } from '../common/theme';
 
 export default function MonitoringScreen() {
-  const { api, session, showAlert, camera, datePicker, log, now } = useServices();
-  const [places, setPlaces] = useState<MonitoringPlace[]>([]);
-  const [history, setHistory] = useState<MonitoringReport[]>([]);
-  const [selected, setSelected] = useState<MonitoringPlace | null>(null);
-  const [stage, setStage] = useState<Stage>(MONITORING_STAGES[0]);
-  const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const [date, setDate] = useState<Date>(() => now());
-  const [busy, setBusy] = useState(false);
+  const { datePicker } = useServices();
+  const visit = useMonitoring();
+  const { places, groups, selected, setSelected, stage, setStage, photo, date, busy, calendar } = visit;
   const [placePickerOpen, setPlacePickerOpen] = useState(false);
   const [stagePickerOpen, setStagePickerOpen] = useState(false);
-  const [calendarOpen, setCalendarOpen] = useState(false);
-  const [calendarDay, setCalendarDay] = useState<Date>(date);
-  const mountedRef = useMountedRef();
-  // Set from the tap on "Kirim Laporan" until the answer: a second tap while the token is read sends nothing.
-  const sending = useRef(false);
-
-  const loadData = useCallback(
-    () =>
-      session
-        .readToken()
-        .catch(() => null)
-        .then(async (token) => {
-          // Without a token nothing is loaded and busy is left alone.
-          if (!token || !mountedRef.current) return;
-          setBusy(true);
-          try {
-            const placesResult = await api.getMonitoringPlaces();
-            if (!placesResult || !mountedRef.current) return;
-            if (placesResult.body?.success === true) {
-              const loaded = recordsOf<MonitoringPlace>(placesResult.body.places);
-              setPlaces(loaded);
-              setSelected(loaded[0] ?? null);
-            }
-            const listResult = await api.getMonitoringList();
-            if (!mountedRef.current) return;
-            log.log('Data dari API:', listResult.body);
-            if (listResult.body?.success === true) setHistory(recordsOf<MonitoringReport>(listResult.body.data));
-          } catch {
-            // A failed load leaves what was shown.
-          } finally {
-            if (mountedRef.current) setBusy(false);
-          }
-        }),
-    [api, session, log, mountedRef],
-  );
-
-  useEffect(() => {
-    void loadData();
-  }, [loadData]);
-
-  const pickImage = async () => {
-    try {
-      const picked = await camera.pickImage({ quality: 0.6 });
-      if (picked && mountedRef.current) setPhoto(picked);
-    } catch {
-      // The library could not be opened: the photo stays as it was.
-    }
-  };
-
-  const openDatePicker = () => {
-    if (datePicker.hasSystemDialog) {
-      datePicker
-        .openSystemDialog(date)
-        .then((picked) => {
-          if (picked && mountedRef.current) setDate(picked);
-        })
-        .catch(() => undefined);
-    } else {
-      setCalendarDay(date);
-      setCalendarOpen(true);
-    }
-  };
-
-  const submitMonitoring = async () => {
-    if (!selected) {
-      showAlert('Pilih DUDI');
-      return;
-    }
-    if (!photo) {
-      showAlert('Pilih foto monitoring');
-      return;
-    }
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      let token: string | null;
-      try {
-        token = await session.readToken();
-      } catch {
-        return;
-      }
-      if (!token || !mountedRef.current) return;
-      const file = monitorFilePart(photo, Platform.OS, now().getTime());
-      setBusy(true);
-      try {
-        const result = await api.postMonitoring(selected.code, stage, toIsoUtc(date), file);
-        if (!result || !mountedRef.current) return;
-        if (!result.ok) {
-          showAlert('Error', messageOf(result.body) ?? 'Upload gagal');
-          return;
-        }
-        showAlert('Berhasil', messageOf(result.body));
-        setPhoto(null);
-        void loadData();
-      } catch {
-        if (mountedRef.current) showAlert('Error', 'Gagal upload data');
-      } finally {
-        if (mountedRef.current) setBusy(false);
-      }
-    } finally {
-      sending.current = false;
-    }
-  };
-
-  const groups = useMemo(() => groupHistoryByPlace(history), [history]);
   const { CalendarModal } = datePicker;
 
   const form = (
@@ -198,24 +72,24 @@ export default function MonitoringScreen() {
       )}
 
       <Text style={styles.label}>Tanggal</Text>
-      <Pressable style={styles.field} onPress={openDatePicker} role="button">
+      <Pressable style={styles.field} onPress={visit.openDatePicker} role="button">
         <Text style={styles.fieldValue}>{formatDayShortMonthYear(date)}</Text>
       </Pressable>
 
-      <Pressable onPress={() => void pickImage()} style={styles.photoButton} role="button">
+      <Pressable onPress={() => void visit.pickImage()} style={styles.photoButton} role="button">
         <Text style={styles.photoButtonText}>{photo ? 'Ganti Foto Lapangan' : '+ Tambah Foto Lapangan'}</Text>
       </Pressable>
       {photo && <Image source={{ uri: photo.uri }} style={styles.preview} testID="monitoring-preview" />}
 
       <Pressable
-        onPress={() => void submitMonitoring()}
+        onPress={() => void visit.submit()}
         disabled={busy}
         style={[styles.submit, busy && styles.submitBusy]}
         role="button"
         aria-disabled={busy}
         testID="monitoring-submit"
       >
-        {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.submitText}>Kirim Laporan</Text>}
+        {busy ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.submitText}>Kirim Laporan</Text>}
       </Pressable>
 
       {groups.length > 0 && <Text style={styles.historyHeading}>Riwayat Kegiatan</Text>}
@@ -233,7 +107,7 @@ export default function MonitoringScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <StatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <View style={styles.head}>
         <Text style={styles.title}>Monitoring</Text>
         <Text style={styles.subtitle}>Pantau perkembangan program lindaru aktif</Text>
@@ -261,70 +135,67 @@ export default function MonitoringScreen() {
         )}
       />
       <CalendarModal
-        visible={calendarOpen}
-        value={calendarDay}
-        onChange={setCalendarDay}
-        onDismiss={() => setCalendarOpen(false)}
-        onDone={() => {
-          setCalendarOpen(false);
-          setDate((current) => withDay(calendarDay, current));
-        }}
+        visible={calendar.open}
+        value={calendar.day}
+        onChange={calendar.setDay}
+        onDismiss={() => calendar.close(false)}
+        onDone={() => calendar.close(true)}
       />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: palette.white },
   head: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 8 },
-  title: { fontSize: 24, fontWeight: '700', color: '#1C1C1E' },
-  subtitle: { marginTop: 2, fontSize: 13, color: '#8E8E93' },
+  title: { fontSize: 24, fontWeight: '700', color: palette.iosDarkSurface },
+  subtitle: { marginTop: 2, fontSize: 13, color: palette.iosGray },
   list: { paddingHorizontal: 20, paddingBottom: 40 },
   form: { paddingTop: 8 },
-  label: { marginTop: 14, marginBottom: 6, fontSize: 13, fontWeight: '600', color: '#3A3A3C' },
+  label: { marginTop: 14, marginBottom: 6, fontSize: 13, fontWeight: '600', color: palette.iosDarkGray4 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: '#F2F2F7',
+    backgroundColor: palette.iosGray6,
   },
-  fieldValue: { flexShrink: 1, fontSize: 15, color: '#1C1C1E' },
-  fieldArrow: { fontSize: 13, color: '#8E8E93' },
-  options: { marginTop: 4, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, borderColor: '#D1D1D6' },
+  fieldValue: { flexShrink: 1, fontSize: 15, color: palette.iosDarkSurface },
+  fieldArrow: { fontSize: 13, color: palette.iosGray },
+  options: { marginTop: 4, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.iosGray4 },
   option: { paddingHorizontal: 14, paddingVertical: 11 },
-  optionText: { fontSize: 15, color: '#1C1C1E' },
-  optionCurrent: { color: '#007AFF', fontWeight: '600' },
+  optionText: { fontSize: 15, color: palette.iosDarkSurface },
+  optionCurrent: { color: palette.iosBlue, fontWeight: '600' },
   photoButton: { marginTop: 16, paddingVertical: 8 },
-  photoButtonText: { fontSize: 15, fontWeight: '600', color: '#007AFF' },
+  photoButtonText: { fontSize: 15, fontWeight: '600', color: palette.iosBlue },
   preview: { width: '100%', height: 180, borderRadius: 12, marginTop: 4 },
   submit: {
     marginTop: 18,
     height: 48,
     borderRadius: 12,
-    backgroundColor: '#007AFF',
+    backgroundColor: palette.iosBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
   submitBusy: { opacity: 0.7 },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  historyHeading: { marginTop: 28, marginBottom: 4, fontSize: 17, fontWeight: '700', color: '#1C1C1E' },
-  groupTitle: { marginTop: 14, marginBottom: 6, fontSize: 12, fontWeight: '700', color: '#8E8E93', letterSpacing: 1 },
+  submitText: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  historyHeading: { marginTop: 28, marginBottom: 4, fontSize: 17, fontWeight: '700', color: palette.iosDarkSurface },
+  groupTitle: { marginTop: 14, marginBottom: 6, fontSize: 12, fontWeight: '700', color: palette.iosGray, letterSpacing: 1 },
   report: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5EA',
+    borderBottomColor: palette.iosGray5,
   },
   reportText: { flex: 1, marginRight: 10 },
-  reportStatus: { fontSize: 15, fontWeight: '700', color: '#1C1C1E' },
-  reportTime: { marginTop: 2, fontSize: 12, color: '#8E8E93' },
+  reportStatus: { fontSize: 15, fontWeight: '700', color: palette.iosDarkSurface },
+  reportTime: { marginTop: 2, fontSize: 12, color: palette.iosGray },
   thumb: { width: 40, height: 40, borderRadius: 6 },
-  thumbEmpty: { backgroundColor: '#F2F2F7' },
+  thumbEmpty: { backgroundColor: palette.iosGray6 },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 40 },
   emptyIcon: { fontSize: 40 },
-  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '700', color: '#1C1C1E' },
-  emptyText: { marginTop: 6, fontSize: 13, color: '#8E8E93', textAlign: 'center' },
+  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '700', color: palette.iosDarkSurface },
+  emptyText: { marginTop: 6, fontSize: 13, color: palette.iosGray, textAlign: 'center' },
 });

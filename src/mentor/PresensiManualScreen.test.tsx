@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ServicesProvider } from '../app/services';
 import { deferred } from '../common/deferred';
 import type { StudentRecord } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
-import { createFakeLog } from '../platform/log/fake';
-import type { ApiResult, ServerApi } from '../session/serverApi';
+import type { ApiResult } from '../session/serverApi';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
+import { renderScreen } from '../testing/renderScreen';
 import PresensiManualScreen from './PresensiManualScreen';
 
 type Instance = ReturnType<typeof screen.getByText>;
@@ -26,14 +26,13 @@ function setup({
 } = {}) {
   const getMentorStudents = jest.fn(students);
   const postPresensiManual = jest.fn<Promise<SaveResult>, [number | string, string, string, string]>(save);
-  const api = { getMentorStudents, postPresensiManual } as unknown as ServerApi;
   const alerts = createFakeAlerts();
   const datePicker = createFakeDatePicker({ hasSystemDialog });
-  render(
-    <ServicesProvider value={{ api, showAlert: alerts.showAlert, datePicker, log: createFakeLog(), now: () => new Date() }}>
-      <PresensiManualScreen />
-    </ServicesProvider>,
-  );
+  renderScreen(<PresensiManualScreen />, {
+    api: { getMentorStudents, postPresensiManual },
+    showAlert: alerts.showAlert,
+    datePicker,
+  });
   return { getMentorStudents, postPresensiManual, alerts, datePicker };
 }
 
@@ -204,6 +203,17 @@ describe('saving', () => {
     expect(postPresensiManual).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve(saved));
     expect(screen.queryByTestId('submit-busy')).toBeNull();
+  });
+
+  it('two presses within one frame save once', async () => {
+    const answer = deferred<SaveResult>();
+    const { postPresensiManual } = setup({ save: () => answer.promise });
+    await flush();
+    await fill({});
+    pressTwiceInOneFrame(() => screen.getByRole('button', { name: 'Simpan Presensi' }));
+    await flush();
+    expect(postPresensiManual).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(saved));
   });
 });
 

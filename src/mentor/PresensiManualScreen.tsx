@@ -1,103 +1,32 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
 import { formatDayMonthYear } from '../common/dates';
-import { recordsOf } from '../common/lists';
-import type { Keterangan, StudentRecord } from '../common/types';
-import {
-  failureMessage,
-  formatLocalDate,
-  formProblem,
-  recentEntry,
-  refusalMessage,
-  remarkLabel,
-  REMARK_OPTIONS,
-  type RecentEntry,
-  type SelectedStudent,
-} from './presensiManual';
+import { remarkLabel, REMARK_OPTIONS } from './presensiManual';
+import { useManualPresence } from './useManualPresence';
+import { palette } from '../common/theme';
 
-const ACCENT = '#059669';
+const ACCENT = palette.emerald600;
 
 function Label({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
 export default function PresensiManualScreen() {
-  const { api, showAlert, datePicker, log, now } = useServices();
+  const { datePicker } = useServices();
   const insets = useSafeAreaInsets();
-  const mountedRef = useMountedRef();
-
-  const [students, setStudents] = useState<StudentRecord[]>([]);
-  const [selected, setSelected] = useState<SelectedStudent | null>(null);
-  const [remark, setRemark] = useState<Keterangan>('present');
-  const [note, setNote] = useState('');
-  const [date, setDate] = useState(() => now());
-  const [recent, setRecent] = useState<RecentEntry[]>([]);
+  const form = useManualPresence();
+  const { students, selected, setSelected, remark, setRemark, note, setNote, date, recent, busy, calendarDraft } = form;
   const [studentPickerOpen, setStudentPickerOpen] = useState(false);
   const [remarkPickerOpen, setRemarkPickerOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [calendarDraft, setCalendarDraft] = useState<Date | null>(null);
-  // Two presses within one frame must not send twice.
-  const saving = useRef(false);
-
-  useEffect(() => {
-    const fetchStudents = async () => {
-      try {
-        const result = await api.getMentorStudents();
-        if (mountedRef.current) setStudents(recordsOf<StudentRecord>(result.body?.students));
-      } catch {
-        // The picker simply stays empty.
-      }
-    };
-    void fetchStudents();
-  }, [api, mountedRef]);
-
-  const openDatePicker = async () => {
-    if (!datePicker.hasSystemDialog) {
-      setCalendarDraft(date);
-      return;
-    }
-    try {
-      const picked = await datePicker.openSystemDialog(date);
-      if (picked && mountedRef.current) setDate(picked);
-    } catch (e) {
-      log.error('Date picker:', e);
-    }
-  };
-
-  const submitPresensi = async () => {
-    if (saving.current) return;
-    const problem = formProblem(selected, remark, note);
-    if (problem || !selected) {
-      showAlert('Peringatan', problem ?? undefined);
-      return;
-    }
-    saving.current = true;
-    setBusy(true);
-    try {
-      const result = await api.postPresensiManual(selected.id, remark, formatLocalDate(date), note);
-      if (!result.ok) throw new Error(refusalMessage(result.body));
-      if (!mountedRef.current) return;
-      setRecent((list) => [recentEntry(selected, remark, now()), ...list]);
-      showAlert('Berhasil', 'Data presensi tersimpan');
-      setSelected(null);
-      setNote('');
-    } catch (e) {
-      if (mountedRef.current) showAlert('Error', failureMessage(e));
-    } finally {
-      saving.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  };
 
   const { CalendarModal } = datePicker;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <StatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <Text style={styles.title} accessibilityRole="header">
         Input Presensi
       </Text>
@@ -110,7 +39,7 @@ export default function PresensiManualScreen() {
           onPress={() => setStudentPickerOpen((open) => !open)}
         >
           <Text style={selected ? styles.selectText : styles.placeholder}>{selected ? selected.name : 'Pilih siswa...'}</Text>
-          <MaterialCommunityIcons name={studentPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color="#64748B" />
+          <MaterialCommunityIcons name={studentPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color={palette.slate500} />
         </Pressable>
         {studentPickerOpen && (
           <View style={styles.options} testID="student-options">
@@ -138,7 +67,7 @@ export default function PresensiManualScreen() {
           onPress={() => setRemarkPickerOpen((open) => !open)}
         >
           <Text style={styles.selectText}>{remarkLabel(remark)}</Text>
-          <MaterialCommunityIcons name={remarkPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color="#64748B" />
+          <MaterialCommunityIcons name={remarkPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color={palette.slate500} />
         </Pressable>
         {remarkPickerOpen && (
           <View style={styles.options} testID="remark-options">
@@ -166,13 +95,13 @@ export default function PresensiManualScreen() {
           onChangeText={setNote}
           placeholder="Masukkan alasan..."
           accessibilityLabel="Catatan (Opsional)"
-          placeholderTextColor="#94A3B8"
+          placeholderTextColor={palette.slate400}
         />
 
         <Label>Tanggal</Label>
-        <Pressable accessibilityRole="button" testID="date-picker" style={styles.select} onPress={() => void openDatePicker()}>
+        <Pressable accessibilityRole="button" testID="date-picker" style={styles.select} onPress={() => void form.openDatePicker()}>
           <Text style={styles.selectText}>{formatDayMonthYear(date)}</Text>
-          <MaterialCommunityIcons name="calendar-month-outline" size={22} color="#64748B" />
+          <MaterialCommunityIcons name="calendar-month-outline" size={22} color={palette.slate500} />
         </Pressable>
 
         <Pressable
@@ -181,9 +110,9 @@ export default function PresensiManualScreen() {
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           style={[styles.submit, busy && styles.submitBusy]}
-          onPress={() => void submitPresensi()}
+          onPress={() => void form.submit()}
         >
-          {busy ? <ActivityIndicator color="#FFFFFF" testID="submit-busy" /> : <Text style={styles.submitText}>Simpan Presensi</Text>}
+          {busy ? <ActivityIndicator color={palette.white} testID="submit-busy" /> : <Text style={styles.submitText}>Simpan Presensi</Text>}
         </Pressable>
 
         {recent.length > 0 && (
@@ -192,7 +121,7 @@ export default function PresensiManualScreen() {
             {recent.map((entry) => (
               <View key={entry.id} style={styles.card} testID="recent-entry">
                 <View style={styles.cardIcon}>
-                  <MaterialCommunityIcons name="account-check" size={20} color="#FFFFFF" />
+                  <MaterialCommunityIcons name="account-check" size={20} color={palette.white} />
                 </View>
                 <View style={styles.cardBody}>
                   <Text style={styles.cardName}>{entry.name}</Text>
@@ -208,27 +137,24 @@ export default function PresensiManualScreen() {
       <CalendarModal
         visible={calendarDraft !== null}
         value={calendarDraft ?? date}
-        onChange={setCalendarDraft}
-        onDismiss={() => setCalendarDraft(null)}
-        onDone={() => {
-          if (calendarDraft) setDate(calendarDraft);
-          setCalendarDraft(null);
-        }}
+        onChange={form.setCalendarDraft}
+        onDismiss={() => form.closeCalendar(false)}
+        onDone={() => form.closeCalendar(true)}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
+  screen: { flex: 1, backgroundColor: palette.white },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   form: { paddingHorizontal: 20 },
   label: {
     marginTop: 18,
     marginBottom: 8,
     fontSize: 12,
     fontWeight: '700',
-    color: '#64748B',
+    color: palette.slate500,
     letterSpacing: 0.5,
     textTransform: 'uppercase',
   },
@@ -237,45 +163,45 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 13,
-    backgroundColor: '#F8FAFC',
+    backgroundColor: palette.slate50,
   },
-  selectText: { fontSize: 15, color: '#0F172A' },
-  placeholder: { fontSize: 15, color: '#94A3B8' },
-  options: { marginTop: 6, borderWidth: 1, borderColor: '#E2E8F0', borderRadius: 12, overflow: 'hidden' },
-  option: { paddingHorizontal: 14, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#F1F5F9' },
-  optionText: { fontSize: 15, color: '#0F172A' },
+  selectText: { fontSize: 15, color: palette.slate900 },
+  placeholder: { fontSize: 15, color: palette.slate400 },
+  options: { marginTop: 6, borderWidth: 1, borderColor: palette.slate200, borderRadius: 12, overflow: 'hidden' },
+  option: { paddingHorizontal: 14, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: palette.slate100 },
+  optionText: { fontSize: 15, color: palette.slate900 },
   input: {
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 15,
-    color: '#0F172A',
-    backgroundColor: '#F8FAFC',
+    color: palette.slate900,
+    backgroundColor: palette.slate50,
   },
   submit: { marginTop: 28, backgroundColor: ACCENT, borderRadius: 12, paddingVertical: 15, alignItems: 'center' },
   submitBusy: { opacity: 0.7 },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  submitText: { color: palette.white, fontSize: 16, fontWeight: '700' },
   recent: { marginTop: 32 },
-  recentTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A', marginBottom: 12 },
+  recentTitle: { fontSize: 16, fontWeight: '700', color: palette.slate900, marginBottom: 12 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#F8FAFC',
+    backgroundColor: palette.slate50,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
     marginBottom: 10,
   },
-  cardIcon: { width: 38, height: 38, borderRadius: 19, backgroundColor: '#0F172A', alignItems: 'center', justifyContent: 'center' },
+  cardIcon: { width: 38, height: 38, borderRadius: 19, backgroundColor: palette.slate900, alignItems: 'center', justifyContent: 'center' },
   cardBody: { flex: 1, marginLeft: 12 },
-  cardName: { fontSize: 15, fontWeight: '600', color: '#0F172A' },
-  cardRemark: { fontSize: 13, color: '#64748B', marginTop: 2 },
-  cardTime: { fontSize: 13, color: '#64748B' },
+  cardName: { fontSize: 15, fontWeight: '600', color: palette.slate900 },
+  cardRemark: { fontSize: 13, color: palette.slate500, marginTop: 2 },
+  cardTime: { fontSize: 13, color: palette.slate500 },
 });

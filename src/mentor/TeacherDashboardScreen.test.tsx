@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ServicesProvider, type Services } from '../app/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../testing/renderScreen';
 import type { StudentUploads } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeOpenUrl, type FakeOpenUrl } from '../platform/openUrl/fake';
-import type { ServerApi } from '../session/serverApi';
 import TeacherDashboardScreen from './TeacherDashboardScreen';
 
 const students: StudentUploads[] = [
@@ -28,17 +27,12 @@ let getStudentsUploads: jest.Mock;
 let alerts: FakeAlerts;
 let links: FakeOpenUrl;
 
-function renderScreen() {
-  const services: Partial<Services> = {
-    api: { getStudentsUploads } as unknown as ServerApi,
+function show() {
+  return renderScreen(<TeacherDashboardScreen />, {
+    api: { getStudentsUploads },
     showAlert: alerts.showAlert,
     openUrl: links.openUrl,
-  };
-  return render(
-    <ServicesProvider value={services}>
-      <TeacherDashboardScreen />
-    </ServicesProvider>,
-  );
+  });
 }
 
 const headers = () => screen.getAllByText(/ Siswa$/).map((badge) => badge.props.children);
@@ -53,7 +47,7 @@ beforeEach(() => {
 
 describe('TeacherDashboardScreen', () => {
   it('loads once and sorts sections by plain code-unit order with their counts', async () => {
-    renderScreen();
+    show();
     expect(screen.getByTestId('journal-busy')).toBeTruthy();
     expect(await screen.findByText('Ayu Lestari')).toBeTruthy();
     expect(titles()).toEqual(['BELUM ADA DUDI', 'PT ZEBRA', 'BENGKEL MAJU']);
@@ -71,7 +65,7 @@ describe('TeacherDashboardScreen', () => {
     ['Sudah Upload', 'bima', []],
     ['Semua', 'tidak ada', []],
   ])('chip %p with search %p lists %p', async (chip, search, names) => {
-    renderScreen();
+    show();
     await screen.findByText('Ayu Lestari');
     fireEvent.press(screen.getByText(chip));
     fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), search);
@@ -81,7 +75,7 @@ describe('TeacherDashboardScreen', () => {
   });
 
   it('counts only the students that pass in each section header', async () => {
-    renderScreen();
+    show();
     await screen.findByText('Ayu Lestari');
     fireEvent.press(screen.getByText('Sudah Upload'));
     expect(titles()).toEqual(['BELUM ADA DUDI', 'PT ZEBRA', 'BENGKEL MAJU']);
@@ -89,7 +83,7 @@ describe('TeacherDashboardScreen', () => {
   });
 
   it('expands one student at a time, opens a handed-in link and keeps the row open across filters', async () => {
-    renderScreen();
+    show();
     fireEvent.press(await screen.findByText('Citra'));
     expect(screen.getByText('Minggu 1')).toBeTruthy();
     fireEvent.press(screen.getByText('Bima Sakti'));
@@ -122,7 +116,7 @@ describe('TeacherDashboardScreen', () => {
         ],
       }),
     );
-    renderScreen();
+    show();
     expect(await screen.findByText('0/0 Wk')).toBeTruthy();
     expect(screen.getByText('1/1 Wk')).toBeTruthy();
     fireEvent.press(screen.getByText('Bima Sakti'));
@@ -131,7 +125,7 @@ describe('TeacherDashboardScreen', () => {
 
   it('a link the system cannot open shows nothing', async () => {
     links.fail();
-    renderScreen();
+    show();
     fireEvent.press(await screen.findByText('Dewi'));
     fireEvent.press(screen.getByText('Tonton ↗'));
     await act(async () => {});
@@ -143,7 +137,7 @@ describe('TeacherDashboardScreen', () => {
     ['a body that is not JSON', new SyntaxError('Unexpected token <')],
   ])('%s shows "Gagal memuat data siswa" and the empty view', async (_name, error) => {
     getStudentsUploads.mockRejectedValue(error);
-    renderScreen();
+    show();
     await waitFor(() => expect(alerts.last()).toEqual({ title: 'Error', message: 'Gagal memuat data siswa', buttons: undefined }));
     expect(screen.queryByTestId('journal-busy')).toBeNull();
     expect(screen.getByText('📝')).toBeTruthy();
@@ -158,7 +152,7 @@ describe('TeacherDashboardScreen', () => {
     ['with no records in the list', answer({ students: [null, 'Ayu Lestari', 3] })],
   ])('an answer %s shows the empty view without an alert', async (_name, reply) => {
     getStudentsUploads.mockResolvedValue(reply);
-    renderScreen();
+    show();
     expect(await screen.findByText('Data Belum Tersedia')).toBeTruthy();
     expect(alerts.alerts).toEqual([]);
   });
@@ -166,7 +160,7 @@ describe('TeacherDashboardScreen', () => {
   it('changes nothing when the answer comes after the screen is gone', async () => {
     let fail: (e: Error) => void = () => {};
     getStudentsUploads.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
-    const view = renderScreen();
+    const view = show();
     view.unmount();
     await act(async () => fail(new Error('offline')));
     expect(alerts.alerts).toEqual([]);

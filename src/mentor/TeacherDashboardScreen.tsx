@@ -1,50 +1,17 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
 import { touchTarget } from '../common/touch';
 import type { StudentUploads } from '../common/types';
-import { FILTER_CHIPS, journalSections, journalStudentsOf, progressText, type JournalFilter } from './studentJournal';
+import { FILTER_CHIPS, progressText } from './studentJournal';
+import { useStudentJournal } from './useStudentJournal';
+import { palette } from '../common/theme';
 
 export default function TeacherDashboardScreen() {
-  const { api, showAlert, openUrl } = useServices();
-  const [students, setStudents] = useState<StudentUploads[]>([]);
-  const [busy, setBusy] = useState(true);
-  const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState<JournalFilter>('all');
-  const [expanded, setExpanded] = useState<string | null>(null);
-  const mountedRef = useMountedRef();
-
-  // Loaded once on creation, so busy starts set and the load only clears it.
-  const fetchStudents = useCallback(
-    () =>
-      api
-        .getStudentsUploads()
-        .then((result) => {
-          if (mountedRef.current) setStudents(journalStudentsOf(result.body?.students));
-        })
-        .catch(() => {
-          if (mountedRef.current) showAlert('Error', 'Gagal memuat data siswa');
-        })
-        .finally(() => {
-          if (mountedRef.current) setBusy(false);
-        }),
-    [api, showAlert, mountedRef],
-  );
-
-  useEffect(() => {
-    void fetchStudents();
-  }, [fetchStudents]);
-
-  // A link the system cannot open shows nothing.
-  const watch = (url: string) => void openUrl(url).catch(() => undefined);
-
-  const sections = useMemo(() => journalSections(students, search, filter), [students, search, filter]);
+  const { busy, sections, search, setSearch, filter, setFilter, expanded, toggle, watch } = useStudentJournal();
 
   let body;
   if (busy) {
-    body = <ActivityIndicator size="large" color="#0F172A" style={styles.busy} testID="journal-busy" />;
+    body = <ActivityIndicator size="large" color={palette.slate900} style={styles.busy} testID="journal-busy" />;
   } else if (sections.length > 0) {
     body = (
       <SectionList
@@ -64,7 +31,7 @@ export default function TeacherDashboardScreen() {
             <StudentRow
               student={item}
               expanded={expanded === key}
-              onPress={() => setExpanded((open) => (open === key ? null : key))}
+              onPress={() => toggle(key)}
               onWatch={watch}
             />
           );
@@ -90,7 +57,7 @@ export default function TeacherDashboardScreen() {
           style={styles.search}
           placeholder="Cari nama siswa..."
           accessibilityLabel="Cari nama siswa..."
-          placeholderTextColor="#94A3B8"
+          placeholderTextColor={palette.slate400}
           value={search}
           onChangeText={setSearch}
           autoCorrect={false}
@@ -153,23 +120,23 @@ function StudentRow({ student, expanded, onPress, onWatch }: RowProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F1F5F9' },
-  head: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  screen: { flex: 1, backgroundColor: palette.slate100 },
+  head: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: palette.white },
+  title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },
   search: {
     marginTop: 12,
     paddingHorizontal: 14,
     paddingVertical: 10,
     borderRadius: 10,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: palette.slate100,
     fontSize: 14,
-    color: '#0F172A',
+    color: palette.slate900,
   },
   chips: { flexDirection: 'row', marginTop: 10 },
-  chip: { marginRight: 8, paddingHorizontal: 14, paddingVertical: 7, borderRadius: 999, backgroundColor: '#E2E8F0' },
-  chipCurrent: { backgroundColor: '#0F172A' },
-  chipText: { fontSize: 13, fontWeight: '600', color: '#64748B' },
-  chipTextCurrent: { color: '#FFFFFF' },
+  chip: { marginRight: 8, paddingHorizontal: 14, paddingVertical: 7, borderRadius: 999, backgroundColor: palette.slate200 },
+  chipCurrent: { backgroundColor: palette.slate900 },
+  chipText: { fontSize: 13, fontWeight: '600', color: palette.slate500 },
+  chipTextCurrent: { color: palette.white },
   busy: { marginTop: 40 },
   list: { paddingBottom: 40 },
   sectionHeader: {
@@ -178,40 +145,40 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: palette.slate100,
   },
-  sectionTitle: { flex: 1, fontSize: 12, fontWeight: '700', color: '#64748B', letterSpacing: 1 },
+  sectionTitle: { flex: 1, fontSize: 12, fontWeight: '700', color: palette.slate500, letterSpacing: 1 },
   sectionBadge: {
     fontSize: 11,
     fontWeight: '600',
-    color: '#0F172A',
-    backgroundColor: '#E2E8F0',
+    color: palette.slate900,
+    backgroundColor: palette.slate200,
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  card: { marginHorizontal: 16, marginBottom: 8, borderRadius: 12, backgroundColor: '#FFFFFF', overflow: 'hidden' },
-  cardOpen: { backgroundColor: '#F8FAFC' },
+  card: { marginHorizontal: 16, marginBottom: 8, borderRadius: 12, backgroundColor: palette.white, overflow: 'hidden' },
+  cardOpen: { backgroundColor: palette.slate50 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   who: { flex: 1, marginRight: 8 },
-  name: { fontSize: 15, fontWeight: '600', color: '#0F172A' },
-  kelas: { marginTop: 2, fontSize: 12, color: '#64748B' },
-  progress: { fontSize: 13, fontWeight: '700', color: '#0F172A' },
-  chevron: { marginLeft: 10, fontSize: 12, color: '#64748B' },
+  name: { fontSize: 15, fontWeight: '600', color: palette.slate900 },
+  kelas: { marginTop: 2, fontSize: 12, color: palette.slate500 },
+  progress: { fontSize: 13, fontWeight: '700', color: palette.slate900 },
+  chevron: { marginLeft: 10, fontSize: 12, color: palette.slate500 },
   week: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E2E8F0',
+    borderTopColor: palette.slate200,
   },
-  weekName: { fontSize: 13, color: '#334155' },
-  watch: { fontSize: 13, fontWeight: '700', color: '#10B981' },
-  missing: { fontSize: 13, fontWeight: '600', color: '#EF4444' },
+  weekName: { fontSize: 13, color: palette.slate700 },
+  watch: { fontSize: 13, fontWeight: '700', color: palette.emerald500 },
+  missing: { fontSize: 13, fontWeight: '600', color: palette.red500 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 60 },
   emptyIcon: { fontSize: 40 },
-  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '700', color: '#0F172A' },
-  emptyText: { marginTop: 6, fontSize: 13, color: '#64748B', textAlign: 'center' },
+  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '700', color: palette.slate900 },
+  emptyText: { marginTop: 6, fontSize: 13, color: palette.slate500, textAlign: 'center' },
 });

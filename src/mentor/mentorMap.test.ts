@@ -1,7 +1,7 @@
 import { serverBaseUrl } from '../common/settings';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { avatarOf, clockTexts, flipMode, mentorMapView, modeAt, pageTextFor, studentsOf } from './mentorMap';
-import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
+import { EMPTY_MESSAGE } from './mentorMapHtml';
 
 describe('theme by the hour', () => {
   it.each([
@@ -25,18 +25,30 @@ describe('theme by the hour', () => {
 });
 
 describe('page text', () => {
-  const one: StudentRecord[] = [{ id: 1, nama: 'Budi', lat: -6.2, long: 106.8 }];
+  const one: StudentRecord[] = [{ id: 1, nama: 'Budi Santoso', lat: -6.2, long: 106.8 }];
   it.each([
     ['first load running, nothing loaded', [], true, null],
+    ['a reload running over loaded students', one, true, 'map'],
     ['first load done, empty list', [], false, 'empty'],
     ['first load done, students', one, false, 'map'],
   ] as const)('%s', (_, list, loading, expected) => {
     const page = pageTextFor(list, loading, 'dark');
-    if (expected === null) expect(page).toBeNull();
-    else {
-      expect(page).toBe(getMentorMapHtml(list, 'dark'));
-      expect(page!.includes(EMPTY_MESSAGE)).toBe(expected === 'empty');
+    if (expected === null) {
+      expect(page).toBeNull();
+      return;
     }
+    expect(page).toContain('<html');
+    expect(page!.includes(EMPTY_MESSAGE)).toBe(expected === 'empty');
+    expect(page!.includes('Budi Santoso')).toBe(expected === 'map');
+  });
+
+  it.each([
+    ['dark', 'dark_all', 'light_all'],
+    ['light', 'light_all', 'dark_all'],
+  ] as const)('the %s page draws its own tiles only', (mode, own, other) => {
+    const page = pageTextFor(one, false, mode)!;
+    expect(page).toContain(own);
+    expect(page).not.toContain(other);
   });
 });
 

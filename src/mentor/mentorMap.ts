@@ -1,10 +1,10 @@
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../core/routes';
 import { formatClock, idFormatter } from '../common/dates';
 import { recordsOf } from '../common/lists';
-import { resolvePhotoUrl } from '../common/photo';
-import { initialsOf } from '../common/avatar';
+import { avatarOf as drawAvatar, type Avatar } from '../common/avatar';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { getMentorMapHtml, type MapMode } from './mentorMapHtml';
+import { palette } from '../common/theme';
 
 /** Light from 06:00 up to, not including, 18:00 local time. */
 export function modeForHour(hour: number): MapMode {
@@ -29,17 +29,12 @@ export function mentorMapView(loading: boolean, error: string | null): MentorMap
   return { kind: 'map' };
 }
 
-export type Avatar = { kind: 'photo'; uri: string } | { kind: 'initials'; text: string };
+export type { Avatar };
 
-/**
- * The profile's photo, or the initials of its name drawn by the screen (no outside service
- * hears the name); only a non-empty text is a photo address.
- */
+/** The profile's photo, or the initials of its name (of "User" when it has none). */
 export function avatarOf(profile: UserProfile | null, baseUrl?: string): Avatar {
-  const photo: unknown = profile?.fotoUrl;
-  if (typeof photo === 'string' && photo !== '') return { kind: 'photo', uri: resolvePhotoUrl(photo, baseUrl) };
   const name = typeof profile?.nama === 'string' && profile.nama.trim() !== '' ? profile.nama : 'User';
-  return { kind: 'initials', text: initialsOf(name) };
+  return drawAvatar(profile?.fotoUrl, name, baseUrl);
 }
 
 /** The students of an ok answer; a missing or malformed field is an empty list, entries that are not records are dropped. */
@@ -68,8 +63,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'table-large', text: 'Rekap Presensi', route: 'MentorRecapScreen' },
 ];
 
-export const ACCENT = '#059669';
-export const DANGER = '#EF4444';
+export const ACCENT = palette.emerald600;
+export const DANGER = palette.red500;
 
 export interface MentorMapTheme {
   background: string;
@@ -86,27 +81,27 @@ export interface MentorMapTheme {
 
 export const MENTOR_MAP_THEMES: Record<MapMode, MentorMapTheme> = {
   dark: {
-    background: '#0F172A',
-    muted: '#94A3B8',
-    strong: '#F1F5F9',
+    background: palette.slate900,
+    muted: palette.slate400,
+    strong: palette.slate100,
     cardFill: 'rgba(30, 41, 59, 0.88)',
     cardBorder: 'rgba(51, 65, 85, 0.5)',
-    menuFill: '#1E293B',
-    menuBorder: '#334155',
+    menuFill: palette.slate800,
+    menuBorder: palette.slate700,
     statusBar: 'light-content',
     themeIcon: 'weather-sunny',
-    themeIconColor: '#F59E0B',
+    themeIconColor: palette.amber500,
   },
   light: {
-    background: '#F8FAFC',
-    muted: '#64748B',
-    strong: '#0F172A',
+    background: palette.slate50,
+    muted: palette.slate500,
+    strong: palette.slate900,
     cardFill: 'rgba(255, 255, 255, 0.9)',
     cardBorder: 'rgba(226, 232, 240, 0.8)',
-    menuFill: '#FFFFFF',
-    menuBorder: '#E2E8F0',
+    menuFill: palette.white,
+    menuBorder: palette.slate200,
     statusBar: 'dark-content',
     themeIcon: 'weather-night',
-    themeIconColor: '#475569',
+    themeIconColor: palette.slate600,
   },
 };

@@ -3,6 +3,7 @@ import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
 import type { StudentRecord } from '../common/types';
+import { palette } from '../common/theme';
 
 export type MapMode = 'dark' | 'light';
 
@@ -22,30 +23,30 @@ interface PagePalette {
 
 const PALETTES: Record<MapMode, PagePalette> = {
   dark: {
-    background: '#0F172A',
+    background: palette.slate900,
     tiles: tiles.cartoDark,
-    zoomFill: '#1E293B',
-    zoomGlyph: '#94A3B8',
-    zoomLine: '#334155',
-    popupFill: '#1E293B',
-    popupText: '#F1F5F9',
-    popupTitle: '#FFFFFF',
-    popupMeta: '#94A3B8',
-    bubble: '#1E293B',
-    emptyText: '#94A3B8',
+    zoomFill: palette.slate800,
+    zoomGlyph: palette.slate400,
+    zoomLine: palette.slate700,
+    popupFill: palette.slate800,
+    popupText: palette.slate100,
+    popupTitle: palette.white,
+    popupMeta: palette.slate400,
+    bubble: palette.slate800,
+    emptyText: palette.slate400,
   },
   light: {
-    background: '#F8FAFC',
+    background: palette.slate50,
     tiles: tiles.cartoLight,
-    zoomFill: '#FFFFFF',
-    zoomGlyph: '#475569',
-    zoomLine: '#E2E8F0',
-    popupFill: '#FFFFFF',
-    popupText: '#1E293B',
-    popupTitle: '#0F172A',
-    popupMeta: '#64748B',
-    bubble: '#0F172A',
-    emptyText: '#64748B',
+    zoomFill: palette.white,
+    zoomGlyph: palette.slate600,
+    zoomLine: palette.slate200,
+    popupFill: palette.white,
+    popupText: palette.slate800,
+    popupTitle: palette.slate900,
+    popupMeta: palette.slate500,
+    bubble: palette.slate900,
+    emptyText: palette.slate500,
   },
 };
 
@@ -65,17 +66,17 @@ export interface RingStyle {
 
 /** Rings of the remark codes; they win over the presence times. */
 export const REMARK_RINGS: Record<string, RingStyle> = {
-  sick: { ring: 'ring-sick', ringColor: '#EF4444', pulse: 'rgba(239, 68, 68, 0.4)', picture: 'normal' },
-  permission: { ring: 'ring-permission', ringColor: '#8B5CF6', pulse: 'rgba(139, 92, 246, 0.4)', picture: 'normal' },
-  absent: { ring: 'ring-absent', ringColor: '#64748B', pulse: 'rgba(100, 116, 139, 0.3)', picture: 'dimmed' },
-  holiday: { ring: 'ring-holiday', ringColor: '#06B6D4', pulse: 'rgba(6, 182, 212, 0.4)', picture: 'normal' },
+  sick: { ring: 'ring-sick', ringColor: palette.red500, pulse: 'rgba(239, 68, 68, 0.4)', picture: 'normal' },
+  permission: { ring: 'ring-permission', ringColor: palette.violet500, pulse: 'rgba(139, 92, 246, 0.4)', picture: 'normal' },
+  absent: { ring: 'ring-absent', ringColor: palette.slate500, pulse: 'rgba(100, 116, 139, 0.3)', picture: 'dimmed' },
+  holiday: { ring: 'ring-holiday', ringColor: palette.cyan500, pulse: 'rgba(6, 182, 212, 0.4)', picture: 'normal' },
 };
 
 /** Rings chosen by the presence times when the remark is none of the above. */
 export const PRESENCE_RINGS: Record<'masuk' | 'pulang' | 'belum', RingStyle> = {
-  masuk: { ring: 'ring-present-masuk', ringColor: '#F59E0B', pulse: 'rgba(245,158,11,0.4)', picture: 'normal' },
-  pulang: { ring: 'ring-present-pulang', ringColor: '#3B82F6', pulse: 'rgba(59,130,246,0.4)', picture: 'normal' },
-  belum: { ring: 'ring-belum', ringColor: '#94A3B8', pulse: null, picture: 'grey' },
+  masuk: { ring: 'ring-present-masuk', ringColor: palette.amber500, pulse: 'rgba(245,158,11,0.4)', picture: 'normal' },
+  pulang: { ring: 'ring-present-pulang', ringColor: palette.blue500, pulse: 'rgba(59,130,246,0.4)', picture: 'normal' },
+  belum: { ring: 'ring-belum', ringColor: palette.slate400, pulse: null, picture: 'grey' },
 };
 
 /** Remark badges: label and style. Unknown codes show the code itself in the absent style. */
@@ -88,17 +89,17 @@ export const REMARK_BADGES: Record<string, [label: string, style: string]> = {
 };
 
 const BADGE_COLORS: Record<string, [text: string, background: string]> = {
-  'ket-present': ['#10B981', 'rgba(16, 185, 129, 0.15)'],
-  'ket-sick': ['#EF4444', 'rgba(239, 68, 68, 0.15)'],
-  'ket-permission': ['#8B5CF6', 'rgba(139, 92, 246, 0.15)'],
-  'ket-absent': ['#64748B', 'rgba(100, 116, 139, 0.15)'],
-  'ket-holiday': ['#06B6D4', 'rgba(6, 182, 212, 0.15)'],
+  'ket-present': [palette.emerald500, 'rgba(16, 185, 129, 0.15)'],
+  'ket-sick': [palette.red500, 'rgba(239, 68, 68, 0.15)'],
+  'ket-permission': [palette.violet500, 'rgba(139, 92, 246, 0.15)'],
+  'ket-absent': [palette.slate500, 'rgba(100, 116, 139, 0.15)'],
+  'ket-holiday': [palette.cyan500, 'rgba(6, 182, 212, 0.15)'],
 };
 
 const DETAIL_COLORS: Record<string, [text: string, background: string]> = {
-  'status-belum': ['#64748B', 'rgba(148,163,184,0.15)'],
-  'status-masuk': ['#F59E0B', 'rgba(245,158,11,0.15)'],
-  'status-pulang': ['#3B82F6', 'rgba(59,130,246,0.15)'],
+  'status-belum': [palette.slate500, 'rgba(148,163,184,0.15)'],
+  'status-masuk': [palette.amber500, 'rgba(245,158,11,0.15)'],
+  'status-pulang': [palette.blue500, 'rgba(59,130,246,0.15)'],
 };
 
 /** Tile licence credit, plain text: the page has nowhere to follow a link to. */
@@ -272,7 +273,7 @@ function mapCss(p: PagePalette): string {
 ${ringRules()}
 .picture-dimmed{opacity:0.7;}
 .picture-grey{filter:grayscale(100%);opacity:0.6;}
-.bubble{position:absolute;left:50%;bottom:58px;transform:translate(-50%,4px);white-space:nowrap;background:${p.bubble};color:#FFFFFF;font:600 10px sans-serif;padding:3px 7px;border-radius:6px;opacity:0;z-index:2;pointer-events:none;animation:flashName 10s cubic-bezier(0.25,1,0.5,1) infinite backwards;}
+.bubble{position:absolute;left:50%;bottom:58px;transform:translate(-50%,4px);white-space:nowrap;background:${p.bubble};color:${palette.white};font:600 10px sans-serif;padding:3px 7px;border-radius:6px;opacity:0;z-index:2;pointer-events:none;animation:flashName 10s cubic-bezier(0.25,1,0.5,1) infinite backwards;}
 .bubble::after{content:"";position:absolute;left:50%;top:100%;margin-left:-4px;border:4px solid transparent;border-top-color:${p.bubble};}
 @keyframes ripple{from{transform:scale(1);opacity:0.8;}to{transform:scale(2.2);opacity:0;}}
 @keyframes flashName{

@@ -4,7 +4,6 @@ import {
   dayRight,
   getGroupedDetails,
   getStatusLabel,
-  pillText,
   presenceSections,
   rangeOf,
 } from './mentorPresenceHistory';
@@ -118,13 +117,5 @@ describe('range', () => {
     [new Date(2026, 4, 9), new Date(2026, 4, 1), { from: '2026-05-09', to: '2026-05-01' }],
   ])('rangeOf(%p, %p)', (start, end, want) => {
     expect(rangeOf(start, end)).toEqual(want);
-  });
-
-  it.each([
-    [null, 'Mulai', 'Mulai'],
-    [null, 'Akhir', 'Akhir'],
-    [new Date(2026, 4, 5, 23, 30), 'Mulai', '5 Mei'],
-  ] as const)('pillText(%p, %p) = %p', (date, placeholder, want) => {
-    expect(pillText(date, placeholder)).toBe(want);
   });
 });

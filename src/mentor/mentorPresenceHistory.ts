@@ -1,6 +1,5 @@
 import {
   MISSING_TIME,
-  formatDayShortMonth,
   formatMonthYear,
   idFormatter,
   parseDateText,
@@ -80,11 +79,6 @@ export function dayRight(entry: PresenceHistoryDetail): DayRight {
     return { kind: 'times', checkIn: entry.check_in || MISSING_TIME, checkOut: entry.check_out || MISSING_TIME };
   }
   return { kind: 'label', label: getStatusLabel(entry.status) };
-}
-
-/** The pill's text for one bound: its day ("5 Mei") or the placeholder while unset. */
-export function pillText(date: Date | null, placeholder: 'Mulai' | 'Akhir'): string {
-  return date ? formatDayShortMonth(date) : placeholder;
 }
 
 /** The range to ask for: both calendar days, or none while a bound is unset. */

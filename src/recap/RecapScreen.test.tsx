@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ServicesProvider } from '../app/services';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deferred } from '../common/deferred';
 import type { RecapStudent } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
 import { createFakeShareFile } from '../platform/fileShare/fake';
-import type { ServerApi } from '../session/serverApi';
+import { renderScreen } from '../testing/renderScreen';
 import RecapScreen from './RecapScreen';
 
 const row = (username: string, nama: string, dudi: string | null, over: Partial<RecapStudent> = {}): RecapStudent => ({
@@ -44,19 +43,13 @@ function setup(options: { recap?: (from: string, to: string) => Promise<Answer>;
   const datePicker = createFakeDatePicker({ hasSystemDialog: options.hasSystemDialog ?? true });
   const getRecap = jest.fn(options.recap ?? (async (from: string, to: string) => ({ ok: true, status: 200, body: { from, to, data: ROWS } })));
   const downloadRecap = jest.fn(options.file ?? (async () => ({ ok: true, status: 200, body: new Uint8Array([0x50, 0x4b]) })));
-  render(
-    <ServicesProvider
-      value={{
-        api: { getRecap, downloadRecap } as unknown as ServerApi,
-        showAlert: alerts.showAlert,
-        shareFile: share.shareFile,
-        datePicker,
-        now: () => new Date(NOW),
-      }}
-    >
-      <RecapScreen />
-    </ServicesProvider>,
-  );
+  renderScreen(<RecapScreen />, {
+    api: { getRecap, downloadRecap },
+    showAlert: alerts.showAlert,
+    shareFile: share.shareFile,
+    datePicker,
+    now: () => new Date(NOW),
+  });
   return { alerts, share, datePicker, getRecap, downloadRecap };
 }
 

@@ -2,8 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
+import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import type { RecapLetter, RecapStudent } from '../common/types';
 import { dayGrid, EMPTY_TEXT, LETTER_COLOURS, LETTERS, percentText, type DayRange, type RecapSection } from './recap';
@@ -71,7 +72,7 @@ export default function RecapScreen() {
         </Text>
         <View style={styles.periodBar}>
           <Pressable onPress={recap.previousMonth} style={touchTarget} accessibilityRole="button" accessibilityLabel="Bulan sebelumnya">
-            <MaterialCommunityIcons name="chevron-left" size={26} color="#0F172A" />
+            <MaterialCommunityIcons name="chevron-left" size={26} color={palette.slate900} />
           </Pressable>
           <Pressable onPress={recap.thisMonth} style={styles.periodTitle} accessibilityRole="button" accessibilityLabel="Bulan ini">
             <Text style={styles.periodText} testID="recap-period">
@@ -79,10 +80,10 @@ export default function RecapScreen() {
             </Text>
           </Pressable>
           <Pressable onPress={recap.nextMonth} style={touchTarget} accessibilityRole="button" accessibilityLabel="Bulan berikutnya">
-            <MaterialCommunityIcons name="chevron-right" size={26} color="#0F172A" />
+            <MaterialCommunityIcons name="chevron-right" size={26} color={palette.slate900} />
           </Pressable>
           <Pressable onPress={() => void pickRange()} style={touchTarget} accessibilityRole="button" accessibilityLabel="Pilih rentang tanggal">
-            <MaterialCommunityIcons name="calendar-range" size={24} color="#0F172A" />
+            <MaterialCommunityIcons name="calendar-range" size={24} color={palette.slate900} />
           </Pressable>
         </View>
         <View style={styles.downloads}>
@@ -95,9 +96,9 @@ export default function RecapScreen() {
               accessibilityRole="button"
             >
               {recap.downloading === format ? (
-                <ActivityIndicator size="small" color="#FFFFFF" />
+                <ActivityIndicator size="small" color={palette.white} />
               ) : (
-                <MaterialCommunityIcons name={format === 'xlsx' ? 'microsoft-excel' : 'file-delimited-outline'} size={18} color="#FFFFFF" />
+                <MaterialCommunityIcons name={format === 'xlsx' ? 'microsoft-excel' : 'file-delimited-outline'} size={18} color={palette.white} />
               )}
               <Text style={styles.downloadText}>{format === 'xlsx' ? 'Unduh Excel' : 'Unduh CSV'}</Text>
             </Pressable>
@@ -105,7 +106,7 @@ export default function RecapScreen() {
         </View>
       </View>
       {recap.view.kind === 'loading' ? (
-        <ActivityIndicator size="small" color="#0F172A" style={styles.busy} testID="recap-busy" />
+        <ActivityIndicator size="small" color={palette.slate900} style={styles.busy} testID="recap-busy" />
       ) : recap.view.kind === 'failed' ? (
         <Pressable onPress={recap.reload} style={styles.retry} accessibilityRole="button">
           <Text style={styles.retryText}>Muat ulang</Text>
@@ -207,12 +208,12 @@ function DayCalendar({ range, days }: { range: DayRange; days: RecapStudent['day
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 8 },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },
   periodBar: { flexDirection: 'row', alignItems: 'center' },
   periodTitle: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  periodText: { fontSize: 16, fontWeight: '600', color: '#0F172A' },
+  periodText: { fontSize: 16, fontWeight: '600', color: palette.slate900 },
   downloads: { flexDirection: 'row', gap: 8 },
   download: {
     flex: 1,
@@ -222,28 +223,28 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     borderRadius: 10,
-    backgroundColor: '#15803D',
+    backgroundColor: palette.green700,
   },
   disabled: { opacity: 0.6 },
-  downloadText: { color: '#FFFFFF', fontWeight: '600' },
+  downloadText: { color: palette.white, fontWeight: '600' },
   busy: { marginTop: 40 },
   retry: { alignSelf: 'center', marginTop: 40, minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
-  retryText: { color: '#1D4ED8', fontWeight: '600' },
-  empty: { textAlign: 'center', marginTop: 40, color: '#64748B' },
+  retryText: { color: palette.blue700, fontWeight: '600' },
+  empty: { textAlign: 'center', marginTop: 40, color: palette.slate500 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  sectionHeader: { backgroundColor: '#F8FAFC', paddingVertical: 8, fontSize: 12, fontWeight: '700', color: '#475569', letterSpacing: 0.5 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 12, marginBottom: 8, borderWidth: 1, borderColor: '#E2E8F0' },
+  sectionHeader: { backgroundColor: palette.slate50, paddingVertical: 8, fontSize: 12, fontWeight: '700', color: palette.slate600, letterSpacing: 0.5 },
+  card: { backgroundColor: palette.white, borderRadius: 12, padding: 12, marginBottom: 8, borderWidth: 1, borderColor: palette.slate200 },
   rowTop: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: '#0F172A' },
-  kelas: { fontSize: 12, color: '#64748B' },
-  percent: { fontSize: 15, fontWeight: '700', color: '#0F172A' },
+  name: { fontSize: 15, fontWeight: '600', color: palette.slate900 },
+  kelas: { fontSize: 12, color: palette.slate500 },
+  percent: { fontSize: 15, fontWeight: '700', color: palette.slate900 },
   counts: { flexDirection: 'row', gap: 14, marginTop: 6 },
   count: { fontSize: 13, fontWeight: '700' },
   calendar: { marginTop: 10, gap: 2 },
   week: { flexDirection: 'row' },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 11, color: '#64748B' },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 11, color: palette.slate500 },
   cell: { flex: 1, alignItems: 'center', paddingVertical: 2 },
-  cellDay: { fontSize: 10, color: '#94A3B8' },
-  cellLetter: { fontSize: 14, fontWeight: '700', color: '#CBD5E1' },
+  cellDay: { fontSize: 10, color: palette.slate400 },
+  cellLetter: { fontSize: 14, fontWeight: '700', color: palette.slate300 },
 });

@@ -1,5 +1,6 @@
 // What the recap screen draws, from the server's answer: ranges, groups, the day grid.
 import { formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
+import { palette } from '../common/theme';
 import type { RecapFileFormat, RecapLetter, RecapStudent } from '../common/types';
 
 export interface Month {
@@ -17,11 +18,11 @@ export const EMPTY_TEXT = 'Belum ada data untuk periode ini.';
 
 /** Text colours of the letters, the same on the screen as in the workbook. */
 export const LETTER_COLOURS: Record<RecapLetter, string> = {
-  H: '#15803D',
-  S: '#1D4ED8',
-  I: '#B45309',
-  A: '#B91C1C',
-  L: '#64748B',
+  H: palette.green700,
+  S: palette.blue700,
+  I: palette.amber700,
+  A: palette.red700,
+  L: palette.slate500,
 };
 
 export const LETTERS: readonly RecapLetter[] = ['H', 'S', 'I', 'A', 'L'];

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useServices } from '../app/services';
-import { useLatestRequest } from '../app/useLatestRequest';
-import { useMountedRef } from '../app/useMountedRef';
+import { useServices } from '../core/services';
+import { useLatestRequest } from '../core/useLatestRequest';
+import { useMountedRef } from '../core/useMountedRef';
 import type { RecapFileFormat, RecapStudent } from '../common/types';
 import {
   fileName,

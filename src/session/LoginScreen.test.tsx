@@ -1,5 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ServicesProvider } from '../app/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred } from '../common/deferred';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeOpenUrl } from '../platform/openUrl/fake';
@@ -7,9 +6,11 @@ import { createFakeStorage } from '../platform/storage/fake';
 import LoginScreen from './LoginScreen';
 import type { ApiResult, ServerApi } from './serverApi';
 import { createSessionStore } from './sessionStore';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
+import { renderScreen } from '../testing/renderScreen';
 
 const mockNavigation = { replace: jest.fn(), navigate: jest.fn() };
-jest.mock('../app/navigation', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../core/navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 type LoginResult = Awaited<ReturnType<ServerApi['login']>>;
 type CheckResult = Awaited<ReturnType<ServerApi['checkToken']>>;
@@ -18,14 +19,10 @@ function setup({ checkToken = async (): Promise<CheckResult> => null } = {}) {
   const storage = createFakeStorage();
   const session = createSessionStore(storage);
   const login = jest.fn<Promise<LoginResult>, [string, string]>();
-  const api = { login, checkToken: jest.fn(checkToken) } as unknown as ServerApi;
+  const api = { login, checkToken: jest.fn(checkToken) };
   const openUrl = createFakeOpenUrl();
   const log = createFakeLog();
-  render(
-    <ServicesProvider value={{ api, session, openUrl: openUrl.openUrl, log }}>
-      <LoginScreen />
-    </ServicesProvider>,
-  );
+  renderScreen(<LoginScreen />, { api, session, openUrl: openUrl.openUrl, log });
   return { storage, login, api, openUrl };
 }
 
@@ -147,7 +144,7 @@ describe('LoginScreen', () => {
     expect(storage.plainData.get('user')).toBe('{"role":"mentor"}');
   });
 
-  it('the button is disabled while a login is under way and cannot send twice', async () => {
+  it('the button is disabled while a login is under way', async () => {
     const { login } = setup();
     const answer = deferred<LoginResult>();
     login.mockReturnValue(answer.promise);
@@ -160,6 +157,17 @@ describe('LoginScreen', () => {
     await act(async () => answer.resolve(refused({})));
     await waitFor(() => expect(button).not.toBeDisabled());
     expect(screen.getByText('LOG IN')).toBeTruthy();
+  });
+
+  it('two presses within one frame log in once', async () => {
+    const { login } = setup();
+    const answer = deferred<LoginResult>();
+    login.mockReturnValue(answer.promise);
+    fireEvent.changeText(screen.getByTestId('username'), 'budi');
+    fireEvent.changeText(screen.getByTestId('password'), 'rahasia');
+    pressTwiceInOneFrame(() => screen.getByRole('button', { name: 'LOG IN' }));
+    await act(async () => answer.resolve(refused({})));
+    expect(login).toHaveBeenCalledTimes(1);
   });
 
   it('Enter in the password field logs in like "LOG IN"', async () => {

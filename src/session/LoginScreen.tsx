@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,22 +18,9 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
-import {
-  colors,
-  CONNECTION_FAILED,
-  eyeButton,
-  fieldVisual,
-  loginOutcome,
-  passwordError as passwordErrorOf,
-  PASSWORD_REQUIRED,
-  usernameError as usernameErrorOf,
-  USERNAME_REQUIRED,
-  type LoginOutcome,
-} from './loginForm';
-import { completeLogin, restoreSession } from './session';
+import { colors, eyeButton, fieldVisual } from './loginForm';
+import { useLogin } from './useLogin';
+import { palette } from '../common/theme';
 
 const logo = require('../../assets/logo.png');
 
@@ -134,76 +121,9 @@ function FloatingField({ label, placeholder, value, error, onChangeText, trailin
 }
 
 export default function LoginScreen() {
-  const { api, session, openUrl } = useServices();
-  const { replace } = useAppNavigation();
-
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const { username, password, usernameError, passwordError, webLoginUrl, busy, ...form } = useLogin();
   const [masked, setMasked] = useState(true);
   const [passwordFocused, setPasswordFocused] = useState(false);
-  const [usernameError, setUsernameError] = useState('');
-  const [passwordError, setPasswordError] = useState('');
-  const [webLoginUrl, setWebLoginUrl] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const mountedRef = useMountedRef();
-  const busyRef = useRef(false);
-  // Set once a session has been taken by the restore or by a typed login: the other gives way.
-  const claimed = useRef(false);
-
-  useEffect(() => {
-    void restoreSession({
-      api,
-      session,
-      replace: (route) => {
-        claimed.current = true;
-        replace(route);
-      },
-      isCurrent: () => mountedRef.current && !claimed.current,
-    });
-    // The restore runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const handleLogin = async () => {
-    if (busyRef.current) return;
-    const uError = username === '' ? USERNAME_REQUIRED : '';
-    const pError = password === '' ? PASSWORD_REQUIRED : '';
-    if (uError) setUsernameError(uError);
-    if (pError) setPasswordError(pError);
-    if (uError || pError) return;
-
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      let outcome: LoginOutcome;
-      try {
-        outcome = loginOutcome(await api.login(username, password));
-      } catch (e) {
-        outcome = loginOutcome(e instanceof Error ? e : new Error(String(e)));
-      }
-      if (!mountedRef.current || claimed.current) return;
-      if (outcome.kind === 'success') {
-        setPasswordError('');
-        setWebLoginUrl(null);
-        claimed.current = true;
-        try {
-          await completeLogin({ session, replace }, outcome.token, outcome.user);
-          return;
-        } catch {
-          claimed.current = false;
-          // The session could not be stored: as good as no answer.
-          if (mountedRef.current) setPasswordError(CONNECTION_FAILED);
-          return;
-        }
-      }
-      setPasswordError(outcome.passwordError);
-      setWebLoginUrl(outcome.webLoginUrl);
-    } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  };
 
   const eye = eyeButton(masked, { focused: passwordFocused, error: passwordError });
 
@@ -229,10 +149,7 @@ export default function LoginScreen() {
               autoCapitalize="none"
               value={username}
               error={usernameError}
-              onChangeText={(text) => {
-                setUsername(text);
-                setUsernameError(usernameErrorOf(text));
-              }}
+              onChangeText={form.changeUsername}
             />
             <FloatingField
               testID="password"
@@ -242,14 +159,11 @@ export default function LoginScreen() {
               secureTextEntry={masked}
               returnKeyType="go"
               // Enter (the keyboard's "go") submits the form.
-              onSubmitEditing={() => void handleLogin()}
+              onSubmitEditing={() => void form.handleLogin()}
               value={password}
               error={passwordError}
               onFocusChange={setPasswordFocused}
-              onChangeText={(text) => {
-                setPassword(text);
-                setPasswordError(passwordErrorOf(text));
-              }}
+              onChangeText={form.changePassword}
               trailing={
                 <Pressable
                   accessibilityRole="button"
@@ -265,10 +179,7 @@ export default function LoginScreen() {
             {webLoginUrl !== null && (
               <Pressable
                 accessibilityRole="link"
-                onPress={() => {
-                  // Nothing to tell when the browser cannot be opened.
-                  openUrl(webLoginUrl).catch(() => undefined);
-                }}
+                onPress={form.openWebLogin}
               >
                 <Text style={styles.webLogin}>Gunakan Alternatif Web Login</Text>
               </Pressable>
@@ -280,10 +191,10 @@ export default function LoginScreen() {
               accessibilityLabel="LOG IN"
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
-              onPress={() => void handleLogin()}
+              onPress={() => void form.handleLogin()}
               style={[styles.button, busy && styles.buttonBusy]}
             >
-              {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>LOG IN</Text>}
+              {busy ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.buttonText}>LOG IN</Text>}
             </Pressable>
           </View>
         </ScrollView>
@@ -293,7 +204,7 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f8fafc' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   flex: { flex: 1 },
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   axis: { position: 'absolute', backgroundColor: 'rgba(5, 150, 105, 0.08)' },
@@ -303,16 +214,16 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
   brand: { alignItems: 'center', marginBottom: 36 },
   logo: { width: 96, height: 96, marginBottom: 16 },
-  title: { fontSize: 28, fontWeight: '800', color: '#0f172a', letterSpacing: 1 },
+  title: { fontSize: 28, fontWeight: '800', color: palette.slate900, letterSpacing: 1 },
   accent: { color: colors.green },
-  subtitle: { marginTop: 6, fontSize: 11, fontWeight: '600', color: '#64748b', letterSpacing: 2, textAlign: 'center' },
+  subtitle: { marginTop: 6, fontSize: 11, fontWeight: '600', color: palette.slate500, letterSpacing: 2, textAlign: 'center' },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   field: { marginBottom: 18 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 2 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   // The touch area reaches 10 points past the icon; padding (not a hitSlop) so the web gets it too.
   eye: { padding: 10, margin: -10 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#0f172a' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: palette.slate900 },
   error: { marginTop: 4, fontSize: 12, color: colors.red },
   webLogin: { color: colors.green, fontWeight: '600', textAlign: 'center', textDecorationLine: 'underline', marginBottom: 16 },
   button: {
@@ -324,5 +235,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   buttonBusy: { opacity: 0.5 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '800', letterSpacing: 2 },
+  buttonText: { color: palette.white, fontSize: 16, fontWeight: '800', letterSpacing: 2 },
 });

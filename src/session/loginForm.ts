@@ -1,12 +1,13 @@
 import type { UserProfile } from '../common/types';
 import type { ApiResult } from './serverApi';
 import { isUserProfile } from './session';
+import { palette } from '../common/theme';
 
 export const colors = {
-  green: '#059669',
-  red: '#dc2626',
-  grey: '#94a3b8',
-  line: '#cbd5e1',
+  green: palette.emerald600,
+  red: palette.red600,
+  grey: palette.slate400,
+  line: palette.slate300,
 };
 
 export const USERNAME_REQUIRED = 'Username wajib diisi.';

@@ -1,4 +1,4 @@
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../core/routes';
 
 export type HomeRoute = Extract<RouteName, 'MentorMap' | 'AdminHomeScreen' | 'Home'>;
 

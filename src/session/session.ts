@@ -1,4 +1,4 @@
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../core/routes';
 import type { UserProfile } from '../common/types';
 import type { ShowAlert } from '../platform/alerts/types';
 import type { DebugLog } from '../platform/log/types';

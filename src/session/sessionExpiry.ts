@@ -1,4 +1,4 @@
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../core/routes';
 import type { ShowAlert } from '../platform/alerts/types';
 import type { OnUnauthorized } from './serverApi';
 import type { SessionStore } from './sessionStore';

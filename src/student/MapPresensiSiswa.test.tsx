@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { ServicesProvider } from '../app/services';
 import { formatClock } from '../common/dates';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeAppState } from '../platform/appState/fake';
@@ -13,12 +12,14 @@ import type { HtmlViewProps } from '../platform/webView/types';
 import { createServerApi, type ServerApi } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import MapPresensiSiswa from './MapPresensiSiswa';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
+import { renderScreen } from '../testing/renderScreen';
 
-jest.mock('../app/navigation', () => {
+jest.mock('../core/navigation', () => {
   const nav = { replace: jest.fn(), navigate: jest.fn() };
   return { useAppNavigation: () => nav, mockNav: nav };
 });
-const nav: { replace: jest.Mock; navigate: jest.Mock } = jest.requireMock('../app/navigation').mockNav;
+const nav: { replace: jest.Mock; navigate: jest.Mock } = jest.requireMock('../core/navigation').mockNav;
 
 const HERE = { latitude: -6.2, longitude: 106.816666 };
 const NOW = new Date(2026, 4, 12, 8, 15, 30);
@@ -61,10 +62,8 @@ function setup(configure: (api: FakeApi) => void = () => undefined, options: { a
     return <View testID={testID} />;
   }
   const clock = { now: NOW };
-  const utils = render(
-    <ServicesProvider
-      value={{
-        api: options.api ?? (api as unknown as ServerApi),
+  const utils = renderScreen(<MapPresensiSiswa />, {
+        api: options.api ?? api,
         session,
         showAlert: alerts.showAlert,
         location,
@@ -74,11 +73,7 @@ function setup(configure: (api: FakeApi) => void = () => undefined, options: { a
         log,
         HtmlView: FakeHtmlView,
         now: () => clock.now,
-      }}
-    >
-      <MapPresensiSiswa />
-    </ServicesProvider>,
-  );
+  });
   return { api, alerts, location, camera, notifications, appState, log, storage, pages, clock, ...utils };
 }
 
@@ -139,14 +134,21 @@ describe('first show', () => {
     ]);
   });
 
-  it('the clock ticks every second without touching the map', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-    try {
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    async function shown() {
       const s = setup();
       await act(async () => {
         await jest.advanceTimersByTimeAsync(0);
       });
       await screen.findByText('Presensi Masuk');
+      return s;
+    }
+
+    it('the clock ticks every second without touching the map', async () => {
+      const s = await shown();
       const rendered = s.pages.length;
       for (let i = 1; i <= 3; i++) {
         s.clock.now = new Date(NOW.getTime() + i * 1000);
@@ -157,15 +159,16 @@ describe('first show', () => {
       }
       expect(s.pages.length).toBe(rendered);
       s.unmount();
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+    });
 
-  it('stops the clock and the foreground subscription when destroyed', async () => {
-    const s = await ready(setup());
-    s.unmount();
-    expect(s.appState.listenerCount()).toBe(0);
+    it('stops the clock and the foreground subscription when destroyed', async () => {
+      const s = await shown();
+      expect(jest.getTimerCount()).toBe(1);
+      s.unmount();
+      expect(s.appState.listenerCount()).toBe(0);
+      // The ticking clock is the screen's only timer: nothing is left to fire.
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });
 
@@ -177,7 +180,9 @@ describe('failures that show nothing', () => {
     ['profile request failing', (api) => api.getUserInfo.mockRejectedValue(new TypeError('Network request failed'))],
   ])('%s: initials avatar and "Siswa"', async (_, configure) => {
     const s = await ready(setup(configure));
-    expect(screen.getByTestId('avatar').props.source.uri).toMatch(/\/api\/\?name=User&background=2E7D32&color=fff$/);
+    // Drawn on the phone: no image is fetched for the initials.
+    expect(screen.getByTestId('avatar').props.source).toBeUndefined();
+    expect(within(screen.getByTestId('avatar')).getByText('US')).toBeTruthy();
     expect(lastPopup(s)).toBe('Hi, <b>Siswa</b><br>Belum presensi masuk');
     expect(s.alerts.alerts).toEqual([]);
   });
@@ -291,6 +296,19 @@ describe('check-in', () => {
     await screen.findByText('Presensi Pulang');
     expect(s.api.checkIn).toHaveBeenCalledTimes(1);
     expect(button()).toBeEnabled();
+  });
+
+  it('two taps within one frame check in once', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    const s = await ready(setup((api) => api.checkIn.mockReturnValue(new Promise((r) => (answer = r)))));
+    pressTwiceInOneFrame(() => screen.getByText('Presensi Masuk'));
+    await settle();
+    // Once at the start (the accuracy line), once for the one press.
+    expect(s.api.getLokasi).toHaveBeenCalledTimes(2);
+    expect(s.location.fixRequests).toHaveLength(2);
+    await act(async () => answer(ok()));
+    await screen.findByText('Presensi Pulang');
+    expect(s.api.checkIn).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Answer, string]>([

@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ServicesProvider, type Services } from '../app/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../testing/renderScreen';
 import type { StudentHistoryEvent } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
-import { createFakeLog } from '../platform/log/fake';
-import type { ServerApi } from '../session/serverApi';
 import PresenceHistoryScreen from './PresenceHistoryScreen';
 
 const NOW = new Date(2026, 11, 22, 10, 0);
@@ -22,20 +20,14 @@ let picker: FakeDatePicker;
 
 const answer = (body: unknown) => ({ ok: true, status: 200, body });
 
-function renderScreen(options: { hasSystemDialog?: boolean } = {}) {
+function show(options: { hasSystemDialog?: boolean } = {}) {
   picker = createFakeDatePicker(options);
-  const services: Partial<Services> = {
-    api: { getHistory } as unknown as ServerApi,
+  return renderScreen(<PresenceHistoryScreen />, {
+    api: { getHistory },
     showAlert: alerts.showAlert,
     datePicker: picker,
-    log: createFakeLog(),
     now: () => NOW,
-  };
-  return render(
-    <ServicesProvider value={services}>
-      <PresenceHistoryScreen />
-    </ServicesProvider>,
-  );
+  });
 }
 
 beforeEach(() => {
@@ -45,7 +37,7 @@ beforeEach(() => {
 
 describe('PresenceHistoryScreen', () => {
   it('loads the whole history and draws months with their days', async () => {
-    renderScreen();
+    show();
     expect(await screen.findByText('DESEMBER 2026')).toBeTruthy();
     expect(getHistory).toHaveBeenCalledTimes(1);
     expect(getHistory).toHaveBeenCalledWith();
@@ -68,14 +60,14 @@ describe('PresenceHistoryScreen', () => {
     ['a refusal without data', async () => ({ ok: false, status: 401, body: { message: 'Sesi tidak valid' } })],
   ])('shows the empty view for %s without an alert', async (_name, reply) => {
     getHistory.mockImplementation(reply);
-    renderScreen();
+    show();
     expect(await screen.findByText('Data Belum Tersedia')).toBeTruthy();
     expect(screen.getByText('📅')).toBeTruthy();
     expect(alerts.alerts).toEqual([]);
   });
 
   it('keeps the list shown before when a load fails', async () => {
-    renderScreen();
+    show();
     await screen.findByText('DESEMBER 2026');
     getHistory.mockRejectedValueOnce(new SyntaxError('Unexpected token <'));
     // A start alone does not load; a reset does.
@@ -90,7 +82,7 @@ describe('PresenceHistoryScreen', () => {
 
   describe('with the system dialog', () => {
     it('stores the start without loading and loads the range when the end is chosen', async () => {
-      renderScreen({ hasSystemDialog: true });
+      show({ hasSystemDialog: true });
       await screen.findByText('DESEMBER 2026');
       picker.queueAnswer(new Date(2026, 11, 1, 23, 45), new Date(2026, 11, 2, 0, 5));
 
@@ -108,7 +100,7 @@ describe('PresenceHistoryScreen', () => {
     });
 
     it('opens at the chosen date and does nothing when dismissed', async () => {
-      renderScreen({ hasSystemDialog: true });
+      show({ hasSystemDialog: true });
       await screen.findByText('DESEMBER 2026');
       picker.queueAnswer(new Date(2026, 11, 9), null);
       fireEvent.press(screen.getByText('Akhir'));
@@ -125,7 +117,7 @@ describe('PresenceHistoryScreen', () => {
     });
 
     it('survives a dialog that fails', async () => {
-      renderScreen({ hasSystemDialog: true });
+      show({ hasSystemDialog: true });
       await screen.findByText('DESEMBER 2026');
       picker.fail();
       fireEvent.press(screen.getByText('Mulai'));
@@ -137,7 +129,7 @@ describe('PresenceHistoryScreen', () => {
 
   describe('with the inline calendar', () => {
     it('follows each tapped day and loads on "Selesai" of the end', async () => {
-      renderScreen({ hasSystemDialog: false });
+      show({ hasSystemDialog: false });
       await screen.findByText('DESEMBER 2026');
 
       fireEvent.press(screen.getByText('Mulai'));
@@ -158,7 +150,7 @@ describe('PresenceHistoryScreen', () => {
     });
 
     it('closes on dismiss without loading, and the reset clears both ends', async () => {
-      renderScreen({ hasSystemDialog: false });
+      show({ hasSystemDialog: false });
       await screen.findByText('DESEMBER 2026');
       fireEvent.press(screen.getByText('Akhir'));
       picker.setCalendarPick(new Date(2026, 11, 5));
@@ -183,7 +175,7 @@ describe('PresenceHistoryScreen', () => {
 
     async function filterThenReset() {
       const replies: { args: unknown[]; settle: (reply: () => unknown) => void }[] = [];
-      renderScreen({ hasSystemDialog: true });
+      show({ hasSystemDialog: true });
       await screen.findByText('DESEMBER 2026');
       getHistory.mockImplementation(
         (...args: unknown[]) =>
@@ -241,7 +233,7 @@ describe('PresenceHistoryScreen', () => {
   it('changes nothing when the answer comes after the screen is gone', async () => {
     let fail: (e: Error) => void = () => {};
     getHistory.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
-    const view = renderScreen();
+    const view = show();
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     view.unmount();
     await act(async () => fail(new Error('offline')));

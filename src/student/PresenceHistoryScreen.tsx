@@ -1,107 +1,15 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useLatestRequest } from '../app/useLatestRequest';
-import { useMountedRef } from '../app/useMountedRef';
-import { touchTarget } from '../common/touch';
-import type { StudentHistoryEvent } from '../common/types';
-import {
-  applyDateChange,
-  dayRowLabel,
-  historyQuery,
-  historyRecords,
-  historyView,
-  rangeLabel,
-  type HistoryDay,
-  type HistorySection,
-  type RangeEnd,
-  type RangeState,
-} from './presenceHistory';
+import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
+import { dayRowLabel, type HistoryDay, type HistorySection } from './presenceHistory';
+import { usePresenceHistory } from './usePresenceHistory';
+import { palette } from '../common/theme';
 
-const GREEN = '#059669';
+const GREEN = palette.emerald600;
 
 export default function PresenceHistoryScreen() {
-  const { api, showAlert, datePicker, now, log } = useServices();
   const insets = useSafeAreaInsets();
-  const [records, setRecords] = useState<StudentHistoryEvent[]>([]);
-  const [pending, setPending] = useState(0);
-  const [range, setRange] = useState<RangeState>({ from: null, to: null });
-  const [openEnd, setOpenEnd] = useState<RangeEnd | null>(null);
-  const mountedRef = useMountedRef();
-  const beginLoad = useLatestRequest();
-
-  const fetchHistory = useCallback(
-    async (from?: string, to?: string) => {
-      // Loads may overlap (a reset during a load): the indicator stays until the last ends,
-      // and only the latest load's answer matches the range shown.
-      const isLatest = beginLoad();
-      setPending((n) => n + 1);
-      try {
-        const query = historyQuery(from, to);
-        const result = query ? await api.getHistory(query[0], query[1]) : await api.getHistory();
-        if (mountedRef.current && isLatest()) setRecords(historyRecords(result.body));
-      } catch {
-        if (mountedRef.current && isLatest()) showAlert('Error', 'Gagal memuat data');
-      } finally {
-        if (mountedRef.current) setPending((n) => n - 1);
-      }
-    },
-    [api, showAlert, mountedRef, beginLoad],
-  );
-
-  useEffect(() => {
-    // The first-show load: its busy flag is set at once, as it should be.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchHistory();
-  }, [fetchHistory]);
-
-  const closeCalendar = useCallback((end: RangeEnd) => setOpenEnd((open) => (open === end ? null : open)), []);
-
-  const handleDateChange = useCallback(
-    (end: RangeEnd, date: Date | null | undefined) => {
-      closeCalendar(end);
-      const change = applyDateChange(range, end, date);
-      setRange(change.range);
-      if (change.load) void fetchHistory(change.load.from, change.load.to);
-    },
-    [closeCalendar, fetchHistory, range],
-  );
-
-  const openPicker = useCallback(
-    (end: RangeEnd) => {
-      if (!datePicker.hasSystemDialog) {
-        setOpenEnd(end);
-        return;
-      }
-      datePicker
-        .openSystemDialog(range[end] ?? now())
-        .then((date) => {
-          if (mountedRef.current) handleDateChange(end, date);
-        })
-        .catch((error: unknown) => log.error('Gagal membuka kalender:', error));
-    },
-    [datePicker, handleDateChange, log, now, range, mountedRef],
-  );
-
-  // The inline calendar: each tapped day is that end's date at once; "Selesai" confirms it.
-  const setCalendarDate = useCallback(
-    (end: RangeEnd, date: Date) => setRange((current) => ({ ...current, [end]: date })),
-    [],
-  );
-  const finishCalendar = useCallback(
-    (end: RangeEnd) => handleDateChange(end, range[end] ?? now()),
-    [handleDateChange, now, range],
-  );
-
-  const resetFilter = useCallback(() => {
-    setRange({ from: null, to: null });
-    void fetchHistory();
-  }, [fetchHistory]);
-
-  const view = useMemo(() => historyView(pending > 0, records), [pending, records]);
-  const { CalendarModal } = datePicker;
-  const hasRange = range.from !== null || range.to !== null;
+  const { view, dates } = usePresenceHistory();
 
   const renderSectionHeader = ({ section }: { section: HistorySection }) => (
     <View style={styles.sectionHeader}>
@@ -130,23 +38,10 @@ export default function PresenceHistoryScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <StatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <View style={styles.header}>
         <Text style={styles.title}>Histori</Text>
-        <View style={styles.pill}>
-          <Pressable role="button" onPress={() => openPicker('from')} style={touchTarget}>
-            <Text style={styles.pillText}>{rangeLabel('from', range.from)}</Text>
-          </Pressable>
-          <Text style={styles.pillSeparator}>/</Text>
-          <Pressable role="button" onPress={() => openPicker('to')} style={touchTarget}>
-            <Text style={styles.pillText}>{rangeLabel('to', range.to)}</Text>
-          </Pressable>
-          {hasRange ? (
-            <Pressable role="button" accessibilityLabel="Hapus filter" onPress={resetFilter} style={touchTarget}>
-              <Text style={styles.resetText}>✕</Text>
-            </Pressable>
-          ) : null}
-        </View>
+        <DateRangePill state={dates} styles={pillStyles} resetInside />
       </View>
 
       {view.kind === 'loading' ? (
@@ -167,53 +62,35 @@ export default function PresenceHistoryScreen() {
         </View>
       )}
 
-      {!datePicker.hasSystemDialog ? (
-        <>
-          <CalendarModal
-            visible={openEnd === 'from'}
-            value={range.from ?? now()}
-            onChange={(date) => setCalendarDate('from', date)}
-            onDismiss={() => closeCalendar('from')}
-            onDone={() => finishCalendar('from')}
-          />
-          <CalendarModal
-            visible={openEnd === 'to'}
-            value={range.to ?? now()}
-            onChange={(date) => setCalendarDate('to', date)}
-            onDismiss={() => closeCalendar('to')}
-            onDone={() => finishCalendar('to')}
-          />
-        </>
-      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,
     paddingVertical: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderBottomWidth: 1,
-    borderBottomColor: '#E2E8F0',
+    borderBottomColor: palette.slate200,
   },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     borderRadius: 999,
-    backgroundColor: '#ECFDF5',
+    backgroundColor: palette.emerald50,
     borderWidth: 1,
-    borderColor: '#A7F3D0',
+    borderColor: palette.emerald200,
   },
   pillText: { fontSize: 13, fontWeight: '600', color: GREEN },
-  pillSeparator: { marginHorizontal: 6, color: '#64748B' },
-  resetText: { fontSize: 13, color: '#DC2626', fontWeight: '700' },
+  pillSeparator: { marginHorizontal: 6, color: palette.slate500 },
+  resetText: { fontSize: 13, color: palette.red600, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8 },
   sectionHeader: {
@@ -223,9 +100,9 @@ const styles = StyleSheet.create({
     marginTop: 16,
     marginBottom: 8,
   },
-  sectionTitle: { fontSize: 14, fontWeight: '700', color: '#334155', letterSpacing: 0.5 },
-  badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999, backgroundColor: '#D1FAE5' },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#047857' },
+  sectionTitle: { fontSize: 14, fontWeight: '700', color: palette.slate700, letterSpacing: 0.5 },
+  badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999, backgroundColor: palette.emerald100 },
+  badgeText: { fontSize: 12, fontWeight: '600', color: palette.emerald700 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -233,16 +110,23 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: 8,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.slate200,
   },
   dateBox: { alignItems: 'center', minWidth: 48 },
-  weekday: { fontSize: 12, color: '#64748B', fontWeight: '600' },
-  dayNumber: { fontSize: 20, color: '#0F172A', fontWeight: '700' },
+  weekday: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
+  dayNumber: { fontSize: 20, color: palette.slate900, fontWeight: '700' },
   times: { alignItems: 'flex-end' },
   timeIn: { fontSize: 14, color: GREEN, fontWeight: '600' },
-  timeOut: { fontSize: 14, color: '#DC2626', fontWeight: '600', marginTop: 2 },
+  timeOut: { fontSize: 14, color: palette.red600, fontWeight: '600', marginTop: 2 },
   emptyIcon: { fontSize: 56, marginBottom: 12 },
-  emptyText: { fontSize: 16, color: '#64748B', fontWeight: '600' },
+  emptyText: { fontSize: 16, color: palette.slate500, fontWeight: '600' },
 });
+
+const pillStyles: DateRangePillStyles = {
+  pill: styles.pill,
+  text: styles.pillText,
+  divider: styles.pillSeparator,
+  resetText: styles.resetText,
+};

@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ServicesProvider, type Services } from '../app/services';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../testing/renderScreen';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
-import { createFakeLog } from '../platform/log/fake';
 import { createFakeOpenUrl, type FakeOpenUrl } from '../platform/openUrl/fake';
-import type { ServerApi } from '../session/serverApi';
 import UploadReportByWeekScreen from './UploadReportByWeekScreen';
 
 const LINK = 'https://youtu.be/minggu-1';
@@ -13,18 +11,12 @@ let postUpload: jest.Mock;
 let alerts: FakeAlerts;
 let opener: FakeOpenUrl;
 
-function renderScreen() {
-  const services: Partial<Services> = {
-    api: { getUploads, postUpload } as unknown as ServerApi,
+function show() {
+  return renderScreen(<UploadReportByWeekScreen />, {
+    api: { getUploads, postUpload },
     showAlert: alerts.showAlert,
     openUrl: opener.openUrl,
-    log: createFakeLog(),
-  };
-  return render(
-    <ServicesProvider value={services}>
-      <UploadReportByWeekScreen />
-    </ServicesProvider>,
-  );
+  });
 }
 
 const statuses = () => screen.getAllByText(/^(Sudah Diunggah|Terkunci|Menunggu)$/).map((t) => t.props.children);
@@ -44,7 +36,7 @@ beforeEach(() => {
 
 describe('UploadReportByWeekScreen', () => {
   it('starts with week 1 waiting and the rest locked', async () => {
-    renderScreen();
+    show();
     expect(await screen.findByText('Minggu 52')).toBeTruthy();
     expect(screen.getByText('0% Selesai')).toBeTruthy();
     expect(statuses()).toEqual(['Menunggu', ...Array(51).fill('Terkunci')]);
@@ -57,7 +49,7 @@ describe('UploadReportByWeekScreen', () => {
       status: 200,
       body: [{ minggu: 1, video_link: LINK }, { minggu: 5, video_link: 'https://youtu.be/5' }],
     });
-    renderScreen();
+    show();
     expect(await screen.findByText('4% Selesai')).toBeTruthy();
     expect(statuses().slice(0, 7)).toEqual(['Sudah Diunggah', 'Menunggu', 'Terkunci', 'Terkunci', 'Sudah Diunggah', 'Menunggu', 'Terkunci']);
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '4%' });
@@ -71,7 +63,7 @@ describe('UploadReportByWeekScreen', () => {
       status: 200,
       body: Array.from({ length: 52 }, (_, i) => ({ minggu: i + 1, video_link: `https://youtu.be/${i + 1}` })),
     });
-    renderScreen();
+    show();
     expect(await screen.findByText('100% Selesai')).toBeTruthy();
     expect(screen.queryAllByLabelText(/^Tambah link Minggu/)).toHaveLength(0);
     expect(screen.getAllByLabelText(/^Buka link Minggu/)).toHaveLength(52);
@@ -84,7 +76,7 @@ describe('UploadReportByWeekScreen', () => {
     ['a refusal', async () => ({ ok: false, status: 401, body: { message: 'Sesi tidak valid' } })],
   ])('reports a failed load on %s', async (_name, reply) => {
     getUploads.mockImplementation(reply);
-    renderScreen();
+    show();
     await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Gagal memuat data' }));
     expect(screen.queryByTestId('uploads-loading')).toBeNull();
     expect(screen.queryByText('Minggu 1')).toBeNull();
@@ -92,7 +84,7 @@ describe('UploadReportByWeekScreen', () => {
   });
 
   it('hands in a link: the week is done, the next one opens, no reload', async () => {
-    renderScreen();
+    show();
     await openDialogFor(1, LINK);
     fireEvent.press(screen.getByText('Simpan'));
     expect(await screen.findByText('2% Selesai')).toBeTruthy();
@@ -115,7 +107,7 @@ describe('UploadReportByWeekScreen', () => {
     ['a failed send', LINK, () => Promise.reject(new TypeError('Network request failed')), 'Error', 'Gagal mengirim data'],
   ])('keeps the dialog open on %s', async (_name, text, reply, title, message) => {
     if (reply) postUpload.mockImplementation(reply);
-    renderScreen();
+    show();
     await openDialogFor(1, text);
     fireEvent.press(screen.getByText('Simpan'));
     await waitFor(() => expect(alerts.last()).toMatchObject({ title, message }));
@@ -133,7 +125,7 @@ describe('UploadReportByWeekScreen', () => {
   ])('two taps on "Simpan" in one frame send one request; busy until it %s', async (_name, reply, titles, progress) => {
     let answer: () => void = () => {};
     postUpload.mockImplementation(() => new Promise((resolve) => (answer = () => resolve(reply()))));
-    renderScreen();
+    show();
     await openDialogFor(1, LINK);
     const save = screen.getByText('Simpan');
     // Both presses land before React draws the busy button.
@@ -153,7 +145,7 @@ describe('UploadReportByWeekScreen', () => {
 
   it('after a refusal the button can send again', async () => {
     postUpload.mockResolvedValueOnce({ ok: false, status: 500 });
-    renderScreen();
+    show();
     await openDialogFor(1, LINK);
     fireEvent.press(screen.getByText('Simpan'));
     await waitFor(() => expect(alerts.titles()).toEqual(['Gagal']));
@@ -165,7 +157,7 @@ describe('UploadReportByWeekScreen', () => {
 
   it('keeps the typed text after "Batal" for whichever week opens next', async () => {
     getUploads.mockResolvedValue({ ok: true, status: 200, body: [{ minggu: 2, video_link: LINK }] });
-    renderScreen();
+    show();
     await openDialogFor(1, 'https://youtu.be/draft');
     fireEvent.press(screen.getByText('Batal'));
     expect(screen.queryByText('Link Minggu 1')).toBeNull();
@@ -176,7 +168,7 @@ describe('UploadReportByWeekScreen', () => {
   it('changes nothing when a send ends after the screen is gone', async () => {
     let finish: (v: unknown) => void = () => {};
     postUpload.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    const view = renderScreen();
+    const view = show();
     await openDialogFor(1, LINK);
     fireEvent.press(screen.getByText('Simpan'));
     view.unmount();

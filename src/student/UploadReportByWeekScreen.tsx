@@ -1,97 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useServices } from '../app/services';
-import { useMountedRef } from '../app/useMountedRef';
 import { MIN_TOUCH_TARGET, touchTarget } from '../common/touch';
-import {
-  buildWeekRows,
-  isHttpLink,
-  progressPercent,
-  weekStates,
-  withLink,
-  type WeekRow,
-  type WeekRowView,
-} from './weeklyReports';
+import { useWeeklyReports } from './useWeeklyReports';
+import type { WeekRowView } from './weeklyReports';
+import { palette } from '../common/theme';
 
-const GREEN = '#059669';
-const GREY = '#94A3B8';
+const GREEN = palette.emerald600;
+const GREY = palette.slate400;
 
 export default function UploadReportByWeekScreen() {
-  const { api, showAlert, openUrl, log } = useServices();
   const insets = useSafeAreaInsets();
-  const [rows, setRows] = useState<WeekRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
-  const [linkText, setLinkText] = useState('');
-  // Set at once on the first press: a second tap in the same frame must not send again.
-  const sendingRef = useRef(false);
-  const [sending, setSending] = useState(false);
-  const mountedRef = useMountedRef();
-
-  const fetchUploads = useCallback(async () => {
-    setLoading(true);
-    try {
-      const result = await api.getUploads();
-      const next = buildWeekRows(result.body);
-      if (!next) throw new Error('GET /api/uploads did not answer a list');
-      if (mountedRef.current) setRows(next);
-    } catch {
-      if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
-    } finally {
-      if (mountedRef.current) setLoading(false);
-    }
-  }, [api, showAlert, mountedRef]);
-
-  useEffect(() => {
-    // The first-show load: its busy flag is set at once, as it should be.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchUploads();
-  }, [fetchUploads]);
-
-  const submitUploadLink = useCallback(async () => {
-    if (!isHttpLink(linkText)) {
-      showAlert('Gagal', 'Pastikan link diawali dengan http:// atau https://');
-      return;
-    }
-    if (selectedWeek === null) return;
-    // The answer belongs to the week and text that were sent, whatever the dialog shows by then.
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const week = selectedWeek;
-    const link = linkText;
-    try {
-      const result = await api.postUpload(week, link);
-      if (!mountedRef.current) return;
-      if (result.ok) {
-        setRows((current) => withLink(current, week, link));
-        setDialogOpen(false);
-        setLinkText('');
-      } else {
-        showAlert('Gagal', 'Terjadi kesalahan di server');
-      }
-    } catch {
-      if (mountedRef.current) showAlert('Error', 'Gagal mengirim data');
-    } finally {
-      sendingRef.current = false;
-      if (mountedRef.current) setSending(false);
-    }
-  }, [api, linkText, selectedWeek, showAlert, mountedRef]);
-
-  const openDialog = (minggu: number) => {
-    setSelectedWeek(minggu);
-    setDialogOpen(true);
-  };
-
-  const openLink = (url: string) => {
-    openUrl(url).catch((error: unknown) => log.error('Gagal membuka link:', error));
-  };
-
-  const weeks = useMemo(() => weekStates(rows), [rows]);
-  const progress = useMemo(() => progressPercent(rows), [rows]);
+  const reports = useWeeklyReports();
+  const { loading, weeks, progress, dialogOpen, selectedWeek, linkText, setLinkText, sending, openDialog, openLink } = reports;
 
   // 52 short rows: a plain scroll view draws them all at once.
   const renderItem = (item: WeekRowView) => {
@@ -127,7 +48,7 @@ export default function UploadReportByWeekScreen() {
             onPress={() => openDialog(item.minggu)}
             style={[styles.action, styles.plus]}
           >
-            <MaterialCommunityIcons name="plus" size={20} color="#FFFFFF" />
+            <MaterialCommunityIcons name="plus" size={20} color={palette.white} />
           </Pressable>
         ) : null}
       </View>
@@ -136,7 +57,7 @@ export default function UploadReportByWeekScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <StatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <View style={styles.header}>
         <Text style={styles.title}>Progress Laporan</Text>
         <Text style={styles.percent}>{`${progress}% Selesai`}</Text>
@@ -153,7 +74,7 @@ export default function UploadReportByWeekScreen() {
         </ScrollView>
       )}
 
-      <Modal visible={dialogOpen} transparent animationType="fade" onRequestClose={() => setDialogOpen(false)}>
+      <Modal visible={dialogOpen} transparent animationType="fade" onRequestClose={reports.closeDialog}>
         <View style={styles.backdrop}>
           <View style={styles.card} role="dialog" aria-modal>
             <Text style={styles.cardTitle}>{`Link Minggu ${selectedWeek ?? ''}`}</Text>
@@ -170,7 +91,7 @@ export default function UploadReportByWeekScreen() {
               keyboardType="url"
             />
             <View style={styles.buttons}>
-              <Pressable role="button" onPress={() => setDialogOpen(false)} style={[styles.button, styles.cancel]}>
+              <Pressable role="button" onPress={reports.closeDialog} style={[styles.button, styles.cancel]}>
                 <Text style={styles.cancelText}>Batal</Text>
               </Pressable>
               <Pressable
@@ -178,10 +99,10 @@ export default function UploadReportByWeekScreen() {
                 accessibilityLabel="Simpan"
                 accessibilityState={{ disabled: sending, busy: sending }}
                 disabled={sending}
-                onPress={() => void submitUploadLink()}
+                onPress={() => void reports.submitUploadLink()}
                 style={[styles.button, styles.save, sending && styles.saveBusy]}
               >
-                {sending ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.saveText}>Simpan</Text>}
+                {sending ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.saveText}>Simpan</Text>}
               </Pressable>
             </View>
           </View>
@@ -192,17 +113,17 @@ export default function UploadReportByWeekScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   header: {
     paddingHorizontal: 20,
     paddingVertical: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderBottomWidth: 1,
-    borderBottomColor: '#E2E8F0',
+    borderBottomColor: palette.slate200,
   },
-  title: { fontSize: 22, fontWeight: '700', color: '#0F172A' },
+  title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },
   percent: { marginTop: 4, fontSize: 14, fontWeight: '600', color: GREEN },
-  bar: { marginTop: 10, height: 6, borderRadius: 3, backgroundColor: '#E2E8F0', overflow: 'hidden' },
+  bar: { marginTop: 10, height: 6, borderRadius: 3, backgroundColor: palette.slate200, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: GREEN },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
@@ -214,20 +135,20 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
   },
-  rowDone: { backgroundColor: '#F0FDF4', borderColor: GREEN },
-  rowOpen: { backgroundColor: '#FFFFFF', borderColor: '#E2E8F0' },
+  rowDone: { backgroundColor: palette.green50, borderColor: GREEN },
+  rowOpen: { backgroundColor: palette.white, borderColor: palette.slate200 },
   iconCircle: {
     width: 38,
     height: 38,
     borderRadius: 19,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#F1F5F9',
+    backgroundColor: palette.slate100,
   },
-  iconCircleDone: { backgroundColor: '#DCFCE7' },
+  iconCircleDone: { backgroundColor: palette.green100 },
   rowText: { flex: 1, marginLeft: 12 },
-  rowTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
-  rowStatus: { marginTop: 2, fontSize: 13, color: '#64748B' },
+  rowTitle: { fontSize: 16, fontWeight: '700', color: palette.slate900 },
+  rowStatus: { marginTop: 2, fontSize: 13, color: palette.slate500 },
   rowStatusDone: { color: GREEN },
   action: touchTarget,
   plus: { borderRadius: MIN_TOUCH_TARGET / 2, backgroundColor: GREEN },
@@ -238,22 +159,22 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
   },
-  card: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: '#FFFFFF', padding: 20 },
-  cardTitle: { fontSize: 18, fontWeight: '700', color: '#0F172A', marginBottom: 12 },
+  card: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: palette.white, padding: 20 },
+  cardTitle: { fontSize: 18, fontWeight: '700', color: palette.slate900, marginBottom: 12 },
   input: {
     borderWidth: 1,
-    borderColor: '#CBD5E1',
+    borderColor: palette.slate300,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
-    color: '#0F172A',
+    color: palette.slate900,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { ...touchTarget, paddingHorizontal: 18, borderRadius: 10, marginLeft: 10 },
-  cancel: { backgroundColor: '#F1F5F9' },
-  cancelText: { color: '#334155', fontWeight: '600' },
+  cancel: { backgroundColor: palette.slate100 },
+  cancelText: { color: palette.slate700, fontWeight: '600' },
   save: { backgroundColor: GREEN },
   saveBusy: { opacity: 0.6 },
-  saveText: { color: '#FFFFFF', fontWeight: '700' },
+  saveText: { color: palette.white, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { leafletPage, leafletScript, tileSource } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { leaflet193, tiles, type LeafletAssets } from '../common/settings';
 import type { PresencePhase } from '../common/types';
+import { palette } from '../common/theme';
 
 export const MAP_ZOOM = 17;
 
@@ -53,7 +54,7 @@ export function getMapTemplate(
     data: { lat: latitude, lng: longitude, zoom: MAP_ZOOM, tileUrl, attribution: CARTO_ATTRIBUTION, popup: popupHtml(displayName, phase), phase },
     imgSrc: [tileSource(tileUrl), 'data:'],
     css: `html, body, #map { width: 100%; height: 100%; margin: 0; padding: 0; }
-.pulse { width: 20px; height: 20px; border-radius: 50%; background: #059669; box-shadow: 0 0 0 0 rgba(5, 150, 105, 0.7); animation: pulse 2s infinite; }
+.pulse { width: 20px; height: 20px; border-radius: 50%; background: ${palette.emerald600}; box-shadow: 0 0 0 0 rgba(5, 150, 105, 0.7); animation: pulse 2s infinite; }
 @keyframes pulse {
   0% { box-shadow: 0 0 0 0 rgba(5, 150, 105, 0.7); }
   70% { box-shadow: 0 0 0 15px rgba(5, 150, 105, 0); }

@@ -143,7 +143,7 @@ describe('phase', () => {
 });
 
 const GREEN = '#059669';
-const GREY = '#94a3b8';
+const GREY = '#94A3B8';
 
 describe('actionButtonView', () => {
   it.each([
@@ -179,17 +179,18 @@ describe('name and avatar', () => {
     expect(displayNameOf(profile)).toBe(name);
   });
 
-  const initials = 'https://avatars.test/api/?name=User&background=2E7D32&color=fff';
+  // No photo: the same initials for everyone, drawn by the app (the name never leaves the phone).
+  const initials = { kind: 'initials', text: 'US' };
   it.each([
     [null, initials],
-    [{ nama: 'Budi', fotoUrl: '' }, initials],
-    [{ fotoUrl: null }, initials],
-    [{ fotoUrl: 'https://cdn.test/budi.jpg' }, 'https://cdn.test/budi.jpg'],
-  ])('profile %p shows %p', (profile, source) => {
-    expect(avatarSourceOf(profile, 'https://avatars.test/')).toBe(source);
+    [{ nama: 'Budi Santoso', fotoUrl: '' }, initials],
+    [{ nama: 'Budi Santoso', fotoUrl: null }, initials],
+    [{ fotoUrl: 'https://cdn.test/budi.jpg' }, { kind: 'photo', uri: 'https://cdn.test/budi.jpg' }],
+  ])('profile %p shows %p', (profile, avatar) => {
+    expect(avatarSourceOf(profile)).toEqual(avatar);
   });
 
   it('joins a server-relative photo to the server', () => {
-    expect(avatarSourceOf({ fotoUrl: 'media/budi.jpg' })).toMatch(/^https?:\/\/[^/]+\/media\/budi\.jpg$/);
+    expect(avatarSourceOf({ fotoUrl: 'media/budi.jpg' })).toEqual({ kind: 'photo', uri: expect.stringMatching(/^https?:\/\/[^/]+\/media\/budi\.jpg$/) });
   });
 });

@@ -1,6 +1,6 @@
-import { resolvePhotoUrl } from '../common/photo';
-import { initialsAvatarHost } from '../common/settings';
+import { avatarOf, type Avatar } from '../common/avatar';
 import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
+import { palette } from '../common/theme';
 
 export type PresenceKind = 'Masuk' | 'Pulang';
 
@@ -11,10 +11,10 @@ export const PROOF_PHOTO_QUALITY = 0.5;
 export const PROOF_FILE_NAME = 'bukti.jpg';
 
 export const colors = {
-  green: '#059669',
-  grey: '#94a3b8',
-  tabGrey: '#64748b',
-  red: '#EF4444',
+  green: palette.emerald600,
+  grey: palette.slate400,
+  tabGrey: palette.slate500,
+  red: palette.red500,
 } as const;
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
@@ -107,14 +107,10 @@ export function actionPressOf(phase: PresencePhase | null): ActionPress {
 export const displayNameOf = (profile: UserProfile | null): string =>
   typeof profile?.nama === 'string' && profile.nama !== '' ? profile.nama : 'Siswa';
 
-/** The student's own photo, else the same initials picture for everyone. */
-export function avatarSourceOf(profile: UserProfile | null, host: string = initialsAvatarHost): string {
-  const foto = profile?.fotoUrl;
-  if (typeof foto === 'string' && foto !== '') return resolvePhotoUrl(foto);
-  return `${host.replace(/\/+$/, '')}/api/?name=User&background=2E7D32&color=fff`;
-}
+/** The student's own photo, else the same initials ("User") for everyone, drawn on the screen. */
+export const avatarSourceOf = (profile: UserProfile | null): Avatar => avatarOf(profile?.fotoUrl, 'User');
 
-export const AMBER = '#B45309';
+export const AMBER = palette.amber700;
 
 /** What a fix says about itself, as the check-in, check-out and photo proof send it. */
 export function fixDetailsOf(fix: { accuracy?: number | null; mocked?: boolean; timestamp?: number }): FixDetails {

@@ -1,13 +1,12 @@
 import type { StudentHistoryEvent } from '../common/types';
 import {
-  applyDateChange,
   dayRowLabel,
   groupByMonth,
   historyQuery,
   historyRecords,
   historyView,
   mergeDays,
-  rangeLabel,
+  loadForPick,
 } from './presenceHistory';
 
 const rec = (tanggal: string, tipe: string, waktu?: string): StudentHistoryEvent => ({ tanggal, tipe, waktu });
@@ -85,15 +84,6 @@ describe('historyRecords', () => {
 
 describe('labels', () => {
   it.each([
-    ['from', null, 'Mulai'],
-    ['to', null, 'Akhir'],
-    ['from', new Date(2026, 4, 5, 23, 59), '5 Mei'],
-    ['to', new Date(2026, 11, 22, 0, 0), '22 Des'],
-  ] as const)('range end %s at %s reads %s', (end, date, label) => {
-    expect(rangeLabel(end, date)).toBe(label);
-  });
-
-  it.each([
     ['2026-12-22', { weekday: 'Sel', day: '22' }],
     ['2026-12-06', { weekday: 'Min', day: '6' }],
     ['bukan tanggal', { weekday: '', day: 'bukan tanggal' }],
@@ -115,34 +105,17 @@ describe('historyQuery', () => {
   });
 });
 
-describe('applyDateChange', () => {
+describe('loadForPick', () => {
   const dec1Evening = new Date(2026, 11, 1, 23, 30);
   const dec9Morning = new Date(2026, 11, 9, 0, 15);
 
   it.each([
-    ['a start only stores it', { from: null, to: null }, 'from', dec1Evening, { from: dec1Evening, to: null }, null],
-    ['an end alone loads without a start', { from: null, to: null }, 'to', dec9Morning, { from: null, to: dec9Morning }, { to: '2026-12-09' }],
-    [
-      'an end with a start loads the days the pill shows',
-      { from: dec1Evening, to: null },
-      'to',
-      dec9Morning,
-      { from: dec1Evening, to: dec9Morning },
-      { from: '2026-12-01', to: '2026-12-09' },
-    ],
-    [
-      'a start after the end is sent as chosen',
-      { from: dec9Morning, to: null },
-      'to',
-      dec1Evening,
-      { from: dec9Morning, to: dec1Evening },
-      { from: '2026-12-09', to: '2026-12-01' },
-    ],
-    ['a start chosen after the end does not load', { from: null, to: dec9Morning }, 'from', dec1Evening, { from: dec1Evening, to: dec9Morning }, null],
-    ['no date changes nothing', { from: dec1Evening, to: null }, 'to', null, { from: dec1Evening, to: null }, null],
-  ] as const)('%s', (_name, range, end, date, nextRange, load) => {
-    const change = applyDateChange(range, end, date);
-    expect(change.range).toEqual(nextRange);
-    expect(change.load).toEqual(load);
+    ['a start only stores it', { start: dec1Evening, end: null }, 'start', null],
+    ['an end alone loads without a start', { start: null, end: dec9Morning }, 'end', { to: '2026-12-09' }],
+    ['an end with a start loads the days the pill shows', { start: dec1Evening, end: dec9Morning }, 'end', { from: '2026-12-01', to: '2026-12-09' }],
+    ['a start after the end is sent as chosen', { start: dec9Morning, end: dec1Evening }, 'end', { from: '2026-12-09', to: '2026-12-01' }],
+    ['a start chosen after the end does not load', { start: dec1Evening, end: dec9Morning }, 'start', null],
+  ] as const)('%s', (_name, range, bound, load) => {
+    expect(loadForPick(range, bound)).toEqual(load);
   });
 });

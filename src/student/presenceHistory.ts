@@ -1,11 +1,11 @@
 import {
   MISSING_TIME,
-  formatDayShortMonth,
   formatMonthYear,
   idFormatter,
   parseDateText,
   toCalendarDay,
 } from '../common/dates';
+import type { DateRange, RangeBound } from '../core/useDateRange';
 import type { StudentHistoryEvent } from '../common/types';
 
 /** One day of the history: its check-in and check-out times. */
@@ -22,8 +22,6 @@ export interface HistorySection {
 }
 
 export type HistoryView = { kind: 'loading' } | { kind: 'empty' } | { kind: 'sections'; sections: HistorySection[] };
-
-export type RangeEnd = 'from' | 'to';
 
 /** The records of an answer; anything that is not a list of records reads as none. */
 export function historyRecords(body: unknown): StudentHistoryEvent[] {
@@ -87,33 +85,16 @@ export function dayRowLabel(tanggal: string): { weekday: string; day: string } {
   return { weekday: idFormatter({ weekday: 'short' }).format(date), day: String(date.getDate()) };
 }
 
-/** The pill's label of one end: "5 Mei", or the placeholder while none is chosen. */
-export function rangeLabel(end: RangeEnd, date: Date | null): string {
-  if (date) return formatDayShortMonth(date);
-  return end === 'from' ? 'Mulai' : 'Akhir';
-}
-
 /** The query of a load: both ends as local calendar days, or none at all. */
 export function historyQuery(from: string | null | undefined, to: string | null | undefined): [string, string] | null {
   return from && to ? [from, to] : null;
 }
 
-export interface RangeState {
-  from: Date | null;
-  to: Date | null;
-}
-
 /**
- * The picker's answer for one end. Choosing the start only stores it; choosing the end stores
- * it and asks for a load of the range as the pill shows it. No date: nothing changes.
+ * The load a picked date asks for, given the range that now holds it. Choosing the start only
+ * stores it; choosing the end loads the range as the pill shows it (without a start, the end alone).
  */
-export function applyDateChange(
-  range: RangeState,
-  end: RangeEnd,
-  date: Date | null | undefined,
-): { range: RangeState; load: { from?: string; to: string } | null } {
-  if (!date) return { range, load: null };
-  if (end === 'from') return { range: { ...range, from: date }, load: null };
-  const load = { to: toCalendarDay(date), ...(range.from ? { from: toCalendarDay(range.from) } : {}) };
-  return { range: { ...range, to: date }, load };
+export function loadForPick(range: DateRange, bound: RangeBound): { from?: string; to: string } | null {
+  if (bound === 'start' || !range.end) return null;
+  return { to: toCalendarDay(range.end), ...(range.start ? { from: toCalendarDay(range.start) } : {}) };
 }

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './types';
 import type { AlertStore } from './alertStore';
+import { palette } from '../../common/theme';
 
 /** Draws the newest open dialog of the store; the ones under it follow when it closes. */
 export function AlertDialogHost({ store }: { store: AlertStore }) {
@@ -53,17 +54,17 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#0F172A', marginBottom: 8 },
-  message: { fontSize: 15, color: '#334155', lineHeight: 21, marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: '700', color: palette.slate900, marginBottom: 8 },
+  message: { fontSize: 15, color: palette.slate700, lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 6 },
-  buttonPressed: { backgroundColor: '#F1F5F9' },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#059669' },
-  cancel: { color: '#64748B' },
-  destructive: { color: '#EF4444' },
+  buttonPressed: { backgroundColor: palette.slate100 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: palette.emerald600 },
+  cancel: { color: palette.slate500 },
+  destructive: { color: palette.red500 },
 });

@@ -2,6 +2,7 @@ import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { idFormatter, toCalendarDay } from '../../common/dates';
 import type { CalendarModalProps } from './types';
+import { palette } from '../../common/theme';
 
 // Month and day names come from Intl, so the calendar speaks the app's language.
 function indonesianLocale() {
@@ -15,19 +16,19 @@ function indonesianLocale() {
 LocaleConfig.locales.id = indonesianLocale();
 LocaleConfig.defaultLocale = 'id';
 
-const ACCENT = '#059669';
+const ACCENT = palette.emerald600;
 
 const lightTheme = {
-  backgroundColor: '#FFFFFF',
-  calendarBackground: '#FFFFFF',
-  textSectionTitleColor: '#64748B',
-  dayTextColor: '#0F172A',
+  backgroundColor: palette.white,
+  calendarBackground: palette.white,
+  textSectionTitleColor: palette.slate500,
+  dayTextColor: palette.slate900,
   todayTextColor: ACCENT,
   selectedDayBackgroundColor: ACCENT,
-  selectedDayTextColor: '#FFFFFF',
-  textDisabledColor: '#CBD5E1',
+  selectedDayTextColor: palette.white,
+  textDisabledColor: palette.slate300,
   arrowColor: ACCENT,
-  monthTextColor: '#0F172A',
+  monthTextColor: palette.slate900,
 };
 
 /** An inline calendar in a dimmed overlay; each tapped day is handed on at local midnight. */
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     padding: 20,
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
   },
-  card: { width: '100%', maxWidth: 380, borderRadius: 16, backgroundColor: '#FFFFFF', padding: 12 },
+  card: { width: '100%', maxWidth: 380, borderRadius: 16, backgroundColor: palette.white, padding: 12 },
   done: { marginTop: 8, paddingVertical: 12, borderRadius: 10, backgroundColor: ACCENT, alignItems: 'center' },
-  doneText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  doneText: { color: palette.white, fontSize: 16, fontWeight: '700' },
 });

@@ -1,0 +1,61 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { recordsOf } from '../common/lists';
+import type { StudentPresenceHistory } from '../common/types';
+import { useServices } from '../core/services';
+import { useDateRange } from '../core/useDateRange';
+import { useLatestRequest } from '../core/useLatestRequest';
+import { useMountedRef } from '../core/useMountedRef';
+import { presenceSections, rangeOf } from './mentorPresenceHistory';
+
+/** The students' presence histories, reloaded for each complete range; one row open at a time. */
+export function useMentorPresenceHistory() {
+  const { api, showAlert } = useServices();
+  const [students, setStudents] = useState<StudentPresenceHistory[]>([]);
+  const [busy, setBusy] = useState(true);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const mountedRef = useMountedRef();
+  const beginLoad = useLatestRequest();
+
+  // The request alone; the first load runs with busy already set. Loads may overlap (a reset
+  // during a filtered load): only the latest one's answer sets the list and ends the indicator.
+  const request = useCallback(
+    (from?: string, to?: string) => {
+      const isLatest = beginLoad();
+      return api
+        .getMentorPresenceHistory(from, to)
+        .then((result) => {
+          if (isLatest()) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
+        })
+        .catch(() => {
+          if (mountedRef.current && isLatest()) showAlert('Error', 'Gagal memuat data');
+        })
+        .finally(() => {
+          if (isLatest()) setBusy(false);
+        });
+    },
+    [api, showAlert, mountedRef, beginLoad],
+  );
+
+  const fetchPresenceHistory = (from?: string, to?: string) => {
+    setBusy(true);
+    void request(from, to);
+  };
+
+  useEffect(() => {
+    void request();
+  }, [request]);
+
+  // A range loads once both bounds are set; "✕" loads the whole history again.
+  const dates = useDateRange({
+    onPick: (range) => {
+      const query = rangeOf(range.start, range.end);
+      if (query) fetchPresenceHistory(query.from, query.to);
+    },
+    onReset: () => fetchPresenceHistory(),
+  });
+
+  const sections = useMemo(() => presenceSections(students), [students]);
+  const toggle = (key: string) => setExpanded((open) => (open === key ? null : key));
+
+  return { busy, sections, expanded, toggle, dates };
+}

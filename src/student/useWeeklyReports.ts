@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useServices } from '../core/services';
+import { useMountedRef } from '../core/useMountedRef';
+import { buildWeekRows, isHttpLink, progressPercent, weekStates, withLink, type WeekRow } from './weeklyReports';
+
+/** The student's weekly links: the weeks with their states, and the dialog that hands one in. */
+export function useWeeklyReports() {
+  const { api, showAlert, openUrl, log } = useServices();
+  const [rows, setRows] = useState<WeekRow[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
+  const [linkText, setLinkText] = useState('');
+  // Set at once on the first press: a second tap in the same frame must not send again.
+  const sendingRef = useRef(false);
+  const [sending, setSending] = useState(false);
+  const mountedRef = useMountedRef();
+
+  const fetchUploads = useCallback(async () => {
+    setLoading(true);
+    try {
+      const result = await api.getUploads();
+      const next = buildWeekRows(result.body);
+      if (!next) throw new Error('GET /api/uploads did not answer a list');
+      setRows(next);
+    } catch {
+      if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
+    } finally {
+      setLoading(false);
+    }
+  }, [api, showAlert, mountedRef]);
+
+  useEffect(() => {
+    // The first-show load: its busy flag is set at once, as it should be.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchUploads();
+  }, [fetchUploads]);
+
+  const submitUploadLink = async () => {
+    if (!isHttpLink(linkText)) {
+      showAlert('Gagal', 'Pastikan link diawali dengan http:// atau https://');
+      return;
+    }
+    if (selectedWeek === null) return;
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    // The answer belongs to the week and text that were sent, whatever the dialog shows by then.
+    const week = selectedWeek;
+    const link = linkText;
+    try {
+      const result = await api.postUpload(week, link);
+      if (result.ok) {
+        setRows((current) => withLink(current, week, link));
+        setDialogOpen(false);
+        setLinkText('');
+      } else if (mountedRef.current) {
+        showAlert('Gagal', 'Terjadi kesalahan di server');
+      }
+    } catch {
+      if (mountedRef.current) showAlert('Error', 'Gagal mengirim data');
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const openDialog = (minggu: number) => {
+    setSelectedWeek(minggu);
+    setDialogOpen(true);
+  };
+  const closeDialog = () => setDialogOpen(false);
+
+  const openLink = (url: string) => {
+    openUrl(url).catch((error: unknown) => log.error('Gagal membuka link:', error));
+  };
+
+  const weeks = useMemo(() => weekStates(rows), [rows]);
+  const progress = useMemo(() => progressPercent(rows), [rows]);
+
+  return {
+    loading,
+    weeks,
+    progress,
+    dialogOpen,
+    selectedWeek,
+    linkText,
+    setLinkText,
+    sending,
+    openDialog,
+    closeDialog,
+    openLink,
+    submitUploadLink,
+  };
+}
