@@ -94,27 +94,48 @@ describe('the period', () => {
     expect(screen.queryByText('Desember')).toBeNull();
   });
 
-  it('a custom range from the system dialogs, in order', async () => {
+  it('a custom range from the system dialogs once both ends are set, in order; "✕" goes back to the month', async () => {
     const { getRecap, datePicker } = setup();
     await flush();
     datePicker.queueAnswer(new Date(2026, 11, 20), new Date(2026, 10, 25));
-    fireEvent.press(screen.getByLabelText('Pilih rentang tanggal'));
+    fireEvent.press(screen.getByText('Mulai'));
+    await flush();
+    expect(getRecap).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('Akhir'));
     await flush();
     expect(getRecap).toHaveBeenLastCalledWith('2026-11-25', '2026-12-20');
     expect(period()).toBe('25 Nov 2026 – 20 Des 2026');
-    // The arrows go back to whole months.
+    fireEvent.press(screen.getByLabelText('Hapus filter'));
+    await flush();
+    expect(period()).toBe('Desember 2026');
+    expect(getRecap).toHaveBeenLastCalledWith('2026-12-01', '2026-12-31');
+  });
+
+  it('from a custom range the arrows step from the current month and clear the range', async () => {
+    const { getRecap, datePicker } = setup();
+    await flush();
+    datePicker.queueAnswer(new Date(2026, 5, 1), new Date(2026, 5, 10));
+    fireEvent.press(screen.getByText('Mulai'));
+    await flush();
+    fireEvent.press(screen.getByText('Akhir'));
+    await flush();
+    expect(getRecap).toHaveBeenLastCalledWith('2026-06-01', '2026-06-10');
     fireEvent.press(screen.getByLabelText('Bulan berikutnya'));
     await flush();
     expect(getRecap).toHaveBeenLastCalledWith('2027-01-01', '2027-01-31');
+    expect(screen.getByText('Mulai')).toBeTruthy();
+    expect(screen.queryByLabelText('Hapus filter')).toBeNull();
   });
 
   it('a custom range from the inline calendar: the start, then the end', async () => {
     const { getRecap, datePicker } = setup({ hasSystemDialog: false });
     await flush();
-    fireEvent.press(screen.getByLabelText('Pilih rentang tanggal'));
+    fireEvent.press(screen.getByText('Mulai'));
     datePicker.setCalendarPick(new Date(2026, 11, 2));
     fireEvent.press(screen.getByTestId('calendar-pick-day'));
-    fireEvent.press(screen.getByText('Pilih tanggal akhir'));
+    fireEvent.press(screen.getByText('Selesai'));
+    await flush();
+    fireEvent.press(screen.getByText('Akhir'));
     datePicker.setCalendarPick(new Date(2026, 11, 9));
     fireEvent.press(screen.getByTestId('calendar-pick-day'));
     fireEvent.press(screen.getByText('Selesai'));

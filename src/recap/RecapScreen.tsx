@@ -1,9 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useRef, useState } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../core/services';
-import { useMountedRef } from '../core/useMountedRef';
+import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import type { RecapLetter, RecapStudent } from '../common/types';
@@ -13,55 +12,9 @@ import { useRecap } from './useRecap';
 const COUNT_OF: Record<RecapLetter, keyof RecapStudent> = { H: 'hadir', S: 'sakit', I: 'izin', A: 'alpa', L: 'libur' };
 const WEEKDAYS = ['Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab', 'Min'];
 
-type PickStep = 'start' | 'end';
-
 /** The attendance recap, for the administrator (every student) and a mentor (their own). */
 export default function RecapScreen() {
   const recap = useRecap();
-  const { datePicker, now } = useServices();
-  const mountedRef = useMountedRef();
-  // The inline calendar (where there is no system dialog): which end is being picked, and the first.
-  const [step, setStep] = useState<PickStep | null>(null);
-  const [draft, setDraft] = useState<Date>(() => now());
-  const firstPick = useRef<Date | null>(null);
-  const pickingRef = useRef(false);
-
-  const pickRange = async () => {
-    if (pickingRef.current) return;
-    if (!datePicker.hasSystemDialog) {
-      pickingRef.current = true;
-      setDraft(now());
-      setStep('start');
-      return;
-    }
-    pickingRef.current = true;
-    try {
-      const start = await datePicker.openSystemDialog(now());
-      if (!start || !mountedRef.current) return;
-      const end = await datePicker.openSystemDialog(start);
-      if (end && mountedRef.current) recap.chooseRange(start, end);
-    } catch {
-      // A dialog that failed to open leaves the period as it was.
-    } finally {
-      pickingRef.current = false;
-    }
-  };
-
-  const closeCalendar = () => {
-    pickingRef.current = false;
-    firstPick.current = null;
-    setStep(null);
-  };
-  const confirmCalendar = () => {
-    if (step === 'start') {
-      firstPick.current = draft;
-      setStep('end');
-      return;
-    }
-    if (firstPick.current) recap.chooseRange(firstPick.current, draft);
-    closeCalendar();
-  };
-  const Calendar = datePicker.CalendarModal;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
@@ -82,9 +35,10 @@ export default function RecapScreen() {
           <Pressable onPress={recap.nextMonth} style={touchTarget} accessibilityRole="button" accessibilityLabel="Bulan berikutnya">
             <MaterialCommunityIcons name="chevron-right" size={26} color={palette.slate900} />
           </Pressable>
-          <Pressable onPress={() => void pickRange()} style={touchTarget} accessibilityRole="button" accessibilityLabel="Pilih rentang tanggal">
-            <MaterialCommunityIcons name="calendar-range" size={24} color={palette.slate900} />
-          </Pressable>
+        </View>
+        <View style={styles.rangeRow}>
+          <Text style={styles.rangeLabel}>Rentang lain:</Text>
+          <DateRangePill state={recap.dates} styles={pillStyles} />
         </View>
         <View style={styles.downloads}>
           {(['xlsx', 'csv'] as const).map((format) => (
@@ -130,16 +84,6 @@ export default function RecapScreen() {
           )}
         />
       )}
-      {step ? (
-        <Calendar
-          visible
-          value={draft}
-          onChange={setDraft}
-          onDismiss={closeCalendar}
-          onDone={confirmCalendar}
-          doneLabel={step === 'start' ? 'Pilih tanggal akhir' : 'Selesai'}
-        />
-      ) : null}
     </SafeAreaView>
   );
 }
@@ -213,6 +157,23 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },
   periodBar: { flexDirection: 'row', alignItems: 'center' },
   periodTitle: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  rangeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rangeLabel: { fontSize: 12, color: palette.slate500 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: palette.white,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+    paddingHorizontal: 12,
+  },
+  pillText: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
+  pillSet: { color: palette.slate900 },
+  pillDivider: { color: palette.slate300 },
+  reset: { width: 26, height: 26, borderRadius: 13, backgroundColor: palette.red100, alignItems: 'center', justifyContent: 'center' },
+  resetText: { color: palette.red500, fontSize: 12, fontWeight: '700' },
   periodText: { fontSize: 16, fontWeight: '600', color: palette.slate900 },
   downloads: { flexDirection: 'row', gap: 8 },
   download: {
@@ -248,3 +209,12 @@ const styles = StyleSheet.create({
   cellDay: { fontSize: 10, color: palette.slate400 },
   cellLetter: { fontSize: 14, fontWeight: '700', color: palette.slate300 },
 });
+
+const pillStyles: DateRangePillStyles = {
+  pill: styles.pill,
+  text: styles.pillText,
+  textSet: styles.pillSet,
+  divider: styles.pillDivider,
+  reset: styles.reset,
+  resetText: styles.resetText,
+};

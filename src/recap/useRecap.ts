@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../core/services';
+import { useDateRange } from '../core/useDateRange';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
 import type { RecapFileFormat, RecapStudent } from '../common/types';
@@ -70,16 +71,24 @@ export function useRecap() {
     void fetchRecap(range, key);
   }, [fetchRecap, range, key]);
 
-  const previousMonth = useCallback(
-    () => setPeriod((p) => ({ kind: 'month', month: shiftMonth(p.kind === 'month' ? p.month : monthOf(now()), -1) })),
-    [now],
-  );
-  const nextMonth = useCallback(
-    () => setPeriod((p) => ({ kind: 'month', month: shiftMonth(p.kind === 'month' ? p.month : monthOf(now()), 1) })),
-    [now],
-  );
-  const thisMonth = useCallback(() => setPeriod({ kind: 'month', month: monthOf(now()) }), [now]);
-  const chooseRange = useCallback((a: Date, b: Date) => setPeriod({ kind: 'custom', range: pickedRange(a, b) }), []);
+  // A custom range once both ends are picked; "✕" goes back to the current month.
+  const dates = useDateRange({
+    onPick: (r) => {
+      if (r.start && r.end) setPeriod({ kind: 'custom', range: pickedRange(r.start, r.end) });
+    },
+    onReset: () => setPeriod({ kind: 'month', month: monthOf(now()) }),
+  });
+  // From a custom range the arrows step from the current month, and the range's ends clear.
+  const stepMonth = (delta: number) => {
+    if (dates.hasRange) dates.reset();
+    setPeriod((p) => ({ kind: 'month', month: shiftMonth(p.kind === 'month' ? p.month : monthOf(now()), delta) }));
+  };
+  const previousMonth = () => stepMonth(-1);
+  const nextMonth = () => stepMonth(1);
+  const thisMonth = () => {
+    if (dates.hasRange) dates.reset();
+    setPeriod({ kind: 'month', month: monthOf(now()) });
+  };
 
   const toggleStudent = useCallback((username: string) => setSelected((s) => (s === username ? null : username)), []);
 
@@ -123,7 +132,7 @@ export function useRecap() {
     previousMonth,
     nextMonth,
     thisMonth,
-    chooseRange,
+    dates,
     toggleStudent,
     download,
     reload: () => setAttempt((a) => a + 1),
