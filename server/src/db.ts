@@ -39,7 +39,7 @@ export function databaseFile(dataDir: string): string {
 /** Applies the numbered SQL files not yet applied, each in its own transaction. */
 export function migrate(db: DB): number[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const done = new Set(db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all());
   const files = fs
     .readdirSync(MIGRATIONS_DIR)
     .filter((f) => /^\d{3}_.*\.sql$/.test(f))

@@ -1,12 +1,10 @@
 import type { DB } from './db';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords';
-import { remarksRepo } from './repos/remarks';
-import { isWebAddress } from './routes/student';
+import { type ImportRepo, importRepo } from './repos/import';
+import { EVENT_TYPES, type EventType, MAX_WEEKS, REMARK_CODES, ROLES } from './schemas';
 import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
-
-const ROLES = ['student', 'mentor', 'admin'] as const;
-const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
+import { isWebAddress, remarkNeedsNote } from './validate';
 
 export interface SchoolFile {
   school?: { workdays?: number[]; holidays?: string[] };
@@ -30,7 +28,7 @@ export interface SchoolFile {
     mentor?: string;
     fotoUrl?: string;
   }[];
-  presence?: { username: string; date: string; type: 'Masuk' | 'Pulang'; time: string; lat?: number; lng?: number }[];
+  presence?: { username: string; date: string; type: EventType; time: string; lat?: number; lng?: number }[];
   remarks?: { username: string; date: string; keterangan: string; note?: string; by?: string }[];
   uploads?: { username: string; minggu: number; video_link: string }[];
 }
@@ -82,7 +80,7 @@ export interface CheckOptions {
  * Checks the whole file against itself and the database; every problem names its entry and
  * field, and never repeats a value that may have been typed into the wrong field.
  */
-export function checkSchoolFile(input: unknown, db: DB, options: CheckOptions = {}): SchoolFile {
+export function checkSchoolFile(input: unknown, repo: ImportRepo, options: CheckOptions = {}): SchoolFile {
   const problems: string[] = [];
   if (!isObj(input)) throw new ImportError(['the file must hold a JSON object']);
   const raw = normalisedNames(input);
@@ -132,10 +130,8 @@ export function checkSchoolFile(input: unknown, db: DB, options: CheckOptions = 
     }
   }
 
-  const dbDudi = new Set(db.prepare('SELECT code FROM dudi').pluck().all() as string[]);
-  const dbRoles = new Map(
-    (db.prepare('SELECT username, role FROM users').all() as { username: string; role: string }[]).map((u) => [u.username, u.role]),
-  );
+  const dbDudi = repo.dudiCodes();
+  const dbRoles: Map<string, string> = repo.roles();
 
   const fileDudi = new Set<string>();
   list('dudi').forEach((d, i) => {
@@ -204,14 +200,10 @@ export function checkSchoolFile(input: unknown, db: DB, options: CheckOptions = 
   // A user who stops being a mentor must not leave students pointing at them: every student of
   // theirs in the database has to be re-pointed by this file.
   const inFile = new Set(users.map((u) => u.username).filter((n): n is string => typeof n === 'string'));
-  const studentsOf = db.prepare(
-    `SELECT s.username FROM users s JOIN users m ON m.id = s.mentor_id
-     WHERE m.username = ? AND s.role = 'student' ORDER BY s.username`,
-  ).pluck();
   users.forEach((u, i) => {
     if (typeof u.username !== 'string' || u.role === 'mentor' || !ROLES.includes(u.role as never)) return;
     if (dbRoles.get(u.username) !== 'mentor') return;
-    const left = (studentsOf.all(u.username) as string[]).filter((name) => !inFile.has(name));
+    const left = repo.studentsOf(u.username).filter((name) => !inFile.has(name));
     if (left.length) {
       const names = left.slice(0, 5).map((n) => `"${n}"`).join(', ') + (left.length > 5 ? ` and ${left.length - 5} more` : '');
       problems.push(
@@ -232,7 +224,7 @@ export function checkSchoolFile(input: unknown, db: DB, options: CheckOptions = 
     const at = `presence[${i}]`;
     student(at, p.username);
     date(at, p.date);
-    if (p.type !== 'Masuk' && p.type !== 'Pulang') problems.push(`${at}: field "type" must be "Masuk" or "Pulang"`);
+    if (!EVENT_TYPES.includes(p.type as never)) problems.push(`${at}: field "type" must be "Masuk" or "Pulang"`);
     if (typeof p.time !== 'string' || !isClockTime(p.time)) problems.push(`${at}: field "time" must be a clock time HH:MM`);
     if (p.lat !== undefined && p.lat !== null && !num(p.lat, -90, 90)) problems.push(`${at}: field "lat" must be a number from -90 to 90`);
     if (p.lng !== undefined && p.lng !== null && !num(p.lng, -180, 180)) problems.push(`${at}: field "lng" must be a number from -180 to 180`);
@@ -246,10 +238,10 @@ export function checkSchoolFile(input: unknown, db: DB, options: CheckOptions = 
     const at = `remarks[${i}]`;
     student(at, r.username);
     date(at, r.date);
-    if (!KETERANGAN.includes(r.keterangan as never)) problems.push(`${at}: field "keterangan" must be one of ${KETERANGAN.join(', ')}`);
+    if (!REMARK_CODES.includes(r.keterangan as never)) problems.push(`${at}: field "keterangan" must be one of ${REMARK_CODES.join(', ')}`);
     if (r.note !== undefined && r.note !== null && (typeof r.note !== 'string' || r.note.length > 500)) {
       problems.push(`${at}: field "note" must be a text of at most 500 characters`);
-    } else if ((r.keterangan === 'sick' || r.keterangan === 'permission') && !(typeof r.note === 'string' && r.note.trim() !== '')) {
+    } else if (typeof r.keterangan === 'string' && remarkNeedsNote(r.keterangan) && !(typeof r.note === 'string' && r.note.trim() !== '')) {
       problems.push(`${at}: field "note" is needed for "${r.keterangan}"`);
     }
     // Two remarks of one day would replace each other on every run.
@@ -266,7 +258,7 @@ export function checkSchoolFile(input: unknown, db: DB, options: CheckOptions = 
   list('uploads').forEach((u, i) => {
     const at = `uploads[${i}]`;
     student(at, u.username);
-    if (!Number.isInteger(u.minggu) || !num(u.minggu, 1, 52)) problems.push(`${at}: field "minggu" must be a whole number from 1 to 52`);
+    if (!Number.isInteger(u.minggu) || !num(u.minggu, 1, MAX_WEEKS)) problems.push(`${at}: field "minggu" must be a whole number from 1 to ${MAX_WEEKS}`);
     const key = `${String(u.username)}|${String(u.minggu)}`;
     if (uploadKeys.has(key)) problems.push(`${at}: field "minggu": a second link of "${String(u.username)}" for week ${String(u.minggu)}`);
     uploadKeys.add(key);
@@ -288,82 +280,34 @@ export async function importSchool(
   raw: unknown,
   opts: { scryptLogN: number; schoolTz: string; now?: Date } & CheckOptions,
 ): Promise<ImportSummary> {
-  const file = checkSchoolFile(raw, db, opts);
+  const repo = importRepo(db);
+  const file = checkSchoolFile(raw, repo, opts);
   const now = (opts.now ?? new Date()).toISOString();
 
   // Hash before the transaction (scrypt is slow); a password that still matches keeps its hash.
-  const currentHash = db.prepare('SELECT password_hash FROM users WHERE username = ?').pluck();
   const hashes = new Map<string, string>();
   // Existing users whose password the file changes: whoever knew the old one is logged out.
   const newPassword = new Set<string>();
   await Promise.all(
     (file.users ?? []).map(async (u) => {
       if (u.password === undefined) return;
-      const old = currentHash.get(u.username) as string | undefined;
+      const old = repo.passwordHash(u.username);
       const keep = old !== undefined && (await verifyPassword(u.password, old));
       hashes.set(u.username, keep ? (old as string) : await hashPassword(u.password, opts.scryptLogN));
       if (old !== undefined && !keep) newPassword.add(u.username);
     }),
   );
 
-  const period = db.prepare(
-    `INSERT INTO period (id, start_date, end_date) VALUES (1, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date
-     WHERE start_date IS NOT excluded.start_date OR end_date IS NOT excluded.end_date`,
-  );
-  const school = db.prepare(
-    `INSERT INTO school (id, workdays) VALUES (1, ?)
-     ON CONFLICT (id) DO UPDATE SET workdays = excluded.workdays WHERE workdays IS NOT excluded.workdays`,
-  );
-  const holidayIn = db.prepare('INSERT OR IGNORE INTO holidays (day) VALUES (?)');
-  const holidaysNow = db.prepare('SELECT day FROM holidays').pluck();
-  const holidayOut = db.prepare('DELETE FROM holidays WHERE day = ?');
-  const dudi = db.prepare(
-    `INSERT INTO dudi (code, name, lat, lng, radius, workdays, start_time)
-     VALUES (@code, @name, @lat, @lng, @radius, @workdays, @startTime)
-     ON CONFLICT (code) DO UPDATE SET name = excluded.name, lat = excluded.lat, lng = excluded.lng, radius = excluded.radius,
-       workdays = excluded.workdays, start_time = excluded.start_time
-     WHERE name IS NOT excluded.name OR lat IS NOT excluded.lat OR lng IS NOT excluded.lng OR radius IS NOT excluded.radius
-       OR workdays IS NOT excluded.workdays OR start_time IS NOT excluded.start_time`,
-  );
-  const user = db.prepare(
-    `INSERT INTO users (username, password_hash, role, nama, foto_url, kelas, dudi_id, mentor_id)
-     VALUES (@username, COALESCE(@hash, '!'), @role, @nama, @fotoUrl, @kelas,
-             (SELECT id FROM dudi WHERE code = @dudi), (SELECT id FROM users WHERE username = @mentor))
-     ON CONFLICT (username) DO UPDATE SET
-       password_hash = COALESCE(@hash, password_hash), role = excluded.role, nama = excluded.nama,
-       foto_url = excluded.foto_url, kelas = excluded.kelas, dudi_id = excluded.dudi_id, mentor_id = excluded.mentor_id
-     WHERE password_hash IS NOT COALESCE(@hash, password_hash) OR role IS NOT excluded.role OR nama IS NOT excluded.nama
-       OR foto_url IS NOT excluded.foto_url OR kelas IS NOT excluded.kelas OR dudi_id IS NOT excluded.dudi_id
-       OR mentor_id IS NOT excluded.mentor_id`,
-  );
-  const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck();
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)');
-  const event = db.prepare(
-    `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
-     VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,
-  );
-  const remarks = remarksRepo(db);
-  const upload = db.prepare(
-    `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
-     VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?)
-     ON CONFLICT (student_id, minggu) DO UPDATE SET video_link = excluded.video_link WHERE video_link IS NOT excluded.video_link`,
-  );
-
-  const apply = db.transaction(() => {
+  const total = repo.atomically(() => {
     let changed = 0;
-    if (file.period) changed += period.run(file.period.start, file.period.end ?? null).changes;
+    if (file.period) changed += repo.setPeriod(file.period.start, file.period.end ?? null);
     if (file.school) {
-      changed += school.run(workdaysText(file.school.workdays ?? [1, 2, 3, 4, 5])).changes;
+      changed += repo.setWorkdays(workdaysText(file.school.workdays ?? [1, 2, 3, 4, 5]));
       // The file's list is the whole list: a holiday left out of it is no longer one.
-      if (file.school.holidays) {
-        const wanted = new Set(file.school.holidays);
-        for (const day of holidaysNow.all() as string[]) if (!wanted.has(day)) changed += holidayOut.run(day).changes;
-        for (const day of wanted) changed += holidayIn.run(day).changes;
-      }
+      if (file.school.holidays) changed += repo.replaceHolidays(file.school.holidays);
     }
     for (const d of file.dudi ?? []) {
-      changed += dudi.run({
+      changed += repo.upsertDudi({
         code: d.code,
         name: d.name.trim(),
         lat: d.lat,
@@ -371,12 +315,12 @@ export async function importSchool(
         radius: d.radius ?? 100,
         workdays: d.workdays ? workdaysText(d.workdays) : null,
         startTime: d.start_time ?? null,
-      }).changes;
+      });
     }
     // Mentors first, so that students can point at mentors of the same file.
     const ordered = [...(file.users ?? [])].sort((a, b) => Number(a.role === 'student') - Number(b.role === 'student'));
     for (const u of ordered) {
-      changed += user.run({
+      changed += repo.upsertUser({
         username: u.username,
         hash: hashes.get(u.username) ?? null,
         role: u.role,
@@ -385,23 +329,23 @@ export async function importSchool(
         kelas: u.kelas ?? null,
         dudi: u.role === 'student' ? (u.dudi ?? null) : null,
         mentor: u.role === 'student' ? (u.mentor ?? null) : null,
-      }).changes;
+      });
     }
-    for (const name of newPassword) endSessions.run(name);
+    for (const name of newPassword) repo.endSessionsOf(name);
     for (const p of file.presence ?? []) {
       const time = p.time.length === 5 ? `${p.time}:00` : p.time;
       const at = fromZoned(p.date, time, opts.schoolTz).toISOString();
-      changed += event.run(p.username, p.date, p.type, at, time, p.lat ?? null, p.lng ?? null).changes;
+      changed += repo.addEvent(p.username, p.date, p.type, at, time, p.lat ?? null, p.lng ?? null);
     }
     for (const r of file.remarks ?? []) {
-      const sid = userId.get(r.username) as number;
-      const by = r.by ? ((userId.get(r.by) as number | undefined) ?? null) : null;
+      const sid = repo.userId(r.username) as number;
+      const by = r.by ? (repo.userId(r.by) ?? null) : null;
       const note = (r.note ?? '').trim();
       // An unchanged remark is left as it is; a replaced one goes to the audit table.
-      if (remarks.set(sid, r.date, r.keterangan, note, by, now)) changed += 1;
+      if (repo.setRemark(sid, r.date, r.keterangan, note, by, now)) changed += 1;
     }
-    for (const u of file.uploads ?? []) changed += upload.run(u.username, u.minggu, u.video_link, now).changes;
+    for (const u of file.uploads ?? []) changed += repo.upsertUpload(u.username, u.minggu, u.video_link, now);
     return changed;
   });
-  return { changed: apply() };
+  return { changed: total };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { checkSchoolFile, importSchool, ImportError, type SchoolFile } from '../src/importer';
+import { importRepo } from '../src/repos/import';
 import { call, makeApp, PLACE_A, PLACE_B, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 
 // Today is Monday 20 July 2026 (T0). The week before: Mon 13 … Sun 19; Wednesday 15 is a holiday.
@@ -199,7 +200,7 @@ describe('the calendar sections of the import file', () => {
       [{ dudi: [{ ...PLACE_A, workdays: [] }] }, /dudi\[0\] "A": field "workdays"/],
     ];
     for (const [file, message] of bad) {
-      assert.throws(() => checkSchoolFile(file, t.ctx.db), (err: unknown) => err instanceof ImportError && message.test(err.message));
+      assert.throws(() => checkSchoolFile(file, importRepo(t.ctx.db)), (err: unknown) => err instanceof ImportError && message.test(err.message));
     }
   });
 

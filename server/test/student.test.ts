@@ -36,13 +36,15 @@ describe('check-in and check-out', () => {
     const far = await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0.00091) });
     assert.equal(far.status, 422);
     assert.match(far.body.message, /101m/);
-    assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0) })).status, 409);
+    const early = await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0) });
+    assert.deepEqual([early.status, early.body.message], [409, 'Anda belum melakukan presensi masuk hari ini.']);
     assert.equal((await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0.00089) })).status, 201);
     const again = await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0) });
     assert.equal(again.status, 409);
     assert.match(again.body.message, /sudah/);
     assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(5) })).status, 201, 'no radius test on check-out');
-    assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0) })).status, 409);
+    const late = await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0) });
+    assert.deepEqual([late.status, late.body.message], [409, 'Anda sudah melakukan presensi pulang hari ini.']);
   });
 
   test('the radius: exactly on it is inside, and 0 means 100 m', async () => {
@@ -241,9 +243,11 @@ describe('weekly links', () => {
     const token = t.token('s1');
     const post = (minggu: unknown, video_link: unknown = `https://example.org/v/${minggu}`) =>
       call(t.app, 'POST', '/api/uploads', { token, json: { minggu, video_link } });
-    assert.equal((await post(2)).status, 409, 'week 2 before week 1');
+    const early = await post(2);
+    assert.deepEqual([early.status, early.body.message], [409, 'Kumpulkan link minggu 1 terlebih dahulu.'], 'week 2 before week 1');
     assert.equal((await post(1)).status, 201);
-    assert.equal((await post(1, 'https://example.org/other')).status, 409, 'week 1 twice');
+    const twice = await post(1, 'https://example.org/other');
+    assert.deepEqual([twice.status, twice.body.message], [409, 'Link minggu 1 sudah dikumpulkan.'], 'week 1 twice');
     assert.equal((await post(2)).status, 201);
     const list = await call(t.app, 'GET', '/api/uploads', { token });
     assert.deepEqual(list.body, [

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { MSG } from '../messages';
-import type { Role, UserRow } from '../repos/users';
+import type { UserRow } from '../repos/users';
+import type { Role } from '../schemas';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -8,6 +8,7 @@ import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
+import { mediaRepo } from '../repos/media';
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'webp' | 'heic';
@@ -196,9 +197,7 @@ export function clearTempDir(dir: string): void {
  * row leaves one. Run at start, under the data directory lock, so no upload is in progress.
  */
 export function sweepOrphanMedia(db: DB, mediaDir: string): number {
-  const used = new Set(
-    db.prepare('SELECT photo FROM presence WHERE photo IS NOT NULL UNION SELECT photo FROM monitoring_reports').pluck().all() as string[],
-  );
+  const used = mediaRepo(db).inUse();
   let removed = 0;
   for (const entry of fs.readdirSync(mediaDir)) {
     if (!MEDIA_NAME.test(entry) || used.has(entry)) continue;

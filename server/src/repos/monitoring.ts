@@ -1,30 +1,31 @@
 import type { DB } from '../db';
 
-export const STAGES = ['Penerjunan', 'Monitoring 1', 'Monitoring 2', 'Monitoring 3', 'Penarikan'] as const;
+export interface MonitoringRow {
+  id: number;
+  place_name: string;
+  place_code: string;
+  status: string;
+  visit_at: string;
+  created_at: string;
+  photo: string;
+}
 
 export function monitoringRepo(db: DB) {
-  const insert = db.prepare(
+  const insert = db.prepare<[number, number, string, string, string, string]>(
     'INSERT INTO monitoring_reports (mentor_id, dudi_id, stage, visit_at, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const list = db.prepare(
+  const list = db.prepare<[number], MonitoringRow>(
     `SELECT m.id, d.name AS place_name, d.code AS place_code, m.stage AS status, m.visit_at, m.created_at, m.photo
      FROM monitoring_reports m JOIN dudi d ON d.id = m.dudi_id
      WHERE m.mentor_id = ? ORDER BY m.created_at DESC, m.id DESC`,
   );
-  const countSince = db.prepare('SELECT count(*) FROM monitoring_reports WHERE mentor_id = ? AND created_at > ?').pluck();
+  const countSince = db
+    .prepare<[number, string], number>('SELECT count(*) FROM monitoring_reports WHERE mentor_id = ? AND created_at > ?')
+    .pluck();
   return {
-    countSince: (mentorId: number, sinceIso: string) => countSince.get(mentorId, sinceIso) as number,
+    countSince: (mentorId: number, sinceIso: string) => countSince.get(mentorId, sinceIso) ?? 0,
     insert: (mentorId: number, dudiId: number, stage: string, visitAt: string, photo: string, createdAt: string) =>
-      insert.run(mentorId, dudiId, stage, visitAt, photo, createdAt).lastInsertRowid as number,
-    list: (mentorId: number) =>
-      list.all(mentorId) as {
-        id: number;
-        place_name: string;
-        place_code: string;
-        status: string;
-        visit_at: string;
-        created_at: string;
-        photo: string;
-      }[],
+      Number(insert.run(mentorId, dudiId, stage, visitAt, photo, createdAt).lastInsertRowid),
+    list: (mentorId: number) => list.all(mentorId),
   };
 }

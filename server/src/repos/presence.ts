@@ -1,7 +1,6 @@
-import type { DB } from '../db';
+import { type DB, isUniqueViolation } from '../db';
 import type { FlagCode, Point, ReviewStatus } from '../integrity';
-
-export type EventType = 'Masuk' | 'Pulang';
+import type { EventType } from '../schemas';
 
 export interface NewEvent {
   studentId: number;
@@ -42,48 +41,73 @@ export function parseFlags(text: string | null | undefined): FlagCode[] {
   return text ? (text.split(',') as FlagCode[]) : [];
 }
 
+export interface TodayRow {
+  siswa: string;
+  kelas: string | null;
+  dudi: string | null;
+  type: EventType;
+  time: string;
+  latitude: number | null;
+  longitude: number | null;
+  photo: string | null;
+  foto_url: string | null;
+  status: ReviewStatus;
+  flags: string;
+}
+
+/** A new event as stored: every column given, the flags joined, `mocked` as 0/1. */
+type FullEvent = Omit<Required<NewEvent>, 'mocked' | 'flags' | 'reviewStatus'> & {
+  mocked: 0 | 1 | null;
+  flags: string;
+  reviewStatus: ReviewStatus;
+};
+
+export type CheckOutResult = 'done' | 'notCheckedIn' | 'alreadyOut';
+
 export function presenceRepo(db: DB) {
-  const insert = db.prepare(
+  const insert = db.prepare<FullEvent>(
     `INSERT INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
        accuracy, mocked, fix_time, flags, review_status)
      VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp,
        @accuracy, @mocked, @fixTime, @flags, @reviewStatus)`,
   );
-  const insertIfNew = db.prepare(
+  const insertIfNew = db.prepare<FullEvent>(
     `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
        accuracy, mocked, fix_time, flags, review_status)
      VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp,
        @accuracy, @mocked, @fixTime, @flags, @reviewStatus)`,
   );
-  const ofDay = db.prepare('SELECT type FROM presence WHERE student_id = ? AND day = ?').pluck();
+  const ofDay = db.prepare<[number, string], EventType>('SELECT type FROM presence WHERE student_id = ? AND day = ?').pluck();
   // A box a little wider than the rounding; the exact comparison is the flag rule's.
-  const near = db.prepare(
+  const near = db.prepare<[number, string, number, number, number, number], Point>(
     `SELECT lat, lng FROM presence
      WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
   );
-  const countedCheckIn = db.prepare(
-    `SELECT 1 FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
-  ).pluck();
-  const history = db.prepare(
+  const countedCheckIn = db
+    .prepare<[number, string], number>(
+      `SELECT 1 FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
+    )
+    .pluck();
+  const history = db.prepare<[number, string, string], { tanggal: string; tipe: EventType; waktu: string }>(
     `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
      WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
   );
-  const today = db.prepare(
+  const today = db.prepare<[string], TodayRow>(
     `SELECT u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type, substr(p.time, 1, 5) AS time,
             p.lat AS latitude, p.lng AS longitude, p.photo AS photo, u.foto_url AS foto_url,
             p.review_status AS status, p.flags AS flags
      FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
      WHERE p.day = ? ORDER BY p.time, p.id`,
   );
-  const dayOfMentor = db.prepare(
+  const dayOfMentor = db.prepare<[number, string], EventRow>(
     `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
      JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day = ?`,
   );
-  const rangeOfMentor = db.prepare(
+  const rangeOfMentor = db.prepare<[number, string, string], EventRow>(
     `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
      JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day BETWEEN ? AND ?`,
   );
-  const full = (e: NewEvent) => ({
+  const full = (e: NewEvent): FullEvent => ({
     photo: null,
     distance: null,
     clientTimestamp: null,
@@ -94,35 +118,39 @@ export function presenceRepo(db: DB) {
     flags: (e.flags ?? []).join(','),
     reviewStatus: e.reviewStatus ?? 'verified',
   });
+  const typesOfDay = (studentId: number, day: string) => new Set(ofDay.all(studentId, day));
+  /** False when the student already has this event that day (the table holds one of each). */
+  const recordOnce = (e: NewEvent): boolean => {
+    try {
+      insert.run(full(e));
+      return true;
+    } catch (err) {
+      if (isUniqueViolation(err)) return false;
+      throw err;
+    }
+  };
   return {
-    /** Throws a unique violation when the student already has this event today. */
-    record: (e: NewEvent) => insert.run(full(e)).lastInsertRowid as number,
+    /** The day's check-in; false when there is one already. */
+    checkIn: (e: Omit<NewEvent, 'type'>) => recordOnce({ ...e, type: 'Masuk' }),
+    /** The day's check-out, only after the day's check-in and only once. */
+    checkOut: db.transaction((e: Omit<NewEvent, 'type'>): CheckOutResult => {
+      const types = typesOfDay(e.studentId, e.day);
+      if (!types.has('Masuk')) return 'notCheckedIn';
+      if (types.has('Pulang')) return 'alreadyOut';
+      return recordOnce({ ...e, type: 'Pulang' }) ? 'done' : 'alreadyOut';
+    }),
     recordIfNew: (e: NewEvent) => insertIfNew.run(full(e)).changes,
-    typesOfDay: (studentId: number, day: string) => new Set(ofDay.all(studentId, day) as EventType[]),
+    typesOfDay,
     /** The student's positions on days before `day` that may equal `p` once rounded. */
     earlierPositionsNear: (studentId: number, day: string, p: Point): Point[] => {
       const d = 1e-6;
-      return near.all(studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d) as Point[];
+      return near.all(studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d);
     },
     /** Whether the student's check-in of the day counts as presence (there is one, and it was not rejected). */
     hasCountedCheckIn: (studentId: number, day: string) => countedCheckIn.get(studentId, day) === 1,
-    history: (studentId: number, from: string, to: string) =>
-      history.all(studentId, from, to) as { tanggal: string; tipe: EventType; waktu: string }[],
-    today: (day: string) =>
-      today.all(day) as {
-        siswa: string;
-        kelas: string | null;
-        dudi: string | null;
-        type: EventType;
-        time: string;
-        latitude: number | null;
-        longitude: number | null;
-        photo: string | null;
-        foto_url: string | null;
-        status: ReviewStatus;
-        flags: string;
-      }[],
-    dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day) as EventRow[],
-    rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to) as EventRow[],
+    history: (studentId: number, from: string, to: string) => history.all(studentId, from, to),
+    today: (day: string) => today.all(day),
+    dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day),
+    rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to),
   };
 }

@@ -8,28 +8,28 @@ export interface RemarkRow {
 }
 
 export function remarksRepo(db: DB) {
-  const current = db.prepare('SELECT * FROM remarks WHERE student_id = ? AND day = ?');
-  const audit = db.prepare(
+  const current = db.prepare<[number, string], RemarkRow>('SELECT * FROM remarks WHERE student_id = ? AND day = ?');
+  const audit = db.prepare<[number | null, string, number, string]>(
     `INSERT INTO remarks_audit (student_id, day, code, note, set_by, set_at, replaced_by, replaced_at)
      SELECT student_id, day, code, note, set_by, set_at, ?, ? FROM remarks WHERE student_id = ? AND day = ?`,
   );
-  const upsert = db.prepare(
+  const upsert = db.prepare<[number, string, string, string, number | null, string]>(
     `INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (student_id, day) DO UPDATE SET code = excluded.code, note = excluded.note,
        set_by = excluded.set_by, set_at = excluded.set_at`,
   );
-  const dayOfMentor = db.prepare(
+  const dayOfMentor = db.prepare<[number, string], RemarkRow>(
     `SELECT r.student_id, r.day, r.code, r.note FROM remarks r JOIN users u ON u.id = r.student_id
      WHERE u.mentor_id = ? AND r.day = ?`,
   );
-  const rangeOfMentor = db.prepare(
+  const rangeOfMentor = db.prepare<[number, string, string], RemarkRow>(
     `SELECT r.student_id, r.day, r.code, r.note FROM remarks r JOIN users u ON u.id = r.student_id
      WHERE u.mentor_id = ? AND r.day BETWEEN ? AND ?`,
   );
   /** Sets the day's remark, keeping the one it replaces in the audit table. Returns false when nothing changed. */
   const set = db.transaction(
     (studentId: number, day: string, code: string, note: string, by: number | null, at: string): boolean => {
-      const old = current.get(studentId, day) as RemarkRow | undefined;
+      const old = current.get(studentId, day);
       if (old && old.code === code && old.note === note) return false;
       if (old) audit.run(by, at, studentId, day);
       upsert.run(studentId, day, code, note, by, at);
@@ -38,7 +38,7 @@ export function remarksRepo(db: DB) {
   );
   return {
     set,
-    dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day) as RemarkRow[],
-    rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to) as RemarkRow[],
+    dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day),
+    rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to),
   };
 }

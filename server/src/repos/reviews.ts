@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import type { ReviewStatus } from '../integrity';
-import type { EventType } from './presence';
+import type { EventType } from '../schemas';
 
 export type ReviewFilter = 'pending' | 'decided' | 'all';
 

@@ -2,17 +2,19 @@ import type { DB } from '../db';
 import { newToken, tokenHash } from '../tokens';
 
 export function sessionsRepo(db: DB) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare<[Buffer, number, string, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   // Only while the password is still the one the login checked: a change that lands while the
   // (slow) check runs must not leave a session of the old password behind.
-  const insertIfHash = db.prepare(
+  const insertIfHash = db.prepare<[Buffer, string, number, number, string]>(
     `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
      SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
   );
-  const find = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const find = db.prepare<[Buffer, number], number>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+  const remove = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
+  const removeUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   return {
     /** Issues a token; only its hash is kept. */
     create(userId: number, now: Date, ttlDays: number): string {
@@ -26,7 +28,7 @@ export function sessionsRepo(db: DB) {
       const done = insertIfHash.run(tokenHash(token), now.toISOString(), now.getTime() + ttlDays * 86400000, userId, verifiedHash);
       return done.changes === 1 ? token : null;
     },
-    userFor: (token: string, now: Date) => find.get(tokenHash(token), now.getTime()) as number | undefined,
+    userFor: (token: string, now: Date) => find.get(tokenHash(token), now.getTime()),
     revoke: (token: string) => remove.run(tokenHash(token)).changes,
     revokeAllOf: (userId: number) => removeUser.run(userId).changes,
     purgeExpired: (now: Date) => purge.run(now.getTime()).changes,

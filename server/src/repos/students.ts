@@ -11,14 +11,14 @@ export interface StudentRow {
 }
 
 export function studentsRepo(db: DB) {
-  const ofMentor = db.prepare(
+  const ofMentor = db.prepare<[number], StudentRow>(
     `SELECT u.id, u.username, u.nama, u.kelas, u.foto_url, u.dudi_id, d.name AS dudi_name
      FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id
      WHERE u.role = 'student' AND u.mentor_id = ? ORDER BY u.nama, u.id`,
   );
-  const isOfMentor = db.prepare(`SELECT 1 FROM users WHERE id = ? AND role = 'student' AND mentor_id = ?`).pluck();
+  const isOfMentor = db.prepare<[number, number], number>(`SELECT 1 FROM users WHERE id = ? AND role = 'student' AND mentor_id = ?`).pluck();
   return {
-    ofMentor: (mentorId: number) => ofMentor.all(mentorId) as StudentRow[],
+    ofMentor: (mentorId: number) => ofMentor.all(mentorId),
     isOfMentor: (studentId: number, mentorId: number) => isOfMentor.get(studentId, mentorId) === 1,
   };
 }

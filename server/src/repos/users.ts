@@ -1,6 +1,5 @@
 import type { DB } from '../db';
-
-export type Role = 'student' | 'mentor' | 'admin';
+import type { Role } from '../schemas';
 
 export interface UserRow {
   id: number;
@@ -38,14 +37,14 @@ export function toProfile(u: UserRow): Profile {
 const SELECT = `SELECT u.*, d.name AS dudi_name FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id`;
 
 export function usersRepo(db: DB) {
-  const byUsername = db.prepare(`${SELECT} WHERE u.username = ?`);
-  const byId = db.prepare(`${SELECT} WHERE u.id = ?`);
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck();
+  const byUsername = db.prepare<[string], UserRow>(`${SELECT} WHERE u.username = ?`);
+  const byId = db.prepare<[number], UserRow>(`${SELECT} WHERE u.id = ?`);
+  const setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const count = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
   return {
-    findByUsername: (username: string) => byUsername.get(username) as UserRow | undefined,
-    findById: (id: number) => byId.get(id) as UserRow | undefined,
+    findByUsername: (username: string) => byUsername.get(username),
+    findById: (id: number) => byId.get(id),
     setPasswordHash: (id: number, hash: string) => setHash.run(hash, id).changes,
-    count: () => count.get() as number,
+    count: () => count.get() ?? 0,
   };
 }

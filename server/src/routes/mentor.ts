@@ -1,28 +1,19 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
-import { countsAsPresence } from '../integrity';
 import { fieldMessage } from '../messages';
 import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
-import { STAGES } from '../repos/monitoring';
+import { mentorPresenceHistory } from '../mentorHistory';
 import type { EventRow } from '../repos/presence';
-import type { RemarkRow } from '../repos/remarks';
+import { manualRemarkBody, MAX_WEEKS, mentorHistoryQuery, STAGES } from '../schemas';
 import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
-import { isIsoMoment } from './student';
+import { dayRange, isIsoMoment, isVisitYear, remarkNeedsNote } from '../validate';
 import { absoluteUrl, mediaUrl } from './urls';
 
-const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
-const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const MAX_WEEKS = 52;
 /** Remarks may be entered ahead for planned leave, this many days past today. */
 export const REMARK_DAYS_AHEAD = 30;
-
-/** A visit is dated in this century; a year like 0001 or 9999 is a typing slip. */
-function isVisitYear(isoMoment: string): boolean {
-  const year = Number(isoMoment.slice(0, 4));
-  return year >= 2000 && year <= 2100;
-}
 
 /** Week of the period that contains `today`: 1 on the start day, 0 before it, at most 52. */
 export function currentWeek(periodStart: string | null, today: string): number {
@@ -32,7 +23,8 @@ export function currentWeek(periodStart: string | null, today: string): number {
   return Math.min(MAX_WEEKS, Math.floor(days / 7) + 1);
 }
 
-export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, settings } = ctx;
   const mentor = { config: { role: 'mentor' } } as const;
   const today = () => zoned(ctx.now(), settings.schoolTz).date;
@@ -62,23 +54,9 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
     return { students };
   });
 
-  app.post<{ Body: { student_id: number | string; keterangan: string; tanggal: string; note?: string | null } }>(
+  app.post(
     '/api/mentor/presensi-manual',
-    {
-      ...mentor,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_id', 'keterangan', 'tanggal'],
-          properties: {
-            student_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] },
-            keterangan: { type: 'string', enum: KETERANGAN },
-            tanggal: DATE,
-            note: { type: ['string', 'null'], maxLength: 500 },
-          },
-        },
-      },
-    },
+    { ...mentor, schema: { body: manualRemarkBody } },
     async (req) => {
       const me = caller(req);
       const { keterangan, tanggal } = req.body;
@@ -97,7 +75,7 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
       // Another mentor's student gets the same answer as one that does not exist.
       if (!repos.students.isOfMentor(studentId, me.id)) throw new HttpError(404, 'Siswa tidak ditemukan.');
       const note = (req.body.note ?? '').trim();
-      if ((keterangan === 'sick' || keterangan === 'permission') && note === '') {
+      if (remarkNeedsNote(keterangan) && note === '') {
         throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
       }
       await ctx.write(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString()));
@@ -125,53 +103,15 @@ export async function mentorRoutes(app: FastifyInstance, ctx: AppContext) {
     return { students };
   });
 
-  app.get<{ Querystring: { from?: string; to?: string } }>(
+  app.get(
     '/api/mentor/presence-history',
-    { ...mentor, schema: { querystring: { type: 'object', properties: { from: DATE, to: DATE } } } },
+    { ...mentor, schema: { querystring: mentorHistoryQuery } },
     async (req) => {
       const me = caller(req);
-      const { from, to } = req.query;
-      if ((from === undefined) !== (to === undefined)) {
-        throw new HttpError(400, 'Isian "from" dan "to" harus diisi bersama-sama.');
-      }
-      for (const [name, value] of [['from', from], ['to', to]] as const) {
-        if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
-      }
-      // A start after the end holds no day: every student comes with no days and zero counts.
-      const lo = from ?? '0000-01-01';
-      const hi = to ?? '9999-12-31';
-      const days = new Map<number, Map<string, { events: Partial<Record<string, EventRow>>; remark?: RemarkRow }>>();
-      const slot = (studentId: number, day: string) => {
-        let perStudent = days.get(studentId);
-        if (!perStudent) days.set(studentId, (perStudent = new Map()));
-        let entry = perStudent.get(day);
-        if (!entry) perStudent.set(day, (entry = { events: {} }));
-        return entry;
-      };
-      for (const e of repos.presence.rangeOfMentor(me.id, lo, hi)) slot(e.student_id, e.day).events[e.type] = e;
-      for (const r of repos.remarks.rangeOfMentor(me.id, lo, hi)) slot(r.student_id, r.day).remark = r;
-      const students = repos.students.ofMentor(me.id).map((s) => {
-        const counts = { hadir: 0, izin: 0, sakit: 0, alpha: 0 };
-        const details = [...(days.get(s.id) ?? new Map()).entries()]
-          .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-          .map(([day, entry]) => {
-            // A check-in the mentor rejected is no presence: without a remark the day is an absence.
-            const checkIn = entry.events.Masuk;
-            const status = entry.remark?.code ?? (checkIn && !countsAsPresence(checkIn.review_status) ? 'absent' : 'present');
-            if (status === 'present') counts.hadir++;
-            else if (status === 'permission') counts.izin++;
-            else if (status === 'sick') counts.sakit++;
-            else if (status === 'absent') counts.alpha++;
-            return {
-              tanggal: day,
-              status,
-              check_in: entry.events.Masuk?.time.slice(0, 5) ?? null,
-              check_out: entry.events.Pulang?.time.slice(0, 5) ?? null,
-              note: entry.remark?.note || null,
-            };
-          });
-        return { studentId: s.id, nama: s.nama, kelas: s.kelas, dudi: s.dudi_name, ...counts, details };
-      });
+      const { from: lo, to: hi } = dayRange(req.query, 'from', 'to');
+      const events = repos.presence.rangeOfMentor(me.id, lo, hi);
+      const remarks = repos.remarks.rangeOfMentor(me.id, lo, hi);
+      const students = mentorPresenceHistory(repos.students.ofMentor(me.id), events, remarks);
       return { students };
     },
   );

@@ -1,4 +1,5 @@
 import { setTimeout } from 'node:timers/promises';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { MSG } from '../messages';
@@ -6,21 +7,14 @@ import { verifyPassword } from '../passwords';
 import { caller } from '../plugins/auth';
 import { LoginGuard } from '../plugins/loginGuard';
 import { toProfile, type UserRow } from '../repos/users';
+import { loginBody } from '../schemas';
 
 // Compared against when the name is unknown, so a miss costs as much time as a wrong password.
 const DUMMY_HASH =
   'scrypt$15$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', minLength: 1, maxLength: 100 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-  },
-} as const;
-
-export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, settings } = ctx;
   const guard = new LoginGuard(
     settings.loginMaxFailuresPerAccount,
@@ -30,7 +24,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
   );
   const dummy = DUMMY_HASH.replace('scrypt$15$', `scrypt$${settings.scryptLogN}$`);
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/api/login',
     {
       schema: { body: loginBody },

@@ -1,0 +1,118 @@
+import type { DB } from '../db';
+import type { EventType, Role } from '../schemas';
+import { remarksRepo } from './remarks';
+
+export interface DudiUpsert {
+  code: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+  /** The placement's own weekdays ("1,2,3,4,5,6"), null for the school's. */
+  workdays: string | null;
+  /** HH:MM by which a check-in is on time, or null. */
+  startTime: string | null;
+}
+
+export interface UserUpsert {
+  username: string;
+  /** null keeps the stored hash (a new user gets none that matches). */
+  hash: string | null;
+  role: Role;
+  nama: string;
+  fotoUrl: string | null;
+  kelas: string | null;
+  /** DUDI code and mentor username, looked up here. */
+  dudi: string | null;
+  mentor: string | null;
+}
+
+/** The importer's reads and upserts, by DUDI code and username. Every write counts only real changes. */
+export function importRepo(db: DB) {
+  const dudiCodes = db.prepare<[], string>('SELECT code FROM dudi').pluck();
+  const roles = db.prepare<[], { username: string; role: Role }>('SELECT username, role FROM users');
+  const studentsOf = db
+    .prepare<[string], string>(
+      `SELECT s.username FROM users s JOIN users m ON m.id = s.mentor_id
+       WHERE m.username = ? AND s.role = 'student' ORDER BY s.username`,
+    )
+    .pluck();
+  const passwordHash = db.prepare<[string], string>('SELECT password_hash FROM users WHERE username = ?').pluck();
+  const period = db.prepare<[string, string | null]>(
+    `INSERT INTO period (id, start_date, end_date) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date
+     WHERE start_date IS NOT excluded.start_date OR end_date IS NOT excluded.end_date`,
+  );
+  const school = db.prepare<[string]>(
+    `INSERT INTO school (id, workdays) VALUES (1, ?)
+     ON CONFLICT (id) DO UPDATE SET workdays = excluded.workdays WHERE workdays IS NOT excluded.workdays`,
+  );
+  const holidayIn = db.prepare<[string]>('INSERT OR IGNORE INTO holidays (day) VALUES (?)');
+  const holidaysNow = db.prepare<[], string>('SELECT day FROM holidays').pluck();
+  const holidayOut = db.prepare<[string]>('DELETE FROM holidays WHERE day = ?');
+  const dudi = db.prepare<DudiUpsert>(
+    `INSERT INTO dudi (code, name, lat, lng, radius, workdays, start_time)
+     VALUES (@code, @name, @lat, @lng, @radius, @workdays, @startTime)
+     ON CONFLICT (code) DO UPDATE SET name = excluded.name, lat = excluded.lat, lng = excluded.lng, radius = excluded.radius,
+       workdays = excluded.workdays, start_time = excluded.start_time
+     WHERE name IS NOT excluded.name OR lat IS NOT excluded.lat OR lng IS NOT excluded.lng OR radius IS NOT excluded.radius
+       OR workdays IS NOT excluded.workdays OR start_time IS NOT excluded.start_time`,
+  );
+  const user = db.prepare<UserUpsert>(
+    `INSERT INTO users (username, password_hash, role, nama, foto_url, kelas, dudi_id, mentor_id)
+     VALUES (@username, COALESCE(@hash, '!'), @role, @nama, @fotoUrl, @kelas,
+             (SELECT id FROM dudi WHERE code = @dudi), (SELECT id FROM users WHERE username = @mentor))
+     ON CONFLICT (username) DO UPDATE SET
+       password_hash = COALESCE(@hash, password_hash), role = excluded.role, nama = excluded.nama,
+       foto_url = excluded.foto_url, kelas = excluded.kelas, dudi_id = excluded.dudi_id, mentor_id = excluded.mentor_id
+     WHERE password_hash IS NOT COALESCE(@hash, password_hash) OR role IS NOT excluded.role OR nama IS NOT excluded.nama
+       OR foto_url IS NOT excluded.foto_url OR kelas IS NOT excluded.kelas OR dudi_id IS NOT excluded.dudi_id
+       OR mentor_id IS NOT excluded.mentor_id`,
+  );
+  const userId = db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck();
+  const endSessions = db.prepare<[string]>('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)');
+  const event = db.prepare<[string, string, EventType, string, string, number | null, number | null]>(
+    `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
+     VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,
+  );
+  const upload = db.prepare<[string, number, string, string]>(
+    `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
+     VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?)
+     ON CONFLICT (student_id, minggu) DO UPDATE SET video_link = excluded.video_link WHERE video_link IS NOT excluded.video_link`,
+  );
+  const remarks = remarksRepo(db);
+  return {
+    dudiCodes: () => new Set(dudiCodes.all()),
+    /** Role by username, of every user in the database. */
+    roles: () => new Map(roles.all().map((u) => [u.username, u.role])),
+    /** Usernames of the mentor's students. */
+    studentsOf: (mentor: string) => studentsOf.all(mentor),
+    passwordHash: (username: string) => passwordHash.get(username),
+    /** Runs `apply` as one transaction: all of it or nothing. */
+    atomically: <T>(apply: () => T): T => db.transaction(apply)(),
+    setPeriod: (start: string, end: string | null) => period.run(start, end).changes,
+    /** The school's weekdays, stored as "1,2,3,4,5". */
+    setWorkdays: (workdays: string) => school.run(workdays).changes,
+    /** The given days become the whole list of holidays. */
+    replaceHolidays: (days: readonly string[]) => {
+      const wanted = new Set(days);
+      let changed = 0;
+      for (const day of holidaysNow.all()) if (!wanted.has(day)) changed += holidayOut.run(day).changes;
+      for (const day of wanted) changed += holidayIn.run(day).changes;
+      return changed;
+    },
+    upsertDudi: (d: DudiUpsert) => dudi.run(d).changes,
+    upsertUser: (u: UserUpsert) => user.run(u).changes,
+    userId: (username: string) => userId.get(username),
+    /** Logs the user out everywhere. */
+    endSessionsOf: (username: string) => endSessions.run(username).changes,
+    /** Keeps an event the student already has. */
+    addEvent: (username: string, day: string, type: EventType, at: string, time: string, lat: number | null, lng: number | null) =>
+      event.run(username, day, type, at, time, lat, lng).changes,
+    /** True when the day's remark changed; the replaced one goes to the audit table. */
+    setRemark: remarks.set,
+    upsertUpload: (username: string, minggu: number, link: string, at: string) => upload.run(username, minggu, link, at).changes,
+  };
+}
+
+export type ImportRepo = ReturnType<typeof importRepo>;

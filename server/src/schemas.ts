@@ -1,0 +1,67 @@
+// The shapes requests must have, and the codes the routes, the importer and the tables share.
+import { KETERANGAN, MONITORING_STAGES } from '../../src/common/types';
+
+/** A mentor's remark of a day; the remarks table checks the same list. */
+export const REMARK_CODES = KETERANGAN;
+export type RemarkCode = (typeof REMARK_CODES)[number];
+
+/** The steps of a placement visit; the monitoring table checks the same list. */
+export const STAGES = MONITORING_STAGES;
+
+export const ROLES = ['student', 'mentor', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const EVENT_TYPES = ['Masuk', 'Pulang'] as const;
+export type EventType = (typeof EVENT_TYPES)[number];
+
+/** The most weeks a placement counts. */
+export const MAX_WEEKS = 52;
+
+/** Shape only; whether the day exists is checked with isCalendarDate. */
+export const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+
+export const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 100 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+} as const;
+
+export const positionBody = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    // What the fix says about itself; older apps send none of them.
+    accuracy: { type: 'number', minimum: 0 },
+    mocked: { type: 'boolean' },
+    fix_time: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+export const studentHistoryQuery = { type: 'object', properties: { date_from: DATE, date_to: DATE } } as const;
+
+export const weeklyLinkBody = {
+  type: 'object',
+  required: ['minggu', 'video_link'],
+  properties: {
+    minggu: { type: 'integer', minimum: 1, maximum: MAX_WEEKS },
+    video_link: { type: 'string', minLength: 1, maxLength: 2048 },
+  },
+} as const;
+
+export const manualRemarkBody = {
+  type: 'object',
+  required: ['student_id', 'keterangan', 'tanggal'],
+  properties: {
+    student_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] },
+    keterangan: { type: 'string', enum: REMARK_CODES },
+    tanggal: DATE,
+    note: { type: ['string', 'null'], maxLength: 500 },
+  },
+} as const;
+
+export const mentorHistoryQuery = { type: 'object', properties: { from: DATE, to: DATE } } as const;

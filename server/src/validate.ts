@@ -1,0 +1,62 @@
+// Rules the routes and the importer share; each has this one home.
+import { HttpError } from './httpError';
+import { fieldMessage } from './messages';
+import { isCalendarDate } from './time';
+
+const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+// Plain or exponent notation: String(5e-7) is "5e-7".
+const DECIMAL = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
+
+export function isIsoMoment(text: string): boolean {
+  return ISO_MOMENT.test(text) && isCalendarDate(text.slice(0, 10)) && !Number.isNaN(Date.parse(text));
+}
+
+export function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** A visit is dated in this century; a year like 0001 or 9999 is a typing slip. */
+export function isVisitYear(isoMoment: string): boolean {
+  const year = Number(isoMoment.slice(0, 4));
+  return year >= 2000 && year <= 2100;
+}
+
+/** Sick and permission remarks say why. */
+export function remarkNeedsNote(code: string): boolean {
+  return code === 'sick' || code === 'permission';
+}
+
+/** A number typed into a form field, within ±limit. */
+export function decimalField(fields: Record<string, string>, name: string, limit: number): number {
+  const raw = fields[name]?.trim();
+  if (raw === undefined || raw === '') throw new HttpError(400, fieldMessage(name, 'required'));
+  const value = Number(raw);
+  if (!DECIMAL.test(raw) || !Number.isFinite(value) || Math.abs(value) > limit) throw new HttpError(400, fieldMessage(name, 'invalid'));
+  return value;
+}
+
+/**
+ * A query's optional day range, its two fields given together or not at all; the whole
+ * history when neither is given. A start after the end is a range with no day in it, so the
+ * lists come back empty rather than refused.
+ */
+export function dayRange<F extends string, T extends string>(
+  query: { [K in F | T]?: string },
+  fromName: F,
+  toName: T,
+): { from: string; to: string } {
+  const from: string | undefined = query[fromName];
+  const to: string | undefined = query[toName];
+  if ((from === undefined) !== (to === undefined)) {
+    throw new HttpError(400, `Isian "${fromName}" dan "${toName}" harus diisi bersama-sama.`);
+  }
+  for (const [name, value] of [[fromName, from], [toName, to]] as const) {
+    if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
+  }
+  return { from: from ?? '0000-01-01', to: to ?? '9999-12-31' };
+}
