@@ -11,6 +11,8 @@ const deviceModules = [
 ];
 const serverImport = { group: ['**/server/**'], message: 'The app reaches the server only over HTTP; shared types live in src/common.' };
 const deviceImport = { group: deviceModules, message: 'Device modules are used only through src/platform.' };
+// The package index pulls in every icon family's glyph map and font.
+const iconIndex = { name: '@expo/vector-icons', message: 'Import one icon family module, e.g. @expo/vector-icons/MaterialCommunityIcons.' };
 const roleImport = (other) => ({ group: other.map((o) => `**/${o}/**`), message: 'Role folders never import each other.' });
 const appImport = { group: ['**/app/**'], message: 'src/app is the root: screens and the session take what they share from src/core.' };
 const screenImport = {
@@ -24,19 +26,19 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport] }] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [serverImport] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [serverImport] }] },
   },
-  { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, appImport, roleImport(['mentor', 'admin'])] }] } },
-  { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'admin'])] }] } },
-  { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor'])] }] } },
+  { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['mentor', 'admin'])] }] } },
+  { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'admin'])] }] } },
+  { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor'])] }] } },
   // Shared by the administrator and the mentor, so it may import neither (nor the student's folder).
-  { files: ['src/recap/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor', 'admin'])] }] } },
-  { files: ['src/session/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, appImport] }] } },
-  { files: ['src/core/**'], rules: { 'no-restricted-imports': ['error', { patterns: [deviceImport, serverImport, screenImport] }] } },
+  { files: ['src/recap/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor', 'admin'])] }] } },
+  { files: ['src/session/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport] }] } },
+  { files: ['src/core/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, screenImport] }] } },
   // Module cycles make load order matter; type-only imports load nothing and are allowed.
   { files: ['src/**/*.{ts,tsx}', 'index.ts'], rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] } },
   { files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },

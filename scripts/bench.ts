@@ -1,28 +1,40 @@
-// npm run bench [-- --students 2000 --connections 200 [--crash]]
-// The morning peak: every student checks in over HTTP at once, against a server on 127.0.0.1
-// with a fresh database; then, for scale, raw durable single-row inserts into the same kind of
-// database. With --crash the server is killed with SIGKILL half-way, and every check-in that
-// got a 2xx answer must be in the database afterwards.
-import { spawn } from 'node:child_process';
+// npm run bench [-- --checkins 5000] [--peak-only] [--crash]
+// The morning peak over HTTP against the real server on 127.0.0.1 (a fresh database each run):
+// a warm-up, then 50, 200 and 1000 connections, each for the same number of check-ins, beside
+// a bare Node http server driven by the same client and the raw durable insert rates of SQLite,
+// all in one run. Then the batch window and the request logs at 200 connections, the peak with
+// an administrator downloading a 400,000-event history, and the memory of the mentor's presence
+// history for 1,000 students. With --crash the server is killed with SIGKILL half-way through a
+// peak, and every check-in that got a 2xx answer must be in the database afterwards.
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { databaseFile, openDatabase, openDataDir } from '../server/src/db';
+import { databaseFile, type DB, openDatabase, openDataDir } from '../server/src/db';
 import { createRepos } from '../server/src/repos';
-import { ROOT } from './webBuild';
 import { main as historyBench } from './bench-history';
 import { report as recapBench } from './bench-recap';
+import { ROOT } from './webBuild';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 }
-const STUDENTS = arg('students', 2000);
-const CONNECTIONS = arg('connections', 200);
+const CHECKINS = arg('checkins', 5000);
+const WARMUP = 500;
+const LEVELS = [50, 200, 1000];
 const CRASH = process.argv.includes('--crash');
 const PLACE = { lat: -6.2001, lng: 106.8166 };
+const HISTORY_STUDENTS = 1000;
+const HISTORY_DAYS = 200;
+const PAIRS = 3;
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,27 +47,129 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A school of N students at one place, each with a live token. */
-function seed(dataDir: string, n: number): string[] {
-  const db = openDataDir(dataDir);
-  const repos = createRepos(db);
-  const tokens: string[] = [];
-  db.transaction(() => {
-    db.prepare("INSERT INTO dudi (code, name, lat, lng, radius) VALUES ('B', 'Bench', ?, ?, 100)").run(PLACE.lat, PLACE.lng);
-    const mentor = db.prepare("INSERT INTO users (username, password_hash, role, nama) VALUES ('m', '!', 'mentor', 'M')").run();
-    const student = db.prepare(
-      "INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', 'student', ?, 1, ?)",
-    );
-    for (let i = 0; i < n; i++) {
-      const id = Number(student.run(`s${i}`, `Siswa ${i}`, mentor.lastInsertRowid).lastInsertRowid);
-      tokens.push(repos.sessions.create(id, new Date(), 1));
-    }
-  })();
-  db.close();
-  return tokens;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface School {
+  dataDir: string;
+  /** Live tokens of students who have not checked in yet, by purpose. */
+  tokens: Record<string, string[]>;
+  admin: string;
+  mentor: string;
 }
 
-function request(agent: http.Agent, port: number, token: string): Promise<number> {
+/** Students at one place with live tokens; with `history`, also a mentor's 1,000 students with 200 days each. */
+function seed(groups: Record<string, number>, history = false): School {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-'));
+  const db = openDataDir(dataDir);
+  const repos = createRepos(db);
+  const tokens: Record<string, string[]> = {};
+  let admin = '';
+  let mentor = '';
+  db.transaction(() => {
+    db.prepare("INSERT INTO dudi (code, name, lat, lng, radius) VALUES ('B', 'PT Bench', ?, ?, 100)").run(PLACE.lat, PLACE.lng);
+    const user = db.prepare("INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', ?, ?, ?, ?)");
+    const m = Number(user.run('m', 'mentor', 'Guru Bench', null, null).lastInsertRowid);
+    const a = Number(user.run('a', 'admin', 'Admin Bench', null, null).lastInsertRowid);
+    admin = repos.sessions.create(a, new Date(), 1);
+    for (const [group, n] of Object.entries(groups)) {
+      tokens[group] = [];
+      for (let i = 0; i < n; i++) {
+        const id = Number(user.run(`${group}${i}`, 'student', `Siswa ${group} ${i}`, 1, m).lastInsertRowid);
+        tokens[group].push(repos.sessions.create(id, new Date(), 1));
+      }
+    }
+    if (history) {
+      const hm = Number(user.run('mh', 'mentor', 'Guru Seribu', null, null).lastInsertRowid);
+      mentor = repos.sessions.create(hm, new Date(), 1);
+      const event = db.prepare('INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const first = Date.UTC(2025, 6, 1);
+      for (let s = 0; s < HISTORY_STUDENTS; s++) {
+        const id = Number(user.run(`h${s}`, 'student', `Siswa Nomor ${s + 1}`, 1, hm).lastInsertRowid);
+        for (let d = 0; d < HISTORY_DAYS; d++) {
+          const day = new Date(first + d * 86400000).toISOString().slice(0, 10);
+          event.run(id, day, 'Masuk', `${day}T00:05:00.000Z`, `07:${String((s + d) % 60).padStart(2, '0')}:00`, PLACE.lat, PLACE.lng);
+          event.run(id, day, 'Pulang', `${day}T09:05:00.000Z`, `16:${String((s * 7 + d) % 60).padStart(2, '0')}:00`, PLACE.lat, PLACE.lng);
+        }
+      }
+    }
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return { dataDir, tokens, admin, mentor };
+}
+
+interface Server {
+  port: number;
+  child: ChildProcess;
+  exited: Promise<unknown>;
+}
+
+async function waitListening(port: number, path = '/api/check-token'): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        }).on('error', reject);
+      });
+      return;
+    } catch {
+      await sleep(100);
+    }
+  }
+  throw new Error('the server did not start');
+}
+
+/** The real server, logging at `logLevel` into a file as a service manager would keep it. */
+async function startLindaru(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
+  const port = await freePort();
+  const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      // 1000 clients at once are more than the default limit of open connections.
+      MAX_CONNECTIONS: '2000',
+      DIST_DIR: path.join(dataDir, 'no-dist'),
+      ...env,
+    },
+    stdio: ['ignore', log, 'inherit'],
+  });
+  fs.closeSync(log);
+  const exited = new Promise((r) => child.once('exit', r));
+  await waitListening(port);
+  return { port, child, exited };
+}
+
+/** A bare Node http server that reads the body and answers: the floor of the same client. */
+async function startBare(): Promise<Server> {
+  const port = await freePort();
+  const code = `require('node:http').createServer((req, res) => {
+    req.on('data', () => {});
+    req.on('end', () => {
+      const body = '{"message":"ok"}';
+      res.writeHead(201, { 'content-type': 'application/json', 'content-length': body.length });
+      res.end(body);
+    });
+  }).listen(${port}, '127.0.0.1');`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
+  const exited = new Promise((r) => child.once('exit', r));
+  await waitListening(port, '/');
+  return { port, child, exited };
+}
+
+async function stop(server: Server): Promise<void> {
+  server.child.kill('SIGTERM');
+  await server.exited;
+}
+
+function checkIn(agent: http.Agent, port: number, token: string): Promise<number> {
   const body = JSON.stringify({ latitude: PLACE.lat, longitude: PLACE.lng });
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -73,118 +187,259 @@ function request(agent: http.Agent, port: number, token: string): Promise<number
   });
 }
 
-async function waitReady(port: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      const status = await new Promise<number>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port, path: '/api/check-token' }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        }).on('error', reject);
-      });
-      if (status === 401) return;
-    } catch {
-      // not listening yet
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
+
+interface Latency {
+  p50: number;
+  p99: number;
+}
+interface Peak {
+  connections: number;
+  ok: number;
+  failed: number;
+  rate: number;
+  all: Latency;
+  first: Latency;
+  reused: Latency;
+  acknowledged: number[];
+}
+
+const latency = (values: number[]): Latency => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+};
+
+/**
+ * `connections` clients, each on its own connection opened at the start, share the tokens
+ * (one check-in each). The first request of each connection includes its connect.
+ */
+async function peak(port: number, tokens: string[], connections: number, onHalf?: () => void): Promise<Peak> {
+  const all: number[] = [];
+  const first: number[] = [];
+  const reused: number[] = [];
+  const acknowledged: number[] = [];
+  let failed = 0;
+  let next = 0;
+  let half = false;
+  const start = process.hrtime.bigint();
+  const client = async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    let isFirst = true;
+    while (next < tokens.length) {
+      const i = next++;
+      if (onHalf && !half && i >= tokens.length / 2) {
+        half = true;
+        onHalf();
+      }
+      const t0 = process.hrtime.bigint();
+      try {
+        const status = await checkIn(agent, port, tokens[i]);
+        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+        all.push(ms);
+        (isFirst ? first : reused).push(ms);
+        if (status >= 200 && status < 300) acknowledged.push(i);
+        else failed++;
+      } catch {
+        failed++;
+      }
+      isFirst = false;
     }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
+    agent.destroy();
+  };
+  await Promise.all(Array.from({ length: connections }, client));
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  return {
+    connections,
+    ok: acknowledged.length,
+    failed,
+    rate: acknowledged.length / seconds,
+    all: latency(all),
+    first: latency(first),
+    reused: latency(reused),
+    acknowledged,
+  };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function rawInsertRate(n: number): number {
+function rawInserts(rowsPerCommit: number, rows: number): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-raw-'));
-  const db = openDataDir(dir);
+  const db: DB = openDataDir(dir);
   db.prepare("INSERT INTO users (username, password_hash, role, nama) VALUES ('s', '!', 'student', 'S')").run();
   const insert = db.prepare(
     "INSERT INTO presence (student_id, day, type, at, time, lat, lng, distance) VALUES (1, ?, 'Masuk', ?, '07:00:00', ?, ?, 0)",
   );
+  const commit = db.transaction((from: number) => {
+    for (let i = from; i < from + rowsPerCommit; i++) insert.run(`d${i}`, new Date().toISOString(), PLACE.lat, PLACE.lng);
+  });
   const start = process.hrtime.bigint();
-  // One durable transaction per row, as each check-in is.
-  for (let i = 0; i < n; i++) insert.run(`d${i}`, new Date().toISOString(), PLACE.lat, PLACE.lng);
+  for (let i = 0; i < rows; i += rowsPerCommit) commit(i);
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return n / seconds;
+  return rows / seconds;
 }
 
-function startServer(dataDir: string, port: number) {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DIST_DIR: path.join(dataDir, 'no-dist') },
-    stdio: ['ignore', 'ignore', 'inherit'],
+function rssKb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+}
+
+function get(port: number, url: string, token: string, gzip: boolean): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    http.get(
+      { host: '127.0.0.1', port, path: url, headers: { authorization: `Bearer ${token}`, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+      },
+    ).on('error', reject);
   });
 }
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-'));
-  const tokens = seed(dataDir, STUDENTS);
-  const port = await freePort();
-  const server = startServer(dataDir, port);
-  const exited = new Promise((r) => server.once('exit', r));
-  await waitReady(port);
+const f0 = (n: number) => n.toFixed(0);
+const f1 = (n: number) => n.toFixed(1);
+const f2 = (n: number) => n.toFixed(2);
 
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  const acknowledged: number[] = [];
-  let failed = 0;
-  let next = 0;
-  let killed = false;
-  const start = process.hrtime.bigint();
-  const worker = async () => {
-    while (next < tokens.length) {
-      const i = next++;
-      if (CRASH && !killed && i >= tokens.length / 2) {
-        killed = true;
-        server.kill('SIGKILL');
-      }
-      const t0 = process.hrtime.bigint();
-      try {
-        const status = await request(agent, port, tokens[i]);
-        if (status >= 200 && status < 300) {
-          acknowledged.push(i);
-          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-        } else failed++;
-      } catch {
-        failed++;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  agent.destroy();
-  if (!killed) server.kill('SIGTERM');
-  await exited;
-
-  latencies.sort((a, b) => a - b);
-  const rate = acknowledged.length / seconds;
-  console.log(`Morning peak: ${STUDENTS} students, ${CONNECTIONS} connections, ${acknowledged.length} check-ins recorded, ${failed} failed`);
-
-  if (CRASH) {
-    // Start the server again on the same data, as after a power cut, then look at what it kept.
-    const again = startServer(dataDir, port);
-    await waitReady(port);
-    again.kill('SIGTERM');
-    await new Promise((r) => again.once('exit', r));
-    const db = openDatabase(databaseFile(dataDir));
-    const has = db.prepare("SELECT COUNT(*) FROM presence p JOIN users u ON u.id = p.student_id WHERE u.username = ? AND p.type = 'Masuk'").pluck();
-    const missing = acknowledged.filter((i) => has.get(`s${i}`) !== 1);
-    const integrity = db.pragma('integrity_check', { simple: true });
-    const stored = db.prepare('SELECT COUNT(*) FROM presence').pluck().get();
-    db.close();
-    console.log(`After SIGKILL and a restart: ${acknowledged.length} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing; integrity_check: ${integrity}`);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(missing.length === 0 && integrity === 'ok' ? 0 : 1);
+async function lindaruPeak(connections: number, env: Record<string, string> = {}): Promise<Peak> {
+  const school = seed({ warm: WARMUP, peak: CHECKINS });
+  const server = await startLindaru(school.dataDir, env);
+  try {
+    await peak(server.port, school.tokens.warm, Math.min(connections, 50));
+    return await peak(server.port, school.tokens.peak, connections);
+  } finally {
+    await stop(server);
+    fs.rmSync(school.dataDir, { recursive: true, force: true });
   }
+}
 
-  console.log(`  HTTP check-ins: ${rate.toFixed(0)}/s, latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`);
-  const raw = rawInsertRate(STUDENTS);
-  console.log(`  Raw durable single-row inserts (WAL, synchronous=FULL): ${raw.toFixed(0)}/s`);
-  console.log(`  Ratio HTTP / raw: ${(rate / raw).toFixed(2)}`);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+async function barePeak(connections: number): Promise<Peak> {
+  const server = await startBare();
+  const tokens = Array.from({ length: CHECKINS }, () => 'x'.repeat(43));
+  try {
+    await peak(server.port, tokens.slice(0, WARMUP), Math.min(connections, 50));
+    return await peak(server.port, tokens, connections);
+  } finally {
+    await stop(server);
+  }
+}
+
+async function crash(): Promise<void> {
+  const school = seed({ peak: CHECKINS });
+  const server = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn' });
+  const result = await peak(server.port, school.tokens.peak, 200, () => server.child.kill('SIGKILL'));
+  await server.exited;
+  // Start the server again on the same data, as after a power cut, then look at what it kept.
+  const again = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn' });
+  await stop(again);
+  const db = openDatabase(databaseFile(school.dataDir));
+  const has = db.prepare("SELECT COUNT(*) FROM presence p JOIN users u ON u.id = p.student_id WHERE u.username = ? AND p.type = 'Masuk'").pluck();
+  const missing = result.acknowledged.filter((i) => has.get(`peak${i}`) !== 1);
+  const integrity = db.pragma('integrity_check', { simple: true });
+  const stored = db.prepare('SELECT COUNT(*) FROM presence').pluck().get();
+  db.close();
+  fs.rmSync(school.dataDir, { recursive: true, force: true });
+  console.log(`Crash check (group commit on): SIGKILL half-way through ${CHECKINS} check-ins from 200 connections, then a restart on the same data`);
+  console.log(`  ${result.ok} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing; integrity_check: ${integrity}`);
+  process.exit(missing.length === 0 && integrity === 'ok' ? 0 : 1);
+}
+
+async function main() {
+  if (CRASH) return crash();
+  const only = arg('one-level', 0);
+  if (only) {
+    // One level alone (for a profile: BENCH_CPU_PROF=dir).
+    const p = await lindaruPeak(only);
+    const b = await barePeak(only);
+    console.log(`${only} connections: ${f0(p.rate)}/s, p99 all ${f1(p.all.p99)} ms, first p50/p99 ${f1(p.first.p50)}/${f1(p.first.p99)} ms, reused ${f1(p.reused.p99)} ms, failed ${p.failed}; bare p99 all ${f1(b.all.p99)} ms, first p50/p99 ${f1(b.first.p50)}/${f1(b.first.p99)} ms`);
+    return;
+  }
+  console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map(f2).join(' ')} at the start`);
+
+  // 1. Check-ins at each level, beside the bare server and the raw insert rates.
+  // The disk is shared too: the raw rate is taken right after each level, for that level's ratio.
+  const levels: { lindaru: Peak; bare: Peak; raw: number }[] = [];
+  for (const c of LEVELS) levels.push({ lindaru: await lindaruPeak(c), bare: await barePeak(c), raw: rawInserts(1, 1000) });
+  const rawSingle = rawInserts(1, 2000);
+  const rawBatch = rawInserts(50, 20000);
+
+  console.log(`\n### Morning peak: ${CHECKINS} check-ins per level after ${WARMUP} warm-up, server logging at info to a file\n`);
+  console.log('| connections | check-ins/s | raw single-row inserts/s right after | ÷ raw single-row | p50 / p99 all (ms) | p50 / p99 first request (ms) | p50 / p99 reused (ms) | bare server p99 all (ms) | p99 all ÷ bare | failed |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  for (const { lindaru: l, bare: b, raw } of levels) {
+    console.log(
+      `| ${l.connections} | ${f0(l.rate)} | ${f0(raw)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f1(l.reused.p50)} / ${f1(l.reused.p99)} | ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.failed} |`,
+    );
+  }
+  console.log(`\nRaw durable inserts (WAL, synchronous=FULL), same run: single-row commits ${f0(rawSingle)}/s; 50 rows per commit ${f0(rawBatch)}/s (${f1(rawBatch / rawSingle)}× single-row)`);
+
+  // 2. The batch window and the request logs, at 200 connections.
+  const windows: [string, Peak][] = [];
+  for (const w of ['0', '1', '2']) windows.push([w, await lindaruPeak(200, { WRITE_BATCH_WINDOW_MS: w })]);
+  const quiet = await lindaruPeak(200, { LOG_LEVEL: 'warn' });
+  const logged = windows[0][1];
+  console.log('\n### Batch window and request logs, 200 connections\n');
+  console.log('| case | check-ins/s | p99 reused (ms) | p99 all (ms) |');
+  console.log('|---|---|---|---|');
+  for (const [w, p] of windows) console.log(`| WRITE_BATCH_WINDOW_MS=${w} | ${f0(p.rate)} | ${f1(p.reused.p99)} | ${f1(p.all.p99)} |`);
+  console.log(`| logs at warn (no request lines), window 0 | ${f0(quiet.rate)} | ${f1(quiet.reused.p99)} | ${f1(quiet.all.p99)} |`);
+  console.log(`\nRate with one info line per request ÷ without: ${f2(logged.rate / quiet.rate)}`);
+
+  // 3. Long reads during the peak, and the mentor's presence history memory.
+  const groups: Record<string, number> = { warm: WARMUP };
+  for (let r = 0; r < PAIRS; r++) Object.assign(groups, { [`plain${r}`]: CHECKINS, [`during${r}`]: CHECKINS });
+  const school = seed(groups, true);
+  let server = await startLindaru(school.dataDir);
+  try {
+    // A one-day answer first, so that the baseline already holds the code and buffers the route needs.
+    await get(server.port, '/api/mentor/presence-history?from=2025-07-01&to=2025-07-01', school.mentor, true);
+    const baseline = rssKb(server.child.pid!);
+    let top = baseline;
+    const poll = setInterval(() => (top = Math.max(top, rssKb(server.child.pid!))), 10);
+    const h = await get(server.port, '/api/mentor/presence-history', school.mentor, true);
+    clearInterval(poll);
+    top = Math.max(top, rssKb(server.child.pid!));
+    if (h.status !== 200) throw new Error(`mentor history answered ${h.status}`);
+    console.log('\n### Long reads\n');
+    console.log(`Mentor presence history, ${HISTORY_STUDENTS} students × ${HISTORY_DAYS} days: ${(h.bytes / 1e6).toFixed(1)} MB gzip; server RSS growth ${f1((top - baseline) / 1024)} MB`);
+    await stop(server);
+
+    server = await startLindaru(school.dataDir);
+    await peak(server.port, school.tokens.warm, 50);
+    // Alone and with the download, alternated three times; medians of each.
+    const alone: Peak[] = [];
+    const withDownload: Peak[] = [];
+    let downloads = 0;
+    for (let r = 0; r < PAIRS; r++) {
+      alone.push(await peak(server.port, school.tokens[`plain${r}`], 200));
+      let running = true;
+      const downloader = (async () => {
+        while (running) {
+          const d = await get(server.port, '/api/presence/history', school.admin, true);
+          if (d.status !== 200) throw new Error(`history answered ${d.status}`);
+          downloads++;
+        }
+      })();
+      await sleep(50);
+      withDownload.push(await peak(server.port, school.tokens[`during${r}`], 200));
+      running = false;
+      await downloader;
+    }
+    const med = (list: Peak[], pick: (p: Peak) => number) => median(list.map(pick));
+    console.log(`\n| 200 connections, median of ${PAIRS} alternated runs | check-ins/s | p99 reused (ms) | p99 all (ms) |`);
+    console.log('|---|---|---|---|');
+    console.log(`| alone | ${f0(med(alone, (p) => p.rate))} | ${f1(med(alone, (p) => p.reused.p99))} | ${f1(med(alone, (p) => p.all.p99))} |`);
+    console.log(
+      `| while an administrator downloads the ${HISTORY_STUDENTS * HISTORY_DAYS * 2}-event history (${downloads} downloads in all) | ${f0(med(withDownload, (p) => p.rate))} | ${f1(med(withDownload, (p) => p.reused.p99))} | ${f1(med(withDownload, (p) => p.all.p99))} |`,
+    );
+    console.log(
+      `\np99 with the download ÷ without: reused ${f2(med(withDownload, (p) => p.reused.p99) / med(alone, (p) => p.reused.p99))}, all ${f2(med(withDownload, (p) => p.all.p99) / med(alone, (p) => p.all.p99))}; rate ${f2(med(withDownload, (p) => p.rate) / med(alone, (p) => p.rate))}`,
+    );
+  } finally {
+    await stop(server);
+    fs.rmSync(school.dataDir, { recursive: true, force: true });
+  }
+  console.log(`\nLoad average at the end: ${os.loadavg().map(f2).join(' ')}`);
 }
 
 async function all() {

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { precompress } from './precompress';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -22,6 +23,9 @@ export function webBuildState(distDir: string): 'missing' | 'stale' | 'fresh' {
   const index = path.join(distDir, 'index.html');
   if (!fs.existsSync(index)) return 'missing';
   const built = fs.statSync(index).mtimeMs;
+  // An export from before the build compressed its files is rebuilt too.
+  const scripts = path.join(distDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(scripts) || !fs.readdirSync(scripts).some((f) => f.endsWith('.js.br'))) return 'stale';
   const sources = ['src', 'app.json', 'index.ts', 'assets'].map((p) => newest(path.join(ROOT, p)));
   return Math.max(...sources) > built ? 'stale' : 'fresh';
 }
@@ -34,7 +38,10 @@ export function buildWeb(distDir: string): boolean {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  return result.status === 0 && fs.existsSync(path.join(distDir, 'index.html'));
+  if (result.status !== 0 || !fs.existsSync(path.join(distDir, 'index.html'))) return false;
+  const packed = precompress(distDir);
+  console.log(`Precompressed ${packed.files} files: ${packed.bytes} bytes → brotli ${packed.br}, gzip ${packed.gz}.`);
+  return true;
 }
 
 /** Builds when needed; a failed build leaves the server to serve what there is. */

@@ -2,12 +2,15 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppContext } from './context';
-import { SERVER_BUSY_TIMEOUT_MS, retryWhileBusy } from './busy';
+import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './busy';
 import { lockDataDir } from './dataLock';
-import { closeDatabase, databaseFile, type DB, ensurePrivateDir, openDataDir, trimWal } from './db';
+import { closeDatabase, databaseFile, type DB, ensurePrivateDir, isBusy, openDataDir, trimWal } from './db';
+import { type BatchStore, GroupCommit, type GroupCommitOptions } from './groupCommit';
+import { sqliteBatchStore } from './repos/batchStore';
 import { loadMediaKey, MediaSigner } from './mediaSigning';
+import { HttpError } from './httpError';
 import { MSG } from './messages';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
@@ -31,6 +34,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** An already open database in settings.dataDir (the start scripts seed it first). */
   db?: DB;
+  /** Batching of durable writes; tests close batches and hold commits by hand. */
+  groupCommit?: GroupCommitOptions & { store?: (db: DB) => BatchStore };
 }
 
 export interface BuiltApp {
@@ -42,12 +47,22 @@ const JSON_BODY_LIMIT = 64 * 1024;
 const WAL_CHECK_MS = 10_000;
 
 /** Request logs without tokens or passwords: the default serializers log no headers or bodies; this is the second lock. */
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
+export function loggerOptions(level: string, stream?: { write(line: string): unknown }) {
   return {
     level,
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'password', 'token'], censor: '[redacted]' },
     ...(stream ? { stream } : {}),
   };
+}
+
+/** One line per request, written when it is answered, instead of one on arrival and one at the end. */
+class OneLinePerRequest extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 /**
@@ -71,7 +86,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     lock.release();
     throw err;
   }
-  // Waiting for the lock happens between turns of the event loop (ctx.write), not inside SQLite.
   db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
   const mediaDir = path.join(settings.dataDir, 'media');
   const tmpDir = path.join(settings.dataDir, 'tmp');
@@ -79,16 +93,23 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   ensurePrivateDir(tmpDir);
   clearTempDir(tmpDir);
   const orphans = sweepOrphanMedia(db, mediaDir);
+  // Waiting for the lock happens between turns of the event loop (in the queue), not inside SQLite.
+  const writes = new GroupCommit((options.groupCommit?.store ?? sqliteBatchStore)(db), {
+    windowMs: settings.writeBatchWindowMs,
+    busy: { isBusy, waitMs: settings.busyWaitMs, pauseMs: PAUSE_MS, refusal: () => new HttpError(503, MSG.busy) },
+    ...options.groupCommit,
+  });
   const ctx: AppContext = {
     db,
     dbFile: databaseFile(settings.dataDir),
     repos: createRepos(db),
+    writes,
     settings,
     now: options.now ?? (() => new Date()),
     mediaDir,
     tmpDir,
     media: new MediaSigner(loadMediaKey(settings.dataDir, settings.mediaSigningKey), settings.mediaUrlTtlHours * 3600_000),
-    write: (fn) => retryWhileBusy(fn, settings.busyWaitMs),
+    write: (fn) => writes.run(fn),
   };
 
   const app = Fastify({
@@ -96,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    logController: new OneLinePerRequest(),
     // Nothing moving on a connection this long ends it: a client that stops reading a long
     // answer would otherwise hold its read transaction (and the WAL) open.
     connectionTimeout: settings.sendTimeoutSeconds * 1000,
@@ -108,6 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const walTimer = setInterval(() => trimWal(db, ctx.dbFile), WAL_CHECK_MS);
   walTimer.unref();
   app.addHook('onClose', async () => {
+    await ctx.writes.drain();
     clearInterval(walTimer);
     if (!options.db) closeDatabase(db);
     lock.release();

@@ -7,7 +7,7 @@ import { MSG } from './messages';
  * waiting at once, even a short sleep per attempt adds up to a stalled event loop.
  */
 export const SERVER_BUSY_TIMEOUT_MS = 0;
-const PAUSE_MS = 25;
+export const PAUSE_MS = 25;
 
 /**
  * Runs `fn` (synchronous, one transaction) until it gets the write lock. Between attempts the

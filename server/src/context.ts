@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { GroupCommit } from './groupCommit';
 import type { MediaSigner } from './mediaSigning';
 import type { Repos } from './repos';
 import type { Settings } from './settings';
@@ -8,12 +9,18 @@ export interface AppContext {
   db: DB;
   dbFile: string;
   repos: Repos;
+  /** The queue behind `write`: batches, and its counters for tests. */
+  writes: GroupCommit;
   settings: Settings;
   now: () => Date;
   mediaDir: string;
   tmpDir: string;
   /** Signs and checks the expiring /media/ addresses. */
   media: MediaSigner;
-  /** Runs a write, waiting between turns of the event loop while another connection holds the lock. */
+  /**
+   * The one way to write durably from a request: the write joins the next batch (one
+   * transaction, one commit) and resolves once that commit is durable. While another connection
+   * holds the lock the batch waits between turns of the event loop.
+   */
   write<T>(fn: () => T): Promise<T>;
 }

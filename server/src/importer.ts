@@ -2,6 +2,7 @@ import type { DB } from './db';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords';
 import { type ImportRepo, importRepo } from './repos/import';
 import { EVENT_TYPES, type EventType, MAX_WEEKS, REMARK_CODES, ROLES } from './schemas';
+import { sessionCacheOf } from './repos/sessionCache';
 import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
 import { isWebAddress, remarkNeedsNote } from './validate';
@@ -347,5 +348,7 @@ export async function importSchool(
     for (const u of file.uploads ?? []) changed += repo.upsertUpload(u.username, u.minggu, u.video_link, now);
     return changed;
   });
+  // Names, roles, placements and passwords may have changed under live sessions.
+  sessionCacheOf(db).clear();
   return { changed: total };
 }

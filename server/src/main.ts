@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from './app';
 import { closeDatabase, type DB } from './db';
+import { batchedLogStream } from './logStream';
 import { loadSettings, type Settings } from './settings';
 
 export interface Started {
@@ -13,7 +14,7 @@ export async function startServer(settings: Settings, db?: DB): Promise<Started>
   const { app, ctx } = await buildApp({
     settings,
     db,
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, batchedLogStream()),
   });
   try {
     await ctx.write(() => ctx.repos.sessions.purgeExpired(new Date()));

@@ -28,6 +28,8 @@ export interface Settings extends ConnectionSettings {
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
   trustProxy: false | number | string[];
   logLevel: string;
+  /** How long a batch of durable writes waits for more after its first, in milliseconds. */
+  writeBatchWindowMs: number;
   /** log2 of the scrypt cost for new hashes. Only tests lower it. */
   scryptLogN: number;
 }
@@ -129,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     monitoringReportsPerHour: int(env, 'MONITORING_REPORTS_PER_HOUR', 10, 1, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
     ...loadConnectionSettings(env),
   };

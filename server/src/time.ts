@@ -26,14 +26,36 @@ export interface ZonedParts {
   offsetMinutes: number;
 }
 
-export function zoned(moment: Date, tz: string): ZonedParts {
+/** The zone's offset from UTC at `ms`, exact to the second, from the formatter. */
+function measuredOffset(ms: number, tz: string): number {
   const p: Record<string, string> = {};
-  for (const part of formatter(tz).formatToParts(moment)) p[part.type] = part.value;
-  const date = `${p.year}-${p.month}-${p.day}`;
-  const time = `${p.hour}:${p.minute}:${p.second}`;
+  for (const part of formatter(tz).formatToParts(new Date(ms))) p[part.type] = part.value;
   const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
-  const offsetMinutes = Math.round((asUtc - Math.floor(moment.getTime() / 1000) * 1000) / 60000);
-  return { date, time, offsetMinutes };
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+// Offsets change at most a few times a year, on a quarter hour: one measurement per zone and
+// quarter hour serves every request in it. A quarter whose two ends differ is never cached.
+const QUARTER = 15 * 60_000;
+const offsetCache = new Map<string, number>();
+
+function offsetAt(ms: number, tz: string): number {
+  const quarter = Math.floor(ms / QUARTER);
+  const key = `${tz} ${quarter}`;
+  const cached = offsetCache.get(key);
+  if (cached !== undefined) return cached;
+  const start = measuredOffset(quarter * QUARTER, tz);
+  if (measuredOffset(quarter * QUARTER + QUARTER - 1000, tz) !== start) return measuredOffset(ms, tz);
+  if (offsetCache.size >= 1024) offsetCache.clear();
+  offsetCache.set(key, start);
+  return start;
+}
+
+export function zoned(moment: Date, tz: string): ZonedParts {
+  const ms = moment.getTime();
+  const offset = offsetAt(ms, tz);
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + offset).toISOString();
+  return { date: wall.slice(0, 10), time: wall.slice(11, 19), offsetMinutes: Math.round(offset / 60000) };
 }
 
 export function offsetText(minutes: number): string {

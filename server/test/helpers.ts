@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../src/app';
+import { type BuildOptions, buildApp } from '../src/app';
 import type { AppContext } from '../src/context';
 import { importSchool, type SchoolFile } from '../src/importer';
 import { loadSettings, type Settings } from '../src/settings';
@@ -42,7 +42,12 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  options: { settings?: Partial<Settings>; school?: SchoolFile | null; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    settings?: Partial<Settings>;
+    school?: SchoolFile | null;
+    env?: NodeJS.ProcessEnv;
+    groupCommit?: BuildOptions['groupCommit'];
+  } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-test-'));
   const settings: Settings = {
@@ -51,7 +56,7 @@ export async function makeApp(
     ...options.settings,
   };
   let now = T0;
-  const { app, ctx } = await buildApp({ settings, now: () => now });
+  const { app, ctx } = await buildApp({ settings, now: () => now, groupCommit: options.groupCommit });
   if (options.school !== null) {
     // The fixture's passwords are short on purpose; the length rule has its own tests.
     await importSchool(ctx.db, options.school ?? SCHOOL, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: settings.schoolTz, minPasswordLength: 1 });

@@ -46,6 +46,23 @@ describe('school time', () => {
       assert.equal(fromZoned(local.slice(0, 10), local.slice(11, 19), tz).toISOString(), new Date(utc).toISOString());
     });
   }
+  test('the clock across an offset change, second by second around it', () => {
+    // Berlin: 01:59:59 UTC+1 → 03:00:00 UTC+2 on 2026-03-29; 02:59:59 UTC+2 → 02:00:00 UTC+1 on 2026-10-25.
+    const seen = (utc: string, s: number) => {
+      const z = zoned(new Date(Date.parse(utc) + s * 1000), 'Europe/Berlin');
+      return `${z.date} ${z.time} ${z.offsetMinutes}`;
+    };
+    assert.deepEqual([-1, 0, 1].map((s) => seen('2026-03-29T01:00:00Z', s)), [
+      '2026-03-29 01:59:59 60', '2026-03-29 03:00:00 120', '2026-03-29 03:00:01 120',
+    ]);
+    assert.deepEqual([-1, 0, 1].map((s) => seen('2026-10-25T01:00:00Z', s)), [
+      '2026-10-25 02:59:59 120', '2026-10-25 02:00:00 60', '2026-10-25 02:00:01 60',
+    ]);
+    // An offset with seconds (Jakarta's local mean time before 1924): the wall clock keeps them.
+    const lmt = zoned(new Date('1900-01-01T00:00:00Z'), 'Asia/Jakarta');
+    const direct = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Jakarta', hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    assert.equal(lmt.time, direct.format(new Date('1900-01-01T00:00:00Z')));
+  });
   test('calendar dates', () => {
     for (const d of ['2026-02-28', '2028-02-29', '2026-12-31']) assert.ok(isCalendarDate(d), d);
     for (const d of ['2026-02-29', '2026-13-01', '2026-00-10', '2026-1-01', '26-01-01', '2026-01-01T00:00']) assert.ok(!isCalendarDate(d), d);

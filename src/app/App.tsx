@@ -18,7 +18,7 @@ import { createSessionExpiry } from '../session/sessionExpiry';
 import { sessionStore } from '../session/sessionStore';
 import { linking } from './linking';
 import { navigationRef, resetRoot } from './navigationRef';
-import { SCREENS } from './screens';
+import { prefetchScreens, SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -56,7 +56,7 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ServicesProvider value={defaultServices}>
-        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
+        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle} onReady={prefetchScreens}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={SCREENS[name]} />

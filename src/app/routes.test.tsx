@@ -22,7 +22,7 @@ jest.mock('./screens', () => {
       }, []);
       return React.createElement(Text, null, name);
     };
-  return { SCREENS: Object.fromEntries(names.map((n: string) => [n, screen(n)])) };
+  return { SCREENS: Object.fromEntries(names.map((n: string) => [n, screen(n)])), prefetchScreens: () => undefined };
 });
 
 const root = () => {

@@ -16,6 +16,9 @@ import InfoScreen from './InfoScreen';
 import type { RouteName } from '../core/routes';
 import SplashScreen from './SplashScreen';
 
+/** The web build fetches the role screens early; here they are all in the bundle already. */
+export function prefetchScreens(): void {}
+
 /** The screen of each route. */
 export const SCREENS: Record<RouteName, ComponentType> = {
   Splash: SplashScreen,

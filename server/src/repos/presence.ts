@@ -107,6 +107,9 @@ export function presenceRepo(db: DB) {
     `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
      JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day BETWEEN ? AND ?`,
   );
+  const rangeOfStudent = db.prepare<[number, string, string], EventRow>(
+    `SELECT student_id, day, type, at, time, lat, lng, photo, review_status FROM presence WHERE student_id = ? AND day BETWEEN ? AND ?`,
+  );
   const full = (e: NewEvent): FullEvent => ({
     photo: null,
     distance: null,
@@ -152,5 +155,6 @@ export function presenceRepo(db: DB) {
     today: (day: string) => today.all(day),
     dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day),
     rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to),
+    rangeOfStudent: (studentId: number, from: string, to: string) => rangeOfStudent.all(studentId, from, to),
   };
 }

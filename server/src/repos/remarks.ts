@@ -26,6 +26,9 @@ export function remarksRepo(db: DB) {
     `SELECT r.student_id, r.day, r.code, r.note FROM remarks r JOIN users u ON u.id = r.student_id
      WHERE u.mentor_id = ? AND r.day BETWEEN ? AND ?`,
   );
+  const ofStudent = db.prepare<[number, string, string], RemarkRow>(
+    'SELECT student_id, day, code, note FROM remarks WHERE student_id = ? AND day BETWEEN ? AND ?',
+  );
   /** Sets the day's remark, keeping the one it replaces in the audit table. Returns false when nothing changed. */
   const set = db.transaction(
     (studentId: number, day: string, code: string, note: string, by: number | null, at: string): boolean => {
@@ -40,5 +43,6 @@ export function remarksRepo(db: DB) {
     set,
     dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day),
     rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to),
+    ofStudent: (studentId: number, from: string, to: string) => ofStudent.all(studentId, from, to),
   };
 }

@@ -1,5 +1,7 @@
 import type { DB } from '../db';
 import { newToken, tokenHash } from '../tokens';
+import { sessionCacheOf } from './sessionCache';
+import type { UserRow } from './users';
 
 export function sessionsRepo(db: DB) {
   const insert = db.prepare<[Buffer, number, string, number]>(
@@ -11,10 +13,15 @@ export function sessionsRepo(db: DB) {
     `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
      SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
   );
-  const find = db.prepare<[Buffer, number], number>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+  const find = db.prepare<[Buffer, number], UserRow & { session_expires_at: number }>(
+    `SELECT u.*, d.name AS dudi_name, s.expires_at AS session_expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN dudi d ON d.id = u.dudi_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
   const remove = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
   const removeUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const cache = sessionCacheOf(db);
   return {
     /** Issues a token; only its hash is kept. */
     create(userId: number, now: Date, ttlDays: number): string {
@@ -28,9 +35,27 @@ export function sessionsRepo(db: DB) {
       const done = insertIfHash.run(tokenHash(token), now.toISOString(), now.getTime() + ttlDays * 86400000, userId, verifiedHash);
       return done.changes === 1 ? token : null;
     },
-    userFor: (token: string, now: Date) => find.get(tokenHash(token), now.getTime()),
-    revoke: (token: string) => remove.run(tokenHash(token)).changes,
-    revokeAllOf: (userId: number) => removeUser.run(userId).changes,
+    /** The user of a live token. */
+    userFor(token: string, now: Date): UserRow | undefined {
+      const hash = tokenHash(token);
+      const key = hash.toString('base64');
+      const cached = cache.get(key, now.getTime());
+      if (cached) return cached;
+      const row = find.get(hash, now.getTime());
+      if (!row) return undefined;
+      const { session_expires_at: expiresAt, ...user } = row;
+      cache.put(key, user, expiresAt);
+      return user;
+    },
+    revoke(token: string) {
+      const hash = tokenHash(token);
+      cache.forget(hash.toString('base64'));
+      return remove.run(hash).changes;
+    },
+    revokeAllOf(userId: number) {
+      cache.forgetUser(userId);
+      return removeUser.run(userId).changes;
+    },
     purgeExpired: (now: Date) => purge.run(now.getTime()).changes,
   };
 }

@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import type { Role } from '../schemas';
+import { sessionCacheOf } from './sessionCache';
 
 export interface UserRow {
   id: number;
@@ -44,7 +45,10 @@ export function usersRepo(db: DB) {
   return {
     findByUsername: (username: string) => byUsername.get(username),
     findById: (id: number) => byId.get(id),
-    setPasswordHash: (id: number, hash: string) => setHash.run(hash, id).changes,
+    setPasswordHash: (id: number, hash: string) => {
+      sessionCacheOf(db).forgetUser(id);
+      return setHash.run(hash, id).changes;
+    },
     count: () => count.get() ?? 0,
   };
 }

@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { historyJson } from '../historyJson';
-import { openHistory } from '../repos/history';
+import { reportStream } from '../reports/inWorker';
 import { parseFlags } from '../repos/presence';
 import { zoned } from '../time';
 import { absoluteUrl, mediaUrl } from './urls';
+
+/** Whether the client takes gzip (a "gzip;q=0" refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   const { repos, settings } = ctx;
@@ -28,8 +37,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
     return { status: 'success', data };
   });
 
-  app.get('/api/presence/history', admin, async (_req, reply) => {
-    reply.type('application/json; charset=utf-8');
-    return reply.send(historyJson(openHistory(ctx.dbFile)));
+  // 400,000 events are seconds of CPU: they are built and compressed in a worker thread.
+  app.get('/api/presence/history', admin, async (req, reply) => {
+    const gzip = acceptsGzip(req.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(reportStream({ report: 'history', dbFile: ctx.dbFile, gzip }));
   });
 }

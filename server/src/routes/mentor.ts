@@ -5,12 +5,15 @@ import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
 import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
-import { mentorPresenceHistory } from '../mentorHistory';
+import { mentorHistoryJson } from '../reports/mentorHistory';
+import { slicedStream } from '../reports/sliced';
 import type { EventRow } from '../repos/presence';
 import { manualRemarkBody, MAX_WEEKS, mentorHistoryQuery, STAGES } from '../schemas';
 import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
 import { dayRange, isIsoMoment, isVisitYear, remarkNeedsNote } from '../validate';
 import { absoluteUrl, mediaUrl } from './urls';
+
+const STUDENTS_PER_SLICE = 20;
 
 /** Remarks may be entered ahead for planned leave, this many days past today. */
 export const REMARK_DAYS_AHEAD = 30;
@@ -106,13 +109,13 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
   app.get(
     '/api/mentor/presence-history',
     { ...mentor, schema: { querystring: mentorHistoryQuery } },
-    async (req) => {
+    async (req, reply) => {
       const me = caller(req);
       const { from: lo, to: hi } = dayRange(req.query, 'from', 'to');
-      const events = repos.presence.rangeOfMentor(me.id, lo, hi);
-      const remarks = repos.remarks.rangeOfMentor(me.id, lo, hi);
-      const students = mentorPresenceHistory(repos.students.ofMentor(me.id), events, remarks);
-      return { students };
+      // Streamed a few students per turn of the loop: a mentor of a thousand students neither
+      // fills the memory nor holds up check-ins.
+      reply.type('application/json; charset=utf-8');
+      return reply.send(slicedStream(mentorHistoryJson(repos, me.id, lo, hi), STUDENTS_PER_SLICE));
     },
   );
 

@@ -6,6 +6,13 @@ import type { AppContext } from '../context';
 import { MSG } from '../messages';
 import { MEDIA_NAME, MEDIA_TYPES } from '../plugins/uploads';
 
+/** Files whose name changes with their content: the export's scripts, and assets named with a hash. */
+export function isHashedFile(urlPath: string): boolean {
+  return urlPath.startsWith('/_expo/static/') || /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(urlPath);
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 const NOT_BUILT = `Lindaru: the web app is not built yet.
 Run "npm run build:web" (or "npm start", which builds it), then reload this page.
 The API is available under /api/.
@@ -46,8 +53,17 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
       index: ['index.html'],
       dotfiles: 'deny',
       list: false,
-      cacheControl: true,
-      maxAge: 0,
+      // The build writes .br and .gz beside each text file; they are sent as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const rel = `/${path.relative(ctx.settings.distDir, file).split(path.sep).join('/')}`.replace(/\.(br|gz)$/, '');
+        // A hashed name never changes its content; the page itself is asked for anew each time.
+        reply.header('cache-control', isHashedFile(rel) ? IMMUTABLE : 'no-cache');
+        // Named on a 304 too: the browser merges its headers into the stored page, and the
+        // security headers go by the type (a page must not get the API's sandbox policy).
+        if (rel.endsWith('.html')) reply.type('text/html; charset=utf-8');
+      },
     });
   }
 

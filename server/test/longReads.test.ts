@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { gunzipSync } from 'node:zlib';
+import { after, before, describe, test } from 'node:test';
+import { reportStream } from '../src/reports/inWorker';
+import { acceptsGzip } from '../src/routes/admin';
+import { call, makeApp, type TestApp } from './helpers';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(() => t.close());
+
+describe("the mentor's presence history, streamed a few students at a time", () => {
+  test('many students: every one, in name order, each with their own days', async () => {
+    const db = t.ctx.db;
+    const sari = t.userId('sari');
+    const student = db.prepare("INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', 'student', ?, 1, ?)");
+    const event = db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', ?)");
+    const remark = db.prepare("INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, 'sick', 'Demam', ?, '')");
+    db.transaction(() => {
+      for (let i = 0; i < 75; i++) {
+        const id = Number(student.run(`m${i}`, `Murid ${String(i).padStart(3, '0')}`, sari).lastInsertRowid);
+        for (let d = 1; d <= (i % 4) + 1; d++) event.run(id, `2026-07-0${d}`, `07:0${i % 10}:00`);
+        if (i % 5 === 0) remark.run(id, '2026-07-01', sari);
+      }
+    })();
+    const res = await call(t.app, 'GET', '/api/mentor/presence-history', { token: t.token('sari') });
+    assert.equal(res.status, 200);
+    assert.match(String(res.headers['content-type']), /^application\/json/);
+    const murid = res.body.students.filter((s: { nama: string }) => s.nama.startsWith('Murid '));
+    assert.deepEqual(murid.map((s: { nama: string }) => s.nama), Array.from({ length: 75 }, (_, i) => `Murid ${String(i).padStart(3, '0')}`));
+    for (const [i, s] of murid.entries()) {
+      const days = (i % 4) + 1;
+      const sick = i % 5 === 0 ? 1 : 0;
+      assert.deepEqual([s.details.length, s.hadir, s.sakit], [days, days - sick, sick], s.nama);
+      assert.equal(s.details[0].tanggal, `2026-07-0${days}`, 'latest day first');
+      assert.equal(s.details.at(-1).check_in, `07:0${i % 10}`);
+    }
+  });
+});
+
+describe('the administrator history in a worker thread', () => {
+  test('the answer is compressed only for a client that takes gzip', () => {
+    const cases: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['', false],
+      ['gzip', true],
+      ['br, gzip;q=0.5', true],
+      ['GZIP', true],
+      ['gzip;q=0', false],
+      ['deflate, br', false],
+      ['*', true],
+    ];
+    for (const [header, want] of cases) assert.equal(acceptsGzip(header), want, String(header));
+  });
+
+  test('gzip from the worker is one valid stream of the same JSON', async () => {
+    const token = t.token('admin');
+    const plain = await call(t.app, 'GET', '/api/presence/history', { token });
+    const zipped = await t.app.inject({ url: '/api/presence/history', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br;q=1, gzip;q=0.8' } });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.equal(zipped.headers.vary, 'accept-encoding');
+    assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString()), plain.body);
+    assert.ok(plain.body.data.length > 0);
+  });
+
+  test('a worker that cannot read ends the stream with an error instead of hanging', async () => {
+    const stream = reportStream({ report: 'history', dbFile: '/nonexistent/lindaru.db', gzip: false });
+    await assert.rejects(async () => {
+      for await (const _ of stream) void _;
+    }, /unable to open|directory does not exist|SQLITE_CANTOPEN/i);
+  });
+});

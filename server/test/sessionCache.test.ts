@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { databaseFile, openDatabase } from '../src/db';
+import { importSchool } from '../src/importer';
+import { createRepos } from '../src/repos';
+import { call, makeApp, SCHOOL, T0, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(() => t.close());
+
+const me = async (token: string) => call(t.app, 'GET', '/api/check-token', { token });
+
+/** A token the server has already answered once, so its user sits in the cache. */
+async function warm(username: string): Promise<string> {
+  const token = t.token(username);
+  assert.equal((await me(token)).status, 200);
+  assert.equal((await me(token)).status, 200);
+  return token;
+}
+
+describe('the cached token → user lookup forgets at once', () => {
+  const cases: [string, (token: string, userId: number) => Promise<unknown> | unknown][] = [
+    ['logout', (token) => call(t.app, 'POST', '/api/logout', { token })],
+    [
+      'a password change from the command line (another connection)',
+      (_token, userId) => {
+        const other = openDatabase(databaseFile(t.dir));
+        try {
+          const repos = createRepos(other);
+          other.transaction(() => {
+            repos.users.setPasswordHash(userId, '!');
+            repos.sessions.revokeAllOf(userId);
+          })();
+        } finally {
+          other.close();
+        }
+      },
+    ],
+    [
+      'a password change through this connection',
+      (_token, userId) =>
+        t.ctx.db.transaction(() => {
+          t.ctx.repos.users.setPasswordHash(userId, '!');
+          t.ctx.repos.sessions.revokeAllOf(userId);
+        })(),
+    ],
+    [
+      'an import that changes the password',
+      () =>
+        importSchool(
+          t.ctx.db,
+          { users: [{ username: 's2', password: 'a-new-one', role: 'student', nama: 'Siswa Dua', dudi: 'B', mentor: 'sari' }] },
+          { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: t.ctx.settings.schoolTz },
+        ),
+    ],
+  ];
+  for (const [name, revoke] of cases) {
+    test(name, async () => {
+      const token = await warm('s2');
+      const other = await warm('s1');
+      await revoke(token, t.userId('s2'));
+      assert.equal((await me(token)).status, 401);
+      assert.equal((await me(other)).status, 200, "another user's session stays");
+    });
+  }
+
+  test('an import that renames or moves a user is seen by the next request', async () => {
+    const token = await warm('s3');
+    const s3 = SCHOOL.users!.find((u) => u.username === 's3')!;
+    await importSchool(
+      t.ctx.db,
+      { users: [{ ...s3, password: undefined, nama: 'Siswa Tiga Baru', role: 'mentor', dudi: undefined, mentor: undefined, kelas: undefined }] },
+      { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: t.ctx.settings.schoolTz },
+    );
+    const answer = await me(token);
+    assert.equal(answer.body.user.nama, 'Siswa Tiga Baru');
+    assert.equal((await call(t.app, 'GET', '/api/check-status', { token })).status, 403);
+  });
+
+  test('an expired token is refused even when cached', async () => {
+    const token = await warm('s1');
+    const later = new Date(Date.now() + 400 * 86400000);
+    t.setNow(later);
+    try {
+      assert.equal((await me(token)).status, 401);
+    } finally {
+      t.setNow(T0);
+    }
+  });
+});
