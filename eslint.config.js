@@ -16,7 +16,7 @@ const iconIndex = { name: '@expo/vector-icons', message: 'Import one icon family
 const roleImport = (other) => ({ group: other.map((o) => `**/${o}/**`), message: 'Role folders never import each other.' });
 const appImport = { group: ['**/app/**'], message: 'src/app is the root: screens and the session take what they share from src/core.' };
 const screenImport = {
-  group: ['**/app/**', '**/student/**', '**/mentor/**', '**/admin/**'],
+  group: ['**/app/**', '**/student/**', '**/mentor/**', '**/admin/**', '**/recap/**'],
   message: 'src/core is a leaf layer: it imports no screen and not the root.',
 };
 
@@ -35,6 +35,8 @@ module.exports = defineConfig([
   { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['mentor', 'admin'])] }] } },
   { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'admin'])] }] } },
   { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor'])] }] } },
+  // Shared by the administrator and the mentor, so it may import neither (nor the student's folder).
+  { files: ['src/recap/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor', 'admin'])] }] } },
   { files: ['src/session/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport] }] } },
   { files: ['src/core/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, screenImport] }] } },
   // Module cycles make load order matter; type-only imports load nothing and are allowed.

@@ -16,6 +16,7 @@ import { databaseFile, type DB, openDatabase, openDataDir } from '../server/src/
 import { integrityFlags } from '../server/src/integrity';
 import { createRepos } from '../server/src/repos';
 import { main as historyBench } from './bench-history';
+import { report as recapBench } from './bench-recap';
 import { ROOT } from './webBuild';
 
 function arg(name: string, fallback: number): number {
@@ -492,6 +493,8 @@ async function all() {
   await main();
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
   if (!process.argv.includes('--peak-only')) await historyBench();
+  // The attendance recap of 2,000 students × 120 days against reading the same events.
+  if (!process.argv.includes('--peak-only')) await recapBench();
 }
 
 all().catch((err: Error) => {

@@ -19,6 +19,7 @@ import { clearTempDir, sweepOrphanMedia } from './plugins/uploads';
 import { createRepos } from './repos';
 import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
+import { recapRoutes } from './routes/recap';
 import { reviewRoutes } from './routes/reviews';
 import { sessionRoutes } from './routes/session';
 import { studentRoutes } from './routes/student';
@@ -172,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(mentorRoutes, ctx);
   await app.register(reviewRoutes, ctx);
   await app.register(adminRoutes, ctx);
+  await app.register(recapRoutes, ctx);
   await app.register(vendorRoutes);
   await app.register(webRoutes, ctx);
   return { app, ctx };

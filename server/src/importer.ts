@@ -8,8 +8,17 @@ import { fromZoned, isCalendarDate, isClockTime } from './time';
 import { isWebAddress, remarkNeedsNote } from './validate';
 
 export interface SchoolFile {
-  period?: { start: string };
-  dudi?: { code: string; name: string; lat: number; lng: number; radius?: number }[];
+  school?: { workdays?: number[]; holidays?: string[] };
+  period?: { start: string; end?: string };
+  dudi?: {
+    code: string;
+    name: string;
+    lat: number;
+    lng: number;
+    radius?: number;
+    workdays?: number[];
+    start_time?: string;
+  }[];
   users?: {
     username: string;
     password?: string;
@@ -41,6 +50,12 @@ const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !
 const text = (v: unknown, max = 200): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;
 const num = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= lo && v <= hi;
 
+const WORKDAYS_RULE = 'must be a list of weekday numbers from 1 (Monday) to 7 (Sunday), each once';
+const isWorkdays = (v: unknown): v is number[] =>
+  Array.isArray(v) && v.length > 0 && v.every((d) => Number.isInteger(d) && d >= 1 && d <= 7) && new Set(v).size === v.length;
+/** Stored form of a weekday list: sorted, joined by commas. */
+export const workdaysText = (days: readonly number[]) => [...days].sort((a, b) => a - b).join(',');
+
 const nfc = (v: unknown) => (typeof v === 'string' ? v.normalize('NFC') : v);
 
 /** Every username in the file, and every reference to one, in NFC: one spelling per name. */
@@ -71,7 +86,7 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
   if (!isObj(input)) throw new ImportError(['the file must hold a JSON object']);
   const raw = normalisedNames(input);
   const minPassword = options.minPasswordLength ?? PASSWORD_MIN_LENGTH;
-  const known = ['period', 'dudi', 'users', 'presence', 'remarks', 'uploads'];
+  const known = ['school', 'period', 'dudi', 'users', 'presence', 'remarks', 'uploads'];
   for (const key of Object.keys(raw)) if (!known.includes(key)) problems.push(`unknown section "${key}"`);
 
   const list = (name: string): Obj[] => {
@@ -90,6 +105,29 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
   if (raw.period !== undefined) {
     if (!isObj(raw.period) || typeof raw.period.start !== 'string' || !isCalendarDate(raw.period.start)) {
       problems.push('period: field "start" must be a calendar date YYYY-MM-DD');
+    } else if (raw.period.end !== undefined && raw.period.end !== null) {
+      if (typeof raw.period.end !== 'string' || !isCalendarDate(raw.period.end)) {
+        problems.push('period: field "end" must be a calendar date YYYY-MM-DD');
+      } else if (raw.period.end < raw.period.start) problems.push('period: field "end" must not be before "start"');
+    }
+  }
+
+  if (raw.school !== undefined) {
+    if (!isObj(raw.school)) problems.push('section "school" must be an object');
+    else {
+      for (const key of Object.keys(raw.school)) {
+        if (key !== 'workdays' && key !== 'holidays') problems.push(`school: unknown field "${key}"`);
+      }
+      if (raw.school.workdays !== undefined && !isWorkdays(raw.school.workdays)) problems.push(`school: field "workdays" ${WORKDAYS_RULE}`);
+      const holidays = raw.school.holidays;
+      if (holidays !== undefined) {
+        if (!Array.isArray(holidays)) problems.push('school: field "holidays" must be a list of calendar dates YYYY-MM-DD');
+        else {
+          holidays.forEach((h: unknown, i) => {
+            if (typeof h !== 'string' || !isCalendarDate(h)) problems.push(`school: holidays[${i}] must be a calendar date YYYY-MM-DD`);
+          });
+        }
+      }
     }
   }
 
@@ -107,6 +145,10 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
     if (!num(d.lng, -180, 180)) problems.push(`${at}: field "lng" must be a number from -180 to 180`);
     if (d.radius !== undefined && d.radius !== null && !num(d.radius, 0, 100_000)) {
       problems.push(`${at}: field "radius" must be a number of metres from 0 to 100000`);
+    }
+    if (d.workdays !== undefined && d.workdays !== null && !isWorkdays(d.workdays)) problems.push(`${at}: field "workdays" ${WORKDAYS_RULE}`);
+    if (d.start_time !== undefined && d.start_time !== null && (typeof d.start_time !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(d.start_time))) {
+      problems.push(`${at}: field "start_time" must be a clock time HH:MM`);
     }
   });
 
@@ -259,9 +301,22 @@ export async function importSchool(
 
   const total = repo.atomically(() => {
     let changed = 0;
-    if (file.period) changed += repo.setPeriod(file.period.start);
+    if (file.period) changed += repo.setPeriod(file.period.start, file.period.end ?? null);
+    if (file.school) {
+      changed += repo.setWorkdays(workdaysText(file.school.workdays ?? [1, 2, 3, 4, 5]));
+      // The file's list is the whole list: a holiday left out of it is no longer one.
+      if (file.school.holidays) changed += repo.replaceHolidays(file.school.holidays);
+    }
     for (const d of file.dudi ?? []) {
-      changed += repo.upsertDudi({ code: d.code, name: d.name.trim(), lat: d.lat, lng: d.lng, radius: d.radius ?? 100 });
+      changed += repo.upsertDudi({
+        code: d.code,
+        name: d.name.trim(),
+        lat: d.lat,
+        lng: d.lng,
+        radius: d.radius ?? 100,
+        workdays: d.workdays ? workdaysText(d.workdays) : null,
+        startTime: d.start_time ?? null,
+      });
     }
     // Mentors first, so that students can point at mentors of the same file.
     const ordered = [...(file.users ?? [])].sort((a, b) => Number(a.role === 'student') - Number(b.role === 'student'));

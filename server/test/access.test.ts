@@ -13,7 +13,7 @@ before(async () => {
 after(() => t.close());
 
 type Role = 'student' | 'mentor' | 'admin' | 'any';
-const endpoints: [string, string, Role, (() => { json?: unknown; form?: FormData })?][] = [
+const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?: FormData })?][] = [
   ['GET', '/api/check-token', 'any'],
   ['GET', '/api/user-info', 'any'],
   ['POST', '/api/logout', 'any'],
@@ -36,6 +36,7 @@ const endpoints: [string, string, Role, (() => { json?: unknown; form?: FormData
   ['POST', '/api/mentor/reviews/1', 'mentor', () => ({ json: { decision: 'approve' } })],
   ['GET', '/api/presence/today', 'admin'],
   ['GET', '/api/presence/history', 'admin'],
+  ['GET', '/api/recap?from=2026-07-13&to=2026-07-20', ['admin', 'mentor']],
 ];
 
 const callers: [string, () => string | null | undefined, Role | null][] = [
@@ -51,7 +52,8 @@ const callers: [string, () => string | null | undefined, Role | null][] = [
 describe('who may call what', () => {
   for (const [method, path, role, body] of endpoints) {
     for (const [who, token, callerRole] of callers) {
-      const expected = callerRole === null ? 401 : role === 'any' || role === callerRole ? 'allowed' : 403;
+      const allowed = role === 'any' || (Array.isArray(role) ? role.includes(callerRole as Role) : role === callerRole);
+      const expected = callerRole === null ? 401 : allowed ? 'allowed' : 403;
       test(`${method} ${path} by ${who} → ${expected}`, async () => {
         const tok = token();
         const res = await call(t.app, method, path, { ...(tok === undefined ? {} : { token: tok }), ...body?.() });

@@ -173,6 +173,23 @@ describe('admin', () => {
     assert.ok((history.body?.data?.length ?? 0) >= 4);
   });
 
+  test('the recap as JSON and as the two files', async () => {
+    await loginAs('admin', 'pw-admin');
+    const recap = await api.getRecap('2026-07-13', '2026-07-20');
+    assert.equal(recap.ok, true);
+    const s2 = recap.body?.data?.find((r) => r.username === 's2');
+    assert.equal(s2?.days['2026-07-20'], 'H');
+    const csv = await api.downloadRecap('2026-07-13', '2026-07-20', 'csv');
+    assert.ok(csv.body instanceof Uint8Array);
+    assert.deepEqual([...csv.body.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const xlsx = await api.downloadRecap('2026-07-13', '2026-07-20', 'xlsx');
+    // A zip container, as every .xlsx is.
+    assert.ok(xlsx.body instanceof Uint8Array && xlsx.body[0] === 0x50 && xlsx.body[1] === 0x4b);
+    const refused = await api.downloadRecap('2026-07-20', '2026-07-13', 'csv');
+    assert.equal(refused.ok, false);
+    assert.match((refused.body as { message?: string }).message ?? '', /tidak boleh sesudah/);
+  });
+
   test('a student token is refused on the admin calls', async () => {
     await loginAs('s1', 'pw-s1');
     const res = await api.getPresenceToday();

@@ -21,6 +21,18 @@ describe("a mentor's presence history", () => {
       { counts: [1, 0, 0, 0], details: [{ tanggal: '2026-07-20', status: 'present', check_in: '07:05', check_out: '16:01', note: null }] },
     ],
     [
+      'a rejected check-in without a remark is an absence; with a remark the remark decides',
+      [{ ...masuk(1, '2026-07-20'), review_status: 'rejected' }, { ...masuk(1, '2026-07-21'), review_status: 'rejected' }],
+      [remark(1, '2026-07-21', 'sick', 'Demam')],
+      {
+        counts: [0, 0, 1, 1],
+        details: [
+          { tanggal: '2026-07-21', status: 'sick', check_in: '07:05', check_out: null, note: 'Demam' },
+          { tanggal: '2026-07-20', status: 'absent', check_in: '07:05', check_out: null, note: null },
+        ],
+      },
+    ],
+    [
       'a check-out alone still makes the day',
       [pulang(1, '2026-07-20')],
       [],

@@ -171,6 +171,7 @@ it('ticks the clock every second without regrouping', async () => {
 it.each([
   ['Peta Lokasi', 'AdminMapScreen'],
   ['Statistik', 'AdminStatsScreen'],
+  ['Rekap', 'AdminRecapScreen'],
   ['Dashboard', 'AdminHomeScreen'],
 ])('tab %s leads to %s', async (label, route) => {
   setup({ status: 'success', data: [] });

@@ -101,6 +101,7 @@ export default function AdminHomeScreen() {
           },
           { label: 'Peta Lokasi', icon: 'map-marker-outline', color: palette.slate500, onPress: () => navigation.navigate('AdminMapScreen') },
           { label: 'Statistik', icon: 'chart-box-outline', color: palette.slate500, onPress: () => navigation.navigate('AdminStatsScreen') },
+          { label: 'Rekap', icon: 'table-large', color: palette.slate500, onPress: () => navigation.navigate('AdminRecapScreen') },
           { label: 'Keluar', icon: 'logout-variant', color: palette.red500, onPress: logout },
         ]}
       />

@@ -7,6 +7,7 @@ import { alerts } from '../platform/alerts/alerts';
 import { subscribeAppState } from '../platform/appState/appState';
 import { camera } from '../platform/camera/camera';
 import { datePicker } from '../platform/datePicker/datePicker';
+import { shareFile } from '../platform/fileShare/fileShare';
 import { location } from '../platform/location/location';
 import { debugLog } from '../platform/log/log';
 import { notifications } from '../platform/notifications/notifications';
@@ -43,6 +44,7 @@ export const defaultServices: Services = {
   camera,
   datePicker,
   openUrl,
+  shareFile,
   subscribeAppState,
   log: debugLog,
   HtmlView,

@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('has the fifteen routes in order and starts at "Splash"', async () => {
+  it('has the seventeen routes in order and starts at "Splash"', async () => {
     expect(ROUTE_NAMES).toEqual([
       'Splash',
       'Login',
@@ -59,11 +59,13 @@ describe('route table', () => {
       'AdminHomeScreen',
       'AdminMapScreen',
       'AdminStatsScreen',
+      'AdminRecapScreen',
       'PresensiManualScreen',
       'MentorStudentHistoryScreen',
       'MentorPresenceHistoryScreen',
       'MonitoringScreen',
       'ReviewPresenceScreen',
+      'MentorRecapScreen',
       'Home',
       'History',
       'UploadReport',
@@ -99,8 +101,10 @@ describe('route table', () => {
     ['MentorMap', 'MentorStudentHistoryScreen'],
     ['MentorMap', 'MentorPresenceHistoryScreen'],
     ['MentorMap', 'MonitoringScreen'],
+    ['MentorMap', 'MentorRecapScreen'],
     ['AdminHomeScreen', 'AdminMapScreen'],
     ['AdminHomeScreen', 'AdminStatsScreen'],
+    ['AdminHomeScreen', 'AdminRecapScreen'],
   ] as const)('back from %s over %s returns to the living home; a second push builds afresh', async (home, pushed) => {
     await startAt(home);
     act(() => nav(home).navigate(pushed));

@@ -10,6 +10,7 @@ import ReviewPresenceScreen from '../mentor/ReviewPresenceScreen';
 import TeacherDashboardScreen from '../mentor/TeacherDashboardScreen';
 import LoginScreen from '../session/LoginScreen';
 import MapPresensiSiswa from '../student/MapPresensiSiswa';
+import RecapScreen from '../recap/RecapScreen';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
 import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
 import InfoScreen from './InfoScreen';
@@ -27,11 +28,14 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   AdminHomeScreen,
   AdminMapScreen,
   AdminStatsScreen,
+  // One screen for both roles: the server answers each with the students they may see.
+  AdminRecapScreen: RecapScreen,
   PresensiManualScreen,
   MentorStudentHistoryScreen: TeacherDashboardScreen,
   MentorPresenceHistoryScreen,
   MonitoringScreen,
   ReviewPresenceScreen,
+  MentorRecapScreen: RecapScreen,
   Home: MapPresensiSiswa,
   History: PresenceHistoryScreen,
   UploadReport: UploadReportByWeekScreen,

@@ -26,6 +26,7 @@ export const palette = {
   emerald800: '#065F46',
   green50: '#F0FDF4',
   green100: '#DCFCE7',
+  green700: '#15803D',
   green800: '#2E7D32',
 
   red100: '#FEE2E2',
@@ -38,6 +39,7 @@ export const palette = {
   amber700: '#B45309',
   red700: '#B91C1C',
   blue500: '#3B82F6',
+  blue700: '#1D4ED8',
   violet500: '#8B5CF6',
   cyan500: '#06B6D4',
 

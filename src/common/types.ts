@@ -163,3 +163,33 @@ export interface MonitoringReport {
 
 /** The five stages of a monitoring visit. */
 export const MONITORING_STAGES = ['Penerjunan', 'Monitoring 1', 'Monitoring 2', 'Monitoring 3', 'Penarikan'] as const;
+
+/** A counted day of the attendance recap: hadir, sakit, izin, alpa, libur. */
+export type RecapLetter = 'H' | 'S' | 'I' | 'A' | 'L';
+
+/** One student's row of `GET /api/recap`. */
+export interface RecapStudent {
+  username: string;
+  nama: string;
+  kelas: string | null;
+  dudi: string | null;
+  mentor: string | null;
+  hari_kerja: number;
+  hadir: number;
+  sakit: number;
+  izin: number;
+  alpa: number;
+  libur: number;
+  terlambat: number | null;
+  tanpa_pulang: number;
+  persen_hadir: number | null;
+  days: Record<string, RecapLetter>;
+}
+
+export interface RecapAnswer {
+  from: string;
+  to: string;
+  data: RecapStudent[];
+}
+
+export type RecapFileFormat = 'csv' | 'xlsx';

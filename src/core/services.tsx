@@ -3,6 +3,7 @@ import type { ShowAlert } from '../platform/alerts/types';
 import type { SubscribeAppState } from '../platform/appState/types';
 import type { Camera } from '../platform/camera/types';
 import type { DatePicker } from '../platform/datePicker/types';
+import type { ShareFile } from '../platform/fileShare/types';
 import type { Location } from '../platform/location/types';
 import type { DebugLog } from '../platform/log/types';
 import type { Notifications } from '../platform/notifications/types';
@@ -24,6 +25,8 @@ export interface Services {
   camera: Camera;
   datePicker: DatePicker;
   openUrl: OpenUrl;
+  /** Downloads (web) or saves and shares (phone) a file the app made. */
+  shareFile: ShareFile;
   subscribeAppState: SubscribeAppState;
   log: DebugLog;
   HtmlView: ComponentType<HtmlViewProps>;

@@ -60,6 +60,7 @@ const OTHER_ROUTES = [
   'MentorStudentHistoryScreen',
   'MonitoringScreen',
   'ReviewPresenceScreen',
+  'MentorRecapScreen',
 ];
 
 function setup({
@@ -269,6 +270,7 @@ describe('menu', () => {
     ['Histori Jurnal Siswa', 'MentorStudentHistoryScreen'],
     ['Monitoring', 'MonitoringScreen'],
     ['Tinjau Presensi', 'ReviewPresenceScreen'],
+    ['Rekap Presensi', 'MentorRecapScreen'],
   ])('"%s" closes the menu and opens %s; coming back reloads', async (text, route) => {
     const { getMentorStudentsForMap, getUserInfo } = setup();
     await flush();

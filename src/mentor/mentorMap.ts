@@ -50,7 +50,7 @@ export function clockTexts(now: Date): { date: string; time: string } {
 }
 
 export interface MenuEntry {
-  icon: 'clipboard-check-outline' | 'calendar-clock' | 'book-open-variant' | 'chart-timeline-variant' | 'shield-check-outline';
+  icon: 'clipboard-check-outline' | 'calendar-clock' | 'book-open-variant' | 'chart-timeline-variant' | 'shield-check-outline' | 'table-large';
   text: string;
   route: RouteName;
 }
@@ -61,6 +61,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'book-open-variant', text: 'Histori Jurnal Siswa', route: 'MentorStudentHistoryScreen' },
   { icon: 'chart-timeline-variant', text: 'Monitoring', route: 'MonitoringScreen' },
   { icon: 'shield-check-outline', text: 'Tinjau Presensi', route: 'ReviewPresenceScreen' },
+  { icon: 'table-large', text: 'Rekap Presensi', route: 'MentorRecapScreen' },
 ];
 
 export const ACCENT = palette.emerald600;

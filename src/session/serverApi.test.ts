@@ -217,6 +217,15 @@ const ENDPOINTS: Endpoint[] = [
   },
   { name: 'presence today', call: (a) => a.getPresenceToday(), method: 'GET', path: '/api/presence/today', headers: [A, J], tokenFirst: false, read: 'always' },
   {
+    name: 'recap',
+    call: (a) => a.getRecap('2026-12-01', '2026-12-31'),
+    method: 'GET',
+    path: '/api/recap?from=2026-12-01&to=2026-12-31',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
     name: 'presence history',
     call: (a) => a.getPresenceHistory(),
     method: 'GET',
@@ -485,5 +494,51 @@ describe('a refused session (401)', () => {
   it('when the session was not ended (a stale token), the caller gets the answer', async () => {
     const { api } = setup401('{"message":"x"}', false);
     await expect(api.getHistory()).resolves.toEqual({ ok: false, status: 401, body: { message: 'x' } });
+  });
+});
+
+describe('the recap as a file', () => {
+  function setupFile(status: number, answer: { bytes?: Uint8Array; text?: string }) {
+    const sent: SentRequest[] = [];
+    const onUnauthorized = jest.fn(async () => true);
+    const api = createServerApi({
+      fetch: (async (url: string, init: RequestInit) => {
+        sent.push({ url, method: init.method, headers: { ...(init.headers as Record<string, string>) }, body: init.body });
+        return {
+          status,
+          arrayBuffer: async () => (answer.bytes ?? new Uint8Array()).buffer,
+          text: async () => answer.text ?? '',
+        } as Response;
+      }) as unknown as typeof fetch,
+      baseUrl: 'https://srv.test',
+      readToken: async () => 'tok-1',
+      onUnauthorized,
+    });
+    return { api, sent, onUnauthorized };
+  }
+
+  it.each(['csv', 'xlsx'] as const)('%s: the token in the header only, the bytes handed over as they came', async (format) => {
+    const bytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+    const { api, sent } = setupFile(200, { bytes });
+    await expect(api.downloadRecap('2026-12-01', '2026-12-31', format)).resolves.toEqual({ ok: true, status: 200, body: bytes });
+    expect(sent[0].url).toBe(`https://srv.test/api/recap?from=2026-12-01&to=2026-12-31&format=${format}`);
+    expect(sent[0].url).not.toContain('tok-1');
+    expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+
+  it('a refusal is read as JSON, for its message', async () => {
+    const { api } = setupFile(400, { text: '{"message":"Rentang rekap paling panjang 366 hari."}' });
+    await expect(api.downloadRecap('2025-01-01', '2026-12-31', 'csv')).resolves.toEqual({
+      ok: false,
+      status: 400,
+      body: { message: 'Rentang rekap paling panjang 366 hari.' },
+    });
+  });
+
+  it('a 401 ends the session like every other request', async () => {
+    const { api, onUnauthorized } = setupFile(401, { text: '{"message":"Sesi habis."}' });
+    const call = api.downloadRecap('2026-12-01', '2026-12-31', 'xlsx');
+    expect(await stateOf(call)).toBe('pending');
+    expect(onUnauthorized).toHaveBeenCalledWith('tok-1', 'Sesi habis.');
   });
 });

@@ -13,6 +13,8 @@ import type {
   UserProfile,
   WeeklyUpload,
   NumberLike,
+  RecapAnswer,
+  RecapFileFormat,
 } from '../common/types';
 import { appendFile as defaultAppendFile } from '../platform/upload/upload';
 import type { AppendFile, FilePart } from '../platform/upload/types';
@@ -66,6 +68,8 @@ interface RequestSpec {
   /** The token already read by a token-first call; otherwise it is read just before sending. */
   token?: string;
   timeoutMs?: number;
+  /** A file: a 2xx answer's body is its bytes; any other answer's is read as JSON. */
+  bytes?: boolean;
   /**
    * False for the login (a 401 there is a wrong password) and the logout (which ends the
    * session itself): only these may answer 401 without ending the session.
@@ -150,15 +154,18 @@ export function createServerApi(deps: Deps = {}) {
       const refused = watch401 && response.status === 401;
       // A refused session's message is read even where the endpoint's body is not.
       let text: string | undefined;
-      if (read) text = await response.text();
+      let bytes: Uint8Array | undefined;
+      if (req.bytes && ok) bytes = new Uint8Array(await response.arrayBuffer());
+      else if (read) text = await response.text();
       else if (refused) text = await response.text().catch(() => undefined);
-      return { ok, status: response.status, read, text };
+      return { ok, status: response.status, read, text, bytes };
     });
     if (watch401 && answer.status === 401 && deps.onUnauthorized) {
       if (await deps.onUnauthorized(sentToken ?? null, refusedSessionMessage(answer.text))) {
         return new Promise<never>(() => undefined);
       }
     }
+    if (answer.bytes) return { ok: answer.ok, status: answer.status, body: answer.bytes as T };
     if (!answer.read) return { ok: answer.ok, status: answer.status };
     return { ok: answer.ok, status: answer.status, body: JSON.parse(answer.text ?? '') as T };
   }
@@ -348,6 +355,21 @@ export function createServerApi(deps: Deps = {}) {
         method: 'GET',
         path: '/api/presence/today',
         headers: ['A', 'J'],
+      }),
+    getRecap: (from: string, to: string) =>
+      request<Partial<RecapAnswer> & { message?: string | null }>({
+        method: 'GET',
+        path: `/api/recap?from=${from}&to=${to}`,
+        headers: ['A', 'J'],
+      }),
+    /** The recap as a file; the token goes in the header as always, never in the address. */
+    downloadRecap: (from: string, to: string, format: RecapFileFormat) =>
+      request<Uint8Array | { message?: string | null }>({
+        method: 'GET',
+        path: `/api/recap?from=${from}&to=${to}&format=${format}`,
+        headers: ['A'],
+        bytes: true,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
       }),
     getPresenceHistory: () =>
       request<{ status?: string | null; data?: HistoryPresenceEvent[] | null }>({

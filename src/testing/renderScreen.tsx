@@ -6,6 +6,7 @@ import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeAppState } from '../platform/appState/fake';
 import { createFakeCamera } from '../platform/camera/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
+import { createFakeShareFile } from '../platform/fileShare/fake';
 import { createFakeLocation } from '../platform/location/fake';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeNotifications } from '../platform/notifications/fake';
@@ -52,6 +53,7 @@ export function testServices(overrides: ServiceOverrides = {}): Services {
     camera: createFakeCamera(),
     datePicker: createFakeDatePicker(),
     openUrl: createFakeOpenUrl().openUrl,
+    shareFile: createFakeShareFile().shareFile,
     subscribeAppState: createFakeAppState().subscribeAppState,
     log: createFakeLog(),
     HtmlView: TextHtmlView,

@@ -7,7 +7,7 @@ import type { Role } from '../schemas';
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route; routes without it are public. */
-    role?: Role | 'any';
+    role?: Role | 'any' | readonly Role[];
   }
   interface FastifyRequest {
     user: UserRow | null;
@@ -28,7 +28,8 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     const match = BEARER.exec(req.headers.authorization ?? '');
     const user = match ? ctx.repos.sessions.userFor(match[1], ctx.now()) : undefined;
     if (!match || !user) return reply.code(401).send({ message: MSG.sessionInvalid });
-    if (need !== 'any' && user.role !== need) return reply.code(403).send({ message: MSG.forbidden });
+    const allowed = need === 'any' || (Array.isArray(need) ? need.includes(user.role) : user.role === need);
+    if (!allowed) return reply.code(403).send({ message: MSG.forbidden });
     req.user = user;
     req.token = match[1];
   });

@@ -8,6 +8,10 @@ export interface DudiUpsert {
   lat: number;
   lng: number;
   radius: number;
+  /** The placement's own weekdays ("1,2,3,4,5,6"), null for the school's. */
+  workdays: string | null;
+  /** HH:MM by which a check-in is on time, or null. */
+  startTime: string | null;
 }
 
 export interface UserUpsert {
@@ -34,14 +38,25 @@ export function importRepo(db: DB) {
     )
     .pluck();
   const passwordHash = db.prepare<[string], string>('SELECT password_hash FROM users WHERE username = ?').pluck();
-  const period = db.prepare<[string]>(
-    `INSERT INTO period (id, start_date) VALUES (1, ?)
-     ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date WHERE start_date IS NOT excluded.start_date`,
+  const period = db.prepare<[string, string | null]>(
+    `INSERT INTO period (id, start_date, end_date) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date
+     WHERE start_date IS NOT excluded.start_date OR end_date IS NOT excluded.end_date`,
   );
+  const school = db.prepare<[string]>(
+    `INSERT INTO school (id, workdays) VALUES (1, ?)
+     ON CONFLICT (id) DO UPDATE SET workdays = excluded.workdays WHERE workdays IS NOT excluded.workdays`,
+  );
+  const holidayIn = db.prepare<[string]>('INSERT OR IGNORE INTO holidays (day) VALUES (?)');
+  const holidaysNow = db.prepare<[], string>('SELECT day FROM holidays').pluck();
+  const holidayOut = db.prepare<[string]>('DELETE FROM holidays WHERE day = ?');
   const dudi = db.prepare<DudiUpsert>(
-    `INSERT INTO dudi (code, name, lat, lng, radius) VALUES (@code, @name, @lat, @lng, @radius)
-     ON CONFLICT (code) DO UPDATE SET name = excluded.name, lat = excluded.lat, lng = excluded.lng, radius = excluded.radius
-     WHERE name IS NOT excluded.name OR lat IS NOT excluded.lat OR lng IS NOT excluded.lng OR radius IS NOT excluded.radius`,
+    `INSERT INTO dudi (code, name, lat, lng, radius, workdays, start_time)
+     VALUES (@code, @name, @lat, @lng, @radius, @workdays, @startTime)
+     ON CONFLICT (code) DO UPDATE SET name = excluded.name, lat = excluded.lat, lng = excluded.lng, radius = excluded.radius,
+       workdays = excluded.workdays, start_time = excluded.start_time
+     WHERE name IS NOT excluded.name OR lat IS NOT excluded.lat OR lng IS NOT excluded.lng OR radius IS NOT excluded.radius
+       OR workdays IS NOT excluded.workdays OR start_time IS NOT excluded.start_time`,
   );
   const user = db.prepare<UserUpsert>(
     `INSERT INTO users (username, password_hash, role, nama, foto_url, kelas, dudi_id, mentor_id)
@@ -75,7 +90,17 @@ export function importRepo(db: DB) {
     passwordHash: (username: string) => passwordHash.get(username),
     /** Runs `apply` as one transaction: all of it or nothing. */
     atomically: <T>(apply: () => T): T => db.transaction(apply)(),
-    setPeriod: (start: string) => period.run(start).changes,
+    setPeriod: (start: string, end: string | null) => period.run(start, end).changes,
+    /** The school's weekdays, stored as "1,2,3,4,5". */
+    setWorkdays: (workdays: string) => school.run(workdays).changes,
+    /** The given days become the whole list of holidays. */
+    replaceHolidays: (days: readonly string[]) => {
+      const wanted = new Set(days);
+      let changed = 0;
+      for (const day of holidaysNow.all()) if (!wanted.has(day)) changed += holidayOut.run(day).changes;
+      for (const day of wanted) changed += holidayIn.run(day).changes;
+      return changed;
+    },
     upsertDudi: (d: DudiUpsert) => dudi.run(d).changes,
     upsertUser: (u: UserUpsert) => user.run(u).changes,
     userId: (username: string) => userId.get(username),

@@ -2,6 +2,7 @@ import type { DB } from '../db';
 import { monitoringRepo } from './monitoring';
 import { placesRepo } from './places';
 import { presenceRepo } from './presence';
+import { recapRepo } from './recap';
 import { remarksRepo } from './remarks';
 import { reviewsRepo } from './reviews';
 import { sessionsRepo } from './sessions';
@@ -20,6 +21,7 @@ export function createRepos(db: DB) {
     students: studentsRepo(db),
     monitoring: monitoringRepo(db),
     reviews: reviewsRepo(db),
+    recap: recapRepo(db),
   };
 }
 

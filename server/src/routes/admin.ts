@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { parseFlags } from '../repos/presence';
 import { reportStream } from '../reports/inWorker';
+import { parseFlags } from '../repos/presence';
 import { zoned } from '../time';
 import { absoluteUrl, mediaUrl } from './urls';
 

@@ -2,3 +2,4 @@
 export { default as AdminHomeScreen } from '../../admin/AdminHomeScreen';
 export { default as AdminMapScreen } from '../../admin/AdminMapScreen';
 export { default as AdminStatsScreen } from '../../admin/AdminStatsScreen';
+export { default as RecapScreen } from '../../recap/RecapScreen';

@@ -5,3 +5,4 @@ export { default as MonitoringScreen } from '../../mentor/MonitoringScreen';
 export { default as PresensiManualScreen } from '../../mentor/PresensiManualScreen';
 export { default as ReviewPresenceScreen } from '../../mentor/ReviewPresenceScreen';
 export { default as MentorStudentHistoryScreen } from '../../mentor/TeacherDashboardScreen';
+export { default as RecapScreen } from '../../recap/RecapScreen';

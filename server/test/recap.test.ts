@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import ExcelJS from 'exceljs';
+import { checkSchoolFile, importSchool, ImportError, type SchoolFile } from '../src/importer';
+import { importRepo } from '../src/repos/import';
+import { call, makeApp, PLACE_A, PLACE_B, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
+
+// Today is Monday 20 July 2026 (T0). The week before: Mon 13 … Sun 19; Wednesday 15 is a holiday.
+const SCHOOL: SchoolFile = {
+  school: { workdays: [1, 2, 3, 4, 5], holidays: ['2026-07-15'] },
+  period: { start: '2026-07-13' },
+  dudi: [
+    { ...PLACE_A, start_time: '07:30' },
+    // Open on Saturdays.
+    { ...PLACE_B, workdays: [1, 2, 3, 4, 5, 6] },
+  ],
+  users: [
+    { username: 'admin', password: 'pw-admin', role: 'admin', nama: 'Admin' },
+    { username: 'sari', password: 'pw-sari', role: 'mentor', nama: 'Sari' },
+    { username: 'budi', password: 'pw-budi', role: 'mentor', nama: 'Budi' },
+    { username: 's1', password: 'pw-s1', role: 'student', nama: 'Siswa Satu', kelas: 'XII A', dudi: 'A', mentor: 'sari' },
+    { username: 's2', password: 'pw-s2', role: 'student', nama: 'Putri "Ayu", S.', kelas: 'XII A', dudi: 'B', mentor: 'sari' },
+    { username: 's3', password: 'pw-s3', role: 'student', nama: 'Siswa Tiga', kelas: 'XII B', dudi: 'A', mentor: 'budi' },
+    { username: 's4', password: 'pw-s4', role: 'student', nama: "=cmd|' /C calc'!A0", kelas: 'XII A', dudi: 'A', mentor: 'sari' },
+  ],
+  presence: [
+    { username: 's1', date: '2026-07-13', type: 'Masuk', time: '07:20' },
+    { username: 's1', date: '2026-07-13', type: 'Pulang', time: '16:00' },
+    // Late, and never checked out.
+    { username: 's1', date: '2026-07-14', type: 'Masuk', time: '07:45' },
+    { username: 's3', date: '2026-07-13', type: 'Masuk', time: '07:00' },
+    { username: 's3', date: '2026-07-13', type: 'Pulang', time: '16:00' },
+  ],
+  remarks: [{ username: 's1', date: '2026-07-16', keterangan: 'sick', note: 'Demam', by: 'sari' }],
+};
+
+const WEEK = 'from=2026-07-13&to=2026-07-19';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp({ school: SCHOOL });
+  // The mentor rejected s3's check-in of the 13th: stored, but no presence.
+  t.ctx.db.prepare("UPDATE presence SET review_status = 'rejected' WHERE student_id = ? AND day = '2026-07-13' AND type = 'Masuk'").run(t.userId('s3'));
+});
+after(() => t.close());
+
+const get = (who: string, query: string) => call(t.app, 'GET', `/api/recap?${query}`, { token: t.token(who) });
+
+describe('the JSON recap', () => {
+  test('the administrator gets every student, sorted by DUDI, class and name, counted by the rules', async () => {
+    const res = await get('admin', WEEK);
+    assert.equal(res.status, 200, res.raw);
+    assert.equal(res.body.from, '2026-07-13');
+    assert.equal(res.body.to, '2026-07-19');
+    const rows = res.body.data as Record<string, unknown>[];
+    assert.deepEqual(rows.map((r) => r.username), ['s2', 's4', 's1', 's3']);
+    const s1 = rows.find((r) => r.username === 's1');
+    assert.deepEqual(s1, {
+      username: 's1',
+      nama: 'Siswa Satu',
+      kelas: 'XII A',
+      dudi: 'PT Alfa',
+      mentor: 'Sari',
+      hari_kerja: 4,
+      hadir: 2,
+      sakit: 1,
+      izin: 0,
+      alpa: 1,
+      libur: 0,
+      terlambat: 1,
+      tanpa_pulang: 1,
+      persen_hadir: 50,
+      days: { '2026-07-13': 'H', '2026-07-14': 'H', '2026-07-16': 'S', '2026-07-17': 'A' },
+    });
+    // Saturday work, and no due time at that placement.
+    const s2 = rows.find((r) => r.username === 's2');
+    assert.deepEqual(Object.keys(s2?.days as object), ['2026-07-13', '2026-07-14', '2026-07-16', '2026-07-17', '2026-07-18']);
+    assert.equal(s2?.terlambat, null);
+    // The rejected check-in counts as absent.
+    const s3 = rows.find((r) => r.username === 's3');
+    assert.deepEqual([s3?.hadir, s3?.alpa, (s3?.days as Record<string, string>)['2026-07-13']], [0, 4, 'A']);
+  });
+
+  test('a mentor gets only their own students', async () => {
+    const sari = await get('sari', WEEK);
+    assert.deepEqual(sari.body.data.map((r: { username: string }) => r.username), ['s2', 's4', 's1']);
+    const budi = await get('budi', WEEK);
+    assert.deepEqual(budi.body.data.map((r: { username: string }) => r.username), ['s3']);
+  });
+
+  test('range errors are 400 with a message that says what is wrong', async () => {
+    const cases: [string, RegExp][] = [
+      ['from=2026-07-13', /"to"/],
+      ['to=2026-07-13', /"from"/],
+      ['from=2026-07-20&to=2026-07-13', /tidak boleh sesudah/],
+      ['from=2026-02-30&to=2026-03-02', /"from".*tanggal/],
+      ['from=2025-07-01&to=2026-07-02', /366 hari/],
+      ['from=13-07-2026&to=2026-07-19', /"from"/],
+      [`${WEEK}&format=pdf`, /"format"/],
+    ];
+    for (const [query, message] of cases) {
+      const res = await get('admin', query);
+      assert.equal(res.status, 400, query);
+      assert.match(res.body.message, message, query);
+    }
+    // 366 days exactly is allowed.
+    assert.equal((await get('admin', 'from=2025-07-20&to=2026-07-20')).status, 200);
+  });
+});
+
+/** RFC 4180 fields of a CSV text. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  assert.equal(field + row.join(''), '', 'the last line ends with CRLF');
+  return rows;
+}
+
+describe('the files', () => {
+  test('CSV: a byte-order mark, quoting, inert formulas, a download name', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/recap?${WEEK}&format=csv`, headers: { authorization: `Bearer ${t.token('admin')}` } });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
+    assert.equal(res.headers['content-disposition'], 'attachment; filename="rekap-presensi-2026-07-13-2026-07-19.csv"');
+    const bytes = res.rawPayload;
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const rows = parseCsv(bytes.subarray(3).toString('utf8'));
+    assert.deepEqual(rows[0], ['NIS', 'Nama', 'Kelas', 'DUDI', 'Pembimbing', 'Hari Kerja', 'Hadir', 'Sakit', 'Izin', 'Alpa', 'Libur', 'Terlambat', 'Tanpa Pulang', '% Hadir']);
+    assert.deepEqual(rows.slice(1).map((r) => r[0]), ['s2', 's4', 's1', 's3']);
+    assert.equal(rows[1][1], 'Putri "Ayu", S.');
+    assert.equal(rows[2][1], "'=cmd|' /C calc'!A0");
+    assert.deepEqual(rows[3], ['s1', 'Siswa Satu', 'XII A', 'PT Alfa', 'Sari', '4', '2', '1', '0', '1', '0', '1', '1', '50']);
+    // No due time: an empty cell, not a zero.
+    assert.equal(rows[1][11], '');
+  });
+
+  test('XLSX: two sheets, a bold frozen header, numbers as numbers, coloured letters', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/recap?${WEEK}&format=xlsx`, headers: { authorization: `Bearer ${t.token('sari')}` } });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    assert.equal(res.headers['content-disposition'], 'attachment; filename="rekap-presensi-2026-07-13-2026-07-19.xlsx"');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    assert.deepEqual(book.worksheets.map((s) => s.name), ['Rekap', 'Harian']);
+    const recap = book.getWorksheet('Rekap')!;
+    assert.deepEqual((recap.getRow(1).values as unknown[]).slice(1), ['NIS', 'Nama', 'Kelas', 'DUDI', 'Pembimbing', 'Hari Kerja', 'Hadir', 'Sakit', 'Izin', 'Alpa', 'Libur', 'Terlambat', 'Tanpa Pulang', '% Hadir']);
+    assert.equal(recap.getRow(1).font?.bold, true);
+    assert.equal(recap.views[0].state, 'frozen');
+    assert.equal((recap.views[0] as { ySplit?: number }).ySplit, 1);
+    // Sari's three students; s1 is the third.
+    assert.equal(recap.rowCount, 4);
+    const s1 = recap.getRow(4);
+    assert.equal(s1.getCell(1).value, 's1');
+    assert.deepEqual([6, 7, 8, 9, 10, 11, 12, 13, 14].map((c) => s1.getCell(c).value), [4, 2, 1, 0, 1, 0, 1, 1, 50]);
+    assert.ok((recap.getColumn(2).width ?? 0) >= 'Putri "Ayu", S.'.length, 'the name column fits the names');
+    // In a workbook a text cell stays text: the name is kept as typed.
+    assert.equal(recap.getRow(3).getCell(2).value, "=cmd|' /C calc'!A0");
+
+    const daily = book.getWorksheet('Harian')!;
+    assert.deepEqual((daily.getRow(1).values as unknown[]).slice(1), ['NIS', 'Nama', '2026-07-13', '2026-07-14', '2026-07-16', '2026-07-17', '2026-07-18']);
+    const row = daily.getRow(4);
+    assert.deepEqual([3, 4, 5, 6, 7].map((c) => row.getCell(c).value), ['H', 'H', 'S', 'A', null]);
+    assert.equal(row.getCell(3).font?.color?.argb, 'FF15803D');
+    assert.equal(row.getCell(5).font?.color?.argb, 'FF1D4ED8');
+    assert.equal(row.getCell(6).font?.color?.argb, 'FFB91C1C');
+  });
+});
+
+describe('the calendar sections of the import file', () => {
+  test('a wrong entry is named with its field, and nothing changes', async () => {
+    const bad: [unknown, RegExp][] = [
+      [{ school: { workdays: [0, 1] } }, /school: field "workdays" must be a list of weekday numbers/],
+      [{ school: { workdays: [1, 1] } }, /school: field "workdays"/],
+      [{ school: { holidays: ['2026-13-01'] } }, /school: holidays\[0\] must be a calendar date/],
+      [{ school: { weekend: [6] } }, /school: unknown field "weekend"/],
+      [{ period: { start: '2026-07-13', end: '2026-07-01' } }, /period: field "end" must not be before "start"/],
+      [{ dudi: [{ ...PLACE_A, start_time: '7:30' }] }, /dudi\[0\] "A": field "start_time" must be a clock time HH:MM/],
+      [{ dudi: [{ ...PLACE_A, workdays: [] }] }, /dudi\[0\] "A": field "workdays"/],
+    ];
+    for (const [file, message] of bad) {
+      assert.throws(() => checkSchoolFile(file, importRepo(t.ctx.db)), (err: unknown) => err instanceof ImportError && message.test(err.message));
+    }
+  });
+
+  test('the same file twice changes nothing; a holiday left out of the list is gone', async () => {
+    const opts = { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 };
+    assert.equal((await importSchool(t.ctx.db, SCHOOL, opts)).changed, 0);
+    const next = { school: { holidays: ['2026-07-17'] }, period: { start: '2026-07-13', end: '2026-07-16' } };
+    assert.ok((await importSchool(t.ctx.db, next, opts)).changed > 0);
+    assert.deepEqual(t.ctx.repos.recap.calendar(), {
+      workdays: [1, 2, 3, 4, 5],
+      holidays: new Set(['2026-07-17']),
+      periodStart: '2026-07-13',
+      periodEnd: '2026-07-16',
+    });
+    const s1 = (await get('admin', WEEK)).body.data.find((r: { username: string }) => r.username === 's1');
+    assert.deepEqual(s1.days, { '2026-07-13': 'H', '2026-07-14': 'H', '2026-07-15': 'A', '2026-07-16': 'S' });
+  });
+});
