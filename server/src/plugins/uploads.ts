@@ -206,7 +206,3 @@ export function sweepOrphanMedia(db: DB, mediaDir: string): number {
   }
   return removed;
 }
-
-export function mediaPath(name: string): string {
-  return `/media/${name}`;
-}

@@ -67,12 +67,6 @@ export function presenceRepo(db: DB) {
      VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp,
        @accuracy, @mocked, @fixTime, @flags, @reviewStatus)`,
   );
-  const insertIfNew = db.prepare<EventParams>(
-    `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
-       accuracy, mocked, fix_time, flags, review_status)
-     VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp,
-       @accuracy, @mocked, @fixTime, @flags, @reviewStatus)`,
-  );
   // A box a little wider than the rounding; the exact comparison is the flag rule's.
   const near = db.prepare<[number, string, number, number, number, number], Point>(
     `SELECT lat, lng FROM presence
@@ -98,10 +92,6 @@ export function presenceRepo(db: DB) {
   const dayOfMentor = db.prepare<[number, string], EventRow>(
     `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
      JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day = ?`,
-  );
-  const rangeOfMentor = db.prepare<[number, string, string], EventRow>(
-    `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
-     JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day BETWEEN ? AND ?`,
   );
   const rangeOfStudent = db.prepare<[number, string, string], EventRow>(
     `SELECT student_id, day, type, at, time, lat, lng, photo, review_status FROM presence
@@ -139,7 +129,6 @@ export function presenceRepo(db: DB) {
       if (types.has('Pulang')) return 'alreadyOut';
       return recordOnce({ ...e, type: 'Pulang' }) ? 'done' : 'alreadyOut';
     }),
-    recordIfNew: (e: NewEvent) => insertIfNew.run(full(e)).changes,
     typesOfDay,
     /** The student's positions on days before `day` that may equal `p` once rounded. */
     earlierPositionsNear: (studentId: number, day: string, p: Point): Point[] => {
@@ -151,7 +140,6 @@ export function presenceRepo(db: DB) {
     history: (studentId: number, from: string, to: string) => history.all(studentId, from, to),
     today: (day: string) => today.all(day),
     dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day),
-    rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to),
     rangeOfStudent: (studentId: number, from: string, to: string) => rangeOfStudent.all(studentId, from, to),
   };
 }

@@ -22,10 +22,6 @@ export function remarksRepo(db: DB) {
     `SELECT r.student_id, r.day, r.code, r.note FROM remarks r JOIN users u ON u.id = r.student_id
      WHERE u.mentor_id = ? AND r.day = ?`,
   );
-  const rangeOfMentor = db.prepare<[number, string, string], RemarkRow>(
-    `SELECT r.student_id, r.day, r.code, r.note FROM remarks r JOIN users u ON u.id = r.student_id
-     WHERE u.mentor_id = ? AND r.day BETWEEN ? AND ?`,
-  );
   const ofStudent = db.prepare<[number, string, string], RemarkRow>(
     'SELECT student_id, day, code, note FROM remarks WHERE student_id = ? AND day BETWEEN ? AND ?',
   );
@@ -42,7 +38,6 @@ export function remarksRepo(db: DB) {
   return {
     set,
     dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day),
-    rangeOfMentor: (mentorId: number, from: string, to: string) => rangeOfMentor.all(mentorId, from, to),
     ofStudent: (studentId: number, from: string, to: string) => ofStudent.all(studentId, from, to),
   };
 }
