@@ -1,6 +1,7 @@
 // Flat config: Expo's rules plus the boundaries between the app's folders.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 const deviceModules = [
   'expo-*',
@@ -9,12 +10,24 @@ const deviceModules = [
   '@react-native-community/datetimepicker',
   '@react-native-async-storage/async-storage',
 ];
-const serverImport = { group: ['**/server/**'], message: 'The app reaches the server only over HTTP; shared types live in src/common.' };
+const serverImport = {
+  group: ['**/server/**'],
+  message: 'The app reaches the server only over HTTP; shared types live in src/common.',
+};
 const deviceImport = { group: deviceModules, message: 'Device modules are used only through src/platform.' };
 // The package index pulls in every icon family's glyph map and font.
-const iconIndex = { name: '@expo/vector-icons', message: 'Import one icon family module, e.g. @expo/vector-icons/MaterialCommunityIcons.' };
-const roleImport = (other) => ({ group: other.map((o) => `**/${o}/**`), message: 'Role folders never import each other.' });
-const appImport = { group: ['**/app/**'], message: 'src/app is the root: screens and the session take what they share from src/core.' };
+const iconIndex = {
+  name: '@expo/vector-icons',
+  message: 'Import one icon family module, e.g. @expo/vector-icons/MaterialCommunityIcons.',
+};
+const roleImport = (other) => ({
+  group: other.map((o) => `**/${o}/**`),
+  message: 'Role folders never import each other.',
+});
+const appImport = {
+  group: ['**/app/**'],
+  message: 'src/app is the root: screens and the session take what they share from src/core.',
+};
 const screenImport = {
   group: ['**/app/**', '**/student/**', '**/mentor/**', '**/admin/**', '**/recap/**'],
   message: 'src/core is a leaf layer: it imports no screen and not the root.',
@@ -22,6 +35,17 @@ const screenImport = {
 
 module.exports = defineConfig([
   expoConfig,
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
   { ignores: ['**/*.json', 'dist/*', 'dist-android/*', 'node_modules/*', 'data/*', '.expo/*', 'android/*', 'ios/*'] },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
@@ -32,16 +56,63 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [serverImport] }] },
   },
-  { files: ['src/student/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['mentor', 'admin'])] }] } },
-  { files: ['src/mentor/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'admin'])] }] } },
-  { files: ['src/admin/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor'])] }] } },
+  {
+    files: ['src/student/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['mentor', 'admin'])] },
+      ],
+    },
+  },
+  {
+    files: ['src/mentor/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'admin'])] },
+      ],
+    },
+  },
+  {
+    files: ['src/admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor'])] },
+      ],
+    },
+  },
   // Shared by the administrator and the mentor, so it may import neither (nor the student's folder).
-  { files: ['src/recap/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor', 'admin'])] }] } },
-  { files: ['src/session/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport] }] } },
-  { files: ['src/core/**'], rules: { 'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, screenImport] }] } },
+  {
+    files: ['src/recap/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [iconIndex],
+          patterns: [deviceImport, serverImport, appImport, roleImport(['student', 'mentor', 'admin'])],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/session/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, appImport] }],
+    },
+  },
+  {
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, screenImport] }],
+    },
+  },
   // Module cycles make load order matter; type-only imports load nothing and are allowed.
   { files: ['src/**/*.{ts,tsx}', 'index.ts'], rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] } },
   { files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
   // Jest module factories must load their modules lazily.
   { files: ['jest.setup.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  // Last: formatting is Prettier's, not ESLint's.
+  prettierConfig,
 ]);

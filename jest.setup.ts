@@ -6,7 +6,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const WebView = (props: Record<string, unknown>) => React.createElement(View, { ...props, testID: props.testID ?? 'webview' });
+  const WebView = (props: Record<string, unknown>) =>
+    React.createElement(View, { ...props, testID: props.testID ?? 'webview' });
   return { __esModule: true, default: WebView, WebView };
 });
 jest.mock('@react-native-community/datetimepicker', () => {

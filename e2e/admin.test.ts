@@ -29,7 +29,9 @@ async function logIn(page: Page): Promise<void> {
 
 const monthLabel = (day: string) => {
   const [y, m, d] = day.split('-').map(Number);
-  return new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' }).format(new Date(y, m - 1, d)).toUpperCase();
+  return new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' })
+    .format(new Date(y, m - 1, d))
+    .toUpperCase();
 };
 
 test('an administrator follows today, its map and the statistics', async () => {
@@ -47,7 +49,10 @@ test('an administrator follows today, its map and the statistics', async () => {
     await page.getByLabel('Halaman berikutnya').click();
     await page.getByText('2 / 2', { exact: true }).waitFor();
     assert.deepEqual(await visibleNames(page), names.slice(7));
-    assert.ok(await page.getByText(BETA.toUpperCase(), { exact: true }).isVisible(), 'the header is repeated on page 2');
+    assert.ok(
+      await page.getByText(BETA.toUpperCase(), { exact: true }).isVisible(),
+      'the header is repeated on page 2',
+    );
     assert.equal(await page.getByText(ALFA.toUpperCase(), { exact: true }).count(), 0);
     await page.getByLabel('Halaman sebelumnya').click();
     await page.getByText('1 / 2', { exact: true }).waitFor();
@@ -69,7 +74,9 @@ test('an administrator follows today, its map and the statistics', async () => {
     const frame = page.frames().find((f) => f !== page.mainFrame()) as Frame;
     // The positions the page gave its markers, from its data block, in the order they were added.
     const markers = await frame.evaluate(() => {
-      const data = JSON.parse(document.getElementById('map-data')?.textContent ?? '{}') as { points: [number, number, string, string][] };
+      const data = JSON.parse(document.getElementById('map-data')?.textContent ?? '{}') as {
+        points: [number, number, string, string][];
+      };
       return data.points.map(([lat, lng, , popup]) => ({ lat, lng, popup }));
     });
     const at = (name: string) => markers.find((m) => m.popup.includes(name));
@@ -77,13 +84,19 @@ test('an administrator follows today, its map and the statistics', async () => {
     assert.deepEqual([first?.lat, first?.lng], [SHARED_SPOT.lat, SHARED_SPOT.lng]);
     for (const m of [second, third]) {
       assert.ok(m, 'every student has a marker');
-      assert.ok(Math.abs(m.lat - SHARED_SPOT.lat) <= 0.0003 && Math.abs(m.lng - SHARED_SPOT.lng) <= 0.0003, `${m.lat},${m.lng} near the spot`);
+      assert.ok(
+        Math.abs(m.lat - SHARED_SPOT.lat) <= 0.0003 && Math.abs(m.lng - SHARED_SPOT.lng) <= 0.0003,
+        `${m.lat},${m.lng} near the spot`,
+      );
       assert.notDeepEqual([m.lat, m.lng], [SHARED_SPOT.lat, SHARED_SPOT.lng]);
     }
     const dimas = STUDENTS[3];
     assert.deepEqual([at(dimas.nama)?.lat, at(dimas.nama)?.lng], [dimas.lat, dimas.lng]);
     // Its photo failed to load (blank stub is fine), the popup shows name and both times.
-    await map.locator('.admin-marker').nth(markers.findIndex((m) => m.popup.includes(dimas.nama))).click();
+    await map
+      .locator('.admin-marker')
+      .nth(markers.findIndex((m) => m.popup.includes(dimas.nama)))
+      .click();
     const popup = map.locator('.leaflet-popup-content');
     await popup.waitFor();
     assert.match(await popup.innerText(), new RegExp(`${dimas.nama}\\s+In: ${dimas.masuk}\\s+Out: ${dimas.pulang}`));
@@ -106,7 +119,9 @@ test('an administrator follows today, its map and the statistics', async () => {
     for (const label of months) await page.getByText(label, { exact: true }).first().waitFor();
     await page.getByText('In: 07:10  Out: 16:10', { exact: true }).first().waitFor();
     assert.equal(await page.getByText('In: 07:10  Out: 16:10', { exact: true }).count(), 3);
-    assert.ok(await page.getByText(`In: ${STUDENTS[0].masuk}  Out: ${STUDENTS[0].pulang}`, { exact: true }).isVisible());
+    assert.ok(
+      await page.getByText(`In: ${STUDENTS[0].masuk}  Out: ${STUDENTS[0].pulang}`, { exact: true }).isVisible(),
+    );
 
     const [y, m] = today.split('-').map(Number);
     const firstOfMonth = `${today.slice(0, 8)}01`;

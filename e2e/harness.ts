@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildWeb, ROOT, webBuildState } from '../scripts/webBuild';
 import { buildApp } from '../server/src/app';
 import { importSchool } from '../server/src/importer';
 import { loadSettings } from '../server/src/settings';
-import { buildWeb, ROOT, webBuildState } from '../scripts/webBuild';
 
 export const DIST_DIR = path.join(ROOT, 'dist');
 export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');
@@ -52,7 +52,9 @@ export interface RunningServer {
 }
 
 /** The real server on 127.0.0.1 and a free port, serving dist/, with a fixture imported. */
-export async function startServer(options: { fixture?: unknown; env?: NodeJS.ProcessEnv } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { fixture?: unknown; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunningServer> {
   ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-e2e-'));
   const settings = {
@@ -89,7 +91,8 @@ export const CHROMIUM_FLAGS = [
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(p)) throw new Error(`Chromium not found at ${p}: install it (apt-get install chromium) or set CHROMIUM_PATH`);
+  if (!fs.existsSync(p))
+    throw new Error(`Chromium not found at ${p}: install it (apt-get install chromium) or set CHROMIUM_PATH`);
   return p;
 }
 
@@ -105,15 +108,28 @@ export const BLANK_PNG = Buffer.from(
 
 /** Tiles and outside pictures are blank; nothing leaves the machine (Leaflet comes from the server under test). */
 export async function stubOutside(context: BrowserContext): Promise<void> {
-  const blank = { status: 200, body: BLANK_PNG, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' } };
+  const blank = {
+    status: 200,
+    body: BLANK_PNG,
+    headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' },
+  };
   await context.route(/^https:\/\/([a-z0-9-]+\.)?basemaps\.cartocdn\.com\//, (route) => route.fulfill(blank));
   await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.fulfill(blank));
   await context.route(/^https:\/\/(ui-avatars\.com|images\.unsplash\.com)\//, (route) => route.fulfill(blank));
 }
 
 /** A fresh context (its own storage) with the outside stubbed, at the server's address. */
-export async function openApp(browser: Browser, baseUrl: string, urlPath = '/'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 412, height: 892 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  urlPath = '/',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 412, height: 892 },
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
   await stubOutside(context);
   const page = await context.newPage();
   await page.goto(urlPath);
@@ -124,7 +140,10 @@ export async function openApp(browser: Browser, baseUrl: string, urlPath = '/'):
  * One server and one browser for a test file: started before its tests, closed after them.
  * Read `server` and `browser` inside the tests; they are set once `before` has run.
  */
-export function serveForTests(options: () => { fixture?: unknown; env?: NodeJS.ProcessEnv } = () => ({})): { server: RunningServer; browser: Browser } {
+export function serveForTests(options: () => { fixture?: unknown; env?: NodeJS.ProcessEnv } = () => ({})): {
+  server: RunningServer;
+  browser: Browser;
+} {
   const suite = {} as { server: RunningServer; browser: Browser };
   before(async () => {
     suite.server = await startServer(options());

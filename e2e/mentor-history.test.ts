@@ -36,7 +36,9 @@ async function pickDay(page: Page, day: string): Promise<void> {
     const shown = Number(y) * 12 + MONTH_NAMES.findIndex((m) => m.startsWith(name));
     if (shown === wanted) break;
     await calendar.getByTestId(shown > wanted ? 'calendar.header.leftArrow' : 'calendar.header.rightArrow').click();
-    await eventually(async () => assert.notEqual((await calendar.getByTestId('calendar.header.title').innerText()).trim(), title));
+    await eventually(async () =>
+      assert.notEqual((await calendar.getByTestId('calendar.header.title').innerText()).trim(), title),
+    );
   }
   await calendar.getByTestId(`calendar.day_${day}`).click();
   await calendar.getByText('Selesai', { exact: true }).click();
@@ -102,7 +104,9 @@ test('presence history: expand a student, see months and days, narrow the range 
     await page.getByText('2 Des', { exact: true }).waitFor();
     await eventually(async () => assert.equal(await page.getByText('NOVEMBER 2026', { exact: true }).count(), 0));
     await page.getByText('DESEMBER 2026', { exact: true }).waitFor();
-    await eventually(async () => assert.ok(await ayuRow.getByText('H 1', { exact: true }).isVisible(), 'the counters are those of the range'));
+    await eventually(async () =>
+      assert.ok(await ayuRow.getByText('H 1', { exact: true }).isVisible(), 'the counters are those of the range'),
+    );
     assert.ok(await ayuRow.getByText('S 1', { exact: true }).isVisible());
 
     await page.getByLabel('Hapus filter').click();
@@ -129,7 +133,10 @@ test('journal history: sections, search, filters, and a week opened in a new tab
       return shown.filter((t) => titles.includes(t));
     };
     // Capitals first, the institution with a small letter last.
-    assert.deepEqual(await order(), [bima.dudi, ayu.dudi, citra.dudi].map((t) => t.toUpperCase()));
+    assert.deepEqual(
+      await order(),
+      [bima.dudi, ayu.dudi, citra.dudi].map((t) => t.toUpperCase()),
+    );
     assert.equal(await page.getByText('1 Siswa', { exact: true }).count(), 3);
     assert.ok(await visible(page, '2/2 Wk'));
     assert.ok(await visible(page, '1/2 Wk'));

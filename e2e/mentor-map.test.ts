@@ -39,7 +39,10 @@ async function zoomInReachable(page: Page): Promise<void> {
   });
   assert.ok(inFrame, 'the page has a zoom-in button');
   assert.ok(inFrame.hit, 'the zoom-in button is the topmost element at its centre');
-  assert.ok(inFrame.x < inFrame.width / 2 && inFrame.y > inFrame.height / 2, `zoom buttons at the bottom left: ${JSON.stringify(inFrame)}`);
+  assert.ok(
+    inFrame.x < inFrame.width / 2 && inFrame.y > inFrame.height / 2,
+    `zoom buttons at the bottom left: ${JSON.stringify(inFrame)}`,
+  );
   const onPage = await page.evaluate(({ x, y }) => {
     const iframe = document.querySelector('iframe');
     if (!iframe) return 'no frame';
@@ -138,7 +141,9 @@ test('when Leaflet cannot load, the map page says so instead of staying blank', 
     await page.getByTestId('password').fill(MAP_MENTOR.password);
     await page.getByTestId('login-button').click();
     const map = page.frameLocator('iframe');
-    await map.getByText('Peta tidak dapat dimuat. Periksa koneksi internet.', { exact: true }).waitFor({ timeout: 15_000 });
+    await map
+      .getByText('Peta tidak dapat dimuat. Periksa koneksi internet.', { exact: true })
+      .waitFor({ timeout: 15_000 });
     assert.equal(await map.locator('.student-marker').count(), 0);
     assert.deepEqual(errors, []);
   } finally {

@@ -32,7 +32,15 @@ const fixture = {
   users: [
     { username: ADMIN.username, password: ADMIN.password, role: 'admin', nama: 'Admin Rekap' },
     { username: 'guru.rekap', password: 'guru-rekap-pass', role: 'mentor', nama: 'Wulan Sari' },
-    { username: STUDENT.username, password: 'siswa-rekap-pass', role: 'student', nama: STUDENT.nama, kelas: 'XII RPL 2', dudi: 'RK-A', mentor: 'guru.rekap' },
+    {
+      username: STUDENT.username,
+      password: 'siswa-rekap-pass',
+      role: 'student',
+      nama: STUDENT.nama,
+      kelas: 'XII RPL 2',
+      dudi: 'RK-A',
+      mentor: 'guru.rekap',
+    },
   ],
   presence: [p1, p2, p3].flatMap((date, i) => [
     { username: STUDENT.username, date, type: 'Masuk', time: i === 2 ? '07:45' : '07:10' },
@@ -54,7 +62,9 @@ test('an administrator opens "Rekap", reads last month\'s counts and downloads t
     await page.getByText('Rekap', { exact: true }).click();
     await page.getByText('Rekap Presensi', { exact: true }).waitFor();
     await page.getByLabel('Bulan sebelumnya').click();
-    const title = new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' }).format(new Date(year, month - 1, 1));
+    const title = new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' }).format(
+      new Date(year, month - 1, 1),
+    );
     await page.getByText(title, { exact: true }).waitFor();
     await page.getByText('PT REKAP SENTOSA', { exact: true }).waitFor();
     await page.getByText(STUDENT.nama, { exact: true }).waitFor();
@@ -71,7 +81,10 @@ test('an administrator opens "Rekap", reads last month\'s counts and downloads t
     assert.equal(await page.getByTestId(`recap-day-${sick}`).innerText(), `${Number(sick.slice(8))}\nS`);
     assert.equal(await page.getByTestId(`recap-day-${holiday}`).innerText(), `${Number(holiday.slice(8))}\n·`);
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('Unduh Excel', { exact: true }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByText('Unduh Excel', { exact: true }).click(),
+    ]);
     assert.equal(download.suggestedFilename(), `rekap-presensi-${allDays[0]}-${allDays[lastDay - 1]}.xlsx`);
     const file = await download.path();
     const book = new ExcelJS.Workbook();
@@ -79,8 +92,14 @@ test('an administrator opens "Rekap", reads last month\'s counts and downloads t
     const sheet = book.getWorksheet('Rekap');
     assert.ok(sheet, 'the workbook has the sheet "Rekap"');
     const row = sheet.getRow(2);
-    assert.deepEqual([row.getCell(1).value, row.getCell(2).value, row.getCell(4).value], [STUDENT.username, STUDENT.nama, 'PT Rekap Sentosa']);
-    assert.deepEqual([7, 8, 9, 10, 11, 12, 13].map((c) => row.getCell(c).value), [3, 1, 0, EXPECTED.A, 0, 1, 0]);
+    assert.deepEqual(
+      [row.getCell(1).value, row.getCell(2).value, row.getCell(4).value],
+      [STUDENT.username, STUDENT.nama, 'PT Rekap Sentosa'],
+    );
+    assert.deepEqual(
+      [7, 8, 9, 10, 11, 12, 13].map((c) => row.getCell(c).value),
+      [3, 1, 0, EXPECTED.A, 0, 1, 0],
+    );
     assert.equal(row.getCell(14).value, PERCENT);
     assert.ok(book.getWorksheet('Harian'), 'and the sheet "Harian"');
   } finally {

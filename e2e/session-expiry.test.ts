@@ -56,7 +56,10 @@ test('a student whose password is changed on the server lands on the login form 
     await page.getByText('Riwayat', { exact: true }).click();
     await page.getByText('Histori', { exact: true }).waitFor();
     assert.equal(await page.title(), 'Lindaru');
-    await page.getByText('Data Belum Tersedia', { exact: true }).or(page.getByText(/ Hari$/).first()).waitFor();
+    await page
+      .getByText('Data Belum Tersedia', { exact: true })
+      .or(page.getByText(/ Hari$/).first())
+      .waitFor();
     await assertTouchTargets(page, 'history');
     await page.goBack();
     await page.getByText('Presensi Masuk', { exact: true }).waitFor();

@@ -8,11 +8,22 @@ test('the web app loads from the server, and the API answers on the same origin'
   const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   try {
     assert.equal(await page.locator('#root').count(), 1);
-    const scripts = await page.locator('script[src]').evaluateAll((els) => els.map((e) => (e as HTMLScriptElement).src));
-    assert.ok(scripts.some((s) => s.startsWith(suite.server.baseUrl)), 'the bundle comes from the server');
-    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 });
+    const scripts = await page
+      .locator('script[src]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLScriptElement).src));
+    assert.ok(
+      scripts.some((s) => s.startsWith(suite.server.baseUrl)),
+      'the bundle comes from the server',
+    );
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, {
+      timeout: 15_000,
+    });
     const answer = await page.evaluate(async () => {
-      const res = await fetch('/api/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: 'admin-e2e' }) });
+      const res = await fetch('/api/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: 'admin-e2e' }),
+      });
       return { status: res.status, body: await res.json() };
     });
     assert.equal(answer.status, 200);
@@ -24,7 +35,11 @@ test('the web app loads from the server, and the API answers on the same origin'
 
 test('a second visit in the same browser revalidates the page and still runs the app', async () => {
   // No request routing here: routing turns the browser's HTTP cache off, and the cache is the point.
-  const context = await suite.browser.newContext({ baseURL: suite.server.baseUrl, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  const context = await suite.browser.newContext({
+    baseURL: suite.server.baseUrl,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
   const page = await context.newPage();
   try {
     await page.goto('/');

@@ -22,7 +22,10 @@ type Spot = { latitude: number; longitude: number };
 
 const suite = serveForTests(() => ({ fixture: FIXTURE }));
 
-async function studentHome(student: Student, spot: Spot): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function studentHome(
+  student: Student,
+  spot: Spot,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -44,7 +47,8 @@ async function alertSays(page: Page, title: string, message: string, button: str
 }
 
 const action = (page: Page) => page.getByTestId('presence-action');
-const popupText = (page: Page) => page.frameLocator('iframe[title="Peta"]').locator('.leaflet-popup-content').innerText();
+const popupText = (page: Page) =>
+  page.frameLocator('iframe[title="Peta"]').locator('.leaflet-popup-content').innerText();
 
 /** What the page of a student's map draws, on the real Leaflet, under the page's own CSP. */
 async function drawMapPage(html: string) {
@@ -80,7 +84,15 @@ async function drawMapPage(html: string) {
     const drawn = await page.evaluate(() => {
       type LatLng = { lat: number; lng: number };
       type Layer = { getLatLng?: () => LatLng; getElement?: () => HTMLElement };
-      const map = (window as unknown as { __maps: { eachLayer(fn: (l: Layer) => void): void; latLngToContainerPoint(l: LatLng): { x: number; y: number }; getZoom(): number }[] }).__maps[0];
+      const map = (
+        window as unknown as {
+          __maps: {
+            eachLayer(fn: (l: Layer) => void): void;
+            latLngToContainerPoint(l: LatLng): { x: number; y: number };
+            getZoom(): number;
+          }[];
+        }
+      ).__maps[0];
       const markers: { lat: number; lng: number; x: number; y: number; pulseX: number; pulseY: number }[] = [];
       map.eachLayer((layer) => {
         const element = layer.getElement?.();
@@ -88,7 +100,14 @@ async function drawMapPage(html: string) {
         const at = layer.getLatLng();
         const point = map.latLngToContainerPoint(at);
         const box = element.querySelector('.pulse')!.getBoundingClientRect();
-        markers.push({ lat: at.lat, lng: at.lng, x: point.x, y: point.y, pulseX: box.x + box.width / 2, pulseY: box.y + box.height / 2 });
+        markers.push({
+          lat: at.lat,
+          lng: at.lng,
+          x: point.x,
+          y: point.y,
+          pulseX: box.x + box.width / 2,
+          pulseY: box.y + box.height / 2,
+        });
       });
       const content = document.querySelector('.leaflet-popup-content') as HTMLElement;
       return {
@@ -112,17 +131,27 @@ const mapHtmlOf = async (page: Page) => (await page.locator('iframe[title="Peta"
 test('inside the radius a student checks in, then checks out, and the day is done', async () => {
   const { context, page, errors } = await studentHome(STUDENTS.inside, INSIDE);
   try {
-    await eventually(async () => assert.equal(await popupText(page), `Hi, ${STUDENTS.inside.nama}\nBelum presensi masuk`));
+    await eventually(async () =>
+      assert.equal(await popupText(page), `Hi, ${STUDENTS.inside.nama}\nBelum presensi masuk`),
+    );
 
     await action(page).click();
     await alertSays(page, 'Sukses', 'Presensi Masuk berhasil!', 'OK');
     await page.getByText('Presensi Pulang', { exact: true }).waitFor();
     await eventually(async () =>
-      assert.equal(await popupText(page), `Hi, ${STUDENTS.inside.nama}\nSudah presensi masuk\nSilakan lakukan presensi pulang`),
+      assert.equal(
+        await popupText(page),
+        `Hi, ${STUDENTS.inside.nama}\nSudah presensi masuk\nSilakan lakukan presensi pulang`,
+      ),
     );
 
     await action(page).click();
-    await alertSays(page, 'Konfirmasi Pulang', 'Apakah Anda yakin ingin melakukan presensi pulang sekarang?', 'Ya, Pulang');
+    await alertSays(
+      page,
+      'Konfirmasi Pulang',
+      'Apakah Anda yakin ingin melakukan presensi pulang sekarang?',
+      'Ya, Pulang',
+    );
     await alertSays(page, 'Sukses', 'Presensi Pulang berhasil!', 'OK');
     await page.getByText('Sudah Selesai', { exact: true }).waitFor();
     assert.equal(await action(page).isDisabled(), true);
@@ -134,7 +163,10 @@ test('inside the radius a student checks in, then checks out, and the day is don
     assert.equal(drawn.markers.length, 1);
     const [marker] = drawn.markers;
     assert.deepEqual([marker.lat, marker.lng], [INSIDE.latitude, INSIDE.longitude]);
-    assert.ok(Math.abs(marker.pulseX - marker.x) <= 1 && Math.abs(marker.pulseY - marker.y) <= 1, JSON.stringify(marker));
+    assert.ok(
+      Math.abs(marker.pulseX - marker.x) <= 1 && Math.abs(marker.pulseY - marker.y) <= 1,
+      JSON.stringify(marker),
+    );
     assert.equal(drawn.popup, `Hi, ${STUDENTS.inside.nama}\nSudah melakukan presensi pulang`);
     assert.ok(drawn.tiles > 0, 'the CARTO tiles are requested');
     assert.deepEqual(drawn.errors, []);
@@ -192,7 +224,9 @@ test('outside the radius: "Batal" sends nothing, a photo proof checks the studen
 test("a refused check-in shows the server's message, and a name with markup stays text", async () => {
   const { context, page, errors } = await studentHome(STUDENTS.refused, DUDI);
   try {
-    await eventually(async () => assert.equal(await popupText(page), `Hi, ${STUDENTS.refused.nama}\nBelum presensi masuk`));
+    await eventually(async () =>
+      assert.equal(await popupText(page), `Hi, ${STUDENTS.refused.nama}\nBelum presensi masuk`),
+    );
     const drawn = await drawMapPage(await mapHtmlOf(page));
     assert.deepEqual(drawn.bold, [STUDENTS.refused.nama]);
     assert.deepEqual(drawn.elements, ['B', 'BR'], 'the name adds no elements');

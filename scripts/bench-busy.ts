@@ -36,8 +36,13 @@ function seed(dataDir: string, n: number): string[] {
   const repos = createRepos(db);
   const tokens: string[] = [];
   db.transaction(() => {
-    db.prepare("INSERT INTO dudi (code, name, lat, lng, radius) VALUES ('B', 'Bench', ?, ?, 100)").run(PLACE.lat, PLACE.lng);
-    const mentor = db.prepare("INSERT INTO users (username, password_hash, role, nama) VALUES ('m', '!', 'mentor', 'M')").run();
+    db.prepare("INSERT INTO dudi (code, name, lat, lng, radius) VALUES ('B', 'Bench', ?, ?, 100)").run(
+      PLACE.lat,
+      PLACE.lng,
+    );
+    const mentor = db
+      .prepare("INSERT INTO users (username, password_hash, role, nama) VALUES ('m', '!', 'mentor', 'M')")
+      .run();
     const student = db.prepare(
       "INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', 'student', ?, 1, ?)",
     );
@@ -50,13 +55,22 @@ function seed(dataDir: string, n: number): string[] {
   return tokens;
 }
 
-function send(port: number, method: string, url: string, token: string, body?: unknown): Promise<{ status: number; ms: number }> {
+function send(
+  port: number,
+  method: string,
+  url: string,
+  token: string,
+  body?: unknown,
+): Promise<{ status: number; ms: number }> {
   const started = process.hrtime.bigint();
   const text = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
-        host: '127.0.0.1', port, path: url, method,
+        host: '127.0.0.1',
+        port,
+        path: url,
+        method,
         headers: {
           authorization: `Bearer ${token}`,
           ...(text ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } : {}),
@@ -64,7 +78,9 @@ function send(port: number, method: string, url: string, token: string, body?: u
       },
       (res) => {
         res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Number(process.hrtime.bigint() - started) / 1e6 }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ms: Number(process.hrtime.bigint() - started) / 1e6 }),
+        );
       },
     );
     req.on('error', reject);
@@ -93,7 +109,14 @@ async function main() {
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DIST_DIR: path.join(dataDir, 'no-dist') },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DIST_DIR: path.join(dataDir, 'no-dist'),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise((r) => server.once('exit', r));
@@ -123,16 +146,24 @@ async function main() {
     while (Date.now() < holdEnds && next < tokens.length) {
       const token = tokens[next++];
       pending.push(send(port, 'GET', '/api/check-status', token).then((r) => void reads.push(r.ms)));
-      pending.push(send(port, 'POST', '/api/check-in', token, { latitude: PLACE.lat, longitude: PLACE.lng }).then((r) => void writes.push(r)));
+      pending.push(
+        send(port, 'POST', '/api/check-in', token, { latitude: PLACE.lat, longitude: PLACE.lng }).then(
+          (r) => void writes.push(r),
+        ),
+      );
       await new Promise((r) => setTimeout(r, 50));
     }
     await Promise.all(pending);
     await released;
     const statuses = new Map<number, number>();
     for (const w of writes) statuses.set(w.status, (statuses.get(w.status) ?? 0) + 1);
-    console.log(`Write lock held by another process for ${HOLD_SECONDS} s; ${reads.length} reads and ${writes.length} check-ins sent meanwhile`);
+    console.log(
+      `Write lock held by another process for ${HOLD_SECONDS} s; ${reads.length} reads and ${writes.length} check-ins sent meanwhile`,
+    );
     console.log(`Reads: median ${median(reads).toFixed(1)} ms, p99 ${p99(reads).toFixed(1)} ms`);
-    console.log(`Check-ins: ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(', ')}; median ${median(writes.map((w) => w.ms)).toFixed(0)} ms`);
+    console.log(
+      `Check-ins: ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(', ')}; median ${median(writes.map((w) => w.ms)).toFixed(0)} ms`,
+    );
   } finally {
     server.kill('SIGTERM');
     await exited;

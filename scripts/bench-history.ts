@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { groupHistory } from '../src/admin/adminStats';
-import type { HistoryPresenceEvent } from '../src/common/types';
 import { buildApp } from '../server/src/app';
 import { openDataDir } from '../server/src/db';
 import { createRepos } from '../server/src/repos';
 import { loadSettings } from '../server/src/settings';
+import { groupHistory } from '../src/admin/adminStats';
+import type { HistoryPresenceEvent } from '../src/common/types';
 
 const STUDENTS = 1000;
 const DAYS = 200;
@@ -31,8 +31,10 @@ export function buildHistoryPayload(): string {
   const data: HistoryPresenceEvent[] = [];
   for (let d = 0; d < DAYS; d++) {
     const date = dayText(d);
-    for (let s = 0; s < STUDENTS; s++) data.push({ date, dudi: dudiName(s), siswa: studentName(s), type: 'Masuk', time: checkIn(s, d) });
-    for (let s = 0; s < STUDENTS; s++) data.push({ date, dudi: dudiName(s), siswa: studentName(s), type: 'Pulang', time: checkOut(s, d) });
+    for (let s = 0; s < STUDENTS; s++)
+      data.push({ date, dudi: dudiName(s), siswa: studentName(s), type: 'Masuk', time: checkIn(s, d) });
+    for (let s = 0; s < STUDENTS; s++)
+      data.push({ date, dudi: dudiName(s), siswa: studentName(s), type: 'Pulang', time: checkOut(s, d) });
   }
   return JSON.stringify({ status: 'success', data });
 }
@@ -69,7 +71,8 @@ export function benchClient(payload = buildHistoryPayload()): ClientFigures {
     events = body.data.length;
     students = sections.reduce((n, s) => n + s.data.length, 0);
   }
-  if (events !== STUDENTS * DAYS * 2 || students !== STUDENTS) throw new Error(`unexpected grouping: ${events} events, ${students} students`);
+  if (events !== STUDENTS * DAYS * 2 || students !== STUDENTS)
+    throw new Error(`unexpected grouping: ${events} events, ${students} students`);
   const parseMs = median(parse);
   const groupMs = median(group);
   return { events, bytes: Buffer.byteLength(payload), parseMs, groupMs, ratio: groupMs / parseMs };
@@ -93,12 +96,17 @@ export async function benchServer(): Promise<ServerFigures> {
       const user = db.prepare(
         'INSERT INTO users (username, password_hash, role, nama, kelas, dudi_id) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      const presence = db.prepare('INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const presence = db.prepare(
+        'INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
       const dudiIds: number[] = [];
-      for (let i = 0; i < DUDI; i++) dudiIds.push(Number(dudi.run(`D${i + 1}`, dudiName(i), -6.2 + i / 1000, 106.8).lastInsertRowid));
+      for (let i = 0; i < DUDI; i++)
+        dudiIds.push(Number(dudi.run(`D${i + 1}`, dudiName(i), -6.2 + i / 1000, 106.8).lastInsertRowid));
       const studentIds: number[] = [];
       for (let s = 0; s < STUDENTS; s++) {
-        studentIds.push(Number(user.run(`siswa${s + 1}`, '!', 'student', studentName(s), 'XII', dudiIds[s % DUDI]).lastInsertRowid));
+        studentIds.push(
+          Number(user.run(`siswa${s + 1}`, '!', 'student', studentName(s), 'XII', dudiIds[s % DUDI]).lastInsertRowid),
+        );
       }
       for (let d = 0; d < DAYS; d++) {
         const day = dayText(d);
@@ -150,7 +158,9 @@ export async function main(): Promise<{ client: ClientFigures; server: ServerFig
   console.log(`  grouping   (median of ${RUNS}):  ${ms(client.groupMs)}`);
   console.log(`  grouping / parse:            ${client.ratio.toFixed(2)} (must be at most 1.00)`);
   const server = await benchServer();
-  console.log(`  server GET /api/presence/history (median of ${SERVER_RUNS}, ${server.rows.toLocaleString('en')} rows, ${(server.bytes / 1e6).toFixed(1)} MB, ${server.encoding}): ${ms(server.answerMs)}`);
+  console.log(
+    `  server GET /api/presence/history (median of ${SERVER_RUNS}, ${server.rows.toLocaleString('en')} rows, ${(server.bytes / 1e6).toFixed(1)} MB, ${server.encoding}): ${ms(server.answerMs)}`,
+  );
   if (client.ratio > 1) {
     process.exitCode = 1;
     console.error('  FAIL: the grouping is slower than parsing the log');

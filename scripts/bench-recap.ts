@@ -7,8 +7,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app';
 import { openDataDir } from '../server/src/db';
-import { createRepos } from '../server/src/repos';
 import { recapReport } from '../server/src/recapReport';
+import { createRepos } from '../server/src/repos';
 import { loadSettings } from '../server/src/settings';
 import { addDays, weekday } from '../server/src/time';
 
@@ -41,18 +41,29 @@ export async function main(): Promise<RecapFigures> {
   const db = openDataDir(dataDir);
   try {
     const adminId = db.transaction(() => {
-      const dudi = db.prepare('INSERT INTO dudi (code, name, lat, lng, radius, start_time) VALUES (?, ?, -6.2, 106.8, 100, ?)');
-      const user = db.prepare('INSERT INTO users (username, password_hash, role, nama, kelas, dudi_id, mentor_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const dudi = db.prepare(
+        'INSERT INTO dudi (code, name, lat, lng, radius, start_time) VALUES (?, ?, -6.2, 106.8, 100, ?)',
+      );
+      const user = db.prepare(
+        'INSERT INTO users (username, password_hash, role, nama, kelas, dudi_id, mentor_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
       const presence = db.prepare(
         'INSERT INTO presence (student_id, day, type, at, time, lat, lng, review_status) VALUES (?, ?, ?, ?, ?, -6.2, 106.8, ?)',
       );
-      const remark = db.prepare("INSERT INTO remarks (student_id, day, code, note, set_at) VALUES (?, ?, ?, '', '2026-01-01T00:00:00Z')");
+      const remark = db.prepare(
+        "INSERT INTO remarks (student_id, day, code, note, set_at) VALUES (?, ?, ?, '', '2026-01-01T00:00:00Z')",
+      );
       db.prepare("INSERT INTO period (id, start_date) VALUES (1, '2025-07-14')").run();
       db.prepare("INSERT INTO holidays (day) VALUES ('2026-03-19'), ('2026-03-20')").run();
-      const dudiIds = Array.from({ length: DUDI }, (_, i) => Number(dudi.run(`D${i}`, `PT Mitra ${i + 1}`, '07:30').lastInsertRowid));
+      const dudiIds = Array.from({ length: DUDI }, (_, i) =>
+        Number(dudi.run(`D${i}`, `PT Mitra ${i + 1}`, '07:30').lastInsertRowid),
+      );
       const mentor = Number(user.run('guru', '!', 'mentor', 'Guru', null, null, null).lastInsertRowid);
       for (let s = 0; s < STUDENTS; s++) {
-        const id = Number(user.run(`${10000 + s}`, '!', 'student', `Siswa Nomor ${s + 1}`, `XII ${s % 6}`, dudiIds[s % DUDI], mentor).lastInsertRowid);
+        const id = Number(
+          user.run(`${10000 + s}`, '!', 'student', `Siswa Nomor ${s + 1}`, `XII ${s % 6}`, dudiIds[s % DUDI], mentor)
+            .lastInsertRowid,
+        );
         for (let d = 0; d < DAYS; d++) {
           const day = addDays(FROM, d);
           const wd = weekday(day);
@@ -62,8 +73,16 @@ export async function main(): Promise<RecapFigures> {
           if (k === 0) remark.run(id, day, 'sick');
           else if (k === 1) remark.run(id, day, 'permission');
           if (k === 2) continue;
-          presence.run(id, day, 'Masuk', `${day}T00:00:00.000Z`, `07:${pad((s + d) % 60)}:00`, k === 3 ? 'rejected' : 'verified');
-          if (k !== 4) presence.run(id, day, 'Pulang', `${day}T09:00:00.000Z`, `16:${pad((s * 7 + d) % 60)}:00`, 'verified');
+          presence.run(
+            id,
+            day,
+            'Masuk',
+            `${day}T00:00:00.000Z`,
+            `07:${pad((s + d) % 60)}:00`,
+            k === 3 ? 'rejected' : 'verified',
+          );
+          if (k !== 4)
+            presence.run(id, day, 'Pulang', `${day}T09:00:00.000Z`, `16:${pad((s * 7 + d) % 60)}:00`, 'verified');
         }
       }
       return Number(user.run('admin', '!', 'admin', 'Admin', null, null, null).lastInsertRowid);
@@ -95,10 +114,15 @@ export async function main(): Promise<RecapFigures> {
         if (rows.length !== STUDENTS) throw new Error(`the recap has ${rows.length} rows`);
 
         t = performance.now();
-        const res = await app.inject({ method: 'GET', url: `/api/recap?from=${FROM}&to=${TO}`, headers: { authorization: `Bearer ${token}` } });
+        const res = await app.inject({
+          method: 'GET',
+          url: `/api/recap?from=${FROM}&to=${TO}`,
+          headers: { authorization: `Bearer ${token}` },
+        });
         const body = res.json() as { data: unknown[] };
         answerTimes.push(performance.now() - t);
-        if (res.statusCode !== 200 || body.data.length !== STUDENTS) throw new Error(`GET /api/recap answered ${res.statusCode}`);
+        if (res.statusCode !== 200 || body.data.length !== STUDENTS)
+          throw new Error(`GET /api/recap answered ${res.statusCode}`);
       }
       const readMs = median(readTimes);
       const recapMs = median(recapTimes);
@@ -115,7 +139,9 @@ export async function main(): Promise<RecapFigures> {
 
 export async function report(): Promise<RecapFigures> {
   const f = await main();
-  console.log(`recap: ${STUDENTS} students × ${DAYS} days (${f.events.toLocaleString('en')} events), medians of ${RUNS}`);
+  console.log(
+    `recap: ${STUDENTS} students × ${DAYS} days (${f.events.toLocaleString('en')} events), medians of ${RUNS}`,
+  );
   console.log(`  recap / reading the period's events:        ${f.recapRatio.toFixed(2)}`);
   console.log(`  GET /api/recap (JSON) / reading the events: ${f.answerRatio.toFixed(2)} (must be at most ${TARGET})`);
   if (f.answerRatio > TARGET) {

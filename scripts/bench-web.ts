@@ -21,17 +21,33 @@ function arg(name: string, fallback: number): number {
 const RUNS = arg('runs', 3);
 
 // Chrome's "Fast 3G" preset.
-const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
 
 /** A blank Expo app as `create-expo-app` would write it, with this project's versions and node_modules. */
 function buildBlank(dir: string): string {
-  const own = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const own = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
   const pick = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
   const dependencies = Object.fromEntries(pick.map((name) => [name, own.dependencies[name]]));
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.ts', private: true, dependencies }, null, 2));
-  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }, null, 2));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.ts', private: true, dependencies }, null, 2),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }, null, 2),
+  );
   fs.writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
-  fs.writeFileSync(path.join(dir, 'index.ts'), "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n");
+  fs.writeFileSync(
+    path.join(dir, 'index.ts'),
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  );
   fs.writeFileSync(
     path.join(dir, 'App.tsx'),
     `import { StyleSheet, Text, View } from 'react-native';
@@ -47,7 +63,8 @@ export default function App() {
 const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });
 `,
   );
-  if (!fs.existsSync(path.join(dir, 'node_modules'))) fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  if (!fs.existsSync(path.join(dir, 'node_modules')))
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
   const dist = path.join(dir, 'dist');
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: dir,
@@ -68,7 +85,10 @@ function scriptBytes(dist: string): { initial: number; all: number } {
     return fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : fs.statSync(file).size;
   };
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const all = fs.readdirSync(dir).filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(`_expo/static/js/web/${f}`), 0);
+  const all = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((n, f) => n + gz(`_expo/static/js/web/${f}`), 0);
   return { initial: initial.reduce((n, src) => n + gz(src), 0), all };
 }
 
@@ -99,13 +119,20 @@ async function visit(browser: Browser, url: string, form: string): Promise<Visit
     }).observe(document, { childList: true, subtree: true, characterData: true });
   `);
   await page.goto(url);
-  await page.waitForFunction(() => {
-    const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-    return m.screen !== undefined && m.form !== undefined;
-  }, undefined, { timeout: 120_000, polling: 100 });
+  await page.waitForFunction(
+    () => {
+      const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+      return m.screen !== undefined && m.form !== undefined;
+    },
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
   const result = await page.evaluate(() => {
     const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
     const bytes = entries.filter((e) => e.responseEnd <= m.form).reduce((n, e) => n + e.transferSize, 0);
     return { firstScreenMs: m.screen, formMs: m.form, bytesBeforeForm: bytes };
   });
@@ -114,7 +141,12 @@ async function visit(browser: Browser, url: string, form: string): Promise<Visit
 }
 
 /** A first visit, then a second one in the same browser profile: the hashed files the server was asked for again. */
-async function repeatVisit(browser: Browser, url: string, form: string, asked: string[]): Promise<{ hashedFirst: number; hashedAgain: number }> {
+async function repeatVisit(
+  browser: Browser,
+  url: string,
+  form: string,
+  asked: string[],
+): Promise<{ hashedFirst: number; hashedAgain: number }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   asked.length = 0;
@@ -153,7 +185,8 @@ async function main() {
   const keep = process.argv.includes('--keep') ? process.argv[process.argv.indexOf('--keep') + 1] : null;
   const base = keep ?? work;
   const ownDist = path.join(base, 'app-dist');
-  if (!(keep && fs.existsSync(path.join(ownDist, 'index.html'))) && !buildWeb(ownDist)) throw new Error('the web app did not build');
+  if (!(keep && fs.existsSync(path.join(ownDist, 'index.html'))) && !buildWeb(ownDist))
+    throw new Error('the web app did not build');
   const blankDir = path.join(base, 'blank');
   const blankDist = path.join(blankDir, 'dist');
   if (!(keep && fs.existsSync(path.join(blankDist, 'index.html')))) {
@@ -176,7 +209,10 @@ async function main() {
     const runs: { own: Visit; blank: Visit }[] = [];
     // Alternated, so that both see the same moments of a shared machine.
     for (let r = 0; r < RUNS; r++) {
-      runs.push({ own: await visit(browser, `${own.address}/`, 'input'), blank: await visit(browser, `${blank.address}/`, '#root div') });
+      runs.push({
+        own: await visit(browser, `${own.address}/`, 'input'),
+        blank: await visit(browser, `${blank.address}/`, '#root div'),
+      });
     }
     const repeatOwn = await repeatVisit(browser, `${own.address}/`, 'input', askedOwn);
     const repeatBlank = await repeatVisit(browser, `${blank.address}/`, '#root div', askedBlank);
@@ -186,18 +222,45 @@ async function main() {
     const m = (pick: (v: { own: Visit; blank: Visit }) => number) => median(runs.map(pick));
     const row = (name: string, a: number, b: number, unit: string, digits = 0) =>
       console.log(`| ${name} | ${a.toFixed(digits)} ${unit} | ${b.toFixed(digits)} ${unit} | ${(a / b).toFixed(2)} |`);
-    console.log(`\n### Web app beside a blank Expo web app (same versions), CPU 4× slower, fast 3G, median of ${RUNS}\n`);
+    console.log(
+      `\n### Web app beside a blank Expo web app (same versions), CPU 4× slower, fast 3G, median of ${RUNS}\n`,
+    );
     console.log('| figure | Lindaru | blank Expo app | ratio |');
     console.log('|---|---|---|---|');
     row('gzip bytes of the scripts the page loads', ownBytes.initial, blankBytes.initial, 'B');
-    row('gzip bytes of all scripts of the export (calendar and role screens included)', ownBytes.all, blankBytes.all, 'B');
-    row('bytes transferred before the login form (blank: its text)', m((r) => r.own.bytesBeforeForm), m((r) => r.blank.bytesBeforeForm), 'B');
-    row('time to the first screen', m((r) => r.own.firstScreenMs), m((r) => r.blank.firstScreenMs), 'ms');
-    row('time to the login form (after the splash)', m((r) => r.own.formMs), m((r) => r.blank.formMs), 'ms');
+    row(
+      'gzip bytes of all scripts of the export (calendar and role screens included)',
+      ownBytes.all,
+      blankBytes.all,
+      'B',
+    );
+    row(
+      'bytes transferred before the login form (blank: its text)',
+      m((r) => r.own.bytesBeforeForm),
+      m((r) => r.blank.bytesBeforeForm),
+      'B',
+    );
+    row(
+      'time to the first screen',
+      m((r) => r.own.firstScreenMs),
+      m((r) => r.blank.firstScreenMs),
+      'ms',
+    );
+    row(
+      'time to the login form (after the splash)',
+      m((r) => r.own.formMs),
+      m((r) => r.blank.formMs),
+      'ms',
+    );
     console.log(
       `\nRepeat visit: hashed files asked for again ${repeatOwn.hashedAgain} of ${repeatOwn.hashedFirst} (Lindaru), ${repeatBlank.hashedAgain} of ${repeatBlank.hashedFirst} (blank)`,
     );
-    console.log(`Load average at the end: ${os.loadavg().map((v) => v.toFixed(2)).join(' ')}`);
+    console.log(
+      `Load average at the end: ${os
+        .loadavg()
+        .map((v) => v.toFixed(2))
+        .join(' ')}`,
+    );
   } finally {
     await browser.close();
     await own.close();

@@ -67,8 +67,13 @@ function seed(groups: Record<string, number>, history = false): School {
   let admin = '';
   let mentor = '';
   db.transaction(() => {
-    db.prepare("INSERT INTO dudi (code, name, lat, lng, radius) VALUES ('B', 'PT Bench', ?, ?, 100)").run(PLACE.lat, PLACE.lng);
-    const user = db.prepare("INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', ?, ?, ?, ?)");
+    db.prepare("INSERT INTO dudi (code, name, lat, lng, radius) VALUES ('B', 'PT Bench', ?, ?, 100)").run(
+      PLACE.lat,
+      PLACE.lng,
+    );
+    const user = db.prepare(
+      "INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', ?, ?, ?, ?)",
+    );
     const m = Number(user.run('m', 'mentor', 'Guru Bench', null, null).lastInsertRowid);
     const a = Number(user.run('a', 'admin', 'Admin Bench', null, null).lastInsertRowid);
     admin = repos.sessions.create(a, new Date(), 1);
@@ -82,14 +87,32 @@ function seed(groups: Record<string, number>, history = false): School {
     if (history) {
       const hm = Number(user.run('mh', 'mentor', 'Guru Seribu', null, null).lastInsertRowid);
       mentor = repos.sessions.create(hm, new Date(), 1);
-      const event = db.prepare('INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const event = db.prepare(
+        'INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
       const first = Date.UTC(2025, 6, 1);
       for (let s = 0; s < HISTORY_STUDENTS; s++) {
         const id = Number(user.run(`h${s}`, 'student', `Siswa Nomor ${s + 1}`, 1, hm).lastInsertRowid);
         for (let d = 0; d < HISTORY_DAYS; d++) {
           const day = new Date(first + d * 86400000).toISOString().slice(0, 10);
-          event.run(id, day, 'Masuk', `${day}T00:05:00.000Z`, `07:${String((s + d) % 60).padStart(2, '0')}:00`, PLACE.lat, PLACE.lng);
-          event.run(id, day, 'Pulang', `${day}T09:05:00.000Z`, `16:${String((s * 7 + d) % 60).padStart(2, '0')}:00`, PLACE.lat, PLACE.lng);
+          event.run(
+            id,
+            day,
+            'Masuk',
+            `${day}T00:05:00.000Z`,
+            `07:${String((s + d) % 60).padStart(2, '0')}:00`,
+            PLACE.lat,
+            PLACE.lng,
+          );
+          event.run(
+            id,
+            day,
+            'Pulang',
+            `${day}T09:05:00.000Z`,
+            `16:${String((s * 7 + d) % 60).padStart(2, '0')}:00`,
+            PLACE.lat,
+            PLACE.lng,
+          );
         }
       }
     }
@@ -109,10 +132,12 @@ async function waitListening(port: number, path = '/api/check-token'): Promise<v
   for (let i = 0; i < 300; i++) {
     try {
       await new Promise<void>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port, path }, (res) => {
-          res.resume();
-          res.on('end', () => resolve());
-        }).on('error', reject);
+        http
+          .get({ host: '127.0.0.1', port, path }, (res) => {
+            res.resume();
+            res.on('end', () => resolve());
+          })
+          .on('error', reject);
       });
       return;
     } catch {
@@ -172,12 +197,26 @@ async function stop(server: Server): Promise<void> {
 
 function checkIn(agent: http.Agent, port: number, token: string): Promise<number> {
   // With every fix detail, so each check-in runs every flag check.
-  const body = JSON.stringify({ latitude: PLACE.lat, longitude: PLACE.lng, accuracy: 12, mocked: false, fix_time: new Date().toISOString() });
+  const body = JSON.stringify({
+    latitude: PLACE.lat,
+    longitude: PLACE.lng,
+    accuracy: 12,
+    mocked: false,
+    fix_time: new Date().toISOString(),
+  });
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
-        host: '127.0.0.1', port, path: '/api/check-in', method: 'POST', agent,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        host: '127.0.0.1',
+        port,
+        path: '/api/check-in',
+        method: 'POST',
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
       },
       (res) => {
         res.resume();
@@ -271,7 +310,8 @@ function rawInserts(rowsPerCommit: number, rows: number): number {
     "INSERT INTO presence (student_id, day, type, at, time, lat, lng, distance) VALUES (1, ?, 'Masuk', ?, '07:00:00', ?, ?, 0)",
   );
   const commit = db.transaction((from: number) => {
-    for (let i = from; i < from + rowsPerCommit; i++) insert.run(`d${i}`, new Date().toISOString(), PLACE.lat, PLACE.lng);
+    for (let i = from; i < from + rowsPerCommit; i++)
+      insert.run(`d${i}`, new Date().toISOString(), PLACE.lat, PLACE.lng);
   });
   const start = process.hrtime.bigint();
   for (let i = 0; i < rows; i += rowsPerCommit) commit(i);
@@ -288,14 +328,21 @@ function rssKb(pid: number): number {
 
 function get(port: number, url: string, token: string, gzip: boolean): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
-    http.get(
-      { host: '127.0.0.1', port, path: url, headers: { authorization: `Bearer ${token}`, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) } },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (c: Buffer) => (bytes += c.length));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-      },
-    ).on('error', reject);
+    http
+      .get(
+        {
+          host: '127.0.0.1',
+          port,
+          path: url,
+          headers: { authorization: `Bearer ${token}`, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) },
+        },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (c: Buffer) => (bytes += c.length));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+        },
+      )
+      .on('error', reject);
   });
 }
 
@@ -335,14 +382,22 @@ async function crash(): Promise<void> {
   const again = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn' });
   await stop(again);
   const db = openDatabase(databaseFile(school.dataDir));
-  const has = db.prepare("SELECT COUNT(*) FROM presence p JOIN users u ON u.id = p.student_id WHERE u.username = ? AND p.type = 'Masuk'").pluck();
+  const has = db
+    .prepare(
+      "SELECT COUNT(*) FROM presence p JOIN users u ON u.id = p.student_id WHERE u.username = ? AND p.type = 'Masuk'",
+    )
+    .pluck();
   const missing = result.acknowledged.filter((i) => has.get(`peak${i}`) !== 1);
   const integrity = db.pragma('integrity_check', { simple: true });
   const stored = db.prepare('SELECT COUNT(*) FROM presence').pluck().get();
   db.close();
   fs.rmSync(school.dataDir, { recursive: true, force: true });
-  console.log(`Crash check (group commit on): SIGKILL half-way through ${CHECKINS} check-ins from 200 connections, then a restart on the same data`);
-  console.log(`  ${result.ok} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing; integrity_check: ${integrity}`);
+  console.log(
+    `Crash check (group commit on): SIGKILL half-way through ${CHECKINS} check-ins from 200 connections, then a restart on the same data`,
+  );
+  console.log(
+    `  ${result.ok} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing; integrity_check: ${integrity}`,
+  );
   process.exit(missing.length === 0 && integrity === 'ok' ? 0 : 1);
 }
 
@@ -357,10 +412,18 @@ function flagCostMicros(): number {
   const db = openDatabase(databaseFile(school.dataDir));
   const repos = createRepos(db);
   const ids = db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as number[];
-  const event = db.prepare("INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, 'Masuk', '', '07:00:00', ?, ?)");
+  const event = db.prepare(
+    "INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, 'Masuk', '', '07:00:00', ?, ?)",
+  );
   db.transaction(() => {
     ids.forEach((id, i) => {
-      for (let d = 1; d <= days; d++) event.run(id, `2000-01-${String(d).padStart(2, '0')}`, PLACE.lat + ((i + d) % 7) * 1e-7, PLACE.lng + (d % 5) * 2e-7);
+      for (let d = 1; d <= days; d++)
+        event.run(
+          id,
+          `2000-01-${String(d).padStart(2, '0')}`,
+          PLACE.lat + ((i + d) % 7) * 1e-7,
+          PLACE.lng + (d % 5) * 2e-7,
+        );
     });
   })();
   const times: number[] = [];
@@ -369,7 +432,15 @@ function flagCostMicros(): number {
     const position = { lat: PLACE.lat + (i % 3) * 1e-7, lng: PLACE.lng };
     const t0 = process.hrtime.bigint();
     integrityFlags({
-      kind: 'check-in', position, placement: PLACE, radius: 100, distance: 0, accuracy: 12, mocked: false, fixTime: receivedAt, receivedAt,
+      kind: 'check-in',
+      position,
+      placement: PLACE,
+      radius: 100,
+      distance: 0,
+      accuracy: 12,
+      mocked: false,
+      fixTime: receivedAt,
+      receivedAt,
       earlier: repos.presence.earlierPositionsNear(ids[i], '2100-01-01', position),
     });
     times.push(Number(process.hrtime.bigint() - t0) / 1e3);
@@ -397,7 +468,9 @@ async function main() {
     // One level alone (for a profile: BENCH_CPU_PROF=dir).
     const p = await lindaruPeak(only);
     const b = await barePeak(only);
-    console.log(`${only} connections: ${f0(p.rate)}/s, p99 all ${f1(p.all.p99)} ms, first p50/p99 ${f1(p.first.p50)}/${f1(p.first.p99)} ms, reused ${f1(p.reused.p99)} ms, failed ${p.failed}; bare p99 all ${f1(b.all.p99)} ms, first p50/p99 ${f1(b.first.p50)}/${f1(b.first.p99)} ms`);
+    console.log(
+      `${only} connections: ${f0(p.rate)}/s, p99 all ${f1(p.all.p99)} ms, first p50/p99 ${f1(p.first.p50)}/${f1(p.first.p99)} ms, reused ${f1(p.reused.p99)} ms, failed ${p.failed}; bare p99 all ${f1(b.all.p99)} ms, first p50/p99 ${f1(b.first.p50)}/${f1(b.first.p99)} ms`,
+    );
     return;
   }
   console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map(f2).join(' ')} at the start`);
@@ -405,19 +478,26 @@ async function main() {
   // 1. Check-ins at each level, beside the bare server and the raw insert rates.
   // The disk is shared too: the raw rate is taken right after each level, for that level's ratio.
   const levels: { lindaru: Peak; bare: Peak; raw: number }[] = [];
-  for (const c of LEVELS) levels.push({ lindaru: await lindaruPeak(c), bare: await barePeak(c), raw: rawInserts(1, 1000) });
+  for (const c of LEVELS)
+    levels.push({ lindaru: await lindaruPeak(c), bare: await barePeak(c), raw: rawInserts(1, 1000) });
   const rawSingle = rawInserts(1, 2000);
   const rawBatch = rawInserts(50, 20000);
 
-  console.log(`\n### Morning peak: ${CHECKINS} check-ins per level after ${WARMUP} warm-up, server logging at info to a file\n`);
-  console.log('| connections | check-ins/s | raw single-row inserts/s right after | ÷ raw single-row | p50 / p99 all (ms) | p50 / p99 first request (ms) | p50 / p99 reused (ms) | bare server p99 all (ms) | p99 all ÷ bare | failed |');
+  console.log(
+    `\n### Morning peak: ${CHECKINS} check-ins per level after ${WARMUP} warm-up, server logging at info to a file\n`,
+  );
+  console.log(
+    '| connections | check-ins/s | raw single-row inserts/s right after | ÷ raw single-row | p50 / p99 all (ms) | p50 / p99 first request (ms) | p50 / p99 reused (ms) | bare server p99 all (ms) | p99 all ÷ bare | failed |',
+  );
   console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const { lindaru: l, bare: b, raw } of levels) {
     console.log(
       `| ${l.connections} | ${f0(l.rate)} | ${f0(raw)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f1(l.reused.p50)} / ${f1(l.reused.p99)} | ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.failed} |`,
     );
   }
-  console.log(`\nRaw durable inserts (WAL, synchronous=FULL), same run: single-row commits ${f0(rawSingle)}/s; 50 rows per commit ${f0(rawBatch)}/s (${f1(rawBatch / rawSingle)}× single-row)`);
+  console.log(
+    `\nRaw durable inserts (WAL, synchronous=FULL), same run: single-row commits ${f0(rawSingle)}/s; 50 rows per commit ${f0(rawBatch)}/s (${f1(rawBatch / rawSingle)}× single-row)`,
+  );
   await flagShare();
 
   // 2. The batch window and the request logs, at 200 connections.
@@ -428,8 +508,11 @@ async function main() {
   console.log('\n### Batch window and request logs, 200 connections\n');
   console.log('| case | check-ins/s | p99 reused (ms) | p99 all (ms) |');
   console.log('|---|---|---|---|');
-  for (const [w, p] of windows) console.log(`| WRITE_BATCH_WINDOW_MS=${w} | ${f0(p.rate)} | ${f1(p.reused.p99)} | ${f1(p.all.p99)} |`);
-  console.log(`| logs at warn (no request lines), window 0 | ${f0(quiet.rate)} | ${f1(quiet.reused.p99)} | ${f1(quiet.all.p99)} |`);
+  for (const [w, p] of windows)
+    console.log(`| WRITE_BATCH_WINDOW_MS=${w} | ${f0(p.rate)} | ${f1(p.reused.p99)} | ${f1(p.all.p99)} |`);
+  console.log(
+    `| logs at warn (no request lines), window 0 | ${f0(quiet.rate)} | ${f1(quiet.reused.p99)} | ${f1(quiet.all.p99)} |`,
+  );
   console.log(`\nRate with one info line per request ÷ without: ${f2(logged.rate / quiet.rate)}`);
 
   // 3. Long reads during the peak, and the mentor's presence history memory.
@@ -448,7 +531,9 @@ async function main() {
     top = Math.max(top, rssKb(server.child.pid!));
     if (h.status !== 200) throw new Error(`mentor history answered ${h.status}`);
     console.log('\n### Long reads\n');
-    console.log(`Mentor presence history, ${HISTORY_STUDENTS} students × ${HISTORY_DAYS} days: ${(h.bytes / 1e6).toFixed(1)} MB gzip; server RSS growth ${f1((top - baseline) / 1024)} MB`);
+    console.log(
+      `Mentor presence history, ${HISTORY_STUDENTS} students × ${HISTORY_DAYS} days: ${(h.bytes / 1e6).toFixed(1)} MB gzip; server RSS growth ${f1((top - baseline) / 1024)} MB`,
+    );
     await stop(server);
 
     server = await startLindaru(school.dataDir);
@@ -473,9 +558,13 @@ async function main() {
       await downloader;
     }
     const med = (list: Peak[], pick: (p: Peak) => number) => median(list.map(pick));
-    console.log(`\n| 200 connections, median of ${PAIRS} alternated runs | check-ins/s | p99 reused (ms) | p99 all (ms) |`);
+    console.log(
+      `\n| 200 connections, median of ${PAIRS} alternated runs | check-ins/s | p99 reused (ms) | p99 all (ms) |`,
+    );
     console.log('|---|---|---|---|');
-    console.log(`| alone | ${f0(med(alone, (p) => p.rate))} | ${f1(med(alone, (p) => p.reused.p99))} | ${f1(med(alone, (p) => p.all.p99))} |`);
+    console.log(
+      `| alone | ${f0(med(alone, (p) => p.rate))} | ${f1(med(alone, (p) => p.reused.p99))} | ${f1(med(alone, (p) => p.all.p99))} |`,
+    );
     console.log(
       `| while an administrator downloads the ${HISTORY_STUDENTS * HISTORY_DAYS * 2}-event history (${downloads} downloads in all) | ${f0(med(withDownload, (p) => p.rate))} | ${f1(med(withDownload, (p) => p.reused.p99))} | ${f1(med(withDownload, (p) => p.all.p99))} |`,
     );

@@ -2,21 +2,27 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
-import type { AppContext } from './context';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './busy';
+import type { AppContext } from './context';
 import { lockDataDir } from './dataLock';
 import { closeDatabase, databaseFile, type DB, ensurePrivateDir, isBusy, openDataDir, trimWal } from './db';
 import { type BatchStore, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { sqliteBatchStore } from './repos/batchStore';
-import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { HttpError } from './httpError';
+import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
 import { clearTempDir, sweepOrphanMedia } from './plugins/uploads';
 import { createRepos } from './repos';
+import { sqliteBatchStore } from './repos/batchStore';
 import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
 import { recapRoutes } from './routes/recap';
@@ -50,7 +56,10 @@ const WAL_CHECK_MS = 10_000;
 export function loggerOptions(level: string, stream?: { write(line: string): unknown }) {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'password', 'token'], censor: '[redacted]' },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'password', 'token'],
+      censor: '[redacted]',
+    },
     ...(stream ? { stream } : {}),
   };
 }
@@ -108,7 +117,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     now: options.now ?? (() => new Date()),
     mediaDir,
     tmpDir,
-    media: new MediaSigner(loadMediaKey(settings.dataDir, settings.mediaSigningKey), settings.mediaUrlTtlHours * 3600_000),
+    media: new MediaSigner(
+      loadMediaKey(settings.dataDir, settings.mediaSigningKey),
+      settings.mediaUrlTtlHours * 3600_000,
+    ),
     write: (fn) => writes.run(fn),
   };
 
@@ -150,16 +162,20 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   // An empty JSON body (the app's logout sends the header without one) is no body, not an error.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = Object.assign(new Error(MSG.badJson), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' });
-      done(err, undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        const err = Object.assign(new Error(MSG.badJson), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' });
+        done(err, undefined);
+      }
+    },
+  );
 
   installErrorHandling(app);
   installSecurityHeaders(app);

@@ -4,9 +4,9 @@ import { databaseFile, openDatabase, openDataDir } from './db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLongEnough } from './passwords';
-import { terminalSafe } from './terminalText';
 import { createRepos } from './repos';
 import { loadSettings } from './settings';
+import { terminalSafe } from './terminalText';
 
 const USAGE = `Usage:
   npm run cli -- import FILE.json     load or update a school's data (all or nothing)

@@ -51,7 +51,10 @@ export function migrate(db: DB): number[] {
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        version,
+        new Date().toISOString(),
+      );
     })();
     applied.push(version);
   }
@@ -97,7 +100,8 @@ export function openDataDir(dataDir: string, options: Omit<OpenOptions, 'readonl
     size = stat.size;
   } catch (err) {
     if (err instanceof DataDirError) throw err;
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new DataDirError(`Cannot read ${file}: ${describe(err)}.`);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw new DataDirError(`Cannot read ${file}: ${describe(err)}.`);
   }
   // An empty file is what a failed copy or a full disk leaves; taken as a new database, the
   // school's data would silently start over.

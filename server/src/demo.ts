@@ -10,8 +10,20 @@ export const DEMO_LOGINS = [
 ] as const;
 
 const NAMES = [
-  'Budi Santoso', 'Siti Rahmawati', 'Agus Pratama', 'Dewi Lestari', 'Rizky Ramadhan', 'Putri Anggraini', 'Fajar Nugroho',
-  'Intan Permatasari', 'Dimas Saputra', 'Nur Aisyah', 'Yoga Firmansyah', 'Ayu Kartika', 'Hendra Wijaya', 'Maya Sari',
+  'Budi Santoso',
+  'Siti Rahmawati',
+  'Agus Pratama',
+  'Dewi Lestari',
+  'Rizky Ramadhan',
+  'Putri Anggraini',
+  'Fajar Nugroho',
+  'Intan Permatasari',
+  'Dimas Saputra',
+  'Nur Aisyah',
+  'Yoga Firmansyah',
+  'Ayu Kartika',
+  'Hendra Wijaya',
+  'Maya Sari',
 ];
 
 /** A small deterministic generator, so every demo school looks alike. */
@@ -70,12 +82,37 @@ export function demoSchool(now: Date, tz: string): SchoolFile {
       if (wd === 0 || wd === 6) continue;
       const roll = rnd();
       if (roll < 0.84) {
-        presence.push({ username: s.username, date: day, type: 'Masuk', time: clock(405 + rnd() * 50), ...near(place) });
-        if (rnd() < 0.95) presence.push({ username: s.username, date: day, type: 'Pulang', time: clock(960 + rnd() * 60), ...near(place) });
+        presence.push({
+          username: s.username,
+          date: day,
+          type: 'Masuk',
+          time: clock(405 + rnd() * 50),
+          ...near(place),
+        });
+        if (rnd() < 0.95)
+          presence.push({
+            username: s.username,
+            date: day,
+            type: 'Pulang',
+            time: clock(960 + rnd() * 60),
+            ...near(place),
+          });
       } else if (roll < 0.9) {
-        remarks.push({ username: s.username, date: day, keterangan: 'sick', note: 'Demam, surat dokter menyusul', by: s.mentor });
+        remarks.push({
+          username: s.username,
+          date: day,
+          keterangan: 'sick',
+          note: 'Demam, surat dokter menyusul',
+          by: s.mentor,
+        });
       } else if (roll < 0.95) {
-        remarks.push({ username: s.username, date: day, keterangan: 'permission', note: 'Acara keluarga', by: s.mentor });
+        remarks.push({
+          username: s.username,
+          date: day,
+          keterangan: 'permission',
+          note: 'Acara keluarga',
+          by: s.mentor,
+        });
       } else if (roll < 0.98) {
         remarks.push({ username: s.username, date: day, keterangan: 'absent', note: '', by: s.mentor });
       }
@@ -83,7 +120,11 @@ export function demoSchool(now: Date, tz: string): SchoolFile {
     const doneWeeks = 5;
     const handedIn = Math.floor(rnd() * (doneWeeks + 1));
     for (let w = 1; w <= handedIn; w++) {
-      uploads.push({ username: s.username, minggu: w, video_link: `https://example.org/laporan/${s.username}/minggu-${w}` });
+      uploads.push({
+        username: s.username,
+        minggu: w,
+        video_link: `https://example.org/laporan/${s.username}/minggu-${w}`,
+      });
     }
   });
 
@@ -100,7 +141,13 @@ export function demoSchool(now: Date, tz: string): SchoolFile {
       presence.push({ username: s.username, date: today.date, type: 'Pulang', time: clock(inAt + 30), ...near(place) });
     }
   }
-  remarks.push({ username: students[13].username, date: today.date, keterangan: 'sick', note: 'Izin sakit hari ini', by: students[13].mentor });
+  remarks.push({
+    username: students[13].username,
+    date: today.date,
+    keterangan: 'sick',
+    note: 'Izin sakit hari ini',
+    by: students[13].mentor,
+  });
 
   return { period: { start }, dudi, users, presence, remarks, uploads };
 }

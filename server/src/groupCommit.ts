@@ -54,7 +54,10 @@ export class GroupCommit {
   /** Batches committed so far; for tests and the benchmark. */
   batches = 0;
 
-  constructor(private readonly store: BatchStore, options: GroupCommitOptions = {}) {
+  constructor(
+    private readonly store: BatchStore,
+    options: GroupCommitOptions = {},
+  ) {
     this.windowMs = options.windowMs ?? 0;
     this.maxBatch = options.maxBatch ?? 1000;
     this.busy = options.busy;

@@ -1,8 +1,8 @@
 import type { DB } from './db';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords';
 import { type ImportRepo, importRepo } from './repos/import';
-import { EVENT_TYPES, type EventType, MAX_WEEKS, REMARK_CODES, ROLES } from './schemas';
 import { sessionCacheOf } from './repos/sessionCache';
+import { EVENT_TYPES, type EventType, MAX_WEEKS, REMARK_CODES, ROLES } from './schemas';
 import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
 import { isWebAddress, remarkNeedsNote } from './validate';
@@ -48,11 +48,15 @@ export interface ImportSummary {
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown, max = 200): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;
-const num = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= lo && v <= hi;
+const num = (v: unknown, lo: number, hi: number): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= lo && v <= hi;
 
 const WORKDAYS_RULE = 'must be a list of weekday numbers from 1 (Monday) to 7 (Sunday), each once';
 const isWorkdays = (v: unknown): v is number[] =>
-  Array.isArray(v) && v.length > 0 && v.every((d) => Number.isInteger(d) && d >= 1 && d <= 7) && new Set(v).size === v.length;
+  Array.isArray(v) &&
+  v.length > 0 &&
+  v.every((d) => Number.isInteger(d) && d >= 1 && d <= 7) &&
+  new Set(v).size === v.length;
 /** Stored form of a weekday list: sorted, joined by commas. */
 export const workdaysText = (days: readonly number[]) => [...days].sort((a, b) => a - b).join(',');
 
@@ -63,10 +67,17 @@ function normalisedNames(raw: Obj): Obj {
   const each = (name: string, fields: string[]) => {
     const v = raw[name];
     if (!Array.isArray(v)) return v;
-    return v.map((e: unknown) => (isObj(e) ? { ...e, ...Object.fromEntries(fields.filter((f) => f in e).map((f) => [f, nfc(e[f])])) } : e));
+    return v.map((e: unknown) =>
+      isObj(e) ? { ...e, ...Object.fromEntries(fields.filter((f) => f in e).map((f) => [f, nfc(e[f])])) } : e,
+    );
   };
   const out: Obj = { ...raw };
-  for (const [name, fields] of [['users', ['username', 'mentor']], ['presence', ['username']], ['remarks', ['username', 'by']], ['uploads', ['username']]] as const) {
+  for (const [name, fields] of [
+    ['users', ['username', 'mentor']],
+    ['presence', ['username']],
+    ['remarks', ['username', 'by']],
+    ['uploads', ['username']],
+  ] as const) {
     if (name in raw) out[name] = each(name, [...fields]);
   }
   return out;
@@ -118,13 +129,16 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
       for (const key of Object.keys(raw.school)) {
         if (key !== 'workdays' && key !== 'holidays') problems.push(`school: unknown field "${key}"`);
       }
-      if (raw.school.workdays !== undefined && !isWorkdays(raw.school.workdays)) problems.push(`school: field "workdays" ${WORKDAYS_RULE}`);
+      if (raw.school.workdays !== undefined && !isWorkdays(raw.school.workdays))
+        problems.push(`school: field "workdays" ${WORKDAYS_RULE}`);
       const holidays = raw.school.holidays;
       if (holidays !== undefined) {
-        if (!Array.isArray(holidays)) problems.push('school: field "holidays" must be a list of calendar dates YYYY-MM-DD');
+        if (!Array.isArray(holidays))
+          problems.push('school: field "holidays" must be a list of calendar dates YYYY-MM-DD');
         else {
           holidays.forEach((h: unknown, i) => {
-            if (typeof h !== 'string' || !isCalendarDate(h)) problems.push(`school: holidays[${i}] must be a calendar date YYYY-MM-DD`);
+            if (typeof h !== 'string' || !isCalendarDate(h))
+              problems.push(`school: holidays[${i}] must be a calendar date YYYY-MM-DD`);
           });
         }
       }
@@ -146,8 +160,13 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
     if (d.radius !== undefined && d.radius !== null && !num(d.radius, 0, 100_000)) {
       problems.push(`${at}: field "radius" must be a number of metres from 0 to 100000`);
     }
-    if (d.workdays !== undefined && d.workdays !== null && !isWorkdays(d.workdays)) problems.push(`${at}: field "workdays" ${WORKDAYS_RULE}`);
-    if (d.start_time !== undefined && d.start_time !== null && (typeof d.start_time !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(d.start_time))) {
+    if (d.workdays !== undefined && d.workdays !== null && !isWorkdays(d.workdays))
+      problems.push(`${at}: field "workdays" ${WORKDAYS_RULE}`);
+    if (
+      d.start_time !== undefined &&
+      d.start_time !== null &&
+      (typeof d.start_time !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(d.start_time))
+    ) {
       problems.push(`${at}: field "start_time" must be a clock time HH:MM`);
     }
   });
@@ -155,7 +174,8 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
   const users = list('users');
   const fileRoles = new Map<string, string>();
   users.forEach((u) => {
-    if (typeof u.username === 'string' && typeof u.role === 'string' && !fileRoles.has(u.username)) fileRoles.set(u.username, u.role);
+    if (typeof u.username === 'string' && typeof u.role === 'string' && !fileRoles.has(u.username))
+      fileRoles.set(u.username, u.role);
   });
   const roleOf = (name: string) => fileRoles.get(name) ?? dbRoles.get(name);
   const seen = new Set<string>();
@@ -176,19 +196,27 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
     }
     const exists = typeof u.username === 'string' && dbRoles.has(u.username);
     if (u.password === undefined ? !exists : !text(u.password, 1024) || [...u.password].length < minPassword) {
-      problems.push(`${at}: field "password" must be a text of at least ${minPassword} characters${exists ? '' : ' for a new user'}`);
+      problems.push(
+        `${at}: field "password" must be a text of at least ${minPassword} characters${exists ? '' : ' for a new user'}`,
+      );
     }
     if (!ROLES.includes(u.role as never)) problems.push(`${at}: field "role" must be one of ${ROLES.join(', ')}`);
     if (!text(u.nama)) problems.push(`${at}: field "nama" must be a non-empty text`);
-    if (u.kelas !== undefined && u.kelas !== null && !text(u.kelas, 50)) problems.push(`${at}: field "kelas" must be a text`);
+    if (u.kelas !== undefined && u.kelas !== null && !text(u.kelas, 50))
+      problems.push(`${at}: field "kelas" must be a text`);
     if (u.fotoUrl !== undefined && u.fotoUrl !== null) {
-      if (typeof u.fotoUrl !== 'string' || u.fotoUrl.length > 2048 || !(isWebAddress(u.fotoUrl) || /^\/[^/]/.test(u.fotoUrl))) {
+      if (
+        typeof u.fotoUrl !== 'string' ||
+        u.fotoUrl.length > 2048 ||
+        !(isWebAddress(u.fotoUrl) || /^\/[^/]/.test(u.fotoUrl))
+      ) {
         problems.push(`${at}: field "fotoUrl" must be an http(s) address or a path starting with "/"`);
       }
     }
     if (u.role === 'student') {
       if (!text(u.dudi, 50)) problems.push(`${at}: field "dudi" is needed for a student`);
-      else if (!fileDudi.has(u.dudi) && !dbDudi.has(u.dudi)) problems.push(`${at}: field "dudi": no DUDI with that code`);
+      else if (!fileDudi.has(u.dudi) && !dbDudi.has(u.dudi))
+        problems.push(`${at}: field "dudi": no DUDI with that code`);
       if (!text(u.mentor, 100)) problems.push(`${at}: field "mentor" is needed for a student`);
       else if (roleOf(u.mentor) !== 'mentor') problems.push(`${at}: field "mentor": no mentor with that username`);
     } else {
@@ -206,7 +234,11 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
     if (dbRoles.get(u.username) !== 'mentor') return;
     const left = repo.studentsOf(u.username).filter((name) => !inFile.has(name));
     if (left.length) {
-      const names = left.slice(0, 5).map((n) => `"${n}"`).join(', ') + (left.length > 5 ? ` and ${left.length - 5} more` : '');
+      const names =
+        left
+          .slice(0, 5)
+          .map((n) => `"${n}"`)
+          .join(', ') + (left.length > 5 ? ` and ${left.length - 5} more` : '');
       problems.push(
         `users[${i}] "${u.username}": field "role": still the mentor of ${names}; give them another mentor in the same file first`,
       );
@@ -214,10 +246,12 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
   });
 
   const student = (at: string, name: unknown) => {
-    if (typeof name !== 'string' || roleOf(name) !== 'student') problems.push(`${at}: field "username": no student with that username`);
+    if (typeof name !== 'string' || roleOf(name) !== 'student')
+      problems.push(`${at}: field "username": no student with that username`);
   };
   const date = (at: string, v: unknown, field = 'date') => {
-    if (typeof v !== 'string' || !isCalendarDate(v)) problems.push(`${at}: field "${field}" must be a calendar date YYYY-MM-DD`);
+    if (typeof v !== 'string' || !isCalendarDate(v))
+      problems.push(`${at}: field "${field}" must be a calendar date YYYY-MM-DD`);
   };
 
   const presenceKeys = new Set<string>();
@@ -226,11 +260,15 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
     student(at, p.username);
     date(at, p.date);
     if (!EVENT_TYPES.includes(p.type as never)) problems.push(`${at}: field "type" must be "Masuk" or "Pulang"`);
-    if (typeof p.time !== 'string' || !isClockTime(p.time)) problems.push(`${at}: field "time" must be a clock time HH:MM`);
-    if (p.lat !== undefined && p.lat !== null && !num(p.lat, -90, 90)) problems.push(`${at}: field "lat" must be a number from -90 to 90`);
-    if (p.lng !== undefined && p.lng !== null && !num(p.lng, -180, 180)) problems.push(`${at}: field "lng" must be a number from -180 to 180`);
+    if (typeof p.time !== 'string' || !isClockTime(p.time))
+      problems.push(`${at}: field "time" must be a clock time HH:MM`);
+    if (p.lat !== undefined && p.lat !== null && !num(p.lat, -90, 90))
+      problems.push(`${at}: field "lat" must be a number from -90 to 90`);
+    if (p.lng !== undefined && p.lng !== null && !num(p.lng, -180, 180))
+      problems.push(`${at}: field "lng" must be a number from -180 to 180`);
     const key = `${String(p.username)}|${String(p.date)}|${String(p.type)}`;
-    if (presenceKeys.has(key)) problems.push(`${at}: a second "${String(p.type)}" of "${String(p.username)}" on ${String(p.date)}`);
+    if (presenceKeys.has(key))
+      problems.push(`${at}: a second "${String(p.type)}" of "${String(p.username)}" on ${String(p.date)}`);
     presenceKeys.add(key);
   });
 
@@ -239,19 +277,26 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
     const at = `remarks[${i}]`;
     student(at, r.username);
     date(at, r.date);
-    if (!REMARK_CODES.includes(r.keterangan as never)) problems.push(`${at}: field "keterangan" must be one of ${REMARK_CODES.join(', ')}`);
+    if (!REMARK_CODES.includes(r.keterangan as never))
+      problems.push(`${at}: field "keterangan" must be one of ${REMARK_CODES.join(', ')}`);
     if (r.note !== undefined && r.note !== null && (typeof r.note !== 'string' || r.note.length > 500)) {
       problems.push(`${at}: field "note" must be a text of at most 500 characters`);
-    } else if (typeof r.keterangan === 'string' && remarkNeedsNote(r.keterangan) && !(typeof r.note === 'string' && r.note.trim() !== '')) {
+    } else if (
+      typeof r.keterangan === 'string' &&
+      remarkNeedsNote(r.keterangan) &&
+      !(typeof r.note === 'string' && r.note.trim() !== '')
+    ) {
       problems.push(`${at}: field "note" is needed for "${r.keterangan}"`);
     }
     // Two remarks of one day would replace each other on every run.
     const key = `${String(r.username)}|${String(r.date)}`;
-    if (remarkKeys.has(key)) problems.push(`${at}: field "date": a second remark of "${String(r.username)}" on ${String(r.date)}`);
+    if (remarkKeys.has(key))
+      problems.push(`${at}: field "date": a second remark of "${String(r.username)}" on ${String(r.date)}`);
     remarkKeys.add(key);
     if (r.by !== undefined && r.by !== null) {
       const role = typeof r.by === 'string' ? roleOf(r.by) : undefined;
-      if (role !== 'mentor' && role !== 'admin') problems.push(`${at}: field "by": no mentor or admin with that username`);
+      if (role !== 'mentor' && role !== 'admin')
+        problems.push(`${at}: field "by": no mentor or admin with that username`);
     }
   });
 
@@ -259,9 +304,11 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
   list('uploads').forEach((u, i) => {
     const at = `uploads[${i}]`;
     student(at, u.username);
-    if (!Number.isInteger(u.minggu) || !num(u.minggu, 1, MAX_WEEKS)) problems.push(`${at}: field "minggu" must be a whole number from 1 to ${MAX_WEEKS}`);
+    if (!Number.isInteger(u.minggu) || !num(u.minggu, 1, MAX_WEEKS))
+      problems.push(`${at}: field "minggu" must be a whole number from 1 to ${MAX_WEEKS}`);
     const key = `${String(u.username)}|${String(u.minggu)}`;
-    if (uploadKeys.has(key)) problems.push(`${at}: field "minggu": a second link of "${String(u.username)}" for week ${String(u.minggu)}`);
+    if (uploadKeys.has(key))
+      problems.push(`${at}: field "minggu": a second link of "${String(u.username)}" for week ${String(u.minggu)}`);
     uploadKeys.add(key);
     if (typeof u.video_link !== 'string' || u.video_link.length > 2048 || !isWebAddress(u.video_link)) {
       problems.push(`${at}: field "video_link" must be an http(s) address of at most 2048 characters`);

@@ -54,7 +54,10 @@ export function integrityFlags(input: FlagInput): FlagCode[] {
   if (input.mocked === true) flags.push('mock_location');
   if (input.accuracy !== null && input.accuracy > input.radius) flags.push('low_accuracy');
   const { position: p, placement: d } = input;
-  if (Math.abs(p.lat - d.lat) <= PLACEMENT_POINT_DEG + DEG_SLACK && Math.abs(p.lng - d.lng) <= PLACEMENT_POINT_DEG + DEG_SLACK) {
+  if (
+    Math.abs(p.lat - d.lat) <= PLACEMENT_POINT_DEG + DEG_SLACK &&
+    Math.abs(p.lng - d.lng) <= PLACEMENT_POINT_DEG + DEG_SLACK
+  ) {
     flags.push('placement_point');
   }
   if (input.earlier.some((e) => samePosition(e, p))) flags.push('repeated_position');

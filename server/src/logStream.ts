@@ -2,7 +2,9 @@
  * Log lines gathered during one turn of the event loop and written together: one write per
  * turn instead of one per line. Lines still pending at exit are written then.
  */
-export function batchedLogStream(out: { write(text: string): unknown } = process.stdout): { write(line: string): void } {
+export function batchedLogStream(out: { write(text: string): unknown } = process.stdout): {
+  write(line: string): void;
+} {
   let parts: string[] = [];
   let size = 0;
   let armed = false;

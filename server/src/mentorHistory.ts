@@ -33,7 +33,9 @@ type Day = { events: Partial<Record<string, DayEvent>>; remark?: Pick<RemarkRow,
  */
 export function mentorPresenceHistory(
   students: readonly Pick<StudentRow, 'id' | 'nama' | 'kelas' | 'dudi_name'>[],
-  events: readonly (Pick<EventRow, 'student_id' | 'day' | 'type' | 'time'> & { review_status?: EventRow['review_status'] })[],
+  events: readonly (Pick<EventRow, 'student_id' | 'day' | 'type' | 'time'> & {
+    review_status?: EventRow['review_status'];
+  })[],
   remarks: readonly Pick<RemarkRow, 'student_id' | 'day' | 'code' | 'note'>[],
 ): StudentHistory[] {
   const days = new Map<number, Map<string, Day>>();
@@ -53,7 +55,8 @@ export function mentorPresenceHistory(
       .map(([day, entry]) => {
         // A check-in the mentor rejected is no presence: without a remark the day is an absence.
         const checkIn = entry.events.Masuk;
-        const status = entry.remark?.code ?? (checkIn && !countsAsPresence(checkIn.review_status) ? 'absent' : 'present');
+        const status =
+          entry.remark?.code ?? (checkIn && !countsAsPresence(checkIn.review_status) ? 'absent' : 'present');
         if (status === 'present') counts.hadir++;
         else if (status === 'permission') counts.izin++;
         else if (status === 'sick') counts.sakit++;

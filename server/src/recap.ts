@@ -4,7 +4,13 @@ import { addDays, weekday } from './time';
 export type DayLetter = 'H' | 'S' | 'I' | 'A' | 'L';
 export type RemarkCode = 'present' | 'sick' | 'permission' | 'absent' | 'holiday';
 
-const REMARK_LETTER: Record<RemarkCode, DayLetter> = { present: 'H', sick: 'S', permission: 'I', absent: 'A', holiday: 'L' };
+const REMARK_LETTER: Record<RemarkCode, DayLetter> = {
+  present: 'H',
+  sick: 'S',
+  permission: 'I',
+  absent: 'A',
+  holiday: 'L',
+};
 
 /** ISO weekday numbers, 1 = Monday … 7 = Sunday. */
 export const DEFAULT_WORKDAYS: readonly number[] = [1, 2, 3, 4, 5];

@@ -1,7 +1,7 @@
 // The recap of a range: the students' rows from the repository, each through the day rule.
+import { recapOf, type CheckIn, type RemarkCode, type StudentRecap } from './recap';
 import type { Repos } from './repos';
 import { parseWorkdays, type RecapStudentRow } from './repos/recap';
-import { recapOf, type CheckIn, type RemarkCode, type StudentRecap } from './recap';
 
 export interface RecapRow extends StudentRecap {
   username: string;
@@ -27,7 +27,10 @@ interface Records {
  * Three reads (students, the range's events, its remarks), then one pass per student. The
  * rows come out one at a time, so a CSV answer can stream them.
  */
-export function recapReport(repos: Repos, range: { from: string; to: string; today: string; mentor: number | null }): RecapReport {
+export function recapReport(
+  repos: Repos,
+  range: { from: string; to: string; today: string; mentor: number | null },
+): RecapReport {
   const { from, to, today, mentor } = range;
   const calendar = repos.recap.calendar();
   const students: RecapStudentRow[] = repos.recap.students(mentor);

@@ -57,7 +57,12 @@ export const manualRemarkBody = {
   type: 'object',
   required: ['student_id', 'keterangan', 'tanggal'],
   properties: {
-    student_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] },
+    student_id: {
+      anyOf: [
+        { type: 'integer', minimum: 1 },
+        { type: 'string', pattern: '^[0-9]{1,15}$' },
+      ],
+    },
     keterangan: { type: 'string', enum: REMARK_CODES },
     tanggal: DATE,
     note: { type: ['string', 'null'], maxLength: 500 },

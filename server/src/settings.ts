@@ -67,7 +67,9 @@ function publicOrigin(raw: string | undefined): string | null {
   }
   // Nothing after the host: no path, query, fragment or user name.
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !/^[a-z]+:\/\/[^/?#@]+\/?$/i.test(text)) {
-    throw new Error(`PUBLIC_URL must be an http(s) address of scheme and host only, like https://absen.sekolah.sch.id, got "${text}"`);
+    throw new Error(
+      `PUBLIC_URL must be an http(s) address of scheme and host only, like https://absen.sekolah.sch.id, got "${text}"`,
+    );
   }
   return url.origin;
 }
@@ -75,7 +77,8 @@ function publicOrigin(raw: string | undefined): string | null {
 function mediaKey(raw: string | undefined): string | null {
   const text = raw?.trim();
   if (!text) return null;
-  if (text.length < 32) throw new Error('MEDIA_SIGNING_KEY must have at least 32 characters (e.g. openssl rand -base64 32)');
+  if (text.length < 32)
+    throw new Error('MEDIA_SIGNING_KEY must have at least 32 characters (e.g. openssl rand -base64 32)');
   return text;
 }
 

@@ -36,7 +36,8 @@ export function decimalField(fields: Record<string, string>, name: string, limit
   const raw = fields[name]?.trim();
   if (raw === undefined || raw === '') throw new HttpError(400, fieldMessage(name, 'required'));
   const value = Number(raw);
-  if (!DECIMAL.test(raw) || !Number.isFinite(value) || Math.abs(value) > limit) throw new HttpError(400, fieldMessage(name, 'invalid'));
+  if (!DECIMAL.test(raw) || !Number.isFinite(value) || Math.abs(value) > limit)
+    throw new HttpError(400, fieldMessage(name, 'invalid'));
   return value;
 }
 
@@ -55,7 +56,10 @@ export function dayRange<F extends string, T extends string>(
   if ((from === undefined) !== (to === undefined)) {
     throw new HttpError(400, `Isian "${fromName}" dan "${toName}" harus diisi bersama-sama.`);
   }
-  for (const [name, value] of [[fromName, from], [toName, to]] as const) {
+  for (const [name, value] of [
+    [fromName, from],
+    [toName, to],
+  ] as const) {
     if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
   }
   return { from: from ?? '0000-01-01', to: to ?? '9999-12-31' };
@@ -71,7 +75,8 @@ export interface FixDetails {
 
 /** From a JSON body the schema has already typed: only the moment needs a closer look. */
 export function fixDetailsOf(body: { accuracy?: number; mocked?: boolean; fix_time?: string }): FixDetails {
-  if (body.fix_time !== undefined && !isIsoMoment(body.fix_time)) throw new HttpError(400, fieldMessage('fix_time', 'invalid'));
+  if (body.fix_time !== undefined && !isIsoMoment(body.fix_time))
+    throw new HttpError(400, fieldMessage('fix_time', 'invalid'));
   return {
     accuracy: body.accuracy ?? null,
     mocked: body.mocked ?? null,
@@ -89,10 +94,12 @@ export function formFixDetails(fields: Record<string, string>): FixDetails {
   let accuracy: number | null = null;
   if (accuracyText !== undefined) {
     accuracy = Number(accuracyText);
-    if (!DECIMAL.test(accuracyText) || !Number.isFinite(accuracy) || accuracy < 0) throw new HttpError(400, fieldMessage('accuracy', 'invalid'));
+    if (!DECIMAL.test(accuracyText) || !Number.isFinite(accuracy) || accuracy < 0)
+      throw new HttpError(400, fieldMessage('accuracy', 'invalid'));
   }
   const mockedText = text('mocked');
-  if (mockedText !== undefined && mockedText !== 'true' && mockedText !== 'false') throw new HttpError(400, fieldMessage('mocked', 'invalid'));
+  if (mockedText !== undefined && mockedText !== 'true' && mockedText !== 'false')
+    throw new HttpError(400, fieldMessage('mocked', 'invalid'));
   const fixTime = text('fix_time');
   if (fixTime !== undefined && !isIsoMoment(fixTime)) throw new HttpError(400, fieldMessage('fix_time', 'invalid'));
   return {

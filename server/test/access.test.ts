@@ -26,7 +26,12 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/uploads', 'student'],
   ['POST', '/api/uploads', 'student', () => ({ json: { minggu: 1, video_link: 'https://x.org/1' } })],
   ['GET', '/api/mentor/students', 'mentor'],
-  ['POST', '/api/mentor/presensi-manual', 'mentor', () => ({ json: { student_id: 1, keterangan: 'present', tanggal: '2026-07-20', note: '' } })],
+  [
+    'POST',
+    '/api/mentor/presensi-manual',
+    'mentor',
+    () => ({ json: { student_id: 1, keterangan: 'present', tanggal: '2026-07-20', note: '' } }),
+  ],
   ['GET', '/api/mentor/students-uploads', 'mentor'],
   ['GET', '/api/mentor/presence-history', 'mentor'],
   ['GET', '/api/mentor/monitoring', 'mentor'],
@@ -61,7 +66,10 @@ describe('who may call what', () => {
           assert.ok(res.status !== 401 && res.status !== 403 && res.status < 500, `${res.status} ${res.raw}`);
         } else {
           assert.equal(res.status, expected, res.raw);
-          assert.equal(res.body.message, expected === 401 ? 'Sesi tidak valid, silakan login kembali.' : 'Akses ditolak.');
+          assert.equal(
+            res.body.message,
+            expected === 401 ? 'Sesi tidak valid, silakan login kembali.' : 'Akses ditolak.',
+          );
         }
       });
     }
@@ -91,23 +99,40 @@ describe('another owner', () => {
 
   test("a mentor cannot file a visit at another mentor's place", async () => {
     // budi's only student is at A; B belongs to sari alone.
-    const res = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('budi'), form: monitoringForm(IMAGES.jpeg, { place_code: 'B' }) });
+    const res = await call(t.app, 'POST', '/api/mentor/monitoring', {
+      token: t.token('budi'),
+      form: monitoringForm(IMAGES.jpeg, { place_code: 'B' }),
+    });
     assert.equal(res.status, 404);
     assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get(), 0);
   });
 
   test('each mentor lists only their own students, places and reports', async () => {
     const names = async (u: string) =>
-      (await call(t.app, 'GET', '/api/mentor/students', { token: t.token(u) })).body.students.map((s: { nama: string }) => s.nama);
+      (await call(t.app, 'GET', '/api/mentor/students', { token: t.token(u) })).body.students.map(
+        (s: { nama: string }) => s.nama,
+      );
     assert.deepEqual(await names('sari'), ['Siswa Dua', 'Siswa Satu']);
     assert.deepEqual(await names('budi'), ['Siswa Tiga']);
     for (const path of ['/api/mentor/students-uploads', '/api/mentor/presence-history']) {
       const res = await call(t.app, 'GET', path, { token: t.token('budi') });
-      assert.deepEqual(res.body.students.map((s: { nama: string }) => s.nama), ['Siswa Tiga'], path);
+      assert.deepEqual(
+        res.body.students.map((s: { nama: string }) => s.nama),
+        ['Siswa Tiga'],
+        path,
+      );
     }
-    assert.deepEqual((await call(t.app, 'GET', '/api/mentor/monitoring', { token: t.token('budi') })).body.places, [{ code: 'A', name: 'PT Alfa' }]);
+    assert.deepEqual((await call(t.app, 'GET', '/api/mentor/monitoring', { token: t.token('budi') })).body.places, [
+      { code: 'A', name: 'PT Alfa' },
+    ]);
     await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(IMAGES.png) });
-    assert.equal((await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: t.token('sari') })).body.data.length, 1);
-    assert.deepEqual((await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: t.token('budi') })).body.data, []);
+    assert.equal(
+      (await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: t.token('sari') })).body.data.length,
+      1,
+    );
+    assert.deepEqual(
+      (await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: t.token('budi') })).body.data,
+      [],
+    );
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import { call, makeApp, SCHOOL, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -27,23 +27,59 @@ describe('admin', () => {
     const res = await call(t.app, 'GET', '/api/presence/today', { token: t.token('admin') });
     assert.equal(res.body.status, 'success');
     assert.deepEqual(res.body.data, [
-      { siswa: 'Siswa Tiga', kelas: 'XII B', dudi: 'PT Alfa', type: 'Masuk', time: '06:50', latitude: -6.2, longitude: 106.8, fotoUrl: null, status: 'verified', flags: [] },
-      { siswa: 'Siswa Satu', kelas: 'XII A', dudi: 'PT Alfa', type: 'Masuk', time: '07:05', latitude: -6.2001, longitude: 106.8002, fotoUrl: 'http://localhost:80/img/s1.jpg', status: 'verified', flags: [] },
-      { siswa: 'Siswa Satu', kelas: 'XII A', dudi: 'PT Alfa', type: 'Pulang', time: '07:45', latitude: null, longitude: null, fotoUrl: 'http://localhost:80/img/s1.jpg', status: 'verified', flags: [] },
+      {
+        siswa: 'Siswa Tiga',
+        kelas: 'XII B',
+        dudi: 'PT Alfa',
+        type: 'Masuk',
+        time: '06:50',
+        latitude: -6.2,
+        longitude: 106.8,
+        fotoUrl: null,
+        status: 'verified',
+        flags: [],
+      },
+      {
+        siswa: 'Siswa Satu',
+        kelas: 'XII A',
+        dudi: 'PT Alfa',
+        type: 'Masuk',
+        time: '07:05',
+        latitude: -6.2001,
+        longitude: 106.8002,
+        fotoUrl: 'http://localhost:80/img/s1.jpg',
+        status: 'verified',
+        flags: [],
+      },
+      {
+        siswa: 'Siswa Satu',
+        kelas: 'XII A',
+        dudi: 'PT Alfa',
+        type: 'Pulang',
+        time: '07:45',
+        latitude: null,
+        longitude: null,
+        fotoUrl: 'http://localhost:80/img/s1.jpg',
+        status: 'verified',
+        flags: [],
+      },
     ]);
   });
 
   test('the whole history ordered by day and time, the same compressed or not', async () => {
     const plain = await call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') });
     assert.equal(plain.status, 200);
-    assert.deepEqual(plain.body.data.map((e: Record<string, string>) => `${e.date} ${e.time} ${e.type} ${e.siswa} ${e.dudi}`), [
-      '2026-07-13 07:00 Masuk Siswa Satu PT Alfa',
-      '2026-07-13 16:00 Pulang Siswa Satu PT Alfa',
-      '2026-07-17 07:10 Masuk Siswa Dua CV Beta',
-      '2026-07-20 06:50 Masuk Siswa Tiga PT Alfa',
-      '2026-07-20 07:05 Masuk Siswa Satu PT Alfa',
-      '2026-07-20 07:45 Pulang Siswa Satu PT Alfa',
-    ]);
+    assert.deepEqual(
+      plain.body.data.map((e: Record<string, string>) => `${e.date} ${e.time} ${e.type} ${e.siswa} ${e.dudi}`),
+      [
+        '2026-07-13 07:00 Masuk Siswa Satu PT Alfa',
+        '2026-07-13 16:00 Pulang Siswa Satu PT Alfa',
+        '2026-07-17 07:10 Masuk Siswa Dua CV Beta',
+        '2026-07-20 06:50 Masuk Siswa Tiga PT Alfa',
+        '2026-07-20 07:05 Masuk Siswa Satu PT Alfa',
+        '2026-07-20 07:45 Pulang Siswa Satu PT Alfa',
+      ],
+    );
     const zipped = await t.app.inject({
       url: '/api/presence/history',
       headers: { authorization: `Bearer ${t.token('admin')}`, 'accept-encoding': 'gzip' },
@@ -55,11 +91,15 @@ describe('admin', () => {
   test('a long history streams as valid JSON, every value escaped, while the API keeps answering', async () => {
     const s2 = t.userId('s2');
     t.ctx.db.prepare(`UPDATE users SET nama = 'Dua "Quote" \\ Ñ' WHERE id = ?`).run(s2);
-    const insert = t.ctx.db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')");
+    const insert = t.ctx.db.prepare(
+      "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')",
+    );
     t.ctx.db.transaction(() => {
       for (let i = 0; i < 5000; i++) insert.run(s2, `2025-${String((i % 12) + 1).padStart(2, '0')}-${String(i)}`);
       // Whatever text a row holds, the answer stays JSON.
-      t.ctx.db.prepare(`INSERT INTO presence (student_id, day, type, at, time) VALUES (?, '2024-"\\', 'Masuk', '', '0"\\:x')`).run(s2);
+      t.ctx.db
+        .prepare(`INSERT INTO presence (student_id, day, type, at, time) VALUES (?, '2024-"\\', 'Masuk', '', '0"\\:x')`)
+        .run(s2);
     })();
     const [history, today] = await Promise.all([
       call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') }),
@@ -68,7 +108,13 @@ describe('admin', () => {
     assert.equal(today.status, 200);
     assert.equal(history.body.data.length, 5007);
     assert.equal(history.body.data.filter((e: { siswa: string }) => e.siswa === 'Dua "Quote" \\ Ñ').length, 5002);
-    assert.deepEqual(history.body.data[0], { date: '2024-"\\', dudi: 'CV Beta', siswa: 'Dua "Quote" \\ Ñ', type: 'Masuk', time: '0"\\:x' });
+    assert.deepEqual(history.body.data[0], {
+      date: '2024-"\\',
+      dudi: 'CV Beta',
+      siswa: 'Dua "Quote" \\ Ñ',
+      type: 'Masuk',
+      time: '0"\\:x',
+    });
     const days: string[] = history.body.data.map((e: { date: string }) => e.date);
     assert.deepEqual(days, [...days].sort());
   });
@@ -76,7 +122,10 @@ describe('admin', () => {
 
 describe('photo addresses in the lists', () => {
   const s1Photo = async (app: TestApp['app'], token: string, headers: Record<string, string>) => {
-    const res = await app.inject({ url: '/api/presence/today', headers: { authorization: `Bearer ${token}`, ...headers } });
+    const res = await app.inject({
+      url: '/api/presence/today',
+      headers: { authorization: `Bearer ${token}`, ...headers },
+    });
     return JSON.parse(res.body).data.find((e: { siswa: string }) => e.siswa === 'Siswa Satu').fotoUrl;
   };
 
@@ -91,10 +140,17 @@ describe('photo addresses in the lists', () => {
     });
 
   test('PUBLIC_URL wins over whatever Host the request names', async () => {
-    const pub = await makeApp({ env: { PUBLIC_URL: 'https://Absen.Sekolah.sch.id/' }, school: { ...SCHOOL, presence: [{ username: 's1', date: '2026-07-20', type: 'Masuk', time: '07:05' }] } });
+    const pub = await makeApp({
+      env: { PUBLIC_URL: 'https://Absen.Sekolah.sch.id/' },
+      school: { ...SCHOOL, presence: [{ username: 's1', date: '2026-07-20', type: 'Masuk', time: '07:05' }] },
+    });
     try {
       for (const host of ['evil.example', '']) {
-        assert.equal(await s1Photo(pub.app, pub.token('admin'), { host }), 'https://absen.sekolah.sch.id/img/s1.jpg', host);
+        assert.equal(
+          await s1Photo(pub.app, pub.token('admin'), { host }),
+          'https://absen.sekolah.sch.id/img/s1.jpg',
+          host,
+        );
       }
     } finally {
       await pub.close();

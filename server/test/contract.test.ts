@@ -25,7 +25,11 @@ const { createServerApi } = require('../../src/session/serverApi') as typeof imp
 let t: TestApp;
 let token: string | null = null;
 let api: ReturnType<typeof createServerApi>;
-const photo = (bytes: Buffer, type: string) => ({ uri: `data:${type};base64,${bytes.toString('base64')}`, name: 'bukti.jpg', type });
+const photo = (bytes: Buffer, type: string) => ({
+  uri: `data:${type};base64,${bytes.toString('base64')}`,
+  name: 'bukti.jpg',
+  type,
+});
 
 before(async () => {
   t = await makeApp({
@@ -82,9 +86,14 @@ describe('student', () => {
     const far = await api.checkIn(-6.21, 106.8);
     assert.equal(far.ok, false);
     assert.match(String(far.body?.message), /m dari lokasi/);
-    assert.equal((await api.checkIn(-6.2, 106.8, { accuracy: 6, mocked: false, fix_time: '2026-07-20T00:59:59.000Z' })).ok, true);
+    assert.equal(
+      (await api.checkIn(-6.2, 106.8, { accuracy: 6, mocked: false, fix_time: '2026-07-20T00:59:59.000Z' })).ok,
+      true,
+    );
     assert.deepEqual(
-      t.ctx.db.prepare("SELECT accuracy, mocked, fix_time FROM presence WHERE type = 'Masuk' AND student_id = ?").get(t.userId('s1')),
+      t.ctx.db
+        .prepare("SELECT accuracy, mocked, fix_time FROM presence WHERE type = 'Masuk' AND student_id = ?")
+        .get(t.userId('s1')),
       { accuracy: 6, mocked: 0, fix_time: '2026-07-20T00:59:59.000Z' },
     );
     assert.equal((await api.checkIn(-6.2, 106.8)).ok, false);
@@ -94,7 +103,10 @@ describe('student', () => {
 
   test('history with and without a range', async () => {
     const all = await api.getHistory();
-    assert.deepEqual(all.body?.data?.map((e) => e.tipe), ['Masuk', 'Pulang']);
+    assert.deepEqual(
+      all.body?.data?.map((e) => e.tipe),
+      ['Masuk', 'Pulang'],
+    );
     assert.equal((await api.getHistory('2026-07-01', '2026-07-10')).body?.data?.length, 0);
     assert.equal((await api.getHistory('2026-07-01', null)).body?.data?.length, 2, 'one end only sends no range');
   });
@@ -111,7 +123,12 @@ describe('student', () => {
     const res = await api.presenceOutside(photo(IMAGES.jpeg, 'image/jpeg'), -6.25, 106.85, '2026-07-20T01:00:00.000Z');
     assert.equal(res.ok, true);
     assert.equal((await api.getCheckStatus())?.body?.status, 'Pulang');
-    const again = await api.presenceOutside(photo(IMAGES.jpeg, 'image/jpeg'), -6.25, 106.85, '2026-07-20T01:00:00.000Z');
+    const again = await api.presenceOutside(
+      photo(IMAGES.jpeg, 'image/jpeg'),
+      -6.25,
+      106.85,
+      '2026-07-20T01:00:00.000Z',
+    );
     assert.equal(again.ok, false);
   });
 });
@@ -137,7 +154,10 @@ describe('mentor', () => {
     const history = await api.getMentorPresenceHistory('2026-07-13', '2026-07-20');
     const dua = history.body?.students?.find((s) => s.studentId === id);
     assert.deepEqual([dua?.sakit, dua?.hadir], [1, 1]);
-    assert.deepEqual(dua?.details?.map((d) => d.status), ['present', 'sick']);
+    assert.deepEqual(
+      dua?.details?.map((d) => d.status),
+      ['present', 'sick'],
+    );
     const links = await api.getStudentsUploads();
     assert.deepEqual(links.body?.students?.find((s) => s.id === id)?.uploads, [
       { minggu: 1, videoLink: 'https://x.org/s2/1' },
@@ -149,7 +169,12 @@ describe('mentor', () => {
     const places = await api.getMonitoringPlaces();
     assert.equal(places?.body?.success, true);
     const code = places?.body?.places?.[0]?.code as string;
-    const sent = await api.postMonitoring(code, 'Monitoring 2', '2026-07-19T03:00:00.000Z', photo(IMAGES.png, 'image/png'));
+    const sent = await api.postMonitoring(
+      code,
+      'Monitoring 2',
+      '2026-07-19T03:00:00.000Z',
+      photo(IMAGES.png, 'image/png'),
+    );
     assert.equal(sent?.ok, true);
     assert.ok(sent?.body?.message);
     const list = await api.getMonitoringList();
@@ -201,7 +226,10 @@ describe('admin', () => {
 describe('review', () => {
   test("the mentor's review list and a rejection, through the app's client", async () => {
     // s1 checked in above exactly on place A's stored point, with the fix details the app sends.
-    const row = t.ctx.db.prepare("SELECT flags FROM presence WHERE student_id = ? AND type = 'Masuk'").pluck().get(t.userId('s1'));
+    const row = t.ctx.db
+      .prepare("SELECT flags FROM presence WHERE student_id = ? AND type = 'Masuk'")
+      .pluck()
+      .get(t.userId('s1'));
     assert.equal(row, 'placement_point');
     await loginAs('sari', 'pw-sari');
     const pending = await api.getReviews();

@@ -56,7 +56,14 @@ function waitForLine(child: ReturnType<typeof spawn>, pattern: RegExp): Promise<
 function childServer(dataDir: string) {
   return spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'childServer.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DIST_DIR: path.join(dataDir, 'no-dist') },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DIST_DIR: path.join(dataDir, 'no-dist'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
@@ -70,72 +77,88 @@ async function seededDir(): Promise<string> {
 }
 
 describe('a client that stops reading', () => {
-  test('the server ends the stalled answer, its read transaction goes, and the grown WAL is truncated', { timeout: 60_000 }, async () => {
-    const t = await makeApp({ settings: { sendTimeoutSeconds: 1 } });
-    try {
-      const s2 = t.userId('s2');
-      const insert = t.ctx.db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')");
-      // Far more than the socket buffers between the two ends hold.
-      t.ctx.db.transaction(() => {
-        for (let i = 0; i < 300_000; i++) insert.run(s2, `2000-01-01#${i}`);
-      })();
-      const port = await listening(t);
-      // A paused client sees no end of the connection, so watch the server's side of it.
-      const serverSide = new Promise<void>((resolve) => t.app.server.once('connection', (s: net.Socket) => s.once('close', () => resolve())));
-      const socket = await connect(port);
-      const closed = closedBy(socket);
-      socket.write(`GET /api/presence/history HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t.token('admin')}\r\n\r\n`);
-      await new Promise((resolve) => socket.once('data', resolve));
-      socket.pause();
-      // Writes while the reader holds its snapshot: the WAL cannot be checkpointed past them.
-      const grow = t.ctx.db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Pulang', '', '16:00:00')");
-      t.ctx.db.transaction(() => {
-        for (let i = 0; i < 20_000; i++) grow.run(s2, `2001-01-01#${i}`);
-      })();
-      assert.equal(trimWal(t.ctx.db, t.ctx.dbFile, 0), false, 'the stalled reader still holds its snapshot');
-      await serverSide;
-      socket.resume();
-      const received = await closed;
-      assert.doesNotMatch(received, /\]\}(\r\n)*(0\r\n\r\n)?$/, 'the answer was cut off, not finished');
-      // The stream's connection closes with the socket; then the WAL can be cut back.
-      let trimmed = false;
-      for (let i = 0; i < 100 && !trimmed; i++) {
-        trimmed = trimWal(t.ctx.db, t.ctx.dbFile, 0);
-        if (!trimmed) await new Promise((resolve) => setTimeout(resolve, 50));
+  test(
+    'the server ends the stalled answer, its read transaction goes, and the grown WAL is truncated',
+    { timeout: 60_000 },
+    async () => {
+      const t = await makeApp({ settings: { sendTimeoutSeconds: 1 } });
+      try {
+        const s2 = t.userId('s2');
+        const insert = t.ctx.db.prepare(
+          "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')",
+        );
+        // Far more than the socket buffers between the two ends hold.
+        t.ctx.db.transaction(() => {
+          for (let i = 0; i < 300_000; i++) insert.run(s2, `2000-01-01#${i}`);
+        })();
+        const port = await listening(t);
+        // A paused client sees no end of the connection, so watch the server's side of it.
+        const serverSide = new Promise<void>((resolve) =>
+          t.app.server.once('connection', (s: net.Socket) => s.once('close', () => resolve())),
+        );
+        const socket = await connect(port);
+        const closed = closedBy(socket);
+        socket.write(
+          `GET /api/presence/history HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t.token('admin')}\r\n\r\n`,
+        );
+        await new Promise((resolve) => socket.once('data', resolve));
+        socket.pause();
+        // Writes while the reader holds its snapshot: the WAL cannot be checkpointed past them.
+        const grow = t.ctx.db.prepare(
+          "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Pulang', '', '16:00:00')",
+        );
+        t.ctx.db.transaction(() => {
+          for (let i = 0; i < 20_000; i++) grow.run(s2, `2001-01-01#${i}`);
+        })();
+        assert.equal(trimWal(t.ctx.db, t.ctx.dbFile, 0), false, 'the stalled reader still holds its snapshot');
+        await serverSide;
+        socket.resume();
+        const received = await closed;
+        assert.doesNotMatch(received, /\]\}(\r\n)*(0\r\n\r\n)?$/, 'the answer was cut off, not finished');
+        // The stream's connection closes with the socket; then the WAL can be cut back.
+        let trimmed = false;
+        for (let i = 0; i < 100 && !trimmed; i++) {
+          trimmed = trimWal(t.ctx.db, t.ctx.dbFile, 0);
+          if (!trimmed) await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.ok(trimmed);
+        assert.equal(fs.statSync(`${t.ctx.dbFile}-wal`).size, 0);
+        assert.equal(t.ctx.db.pragma('journal_size_limit', { simple: true }), WAL_LIMIT_BYTES);
+      } finally {
+        await t.close();
       }
-      assert.ok(trimmed);
-      assert.equal(fs.statSync(`${t.ctx.dbFile}-wal`).size, 0);
-      assert.equal(t.ctx.db.pragma('journal_size_limit', { simple: true }), WAL_LIMIT_BYTES);
-    } finally {
-      await t.close();
-    }
-  });
+    },
+  );
 });
 
 describe('an import holding the write lock', () => {
-  test('reads go on, a waiting write lets the event loop run and goes through once the lock is free', { timeout: 60_000 }, async () => {
-    const t = await makeApp({ settings: { busyWaitMs: 30_000 } });
-    const importer = openDatabase(t.ctx.dbFile);
-    try {
-      const token = t.token('s1');
-      importer.exec('BEGIN IMMEDIATE');
-      importer.prepare("UPDATE users SET nama = 'Diimpor' WHERE username = 's3'").run();
-      let settled = false;
-      const checkIn = call(t.app, 'POST', '/api/check-in', { token, json: AT_A }).finally(() => (settled = true));
-      // A timer fires while the check-in waits: the wait is not inside SQLite, holding the thread.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.equal(settled, false);
-      const read = await call(t.app, 'GET', '/api/check-status', { token });
-      assert.equal(read.status, 200);
-      assert.equal(read.body.status, 'Masuk');
-      assert.equal(settled, false, 'the check-in waits for the lock without holding up the read');
-      importer.exec('COMMIT');
-      assert.equal((await checkIn).status, 201);
-    } finally {
-      importer.close();
-      await t.close();
-    }
-  });
+  test(
+    'reads go on, a waiting write lets the event loop run and goes through once the lock is free',
+    { timeout: 60_000 },
+    async () => {
+      const t = await makeApp({ settings: { busyWaitMs: 30_000 } });
+      const importer = openDatabase(t.ctx.dbFile);
+      try {
+        const token = t.token('s1');
+        importer.exec('BEGIN IMMEDIATE');
+        importer.prepare("UPDATE users SET nama = 'Diimpor' WHERE username = 's3'").run();
+        let settled = false;
+        const checkIn = call(t.app, 'POST', '/api/check-in', { token, json: AT_A }).finally(() => (settled = true));
+        // A timer fires while the check-in waits: the wait is not inside SQLite, holding the thread.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.equal(settled, false);
+        const read = await call(t.app, 'GET', '/api/check-status', { token });
+        assert.equal(read.status, 200);
+        assert.equal(read.body.status, 'Masuk');
+        assert.equal(settled, false, 'the check-in waits for the lock without holding up the read');
+        importer.exec('COMMIT');
+        assert.equal((await checkIn).status, 201);
+      } finally {
+        importer.close();
+        await t.close();
+      }
+    },
+  );
 
   test('a write that cannot get the lock in time answers 503 with Retry-After', async () => {
     const t = await makeApp({ settings: { busyWaitMs: 50 } });
@@ -147,7 +170,11 @@ describe('an import holding the write lock', () => {
       const writes: [string, string, unknown][] = [
         ['/api/check-in', student, AT_A],
         ['/api/uploads', student, { minggu: 1, video_link: 'https://example.org/v/1' }],
-        ['/api/mentor/presensi-manual', mentor, { student_id: t.userId('s1'), keterangan: 'absent', tanggal: '2026-07-17' }],
+        [
+          '/api/mentor/presensi-manual',
+          mentor,
+          { student_id: t.userId('s1'), keterangan: 'absent', tanggal: '2026-07-17' },
+        ],
       ];
       for (const [url, token, json] of writes) {
         const res = await call(t.app, 'POST', url, { token, json });
@@ -180,7 +207,10 @@ describe('an import holding the write lock', () => {
       clock += 400;
       throw busy;
     };
-    await assert.rejects(retryWhileBusy(always, 1000, () => clock), (err: Error & { statusCode?: number }) => err.statusCode === 503);
+    await assert.rejects(
+      retryWhileBusy(always, 1000, () => clock),
+      (err: Error & { statusCode?: number }) => err.statusCode === 503,
+    );
     assert.equal(calls, 3);
     const other = Object.assign(new Error('constraint'), { code: 'SQLITE_CONSTRAINT_UNIQUE' });
     calls = 0;
@@ -211,7 +241,9 @@ describe('an upload refused before its body is read', () => {
         const socket = await connect(port);
         const closed = closedBy(socket);
         const body = Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+          ),
           file,
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ]);
@@ -275,30 +307,34 @@ describe('a password change while a login is being checked', () => {
 });
 
 describe('stopping and backing up', () => {
-  test('SIGTERM folds the WAL into lindaru.db: a copy of that file alone has the last write', { timeout: 60_000 }, async () => {
-    const dir = await seededDir();
-    try {
-      const child = childServer(dir);
-      const address = await waitForLine(child, /http:\/\/127\.0\.0\.1:\d+/);
-      const login = await fetch(`${address}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 's1', password: 'pw-s1' }),
-      });
-      assert.equal(login.status, 200);
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      assert.equal(await exited, 0);
-      assert.equal(fs.existsSync(`${databaseFile(dir)}-wal`), false);
-      const copy = path.join(dir, 'copy.db');
-      fs.copyFileSync(databaseFile(dir), copy);
-      const db = openDatabase(copy, { readonly: true });
-      assert.equal(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get(), 1);
-      db.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  test(
+    'SIGTERM folds the WAL into lindaru.db: a copy of that file alone has the last write',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await seededDir();
+      try {
+        const child = childServer(dir);
+        const address = await waitForLine(child, /http:\/\/127\.0\.0\.1:\d+/);
+        const login = await fetch(`${address}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 's1', password: 'pw-s1' }),
+        });
+        assert.equal(login.status, 200);
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        assert.equal(await exited, 0);
+        assert.equal(fs.existsSync(`${databaseFile(dir)}-wal`), false);
+        const copy = path.join(dir, 'copy.db');
+        fs.copyFileSync(databaseFile(dir), copy);
+        const db = openDatabase(copy, { readonly: true });
+        assert.equal(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get(), 1);
+        db.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('a backup while another connection writes holds what was committed, and only that', async () => {
     const t = await makeApp();
@@ -313,7 +349,9 @@ describe('stopping and backing up', () => {
       writer.exec('COMMIT');
       assert.equal(mode(target), 0o600);
       const copy = openDatabase(target, { readonly: true });
-      const names = copy.prepare("SELECT username, nama FROM users WHERE username IN ('s1', 's2') ORDER BY username").all();
+      const names = copy
+        .prepare("SELECT username, nama FROM users WHERE username IN ('s1', 's2') ORDER BY username")
+        .all();
       copy.close();
       assert.deepEqual(names, [
         { username: 's1', nama: 'Tersimpan' },
@@ -334,13 +372,24 @@ describe('start-up', () => {
       const orphan = path.join(t.ctx.mediaDir, `${'a'.repeat(32)}.jpg`);
       const kept = `${'b'.repeat(32)}.png`;
       const visit = `${'c'.repeat(32)}.webp`;
-      for (const name of [orphan, path.join(t.ctx.mediaDir, kept), path.join(t.ctx.mediaDir, visit), path.join(t.ctx.mediaDir, 'README')]) {
+      for (const name of [
+        orphan,
+        path.join(t.ctx.mediaDir, kept),
+        path.join(t.ctx.mediaDir, visit),
+        path.join(t.ctx.mediaDir, 'README'),
+      ]) {
         fs.writeFileSync(name, IMAGES.jpeg);
       }
-      t.ctx.db.prepare("INSERT INTO presence (student_id, day, type, at, time, photo) VALUES (?, '2026-07-17', 'Masuk', '', '07:00:00', ?)").run(t.userId('s1'), kept);
-      t.ctx.db.prepare(
-        "INSERT INTO monitoring_reports (mentor_id, dudi_id, stage, visit_at, photo, created_at) VALUES (?, 1, 'Monitoring 1', '', ?, '')",
-      ).run(t.userId('sari'), visit);
+      t.ctx.db
+        .prepare(
+          "INSERT INTO presence (student_id, day, type, at, time, photo) VALUES (?, '2026-07-17', 'Masuk', '', '07:00:00', ?)",
+        )
+        .run(t.userId('s1'), kept);
+      t.ctx.db
+        .prepare(
+          "INSERT INTO monitoring_reports (mentor_id, dudi_id, stage, visit_at, photo, created_at) VALUES (?, 1, 'Monitoring 1', '', ?, '')",
+        )
+        .run(t.userId('sari'), visit);
       await t.app.close();
       const again = await buildApp({ settings: t.ctx.settings });
       await again.app.close();
@@ -390,46 +439,68 @@ describe('start-up', () => {
           name,
         );
       }
-      assert.equal(fs.statSync(path.join(empty, 'lindaru.db')).size, 0, 'the empty file is left for the admin to look at');
+      assert.equal(
+        fs.statSync(path.join(empty, 'lindaru.db')).size,
+        0,
+        'the empty file is left for the admin to look at',
+      );
     } finally {
       fs.rmSync(base, { recursive: true, force: true });
     }
   });
 
-  test('a second server on the same data directory stops at start and leaves the first one’s uploads alone', { timeout: 60_000 }, async () => {
-    const t = await makeApp();
-    try {
-      const inProgress = path.join(t.ctx.tmpDir, 'upload.part');
-      fs.writeFileSync(inProgress, 'half a photo');
-      const child = childServer(t.dir);
-      const said = await waitForLine(child, /DATA_DIR sedang dipakai oleh server lain \(PID \d+\)\./).catch((err: Error) => {
-        child.kill('SIGKILL');
-        throw err;
-      });
-      assert.equal(said, `DATA_DIR sedang dipakai oleh server lain (PID ${process.pid}).`);
-      const code = await new Promise((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', resolve)));
-      assert.equal(code, 1);
-      assert.equal(fs.existsSync(inProgress), true);
-    } finally {
-      await t.close();
-    }
-  });
+  test(
+    'a second server on the same data directory stops at start and leaves the first one’s uploads alone',
+    { timeout: 60_000 },
+    async () => {
+      const t = await makeApp();
+      try {
+        const inProgress = path.join(t.ctx.tmpDir, 'upload.part');
+        fs.writeFileSync(inProgress, 'half a photo');
+        const child = childServer(t.dir);
+        const said = await waitForLine(child, /DATA_DIR sedang dipakai oleh server lain \(PID \d+\)\./).catch(
+          (err: Error) => {
+            child.kill('SIGKILL');
+            throw err;
+          },
+        );
+        assert.equal(said, `DATA_DIR sedang dipakai oleh server lain (PID ${process.pid}).`);
+        const code = await new Promise((resolve) =>
+          child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', resolve),
+        );
+        assert.equal(code, 1);
+        assert.equal(fs.existsSync(inProgress), true);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 
   test('the data directory and its files are private to the server', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-modes-'));
     try {
       fs.chmodSync(dir, 0o755);
       const t = await makeApp({ env: { DATA_DIR: dir } });
-      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.jpeg) });
+      const res = await call(t.app, 'POST', '/api/presence-outside', {
+        token: t.token('s1'),
+        form: outsideForm(IMAGES.jpeg),
+      });
       assert.equal(res.status, 201);
       const [photo] = fs.readdirSync(t.ctx.mediaDir);
       const file = t.ctx.dbFile;
       const modes = Object.fromEntries(
-        [dir, t.ctx.mediaDir, t.ctx.tmpDir, file, `${file}-wal`, `${file}-shm`, path.join(t.ctx.mediaDir, photo)].map((p) => [p, mode(p)]),
+        [dir, t.ctx.mediaDir, t.ctx.tmpDir, file, `${file}-wal`, `${file}-shm`, path.join(t.ctx.mediaDir, photo)].map(
+          (p) => [p, mode(p)],
+        ),
       );
       assert.deepEqual(modes, {
-        [dir]: 0o700, [t.ctx.mediaDir]: 0o700, [t.ctx.tmpDir]: 0o700,
-        [file]: 0o600, [`${file}-wal`]: 0o600, [`${file}-shm`]: 0o600, [path.join(t.ctx.mediaDir, photo)]: 0o600,
+        [dir]: 0o700,
+        [t.ctx.mediaDir]: 0o700,
+        [t.ctx.tmpDir]: 0o700,
+        [file]: 0o600,
+        [`${file}-wal`]: 0o600,
+        [`${file}-shm`]: 0o600,
+        [path.join(t.ctx.mediaDir, photo)]: 0o600,
       });
       await t.app.close();
       // An installation from before: readable by everyone until the next start.
@@ -450,7 +521,10 @@ describe('a full disk', () => {
     const lines: string[] = [];
     const sink = { write: (line: string) => lines.push(line) } as unknown as NodeJS.WritableStream;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-full-'));
-    const settings = { ...loadSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'dist') }, dir), scryptLogN: TEST_SCRYPT_LOG_N };
+    const settings = {
+      ...loadSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'dist') }, dir),
+      scryptLogN: TEST_SCRYPT_LOG_N,
+    };
     const { app, ctx } = await buildApp({ settings, now: () => T0, logger: loggerOptions('info', sink) });
     try {
       await importSchool(ctx.db, SCHOOL, { ...settings, minPasswordLength: 1 });
@@ -461,7 +535,7 @@ describe('a full disk', () => {
       ctx.db.function('disk_full', () => {
         throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
       });
-      ctx.db.exec("CREATE TEMP TRIGGER full_disk BEFORE INSERT ON presence BEGIN SELECT disk_full(); END");
+      ctx.db.exec('CREATE TEMP TRIGGER full_disk BEFORE INSERT ON presence BEGIN SELECT disk_full(); END');
       for (const tok of [s1, s3]) {
         const res = await call(app, 'POST', '/api/check-in', { token: tok, json: AT_A });
         assert.equal(res.status, 507);
@@ -484,7 +558,9 @@ describe('connection limits', () => {
       const port = await listening(t);
       const socket = await connect(port);
       const closed = closedBy(socket);
-      socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+      socket.write(
+        'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+      );
       await closed;
       assert.equal(socket.destroyed, true);
     } finally {

@@ -66,7 +66,12 @@ describe('the queue on its own', () => {
       }),
       writes.run(put('a')), // unique conflict
       writes.run(put('c')),
-    ].map((p) => p.then((v) => ({ ok: v }), (e: Error) => ({ err: e.message })));
+    ].map((p) =>
+      p.then(
+        (v) => ({ ok: v }),
+        (e: Error) => ({ err: e.message }),
+      ),
+    );
     batches.close();
     assert.deepEqual(await Promise.all(results), [
       { ok: 1 },
@@ -93,7 +98,12 @@ describe('the queue on its own', () => {
       },
     };
     const writes = new GroupCommit(store, { schedule: batches.schedule });
-    const first = [writes.run(put('a')), writes.run(put('b'))].map((p) => p.then(() => 'ok', (e: Error) => e.message));
+    const first = [writes.run(put('a')), writes.run(put('b'))].map((p) =>
+      p.then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
     batches.close();
     assert.deepEqual(await Promise.all(first), ['disk I/O error', 'disk I/O error']);
     assert.equal(db.inTransaction, false);
@@ -191,7 +201,10 @@ describe('requests in one batch', () => {
     await queued(t.ctx.writes, cases.length);
     batches.close();
     const got = (await Promise.all(answers)).map((a: Answer) => a.status);
-    assert.deepEqual(got, cases.map((c) => c[3]));
+    assert.deepEqual(
+      got,
+      cases.map((c) => c[3]),
+    );
     assert.deepEqual(t.ctx.db.prepare('SELECT minggu FROM weekly_uploads').pluck().all(), [1]);
   });
 
@@ -202,7 +215,10 @@ describe('requests in one batch', () => {
     const pulang = post(token, '/api/check-out', here);
     await queued(t.ctx.writes, 3);
     batches.close();
-    assert.deepEqual((await Promise.all([early, masuk, pulang])).map((a) => a.status), [409, 201, 201]);
+    assert.deepEqual(
+      (await Promise.all([early, masuk, pulang])).map((a) => a.status),
+      [409, 201, 201],
+    );
     const types = t.ctx.db.prepare('SELECT type FROM presence ORDER BY id').pluck().all();
     assert.deepEqual(types, ['Masuk', 'Pulang']);
   });
@@ -217,7 +233,10 @@ describe('requests in one batch', () => {
     batches.close();
     await turns(20);
     assert.ok(release, 'the batch reached its commit');
-    assert.deepEqual(answers.map((a) => a.done), [false, false]);
+    assert.deepEqual(
+      answers.map((a) => a.done),
+      [false, false],
+    );
     // Another connection sees nothing yet: the rows are not committed.
     const other = openDatabase(databaseFile(t.dir), { readonly: true });
     try {

@@ -24,9 +24,34 @@ export const SCHOOL: SchoolFile = {
     { username: 'admin', password: 'pw-admin', role: 'admin', nama: 'Admin' },
     { username: 'sari', password: 'pw-sari', role: 'mentor', nama: 'Sari' },
     { username: 'budi', password: 'pw-budi', role: 'mentor', nama: 'Budi' },
-    { username: 's1', password: 'pw-s1', role: 'student', nama: 'Siswa Satu', kelas: 'XII A', dudi: 'A', mentor: 'sari', fotoUrl: '/img/s1.jpg' },
-    { username: 's2', password: 'pw-s2', role: 'student', nama: 'Siswa Dua', kelas: 'XII A', dudi: 'B', mentor: 'sari' },
-    { username: 's3', password: 'pw-s3', role: 'student', nama: 'Siswa Tiga', kelas: 'XII B', dudi: 'A', mentor: 'budi' },
+    {
+      username: 's1',
+      password: 'pw-s1',
+      role: 'student',
+      nama: 'Siswa Satu',
+      kelas: 'XII A',
+      dudi: 'A',
+      mentor: 'sari',
+      fotoUrl: '/img/s1.jpg',
+    },
+    {
+      username: 's2',
+      password: 'pw-s2',
+      role: 'student',
+      nama: 'Siswa Dua',
+      kelas: 'XII A',
+      dudi: 'B',
+      mentor: 'sari',
+    },
+    {
+      username: 's3',
+      password: 'pw-s3',
+      role: 'student',
+      nama: 'Siswa Tiga',
+      kelas: 'XII B',
+      dudi: 'A',
+      mentor: 'budi',
+    },
   ],
 };
 
@@ -59,7 +84,11 @@ export async function makeApp(
   const { app, ctx } = await buildApp({ settings, now: () => now, groupCommit: options.groupCommit });
   if (options.school !== null) {
     // The fixture's passwords are short on purpose; the length rule has its own tests.
-    await importSchool(ctx.db, options.school ?? SCHOOL, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: settings.schoolTz, minPasswordLength: 1 });
+    await importSchool(ctx.db, options.school ?? SCHOOL, {
+      scryptLogN: TEST_SCRYPT_LOG_N,
+      schoolTz: settings.schoolTz,
+      minPasswordLength: 1,
+    });
   }
   const userId = (username: string) => {
     const u = ctx.repos.users.findByUsername(username);
@@ -134,7 +163,10 @@ export function imageBlob(bytes: Buffer, type = 'image/jpeg'): Blob {
   return new Blob([new Uint8Array(bytes)], { type });
 }
 
-export function outsideForm(photo: Buffer | null, fields: Partial<Record<'latitude' | 'longitude' | 'timestamp', string>> = {}): FormData {
+export function outsideForm(
+  photo: Buffer | null,
+  fields: Partial<Record<'latitude' | 'longitude' | 'timestamp', string>> = {},
+): FormData {
   const f = new FormData();
   if (photo) f.append('photo', imageBlob(photo), 'bukti.jpg');
   const all = { latitude: '-6.25', longitude: '106.85', timestamp: '2026-07-20T01:00:00.000Z', ...fields };
@@ -142,7 +174,10 @@ export function outsideForm(photo: Buffer | null, fields: Partial<Record<'latitu
   return f;
 }
 
-export function monitoringForm(photo: Buffer | null, fields: Partial<Record<'place_code' | 'status' | 'monitor_date', string>> = {}): FormData {
+export function monitoringForm(
+  photo: Buffer | null,
+  fields: Partial<Record<'place_code' | 'status' | 'monitor_date', string>> = {},
+): FormData {
   const f = new FormData();
   const all = { place_code: 'A', status: 'Monitoring 1', monitor_date: '2026-07-19T03:00:00.000Z', ...fields };
   for (const [k, v] of Object.entries(all)) if (v !== undefined) f.append(k, v);

@@ -19,7 +19,13 @@ function cursor(rows: HistoryRow[], failAt = -1) {
   return c satisfies HistoryCursor;
 }
 
-const row = (n: number): HistoryRow => [`2026-07-${String((n % 28) + 1).padStart(2, '0')}`, n % 3 ? 'PT "Alfa"' : null, `Siswa ${n}`, n % 2 ? 'Pulang' : 'Masuk', '07:05'];
+const row = (n: number): HistoryRow => [
+  `2026-07-${String((n % 28) + 1).padStart(2, '0')}`,
+  n % 3 ? 'PT "Alfa"' : null,
+  `Siswa ${n}`,
+  n % 2 ? 'Pulang' : 'Masuk',
+  '07:05',
+];
 
 describe('the history as JSON', () => {
   // Around the writer's chunk of 2000 rows, where a missing or doubled comma would show.
@@ -29,13 +35,19 @@ describe('the history as JSON', () => {
       const c = cursor(rows);
       const body = JSON.parse(await text(historyJson(c)));
       assert.equal(body.status, 'success');
-      assert.deepEqual(body.data, rows.map(([date, dudi, siswa, type, time]) => ({ date, dudi, siswa, type, time })));
+      assert.deepEqual(
+        body.data,
+        rows.map(([date, dudi, siswa, type, time]) => ({ date, dudi, siswa, type, time })),
+      );
       assert.equal(c.closed, 1);
     });
   }
 
   test('a failing read ends the stream with the error and closes the cursor', async () => {
-    const c = cursor(Array.from({ length: 3000 }, (_, n) => row(n)), 2500);
+    const c = cursor(
+      Array.from({ length: 3000 }, (_, n) => row(n)),
+      2500,
+    );
     await assert.rejects(text(historyJson(c)), /disk gone/);
     assert.equal(c.closed, 1);
   });

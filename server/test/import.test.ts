@@ -48,11 +48,13 @@ describe('import', () => {
     const second = await importSchool(db, FULL, opts);
     assert.equal(second.changed, 0);
     assert.equal(dump(db), snapshot);
-    assert.equal(db.prepare("SELECT at FROM presence").pluck().get(), '2026-07-14T00:05:00.000Z');
+    assert.equal(db.prepare('SELECT at FROM presence').pluck().get(), '2026-07-14T00:05:00.000Z');
   });
 
   test('an update changes what differs, keeps events, audits the remark it replaces', async () => {
-    db.prepare("INSERT INTO presence (student_id, day, type, at, time) SELECT id, '2026-07-16', 'Masuk', '', '07:00:00' FROM users WHERE username = 's2'").run();
+    db.prepare(
+      "INSERT INTO presence (student_id, day, type, at, time) SELECT id, '2026-07-16', 'Masuk', '', '07:00:00' FROM users WHERE username = 's2'",
+    ).run();
     const changed: SchoolFile = {
       dudi: [{ ...SCHOOL.dudi![0], radius: 150 }],
       users: [{ username: 's1', password: 'new-pass', role: 'student', nama: 'Siswa Satu', dudi: 'B', mentor: 'budi' }],
@@ -61,7 +63,9 @@ describe('import', () => {
     const res = await importSchool(db, changed, opts);
     assert.equal(res.changed, 3);
     assert.equal(db.prepare("SELECT radius FROM dudi WHERE code = 'A'").pluck().get(), 150);
-    const s1 = db.prepare("SELECT u.*, d.code FROM users u JOIN dudi d ON d.id = u.dudi_id WHERE username = 's1'").get() as Record<string, string>;
+    const s1 = db
+      .prepare("SELECT u.*, d.code FROM users u JOIN dudi d ON d.id = u.dudi_id WHERE username = 's1'")
+      .get() as Record<string, string>;
     assert.equal(s1.code, 'B');
     assert.equal(await verifyPassword('new-pass', s1.password_hash), true);
     assert.equal(db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 2, 'existing events kept');
@@ -74,36 +78,113 @@ describe('import', () => {
     repos.sessions.create(s2, new Date(), 1);
     repos.sessions.create(s3, new Date(), 1);
     const users = SCHOOL.users!.filter((u) => u.username === 's2' || u.username === 's3');
-    await importSchool(db, { users: users.map((u) => (u.username === 's2' ? { ...u, password: 'pw-s2-new' } : u)) }, opts);
+    await importSchool(
+      db,
+      { users: users.map((u) => (u.username === 's2' ? { ...u, password: 'pw-s2-new' } : u)) },
+      opts,
+    );
     const left = db.prepare('SELECT user_id FROM sessions WHERE user_id IN (?, ?)').pluck().all(s2, s3);
     assert.deepEqual(left, [s3]);
     db.exec('DELETE FROM sessions');
   });
 
   const bad: [string, SchoolFile | unknown, RegExp][] = [
-    ['unknown DUDI', { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'NOPE', mentor: 'sari' }] }, /users\[0\] "x1": field "dudi"/],
-    ['mentor that is a student', { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'A', mentor: 's2' }] }, /users\[0\] "x1": field "mentor"/],
-    ['new user without password', { users: [{ username: 'x2', role: 'admin', nama: 'X' }] }, /users\[0\] "x2": field "password"/],
+    [
+      'unknown DUDI',
+      { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'NOPE', mentor: 'sari' }] },
+      /users\[0\] "x1": field "dudi"/,
+    ],
+    [
+      'mentor that is a student',
+      { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'A', mentor: 's2' }] },
+      /users\[0\] "x1": field "mentor"/,
+    ],
+    [
+      'new user without password',
+      { users: [{ username: 'x2', role: 'admin', nama: 'X' }] },
+      /users\[0\] "x2": field "password"/,
+    ],
     ['bad role', { users: [{ username: 'x3', password: 'p', role: 'teacher', nama: 'X' }] }, /field "role"/],
     ['latitude out of range', { dudi: [{ code: 'C', name: 'C', lat: 95, lng: 1 }] }, /dudi\[0\] "C": field "lat"/],
-    ['not a calendar day', { presence: [{ username: 's1', date: '2026-02-30', type: 'Masuk', time: '07:00' }] }, /presence\[0\]: field "date"/],
-    ['unknown code', { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'ill' }] }, /remarks\[0\]: field "keterangan"/],
-    ['week 53', { uploads: [{ username: 's1', minggu: 53, video_link: 'https://x.org' }] }, /uploads\[0\]: field "minggu"/],
-    ['twice the same name', { users: [SCHOOL.users![1], SCHOOL.users![1]] }, /users\[1\] "sari": field "username" appears twice/],
+    [
+      'not a calendar day',
+      { presence: [{ username: 's1', date: '2026-02-30', type: 'Masuk', time: '07:00' }] },
+      /presence\[0\]: field "date"/,
+    ],
+    [
+      'unknown code',
+      { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'ill' }] },
+      /remarks\[0\]: field "keterangan"/,
+    ],
+    [
+      'week 53',
+      { uploads: [{ username: 's1', minggu: 53, video_link: 'https://x.org' }] },
+      /uploads\[0\]: field "minggu"/,
+    ],
+    [
+      'twice the same name',
+      { users: [SCHOOL.users![1], SCHOOL.users![1]] },
+      /users\[1\] "sari": field "username" appears twice/,
+    ],
     ['not an object', [1, 2], /JSON object/],
-    ['mentor that is an admin', { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'A', mentor: 'admin' }] }, /users\[0\] "x1": field "mentor"/],
-    ['mentor who stops being one in the same file', { users: [{ username: 'sari', role: 'admin', nama: 'Sari' }, { username: 's2', role: 'student', nama: 'S', dudi: 'B', mentor: 'sari' }] }, /users\[1\] "s2": field "mentor"/],
-    ['a mentor whose students would be left without one', { users: [{ username: 'budi', role: 'admin', nama: 'Budi' }] }, /users\[0\] "budi": field "role": still the mentor of "s1", "s3"/],
-    ['two remarks of one day', { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'absent' }, { username: 's1', date: '2026-07-01', keterangan: 'present' }] }, /remarks\[1\]: field "date": a second remark of "s1" on 2026-07-01/],
-    ['two links of one week', { uploads: [{ username: 's1', minggu: 2, video_link: 'https://x.org/a' }, { username: 's1', minggu: 2, video_link: 'https://x.org/b' }] }, /uploads\[1\]: field "minggu": a second link of "s1" for week 2/],
-    ['sick without a note', { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'sick' }] }, /remarks\[0\]: field "note" is needed for "sick"/],
-    ['permission with a blank note', { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'permission', note: '  ' }] }, /remarks\[0\]: field "note" is needed for "permission"/],
+    [
+      'mentor that is an admin',
+      { users: [{ username: 'x1', password: 'p', role: 'student', nama: 'X', dudi: 'A', mentor: 'admin' }] },
+      /users\[0\] "x1": field "mentor"/,
+    ],
+    [
+      'mentor who stops being one in the same file',
+      {
+        users: [
+          { username: 'sari', role: 'admin', nama: 'Sari' },
+          { username: 's2', role: 'student', nama: 'S', dudi: 'B', mentor: 'sari' },
+        ],
+      },
+      /users\[1\] "s2": field "mentor"/,
+    ],
+    [
+      'a mentor whose students would be left without one',
+      { users: [{ username: 'budi', role: 'admin', nama: 'Budi' }] },
+      /users\[0\] "budi": field "role": still the mentor of "s1", "s3"/,
+    ],
+    [
+      'two remarks of one day',
+      {
+        remarks: [
+          { username: 's1', date: '2026-07-01', keterangan: 'absent' },
+          { username: 's1', date: '2026-07-01', keterangan: 'present' },
+        ],
+      },
+      /remarks\[1\]: field "date": a second remark of "s1" on 2026-07-01/,
+    ],
+    [
+      'two links of one week',
+      {
+        uploads: [
+          { username: 's1', minggu: 2, video_link: 'https://x.org/a' },
+          { username: 's1', minggu: 2, video_link: 'https://x.org/b' },
+        ],
+      },
+      /uploads\[1\]: field "minggu": a second link of "s1" for week 2/,
+    ],
+    [
+      'sick without a note',
+      { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'sick' }] },
+      /remarks\[0\]: field "note" is needed for "sick"/,
+    ],
+    [
+      'permission with a blank note',
+      { remarks: [{ username: 's1', date: '2026-07-01', keterangan: 'permission', note: '  ' }] },
+      /remarks\[0\]: field "note" is needed for "permission"/,
+    ],
   ];
   for (const [name, file, message] of bad) {
     test(`a file with one bad entry changes nothing and names it: ${name}`, async () => {
       const before = dump(db);
       // The bad entry comes after good ones that would otherwise be applied.
-      const withGood = Array.isArray(file) ? file : { dudi: [{ code: 'NEW', name: 'Baru', lat: 1, lng: 1 }], ...(file as object) };
+      const withGood = Array.isArray(file)
+        ? file
+        : { dudi: [{ code: 'NEW', name: 'Baru', lat: 1, lng: 1 }], ...(file as object) };
       await assert.rejects(importSchool(db, withGood, opts), (err: unknown) => {
         assert.ok(err instanceof ImportError);
         assert.match(err.message, message);
@@ -115,13 +196,31 @@ describe('import', () => {
 });
 
 describe('usernames and passwords', () => {
-  const admin = (username: string, password = 'long-enough-1') => ({ users: [{ username, password, role: 'admin', nama: 'X' }] });
+  const admin = (username: string, password = 'long-enough-1') => ({
+    users: [{ username, password, role: 'admin', nama: 'X' }],
+  });
   const refused: [string, unknown, RegExp][] = [
-    ['a 1-character password', admin('newadmin', 'p'), /users\[0\] "newadmin": field "password" must be a text of at least 8 characters/],
+    [
+      'a 1-character password',
+      admin('newadmin', 'p'),
+      /users\[0\] "newadmin": field "password" must be a text of at least 8 characters/,
+    ],
     ['a 7-character password', admin('newadmin', 'abcdefg'), /field "password"/],
-    ['a name differing only by case from an existing one', admin('Admin'), /users\[0\] "Admin": field "username" differs only by case from the user "admin"/],
-    ['two new names differing only by case', { users: [admin('newbie').users[0], admin('NewBie').users[0]] }, /users\[1\] "NewBie": field "username" differs only by case from the user "newbie"/],
-    ['a zero-width space', admin('ad\u200bmin'), /users\[0\] "ad\\u\{200B\}min": field "username" must be a text without spaces, control or invisible/],
+    [
+      'a name differing only by case from an existing one',
+      admin('Admin'),
+      /users\[0\] "Admin": field "username" differs only by case from the user "admin"/,
+    ],
+    [
+      'two new names differing only by case',
+      { users: [admin('newbie').users[0], admin('NewBie').users[0]] },
+      /users\[1\] "NewBie": field "username" differs only by case from the user "newbie"/,
+    ],
+    [
+      'a zero-width space',
+      admin('ad\u200bmin'),
+      /users\[0\] "ad\\u\{200B\}min": field "username" must be a text without spaces, control or invisible/,
+    ],
     ['a NUL', admin('ad\u0000min'), /field "username" must be a text without spaces, control/],
     ['an escape sequence', admin('x\u001b[2J'), /"x\\u\{1B\}\[2J": field "username"/],
     ['a bidi override', admin('a\u202egp'), /field "username"/],
@@ -141,19 +240,45 @@ describe('usernames and passwords', () => {
 
   test('names are stored in NFC, and references in another normal form find them', async () => {
     const decomposed = 'jose\u0301'; // "josé" as e + combining accent
-    await importSchool(db, { users: [{ username: decomposed, password: 'long-enough-1', role: 'mentor', nama: 'José' }] }, strict);
+    await importSchool(
+      db,
+      { users: [{ username: decomposed, password: 'long-enough-1', role: 'mentor', nama: 'José' }] },
+      strict,
+    );
     assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE username = ?').pluck().get('jos\u00e9'), 1);
     assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE username = ?').pluck().get(decomposed), 0);
-    await importSchool(db, { users: [{ username: 'nfc1', password: 'long-enough-1', role: 'student', nama: 'N', dudi: 'A', mentor: decomposed }] }, strict);
+    await importSchool(
+      db,
+      {
+        users: [
+          { username: 'nfc1', password: 'long-enough-1', role: 'student', nama: 'N', dudi: 'A', mentor: decomposed },
+        ],
+      },
+      strict,
+    );
     assert.equal(
-      db.prepare("SELECT m.username FROM users s JOIN users m ON m.id = s.mentor_id WHERE s.username = 'nfc1'").pluck().get(),
+      db
+        .prepare("SELECT m.username FROM users s JOIN users m ON m.id = s.mentor_id WHERE s.username = 'nfc1'")
+        .pluck()
+        .get(),
       'jos\u00e9',
     );
     db.prepare("DELETE FROM users WHERE username IN ('nfc1', 'jos\u00e9')").run();
   });
 
   test('a value typed into the wrong field is not repeated', async () => {
-    const file = { users: [{ username: 'x9', password: 'long-enough-1', role: 'student', nama: 'X', dudi: 'Sup3rDudi!', mentor: 'MyS3cretPassw0rd!' }] };
+    const file = {
+      users: [
+        {
+          username: 'x9',
+          password: 'long-enough-1',
+          role: 'student',
+          nama: 'X',
+          dudi: 'Sup3rDudi!',
+          mentor: 'MyS3cretPassw0rd!',
+        },
+      ],
+    };
     await assert.rejects(importSchool(db, file, strict), (err: unknown) => {
       assert.ok(err instanceof ImportError);
       assert.match(err.message, /users\[0\] "x9": field "mentor": no mentor with that username/);
@@ -169,13 +294,26 @@ describe('a mentor changing role', () => {
     const file: SchoolFile = {
       users: [
         { username: 'budi', role: 'admin', nama: 'Budi' },
-        ...SCHOOL.users!.filter((u) => u.role === 'student').map((u) => ({ ...u, password: undefined, mentor: 'sari', dudi: 'A' })),
+        ...SCHOOL.users!.filter((u) => u.role === 'student').map((u) => ({
+          ...u,
+          password: undefined,
+          mentor: 'sari',
+          dudi: 'A',
+        })),
       ],
     };
     await importSchool(db, file, opts);
     assert.deepEqual(
-      db.prepare("SELECT s.username, m.username AS mentor FROM users s JOIN users m ON m.id = s.mentor_id WHERE s.role = 'student' ORDER BY 1").all(),
-      [{ username: 's1', mentor: 'sari' }, { username: 's2', mentor: 'sari' }, { username: 's3', mentor: 'sari' }],
+      db
+        .prepare(
+          "SELECT s.username, m.username AS mentor FROM users s JOIN users m ON m.id = s.mentor_id WHERE s.role = 'student' ORDER BY 1",
+        )
+        .all(),
+      [
+        { username: 's1', mentor: 'sari' },
+        { username: 's2', mentor: 'sari' },
+        { username: 's3', mentor: 'sari' },
+      ],
     );
     assert.equal(db.prepare("SELECT role FROM users WHERE username = 'budi'").pluck().get(), 'admin');
   });
@@ -204,13 +342,17 @@ describe('cli', () => {
 
   test('messages reach the terminal with control characters escaped', () => {
     const file = path.join(dir, 'escapes.json');
-    fs.writeFileSync(file, JSON.stringify({ users: [{ username: 'evil\u001b]0;owned\u0007', password: 'p', role: 'admin', nama: 'X' }] }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ users: [{ username: 'evil\u001b]0;owned\u0007', password: 'p', role: 'admin', nama: 'X' }] }),
+    );
     const res = run(['import', file]);
     assert.equal(res.status, 1);
     assert.match(res.stderr, /"evil\\u\{1B\}\]0;owned\\u\{7\}"/);
     const unknown = run(['passwd', 'ghost\u001b[31m'], 'whatever-long\n');
     assert.equal(unknown.status, 1);
-    for (const out of [res.stderr, res.stdout, unknown.stderr]) assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f]/);
+    for (const out of [res.stderr, res.stdout, unknown.stderr])
+      assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f]/);
   });
 
   test('a broken file is reported by line and column, never by quoting it', () => {
@@ -230,7 +372,9 @@ describe('cli', () => {
   });
 
   test('passwd reads the new password from stdin and ends the sessions', async () => {
-    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT X'00', id, '', 9e15 FROM users WHERE username = 'admin'").run();
+    db.prepare(
+      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT X'00', id, '', 9e15 FROM users WHERE username = 'admin'",
+    ).run();
     const res = run(['passwd', 'admin'], 'a-long-new-secret\n');
     assert.equal(res.status, 0, res.stderr);
     assert.ok(!res.stdout.includes('a-long-new-secret') && !res.stderr.includes('a-long-new-secret'));

@@ -27,10 +27,18 @@ const cases: [string, Partial<FlagInput>, FlagCode[]][] = [
   ['accuracy equal to the radius', { accuracy: 100 }, []],
   ['accuracy just worse than the radius', { accuracy: 100.01 }, ['low_accuracy']],
   ['on the placement point', { position: { ...PLACE } }, ['placement_point']],
-  ['0.000001° off in both, still the point', { position: { lat: PLACE.lat + 0.000001, lng: PLACE.lng - 0.000001 } }, ['placement_point']],
+  [
+    '0.000001° off in both, still the point',
+    { position: { lat: PLACE.lat + 0.000001, lng: PLACE.lng - 0.000001 } },
+    ['placement_point'],
+  ],
   ['0.0000011° off in latitude', { position: { lat: PLACE.lat + 0.0000011, lng: PLACE.lng } }, []],
   ['0.0000011° off in longitude', { position: { lat: PLACE.lat, lng: PLACE.lng + 0.0000011 } }, []],
-  ['an earlier day at the same rounded spot', { earlier: [{ lat: -6.20036004, lng: 106.79999996 }] }, ['repeated_position']],
+  [
+    'an earlier day at the same rounded spot',
+    { earlier: [{ lat: -6.20036004, lng: 106.79999996 }] },
+    ['repeated_position'],
+  ],
   ['an earlier day 1e-7° away', { earlier: [{ lat: -6.2003601, lng: 106.8 }] }, []],
   ['fix exactly 5 minutes old', { fixTime: ago(5 * 60_000) }, []],
   ['fix 5 minutes and 1 ms old', { fixTime: ago(5 * 60_000 + 1) }, ['fix_time_off']],
@@ -41,7 +49,15 @@ const cases: [string, Partial<FlagInput>, FlagCode[]][] = [
   ['a check-out far away is no outside_radius', { kind: 'check-out', distance: 5000 }, []],
   [
     'several at once, in table order',
-    { kind: 'photo-proof', distance: 900, mocked: true, accuracy: 500, position: { ...PLACE }, earlier: [{ ...PLACE }], fixTime: ago(3_600_000) },
+    {
+      kind: 'photo-proof',
+      distance: 900,
+      mocked: true,
+      accuracy: 500,
+      position: { ...PLACE },
+      earlier: [{ ...PLACE }],
+      fixTime: ago(3_600_000),
+    },
     ['mock_location', 'low_accuracy', 'placement_point', 'repeated_position', 'fix_time_off', 'outside_radius'],
   ],
 ];

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import { reportStream } from '../src/reports/inWorker';
 import { acceptsGzip } from '../src/routes/admin';
 import { call, makeApp, type TestApp } from './helpers';
@@ -15,9 +15,13 @@ describe("the mentor's presence history, streamed a few students at a time", () 
   test('many students: every one, in name order, each with their own days', async () => {
     const db = t.ctx.db;
     const sari = t.userId('sari');
-    const student = db.prepare("INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', 'student', ?, 1, ?)");
+    const student = db.prepare(
+      "INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', 'student', ?, 1, ?)",
+    );
     const event = db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', ?)");
-    const remark = db.prepare("INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, 'sick', 'Demam', ?, '')");
+    const remark = db.prepare(
+      "INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, 'sick', 'Demam', ?, '')",
+    );
     db.transaction(() => {
       for (let i = 0; i < 75; i++) {
         const id = Number(student.run(`m${i}`, `Murid ${String(i).padStart(3, '0')}`, sari).lastInsertRowid);
@@ -29,7 +33,10 @@ describe("the mentor's presence history, streamed a few students at a time", () 
     assert.equal(res.status, 200);
     assert.match(String(res.headers['content-type']), /^application\/json/);
     const murid = res.body.students.filter((s: { nama: string }) => s.nama.startsWith('Murid '));
-    assert.deepEqual(murid.map((s: { nama: string }) => s.nama), Array.from({ length: 75 }, (_, i) => `Murid ${String(i).padStart(3, '0')}`));
+    assert.deepEqual(
+      murid.map((s: { nama: string }) => s.nama),
+      Array.from({ length: 75 }, (_, i) => `Murid ${String(i).padStart(3, '0')}`),
+    );
     for (const [i, s] of murid.entries()) {
       const days = (i % 4) + 1;
       const sick = i % 5 === 0 ? 1 : 0;
@@ -58,7 +65,10 @@ describe('the administrator history in a worker thread', () => {
   test('gzip from the worker is one valid stream of the same JSON', async () => {
     const token = t.token('admin');
     const plain = await call(t.app, 'GET', '/api/presence/history', { token });
-    const zipped = await t.app.inject({ url: '/api/presence/history', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br;q=1, gzip;q=0.8' } });
+    const zipped = await t.app.inject({
+      url: '/api/presence/history',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br;q=1, gzip;q=0.8' },
+    });
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.equal(zipped.headers.vary, 'accept-encoding');
     assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString()), plain.body);

@@ -26,7 +26,11 @@ const bodies: [string, Payload, number][] = [
   ['a missing field', { json: { latitude: -6.2 } }, 400],
   ['out of range', { json: { latitude: -91, longitude: 106.8 } }, 400],
   ['nested objects', { json: { latitude: { $gt: 0 }, longitude: [1] } }, 400],
-  ['form-encoded', { payload: 'latitude=1&longitude=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+  [
+    'form-encoded',
+    { payload: 'latitude=1&longitude=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    415,
+  ],
   ['plain text', { payload: 'hello', headers: { 'content-type': 'text/plain' } }, 415],
   ['multipart where JSON is expected', { form: outsideForm(IMAGES.jpeg) }, 400],
   ['a huge body', { payload: `{"latitude":1,"longitude":2,"pad":"${'x'.repeat(200_000)}"}`, headers: JSON_TYPE }, 413],
@@ -45,7 +49,10 @@ describe('malformed JSON bodies get 4xx, never 500', () => {
   for (const [path, who] of jsonEndpoints) {
     for (const [name, payload, status] of bodies) {
       test(`${path}: ${name} → ${status}`, async () => {
-        const res = await call(t.app, 'POST', path, { ...(who ? { token: t.token(who === 'student' ? 's1' : 'sari') } : {}), ...payload });
+        const res = await call(t.app, 'POST', path, {
+          ...(who ? { token: t.token(who === 'student' ? 's1' : 'sari') } : {}),
+          ...payload,
+        });
         assert.equal(res.status, status, res.raw);
         assert.equal(typeof res.body.message, 'string');
         assert.ok(!/at .*\.(ts|js):\d+/.test(res.raw), 'no stack trace');
@@ -60,12 +67,53 @@ describe('malformed multipart bodies get 4xx, never 500', () => {
   const cases: [string, Payload, number][] = [
     ['JSON instead of multipart', { json: { latitude: 1 } }, 415],
     ['a photo over the size limit', { form: outsideForm(big) }, 413],
-    ['a boundary that never ends', { payload: `--${boundary}\r\nContent-Disposition: form-data; name="latitude"\r\n\r\n1`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, 400],
-    ['garbage with a multipart type', { payload: Buffer.from('not multipart at all'), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, 400],
+    [
+      'a boundary that never ends',
+      {
+        payload: `--${boundary}\r\nContent-Disposition: form-data; name="latitude"\r\n\r\n1`,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
+      400,
+    ],
+    [
+      'garbage with a multipart type',
+      {
+        payload: Buffer.from('not multipart at all'),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
+      400,
+    ],
     ['multipart without a boundary', { payload: 'x', headers: { 'content-type': 'multipart/form-data' } }, 400],
-    ['a field far too long', { form: (() => { const f = outsideForm(IMAGES.jpeg, { latitude: '1'.repeat(5000) }); return f; })() }, 400],
-    ['a file part without a name', { payload: `--${boundary}\r\nContent-Disposition: form-data; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxyz\r\n--${boundary}--\r\n`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, 400],
-    ['many fields', { form: (() => { const f = new FormData(); for (let i = 0; i < 50; i++) f.append(`f${i}`, 'x'); f.append('photo', imageBlob(IMAGES.jpeg), 'a.jpg'); return f; })() }, 413],
+    [
+      'a field far too long',
+      {
+        form: (() => {
+          const f = outsideForm(IMAGES.jpeg, { latitude: '1'.repeat(5000) });
+          return f;
+        })(),
+      },
+      400,
+    ],
+    [
+      'a file part without a name',
+      {
+        payload: `--${boundary}\r\nContent-Disposition: form-data; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxyz\r\n--${boundary}--\r\n`,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
+      400,
+    ],
+    [
+      'many fields',
+      {
+        form: (() => {
+          const f = new FormData();
+          for (let i = 0; i < 50; i++) f.append(`f${i}`, 'x');
+          f.append('photo', imageBlob(IMAGES.jpeg), 'a.jpg');
+          return f;
+        })(),
+      },
+      413,
+    ],
   ];
   for (const [name, payload, status] of cases) {
     test(`/api/presence-outside: ${name} → ${status}`, async () => {
@@ -79,64 +127,76 @@ describe('malformed multipart bodies get 4xx, never 500', () => {
 
   test('after all of that the server still works and stored nothing', async () => {
     assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 0);
-    const ok = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.jpeg) });
+    const ok = await call(t.app, 'POST', '/api/presence-outside', {
+      token: t.token('s1'),
+      form: outsideForm(IMAGES.jpeg),
+    });
     assert.equal(ok.status, 201);
   });
 });
 
 describe('an oversized upload over real HTTP', () => {
-  test('is answered 413 while the client is still sending, the connection closes, no partial file stays', { timeout: 60_000 }, async () => {
-    const limited = await makeApp({ settings: { uploadMaxBytes: 64 * 1024 } });
-    try {
-      await limited.app.listen({ host: '127.0.0.1', port: 0 });
-      const { port } = limited.app.server.address() as net.AddressInfo;
-      const boundary = 'lindaru-test-boundary';
-      const opening = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="latitude"\r\n\r\n-6.25\r\n`),
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-        IMAGES.jpeg,
-      ]);
-      // Far more than any socket buffers between the two ends can hold.
-      const total = 64 * 1024 * 1024;
-      const socket = net.connect(port, '127.0.0.1');
-      await new Promise((resolve) => socket.once('connect', resolve));
-      let written = 0;
-      let writtenAtAnswer = -1;
-      let answer = '';
-      socket.on('data', (chunk) => {
-        if (writtenAtAnswer < 0) writtenAtAnswer = written;
-        answer += chunk.toString('latin1');
-      });
-      socket.on('error', () => {}); // writing into the closed connection
-      const closed = new Promise((resolve) => socket.once('close', resolve));
-      socket.write(
-        `POST /api/presence-outside HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${limited.token('s1')}\r\n` +
-          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${opening.length + total}\r\n\r\n`,
-      );
-      socket.write(opening);
-      const chunk = Buffer.alloc(64 * 1024, 7);
-      while (written < total && writtenAtAnswer < 0 && !socket.destroyed) {
-        written += chunk.length;
-        if (!socket.write(chunk)) {
-          await new Promise((resolve) => {
-            socket.once('drain', resolve);
-            socket.once('close', resolve);
-          });
+  test(
+    'is answered 413 while the client is still sending, the connection closes, no partial file stays',
+    { timeout: 60_000 },
+    async () => {
+      const limited = await makeApp({ settings: { uploadMaxBytes: 64 * 1024 } });
+      try {
+        await limited.app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = limited.app.server.address() as net.AddressInfo;
+        const boundary = 'lindaru-test-boundary';
+        const opening = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="latitude"\r\n\r\n-6.25\r\n`),
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+          ),
+          IMAGES.jpeg,
+        ]);
+        // Far more than any socket buffers between the two ends can hold.
+        const total = 64 * 1024 * 1024;
+        const socket = net.connect(port, '127.0.0.1');
+        await new Promise((resolve) => socket.once('connect', resolve));
+        let written = 0;
+        let writtenAtAnswer = -1;
+        let answer = '';
+        socket.on('data', (chunk) => {
+          if (writtenAtAnswer < 0) writtenAtAnswer = written;
+          answer += chunk.toString('latin1');
+        });
+        socket.on('error', () => {}); // writing into the closed connection
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.write(
+          `POST /api/presence-outside HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${limited.token('s1')}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${opening.length + total}\r\n\r\n`,
+        );
+        socket.write(opening);
+        const chunk = Buffer.alloc(64 * 1024, 7);
+        while (written < total && writtenAtAnswer < 0 && !socket.destroyed) {
+          written += chunk.length;
+          if (!socket.write(chunk)) {
+            await new Promise((resolve) => {
+              socket.once('drain', resolve);
+              socket.once('close', resolve);
+            });
+          }
         }
+        // Only a server that read the whole body gets here; ending lets it answer and close.
+        if (written >= total) socket.end();
+        await closed;
+        assert.match(answer, /^HTTP\/1\.1 413 /);
+        assert.match(answer, /\r\nconnection: close\r\n/i);
+        assert.ok(answer.includes(JSON.stringify({ message: MSG.fileTooLarge })), answer);
+        assert.ok(
+          writtenAtAnswer > 0 && writtenAtAnswer < total,
+          `answered after ${writtenAtAnswer} of ${total} bytes`,
+        );
+        assert.deepEqual(fs.readdirSync(path.join(limited.dir, 'tmp')), []);
+        assert.deepEqual(fs.readdirSync(path.join(limited.dir, 'media')), []);
+      } finally {
+        await limited.close();
       }
-      // Only a server that read the whole body gets here; ending lets it answer and close.
-      if (written >= total) socket.end();
-      await closed;
-      assert.match(answer, /^HTTP\/1\.1 413 /);
-      assert.match(answer, /\r\nconnection: close\r\n/i);
-      assert.ok(answer.includes(JSON.stringify({ message: MSG.fileTooLarge })), answer);
-      assert.ok(writtenAtAnswer > 0 && writtenAtAnswer < total, `answered after ${writtenAtAnswer} of ${total} bytes`);
-      assert.deepEqual(fs.readdirSync(path.join(limited.dir, 'tmp')), []);
-      assert.deepEqual(fs.readdirSync(path.join(limited.dir, 'media')), []);
-    } finally {
-      await limited.close();
-    }
-  });
+    },
+  );
 });
 
 describe('malformed queries', () => {

@@ -38,9 +38,16 @@ describe('students of the mentor today', () => {
     const res = await call(t.app, 'GET', '/api/mentor/students', { token: t.token('sari') });
     const [dua, satu] = res.body.students;
     assert.deepEqual(satu, {
-      id: t.userId('s1'), nama: 'Siswa Satu', kelas: 'XII A', perusahaan: 'PT Alfa', lat: -6.2001, long: 106.8002,
+      id: t.userId('s1'),
+      nama: 'Siswa Satu',
+      kelas: 'XII A',
+      perusahaan: 'PT Alfa',
+      lat: -6.2001,
+      long: 106.8002,
       fotoUrl: 'http://localhost:80/img/s1.jpg',
-      waktu_presensi: '2026-07-20T07:05:00+07:00', waktu_pulang: '2026-07-20T07:45:00+07:00', keterangan: null,
+      waktu_presensi: '2026-07-20T07:05:00+07:00',
+      waktu_pulang: '2026-07-20T07:45:00+07:00',
+      keterangan: null,
     });
     assert.equal(new Date(satu.waktu_presensi).toISOString(), '2026-07-20T00:05:00.000Z');
     assert.deepEqual(
@@ -61,7 +68,9 @@ describe('manual remarks', () => {
   test('sets the day, a new value replaces it and the old one goes to the audit table', async () => {
     assert.equal((await send({ keterangan: 'absent' })).status, 200);
     assert.equal((await send({ keterangan: 'sick', note: '  Flu  ', student_id: String(t.userId('s1')) })).status, 200);
-    assert.deepEqual(t.ctx.db.prepare("SELECT code, note FROM remarks WHERE day = '2026-07-21'").all(), [{ code: 'sick', note: 'Flu' }]);
+    assert.deepEqual(t.ctx.db.prepare("SELECT code, note FROM remarks WHERE day = '2026-07-21'").all(), [
+      { code: 'sick', note: 'Flu' },
+    ]);
     assert.deepEqual(t.ctx.db.prepare('SELECT code, note FROM remarks_audit').all(), [{ code: 'absent', note: '' }]);
   });
 
@@ -106,8 +115,14 @@ describe('weekly links of the students', () => {
   test('weeks 1 … the current week, null where not handed in', async () => {
     const res = await call(t.app, 'GET', '/api/mentor/students-uploads', { token: t.token('sari') });
     const byName = Object.fromEntries(res.body.students.map((s: { nama: string }) => [s.nama, s]));
-    assert.deepEqual(byName['Siswa Satu'].uploads, [{ minggu: 1, videoLink: 'https://x.org/s1/1' }, { minggu: 2, videoLink: null }]);
-    assert.deepEqual(byName['Siswa Dua'].uploads.map((u: { videoLink: string }) => u.videoLink), ['https://x.org/s2/1', 'https://x.org/s2/2']);
+    assert.deepEqual(byName['Siswa Satu'].uploads, [
+      { minggu: 1, videoLink: 'https://x.org/s1/1' },
+      { minggu: 2, videoLink: null },
+    ]);
+    assert.deepEqual(
+      byName['Siswa Dua'].uploads.map((u: { videoLink: string }) => u.videoLink),
+      ['https://x.org/s2/1', 'https://x.org/s2/2'],
+    );
     assert.equal(byName['Siswa Dua'].dudi, 'CV Beta');
   });
 
@@ -127,25 +142,40 @@ describe('weekly links of the students', () => {
 
 describe('presence history', () => {
   test('days with an event or a remark, the remark deciding the status, and the four counts', async () => {
-    const res = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-14&to=2026-07-20', { token: t.token('sari') });
+    const res = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-14&to=2026-07-20', {
+      token: t.token('sari'),
+    });
     const dua = res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Dua');
-    assert.deepEqual(dua.details.map((d: Record<string, unknown>) => [d.tanggal, d.status, d.check_in, d.check_out]), [
-      ['2026-07-20', 'holiday', null, null],
-      ['2026-07-17', 'permission', '07:10', null],
-      ['2026-07-16', 'present', '07:20', '16:00'],
-      ['2026-07-15', 'sick', null, null],
-      ['2026-07-14', 'absent', null, null],
-    ]);
+    assert.deepEqual(
+      dua.details.map((d: Record<string, unknown>) => [d.tanggal, d.status, d.check_in, d.check_out]),
+      [
+        ['2026-07-20', 'holiday', null, null],
+        ['2026-07-17', 'permission', '07:10', null],
+        ['2026-07-16', 'present', '07:20', '16:00'],
+        ['2026-07-15', 'sick', null, null],
+        ['2026-07-14', 'absent', null, null],
+      ],
+    );
     assert.deepEqual([dua.hadir, dua.izin, dua.sakit, dua.alpha, dua.studentId], [1, 1, 1, 1, t.userId('s2')]);
     const satu = res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu');
-    assert.deepEqual(satu.details.map((d: { tanggal: string }) => d.tanggal), ['2026-07-20'], '13 July is outside the range');
+    assert.deepEqual(
+      satu.details.map((d: { tanggal: string }) => d.tanggal),
+      ['2026-07-20'],
+      '13 July is outside the range',
+    );
     const all = await call(t.app, 'GET', '/api/mentor/presence-history', { token: t.token('sari') });
     assert.equal(all.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu').hadir, 2);
     for (const q of ['from=2026-07-14', 'to=2026-07-14', 'from=2026-13-01&to=2026-13-02']) {
-      assert.equal((await call(t.app, 'GET', `/api/mentor/presence-history?${q}`, { token: t.token('sari') })).status, 400, q);
+      assert.equal(
+        (await call(t.app, 'GET', `/api/mentor/presence-history?${q}`, { token: t.token('sari') })).status,
+        400,
+        q,
+      );
     }
     // A start after the end holds no day: the same students, with no days and zero counts.
-    const reversed = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-20&to=2026-07-14', { token: t.token('sari') });
+    const reversed = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-20&to=2026-07-14', {
+      token: t.token('sari'),
+    });
     assert.equal(reversed.status, 200);
     assert.deepEqual(
       reversed.body.students.map((s: { nama: string }) => s.nama).sort(),
@@ -161,18 +191,33 @@ describe('monitoring visits', () => {
   test('places of the students, a report filed with its photo, listed newest first', async () => {
     const token = t.token('sari');
     const places = await call(t.app, 'GET', '/api/mentor/monitoring', { token });
-    assert.deepEqual(places.body, { success: true, places: [{ code: 'B', name: 'CV Beta' }, { code: 'A', name: 'PT Alfa' }] });
-    const first = await call(t.app, 'POST', '/api/mentor/monitoring', { token, form: monitoringForm(IMAGES.jpeg, { status: 'Penerjunan' }) });
+    assert.deepEqual(places.body, {
+      success: true,
+      places: [
+        { code: 'B', name: 'CV Beta' },
+        { code: 'A', name: 'PT Alfa' },
+      ],
+    });
+    const first = await call(t.app, 'POST', '/api/mentor/monitoring', {
+      token,
+      form: monitoringForm(IMAGES.jpeg, { status: 'Penerjunan' }),
+    });
     assert.equal(first.status, 201);
     assert.ok(first.body.message);
     t.setNow(new Date('2026-07-20T02:00:00Z'));
-    await call(t.app, 'POST', '/api/mentor/monitoring', { token, form: monitoringForm(IMAGES.webp, { place_code: 'B', status: 'Penarikan' }) });
+    await call(t.app, 'POST', '/api/mentor/monitoring', {
+      token,
+      form: monitoringForm(IMAGES.webp, { place_code: 'B', status: 'Penarikan' }),
+    });
     const list = await call(t.app, 'GET', '/api/mentor/monitoring/list', { token });
     assert.equal(list.body.success, true);
-    assert.deepEqual(list.body.data.map((r: Record<string, unknown>) => [r.place_name, r.status, r.created_at]), [
-      ['CV Beta', 'Penarikan', '2026-07-20T02:00:00.000Z'],
-      ['PT Alfa', 'Penerjunan', '2026-07-20T01:00:00.000Z'],
-    ]);
+    assert.deepEqual(
+      list.body.data.map((r: Record<string, unknown>) => [r.place_name, r.status, r.created_at]),
+      [
+        ['CV Beta', 'Penarikan', '2026-07-20T02:00:00.000Z'],
+        ['PT Alfa', 'Penerjunan', '2026-07-20T01:00:00.000Z'],
+      ],
+    );
     const photo = list.body.data[0].fotoUrl as string;
     assert.match(photo, /^http:\/\/localhost:80\/media\/[a-f0-9]{32}\.webp\?expires=\d+&sig=[\w-]{43}$/);
     const media = await t.app.inject({ url: new URL(photo).pathname + new URL(photo).search });
@@ -195,19 +240,31 @@ describe('monitoring visits', () => {
   ];
   test('the visit date: any real ISO date-time from 2000 to 2100, with its zone', async () => {
     for (const when of ['2000-01-01T00:00:00+07:00', '2100-12-31T23:59:59Z', '2026-07-19T10:00+07:00']) {
-      const res = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(IMAGES.jpeg, { monitor_date: when }) });
+      const res = await call(t.app, 'POST', '/api/mentor/monitoring', {
+        token: t.token('sari'),
+        form: monitoringForm(IMAGES.jpeg, { monitor_date: when }),
+      });
       assert.equal(res.status, 201, `${when}: ${res.raw}`);
     }
-    const wrong = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(IMAGES.jpeg, { monitor_date: '9999-01-01T00:00:00Z' }) });
+    const wrong = await call(t.app, 'POST', '/api/mentor/monitoring', {
+      token: t.token('sari'),
+      form: monitoringForm(IMAGES.jpeg, { monitor_date: '9999-01-01T00:00:00Z' }),
+    });
     assert.deepEqual([wrong.status, wrong.body.message], [400, 'Isian "monitor_date" tidak valid.']);
-    const empty = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(Buffer.alloc(0)) });
+    const empty = await call(t.app, 'POST', '/api/mentor/monitoring', {
+      token: t.token('sari'),
+      form: monitoringForm(Buffer.alloc(0)),
+    });
     assert.deepEqual([empty.status, empty.body.message], [400, 'Isian "monitor_photo" wajib diisi.']);
   });
 
   test('reports per mentor and hour are limited, parallel ones included; another mentor is not touched', async () => {
     const q = await makeApp({ settings: { monitoringReportsPerHour: 3 } });
     const file = (username: string) =>
-      call(q.app, 'POST', '/api/mentor/monitoring', { token: q.token(username), form: monitoringForm(IMAGES.jpeg, { place_code: 'A' }) });
+      call(q.app, 'POST', '/api/mentor/monitoring', {
+        token: q.token(username),
+        form: monitoringForm(IMAGES.jpeg, { place_code: 'A' }),
+      });
     try {
       const statuses = (await Promise.all(Array.from({ length: 6 }, () => file('sari')))).map((r) => r.status).sort();
       assert.deepEqual(statuses, [201, 201, 201, 429, 429, 429]);

@@ -18,11 +18,17 @@ describe("a mentor's presence history", () => {
       'a day with events is present, times cut to HH:MM',
       [masuk(1, '2026-07-20'), pulang(1, '2026-07-20')],
       [],
-      { counts: [1, 0, 0, 0], details: [{ tanggal: '2026-07-20', status: 'present', check_in: '07:05', check_out: '16:01', note: null }] },
+      {
+        counts: [1, 0, 0, 0],
+        details: [{ tanggal: '2026-07-20', status: 'present', check_in: '07:05', check_out: '16:01', note: null }],
+      },
     ],
     [
       'a rejected check-in without a remark is an absence; with a remark the remark decides',
-      [{ ...masuk(1, '2026-07-20'), review_status: 'rejected' }, { ...masuk(1, '2026-07-21'), review_status: 'rejected' }],
+      [
+        { ...masuk(1, '2026-07-20'), review_status: 'rejected' },
+        { ...masuk(1, '2026-07-21'), review_status: 'rejected' },
+      ],
       [remark(1, '2026-07-21', 'sick', 'Demam')],
       {
         counts: [0, 0, 1, 1],
@@ -36,18 +42,31 @@ describe("a mentor's presence history", () => {
       'a check-out alone still makes the day',
       [pulang(1, '2026-07-20')],
       [],
-      { counts: [1, 0, 0, 0], details: [{ tanggal: '2026-07-20', status: 'present', check_in: null, check_out: '16:01', note: null }] },
+      {
+        counts: [1, 0, 0, 0],
+        details: [{ tanggal: '2026-07-20', status: 'present', check_in: null, check_out: '16:01', note: null }],
+      },
     ],
     [
       'a remark wins over present and keeps the times and its note',
       [masuk(1, '2026-07-17')],
       [remark(1, '2026-07-17', 'permission', 'Pulang awal')],
-      { counts: [0, 1, 0, 0], details: [{ tanggal: '2026-07-17', status: 'permission', check_in: '07:05', check_out: null, note: 'Pulang awal' }] },
+      {
+        counts: [0, 1, 0, 0],
+        details: [
+          { tanggal: '2026-07-17', status: 'permission', check_in: '07:05', check_out: null, note: 'Pulang awal' },
+        ],
+      },
     ],
     [
       'days of remarks alone, newest first; an empty note is null; a holiday counts toward none',
       [],
-      [remark(1, '2026-07-14', 'absent'), remark(1, '2026-07-16', 'holiday'), remark(1, '2026-07-15', 'sick', 'Demam'), remark(1, '2026-07-13', 'present')],
+      [
+        remark(1, '2026-07-14', 'absent'),
+        remark(1, '2026-07-16', 'holiday'),
+        remark(1, '2026-07-15', 'sick', 'Demam'),
+        remark(1, '2026-07-13', 'present'),
+      ],
       {
         counts: [1, 0, 1, 1],
         details: [
@@ -80,7 +99,10 @@ describe("a mentor's presence history", () => {
       'a remark still wins over a rejected check-in',
       [{ ...masuk(1, '2026-07-20'), review_status: 'rejected' }],
       [remark(1, '2026-07-20', 'sick', 'Demam')],
-      { counts: [0, 0, 1, 0], details: [{ tanggal: '2026-07-20', status: 'sick', check_in: '07:05', check_out: null, note: 'Demam' }] },
+      {
+        counts: [0, 0, 1, 0],
+        details: [{ tanggal: '2026-07-20', status: 'sick', check_in: '07:05', check_out: null, note: 'Demam' }],
+      },
     ],
     [
       "another student's rows stay theirs, and rows of no listed student are left out",
@@ -98,7 +120,11 @@ describe("a mentor's presence history", () => {
   }
 
   test('every student is listed, in the given order, with their own days', () => {
-    const result = mentorPresenceHistory([bima, ana], [masuk(1, '2026-07-20'), masuk(2, '2026-07-19')], [remark(2, '2026-07-18', 'absent')]);
+    const result = mentorPresenceHistory(
+      [bima, ana],
+      [masuk(1, '2026-07-20'), masuk(2, '2026-07-19')],
+      [remark(2, '2026-07-18', 'absent')],
+    );
     assert.deepEqual(
       result.map((s) => [s.studentId, s.nama, s.kelas, s.dudi, s.details.map((d) => d.tanggal), s.hadir, s.alpha]),
       [

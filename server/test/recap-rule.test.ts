@@ -29,7 +29,13 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'a day with no record is A; the weekend is not counted',
-    input: { checkIns: new Map([['2026-12-07', inn('07:30')], ['2026-12-12', inn('07:30')]]), checkOuts: new Set(['2026-12-07', '2026-12-12']) },
+    input: {
+      checkIns: new Map([
+        ['2026-12-07', inn('07:30')],
+        ['2026-12-12', inn('07:30')],
+      ]),
+      checkOuts: new Set(['2026-12-07', '2026-12-12']),
+    },
     days: { '2026-12-07': 'H', '2026-12-08': 'A', '2026-12-09': 'A', '2026-12-10': 'A', '2026-12-11': 'A' },
     also: { hari_kerja: 5, hadir: 1, alpa: 4, persen_hadir: 20, terlambat: null },
   },
@@ -43,16 +49,28 @@ const cases: Case[] = [
     input: {
       from: '2026-12-07',
       to: '2026-12-09',
-      checkIns: new Map([['2026-12-07', inn('07:00')], ['2026-12-08', inn('07:00')]]),
+      checkIns: new Map([
+        ['2026-12-07', inn('07:00')],
+        ['2026-12-08', inn('07:00')],
+      ]),
       checkOuts: new Set(['2026-12-07', '2026-12-08']),
-      remarks: new Map<string, RemarkCode>([['2026-12-07', 'sick'], ['2026-12-08', 'holiday'], ['2026-12-09', 'permission']]),
+      remarks: new Map<string, RemarkCode>([
+        ['2026-12-07', 'sick'],
+        ['2026-12-08', 'holiday'],
+        ['2026-12-09', 'permission'],
+      ]),
     },
     days: { '2026-12-07': 'S', '2026-12-08': 'L', '2026-12-09': 'I' },
     also: { hari_kerja: 2, sakit: 1, izin: 1, libur: 1, hadir: 0, persen_hadir: 0 },
   },
   {
     name: 'a rejected check-in is A, and is neither late nor missing its check-out',
-    input: { from: '2026-12-07', to: '2026-12-07', startTime: '08:00', checkIns: new Map([['2026-12-07', inn('09:00', false)]]) },
+    input: {
+      from: '2026-12-07',
+      to: '2026-12-07',
+      startTime: '08:00',
+      checkIns: new Map([['2026-12-07', inn('09:00', false)]]),
+    },
     days: { '2026-12-07': 'A' },
     also: { terlambat: 0, tanpa_pulang: 0, persen_hadir: 0 },
   },
@@ -62,24 +80,38 @@ const cases: Case[] = [
     days: { '2026-12-07': 'A', '2026-12-08': 'A' },
   },
   {
-    name: 'today with a check-in is H; its missing check-out is not counted, an earlier day\'s is',
+    name: "today with a check-in is H; its missing check-out is not counted, an earlier day's is",
     input: {
       from: '2026-12-07',
       to: '2026-12-13',
       today: '2026-12-08',
-      checkIns: new Map([['2026-12-07', inn('07:00')], ['2026-12-08', inn('07:00')]]),
+      checkIns: new Map([
+        ['2026-12-07', inn('07:00')],
+        ['2026-12-08', inn('07:00')],
+      ]),
     },
     days: { '2026-12-07': 'H', '2026-12-08': 'H' },
     also: { tanpa_pulang: 1, persen_hadir: 100 },
   },
   {
     name: 'today with a remark is counted',
-    input: { from: '2026-12-08', to: '2026-12-13', today: '2026-12-08', remarks: new Map<string, RemarkCode>([['2026-12-08', 'absent']]) },
+    input: {
+      from: '2026-12-08',
+      to: '2026-12-13',
+      today: '2026-12-08',
+      remarks: new Map<string, RemarkCode>([['2026-12-08', 'absent']]),
+    },
     days: { '2026-12-08': 'A' },
   },
   {
     name: 'a placement working on Saturdays counts them',
-    input: { from: '2026-12-11', to: '2026-12-13', workdays: [1, 2, 3, 4, 5, 6], checkIns: new Map([['2026-12-12', inn('07:00')]]), checkOuts: new Set(['2026-12-12']) },
+    input: {
+      from: '2026-12-11',
+      to: '2026-12-13',
+      workdays: [1, 2, 3, 4, 5, 6],
+      checkIns: new Map([['2026-12-12', inn('07:00')]]),
+      checkOuts: new Set(['2026-12-12']),
+    },
     days: { '2026-12-11': 'A', '2026-12-12': 'H' },
     also: { persen_hadir: 50 },
   },
@@ -89,7 +121,11 @@ const cases: Case[] = [
       from: '2026-12-07',
       to: '2026-12-09',
       startTime: '08:00',
-      checkIns: new Map([['2026-12-07', inn('08:01:00')], ['2026-12-08', inn('08:00:00')], ['2026-12-09', inn('08:00:59')]]),
+      checkIns: new Map([
+        ['2026-12-07', inn('08:01:00')],
+        ['2026-12-08', inn('08:00:00')],
+        ['2026-12-09', inn('08:00:59')],
+      ]),
       checkOuts: new Set(['2026-12-07', '2026-12-08', '2026-12-09']),
     },
     days: { '2026-12-07': 'H', '2026-12-08': 'H', '2026-12-09': 'H' },
@@ -108,7 +144,15 @@ const cases: Case[] = [
   },
   {
     name: 'the percentage has one decimal',
-    input: { from: '2026-12-07', to: '2026-12-09', checkIns: new Map([['2026-12-07', inn('07:00')], ['2026-12-08', inn('07:00')]]), checkOuts: new Set(['2026-12-07', '2026-12-08']) },
+    input: {
+      from: '2026-12-07',
+      to: '2026-12-09',
+      checkIns: new Map([
+        ['2026-12-07', inn('07:00')],
+        ['2026-12-08', inn('07:00')],
+      ]),
+      checkOuts: new Set(['2026-12-07', '2026-12-08']),
+    },
     days: { '2026-12-07': 'H', '2026-12-08': 'H', '2026-12-09': 'A' },
     also: { persen_hadir: 66.7 },
   },

@@ -18,10 +18,42 @@ const SCHOOL: SchoolFile = {
     { username: 'admin', password: 'pw-admin', role: 'admin', nama: 'Admin' },
     { username: 'sari', password: 'pw-sari', role: 'mentor', nama: 'Sari' },
     { username: 'budi', password: 'pw-budi', role: 'mentor', nama: 'Budi' },
-    { username: 's1', password: 'pw-s1', role: 'student', nama: 'Siswa Satu', kelas: 'XII A', dudi: 'A', mentor: 'sari' },
-    { username: 's2', password: 'pw-s2', role: 'student', nama: 'Putri "Ayu", S.', kelas: 'XII A', dudi: 'B', mentor: 'sari' },
-    { username: 's3', password: 'pw-s3', role: 'student', nama: 'Siswa Tiga', kelas: 'XII B', dudi: 'A', mentor: 'budi' },
-    { username: 's4', password: 'pw-s4', role: 'student', nama: "=cmd|' /C calc'!A0", kelas: 'XII A', dudi: 'A', mentor: 'sari' },
+    {
+      username: 's1',
+      password: 'pw-s1',
+      role: 'student',
+      nama: 'Siswa Satu',
+      kelas: 'XII A',
+      dudi: 'A',
+      mentor: 'sari',
+    },
+    {
+      username: 's2',
+      password: 'pw-s2',
+      role: 'student',
+      nama: 'Putri "Ayu", S.',
+      kelas: 'XII A',
+      dudi: 'B',
+      mentor: 'sari',
+    },
+    {
+      username: 's3',
+      password: 'pw-s3',
+      role: 'student',
+      nama: 'Siswa Tiga',
+      kelas: 'XII B',
+      dudi: 'A',
+      mentor: 'budi',
+    },
+    {
+      username: 's4',
+      password: 'pw-s4',
+      role: 'student',
+      nama: "=cmd|' /C calc'!A0",
+      kelas: 'XII A',
+      dudi: 'A',
+      mentor: 'sari',
+    },
   ],
   presence: [
     { username: 's1', date: '2026-07-13', type: 'Masuk', time: '07:20' },
@@ -40,7 +72,11 @@ let t: TestApp;
 before(async () => {
   t = await makeApp({ school: SCHOOL });
   // The mentor rejected s3's check-in of the 13th: stored, but no presence.
-  t.ctx.db.prepare("UPDATE presence SET review_status = 'rejected' WHERE student_id = ? AND day = '2026-07-13' AND type = 'Masuk'").run(t.userId('s3'));
+  t.ctx.db
+    .prepare(
+      "UPDATE presence SET review_status = 'rejected' WHERE student_id = ? AND day = '2026-07-13' AND type = 'Masuk'",
+    )
+    .run(t.userId('s3'));
 });
 after(() => t.close());
 
@@ -53,7 +89,10 @@ describe('the JSON recap', () => {
     assert.equal(res.body.from, '2026-07-13');
     assert.equal(res.body.to, '2026-07-19');
     const rows = res.body.data as Record<string, unknown>[];
-    assert.deepEqual(rows.map((r) => r.username), ['s2', 's4', 's1', 's3']);
+    assert.deepEqual(
+      rows.map((r) => r.username),
+      ['s2', 's4', 's1', 's3'],
+    );
     const s1 = rows.find((r) => r.username === 's1');
     assert.deepEqual(s1, {
       username: 's1',
@@ -74,7 +113,13 @@ describe('the JSON recap', () => {
     });
     // Saturday work, and no due time at that placement.
     const s2 = rows.find((r) => r.username === 's2');
-    assert.deepEqual(Object.keys(s2?.days as object), ['2026-07-13', '2026-07-14', '2026-07-16', '2026-07-17', '2026-07-18']);
+    assert.deepEqual(Object.keys(s2?.days as object), [
+      '2026-07-13',
+      '2026-07-14',
+      '2026-07-16',
+      '2026-07-17',
+      '2026-07-18',
+    ]);
     assert.equal(s2?.terlambat, null);
     // The rejected check-in counts as absent.
     const s3 = rows.find((r) => r.username === 's3');
@@ -83,9 +128,15 @@ describe('the JSON recap', () => {
 
   test('a mentor gets only their own students', async () => {
     const sari = await get('sari', WEEK);
-    assert.deepEqual(sari.body.data.map((r: { username: string }) => r.username), ['s2', 's4', 's1']);
+    assert.deepEqual(
+      sari.body.data.map((r: { username: string }) => r.username),
+      ['s2', 's4', 's1'],
+    );
     const budi = await get('budi', WEEK);
-    assert.deepEqual(budi.body.data.map((r: { username: string }) => r.username), ['s3']);
+    assert.deepEqual(
+      budi.body.data.map((r: { username: string }) => r.username),
+      ['s3'],
+    );
   });
 
   test('range errors are 400 with a message that says what is wrong', async () => {
@@ -140,32 +191,94 @@ function parseCsv(text: string): string[][] {
 
 describe('the files', () => {
   test('CSV: a byte-order mark, quoting, inert formulas, a download name', async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/api/recap?${WEEK}&format=csv`, headers: { authorization: `Bearer ${t.token('admin')}` } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/recap?${WEEK}&format=csv`,
+      headers: { authorization: `Bearer ${t.token('admin')}` },
+    });
     assert.equal(res.statusCode, 200);
     assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
     assert.equal(res.headers['content-disposition'], 'attachment; filename="rekap-presensi-2026-07-13-2026-07-19.csv"');
     const bytes = res.rawPayload;
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const rows = parseCsv(bytes.subarray(3).toString('utf8'));
-    assert.deepEqual(rows[0], ['NIS', 'Nama', 'Kelas', 'DUDI', 'Pembimbing', 'Hari Kerja', 'Hadir', 'Sakit', 'Izin', 'Alpa', 'Libur', 'Terlambat', 'Tanpa Pulang', '% Hadir']);
-    assert.deepEqual(rows.slice(1).map((r) => r[0]), ['s2', 's4', 's1', 's3']);
+    assert.deepEqual(rows[0], [
+      'NIS',
+      'Nama',
+      'Kelas',
+      'DUDI',
+      'Pembimbing',
+      'Hari Kerja',
+      'Hadir',
+      'Sakit',
+      'Izin',
+      'Alpa',
+      'Libur',
+      'Terlambat',
+      'Tanpa Pulang',
+      '% Hadir',
+    ]);
+    assert.deepEqual(
+      rows.slice(1).map((r) => r[0]),
+      ['s2', 's4', 's1', 's3'],
+    );
     assert.equal(rows[1][1], 'Putri "Ayu", S.');
     assert.equal(rows[2][1], "'=cmd|' /C calc'!A0");
-    assert.deepEqual(rows[3], ['s1', 'Siswa Satu', 'XII A', 'PT Alfa', 'Sari', '4', '2', '1', '0', '1', '0', '1', '1', '50']);
+    assert.deepEqual(rows[3], [
+      's1',
+      'Siswa Satu',
+      'XII A',
+      'PT Alfa',
+      'Sari',
+      '4',
+      '2',
+      '1',
+      '0',
+      '1',
+      '0',
+      '1',
+      '1',
+      '50',
+    ]);
     // No due time: an empty cell, not a zero.
     assert.equal(rows[1][11], '');
   });
 
   test('XLSX: two sheets, a bold frozen header, numbers as numbers, coloured letters', async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/api/recap?${WEEK}&format=xlsx`, headers: { authorization: `Bearer ${t.token('sari')}` } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/recap?${WEEK}&format=xlsx`,
+      headers: { authorization: `Bearer ${t.token('sari')}` },
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-type'], 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
-    assert.equal(res.headers['content-disposition'], 'attachment; filename="rekap-presensi-2026-07-13-2026-07-19.xlsx"');
+    assert.equal(
+      res.headers['content-disposition'],
+      'attachment; filename="rekap-presensi-2026-07-13-2026-07-19.xlsx"',
+    );
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
-    assert.deepEqual(book.worksheets.map((s) => s.name), ['Rekap', 'Harian']);
+    assert.deepEqual(
+      book.worksheets.map((s) => s.name),
+      ['Rekap', 'Harian'],
+    );
     const recap = book.getWorksheet('Rekap')!;
-    assert.deepEqual((recap.getRow(1).values as unknown[]).slice(1), ['NIS', 'Nama', 'Kelas', 'DUDI', 'Pembimbing', 'Hari Kerja', 'Hadir', 'Sakit', 'Izin', 'Alpa', 'Libur', 'Terlambat', 'Tanpa Pulang', '% Hadir']);
+    assert.deepEqual((recap.getRow(1).values as unknown[]).slice(1), [
+      'NIS',
+      'Nama',
+      'Kelas',
+      'DUDI',
+      'Pembimbing',
+      'Hari Kerja',
+      'Hadir',
+      'Sakit',
+      'Izin',
+      'Alpa',
+      'Libur',
+      'Terlambat',
+      'Tanpa Pulang',
+      '% Hadir',
+    ]);
     assert.equal(recap.getRow(1).font?.bold, true);
     assert.equal(recap.views[0].state, 'frozen');
     assert.equal((recap.views[0] as { ySplit?: number }).ySplit, 1);
@@ -173,15 +286,29 @@ describe('the files', () => {
     assert.equal(recap.rowCount, 4);
     const s1 = recap.getRow(4);
     assert.equal(s1.getCell(1).value, 's1');
-    assert.deepEqual([6, 7, 8, 9, 10, 11, 12, 13, 14].map((c) => s1.getCell(c).value), [4, 2, 1, 0, 1, 0, 1, 1, 50]);
+    assert.deepEqual(
+      [6, 7, 8, 9, 10, 11, 12, 13, 14].map((c) => s1.getCell(c).value),
+      [4, 2, 1, 0, 1, 0, 1, 1, 50],
+    );
     assert.ok((recap.getColumn(2).width ?? 0) >= 'Putri "Ayu", S.'.length, 'the name column fits the names');
     // In a workbook a text cell stays text: the name is kept as typed.
     assert.equal(recap.getRow(3).getCell(2).value, "=cmd|' /C calc'!A0");
 
     const daily = book.getWorksheet('Harian')!;
-    assert.deepEqual((daily.getRow(1).values as unknown[]).slice(1), ['NIS', 'Nama', '2026-07-13', '2026-07-14', '2026-07-16', '2026-07-17', '2026-07-18']);
+    assert.deepEqual((daily.getRow(1).values as unknown[]).slice(1), [
+      'NIS',
+      'Nama',
+      '2026-07-13',
+      '2026-07-14',
+      '2026-07-16',
+      '2026-07-17',
+      '2026-07-18',
+    ]);
     const row = daily.getRow(4);
-    assert.deepEqual([3, 4, 5, 6, 7].map((c) => row.getCell(c).value), ['H', 'H', 'S', 'A', null]);
+    assert.deepEqual(
+      [3, 4, 5, 6, 7].map((c) => row.getCell(c).value),
+      ['H', 'H', 'S', 'A', null],
+    );
     assert.equal(row.getCell(3).font?.color?.argb, 'FF15803D');
     assert.equal(row.getCell(5).font?.color?.argb, 'FF1D4ED8');
     assert.equal(row.getCell(6).font?.color?.argb, 'FFB91C1C');
@@ -200,7 +327,10 @@ describe('the calendar sections of the import file', () => {
       [{ dudi: [{ ...PLACE_A, workdays: [] }] }, /dudi\[0\] "A": field "workdays"/],
     ];
     for (const [file, message] of bad) {
-      assert.throws(() => checkSchoolFile(file, importRepo(t.ctx.db)), (err: unknown) => err instanceof ImportError && message.test(err.message));
+      assert.throws(
+        () => checkSchoolFile(file, importRepo(t.ctx.db)),
+        (err: unknown) => err instanceof ImportError && message.test(err.message),
+      );
     }
   });
 

@@ -16,8 +16,18 @@ beforeEach(() => {
 const honest = { latitude: PLACE_A.lat + 0.00036, longitude: PLACE_A.lng };
 const stored = (type = 'Masuk', user = 's1') =>
   t.ctx.db
-    .prepare('SELECT id, flags, review_status AS status, accuracy, mocked, fix_time, distance FROM presence WHERE type = ? AND student_id = ?')
-    .get(type, t.userId(user)) as { id: number; flags: string; status: string; accuracy: number | null; mocked: number | null; fix_time: string | null; distance: number | null };
+    .prepare(
+      'SELECT id, flags, review_status AS status, accuracy, mocked, fix_time, distance FROM presence WHERE type = ? AND student_id = ?',
+    )
+    .get(type, t.userId(user)) as {
+    id: number;
+    flags: string;
+    status: string;
+    accuracy: number | null;
+    mocked: number | null;
+    fix_time: string | null;
+    distance: number | null;
+  };
 const checkIn = (json: object, user = 's1') => call(t.app, 'POST', '/api/check-in', { token: t.token(user), json });
 const iso = (offsetMs: number) => new Date(T0.getTime() + offsetMs).toISOString();
 
@@ -45,13 +55,28 @@ describe('flags from real requests', () => {
 
   test('the inputs are kept: accuracy, mocked, fix time (as UTC) and distance, on check-out too', async () => {
     await checkIn({ ...honest, accuracy: 7.5, mocked: false, fix_time: '2026-07-20T07:59:58+07:00' });
-    assert.deepEqual({ ...stored(), id: 0 }, {
-      id: 0, flags: '', status: 'verified', accuracy: 7.5, mocked: 0, fix_time: '2026-07-20T00:59:58.000Z', distance: 40,
+    assert.deepEqual(
+      { ...stored(), id: 0 },
+      {
+        id: 0,
+        flags: '',
+        status: 'verified',
+        accuracy: 7.5,
+        mocked: 0,
+        fix_time: '2026-07-20T00:59:58.000Z',
+        distance: 40,
+      },
+    );
+    const out = await call(t.app, 'POST', '/api/check-out', {
+      token: t.token('s1'),
+      json: { latitude: PLACE_A.lat, longitude: PLACE_A.lng, mocked: true },
     });
-    const out = await call(t.app, 'POST', '/api/check-out', { token: t.token('s1'), json: { latitude: PLACE_A.lat, longitude: PLACE_A.lng, mocked: true } });
     assert.equal(out.status, 201, out.raw);
     const row = stored('Pulang');
-    assert.deepEqual([row.flags, row.status, row.mocked, row.distance], ['mock_location,placement_point', 'pending', 1, 0]);
+    assert.deepEqual(
+      [row.flags, row.status, row.mocked, row.distance],
+      ['mock_location,placement_point', 'pending', 1, 0],
+    );
   });
 
   test('a position repeated from an earlier day, but not from the same day', async () => {
@@ -82,9 +107,15 @@ describe('flags from real requests', () => {
   });
 
   test('a photo proof from an older app still goes through', async () => {
-    const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.jpeg) });
+    const res = await call(t.app, 'POST', '/api/presence-outside', {
+      token: t.token('s1'),
+      form: outsideForm(IMAGES.jpeg),
+    });
     assert.equal(res.status, 201, res.raw);
-    assert.deepEqual([stored().flags, stored().accuracy, stored().mocked, stored().fix_time], ['outside_radius', null, null, null]);
+    assert.deepEqual(
+      [stored().flags, stored().accuracy, stored().mocked, stored().fix_time],
+      ['outside_radius', null, null, null],
+    );
   });
 });
 
@@ -115,7 +146,10 @@ describe('malformed fix details', () => {
   ];
   for (const [name, extra, field] of form) {
     test(`/api/presence-outside: ${name} → 400, nothing stored`, async () => {
-      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.jpeg, extra as never) });
+      const res = await call(t.app, 'POST', '/api/presence-outside', {
+        token: t.token('s1'),
+        form: outsideForm(IMAGES.jpeg, extra as never),
+      });
       assert.equal(res.status, 400, res.raw);
       assert.match(res.body.message, new RegExp(`"${field}"`));
       assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 0);
@@ -125,7 +159,9 @@ describe('malformed fix details', () => {
 
 describe("the mentor's review", () => {
   const list = async (user: string, status?: string) => {
-    const res = await call(t.app, 'GET', `/api/mentor/reviews${status ? `?status=${status}` : ''}`, { token: t.token(user) });
+    const res = await call(t.app, 'GET', `/api/mentor/reviews${status ? `?status=${status}` : ''}`, {
+      token: t.token(user),
+    });
     assert.equal(res.status, 200, res.raw);
     return res.body;
   };
@@ -150,22 +186,56 @@ describe("the mentor's review", () => {
     const item = body.data[0];
     assert.deepEqual(
       {
-        id: item.id, nama: item.nama, kelas: item.kelas, tanggal: item.tanggal, type: item.type, waktu: item.waktu,
-        latitude: item.latitude, accuracy: item.accuracy, mocked: item.mocked, distance: item.distance, photo_url: item.photo_url,
-        flags: item.flags, status: item.status, decided_by: item.decided_by, decided_at: item.decided_at, decision_note: item.decision_note,
-        radius: item.radius, dudi_lat: item.dudi_lat,
+        id: item.id,
+        nama: item.nama,
+        kelas: item.kelas,
+        tanggal: item.tanggal,
+        type: item.type,
+        waktu: item.waktu,
+        latitude: item.latitude,
+        accuracy: item.accuracy,
+        mocked: item.mocked,
+        distance: item.distance,
+        photo_url: item.photo_url,
+        flags: item.flags,
+        status: item.status,
+        decided_by: item.decided_by,
+        decided_at: item.decided_at,
+        decision_note: item.decision_note,
+        radius: item.radius,
+        dudi_lat: item.dudi_lat,
       },
       {
-        id: ids.s1, nama: 'Siswa Satu', kelas: 'XII A', tanggal: '2026-07-20', type: 'Masuk', waktu: '08:00',
-        latitude: PLACE_A.lat, accuracy: 4, mocked: null, distance: 0, photo_url: null,
-        flags: ['placement_point'], status: 'pending', decided_by: null, decided_at: null, decision_note: null,
-        radius: 100, dudi_lat: PLACE_A.lat,
+        id: ids.s1,
+        nama: 'Siswa Satu',
+        kelas: 'XII A',
+        tanggal: '2026-07-20',
+        type: 'Masuk',
+        waktu: '08:00',
+        latitude: PLACE_A.lat,
+        accuracy: 4,
+        mocked: null,
+        distance: 0,
+        photo_url: null,
+        flags: ['placement_point'],
+        status: 'pending',
+        decided_by: null,
+        decided_at: null,
+        decision_note: null,
+        radius: 100,
+        dudi_lat: PLACE_A.lat,
       },
     );
     assert.equal(item.student_id, t.userId('s1'));
-    assert.deepEqual((await list('sari', 'all')).data.map((r: { nama: string }) => r.nama).sort(), ['Siswa Dua', 'Siswa Satu']);
+    assert.deepEqual((await list('sari', 'all')).data.map((r: { nama: string }) => r.nama).sort(), [
+      'Siswa Dua',
+      'Siswa Satu',
+    ]);
     assert.deepEqual((await list('sari', 'decided')).data, []);
-    assert.deepEqual((await list('budi')).data.map((r: { nama: string }) => r.nama), ['Siswa Tiga']);
+    assert.deepEqual(
+      (await list('budi')).data.map((r: { nama: string }) => r.nama),
+      ['Siswa Tiga'],
+    );
     const bad = await call(t.app, 'GET', '/api/mentor/reviews?status=semua', { token: t.token('sari') });
     assert.equal(bad.status, 400);
   });
@@ -188,10 +258,26 @@ describe("the mentor's review", () => {
     assert.equal((await decide('sari', s2, { decision: 'approve' })).body.status, 'approved');
     t.setNow(new Date('2026-07-20T03:00:00.000Z'));
     assert.equal((await decide('sari', s1, { decision: 'approve', note: 'Dicek di lokasi' })).body.status, 'approved');
-    const audit = t.ctx.db.prepare('SELECT decision, note, decided_by, decided_at, previous_status FROM presence_reviews WHERE presence_id = ? ORDER BY id').all(s1);
+    const audit = t.ctx.db
+      .prepare(
+        'SELECT decision, note, decided_by, decided_at, previous_status FROM presence_reviews WHERE presence_id = ? ORDER BY id',
+      )
+      .all(s1);
     assert.deepEqual(audit, [
-      { decision: 'rejected', note: 'Koordinat disalin dari titik DUDI', decided_by: t.userId('sari'), decided_at: '2026-07-20T02:00:00.000Z', previous_status: 'pending' },
-      { decision: 'approved', note: 'Dicek di lokasi', decided_by: t.userId('sari'), decided_at: '2026-07-20T03:00:00.000Z', previous_status: 'rejected' },
+      {
+        decision: 'rejected',
+        note: 'Koordinat disalin dari titik DUDI',
+        decided_by: t.userId('sari'),
+        decided_at: '2026-07-20T02:00:00.000Z',
+        previous_status: 'pending',
+      },
+      {
+        decision: 'approved',
+        note: 'Dicek di lokasi',
+        decided_by: t.userId('sari'),
+        decided_at: '2026-07-20T03:00:00.000Z',
+        previous_status: 'rejected',
+      },
     ]);
   });
 
@@ -214,14 +300,19 @@ describe("the mentor's review", () => {
       return res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu');
     };
     const adminHistory = async () =>
-      JSON.parse((await call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') })).raw).data.map((e: { siswa: string }) => e.siswa);
+      JSON.parse((await call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') })).raw).data.map(
+        (e: { siswa: string }) => e.siswa,
+      );
     const before = await history();
     assert.deepEqual([before.hadir, before.alpha, before.details[0].status], [1, 0, 'present']);
     assert.ok((await adminHistory()).includes('Siswa Satu'));
 
     await decide('sari', s1, { decision: 'reject', note: 'Palsu' });
     const afterReject = await history();
-    assert.deepEqual([afterReject.hadir, afterReject.alpha, afterReject.details[0].status, afterReject.details[0].check_in], [0, 1, 'absent', '08:00']);
+    assert.deepEqual(
+      [afterReject.hadir, afterReject.alpha, afterReject.details[0].status, afterReject.details[0].check_in],
+      [0, 1, 'absent', '08:00'],
+    );
     assert.ok(!(await adminHistory()).includes('Siswa Satu'));
     assert.equal(t.ctx.repos.presence.hasCountedCheckIn(t.userId('s1'), '2026-07-20'), false);
     assert.equal(t.ctx.repos.presence.hasCountedCheckIn(t.userId('s2'), '2026-07-20'), true);
@@ -229,7 +320,9 @@ describe("the mentor's review", () => {
     assert.equal((await call(t.app, 'GET', '/api/check-status', { token: t.token('s1') })).body.status, 'Pulang');
 
     const today = (await call(t.app, 'GET', '/api/presence/today', { token: t.token('admin') })).body.data;
-    const bySiswa = Object.fromEntries(today.map((e: { siswa: string; status: string; flags: string[] }) => [e.siswa, [e.status, e.flags]]));
+    const bySiswa = Object.fromEntries(
+      today.map((e: { siswa: string; status: string; flags: string[] }) => [e.siswa, [e.status, e.flags]]),
+    );
     assert.deepEqual(bySiswa, {
       'Siswa Satu': ['rejected', ['placement_point']],
       'Siswa Dua': ['verified', []],

@@ -12,7 +12,9 @@ test('the tables check the same codes as the routes and the importer', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-schemas-'));
   const db = openDataDir(dir);
   try {
-    const tableSql = db.prepare<[string], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
+    const tableSql = db
+      .prepare<[string], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .pluck();
     const checked = (table: string, column: string): string[] => {
       const m = new RegExp(`CHECK \\(${column} IN \\(([^)]*)\\)\\)`).exec(tableSql.get(table) ?? '');
       assert.ok(m, `${table}.${column} has a CHECK list`);
@@ -24,7 +26,8 @@ test('the tables check the same codes as the routes and the importer', () => {
       ['users', 'role', ROLES],
       ['presence', 'type', EVENT_TYPES],
     ];
-    for (const [table, column, codes] of cases) assert.deepEqual(checked(table, column), [...codes], `${table}.${column}`);
+    for (const [table, column, codes] of cases)
+      assert.deepEqual(checked(table, column), [...codes], `${table}.${column}`);
     assert.match(tableSql.get('weekly_uploads') ?? '', new RegExp(`CHECK \\(minggu BETWEEN 1 AND ${MAX_WEEKS}\\)`));
   } finally {
     db.close();

@@ -13,7 +13,12 @@ let t: TestApp;
 before(async () => {
   t = await makeApp({
     env: { LOGIN_URL: 'https://sso.example.sch.id/login', TOKEN_TTL_DAYS: '2' },
-    settings: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, loginRatePerMinute: 1000, loginMaxDelayMs: 0 },
+    settings: {
+      loginMaxFailuresPerAccount: 3,
+      loginMaxFailuresPerAddress: 5,
+      loginRatePerMinute: 1000,
+      loginMaxDelayMs: 0,
+    },
   });
 });
 after(() => t.close());
@@ -29,7 +34,13 @@ describe('login', () => {
     assert.equal(res.status, 200);
     assert.match(res.body.token, /^[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(res.body.user, {
-      id: t.userId('s1'), username: 's1', nama: 'Siswa Satu', role: 'student', fotoUrl: '/img/s1.jpg', kelas: 'XII A', dudi: 'PT Alfa',
+      id: t.userId('s1'),
+      username: 's1',
+      nama: 'Siswa Satu',
+      role: 'student',
+      fotoUrl: '/img/s1.jpg',
+      kelas: 'XII A',
+      dudi: 'PT Alfa',
     });
     const mentor = await login('sari', 'pw-sari');
     assert.deepEqual(Object.keys(mentor.body.user).sort(), ['fotoUrl', 'id', 'nama', 'role', 'username']);
@@ -40,15 +51,24 @@ describe('login', () => {
     const rows = t.ctx.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
     const dump = JSON.stringify(rows, (_k, v) => (Buffer.isBuffer(v) ? v.toString('base64url') : v));
     assert.ok(!dump.includes(body.token));
-    assert.ok(rows.some((r) => (r.token_hash as Buffer).equals(crypto.createHash('sha256').update(body.token).digest())));
+    assert.ok(
+      rows.some((r) => (r.token_hash as Buffer).equals(crypto.createHash('sha256').update(body.token).digest())),
+    );
     assert.deepEqual(tokenHash(body.token), crypto.createHash('sha256').update(body.token).digest());
   });
 
   test('a wrong name or password: 401 with the message and login_url', async () => {
-    for (const [u, p] of [['s1', 'wrong'], ['nobody', 'pw-s1'], ['S1 ', 'pw-s1x']]) {
+    for (const [u, p] of [
+      ['s1', 'wrong'],
+      ['nobody', 'pw-s1'],
+      ['S1 ', 'pw-s1x'],
+    ]) {
       const res = await login(u, p, `10.1.0.${u.length}`);
       assert.equal(res.status, 401);
-      assert.deepEqual(res.body, { message: 'Username atau kata sandi salah.', login_url: 'https://sso.example.sch.id/login' });
+      assert.deepEqual(res.body, {
+        message: 'Username atau kata sandi salah.',
+        login_url: 'https://sso.example.sch.id/login',
+      });
     }
   });
 
@@ -111,7 +131,10 @@ describe('login', () => {
     const limited = await makeApp({ settings: { loginRatePerMinute: 2 } });
     try {
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await call(limited.app, 'POST', '/api/login', { json: { username: 'admin', password: 'pw-admin' } })).status);
+      for (let i = 0; i < 3; i++)
+        statuses.push(
+          (await call(limited.app, 'POST', '/api/login', { json: { username: 'admin', password: 'pw-admin' } })).status,
+        );
       assert.deepEqual(statuses, [200, 200, 429]);
     } finally {
       await limited.close();
@@ -164,7 +187,13 @@ describe('behind a proxy', () => {
     });
     const via = (password: string, forwarded: string) =>
       p.app
-        .inject({ method: 'POST', url: '/api/login', payload: { username: 's1', password }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } })
+        .inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username: 's1', password },
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': forwarded },
+        })
         .then((r) => r.statusCode);
     try {
       assert.equal(await via('bad', '1.1.1.1, 203.0.113.5'), 401);
@@ -251,12 +280,25 @@ describe('password hashes', () => {
 describe('logs', () => {
   test('no password or token in any log line, even at the most verbose level', async () => {
     const lines: string[] = [];
-    const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
     const { app } = await buildApp({ settings: t.ctx.settings, db: t.ctx.db, logger: loggerOptions('trace', sink) });
     try {
-      const ok = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'admin', password: 'pw-admin' } });
+      const ok = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: 'admin', password: 'pw-admin' },
+      });
       const token = JSON.parse(ok.body).token as string;
-      await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'sari', password: 'secret-typo-123' } });
+      await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: 'sari', password: 'secret-typo-123' },
+      });
       await app.inject({ url: '/api/user-info', headers: { authorization: `Bearer ${token}` } });
       await app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${token}` } });
       const all = lines.join('');

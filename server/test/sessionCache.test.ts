@@ -52,7 +52,11 @@ describe('the cached token → user lookup forgets at once', () => {
       () =>
         importSchool(
           t.ctx.db,
-          { users: [{ username: 's2', password: 'a-new-one', role: 'student', nama: 'Siswa Dua', dudi: 'B', mentor: 'sari' }] },
+          {
+            users: [
+              { username: 's2', password: 'a-new-one', role: 'student', nama: 'Siswa Dua', dudi: 'B', mentor: 'sari' },
+            ],
+          },
           { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: t.ctx.settings.schoolTz },
         ),
     ],
@@ -72,7 +76,19 @@ describe('the cached token → user lookup forgets at once', () => {
     const s3 = SCHOOL.users!.find((u) => u.username === 's3')!;
     await importSchool(
       t.ctx.db,
-      { users: [{ ...s3, password: undefined, nama: 'Siswa Tiga Baru', role: 'mentor', dudi: undefined, mentor: undefined, kelas: undefined }] },
+      {
+        users: [
+          {
+            ...s3,
+            password: undefined,
+            nama: 'Siswa Tiga Baru',
+            role: 'mentor',
+            dudi: undefined,
+            mentor: undefined,
+            kelas: undefined,
+          },
+        ],
+      },
       { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: t.ctx.settings.schoolTz },
     );
     const answer = await me(token);

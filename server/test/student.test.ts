@@ -27,7 +27,10 @@ describe('check-in and check-out', () => {
     assert.equal(await status(), 'Pulang');
     assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0.01) })).status, 201);
     assert.equal(await status(), 'Selesai');
-    const row = t.ctx.db.prepare('SELECT day, time, at FROM presence WHERE type = ?').get('Masuk') as Record<string, string>;
+    const row = t.ctx.db.prepare('SELECT day, time, at FROM presence WHERE type = ?').get('Masuk') as Record<
+      string,
+      string
+    >;
     assert.deepEqual(row, { day: '2026-07-20', time: '08:00:00', at: T0.toISOString() });
   });
 
@@ -42,17 +45,24 @@ describe('check-in and check-out', () => {
     const again = await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0) });
     assert.equal(again.status, 409);
     assert.match(again.body.message, /sudah/);
-    assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(5) })).status, 201, 'no radius test on check-out');
+    assert.equal(
+      (await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(5) })).status,
+      201,
+      'no radius test on check-out',
+    );
     const late = await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0) });
     assert.deepEqual([late.status, late.body.message], [409, 'Anda sudah melakukan presensi pulang hari ini.']);
   });
 
   test('the radius: exactly on it is inside, and 0 means 100 m', async () => {
     // Move place A so that the student stands exactly 100 m away.
-    const meters100 = 100 / (12_742_000 / 2) * (180 / Math.PI);
+    const meters100 = (100 / (12_742_000 / 2)) * (180 / Math.PI);
     t.ctx.db.prepare("UPDATE dudi SET lat = ? WHERE code = 'A'").run(PLACE_A.lat + meters100);
     try {
-      assert.equal((await call(t.app, 'POST', '/api/check-in', { token: t.token('s1'), json: offsetLat(0) })).status, 201);
+      assert.equal(
+        (await call(t.app, 'POST', '/api/check-in', { token: t.token('s1'), json: offsetLat(0) })).status,
+        201,
+      );
     } finally {
       t.ctx.db.prepare("UPDATE dudi SET lat = ? WHERE code = 'A'").run(PLACE_A.lat);
     }
@@ -86,16 +96,21 @@ describe('check-in and check-out', () => {
   });
 
   test('lokasi: the placement of the caller, 404 without one', async () => {
-    assert.deepEqual(
-      (await call(t.app, 'GET', '/api/lokasi', { token: t.token('s1') })).body,
-      { lat: PLACE_A.lat, lng: PLACE_A.lng, radius: 100, nama: PLACE_A.name },
-    );
+    assert.deepEqual((await call(t.app, 'GET', '/api/lokasi', { token: t.token('s1') })).body, {
+      lat: PLACE_A.lat,
+      lng: PLACE_A.lng,
+      radius: 100,
+      nama: PLACE_A.name,
+    });
     t.ctx.db.prepare("UPDATE users SET dudi_id = NULL WHERE username = 's3'").run();
     try {
       const none = await call(t.app, 'GET', '/api/lokasi', { token: t.token('s3') });
       assert.equal(none.status, 404);
       assert.ok(none.body.message);
-      assert.equal((await call(t.app, 'POST', '/api/check-in', { token: t.token('s3'), json: offsetLat(0) })).status, 404);
+      assert.equal(
+        (await call(t.app, 'POST', '/api/check-in', { token: t.token('s3'), json: offsetLat(0) })).status,
+        404,
+      );
     } finally {
       t.ctx.db.prepare("UPDATE users SET dudi_id = (SELECT id FROM dudi WHERE code = 'A') WHERE username = 's3'").run();
     }
@@ -107,7 +122,10 @@ describe('photo proof outside the radius', () => {
     const token = t.token('s1');
     const res = await call(t.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.png) });
     assert.equal(res.status, 201);
-    const row = t.ctx.db.prepare('SELECT type, photo, distance, client_timestamp, lat FROM presence').get() as Record<string, unknown>;
+    const row = t.ctx.db.prepare('SELECT type, photo, distance, client_timestamp, lat FROM presence').get() as Record<
+      string,
+      unknown
+    >;
     assert.equal(row.type, 'Masuk');
     assert.match(String(row.photo), /^[a-f0-9]{32}\.png$/);
     assert.ok(Number(row.distance) > 5000);
@@ -134,11 +152,15 @@ describe('photo proof outside the radius', () => {
     ['latitude out of range', () => outsideForm(IMAGES.jpeg, { latitude: '91' }), 400],
     ['no timestamp', () => outsideForm(IMAGES.jpeg, { timestamp: undefined }), 400],
     ['timestamp not a date', () => outsideForm(IMAGES.jpeg, { timestamp: '2026-02-30T01:00:00Z' }), 400],
-    ['a second file part', () => {
-      const f = outsideForm(IMAGES.jpeg);
-      f.append('extra', new Blob([new Uint8Array(IMAGES.jpeg)]), 'x.jpg');
-      return f;
-    }, 413],
+    [
+      'a second file part',
+      () => {
+        const f = outsideForm(IMAGES.jpeg);
+        f.append('extra', new Blob([new Uint8Array(IMAGES.jpeg)]), 'x.jpg');
+        return f;
+      },
+      413,
+    ],
   ];
   for (const [name, form, status] of cases) {
     test(`refused: ${name} → ${status}, nothing stored`, async () => {
@@ -153,15 +175,27 @@ describe('photo proof outside the radius', () => {
   }
 
   test('an empty photo is a missing one, not a wrong type', async () => {
-    const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(Buffer.alloc(0)) });
+    const res = await call(t.app, 'POST', '/api/presence-outside', {
+      token: t.token('s1'),
+      form: outsideForm(Buffer.alloc(0)),
+    });
     assert.deepEqual([res.status, res.body.message], [400, 'Isian "photo" wajib diisi.']);
   });
 
   test('coordinates as String(number) writes them, exponent form included', async () => {
-    const cases: [string, number][] = [['-6.25', -6.25], ['5e-7', 5e-7], ['-1.5E-7', -1.5e-7], ['0', 0], ['1e1', 10]];
+    const cases: [string, number][] = [
+      ['-6.25', -6.25],
+      ['5e-7', 5e-7],
+      ['-1.5E-7', -1.5e-7],
+      ['0', 0],
+      ['1e1', 10],
+    ];
     for (const [text, value] of cases) {
       t.ctx.db.exec('DELETE FROM presence');
-      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.jpeg, { latitude: text }) });
+      const res = await call(t.app, 'POST', '/api/presence-outside', {
+        token: t.token('s1'),
+        form: outsideForm(IMAGES.jpeg, { latitude: text }),
+      });
       assert.equal(res.status, 201, `${text}: ${res.raw}`);
       assert.equal(t.ctx.db.prepare('SELECT lat FROM presence').pluck().get(), value);
     }
@@ -180,12 +214,18 @@ describe('photo proof outside the radius', () => {
       return fh;
     });
     try {
-      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: outsideForm(IMAGES.png) });
+      const res = await call(t.app, 'POST', '/api/presence-outside', {
+        token: t.token('s1'),
+        form: outsideForm(IMAGES.png),
+      });
       assert.equal(res.status, 201);
     } finally {
       spy.mock.restore();
     }
-    assert.deepEqual(synced.map((p) => p.replace(/[a-f0-9]{32}/, 'X')), ['tmp/X.part', 'media']);
+    assert.deepEqual(
+      synced.map((p) => p.replace(/[a-f0-9]{32}/, 'X')),
+      ['tmp/X.part', 'media'],
+    );
   });
 
   test('half-written uploads of an earlier run are cleared at start', async () => {
@@ -200,9 +240,17 @@ describe('photo proof outside the radius', () => {
   });
 
   test('each image kind is recognised from its bytes', async () => {
-    for (const [kind, bytes] of [['jpg', IMAGES.jpeg], ['png', IMAGES.png], ['webp', IMAGES.webp], ['heic', IMAGES.heic]] as const) {
+    for (const [kind, bytes] of [
+      ['jpg', IMAGES.jpeg],
+      ['png', IMAGES.png],
+      ['webp', IMAGES.webp],
+      ['heic', IMAGES.heic],
+    ] as const) {
       t.ctx.db.exec('DELETE FROM presence');
-      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s2'), form: outsideForm(bytes) });
+      const res = await call(t.app, 'POST', '/api/presence-outside', {
+        token: t.token('s2'),
+        form: outsideForm(bytes),
+      });
       assert.equal(res.status, 201, kind);
       assert.match(String(t.ctx.db.prepare('SELECT photo FROM presence').pluck().get()), new RegExp(`\\.${kind}$`));
     }
@@ -214,7 +262,9 @@ describe('history', () => {
     const s1 = t.userId('s1');
     const s3 = t.userId('s3');
     const add = (id: number, day: string, type: string, time: string) =>
-      t.ctx.db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, ?, '', ?)").run(id, day, type, time);
+      t.ctx.db
+        .prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, ?, '', ?)")
+        .run(id, day, type, time);
     add(s1, '2026-07-13', 'Masuk', '07:00:00');
     add(s1, '2026-07-13', 'Pulang', '16:00:00');
     add(s1, '2026-07-15', 'Masuk', '07:10:00');
@@ -225,8 +275,16 @@ describe('history', () => {
     assert.equal(all.body.data.length, 4);
     assert.deepEqual(all.body.data[0], { tanggal: '2026-07-17', tipe: 'Masuk', waktu: '07:20' });
     const range = await call(t.app, 'GET', '/api/history?date_from=2026-07-13&date_to=2026-07-15', { token });
-    assert.deepEqual(range.body.data.map((e: { tanggal: string }) => e.tanggal), ['2026-07-15', '2026-07-13', '2026-07-13']);
-    for (const q of ['date_from=2026-07-13', 'date_to=2026-07-13', 'date_from=2026-07-32&date_to=2026-08-01', 'date_from=x&date_to=y']) {
+    assert.deepEqual(
+      range.body.data.map((e: { tanggal: string }) => e.tanggal),
+      ['2026-07-15', '2026-07-13', '2026-07-13'],
+    );
+    for (const q of [
+      'date_from=2026-07-13',
+      'date_to=2026-07-13',
+      'date_from=2026-07-32&date_to=2026-08-01',
+      'date_from=x&date_to=y',
+    ]) {
       const res = await call(t.app, 'GET', `/api/history?${q}`, { token });
       assert.equal(res.status, 400, q);
       assert.ok(res.body.message, q);
@@ -244,7 +302,11 @@ describe('weekly links', () => {
     const post = (minggu: unknown, video_link: unknown = `https://example.org/v/${minggu}`) =>
       call(t.app, 'POST', '/api/uploads', { token, json: { minggu, video_link } });
     const early = await post(2);
-    assert.deepEqual([early.status, early.body.message], [409, 'Kumpulkan link minggu 1 terlebih dahulu.'], 'week 2 before week 1');
+    assert.deepEqual(
+      [early.status, early.body.message],
+      [409, 'Kumpulkan link minggu 1 terlebih dahulu.'],
+      'week 2 before week 1',
+    );
     assert.equal((await post(1)).status, 201);
     const twice = await post(1, 'https://example.org/other');
     assert.deepEqual([twice.status, twice.body.message], [409, 'Link minggu 1 sudah dikumpulkan.'], 'week 1 twice');
@@ -255,7 +317,16 @@ describe('weekly links', () => {
       { minggu: 2, video_link: 'https://example.org/v/2' },
     ]);
     assert.deepEqual((await call(t.app, 'GET', '/api/uploads', { token: t.token('s3') })).body, []);
-    for (const [minggu, link] of [[0, undefined], [53, undefined], [2.5, undefined], ['3', undefined], [3, 'ftp://x.org/v'], [3, 'javascript:alert(1)'], [3, `https://x.org/${'a'.repeat(2048)}`], [3, 'not a url']] as const) {
+    for (const [minggu, link] of [
+      [0, undefined],
+      [53, undefined],
+      [2.5, undefined],
+      ['3', undefined],
+      [3, 'ftp://x.org/v'],
+      [3, 'javascript:alert(1)'],
+      [3, `https://x.org/${'a'.repeat(2048)}`],
+      [3, 'not a url'],
+    ] as const) {
       const res = await post(minggu, link);
       assert.equal(res.status, 400, `${minggu} ${String(link).slice(0, 30)}`);
     }

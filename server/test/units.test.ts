@@ -28,7 +28,10 @@ describe('distance', () => {
     assert.equal(distanceMetres(0, 0, half, 0), 1);
   });
   test('radius 0 or missing is 100', () => {
-    assert.deepEqual([effectiveRadius(0), effectiveRadius(null), effectiveRadius(undefined), effectiveRadius(250)], [100, 100, 100, 250]);
+    assert.deepEqual(
+      [effectiveRadius(0), effectiveRadius(null), effectiveRadius(undefined), effectiveRadius(250)],
+      [100, 100, 100, 250],
+    );
   });
 });
 
@@ -52,20 +55,29 @@ describe('school time', () => {
       const z = zoned(new Date(Date.parse(utc) + s * 1000), 'Europe/Berlin');
       return `${z.date} ${z.time} ${z.offsetMinutes}`;
     };
-    assert.deepEqual([-1, 0, 1].map((s) => seen('2026-03-29T01:00:00Z', s)), [
-      '2026-03-29 01:59:59 60', '2026-03-29 03:00:00 120', '2026-03-29 03:00:01 120',
-    ]);
-    assert.deepEqual([-1, 0, 1].map((s) => seen('2026-10-25T01:00:00Z', s)), [
-      '2026-10-25 02:59:59 120', '2026-10-25 02:00:00 60', '2026-10-25 02:00:01 60',
-    ]);
+    assert.deepEqual(
+      [-1, 0, 1].map((s) => seen('2026-03-29T01:00:00Z', s)),
+      ['2026-03-29 01:59:59 60', '2026-03-29 03:00:00 120', '2026-03-29 03:00:01 120'],
+    );
+    assert.deepEqual(
+      [-1, 0, 1].map((s) => seen('2026-10-25T01:00:00Z', s)),
+      ['2026-10-25 02:59:59 120', '2026-10-25 02:00:00 60', '2026-10-25 02:00:01 60'],
+    );
     // An offset with seconds (Jakarta's local mean time before 1924): the wall clock keeps them.
     const lmt = zoned(new Date('1900-01-01T00:00:00Z'), 'Asia/Jakarta');
-    const direct = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Jakarta', hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    const direct = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Jakarta',
+      hourCycle: 'h23',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
     assert.equal(lmt.time, direct.format(new Date('1900-01-01T00:00:00Z')));
   });
   test('calendar dates', () => {
     for (const d of ['2026-02-28', '2028-02-29', '2026-12-31']) assert.ok(isCalendarDate(d), d);
-    for (const d of ['2026-02-29', '2026-13-01', '2026-00-10', '2026-1-01', '26-01-01', '2026-01-01T00:00']) assert.ok(!isCalendarDate(d), d);
+    for (const d of ['2026-02-29', '2026-13-01', '2026-00-10', '2026-1-01', '26-01-01', '2026-01-01T00:00'])
+      assert.ok(!isCalendarDate(d), d);
   });
 });
 
@@ -90,9 +102,17 @@ describe('settings', () => {
   });
   test('bad values stop the start instead of being guessed', () => {
     const bad = [
-      { PORT: 'eighty' }, { SCHOOL_TZ: 'Mars/Olympus' }, { TOKEN_TTL_DAYS: '0' }, { LOGIN_URL: 'javascript:alert(1)' }, { UPLOAD_MAX_BYTES: '1.5' },
-      { PUBLIC_URL: 'absen.sekolah.sch.id' }, { PUBLIC_URL: 'ftp://absen.sekolah.sch.id' }, { PUBLIC_URL: 'https://absen.sekolah.sch.id/lindaru' },
-      { PUBLIC_URL: 'https://absen.sekolah.sch.id?x=1' }, { PUBLIC_URL: 'https://user:pw@absen.sekolah.sch.id' }, { PUBLIC_URL: 'https://' },
+      { PORT: 'eighty' },
+      { SCHOOL_TZ: 'Mars/Olympus' },
+      { TOKEN_TTL_DAYS: '0' },
+      { LOGIN_URL: 'javascript:alert(1)' },
+      { UPLOAD_MAX_BYTES: '1.5' },
+      { PUBLIC_URL: 'absen.sekolah.sch.id' },
+      { PUBLIC_URL: 'ftp://absen.sekolah.sch.id' },
+      { PUBLIC_URL: 'https://absen.sekolah.sch.id/lindaru' },
+      { PUBLIC_URL: 'https://absen.sekolah.sch.id?x=1' },
+      { PUBLIC_URL: 'https://user:pw@absen.sekolah.sch.id' },
+      { PUBLIC_URL: 'https://' },
     ];
     for (const env of bad) {
       assert.throws(() => loadSettings(env), Error, JSON.stringify(env));
@@ -103,14 +123,21 @@ describe('settings', () => {
 describe('image types', () => {
   test('from the bytes only', () => {
     assert.deepEqual(
-      [IMAGES.jpeg, IMAGES.png, IMAGES.webp, IMAGES.heic, IMAGES.html, Buffer.from('GIF89a......')].map((b) => sniffImage(b)?.mime ?? null),
+      [IMAGES.jpeg, IMAGES.png, IMAGES.webp, IMAGES.heic, IMAGES.html, Buffer.from('GIF89a......')].map(
+        (b) => sniffImage(b)?.mime ?? null,
+      ),
       ['image/jpeg', 'image/png', 'image/webp', 'image/heic', null, null],
     );
   });
 
   /** An ftyp box: size, "ftyp", major brand, minor version, compatible brands. */
   const ftyp = (major: string, ...compatible: string[]) => {
-    const box = Buffer.concat([Buffer.alloc(4), Buffer.from(`ftyp${major}`, 'latin1'), Buffer.alloc(4), Buffer.from(compatible.join(''), 'latin1')]);
+    const box = Buffer.concat([
+      Buffer.alloc(4),
+      Buffer.from(`ftyp${major}`, 'latin1'),
+      Buffer.alloc(4),
+      Buffer.from(compatible.join(''), 'latin1'),
+    ]);
     box.writeUInt32BE(box.length, 0);
     return Buffer.concat([box, Buffer.alloc(16, 9)]);
   };
@@ -143,14 +170,26 @@ describe('database', () => {
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
       db.exec("INSERT INTO dudi (code, name, lat, lng) VALUES ('A', 'A', 0, 0)");
       db.exec("INSERT INTO users (username, password_hash, role, nama) VALUES ('s', '!', 'student', 'S')");
-      db.exec("INSERT INTO presence (student_id, day, type, at, time) VALUES (1, '2026-07-20', 'Masuk', '', '07:00:00')");
-      assert.throws(() => db.exec("INSERT INTO presence (student_id, day, type, at, time) VALUES (1, '2026-07-20', 'Masuk', '', '08:00:00')"), /UNIQUE/);
+      db.exec(
+        "INSERT INTO presence (student_id, day, type, at, time) VALUES (1, '2026-07-20', 'Masuk', '', '07:00:00')",
+      );
+      assert.throws(
+        () =>
+          db.exec(
+            "INSERT INTO presence (student_id, day, type, at, time) VALUES (1, '2026-07-20', 'Masuk', '', '08:00:00')",
+          ),
+        /UNIQUE/,
+      );
       db.exec("INSERT INTO weekly_uploads VALUES (1, 1, 'https://x', '')");
       assert.throws(() => db.exec("INSERT INTO weekly_uploads VALUES (1, 1, 'https://y', '')"), /UNIQUE|PRIMARY/);
       assert.throws(() => db.exec("INSERT INTO weekly_uploads VALUES (1, 53, 'https://y', '')"), /CHECK/);
       const again = openDataDir(dir);
       const files = fs.readdirSync(path.join(__dirname, '../src/migrations')).filter((f) => f.endsWith('.sql'));
-      assert.equal(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(), files.length, 'migrations run once');
+      assert.equal(
+        again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(),
+        files.length,
+        'migrations run once',
+      );
       again.close();
     } finally {
       db.close();

@@ -65,11 +65,20 @@ describe('with a web build', () => {
 
   test("the app's page policy: own scripts and the map pages' scripts by hash, no inline scripts", async () => {
     const res = await t.app.inject({ url: '/' });
-    const csp = new Map(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+    const csp = new Map(
+      String(res.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
     const scripts = csp.get('script-src') ?? [];
     assert.equal(scripts[0], "'self'");
     assert.ok(!scripts.includes("'unsafe-inline'") && !scripts.includes("'unsafe-eval'"));
-    assert.deepEqual(scripts.filter((s) => s.startsWith("'sha256-")).sort(), Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).sort());
+    assert.deepEqual(
+      scripts.filter((s) => s.startsWith("'sha256-")).sort(),
+      Object.values(MAP_SCRIPT_HASHES)
+        .map((h) => `'${h}'`)
+        .sort(),
+    );
     assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', 'data:']);
     assert.ok(csp.get('img-src')?.includes("'self'"));
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
@@ -109,7 +118,11 @@ describe('photo addresses', () => {
     t.setNow(new Date(t.ctx.now().getTime() + 26 * 3600_000));
     try {
       assert.equal((await t.app.inject({ url: signed })).statusCode, 403, 'expired');
-      assert.equal((await t.app.inject({ url: t.ctx.media.path(name, t.ctx.now()) })).statusCode, 200, 'a fresh address');
+      assert.equal(
+        (await t.app.inject({ url: t.ctx.media.path(name, t.ctx.now()) })).statusCode,
+        200,
+        'a fresh address',
+      );
     } finally {
       t.setNow(T0);
     }
@@ -182,13 +195,20 @@ describe('Leaflet from our own server', () => {
   }
 
   test('only the known versions and files', async () => {
-    for (const url of ['/vendor/leaflet/1.9.2/leaflet.js', '/vendor/leaflet/1.9.4/leaflet-src.js', '/vendor/leaflet/1.9.4/leaflet.js.map']) {
+    for (const url of [
+      '/vendor/leaflet/1.9.2/leaflet.js',
+      '/vendor/leaflet/1.9.4/leaflet-src.js',
+      '/vendor/leaflet/1.9.4/leaflet.js.map',
+    ]) {
       assert.equal((await t.app.inject({ url })).statusCode, 404, url);
     }
     // A dotted path is resolved before routing: it never reaches the package's folder.
     for (const url of ['/vendor/leaflet/1.9.4/../../package.json', '/vendor/leaflet/1.9.4/%2e%2e/package.json']) {
       assert.ok(!(await t.app.inject({ url })).body.includes('"leaflet"'), url);
     }
-    assert.equal((await t.app.inject({ url: '/vendor/leaflet/1.9.4/images/marker-icon.png' })).headers['content-type'], 'image/png');
+    assert.equal(
+      (await t.app.inject({ url: '/vendor/leaflet/1.9.4/images/marker-icon.png' })).headers['content-type'],
+      'image/png',
+    );
   });
 });

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/precompress';
 import { IMMUTABLE, isHashedFile } from '../src/routes/web';
 import { makeApp, type TestApp } from './helpers';
@@ -49,7 +49,11 @@ describe('the web export: precompressed files and how long browsers keep them', 
       assert.match(String(res.headers['content-type']), /javascript/);
       assert.match(String(res.headers.vary), /accept-encoding/i);
       assert.equal(decode(res.rawPayload).toString(), script, accept);
-      if (encoding) assert.deepEqual(res.rawPayload, fs.readFileSync(path.join(dist, `${SCRIPT}.${encoding === 'br' ? 'br' : 'gz'}`)));
+      if (encoding)
+        assert.deepEqual(
+          res.rawPayload,
+          fs.readFileSync(path.join(dist, `${SCRIPT}.${encoding === 'br' ? 'br' : 'gz'}`)),
+        );
     }
   });
 
@@ -76,7 +80,12 @@ describe('the web export: precompressed files and how long browsers keep them', 
   });
 
   test('a revalidated page is a 304 that still carries the security headers', async () => {
-    for (const [url, accept] of [['/', 'br'], ['/', 'identity'], ['/History', 'br'], [SCRIPT, 'br']]) {
+    for (const [url, accept] of [
+      ['/', 'br'],
+      ['/', 'identity'],
+      ['/History', 'br'],
+      [SCRIPT, 'br'],
+    ]) {
       const first = await get(url, { 'accept-encoding': accept });
       const etag = String(first.headers.etag);
       assert.ok(etag, url);

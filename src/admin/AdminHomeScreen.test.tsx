@@ -12,7 +12,13 @@ import AdminHomeScreen from './AdminHomeScreen';
 const mockNav = { replace: jest.fn(), navigate: jest.fn() };
 jest.mock('../core/navigation', () => ({ useAppNavigation: () => mockNav }));
 
-const ev = (dudi: string, siswa: string, type: string, time: string): TodayPresenceEvent => ({ dudi, siswa, kelas: 'XII RPL', type, time });
+const ev = (dudi: string, siswa: string, type: string, time: string): TodayPresenceEvent => ({
+  dudi,
+  siswa,
+  kelas: 'XII RPL',
+  type,
+  time,
+});
 
 // 9 rows: 5 at PT Alfa (one checked out), 4 at CV Beta.
 const NINE = [
@@ -33,15 +39,21 @@ function setup(answer: Answer, insets = NO_INSETS) {
     if (answer instanceof Promise) return answer;
     return { ok: true, status: 200, body: answer };
   });
-  const utils = renderScreen(<AdminHomeScreen />, {
-    api: { getPresenceToday },
-    session: createSessionStore(storage),
-    showAlert: alerts.showAlert,
-  }, {
-    wrapper: ({ children }) => (
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 720 }, insets }}>{children}</SafeAreaProvider>
-    ),
-  });
+  const utils = renderScreen(
+    <AdminHomeScreen />,
+    {
+      api: { getPresenceToday },
+      session: createSessionStore(storage),
+      showAlert: alerts.showAlert,
+    },
+    {
+      wrapper: ({ children }) => (
+        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 720 }, insets }}>
+          {children}
+        </SafeAreaProvider>
+      ),
+    },
+  );
   return { alerts, storage, getPresenceToday, ...utils };
 }
 
@@ -130,7 +142,10 @@ it.each([
 
 it.each([
   ['a null entry', [null, ev('PT Alfa', 'Ani', 'Masuk', '07:00')]],
-  ['entries that are a number, a text and a list', [7, 'x', [ev('PT Alfa', 'Budi', 'Masuk', '07:00')], ev('PT Alfa', 'Ani', 'Masuk', '07:00')]],
+  [
+    'entries that are a number, a text and a list',
+    [7, 'x', [ev('PT Alfa', 'Budi', 'Masuk', '07:00')], ev('PT Alfa', 'Ani', 'Masuk', '07:00')],
+  ],
 ])('skips %s in the list and shows the rest', async (_name, data) => {
   setup({ status: 'success', data });
   expect(await screen.findByText('Ani')).toBeTruthy();
@@ -185,7 +200,10 @@ describe('logout', () => {
     const { alerts, storage } = setup({ status: 'success', data: [] });
     await screen.findByText('Tidak ada aktivitas hari ini.');
     fireEvent.press(screen.getByText('Keluar'));
-    expect(alerts.last()).toMatchObject({ title: 'Keluar Sesi', message: 'Apakah Anda ingin mengakhiri sesi pemantauan ini?' });
+    expect(alerts.last()).toMatchObject({
+      title: 'Keluar Sesi',
+      message: 'Apakah Anda ingin mengakhiri sesi pemantauan ini?',
+    });
     expect(alerts.last()?.buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Batal', 'cancel'],
       ['Keluar', 'destructive'],

@@ -1,13 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../core/navigation';
 import { MISSING_TIME } from '../common/dates';
+import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { useAppNavigation } from '../core/navigation';
 import { clockLine, REVIEW_TAGS, type ActivityRow } from './adminDashboard';
 import { AdminTabBar } from './AdminTabBar';
 import { useAdminDashboard } from './useAdminDashboard';
-import { palette } from '../common/theme';
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const DISABLED = palette.slate300;
@@ -71,7 +81,11 @@ export default function AdminHomeScreen() {
                 onPress={previousPage}
                 style={styles.arrow}
               >
-                <MaterialCommunityIcons name="arrow-left" size={20} color={pagination.prevDisabled ? DISABLED : ENABLED} />
+                <MaterialCommunityIcons
+                  name="arrow-left"
+                  size={20}
+                  color={pagination.prevDisabled ? DISABLED : ENABLED}
+                />
               </Pressable>
               <Text style={styles.pageLabel}>{pagination.label}</Text>
               <Pressable
@@ -82,7 +96,11 @@ export default function AdminHomeScreen() {
                 onPress={nextPage}
                 style={styles.arrow}
               >
-                <MaterialCommunityIcons name="arrow-right" size={20} color={pagination.nextDisabled ? DISABLED : ENABLED} />
+                <MaterialCommunityIcons
+                  name="arrow-right"
+                  size={20}
+                  color={pagination.nextDisabled ? DISABLED : ENABLED}
+                />
               </Pressable>
             </View>
           </View>
@@ -99,9 +117,24 @@ export default function AdminHomeScreen() {
             bold: true,
             onPress: () => navigation.navigate('AdminHomeScreen'),
           },
-          { label: 'Peta Lokasi', icon: 'map-marker-outline', color: palette.slate500, onPress: () => navigation.navigate('AdminMapScreen') },
-          { label: 'Statistik', icon: 'chart-box-outline', color: palette.slate500, onPress: () => navigation.navigate('AdminStatsScreen') },
-          { label: 'Rekap', icon: 'table-large', color: palette.slate500, onPress: () => navigation.navigate('AdminRecapScreen') },
+          {
+            label: 'Peta Lokasi',
+            icon: 'map-marker-outline',
+            color: palette.slate500,
+            onPress: () => navigation.navigate('AdminMapScreen'),
+          },
+          {
+            label: 'Statistik',
+            icon: 'chart-box-outline',
+            color: palette.slate500,
+            onPress: () => navigation.navigate('AdminStatsScreen'),
+          },
+          {
+            label: 'Rekap',
+            icon: 'table-large',
+            color: palette.slate500,
+            onPress: () => navigation.navigate('AdminRecapScreen'),
+          },
           { label: 'Keluar', icon: 'logout-variant', color: palette.red500, onPress: logout },
         ]}
       />
@@ -137,7 +170,10 @@ function ActivityRowView({ row }: { row: ActivityRow }) {
         <Text style={styles.kelas}>{row.kelas}</Text>
         {row.review ? (
           <Text
-            style={[styles.tag, { color: REVIEW_TAGS[row.review].color, backgroundColor: REVIEW_TAGS[row.review].background }]}
+            style={[
+              styles.tag,
+              { color: REVIEW_TAGS[row.review].color, backgroundColor: REVIEW_TAGS[row.review].background },
+            ]}
           >
             {REVIEW_TAGS[row.review].text}
           </Text>
@@ -167,11 +203,25 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, paddingVertical: 10, fontSize: 14, color: palette.slate900 },
   counters: { flexDirection: 'row', gap: 12, marginVertical: 16 },
-  counter: { flex: 1, backgroundColor: palette.white, borderRadius: 12, padding: 12, borderWidth: 1, borderColor: palette.slate200 },
+  counter: {
+    flex: 1,
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+  },
   counterLabel: { fontSize: 11, fontWeight: '700', color: palette.slate500, letterSpacing: 1 },
   counterValue: { fontSize: 22, fontWeight: '700', marginTop: 4 },
   busy: { marginTop: 24 },
-  groupHeader: { marginTop: 12, marginBottom: 6, fontSize: 12, fontWeight: '700', color: palette.slate500, letterSpacing: 1 },
+  groupHeader: {
+    marginTop: 12,
+    marginBottom: 6,
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.slate500,
+    letterSpacing: 1,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -26,7 +26,13 @@ function setup(answer: () => Promise<unknown>, random = () => 0.5) {
   const log = createFakeLog();
   const alerts = createFakeAlerts();
   const getPresenceToday = jest.fn(answer);
-  renderScreen(<AdminMapScreen />, { api: { getPresenceToday }, log, random, HtmlView: FakeHtmlView, showAlert: alerts.showAlert });
+  renderScreen(<AdminMapScreen />, {
+    api: { getPresenceToday },
+    log,
+    random,
+    HtmlView: FakeHtmlView,
+    showAlert: alerts.showAlert,
+  });
   return { log, alerts, getPresenceToday };
 }
 
@@ -34,7 +40,13 @@ const ok = (body: unknown) => async () => ({ ok: true, status: 200, body });
 
 it('shows the page of today with one marker per student', async () => {
   const random = jest.fn(() => 0.25);
-  setup(ok({ status: 'success', data: [ev('Ani', 'Masuk', -6.2, 106.8), ev('Budi', 'Masuk', -6.2, 106.8), ev('Ani', 'Pulang', -6.2, 106.8)] }), random);
+  setup(
+    ok({
+      status: 'success',
+      data: [ev('Ani', 'Masuk', -6.2, 106.8), ev('Budi', 'Masuk', -6.2, 106.8), ev('Ani', 'Pulang', -6.2, 106.8)],
+    }),
+    random,
+  );
   expect(screen.getByTestId('admin-map-busy')).toBeTruthy();
   const page = String((await screen.findByTestId('admin-map')).props.children);
   expect(page.match(/\[-?[\d.]+,-?[\d.]+,"/g)).toHaveLength(2);
@@ -63,7 +75,10 @@ it.each([
 
 it.each([
   ['a null entry', [null, ev('Ani', 'Masuk', -6.2, 106.8)]],
-  ['entries that are a number, a text and a list', [7, 'x', [ev('Budi', 'Masuk', -6.3, 106.9)], ev('Ani', 'Masuk', -6.2, 106.8)]],
+  [
+    'entries that are a number, a text and a list',
+    [7, 'x', [ev('Budi', 'Masuk', -6.3, 106.9)], ev('Ani', 'Masuk', -6.2, 106.8)],
+  ],
 ])('skips %s in the list and maps the rest', async (_name, data) => {
   const { log } = setup(ok({ status: 'success', data }));
   const page = String((await screen.findByTestId('admin-map')).props.children);

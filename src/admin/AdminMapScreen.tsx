@@ -1,8 +1,8 @@
 import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { palette } from '../common/theme';
 import { useServices } from '../core/services';
 import { useAdminMap } from './useAdminMap';
-import { palette } from '../common/theme';
 
 export default function AdminMapScreen() {
   const { HtmlView } = useServices();

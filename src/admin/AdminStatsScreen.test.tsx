@@ -7,7 +7,13 @@ import { renderScreen } from '../testing/renderScreen';
 import * as stats from './adminStats';
 import AdminStatsScreen from './AdminStatsScreen';
 
-const ev = (date: string | null, siswa: string, type: string, time: string, dudi = 'PT Alfa'): HistoryPresenceEvent => ({
+const ev = (
+  date: string | null,
+  siswa: string,
+  type: string,
+  time: string,
+  dudi = 'PT Alfa',
+): HistoryPresenceEvent => ({
   date,
   dudi,
   siswa,
@@ -47,7 +53,8 @@ const loaded = async (answer = ok({ status: 'success', data: LOG }), hasSystemDi
   return s;
 };
 const headers = () => screen.queryAllByRole('header').map((h) => h.props.children);
-const counts = (letter: string) => screen.queryAllByText(new RegExp(`^${letter} \\d+$`)).map((t) => t.props.children[1].props.children);
+const counts = (letter: string) =>
+  screen.queryAllByText(new RegExp(`^${letter} \\d+$`)).map((t) => t.props.children[1].props.children);
 
 it('lists each institution with its students and their day counts', async () => {
   await loaded();
@@ -160,9 +167,24 @@ it('uses the inline calendar where there is no system dialog', async () => {
 });
 
 it.each([
-  ['a status other than "success"', ok({ status: 'gagal', data: LOG }), 'Perhatian', 'Gagal mengambil lembar riwayat resmi.'],
-  ['a lost connection', () => Promise.reject(new TypeError('Network request failed')), 'Error', 'Gagal menghubungkan ke peladen data.'],
-  ['a body that is not JSON', () => Promise.reject(new SyntaxError('Unexpected token')), 'Error', 'Gagal menghubungkan ke peladen data.'],
+  [
+    'a status other than "success"',
+    ok({ status: 'gagal', data: LOG }),
+    'Perhatian',
+    'Gagal mengambil lembar riwayat resmi.',
+  ],
+  [
+    'a lost connection',
+    () => Promise.reject(new TypeError('Network request failed')),
+    'Error',
+    'Gagal menghubungkan ke peladen data.',
+  ],
+  [
+    'a body that is not JSON',
+    () => Promise.reject(new SyntaxError('Unexpected token')),
+    'Error',
+    'Gagal menghubungkan ke peladen data.',
+  ],
 ])('after %s it alerts and shows the empty list', async (_name, answer, title, message) => {
   const { alerts } = setup(answer);
   expect(await screen.findByText('Belum ada berkas rekam jejak riwayat.')).toBeTruthy();
@@ -172,7 +194,10 @@ it.each([
 
 it.each([
   ['a null entry', [null, ev('2026-05-04', 'Ani', 'Masuk', '07:00')]],
-  ['entries that are a number, a text and a list', [7, 'x', [ev('2026-05-04', 'Budi', 'Masuk', '07:00')], ev('2026-05-04', 'Ani', 'Masuk', '07:00')]],
+  [
+    'entries that are a number, a text and a list',
+    [7, 'x', [ev('2026-05-04', 'Budi', 'Masuk', '07:00')], ev('2026-05-04', 'Ani', 'Masuk', '07:00')],
+  ],
 ])('skips %s in the log and shows the rest', async (_name, data) => {
   const { alerts } = await loaded(ok({ status: 'success', data }));
   expect(headers()).toEqual(['PT ALFA']);

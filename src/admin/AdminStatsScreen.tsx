@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { ActivityIndicator, Platform, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { palette } from '../common/theme';
 import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import type { StatsSection, StudentEntry } from './adminStats';
 import { useAdminStats } from './useAdminStats';
-import { palette } from '../common/theme';
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -55,7 +55,12 @@ const StudentRow = memo(function StudentRow({
 }) {
   return (
     <View style={styles.card}>
-      <Pressable style={styles.row} onPress={() => onToggle(entry.nama)} accessibilityRole="button" accessibilityState={{ expanded }}>
+      <Pressable
+        style={styles.row}
+        onPress={() => onToggle(entry.nama)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+      >
         <View style={styles.rowName}>
           <Text style={styles.nama}>{entry.nama}</Text>
           <Text style={styles.rowSubtitle}>Siswa Lindaru</Text>
@@ -122,7 +127,14 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
   pillSet: { color: palette.slate900 },
   pillDivider: { color: palette.slate300 },
-  reset: { width: 26, height: 26, borderRadius: 13, backgroundColor: palette.red100, alignItems: 'center', justifyContent: 'center' },
+  reset: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: palette.red100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   resetText: { color: palette.red500, fontSize: 12, fontWeight: '700' },
   busy: { marginTop: 24 },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
@@ -135,7 +147,13 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   empty: { marginTop: 24, textAlign: 'center', color: palette.slate400 },
-  card: { backgroundColor: palette.white, borderRadius: 12, marginBottom: 8, borderWidth: 1, borderColor: palette.slate100 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: palette.slate100,
+  },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   rowName: { flex: 1 },
   nama: { fontSize: 14, fontWeight: '600', color: palette.slate900 },
@@ -145,7 +163,13 @@ const styles = StyleSheet.create({
   arrow: { fontSize: 14, color: palette.slate500 },
   arrowOpen: { transform: [{ rotate: '180deg' }] },
   details: { borderTopWidth: 1, borderTopColor: palette.slate100, paddingHorizontal: 12, paddingBottom: 8 },
-  monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, marginBottom: 4 },
+  monthHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 10,
+    marginBottom: 4,
+  },
   monthLabel: { fontSize: 11, fontWeight: '700', color: palette.slate600, letterSpacing: 1 },
   monthBadge: {
     fontSize: 11,

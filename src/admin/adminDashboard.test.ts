@@ -53,7 +53,10 @@ describe('groupTodayEvents', () => {
   });
 
   it('takes name and class from the first event of the pair only', () => {
-    const [group] = groupTodayEvents([ev('A', 'Ani', 'Masuk', '07:00', 'XI'), ev('A', 'Ani', 'Pulang', '16:00', 'XII')]);
+    const [group] = groupTodayEvents([
+      ev('A', 'Ani', 'Masuk', '07:00', 'XI'),
+      ev('A', 'Ani', 'Pulang', '16:00', 'XII'),
+    ]);
     expect(group.rows[0].kelas).toBe('XI');
   });
 
@@ -104,7 +107,9 @@ describe('filterRows and countActivity', () => {
 describe('pageView', () => {
   const rowsOf = (perDudi: [string, number][]) =>
     filterRows(
-      groupTodayEvents(perDudi.flatMap(([dudi, n]) => Array.from({ length: n }, (_, i) => ev(dudi, `${dudi}-${i}`, 'Masuk', '07:00')))),
+      groupTodayEvents(
+        perDudi.flatMap(([dudi, n]) => Array.from({ length: n }, (_, i) => ev(dudi, `${dudi}-${i}`, 'Masuk', '07:00'))),
+      ),
       '',
     );
   const shape = (rows: ActivityRow[], page: number) =>
@@ -124,7 +129,17 @@ describe('pageView', () => {
       ['pt a', 5],
       ['pt b', 3],
     ]);
-    expect(shape(rows, 1)).toEqual(['# PT A', 'pt a-0', 'pt a-1', 'pt a-2', 'pt a-3', 'pt a-4', '# PT B', 'pt b-0', 'pt b-1']);
+    expect(shape(rows, 1)).toEqual([
+      '# PT A',
+      'pt a-0',
+      'pt a-1',
+      'pt a-2',
+      'pt a-3',
+      'pt a-4',
+      '# PT B',
+      'pt b-0',
+      'pt b-1',
+    ]);
     expect(shape(rows, 2)).toEqual(['# PT B', 'pt b-2']);
   });
 

@@ -1,5 +1,5 @@
-import { palette } from '../common/theme';
 import { idFormatter, formatClock } from '../common/dates';
+import { palette } from '../common/theme';
 import type { TodayPresenceEvent } from '../common/types';
 
 export const PAGE_SIZE = 7;

@@ -26,7 +26,16 @@ function seeded(seed: number): () => number {
 }
 
 const ev = (siswa: string, type: string, time: string, latitude: unknown, longitude: unknown, extra: object = {}) =>
-  ({ siswa, type, time, latitude, longitude, dudi: 'PT A', fotoUrl: `https://img.test/${siswa}.jpg`, ...extra }) as TodayPresenceEvent;
+  ({
+    siswa,
+    type,
+    time,
+    latitude,
+    longitude,
+    dudi: 'PT A',
+    fotoUrl: `https://img.test/${siswa}.jpg`,
+    ...extra,
+  }) as TodayPresenceEvent;
 
 const entry = (siswa: string, latitude: unknown, longitude: unknown): MarkerEntry =>
   ({ siswa, latitude, longitude, masuk: '07:00', pulang: null }) as MarkerEntry;
@@ -95,7 +104,10 @@ describe('placeMarkers', () => {
   });
 
   it('leaves out an entry without a usable position', () => {
-    const placed = placeMarkers([entry('A', null, 106.8), entry('B', 'abc', 1), entry('C', '', 1), entry('D', '-6.5', '106.5')], Math.random);
+    const placed = placeMarkers(
+      [entry('A', null, 106.8), entry('B', 'abc', 1), entry('C', '', 1), entry('D', '-6.5', '106.5')],
+      Math.random,
+    );
     expect(placed.map((m) => [m.siswa, m.lat, m.lng])).toEqual([['D', -6.5, 106.5]]);
   });
 });
@@ -116,12 +128,19 @@ describe('mapCentre', () => {
 });
 
 describe('buildAdminMapHtml', () => {
-  const page = (events: TodayPresenceEvent[]) => buildAdminMapHtml(placeMarkers(mergeByStudent(events), seeded(1))) ?? '';
+  const page = (events: TodayPresenceEvent[]) =>
+    buildAdminMapHtml(placeMarkers(mergeByStudent(events), seeded(1))) ?? '';
   /** The page's marker list, read back as the script sees it: [lat, lng, icon html, popup html]. */
   const dataOf = (html: string) => {
     const m = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(html);
     if (!m) throw new Error('no data block in the page');
-    return JSON.parse(m[1]) as { lat: number; lng: number; zoom: number; tileUrl: string; points: [number, number, string, string][] };
+    return JSON.parse(m[1]) as {
+      lat: number;
+      lng: number;
+      zoom: number;
+      tileUrl: string;
+      points: [number, number, string, string][];
+    };
   };
   const pointsOf = (html: string) => dataOf(html).points;
   /** The page's one inline script run against stand-ins for Leaflet and the document. */
@@ -144,7 +163,12 @@ describe('buildAdminMapHtml', () => {
     const html = page([ev('Ani', 'Masuk', '07:00', -6.2, 106.8)]);
     expect(html).toContain(`src="${leaflet194.js}" integrity="${leaflet194.jsIntegrity}" crossorigin="anonymous"`);
     expect(html).toContain(`href="${leaflet194.css}" integrity="${leaflet194.cssIntegrity}" crossorigin="anonymous"`);
-    expect(dataOf(html)).toMatchObject({ lat: -6.2, lng: 106.8, zoom: 15, tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    expect(dataOf(html)).toMatchObject({
+      lat: -6.2,
+      lng: 106.8,
+      zoom: 15,
+      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    });
     expect(html).toContain('width=device-width, initial-scale=1.0');
     expect(pointsOf(html).map((p) => [p[0], p[1]])).toEqual([[-6.2, 106.8]]);
   });
@@ -165,10 +189,21 @@ describe('buildAdminMapHtml', () => {
     expect(withPhoto).not.toMatch(/\son\w+=/);
     // The page swaps the fallback in once: a failing fallback cannot loop.
     const chain = { addTo: () => chain, bindPopup: () => chain, setView: () => chain };
-    const L = { map: () => chain, control: { attribution: () => chain }, tileLayer: () => chain, divIcon: () => ({}), marker: () => chain };
+    const L = {
+      map: () => chain,
+      control: { attribution: () => chain },
+      tileLayer: () => chain,
+      divIcon: () => ({}),
+      marker: () => chain,
+    };
     const { fail } = runScript(page([ev('Ani Putri', 'Masuk', '07:00', 1, 1)]), L);
     const attrs = new Map([['data-fallback', 'data:image/svg+xml,x']]);
-    const img = { tagName: 'IMG', src: 'https://img.test/a.jpg', getAttribute: (k: string) => attrs.get(k) ?? null, setAttribute: (k: string, v: string) => attrs.set(k, v) };
+    const img = {
+      tagName: 'IMG',
+      src: 'https://img.test/a.jpg',
+      getAttribute: (k: string) => attrs.get(k) ?? null,
+      setAttribute: (k: string, v: string) => attrs.set(k, v),
+    };
     fail(img);
     expect(img.src).toBe('data:image/svg+xml,x');
     img.src = 'broken';
@@ -192,7 +227,11 @@ describe('buildAdminMapHtml', () => {
   it('credits OpenStreetMap in plain text: nothing in the corner can lead the view away', () => {
     const html = page([ev('Ani', 'Masuk', '07:00', 1, 1)]);
     // Runs the page's script against a recorder standing in for Leaflet.
-    const seen: { mapOptions?: { attributionControl?: boolean }; controls: { prefix?: unknown }[]; attributions: unknown[] } = {
+    const seen: {
+      mapOptions?: { attributionControl?: boolean };
+      controls: { prefix?: unknown }[];
+      attributions: unknown[];
+    } = {
       controls: [],
       attributions: [],
     };
@@ -200,7 +239,10 @@ describe('buildAdminMapHtml', () => {
     const L = {
       map: (_id: string, options: { attributionControl?: boolean }) => ((seen.mapOptions = options), chain),
       control: { attribution: (options: { prefix?: unknown }) => (seen.controls.push(options), chain) },
-      tileLayer: (_url: string, options: { attribution?: unknown }) => (seen.attributions.push(options.attribution), chain),
+      tileLayer: (_url: string, options: { attribution?: unknown }) => (
+        seen.attributions.push(options.attribution),
+        chain
+      ),
       divIcon: () => ({}),
       marker: () => chain,
     };
@@ -227,16 +269,23 @@ it('draws initials pictures in the page: white on dark navy, the name never sent
 });
 
 describe('content security policy', () => {
-  const html = () => buildAdminMapHtml(placeMarkers(mergeByStudent([ev('Ani', 'Masuk', '07:00', 1, 1)]), seeded(1))) ?? '';
+  const html = () =>
+    buildAdminMapHtml(placeMarkers(mergeByStudent([ev('Ani', 'Masuk', '07:00', 1, 1)]), seeded(1))) ?? '';
   it('lets only its own constant script, by hash, and the Leaflet host run', () => {
     const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html());
     if (!m) throw new Error('no policy');
-    const csp = new Map(m[1].replace(/&#39;/g, "'").split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+    const csp = new Map(
+      m[1]
+        .replace(/&#39;/g, "'")
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
     const hash = `sha256-${createHash('sha256').update(MAP_SCRIPT, 'utf8').digest('base64')}`;
     expect(MAP_SCRIPT_HASHES.admin).toBe(hash);
     expect(csp.get('default-src')).toEqual(["'none'"]);
     expect(csp.get('script-src')).toEqual([`'${hash}'`, serverBaseUrl]);
-    const other = buildAdminMapHtml(placeMarkers(mergeByStudent([ev('Budi', 'Pulang', '16:00', 2, 2)]), seeded(2))) ?? '';
+    const other =
+      buildAdminMapHtml(placeMarkers(mergeByStudent([ev('Budi', 'Pulang', '16:00', 2, 2)]), seeded(2))) ?? '';
     for (const page of [html(), other]) expect(page).toContain(`<script>${MAP_SCRIPT}</script>`);
   });
 

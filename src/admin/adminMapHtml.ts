@@ -1,12 +1,12 @@
+import { initialsAvatarUrl as drawInitials } from '../common/avatar';
 import { MISSING_TIME } from '../common/dates';
 import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { initialsAvatarUrl as drawInitials } from '../common/avatar';
 import { leaflet194, serverBaseUrl, tiles, type LeafletAssets } from '../common/settings';
+import { palette } from '../common/theme';
 import type { TodayPresenceEvent } from '../common/types';
 import { presentTime } from './adminDashboard';
-import { palette } from '../common/theme';
 
 /** One student's marker: the first event's fields with both times of the day. */
 export interface MarkerEntry extends TodayPresenceEvent {
@@ -118,7 +118,8 @@ function popupHtml(m: PlacedMarker): string {
 export const ATTRIBUTION = '&copy; OpenStreetMap contributors';
 
 /** The page's one inline script: the same text for every day, its inputs in the data block. */
-export const MAP_SCRIPT = leafletScript(`  var map = L.map('map', { zoomControl: true, attributionControl: false }).setView([data.lat, data.lng], data.zoom);
+export const MAP_SCRIPT =
+  leafletScript(`  var map = L.map('map', { zoomControl: true, attributionControl: false }).setView([data.lat, data.lng], data.zoom);
   // Plain text, no links: a tap on one would take the web view away from the map.
   L.control.attribution({ prefix: false }).addTo(map);
   L.tileLayer(data.tileUrl, { maxZoom: 19, attribution: data.attribution }).addTo(map);

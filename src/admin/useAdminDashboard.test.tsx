@@ -6,7 +6,13 @@ import { useAdminDashboard } from './useAdminDashboard';
 
 jest.mock('../core/navigation', () => ({ useAppNavigation: () => ({ replace: jest.fn(), navigate: jest.fn() }) }));
 
-const ev = (siswa: string): TodayPresenceEvent => ({ dudi: 'PT Alfa', siswa, kelas: 'XII', type: 'Masuk', time: '07:00' });
+const ev = (siswa: string): TodayPresenceEvent => ({
+  dudi: 'PT Alfa',
+  siswa,
+  kelas: 'XII',
+  type: 'Masuk',
+  time: '07:00',
+});
 const MANY = Array.from({ length: PAGE_SIZE + 3 }, (_, i) => ev(`Siswa ${i + 1}`));
 
 afterEach(() => jest.useRealTimers());

@@ -5,13 +5,23 @@ import { createFakeDatePicker } from '../platform/datePicker/fake';
 import { renderServicesHook } from '../testing/renderScreen';
 import { useAdminStats } from './useAdminStats';
 
-const ev = (date: string, siswa: string): HistoryPresenceEvent => ({ date, dudi: 'PT Alfa', siswa, type: 'Masuk', time: '07:00' });
+const ev = (date: string, siswa: string): HistoryPresenceEvent => ({
+  date,
+  dudi: 'PT Alfa',
+  siswa,
+  type: 'Masuk',
+  time: '07:00',
+});
 const LOG = [ev('2026-05-01', 'Ani'), ev('2026-05-05', 'Budi')];
 
 function setup(getPresenceHistory: () => Promise<unknown>) {
   const alerts = createFakeAlerts();
   const datePicker = createFakeDatePicker();
-  const hook = renderServicesHook(() => useAdminStats(), { api: { getPresenceHistory: jest.fn(getPresenceHistory) }, showAlert: alerts.showAlert, datePicker });
+  const hook = renderServicesHook(() => useAdminStats(), {
+    api: { getPresenceHistory: jest.fn(getPresenceHistory) },
+    showAlert: alerts.showAlert,
+    datePicker,
+  });
   return { ...hook, alerts, datePicker };
 }
 
@@ -20,8 +30,16 @@ const names = (result: { current: ReturnType<typeof useAdminStats> }) =>
 
 describe('useAdminStats', () => {
   it.each([
-    ['not a success', async () => ({ ok: true, status: 200, body: { status: 'error' } }), ['Perhatian', 'Gagal mengambil lembar riwayat resmi.']],
-    ['a failed request', async () => Promise.reject(new TypeError('offline')), ['Error', 'Gagal menghubungkan ke peladen data.']],
+    [
+      'not a success',
+      async () => ({ ok: true, status: 200, body: { status: 'error' } }),
+      ['Perhatian', 'Gagal mengambil lembar riwayat resmi.'],
+    ],
+    [
+      'a failed request',
+      async () => Promise.reject(new TypeError('offline')),
+      ['Error', 'Gagal menghubungkan ke peladen data.'],
+    ],
   ])('an answer that is %s: its alert and no rows', async (_name, answer, alert) => {
     const { result, alerts } = setup(answer);
     await act(async () => undefined);
@@ -30,7 +48,11 @@ describe('useAdminStats', () => {
   });
 
   it('a picked range filters the loaded log without asking again; one row opens at a time', async () => {
-    const { result, datePicker, services } = setup(async () => ({ ok: true, status: 200, body: { status: 'success', data: LOG } }));
+    const { result, datePicker, services } = setup(async () => ({
+      ok: true,
+      status: 200,
+      body: { status: 'success', data: LOG },
+    }));
     await act(async () => undefined);
     expect(names(result)).toEqual(['Ani', 'Budi']);
     datePicker.queueAnswer(new Date(2026, 4, 3, 23, 30));

@@ -56,7 +56,12 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ServicesProvider value={defaultServices}>
-        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle} onReady={prefetchScreens}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          documentTitle={documentTitle}
+          onReady={prefetchScreens}
+        >
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={SCREENS[name]} />

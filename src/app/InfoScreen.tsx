@@ -1,10 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo } from 'react';
-import { Animated, Image, ImageBackground, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Image,
+  ImageBackground,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from '../common/theme';
 import { useAppNavigation } from '../core/navigation';
 import type { RouteName } from '../core/routes';
-import { palette } from '../common/theme';
 
 const background = require('../../assets/info-background.png');
 const programmeLogo = require('../../assets/programme-logo.png');
@@ -64,7 +75,9 @@ export default function InfoScreen() {
   return (
     <ImageBackground source={background} style={styles.screen} blurRadius={10} resizeMode="cover">
       <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
-      <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: 120 + insets.bottom }]}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: 120 + insets.bottom }]}
+      >
         <Animated.View style={[styles.card, { opacity: fade, transform: [{ translateY: rise }] }]}>
           <Image source={programmeLogo} style={styles.logo} resizeMode="contain" />
           <Text style={styles.title}>{MOTTO}</Text>
@@ -87,7 +100,12 @@ export default function InfoScreen() {
 
       <View style={[styles.menu, { paddingBottom: 10 + insets.bottom }]}>
         {MENU.map((m) => (
-          <Pressable key={m.route} accessibilityRole="button" style={styles.menuButton} onPress={() => replace(m.route)}>
+          <Pressable
+            key={m.route}
+            accessibilityRole="button"
+            style={styles.menuButton}
+            onPress={() => replace(m.route)}
+          >
             <MaterialCommunityIcons name={m.icon} size={24} color={GREEN} />
             <Text style={styles.menuLabel}>{m.label}</Text>
           </Pressable>
@@ -120,7 +138,14 @@ const styles = StyleSheet.create({
   paragraph: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.slate600 },
   closing: { backgroundColor: palette.emerald50, borderRadius: 12, padding: 14, marginTop: 4 },
   closingText: { fontSize: 14, lineHeight: 21, fontStyle: 'italic', color: palette.emerald800 },
-  powered: { marginTop: 20, textAlign: 'center', color: palette.white, fontSize: 11, fontWeight: '700', letterSpacing: 3 },
+  powered: {
+    marginTop: 20,
+    textAlign: 'center',
+    color: palette.white,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 3,
+  },
   menu: {
     position: 'absolute',
     left: 0,

@@ -1,7 +1,17 @@
 import { useEffect, useMemo } from 'react';
-import { Animated, Easing, Image, Platform, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAppNavigation } from '../core/navigation';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { palette } from '../common/theme';
+import { useAppNavigation } from '../core/navigation';
 
 const logo = require('../../assets/logo.png');
 
@@ -37,7 +47,9 @@ export default function SplashScreen() {
     const all = [
       Animated.timing(anim.opacity, { toValue: 1, duration: 1000, easing: easeOutQuad, useNativeDriver }),
       Animated.timing(anim.offset, { toValue: 0, duration: 1000, easing: easeOutQuad, useNativeDriver }),
-      Animated.loop(Animated.timing(anim.sweep, { toValue: 1, duration: 5000, easing: Easing.linear, useNativeDriver })),
+      Animated.loop(
+        Animated.timing(anim.sweep, { toValue: 1, duration: 5000, easing: Easing.linear, useNativeDriver }),
+      ),
       Animated.loop(
         Animated.timing(anim.ping, { toValue: 1, duration: 2000, easing: Easing.out(Easing.ease), useNativeDriver }),
       ),
@@ -80,7 +92,10 @@ export default function SplashScreen() {
           {/* The wedge is the top-right quarter of a square turning about its centre. */}
           <Animated.View style={{ width: wedge, height: wedge, transform: [{ rotate }] }}>
             <View
-              style={[styles.wedge, { width: wedge / 2, height: wedge / 2, left: wedge / 2, borderTopRightRadius: wedge / 2 }]}
+              style={[
+                styles.wedge,
+                { width: wedge / 2, height: wedge / 2, left: wedge / 2, borderTopRightRadius: wedge / 2 },
+              ]}
             />
           </Animated.View>
         </View>
@@ -113,7 +128,15 @@ const RIPPLE = 28;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   axis: { position: 'absolute', backgroundColor: 'rgba(5, 150, 105, 0.12)' },
   axisHorizontal: { left: 0, right: 0, top: '50%', height: 1 },
   axisVertical: { top: 0, bottom: 0, left: '50%', width: 1 },

@@ -1,6 +1,6 @@
 import { getPathFromState } from '@react-navigation/native';
-import { linking } from './linking.web';
 import { ROUTE_NAMES } from '../core/routes';
+import { linking } from './linking.web';
 
 describe('browser addresses', () => {
   it.each([['/'], ['/home'], ['/login'], ['/adminhomescreen?x=1'], ['/info'], ['/no-such-page']])(

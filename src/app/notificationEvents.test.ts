@@ -9,7 +9,10 @@ describe('background notification events', () => {
       const log = createFakeLog();
       const notifications = createFakeNotifications();
       registerNotificationEvents(notifications, log);
-      notifications.emitBackgroundEvent({ type, detail: { notification: { id: 'n1' }, pressAction: { id: 'default' } } });
+      notifications.emitBackgroundEvent({
+        type,
+        detail: { notification: { id: 'n1' }, pressAction: { id: 'default' } },
+      });
       expect(log.lines).toEqual([{ level: 'log', args: ['Background Event:', type] }]);
       expect(notifications.calls).toEqual([]);
     },

@@ -1,9 +1,9 @@
-import { act, render } from '@testing-library/react-native';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import App, { navigationRef } from './App';
+import { act, render } from '@testing-library/react-native';
 import type { AppNavigation } from '../core/navigation';
 import { ROUTE_NAMES, type RouteName } from '../core/routes';
+import App, { navigationRef } from './App';
 
 // Each route gets a bare screen that hands out its navigation and counts its mounts.
 const mockNavs: Partial<Record<string, AppNavigation>> = {};

@@ -2,19 +2,19 @@ import type { ComponentType } from 'react';
 import AdminHomeScreen from '../admin/AdminHomeScreen';
 import AdminMapScreen from '../admin/AdminMapScreen';
 import AdminStatsScreen from '../admin/AdminStatsScreen';
+import type { RouteName } from '../core/routes';
 import MentorMap from '../mentor/MentorMap';
 import MentorPresenceHistoryScreen from '../mentor/MentorPresenceHistoryScreen';
 import MonitoringScreen from '../mentor/MonitoringScreen';
 import PresensiManualScreen from '../mentor/PresensiManualScreen';
 import ReviewPresenceScreen from '../mentor/ReviewPresenceScreen';
 import TeacherDashboardScreen from '../mentor/TeacherDashboardScreen';
+import RecapScreen from '../recap/RecapScreen';
 import LoginScreen from '../session/LoginScreen';
 import MapPresensiSiswa from '../student/MapPresensiSiswa';
-import RecapScreen from '../recap/RecapScreen';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
 import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
 import InfoScreen from './InfoScreen';
-import type { RouteName } from '../core/routes';
 import SplashScreen from './SplashScreen';
 
 /** The web build fetches the role screens early; here they are all in the bundle already. */

@@ -1,8 +1,8 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { RouteName } from '../core/routes';
 import LoginScreen from '../session/LoginScreen';
 import InfoScreen from './InfoScreen';
-import type { RouteName } from '../core/routes';
 import SplashScreen from './SplashScreen';
 
 // In the browser the first screens come in the first file; each role's screens come in a file
@@ -15,7 +15,11 @@ const roles = {
 
 // Plain calls instead of JSX: a .web.tsx file would lose to screens.ts in Metro's lookup order.
 function Loading() {
-  return createElement(View, { style: styles.loading }, createElement(ActivityIndicator, { size: 'large', color: '#059669', accessibilityLabel: 'Memuat' }));
+  return createElement(
+    View,
+    { style: styles.loading },
+    createElement(ActivityIndicator, { size: 'large', color: '#059669', accessibilityLabel: 'Memuat' }),
+  );
 }
 
 function later<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string): ComponentType {

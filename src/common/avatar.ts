@@ -7,7 +7,8 @@ import { resolvePhotoUrl } from './photo';
  */
 export function initialsOf(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
-  const letters = words.length >= 2 ? [...words[0]].slice(0, 1).concat([...words[1]].slice(0, 1)) : [...(words[0] ?? '')].slice(0, 2);
+  const letters =
+    words.length >= 2 ? [...words[0]].slice(0, 1).concat([...words[1]].slice(0, 1)) : [...(words[0] ?? '')].slice(0, 2);
   return letters.join('').toLocaleUpperCase('id-ID');
 }
 

@@ -2,7 +2,11 @@ import { escapeHtml, scriptNumber, scriptValue } from './html';
 
 describe('escapeHtml', () => {
   it.each([
-    ['markup and quotes', `<b class="x">Tom & 'Jerry'</b>`, '&lt;b class=&quot;x&quot;&gt;Tom &amp; &#39;Jerry&#39;&lt;/b&gt;'],
+    [
+      'markup and quotes',
+      `<b class="x">Tom & 'Jerry'</b>`,
+      '&lt;b class=&quot;x&quot;&gt;Tom &amp; &#39;Jerry&#39;&lt;/b&gt;',
+    ],
     ['an entity already written', '&amp;', '&amp;amp;'],
     ['plain text', 'Budi Santoso', 'Budi Santoso'],
     ['null', null, ''],

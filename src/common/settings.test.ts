@@ -6,7 +6,11 @@ describe('tile templates', () => {
     ['nothing configured', undefined, DEFAULT_TILES],
     ['not an object', 'https://x', DEFAULT_TILES],
     ['one replaced', { osmStandard: own }, { ...DEFAULT_TILES, osmStandard: own }],
-    ['all replaced', { cartoVoyager: own, cartoLight: own, cartoDark: own, osmStandard: own }, { ...DEFAULT_TILES, cartoVoyager: own, cartoLight: own, cartoDark: own, osmStandard: own }],
+    [
+      'all replaced',
+      { cartoVoyager: own, cartoLight: own, cartoDark: own, osmStandard: own },
+      { ...DEFAULT_TILES, cartoVoyager: own, cartoLight: own, cartoDark: own, osmStandard: own },
+    ],
     ['plain http', { osmStandard: own.replace('https', 'http') }, DEFAULT_TILES],
     ['without {z}', { osmStandard: 'https://t.test/{x}/{y}.png' }, DEFAULT_TILES],
     ['markup in it', { osmStandard: 'https://t.test/"><script>/{z}/{x}/{y}' }, DEFAULT_TILES],

@@ -70,7 +70,11 @@ export function tileTemplates(configured: unknown): TileTemplates {
   if (typeof configured !== 'object' || configured === null) return out;
   for (const key of TEMPLATE_KEYS) {
     const value: unknown = (configured as Record<string, unknown>)[key];
-    if (typeof value === 'string' && /^https:\/\/[^/?#\s"'<>]+\/[^\s"'<>]*$/.test(value) && ['{z}', '{x}', '{y}'].every((p) => value.includes(p))) {
+    if (
+      typeof value === 'string' &&
+      /^https:\/\/[^/?#\s"'<>]+\/[^\s"'<>]*$/.test(value) &&
+      ['{z}', '{x}', '{y}'].every((p) => value.includes(p))
+    ) {
       out[key] = value;
     }
   }

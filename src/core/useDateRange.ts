@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { formatDayShortMonth } from '../common/dates';
-import { useMountedRef } from './useMountedRef';
 import { useServices } from './services';
+import { useMountedRef } from './useMountedRef';
 
 export type RangeBound = 'start' | 'end';
 

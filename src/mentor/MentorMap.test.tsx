@@ -12,10 +12,10 @@ import { createFakeStorage } from '../platform/storage/fake';
 import type { HtmlViewProps } from '../platform/webView/types';
 import type { ApiResult } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
-import MentorMap from './MentorMap';
-import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
+import MentorMap from './MentorMap';
+import { EMPTY_MESSAGE, getMentorMapHtml } from './mentorMapHtml';
 
 jest.mock('./mentorMapHtml', () => {
   const actual = jest.requireActual('./mentorMapHtml');
@@ -26,7 +26,13 @@ const pageCalls = getMentorMapHtml as jest.MockedFunction<typeof getMentorMapHtm
 type StudentsResult = ApiResult<{ students?: StudentRecord[] | null }> | null;
 type ProfileResult = ApiResult<{ user?: UserProfile | null }> | null;
 
-const budi: StudentRecord = { id: 1, nama: 'Budi', lat: -6.2, long: 106.8, waktu_presensi: '2026-01-05T07:05:00+07:00' };
+const budi: StudentRecord = {
+  id: 1,
+  nama: 'Budi',
+  lat: -6.2,
+  long: 106.8,
+  waktu_presensi: '2026-01-05T07:05:00+07:00',
+};
 const ok = (students: StudentRecord[] | undefined): StudentsResult => ({ ok: true, status: 200, body: { students } });
 
 /** Records every page drawn and every web view created. */
@@ -94,12 +100,12 @@ function setup({
   const view = createFakeHtmlView();
   renderScreen(
     <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="MentorMap" component={MentorMap} />
-          {OTHER_ROUTES.map((name) => (
-            <Stack.Screen key={name} name={name} component={OtherScreen} />
-          ))}
-        </Stack.Navigator>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MentorMap" component={MentorMap} />
+        {OTHER_ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} component={OtherScreen} />
+        ))}
+      </Stack.Navigator>
     </NavigationContainer>,
     { api, session, showAlert: alerts.showAlert, log, HtmlView: view.FakeHtmlView },
   );
@@ -242,11 +248,21 @@ describe('theme', () => {
 describe('avatar', () => {
   const shown = () => {
     const images = screen.getByLabelText('Menu').findAllByType(Image);
-    return images.length ? images[0].props.source.uri : screen.getByTestId('mentor-initials').findByType(Text).props.children;
+    return images.length
+      ? images[0].props.source.uri
+      : screen.getByTestId('mentor-initials').findByType(Text).props.children;
   };
   it.each([
-    ['a relative photo', { ok: true, status: 200, body: { user: { nama: 'Sari', fotoUrl: 'media/s.jpg' } } }, `${serverBaseUrl}/media/s.jpg`],
-    ['a name only: its initials, drawn by the screen', { ok: true, status: 200, body: { user: { nama: 'Sari Wulan' } } }, 'SW'],
+    [
+      'a relative photo',
+      { ok: true, status: 200, body: { user: { nama: 'Sari', fotoUrl: 'media/s.jpg' } } },
+      `${serverBaseUrl}/media/s.jpg`,
+    ],
+    [
+      'a name only: its initials, drawn by the screen',
+      { ok: true, status: 200, body: { user: { nama: 'Sari Wulan' } } },
+      'SW',
+    ],
     ['a refusal', { ok: false, status: 401, body: {} }, 'US'],
   ])('with %s', async (_, profile, expected) => {
     setup({ profile: profile as ProfileResult });
@@ -345,23 +361,26 @@ describe('logout', () => {
   it.each([
     ['the request fails', 'request', true, true],
     ['removing the user fails', 'user', false, true],
-  ])('when %s it says "Gagal", keeps the menu open and the keys not yet removed', async (_, failing, tokenKept, userKept) => {
-    const storageFailure = failing === 'user';
-    const ctx = setup({
-      logout: async () => {
-        if (!storageFailure) throw new TypeError('Network request failed');
-        return { ok: true, status: 200 };
-      },
-    });
-    if (storageFailure) ctx.storage.fail('remove', 'user');
-    await flush();
-    fireEvent.press(screen.getByLabelText('Menu'));
-    fireEvent.press(screen.getByText('Logout'));
-    await flush();
-    expect(ctx.alerts.last()).toMatchObject({ title: 'Gagal', message: 'Sistem gagal melakukan logout otomatis.' });
-    expect(ctx.storage.secureData.has('userToken')).toBe(tokenKept);
-    expect(ctx.storage.plainData.has('user')).toBe(userKept);
-    expect(menuIsOpen()).toBe(true);
-    expect(screen.queryByText('screen Login')).toBeNull();
-  });
+  ])(
+    'when %s it says "Gagal", keeps the menu open and the keys not yet removed',
+    async (_, failing, tokenKept, userKept) => {
+      const storageFailure = failing === 'user';
+      const ctx = setup({
+        logout: async () => {
+          if (!storageFailure) throw new TypeError('Network request failed');
+          return { ok: true, status: 200 };
+        },
+      });
+      if (storageFailure) ctx.storage.fail('remove', 'user');
+      await flush();
+      fireEvent.press(screen.getByLabelText('Menu'));
+      fireEvent.press(screen.getByText('Logout'));
+      await flush();
+      expect(ctx.alerts.last()).toMatchObject({ title: 'Gagal', message: 'Sistem gagal melakukan logout otomatis.' });
+      expect(ctx.storage.secureData.has('userToken')).toBe(tokenKept);
+      expect(ctx.storage.plainData.has('user')).toBe(userKept);
+      expect(menuIsOpen()).toBe(true);
+      expect(screen.queryByText('screen Login')).toBeNull();
+    },
+  );
 });

@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from '../common/theme';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import {
@@ -27,7 +28,6 @@ import {
   type MentorMapTheme,
 } from './mentorMap';
 import { useMapMode, useMentorStudents } from './useMentorStudents';
-import { palette } from '../common/theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -178,7 +178,11 @@ export default function MentorMap() {
           </Pressable>
         ))}
         <View style={[styles.divider, { backgroundColor: theme.menuBorder }]} />
-        <Pressable accessibilityRole="menuitem" style={styles.menuItem} onPress={() => void logout(() => setMenuOpen(false))}>
+        <Pressable
+          accessibilityRole="menuitem"
+          style={styles.menuItem}
+          onPress={() => void logout(() => setMenuOpen(false))}
+        >
           <MaterialCommunityIcons name="logout-variant" size={20} color={DANGER} />
           <Text style={[styles.menuText, styles.logoutText]}>Logout</Text>
         </Pressable>

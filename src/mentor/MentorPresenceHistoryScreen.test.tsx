@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderScreen } from '../testing/renderScreen';
 import type { StudentPresenceHistory } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
+import { renderScreen } from '../testing/renderScreen';
 import MentorPresenceHistoryScreen from './MentorPresenceHistoryScreen';
 
 const NOW = new Date(2026, 4, 20, 10, 0);
@@ -23,8 +23,28 @@ const students: StudentPresenceHistory[] = [
       { tanggal: '2026-04-30', status: 'present', check_in: '07.15', check_out: '16.00' },
     ],
   },
-  { studentId: 12, nama: 'Bima', kelas: 'XII TKJ 2', dudi: '', hadir: 0, izin: 0, sakit: 0, alpha: 1, details: [{ tanggal: '2026-05-08', status: 'absent' }] },
-  { studentId: 13, nama: 'Citra', kelas: 'XII RPL', dudi: 'CV Abadi', hadir: 3, izin: 4, sakit: 5, alpha: 6, details: [{ tanggal: '2026-05-01', status: 'holiday' }] },
+  {
+    studentId: 12,
+    nama: 'Bima',
+    kelas: 'XII TKJ 2',
+    dudi: '',
+    hadir: 0,
+    izin: 0,
+    sakit: 0,
+    alpha: 1,
+    details: [{ tanggal: '2026-05-08', status: 'absent' }],
+  },
+  {
+    studentId: 13,
+    nama: 'Citra',
+    kelas: 'XII RPL',
+    dudi: 'CV Abadi',
+    hadir: 3,
+    izin: 4,
+    sakit: 5,
+    alpha: 6,
+    details: [{ tanggal: '2026-05-01', status: 'holiday' }],
+  },
 ];
 
 const answer = (body: unknown, ok = true) => ({ ok, status: ok ? 200 : 401, body });

@@ -1,10 +1,10 @@
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
+import { palette } from '../common/theme';
 import type { StudentPresenceHistory } from '../common/types';
+import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import { dayLabel, dayRight, getGroupedDetails } from './mentorPresenceHistory';
 import { useMentorPresenceHistory } from './useMentorPresenceHistory';
-import { palette } from '../common/theme';
 
 export default function MentorPresenceHistoryScreen() {
   const { busy, sections, expanded, toggle, dates } = useMentorPresenceHistory();
@@ -30,17 +30,10 @@ export default function MentorPresenceHistoryScreen() {
           renderSectionHeader={({ section }) => <Text style={styles.sectionTitle}>{section.title.toUpperCase()}</Text>}
           renderItem={({ item }) => {
             const key = String(item.studentId);
-            return (
-              <StudentRow
-                student={item}
-                expanded={expanded === key}
-                onPress={() => toggle(key)}
-              />
-            );
+            return <StudentRow student={item} expanded={expanded === key} onPress={() => toggle(key)} />;
           }}
         />
       )}
-
     </SafeAreaView>
   );
 }
@@ -52,7 +45,15 @@ const COUNTERS = [
   { letter: 'A', field: 'alpha', color: palette.red500 },
 ] as const;
 
-function StudentRow({ student, expanded, onPress }: { student: StudentPresenceHistory; expanded: boolean; onPress: () => void }) {
+function StudentRow({
+  student,
+  expanded,
+  onPress,
+}: {
+  student: StudentPresenceHistory;
+  expanded: boolean;
+  onPress: () => void;
+}) {
   return (
     <View style={styles.card}>
       <Pressable onPress={onPress} style={styles.row} role="button" aria-expanded={expanded}>
@@ -141,7 +142,14 @@ const styles = StyleSheet.create({
   resetText: { color: palette.red500, fontWeight: '700' },
   busy: { marginTop: 40 },
   list: { padding: 16, paddingBottom: 40 },
-  sectionTitle: { marginTop: 12, marginBottom: 8, fontSize: 12, fontWeight: '700', color: palette.slate500, letterSpacing: 1 },
+  sectionTitle: {
+    marginTop: 12,
+    marginBottom: 8,
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.slate500,
+    letterSpacing: 1,
+  },
   card: { marginBottom: 10, borderRadius: 12, backgroundColor: palette.white, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   who: { flex: 1, marginRight: 8 },
@@ -153,7 +161,13 @@ const styles = StyleSheet.create({
   arrow: { marginLeft: 10, fontSize: 12, color: palette.slate500 },
   arrowOpen: { transform: [{ rotate: '180deg' }] },
   details: { paddingHorizontal: 14, paddingBottom: 12, backgroundColor: palette.slate50 },
-  monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, marginBottom: 4 },
+  monthHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 10,
+    marginBottom: 4,
+  },
   monthTitle: { fontSize: 12, fontWeight: '700', color: palette.slate700, letterSpacing: 0.5 },
   badge: {
     fontSize: 11,

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderScreen } from '../testing/renderScreen';
 import type { MonitoringPlace, MonitoringReport } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
+import { renderScreen } from '../testing/renderScreen';
 import MonitoringScreen from './MonitoringScreen';
 
 // The visit moment the screen opens with: early morning local time, which in the school's
@@ -16,7 +16,13 @@ const places: MonitoringPlace[] = [
   { code: 'dudi-2', name: 'CV Sinar' },
 ];
 const history: MonitoringReport[] = [
-  { id: 7, place_name: 'PT Maju Jaya', status: 'Penerjunan', created_at: '2026-05-01T02:00:00.000Z', fotoUrl: 'http://srv/u/a.jpg' },
+  {
+    id: 7,
+    place_name: 'PT Maju Jaya',
+    status: 'Penerjunan',
+    created_at: '2026-05-01T02:00:00.000Z',
+    fotoUrl: 'http://srv/u/a.jpg',
+  },
   { id: 8, place_name: 'CV Sinar', status: 'Monitoring 1', created_at: '2026-05-02T02:00:00.000Z', fotoUrl: null },
   { id: 9, place_name: 'PT Maju Jaya', status: 'Monitoring 2', created_at: '2026-05-03T02:00:00.000Z' },
 ];
@@ -68,7 +74,10 @@ describe('MonitoringScreen', () => {
     await loaded();
     expect(screen.getByText('PT Maju Jaya')).toBeTruthy();
     expect(screen.getByText('5 Mei 2026')).toBeTruthy();
-    expect(screen.getAllByText(/^(PT MAJU JAYA|CV SINAR)$/).map((t) => t.props.children)).toEqual(['PT MAJU JAYA', 'CV SINAR']);
+    expect(screen.getAllByText(/^(PT MAJU JAYA|CV SINAR)$/).map((t) => t.props.children)).toEqual([
+      'PT MAJU JAYA',
+      'CV SINAR',
+    ]);
     // Group order A, B with A's two rows first.
     // The stage row first, then the rows.
     expect(screen.getAllByText(/^(Penerjunan|Monitoring \d)$/).map((t) => t.props.children)).toEqual([
@@ -109,8 +118,16 @@ describe('MonitoringScreen', () => {
   });
 
   it.each([
-    ['places fail: the list is not asked for', () => api.getMonitoringPlaces.mockRejectedValue(new TypeError('offline')), false],
-    ['places not a success: the list still loads', () => api.getMonitoringPlaces.mockResolvedValue(ok({ success: false, places })), true],
+    [
+      'places fail: the list is not asked for',
+      () => api.getMonitoringPlaces.mockRejectedValue(new TypeError('offline')),
+      false,
+    ],
+    [
+      'places not a success: the list still loads',
+      () => api.getMonitoringPlaces.mockResolvedValue(ok({ success: false, places })),
+      true,
+    ],
     ['list fails', () => api.getMonitoringList.mockRejectedValue(new SyntaxError('Unexpected token <')), true],
   ])('%s', async (_name, arrange, listAsked) => {
     arrange();
@@ -122,7 +139,14 @@ describe('MonitoringScreen', () => {
 
   it.each([
     ['places that are not a list', 'x', history, 'Pilih Mitra', 0, ['PT MAJU JAYA', 'CV SINAR']],
-    ['places with entries that are not places', [null, 'PT', places[1]], history, 'CV Sinar', 1, ['PT MAJU JAYA', 'CV SINAR']],
+    [
+      'places with entries that are not places',
+      [null, 'PT', places[1]],
+      history,
+      'CV Sinar',
+      1,
+      ['PT MAJU JAYA', 'CV SINAR'],
+    ],
     ['history that is an object', places, { id: 7 }, 'PT Maju Jaya', 2, []],
     ['history that is a text', places, 'x', 'PT Maju Jaya', 2, []],
     ['history with entries that are not reports', places, [null, history[1], 3], 'PT Maju Jaya', 2, ['CV SINAR']],
@@ -166,7 +190,9 @@ describe('MonitoringScreen', () => {
     expect(screen.getByTestId('monitoring-preview').props.source).toEqual({ uri: 'file:///cache/site.jpg' });
 
     submit();
-    await waitFor(() => expect(alerts.last()).toEqual({ title: 'Berhasil', message: 'Laporan tersimpan', buttons: undefined }));
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({ title: 'Berhasil', message: 'Laporan tersimpan', buttons: undefined }),
+    );
     // The moment goes out as the same instant written in UTC.
     expect(api.postMonitoring).toHaveBeenCalledWith('dudi-2', 'Monitoring 3', NOW.toISOString(), {
       uri: 'file:///cache/site.jpg',
@@ -193,13 +219,49 @@ describe('MonitoringScreen', () => {
   });
 
   it.each([
-    ['no place', 'Pilih DUDI', undefined, false, () => api.getMonitoringPlaces.mockResolvedValue(ok({ success: true, places: [] }))],
-    ['no place and no photo', 'Pilih DUDI', undefined, false, () => api.getMonitoringPlaces.mockResolvedValue(ok({ success: true }))],
+    [
+      'no place',
+      'Pilih DUDI',
+      undefined,
+      false,
+      () => api.getMonitoringPlaces.mockResolvedValue(ok({ success: true, places: [] })),
+    ],
+    [
+      'no place and no photo',
+      'Pilih DUDI',
+      undefined,
+      false,
+      () => api.getMonitoringPlaces.mockResolvedValue(ok({ success: true })),
+    ],
     ['no photo', 'Pilih foto monitoring', undefined, false, () => undefined],
-    ['a refusal with a message', 'Error', 'Tahap tidak valid', true, () => api.postMonitoring.mockResolvedValue(ok({ message: 'Tahap tidak valid' }, 422))],
-    ['a refusal without a message', 'Error', 'Upload gagal', true, () => api.postMonitoring.mockResolvedValue(ok({}, 500))],
-    ['a lost connection', 'Error', 'Gagal upload data', true, () => api.postMonitoring.mockRejectedValue(new TypeError('Network request failed'))],
-    ['a body that is not JSON', 'Error', 'Gagal upload data', true, () => api.postMonitoring.mockRejectedValue(new SyntaxError('Unexpected token <'))],
+    [
+      'a refusal with a message',
+      'Error',
+      'Tahap tidak valid',
+      true,
+      () => api.postMonitoring.mockResolvedValue(ok({ message: 'Tahap tidak valid' }, 422)),
+    ],
+    [
+      'a refusal without a message',
+      'Error',
+      'Upload gagal',
+      true,
+      () => api.postMonitoring.mockResolvedValue(ok({}, 500)),
+    ],
+    [
+      'a lost connection',
+      'Error',
+      'Gagal upload data',
+      true,
+      () => api.postMonitoring.mockRejectedValue(new TypeError('Network request failed')),
+    ],
+    [
+      'a body that is not JSON',
+      'Error',
+      'Gagal upload data',
+      true,
+      () => api.postMonitoring.mockRejectedValue(new SyntaxError('Unexpected token <')),
+    ],
   ])('%s: alert %p %p, the form keeps its values', async (_name, title, message, withPhoto, arrange) => {
     arrange();
     show();

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../core/services';
 import { formatDayShortMonthYear } from '../common/dates';
+import { palette } from '../common/theme';
 import { MONITORING_STAGES } from '../common/types';
+import { useServices } from '../core/services';
 import { pickerArrow, reportTime } from './monitoring';
 import { useMonitoring } from './useMonitoring';
-import { palette } from '../common/theme';
 
 export default function MonitoringScreen() {
   const { datePicker } = useServices();
@@ -89,7 +89,11 @@ export default function MonitoringScreen() {
         aria-disabled={busy}
         testID="monitoring-submit"
       >
-        {busy ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.submitText}>Kirim Laporan</Text>}
+        {busy ? (
+          <ActivityIndicator size="small" color={palette.white} />
+        ) : (
+          <Text style={styles.submitText}>Kirim Laporan</Text>
+        )}
       </Pressable>
 
       {groups.length > 0 && <Text style={styles.historyHeading}>Riwayat Kegiatan</Text>}
@@ -181,7 +185,14 @@ const styles = StyleSheet.create({
   submitBusy: { opacity: 0.7 },
   submitText: { color: palette.white, fontSize: 16, fontWeight: '700' },
   historyHeading: { marginTop: 28, marginBottom: 4, fontSize: 17, fontWeight: '700', color: palette.iosDarkSurface },
-  groupTitle: { marginTop: 14, marginBottom: 6, fontSize: 12, fontWeight: '700', color: palette.iosGray, letterSpacing: 1 },
+  groupTitle: {
+    marginTop: 14,
+    marginBottom: 6,
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.iosGray,
+    letterSpacing: 1,
+  },
   report: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -38,7 +38,11 @@ function setup({
 
 const flush = () => act(async () => {});
 
-async function fill({ student = 'Budi Santoso' as string | null, remark = null as string | null, note = null as string | null }) {
+async function fill({
+  student = 'Budi Santoso' as string | null,
+  remark = null as string | null,
+  note = null as string | null,
+}) {
   if (student) {
     fireEvent.press(screen.getByTestId('student-picker'));
     fireEvent.press(screen.getByTestId('student-options').findByProps({ children: student }));
@@ -104,7 +108,11 @@ describe('student list', () => {
   it('drops the entries that are not students and lists the rest', async () => {
     setup({
       students: async () =>
-        ({ ok: true, status: 200, body: { students: [null, { id: 1, nama: 'Budi Santoso' }, 'x', { id: 2, nama: 'Citra Lestari' }] } }) as StudentsResult,
+        ({
+          ok: true,
+          status: 200,
+          body: { students: [null, { id: 1, nama: 'Budi Santoso' }, 'x', { id: 2, nama: 'Citra Lestari' }] },
+        }) as StudentsResult,
     });
     await flush();
     fireEvent.press(screen.getByTestId('student-picker'));
@@ -165,7 +173,10 @@ describe('saving', () => {
 
     expect(screen.getByText('Aktivitas Terbaru')).toBeTruthy();
     const cards = screen.getAllByTestId('recent-entry').map((card) =>
-      card.findAllByType(Text).map((t: Instance): unknown => t.props.children).filter((c: unknown) => typeof c === 'string'),
+      card
+        .findAllByType(Text)
+        .map((t: Instance): unknown => t.props.children)
+        .filter((c: unknown) => typeof c === 'string'),
     );
     expect(cards).toEqual([
       ['Budi Santoso', 'Alpha', '11.02'],
@@ -175,9 +186,17 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a refusal with a message', async () => ({ ok: false, status: 422, body: { message: 'Catatan terlalu panjang' } }), 'Catatan terlalu panjang'],
+    [
+      'a refusal with a message',
+      async () => ({ ok: false, status: 422, body: { message: 'Catatan terlalu panjang' } }),
+      'Catatan terlalu panjang',
+    ],
     ['a refusal without a message', async () => ({ ok: false, status: 500, body: {} }), 'Gagal menyimpan data'],
-    ['a lost connection', async () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+    [
+      'a lost connection',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      'Network request failed',
+    ],
     ['a failure without a message', async () => Promise.reject(new Error('')), 'Gagal menyimpan data ke server'],
   ])('%s gives "Error" and leaves the form as it was', async (_, failing, message) => {
     const { alerts } = setup({ save: failing as () => Promise<SaveResult> });

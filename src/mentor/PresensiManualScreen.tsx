@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useServices } from '../core/services';
 import { formatDayMonthYear } from '../common/dates';
+import { palette } from '../common/theme';
+import { useServices } from '../core/services';
 import { remarkLabel, REMARK_OPTIONS } from './presensiManual';
 import { useManualPresence } from './useManualPresence';
-import { palette } from '../common/theme';
 
 const ACCENT = palette.emerald600;
 
@@ -30,7 +30,10 @@ export default function PresensiManualScreen() {
       <Text style={styles.title} accessibilityRole="header">
         Input Presensi
       </Text>
-      <ScrollView contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Label>Pilih Siswa</Label>
         <Pressable
           accessibilityRole="button"
@@ -38,8 +41,14 @@ export default function PresensiManualScreen() {
           style={styles.select}
           onPress={() => setStudentPickerOpen((open) => !open)}
         >
-          <Text style={selected ? styles.selectText : styles.placeholder}>{selected ? selected.name : 'Pilih siswa...'}</Text>
-          <MaterialCommunityIcons name={studentPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color={palette.slate500} />
+          <Text style={selected ? styles.selectText : styles.placeholder}>
+            {selected ? selected.name : 'Pilih siswa...'}
+          </Text>
+          <MaterialCommunityIcons
+            name={studentPickerOpen ? 'chevron-up' : 'chevron-down'}
+            size={22}
+            color={palette.slate500}
+          />
         </Pressable>
         {studentPickerOpen && (
           <View style={styles.options} testID="student-options">
@@ -67,7 +76,11 @@ export default function PresensiManualScreen() {
           onPress={() => setRemarkPickerOpen((open) => !open)}
         >
           <Text style={styles.selectText}>{remarkLabel(remark)}</Text>
-          <MaterialCommunityIcons name={remarkPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color={palette.slate500} />
+          <MaterialCommunityIcons
+            name={remarkPickerOpen ? 'chevron-up' : 'chevron-down'}
+            size={22}
+            color={palette.slate500}
+          />
         </Pressable>
         {remarkPickerOpen && (
           <View style={styles.options} testID="remark-options">
@@ -99,7 +112,12 @@ export default function PresensiManualScreen() {
         />
 
         <Label>Tanggal</Label>
-        <Pressable accessibilityRole="button" testID="date-picker" style={styles.select} onPress={() => void form.openDatePicker()}>
+        <Pressable
+          accessibilityRole="button"
+          testID="date-picker"
+          style={styles.select}
+          onPress={() => void form.openDatePicker()}
+        >
           <Text style={styles.selectText}>{formatDayMonthYear(date)}</Text>
           <MaterialCommunityIcons name="calendar-month-outline" size={22} color={palette.slate500} />
         </Pressable>
@@ -112,7 +130,11 @@ export default function PresensiManualScreen() {
           style={[styles.submit, busy && styles.submitBusy]}
           onPress={() => void form.submit()}
         >
-          {busy ? <ActivityIndicator color={palette.white} testID="submit-busy" /> : <Text style={styles.submitText}>Simpan Presensi</Text>}
+          {busy ? (
+            <ActivityIndicator color={palette.white} testID="submit-busy" />
+          ) : (
+            <Text style={styles.submitText}>Simpan Presensi</Text>
+          )}
         </Pressable>
 
         {recent.length > 0 && (
@@ -147,7 +169,14 @@ export default function PresensiManualScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  title: { fontSize: 22, fontWeight: '700', color: palette.slate900, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
+  title: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: palette.slate900,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
   form: { paddingHorizontal: 20 },
   label: {
     marginTop: 18,
@@ -199,7 +228,14 @@ const styles = StyleSheet.create({
     borderColor: palette.slate200,
     marginBottom: 10,
   },
-  cardIcon: { width: 38, height: 38, borderRadius: 19, backgroundColor: palette.slate900, alignItems: 'center', justifyContent: 'center' },
+  cardIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: palette.slate900,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardBody: { flex: 1, marginLeft: 12 },
   cardName: { fontSize: 15, fontWeight: '600', color: palette.slate900 },
   cardRemark: { fontSize: 13, color: palette.slate500, marginTop: 2 },

@@ -7,14 +7,39 @@ import { renderScreen as renderWithServices, type FakeEndpoints } from '../testi
 import ReviewPresenceScreen from './ReviewPresenceScreen';
 
 const pendingItem: ReviewItem = {
-  id: 11, student_id: 4, nama: 'Budi Santoso', kelas: 'XII RPL 1', tanggal: '2026-07-20', type: 'Masuk', waktu: '07:10',
-  latitude: -6.2001, longitude: 106.8166, accuracy: 140, mocked: true, distance: 0, photo_url: 'http://srv.test/media/a.jpg',
-  flags: ['placement_point', 'low_accuracy', 'mock_location'], status: 'pending', decided_by: null, decided_at: null, decision_note: null,
-  dudi: 'PT Sinar', dudi_lat: -6.2001, dudi_lng: 106.8166, radius: 100,
+  id: 11,
+  student_id: 4,
+  nama: 'Budi Santoso',
+  kelas: 'XII RPL 1',
+  tanggal: '2026-07-20',
+  type: 'Masuk',
+  waktu: '07:10',
+  latitude: -6.2001,
+  longitude: 106.8166,
+  accuracy: 140,
+  mocked: true,
+  distance: 0,
+  photo_url: 'http://srv.test/media/a.jpg',
+  flags: ['placement_point', 'low_accuracy', 'mock_location'],
+  status: 'pending',
+  decided_by: null,
+  decided_at: null,
+  decision_note: null,
+  dudi: 'PT Sinar',
+  dudi_lat: -6.2001,
+  dudi_lng: 106.8166,
+  radius: 100,
 };
 const decidedItem: ReviewItem = {
-  ...pendingItem, id: 12, nama: 'Sari Dewi', photo_url: null, flags: ['repeated_position'], status: 'rejected',
-  decided_by: 'Guru Sari', decided_at: '2026-07-20T02:00:00.000Z', decision_note: 'Koordinat disalin',
+  ...pendingItem,
+  id: 12,
+  nama: 'Sari Dewi',
+  photo_url: null,
+  flags: ['repeated_position'],
+  status: 'rejected',
+  decided_by: 'Guru Sari',
+  decided_at: '2026-07-20T02:00:00.000Z',
+  decision_note: 'Koordinat disalin',
 };
 
 type Answer = { ok: boolean; status: number; body?: unknown };
@@ -44,7 +69,10 @@ beforeEach(() => {
   api = {
     getReviews: jest.fn(async (status: string) => ok({ data: lists[status], pending: lists.pending.length })),
     postReview: jest.fn(async (_id: number, decision: string) =>
-      ok({ message: decision === 'approve' ? 'Presensi disetujui.' : 'Presensi ditolak.', status: decision === 'approve' ? 'approved' : 'rejected' }),
+      ok({
+        message: decision === 'approve' ? 'Presensi disetujui.' : 'Presensi ditolak.',
+        status: decision === 'approve' ? 'approved' : 'rejected',
+      }),
     ),
   };
 });
@@ -57,7 +85,11 @@ describe('Tinjau Presensi', () => {
     expect(screen.getByText('XII RPL 1 · Masuk')).toBeTruthy();
     expect(screen.getByText('Senin, 20 Juli 2026 · 07:10')).toBeTruthy();
     expect(screen.getByText('Jarak 0 m · Akurasi ±140 m')).toBeTruthy();
-    for (const label of ['Koordinat persis sama dengan titik DUDI', 'Akurasi GPS rendah (±140 m)', 'Lokasi palsu (mock) terdeteksi']) {
+    for (const label of [
+      'Koordinat persis sama dengan titik DUDI',
+      'Akurasi GPS rendah (±140 m)',
+      'Lokasi palsu (mock) terdeteksi',
+    ]) {
       expect(screen.getByText(label)).toBeTruthy();
     }
     expect(screen.getByLabelText('Foto bukti').props.source).toEqual({ uri: 'http://srv.test/media/a.jpg' });
@@ -81,7 +113,9 @@ describe('Tinjau Presensi', () => {
     renderScreen();
     fireEvent.press(await screen.findByText('Budi Santoso'));
     expect(screen.getByTestId('review-map')).toBeTruthy();
-    const data = JSON.parse(/<script type="application\/json" id="map-data">(.*?)<\/script>/s.exec(pages[pages.length - 1])![1]);
+    const data = JSON.parse(
+      /<script type="application\/json" id="map-data">(.*?)<\/script>/s.exec(pages[pages.length - 1])![1],
+    );
     expect(data).toMatchObject({
       position: [-6.2001, 106.8166],
       placement: { lat: -6.2001, lng: 106.8166, radius: 100, name: 'PT Sinar' },
@@ -108,11 +142,13 @@ describe('Tinjau Presensi', () => {
     fireEvent.press(screen.getByText('Tolak'));
     fireEvent.changeText(screen.getByLabelText('Alasan penolakan'), '  Koordinat sama persis dengan titik DUDI ');
     fireEvent.press(screen.getByTestId('confirm-reject'));
-    await waitFor(() => expect(api.postReview).toHaveBeenCalledWith(11, 'reject', 'Koordinat sama persis dengan titik DUDI'));
+    await waitFor(() =>
+      expect(api.postReview).toHaveBeenCalledWith(11, 'reject', 'Koordinat sama persis dengan titik DUDI'),
+    );
     await waitFor(() => expect(alerts.last()?.message).toBe('Presensi ditolak.'));
   });
 
-  it('a refused decision shows the server\'s reason and keeps the item open; while it is sent the buttons rest', async () => {
+  it("a refused decision shows the server's reason and keeps the item open; while it is sent the buttons rest", async () => {
     let answer: (a: Answer) => void = () => undefined;
     api.postReview.mockReturnValueOnce(new Promise((r) => (answer = r)));
     renderScreen();

@@ -1,13 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../core/services';
+import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { useServices } from '../core/services';
 import { getReviewMapHtml } from './reviewMapHtml';
 import { AMBER, EMPTY_TEXTS, RED, REVIEW_FILTERS, type ReviewCard } from './reviewPresence';
 import { useReviewPresence } from './useReviewPresence';
-import { palette } from '../common/theme';
 
 export default function ReviewPresenceScreen() {
   const review = useReviewPresence();
@@ -99,7 +109,11 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
   const page = useMemo(
     () =>
       card.latitude !== null && card.longitude !== null
-        ? getReviewMapHtml({ position: [card.latitude, card.longitude], placement: card.placement, label: `${card.nama} · ${card.type}` })
+        ? getReviewMapHtml({
+            position: [card.latitude, card.longitude],
+            placement: card.placement,
+            label: `${card.nama} · ${card.type}`,
+          })
         : null,
     [card],
   );
@@ -120,7 +134,9 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
           <Text style={styles.meta}>Posisi tidak tercatat.</Text>
         )}
         <View style={styles.detailRow}>
-          {card.photoUrl ? <Image source={{ uri: card.photoUrl }} style={styles.photoLarge} accessibilityLabel="Foto bukti" /> : null}
+          {card.photoUrl ? (
+            <Image source={{ uri: card.photoUrl }} style={styles.photoLarge} accessibilityLabel="Foto bukti" />
+          ) : null}
           <View style={styles.cardBody}>
             <Facts card={card} />
           </View>
@@ -139,7 +155,12 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
             />
             {review.noteError ? <Text style={styles.noteError}>{review.noteError}</Text> : null}
             <View style={styles.actions}>
-              <Pressable role="button" onPress={review.cancelReject} disabled={review.deciding} style={[styles.action, styles.secondary]}>
+              <Pressable
+                role="button"
+                onPress={review.cancelReject}
+                disabled={review.deciding}
+                style={[styles.action, styles.secondary]}
+              >
                 <Text style={styles.secondaryText}>Batal</Text>
               </Pressable>
               <Pressable
@@ -149,16 +170,30 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
                 style={[styles.action, { backgroundColor: RED }]}
                 testID="confirm-reject"
               >
-                {review.deciding ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.actionText}>Tolak Presensi</Text>}
+                {review.deciding ? (
+                  <ActivityIndicator color="#FFFFFF" />
+                ) : (
+                  <Text style={styles.actionText}>Tolak Presensi</Text>
+                )}
               </Pressable>
             </View>
           </View>
         ) : (
           <View style={styles.actions}>
-            <Pressable role="button" onPress={review.startReject} disabled={review.deciding} style={[styles.action, { backgroundColor: RED }]}>
+            <Pressable
+              role="button"
+              onPress={review.startReject}
+              disabled={review.deciding}
+              style={[styles.action, { backgroundColor: RED }]}
+            >
               <Text style={styles.actionText}>Tolak</Text>
             </Pressable>
-            <Pressable role="button" onPress={review.approve} disabled={review.deciding} style={[styles.action, { backgroundColor: palette.emerald600 }]}>
+            <Pressable
+              role="button"
+              onPress={review.approve}
+              disabled={review.deciding}
+              style={[styles.action, { backgroundColor: palette.emerald600 }]}
+            >
               {review.deciding ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.actionText}>Setujui</Text>}
             </Pressable>
           </View>
@@ -191,7 +226,14 @@ const styles = StyleSheet.create({
   retryText: { color: palette.white, fontWeight: '700' },
   list: { padding: 16, paddingBottom: 40 },
   empty: { textAlign: 'center', marginTop: 40, color: palette.slate500, fontSize: 14 },
-  card: { flexDirection: 'row', marginBottom: 10, padding: 12, borderRadius: 12, backgroundColor: palette.white, gap: 12 },
+  card: {
+    flexDirection: 'row',
+    marginBottom: 10,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    gap: 12,
+  },
   cardBody: { flex: 1 },
   photo: { width: 64, height: 64, borderRadius: 8, backgroundColor: palette.slate200 },
   photoLarge: { width: 96, height: 96, borderRadius: 8, backgroundColor: palette.slate200 },
@@ -210,7 +252,13 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
     justifyContent: 'flex-end',
   },
-  sheet: { backgroundColor: palette.white, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '92%' },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+    maxHeight: '92%',
+  },
   sheetTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheetTitle: { fontSize: 17, fontWeight: '700', color: palette.slate900 },
   mapBox: { height: 220, borderRadius: 12, overflow: 'hidden', marginVertical: 10, backgroundColor: palette.slate200 },

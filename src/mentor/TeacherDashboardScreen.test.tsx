@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderScreen } from '../testing/renderScreen';
 import type { StudentUploads } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeOpenUrl, type FakeOpenUrl } from '../platform/openUrl/fake';
+import { renderScreen } from '../testing/renderScreen';
 import TeacherDashboardScreen from './TeacherDashboardScreen';
 
 const students: StudentUploads[] = [
@@ -17,8 +17,20 @@ const students: StudentUploads[] = [
       { minggu: 2, videoLink: '' },
     ],
   },
-  { id: 3, nama: 'Citra', kelas: 'XII RPL', dudi: '', uploads: [{ minggu: 1, videoLink: 'https://video.example/citra-1' }] },
-  { id: 4, nama: 'Dewi', kelas: 'XII RPL', dudi: 'PT Zebra', uploads: [{ minggu: 1, videoLink: 'https://video.example/dewi-1' }] },
+  {
+    id: 3,
+    nama: 'Citra',
+    kelas: 'XII RPL',
+    dudi: '',
+    uploads: [{ minggu: 1, videoLink: 'https://video.example/citra-1' }],
+  },
+  {
+    id: 4,
+    nama: 'Dewi',
+    kelas: 'XII RPL',
+    dudi: 'PT Zebra',
+    uploads: [{ minggu: 1, videoLink: 'https://video.example/dewi-1' }],
+  },
 ];
 
 const answer = (body: unknown) => ({ ok: true, status: 200, body });
@@ -138,7 +150,9 @@ describe('TeacherDashboardScreen', () => {
   ])('%s shows "Gagal memuat data siswa" and the empty view', async (_name, error) => {
     getStudentsUploads.mockRejectedValue(error);
     show();
-    await waitFor(() => expect(alerts.last()).toEqual({ title: 'Error', message: 'Gagal memuat data siswa', buttons: undefined }));
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({ title: 'Error', message: 'Gagal memuat data siswa', buttons: undefined }),
+    );
     expect(screen.queryByTestId('journal-busy')).toBeNull();
     expect(screen.getByText('📝')).toBeTruthy();
     expect(screen.getByText('Data siswa tidak ditemukan atau gelombang belum aktif.')).toBeTruthy();

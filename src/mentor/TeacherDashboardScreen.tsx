@@ -1,10 +1,10 @@
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import type { StudentUploads } from '../common/types';
 import { FILTER_CHIPS, progressText } from './studentJournal';
 import { useStudentJournal } from './useStudentJournal';
-import { palette } from '../common/theme';
 
 export default function TeacherDashboardScreen() {
   const { busy, sections, search, setSearch, filter, setFilter, expanded, toggle, watch } = useStudentJournal();
@@ -27,14 +27,7 @@ export default function TeacherDashboardScreen() {
         )}
         renderItem={({ item }) => {
           const key = String(item.id);
-          return (
-            <StudentRow
-              student={item}
-              expanded={expanded === key}
-              onPress={() => toggle(key)}
-              onWatch={watch}
-            />
-          );
+          return <StudentRow student={item} expanded={expanded === key} onPress={() => toggle(key)} onWatch={watch} />;
         }}
       />
     );
@@ -133,7 +126,13 @@ const styles = StyleSheet.create({
     color: palette.slate900,
   },
   chips: { flexDirection: 'row', marginTop: 10 },
-  chip: { marginRight: 8, paddingHorizontal: 14, paddingVertical: 7, borderRadius: 999, backgroundColor: palette.slate200 },
+  chip: {
+    marginRight: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 999,
+    backgroundColor: palette.slate200,
+  },
   chipCurrent: { backgroundColor: palette.slate900 },
   chipText: { fontSize: 13, fontWeight: '600', color: palette.slate500 },
   chipTextCurrent: { color: palette.white },

@@ -69,8 +69,16 @@ describe('avatar picture', () => {
     ['empty name', { nama: '' }, initials('US')],
     ['a name with spaces', { nama: 'Sari Wulan & Co' }, initials('SW')],
     ['an empty photo', { nama: 'Sari', fotoUrl: '' }, initials('SA')],
-    ['an absolute photo', { nama: 'Sari', fotoUrl: 'https://cdn.test/s.jpg' }, { kind: 'photo', uri: 'https://cdn.test/s.jpg' }],
-    ['a relative photo', { nama: 'Sari', fotoUrl: '/media/s.jpg' }, { kind: 'photo', uri: `${serverBaseUrl}/media/s.jpg` }],
+    [
+      'an absolute photo',
+      { nama: 'Sari', fotoUrl: 'https://cdn.test/s.jpg' },
+      { kind: 'photo', uri: 'https://cdn.test/s.jpg' },
+    ],
+    [
+      'a relative photo',
+      { nama: 'Sari', fotoUrl: '/media/s.jpg' },
+      { kind: 'photo', uri: `${serverBaseUrl}/media/s.jpg` },
+    ],
     ['a number as the photo', { nama: 'Sari', fotoUrl: 42 }, initials('SA')],
     ['an object as the photo', { nama: 'Sari', fotoUrl: { url: 'x' } }, initials('SA')],
     ['a list as the photo', { nama: 'Sari', fotoUrl: ['https://cdn.test/s.jpg'] }, initials('SA')],

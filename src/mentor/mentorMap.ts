@@ -1,10 +1,10 @@
-import type { RouteName } from '../core/routes';
+import { avatarOf as drawAvatar, type Avatar } from '../common/avatar';
 import { formatClock, idFormatter } from '../common/dates';
 import { recordsOf } from '../common/lists';
-import { avatarOf as drawAvatar, type Avatar } from '../common/avatar';
-import type { StudentRecord, UserProfile } from '../common/types';
-import { getMentorMapHtml, type MapMode } from './mentorMapHtml';
 import { palette } from '../common/theme';
+import type { StudentRecord, UserProfile } from '../common/types';
+import type { RouteName } from '../core/routes';
+import { getMentorMapHtml, type MapMode } from './mentorMapHtml';
 
 /** Light from 06:00 up to, not including, 18:00 local time. */
 export function modeForHour(hour: number): MapMode {
@@ -50,7 +50,13 @@ export function clockTexts(now: Date): { date: string; time: string } {
 }
 
 export interface MenuEntry {
-  icon: 'clipboard-check-outline' | 'calendar-clock' | 'book-open-variant' | 'chart-timeline-variant' | 'shield-check-outline' | 'table-large';
+  icon:
+    | 'clipboard-check-outline'
+    | 'calendar-clock'
+    | 'book-open-variant'
+    | 'chart-timeline-variant'
+    | 'shield-check-outline'
+    | 'table-large';
   text: string;
   route: RouteName;
 }

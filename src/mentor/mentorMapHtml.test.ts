@@ -42,7 +42,10 @@ interface FakeMarker {
 function pageDocument(html: string) {
   const block = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(html)?.[1];
   const failed = { hidden: true };
-  return { failed, getElementById: (id: string) => (id === 'map-data' ? { textContent: block } : id === 'map-failed' ? failed : null) };
+  return {
+    failed,
+    getElementById: (id: string) => (id === 'map-data' ? { textContent: block } : id === 'map-failed' ? failed : null),
+  };
 }
 
 /** Runs the page's inline script against a recording stand-in for Leaflet. */
@@ -100,7 +103,13 @@ function runPage(html: string, random: () => number = () => 0.5) {
 }
 
 const at = (h: number, m: number) => new Date(2026, 0, 5, h, m).toISOString();
-const student = (over: Partial<StudentRecord>): StudentRecord => ({ id: 1, nama: 'Budi', lat: -6.2, long: 106.8, ...over });
+const student = (over: Partial<StudentRecord>): StudentRecord => ({
+  id: 1,
+  nama: 'Budi',
+  lat: -6.2,
+  long: 106.8,
+  ...over,
+});
 
 describe('status ring and pulse', () => {
   const masuk = at(7, 5);
@@ -118,9 +127,17 @@ describe('status ring and pulse', () => {
     ['present', null, null, 'ring-belum', '#94A3B8', null, 'grey'],
     ['', null, pulang, 'ring-belum', '#94A3B8', null, 'grey'],
     ['constructor', '', null, 'ring-belum', '#94A3B8', null, 'grey'],
-  ])('keterangan %p, masuk %p, pulang %p → %s', (keterangan, waktu_presensi, waktu_pulang, ring, ringColor, pulse, picture) => {
-    expect(rules.getStatusStyle({ keterangan, waktu_presensi, waktu_pulang })).toEqual({ ring, ringColor, pulse, picture });
-  });
+  ])(
+    'keterangan %p, masuk %p, pulang %p → %s',
+    (keterangan, waktu_presensi, waktu_pulang, ring, ringColor, pulse, picture) => {
+      expect(rules.getStatusStyle({ keterangan, waktu_presensi, waktu_pulang })).toEqual({
+        ring,
+        ringColor,
+        pulse,
+        picture,
+      });
+    },
+  );
 
   it('draws the pulse only where the row has one, and gives every ring class its colour', () => {
     const withPulse = rules.markerHtml(student({ keterangan: 'sick' }), 0);
@@ -308,7 +325,12 @@ describe('the page', () => {
     ['a text', 'Budi'],
     ['a flag', true],
   ])('an entry that is %s is skipped and the later students still get markers', (_, bad) => {
-    const list = [bad, student({ nama: 'A' }), bad, student({ nama: 'B', lat: -7, long: 110 })] as unknown as StudentRecord[];
+    const list = [
+      bad,
+      student({ nama: 'A' }),
+      bad,
+      student({ nama: 'B', lat: -7, long: 110 }),
+    ] as unknown as StudentRecord[];
     const { markers } = runPage(getMentorMapHtml(list, 'dark'));
     expect(markers.map((m) => /Hi, Saya (\w+)</.exec(m.icon.html)?.[1])).toEqual(['A', 'B']);
   });
@@ -344,14 +366,27 @@ describe('the page', () => {
   it('builds a 50-px marker anchored at its centre with a 160-px popup 32 px above', () => {
     const { markers } = runPage(getMentorMapHtml([student({ fotoUrl: null })], 'dark'));
     const { icon } = markers[0];
-    expect([icon.iconSize, icon.iconAnchor, icon.popupAnchor, icon.className]).toEqual([[50, 50], [25, 25], [0, -32], 'student-marker']);
+    expect([icon.iconSize, icon.iconAnchor, icon.popupAnchor, icon.className]).toEqual([
+      [50, 50],
+      [25, 25],
+      [0, -32],
+      'student-marker',
+    ]);
     expect(icon.html).toContain(`src="${defaultAvatarUrl.replace(/&/g, '&amp;')}"`);
     expect(markers[0].popupOptions).toEqual({ minWidth: 160 });
   });
 
   it.each([
     ['no coordinates', [student({ lat: null })], [[[-2.5489, 118.0149], 5]], 0],
-    ['one student', [student({ lat: -6.2, long: 106.8 })], [[[-2.5489, 118.0149], 5], [[-6.2, 106.8], 16]], 0],
+    [
+      'one student',
+      [student({ lat: -6.2, long: 106.8 })],
+      [
+        [[-2.5489, 118.0149], 5],
+        [[-6.2, 106.8], 16],
+      ],
+      0,
+    ],
     ['two students', [student({}), student({ lat: -7, long: 110 })], [[[-2.5489, 118.0149], 5]], 1],
   ])('final view with %s', (_, list, views, fits) => {
     const calls = runPage(getMentorMapHtml(list, 'light'));
@@ -365,7 +400,12 @@ describe('content security policy', () => {
   const cspOf = (page: string) => {
     const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(page);
     if (!m) throw new Error('no policy');
-    return new Map(m[1].replace(/&#39;/g, "'").split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+    return new Map(
+      m[1]
+        .replace(/&#39;/g, "'")
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
   };
 
   it('lets only its own script, by hash, and the Leaflet host run', () => {

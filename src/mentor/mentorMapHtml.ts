@@ -2,8 +2,8 @@ import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
-import type { StudentRecord } from '../common/types';
 import { palette } from '../common/theme';
+import type { StudentRecord } from '../common/types';
 
 export type MapMode = 'dark' | 'light';
 
@@ -67,7 +67,12 @@ export interface RingStyle {
 /** Rings of the remark codes; they win over the presence times. */
 export const REMARK_RINGS: Record<string, RingStyle> = {
   sick: { ring: 'ring-sick', ringColor: palette.red500, pulse: 'rgba(239, 68, 68, 0.4)', picture: 'normal' },
-  permission: { ring: 'ring-permission', ringColor: palette.violet500, pulse: 'rgba(139, 92, 246, 0.4)', picture: 'normal' },
+  permission: {
+    ring: 'ring-permission',
+    ringColor: palette.violet500,
+    pulse: 'rgba(139, 92, 246, 0.4)',
+    picture: 'normal',
+  },
   absent: { ring: 'ring-absent', ringColor: palette.slate500, pulse: 'rgba(100, 116, 139, 0.3)', picture: 'dimmed' },
   holiday: { ring: 'ring-holiday', ringColor: palette.cyan500, pulse: 'rgba(6, 182, 212, 0.4)', picture: 'normal' },
 };

@@ -77,8 +77,16 @@ describe('getGroupedDetails', () => {
   );
 
   it('drops the entries that are not days and keeps the rest', () => {
-    const groups = getGroupedDetails([null, { tanggal: '2026-05-04', status: 'present' }, 'x', 5, { tanggal: '2026-05-05', status: 'sick' }]);
-    expect(groups.map((g) => [g.month, g.entries.map((e) => e.tanggal)])).toEqual([['Mei 2026', ['2026-05-04', '2026-05-05']]]);
+    const groups = getGroupedDetails([
+      null,
+      { tanggal: '2026-05-04', status: 'present' },
+      'x',
+      5,
+      { tanggal: '2026-05-05', status: 'sick' },
+    ]);
+    expect(groups.map((g) => [g.month, g.entries.map((e) => e.tanggal)])).toEqual([
+      ['Mei 2026', ['2026-05-04', '2026-05-05']],
+    ]);
   });
 
   it('a day the formatter cannot read keeps its own text as the month', () => {
@@ -95,10 +103,22 @@ describe('day lines', () => {
   });
 
   it.each([
-    [{ status: 'present', check_in: '07.10', check_out: '16.00' }, { kind: 'times', checkIn: '07.10', checkOut: '16.00' }],
-    [{ status: 'present', check_in: '07.10', check_out: null }, { kind: 'times', checkIn: '07.10', checkOut: '--:--' }],
-    [{ status: 'present', check_in: '', check_out: '' }, { kind: 'times', checkIn: '--:--', checkOut: '--:--' }],
-    [{ status: 'sick', check_in: '07.10' }, { kind: 'label', label: 'Sakit' }],
+    [
+      { status: 'present', check_in: '07.10', check_out: '16.00' },
+      { kind: 'times', checkIn: '07.10', checkOut: '16.00' },
+    ],
+    [
+      { status: 'present', check_in: '07.10', check_out: null },
+      { kind: 'times', checkIn: '07.10', checkOut: '--:--' },
+    ],
+    [
+      { status: 'present', check_in: '', check_out: '' },
+      { kind: 'times', checkIn: '--:--', checkOut: '--:--' },
+    ],
+    [
+      { status: 'sick', check_in: '07.10' },
+      { kind: 'label', label: 'Sakit' },
+    ],
     [{ status: 'absent' }, { kind: 'label', label: 'Alfa' }],
     [{ status: 'holiday' }, { kind: 'label', label: 'holiday' }],
   ])('dayRight(%j)', (entry, want) => {

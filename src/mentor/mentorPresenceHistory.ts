@@ -1,10 +1,4 @@
-import {
-  MISSING_TIME,
-  formatMonthYear,
-  idFormatter,
-  parseDateText,
-  toCalendarDay,
-} from '../common/dates';
+import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
 import { recordsOf } from '../common/lists';
 import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
 

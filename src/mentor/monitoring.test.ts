@@ -3,13 +3,33 @@ import { groupHistoryByPlace, monitorFilePart, reportTime, withDay } from './mon
 describe('monitorFilePart', () => {
   const NOW = 1767225600123;
   it.each([
-    ['ios', { uri: 'file:///var/a.jpg', fileName: 'a.jpg', mimeType: 'image/png' }, { uri: '/var/a.jpg', name: 'a.jpg', type: 'image/png' }],
+    [
+      'ios',
+      { uri: 'file:///var/a.jpg', fileName: 'a.jpg', mimeType: 'image/png' },
+      { uri: '/var/a.jpg', name: 'a.jpg', type: 'image/png' },
+    ],
     // Only the first "file://" goes.
-    ['ios', { uri: 'file:///x/file://b.jpg', fileName: 'b.jpg', mimeType: 'image/jpeg' }, { uri: '/x/file://b.jpg', name: 'b.jpg', type: 'image/jpeg' }],
+    [
+      'ios',
+      { uri: 'file:///x/file://b.jpg', fileName: 'b.jpg', mimeType: 'image/jpeg' },
+      { uri: '/x/file://b.jpg', name: 'b.jpg', type: 'image/jpeg' },
+    ],
     ['ios', { uri: 'ph://asset/1' }, { uri: 'ph://asset/1', name: `monitor_${NOW}.jpg`, type: 'image/jpeg' }],
-    ['android', { uri: 'file:///cache/c.jpg', fileName: 'c.jpg', mimeType: 'image/heic' }, { uri: 'file:///cache/c.jpg', name: 'c.jpg', type: 'image/heic' }],
-    ['android', { uri: 'content://media/9', fileName: null, mimeType: null }, { uri: 'content://media/9', name: `monitor_${NOW}.jpg`, type: 'image/jpeg' }],
-    ['web', { uri: 'blob:http://x/1', fileName: '', mimeType: '' }, { uri: 'blob:http://x/1', name: `monitor_${NOW}.jpg`, type: 'image/jpeg' }],
+    [
+      'android',
+      { uri: 'file:///cache/c.jpg', fileName: 'c.jpg', mimeType: 'image/heic' },
+      { uri: 'file:///cache/c.jpg', name: 'c.jpg', type: 'image/heic' },
+    ],
+    [
+      'android',
+      { uri: 'content://media/9', fileName: null, mimeType: null },
+      { uri: 'content://media/9', name: `monitor_${NOW}.jpg`, type: 'image/jpeg' },
+    ],
+    [
+      'web',
+      { uri: 'blob:http://x/1', fileName: '', mimeType: '' },
+      { uri: 'blob:http://x/1', name: `monitor_${NOW}.jpg`, type: 'image/jpeg' },
+    ],
   ])('%s %j', (os, photo, want) => {
     expect(monitorFilePart(photo, os, NOW)).toEqual(want);
   });
@@ -46,6 +66,8 @@ describe('reportTime', () => {
 describe('withDay', () => {
   it('takes the picked day and keeps the time of day', () => {
     const got = withDay(new Date(2026, 1, 28), new Date(2026, 4, 31, 9, 45, 12, 5));
-    expect([got.getFullYear(), got.getMonth(), got.getDate(), got.getHours(), got.getMinutes()]).toEqual([2026, 1, 28, 9, 45]);
+    expect([got.getFullYear(), got.getMonth(), got.getDate(), got.getHours(), got.getMinutes()]).toEqual([
+      2026, 1, 28, 9, 45,
+    ]);
   });
 });

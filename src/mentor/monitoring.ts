@@ -39,9 +39,14 @@ export function groupHistoryByPlace(history: readonly MonitoringReport[]): Histo
 export function reportTime(createdAt: string | null | undefined): string {
   const date = parseDateText(createdAt);
   if (!date) return createdAt ?? '';
-  return idFormatter({ weekday: 'long', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false }).format(
-    date,
-  );
+  return idFormatter({
+    weekday: 'long',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  }).format(date);
 }
 
 /** The picked day at the time of day the visit date already had. */

@@ -50,7 +50,12 @@ describe('messages of a failed save', () => {
 
 it('records the label and the local time of saving', () => {
   const savedAt = new Date(2026, 0, 5, 9, 7, 59);
-  expect(recentEntry(budi, 'permission', savedAt)).toEqual({ id: savedAt.getTime(), name: 'Budi', keterangan: 'Izin', waktu: '09.07' });
+  expect(recentEntry(budi, 'permission', savedAt)).toEqual({
+    id: savedAt.getTime(),
+    name: 'Budi',
+    keterangan: 'Izin',
+    waktu: '09.07',
+  });
   expect(REMARK_OPTIONS.map((o) => o.label)).toEqual(['Hadir', 'Sakit', 'Izin', 'Alpha', 'Libur']);
 });
 

@@ -52,5 +52,10 @@ export interface RecentEntry {
 }
 
 export function recentEntry(student: SelectedStudent, remark: Keterangan, savedAt: Date): RecentEntry {
-  return { id: savedAt.getTime(), name: student.name, keterangan: remarkLabel(remark), waktu: formatHourMinute(savedAt) };
+  return {
+    id: savedAt.getTime(),
+    name: student.name,
+    keterangan: remarkLabel(remark),
+    waktu: formatHourMinute(savedAt),
+  };
 }

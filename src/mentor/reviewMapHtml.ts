@@ -18,7 +18,8 @@ const CSS = `html,body{margin:0;padding:0;height:100%;width:100%;background:#F8F
 .review-marker{background:none;border:none;}`;
 
 /** The page's one script; constant, so the page's policy names it by its hash. */
-export const REVIEW_MAP_SCRIPT = leafletScript(`  var map = L.map('map', { zoomControl: true, attributionControl: false });
+export const REVIEW_MAP_SCRIPT =
+  leafletScript(`  var map = L.map('map', { zoomControl: true, attributionControl: false });
   L.tileLayer(data.tileUrl, { maxZoom: 19 }).addTo(map);
   L.control.attribution({ prefix: false }).addAttribution(data.attribution).addTo(map);
   var dot = L.divIcon({ className: 'review-marker', html: '<div class="event-dot"></div>', iconSize: [16, 16], iconAnchor: [8, 8] });

@@ -21,7 +21,17 @@ describe('review cards', () => {
   it('drops entries without an id, reads numeric texts, and says when nothing was measured', () => {
     const cards = reviewCardsOf([
       { nama: 'no id' },
-      { id: '7' as never, nama: 'Ani', tanggal: 'bukan tanggal', waktu: null, distance: '12.4', accuracy: null, flags: ['x', 3 as never], status: 'approved', decided_by: null },
+      {
+        id: '7' as never,
+        nama: 'Ani',
+        tanggal: 'bukan tanggal',
+        waktu: null,
+        distance: '12.4',
+        accuracy: null,
+        flags: ['x', 3 as never],
+        status: 'approved',
+        decided_by: null,
+      },
       { id: 8, status: 'verified', dudi_lat: '-6.2', dudi_lng: 106.8 },
     ]);
     expect(cards.map((c) => [c.id, c.when, c.measures, c.flags, c.decision, c.status.text])).toEqual([
@@ -40,8 +50,13 @@ describe('review cards', () => {
 });
 
 describe('review map page', () => {
-  const data = { position: [-6.2, 106.8] as [number, number], placement: { lat: -6.2, lng: 106.8, radius: 100, name: '</script><b>x' }, label: 'A "B"' };
-  const dataOf = (page: string) => JSON.parse(/<script type="application\/json" id="map-data">(.*?)<\/script>/s.exec(page)![1]);
+  const data = {
+    position: [-6.2, 106.8] as [number, number],
+    placement: { lat: -6.2, lng: 106.8, radius: 100, name: '</script><b>x' },
+    label: 'A "B"',
+  };
+  const dataOf = (page: string) =>
+    JSON.parse(/<script type="application\/json" id="map-data">(.*?)<\/script>/s.exec(page)![1]);
 
   it('is the same text for the same inputs, and no name can end its script', () => {
     const page = getReviewMapHtml(data);
@@ -54,7 +69,9 @@ describe('review map page', () => {
     const page = getReviewMapHtml(data);
     expect(page).toContain(`<script>${REVIEW_MAP_SCRIPT}</script>`);
     expect(getReviewMapHtml({ ...data, label: 'lain' })).toContain(`<script>${REVIEW_MAP_SCRIPT}</script>`);
-    expect(MAP_SCRIPT_HASHES.review).toBe(`sha256-${createHash('sha256').update(REVIEW_MAP_SCRIPT, 'utf8').digest('base64')}`);
+    expect(MAP_SCRIPT_HASHES.review).toBe(
+      `sha256-${createHash('sha256').update(REVIEW_MAP_SCRIPT, 'utf8').digest('base64')}`,
+    );
     expect(page).toContain(escapeHtml(`script-src '${MAP_SCRIPT_HASHES.review}'`));
   });
 });

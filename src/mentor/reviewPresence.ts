@@ -1,6 +1,6 @@
 import { formatLongDate, MISSING_TIME, parseDateText } from '../common/dates';
-import type { ReviewItem } from '../common/types';
 import { palette } from '../common/theme';
+import type { ReviewItem } from '../common/types';
 
 export type ReviewFilter = 'pending' | 'decided';
 
@@ -103,13 +103,17 @@ export function reviewCardsOf(items: readonly ReviewItem[]): ReviewCard[] {
       when: `${day ? formatLongDate(day) : text(item.tanggal, '-')} · ${text(item.waktu, MISSING_TIME)}`,
       type: text(item.type, '-'),
       measures: measures.length > 0 ? measures.join(' · ') : 'Jarak dan akurasi tidak diketahui',
-      flags: (Array.isArray(item.flags) ? item.flags : []).filter((f) => typeof f === 'string').map((f) => flagLabel(f, accuracy)),
+      flags: (Array.isArray(item.flags) ? item.flags : [])
+        .filter((f) => typeof f === 'string')
+        .map((f) => flagLabel(f, accuracy)),
       status,
       decision: decided ? [`${status.text}${by ? ` oleh ${by}` : ''}`, note].filter(Boolean).join(': ') : null,
       latitude: readNumberLike(item.latitude),
       longitude: readNumberLike(item.longitude),
       placement:
-        lat !== null && lng !== null ? { lat, lng, radius: readNumberLike(item.radius) ?? 100, name: text(item.dudi, 'DUDI') } : null,
+        lat !== null && lng !== null
+          ? { lat, lng, radius: readNumberLike(item.radius) ?? 100, name: text(item.dudi, 'DUDI') }
+          : null,
     });
   }
   return cards;

@@ -16,7 +16,11 @@ describe('journalStudentsOf', () => {
     ['entries that are not records', [null, 'Ani', 3, { id: 1, uploads: [] }], [{ id: 1, uploads: [] }]],
     ['weeks missing', [{ id: 1 }], [{ id: 1, uploads: [] }]],
     ['weeks that are not a list', [{ id: 1, uploads: 'Minggu 1' }], [{ id: 1, uploads: [] }]],
-    ['weeks that are not records', [{ id: 1, uploads: [null, { minggu: 1, videoLink: 'v' }, 2] }], [{ id: 1, uploads: [{ minggu: 1, videoLink: 'v' }] }]],
+    [
+      'weeks that are not records',
+      [{ id: 1, uploads: [null, { minggu: 1, videoLink: 'v' }, 2] }],
+      [{ id: 1, uploads: [{ minggu: 1, videoLink: 'v' }] }],
+    ],
   ])('%s', (_name, value, want) => {
     expect(journalStudentsOf(value)).toEqual(want);
   });
@@ -91,8 +95,24 @@ describe('journalSections', () => {
         ['PT Zebra', [2]],
       ],
     ],
-    ['search ignores case and matches inside the name', 'DI', 'all', [['CV Abadi', [4]], ['PT Zebra', [2]]]],
-    ['search and filter together', 'i', 'pending', [['Belum Ada DUDI', [6]], ['PT Zebra', [2]]]],
+    [
+      'search ignores case and matches inside the name',
+      'DI',
+      'all',
+      [
+        ['CV Abadi', [4]],
+        ['PT Zebra', [2]],
+      ],
+    ],
+    [
+      'search and filter together',
+      'i',
+      'pending',
+      [
+        ['Belum Ada DUDI', [6]],
+        ['PT Zebra', [2]],
+      ],
+    ],
     ['no match, no sections', 'zzz', 'all', []],
   ])('%s', (_name, search, filter, want) => {
     expect(view(search, filter)).toEqual(want);

@@ -13,7 +13,10 @@ function setup(postPresensiManual: () => Promise<unknown>) {
   const alerts = createFakeAlerts();
   const post = jest.fn(postPresensiManual);
   const hook = renderServicesHook(() => useManualPresence(), {
-    api: { getMentorStudents: async () => ({ ok: true, status: 200, body: { students: [] } }), postPresensiManual: post },
+    api: {
+      getMentorStudents: async () => ({ ok: true, status: 200, body: { students: [] } }),
+      postPresensiManual: post,
+    },
     showAlert: alerts.showAlert,
     now: () => SAVED_AT,
   });
@@ -45,7 +48,11 @@ describe('useManualPresence', () => {
   });
 
   it.each([
-    ['a refusal with its message', async () => ({ ok: false, status: 409, body: { message: 'Sudah ada.' } }), 'Sudah ada.'],
+    [
+      'a refusal with its message',
+      async () => ({ ok: false, status: 409, body: { message: 'Sudah ada.' } }),
+      'Sudah ada.',
+    ],
     ['a refusal without one', async () => ({ ok: false, status: 500, body: {} }), 'Gagal menyimpan data'],
     ['a failed request', async () => Promise.reject(new Error('')), 'Gagal menyimpan data ke server'],
   ])('%s: the alert "Error", the form as it was', async (_name, answer, message) => {

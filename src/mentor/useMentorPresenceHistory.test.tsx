@@ -4,7 +4,17 @@ import { createFakeDatePicker } from '../platform/datePicker/fake';
 import { renderServicesHook } from '../testing/renderScreen';
 import { useMentorPresenceHistory } from './useMentorPresenceHistory';
 
-const student = (nama: string) => ({ studentId: nama, nama, kelas: 'XII', dudi: 'PT Alfa', hadir: 1, izin: 0, sakit: 0, alpha: 0, details: [] });
+const student = (nama: string) => ({
+  studentId: nama,
+  nama,
+  kelas: 'XII',
+  dudi: 'PT Alfa',
+  hadir: 1,
+  izin: 0,
+  sakit: 0,
+  alpha: 0,
+  details: [],
+});
 const answer = (nama: string) => ({ ok: true, status: 200, body: { students: [student(nama)] } });
 const names = (result: { current: ReturnType<typeof useMentorPresenceHistory> }) =>
   result.current.sections.flatMap((s) => s.data.map((d) => d.nama));
@@ -18,7 +28,10 @@ describe('useMentorPresenceHistory', () => {
       return next.answer.promise;
     });
     const datePicker = createFakeDatePicker();
-    const { result } = renderServicesHook(() => useMentorPresenceHistory(), { api: { getMentorPresenceHistory }, datePicker });
+    const { result } = renderServicesHook(() => useMentorPresenceHistory(), {
+      api: { getMentorPresenceHistory },
+      datePicker,
+    });
     await act(async () => loads[0].answer.resolve(answer('Semua')));
     expect(names(result)).toEqual(['Semua']);
 

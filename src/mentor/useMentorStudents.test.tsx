@@ -19,18 +19,25 @@ describe('useMentorStudents', () => {
     ['no session', async () => null, 'Sesi habis, login kembali.', []],
     ['a refusal', async () => ({ ok: false, status: 500, body: {} }), 'Gagal memuat status siswa.', []],
     ['a failed request', async () => Promise.reject(new TypeError('offline')), 'Koneksi terganggu.', []],
-  ])('%s: loading until the answer, then its error and students', async (_name, getMentorStudentsForMap, error, students) => {
-    const { result } = renderServicesHook(() => useMentorStudents(), { api: { getMentorStudentsForMap, getUserInfo: profile } });
-    expect(result.current).toMatchObject({ loading: true, busy: true });
-    await act(async () => undefined);
-    expect(result.current).toMatchObject({ loading: false, busy: false, error, students, profile: { nama: 'Sari' } });
-  });
+  ])(
+    '%s: loading until the answer, then its error and students',
+    async (_name, getMentorStudentsForMap, error, students) => {
+      const { result } = renderServicesHook(() => useMentorStudents(), {
+        api: { getMentorStudentsForMap, getUserInfo: profile },
+      });
+      expect(result.current).toMatchObject({ loading: true, busy: true });
+      await act(async () => undefined);
+      expect(result.current).toMatchObject({ loading: false, busy: false, error, students, profile: { nama: 'Sari' } });
+    },
+  );
 
   it('two refreshes within one frame load once; "Muat Ulang" is not held back', async () => {
     const answers = [deferred<unknown>(), deferred<unknown>()];
     let calls = 0;
     const getMentorStudentsForMap = jest.fn(() => (calls++ === 0 ? Promise.resolve(null) : answers[calls - 2].promise));
-    const { result } = renderServicesHook(() => useMentorStudents(), { api: { getMentorStudentsForMap, getUserInfo: profile } });
+    const { result } = renderServicesHook(() => useMentorStudents(), {
+      api: { getMentorStudentsForMap, getUserInfo: profile },
+    });
     await act(async () => undefined);
     act(() => {
       void result.current.refresh();

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
+import { recordsOf } from '../common/lists';
+import type { ReviewItem } from '../common/types';
 import { useServices } from '../core/services';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
-import { recordsOf } from '../common/lists';
-import type { ReviewItem } from '../common/types';
 import { REJECT_NEEDS_NOTE, reviewCardsOf, type ReviewCard, type ReviewFilter } from './reviewPresence';
 
 const LOAD_FAILED = 'Gagal memuat data.';
@@ -74,7 +74,8 @@ export function useReviewPresence() {
     try {
       const result = await api.postReview(selected.id, decision, reason);
       if (!mountedRef.current) return;
-      const message = typeof result.body?.message === 'string' && result.body.message !== '' ? result.body.message : null;
+      const message =
+        typeof result.body?.message === 'string' && result.body.message !== '' ? result.body.message : null;
       if (result.ok) {
         setSelected(null);
         setRejecting(false);

@@ -35,7 +35,9 @@ describe('test doubles', () => {
     n.setPermission('denied');
     await expect(n.requestPermission()).resolves.toBe('denied');
     n.fail('scheduleAt');
-    await expect(n.scheduleAt({ title: 't', body: 'b', channelId: 'c', timestamp: 1, pressActionId: 'default' })).rejects.toThrow();
+    await expect(
+      n.scheduleAt({ title: 't', body: 'b', channelId: 'c', timestamp: 1, pressActionId: 'default' }),
+    ).rejects.toThrow();
     expect(n.scheduled).toHaveLength(0);
     expect(n.calls).toEqual(['requestPermission', 'scheduleAt']);
   });
@@ -50,7 +52,15 @@ describe('test doubles', () => {
     const onChange = jest.fn();
     const onDone = jest.fn();
     picker.setCalendarPick(new Date(2026, 4, 5));
-    render(<picker.CalendarModal visible value={new Date(2026, 0, 5, 23, 0)} onChange={onChange} onDismiss={jest.fn()} onDone={onDone} />);
+    render(
+      <picker.CalendarModal
+        visible
+        value={new Date(2026, 0, 5, 23, 0)}
+        onChange={onChange}
+        onDismiss={jest.fn()}
+        onDone={onDone}
+      />,
+    );
     expect(screen.getByTestId('calendar-value')).toHaveTextContent('2026-01-05');
     fireEvent.press(screen.getByTestId('calendar-pick-day'));
     fireEvent.press(screen.getByText('Selesai'));

@@ -29,7 +29,14 @@ const row = (username: string, nama: string, dudi: string | null, over: Partial<
 const ROWS = [
   row('21002', 'Putri Ayu', 'CV Beta', { hadir: 3, alpa: 0, persen_hadir: 75 }),
   row('21001', 'Budi Santoso', 'PT Alfa'),
-  row('21003', 'Citra Dewi', 'PT Alfa', { persen_hadir: null, hari_kerja: 0, hadir: 0, sakit: 0, alpa: 0, days: { '2026-12-04': 'L' } }),
+  row('21003', 'Citra Dewi', 'PT Alfa', {
+    persen_hadir: null,
+    hari_kerja: 0,
+    hadir: 0,
+    sakit: 0,
+    alpa: 0,
+    days: { '2026-12-04': 'L' },
+  }),
 ];
 
 // Mid-December 2026, the same month in UTC and in Jakarta.
@@ -37,12 +44,22 @@ const NOW = new Date(2026, 11, 15, 10, 0);
 
 type Answer = { ok: boolean; status: number; body?: unknown };
 
-function setup(options: { recap?: (from: string, to: string) => Promise<Answer>; file?: () => Promise<Answer>; hasSystemDialog?: boolean } = {}) {
+function setup(
+  options: {
+    recap?: (from: string, to: string) => Promise<Answer>;
+    file?: () => Promise<Answer>;
+    hasSystemDialog?: boolean;
+  } = {},
+) {
   const alerts = createFakeAlerts();
   const share = createFakeShareFile();
   const datePicker = createFakeDatePicker({ hasSystemDialog: options.hasSystemDialog ?? true });
-  const getRecap = jest.fn(options.recap ?? (async (from: string, to: string) => ({ ok: true, status: 200, body: { from, to, data: ROWS } })));
-  const downloadRecap = jest.fn(options.file ?? (async () => ({ ok: true, status: 200, body: new Uint8Array([0x50, 0x4b]) })));
+  const getRecap = jest.fn(
+    options.recap ?? (async (from: string, to: string) => ({ ok: true, status: 200, body: { from, to, data: ROWS } })),
+  );
+  const downloadRecap = jest.fn(
+    options.file ?? (async () => ({ ok: true, status: 200, body: new Uint8Array([0x50, 0x4b]) })),
+  );
   renderScreen(<RecapScreen />, {
     api: { getRecap, downloadRecap },
     showAlert: alerts.showAlert,
@@ -77,7 +94,7 @@ describe('the period', () => {
     expect(getRecap).toHaveBeenLastCalledWith('2026-12-01', '2026-12-31');
   });
 
-  it('only the latest month\'s answer is shown, whichever arrives last', async () => {
+  it("only the latest month's answer is shown, whichever arrives last", async () => {
     const answers = new Map<string, ReturnType<typeof deferred<Answer>>>();
     setup({
       recap: (from) => {
@@ -88,8 +105,12 @@ describe('the period', () => {
     });
     fireEvent.press(screen.getByLabelText('Bulan sebelumnya'));
     await flush();
-    await act(async () => answers.get('2026-11-01')?.resolve({ ok: true, status: 200, body: { data: [row('1', 'November', 'PT Alfa')] } }));
-    await act(async () => answers.get('2026-12-01')?.resolve({ ok: true, status: 200, body: { data: [row('2', 'Desember', 'PT Alfa')] } }));
+    await act(async () =>
+      answers.get('2026-11-01')?.resolve({ ok: true, status: 200, body: { data: [row('1', 'November', 'PT Alfa')] } }),
+    );
+    await act(async () =>
+      answers.get('2026-12-01')?.resolve({ ok: true, status: 200, body: { data: [row('2', 'Desember', 'PT Alfa')] } }),
+    );
     expect(screen.getByText('November')).toBeTruthy();
     expect(screen.queryByText('Desember')).toBeNull();
   });
@@ -157,7 +178,7 @@ describe('the list', () => {
     expect(screen.getByText('–')).toBeTruthy();
   });
 
-  it('a tap shows the student\'s days as a calendar of letters; a second tap hides it', async () => {
+  it("a tap shows the student's days as a calendar of letters; a second tap hides it", async () => {
     setup();
     await flush();
     expect(screen.queryByTestId('recap-days')).toBeNull();
@@ -181,12 +202,14 @@ describe('the list', () => {
     expect(screen.getByText('Belum ada data untuk periode ini.')).toBeTruthy();
   });
 
-  it('a refused load shows the server\'s message and offers a retry', async () => {
+  it("a refused load shows the server's message and offers a retry", async () => {
     let calls = 0;
     const { alerts, getRecap } = setup({
       recap: async (from, to) => {
         calls += 1;
-        return calls === 1 ? { ok: false, status: 400, body: { message: 'Rentang rekap paling panjang 366 hari.' } } : { ok: true, status: 200, body: { from, to, data: ROWS } };
+        return calls === 1
+          ? { ok: false, status: 400, body: { message: 'Rentang rekap paling panjang 366 hari.' } }
+          : { ok: true, status: 200, body: { from, to, data: ROWS } };
       },
     });
     await flush();
@@ -210,7 +233,9 @@ describe('downloads', () => {
     fireEvent.press(screen.getByText(label));
     await flush();
     expect(downloadRecap).toHaveBeenCalledWith('2026-11-01', '2026-11-30', format);
-    expect(share.shared).toEqual([{ name: `rekap-presensi-2026-11-01-2026-11-30.${format}`, mimeType, bytes: new Uint8Array([0x50, 0x4b]) }]);
+    expect(share.shared).toEqual([
+      { name: `rekap-presensi-2026-11-01-2026-11-30.${format}`, mimeType, bytes: new Uint8Array([0x50, 0x4b]) },
+    ]);
   });
 
   it('a second press while the file is on its way does nothing', async () => {
@@ -226,8 +251,18 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['a refusal', async () => ({ ok: false, status: 400, body: { message: 'Tanggal awal salah.' } }), null, ['Gagal', 'Tanggal awal salah.']],
-    ['a lost connection', async () => Promise.reject(new TypeError('Network request failed')), null, ['Error', 'Gagal mengunduh rekap presensi.']],
+    [
+      'a refusal',
+      async () => ({ ok: false, status: 400, body: { message: 'Tanggal awal salah.' } }),
+      null,
+      ['Gagal', 'Tanggal awal salah.'],
+    ],
+    [
+      'a lost connection',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      null,
+      ['Error', 'Gagal mengunduh rekap presensi.'],
+    ],
     ['a failed save', undefined, new Error('disk full'), ['Error', 'Gagal mengunduh rekap presensi.']],
   ] as const)('%s is reported, and the buttons work again', async (_, file, shareError, [title, message]) => {
     const { alerts, share, downloadRecap } = setup({ file: file as (() => Promise<Answer>) | undefined });

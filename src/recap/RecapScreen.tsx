@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import type { RecapLetter, RecapStudent } from '../common/types';
+import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import { dayGrid, EMPTY_TEXT, LETTER_COLOURS, LETTERS, percentText, type DayRange, type RecapSection } from './recap';
 import { useRecap } from './useRecap';
 
@@ -24,15 +24,30 @@ export default function RecapScreen() {
           Rekap Presensi
         </Text>
         <View style={styles.periodBar}>
-          <Pressable onPress={recap.previousMonth} style={touchTarget} accessibilityRole="button" accessibilityLabel="Bulan sebelumnya">
+          <Pressable
+            onPress={recap.previousMonth}
+            style={touchTarget}
+            accessibilityRole="button"
+            accessibilityLabel="Bulan sebelumnya"
+          >
             <MaterialCommunityIcons name="chevron-left" size={26} color={palette.slate900} />
           </Pressable>
-          <Pressable onPress={recap.thisMonth} style={styles.periodTitle} accessibilityRole="button" accessibilityLabel="Bulan ini">
+          <Pressable
+            onPress={recap.thisMonth}
+            style={styles.periodTitle}
+            accessibilityRole="button"
+            accessibilityLabel="Bulan ini"
+          >
             <Text style={styles.periodText} testID="recap-period">
               {recap.title}
             </Text>
           </Pressable>
-          <Pressable onPress={recap.nextMonth} style={touchTarget} accessibilityRole="button" accessibilityLabel="Bulan berikutnya">
+          <Pressable
+            onPress={recap.nextMonth}
+            style={touchTarget}
+            accessibilityRole="button"
+            accessibilityLabel="Bulan berikutnya"
+          >
             <MaterialCommunityIcons name="chevron-right" size={26} color={palette.slate900} />
           </Pressable>
         </View>
@@ -52,7 +67,11 @@ export default function RecapScreen() {
               {recap.downloading === format ? (
                 <ActivityIndicator size="small" color={palette.white} />
               ) : (
-                <MaterialCommunityIcons name={format === 'xlsx' ? 'microsoft-excel' : 'file-delimited-outline'} size={18} color={palette.white} />
+                <MaterialCommunityIcons
+                  name={format === 'xlsx' ? 'microsoft-excel' : 'file-delimited-outline'}
+                  size={18}
+                  color={palette.white}
+                />
               )}
               <Text style={styles.downloadText}>{format === 'xlsx' ? 'Unduh Excel' : 'Unduh CSV'}</Text>
             </Pressable>
@@ -80,7 +99,12 @@ export default function RecapScreen() {
             </Text>
           )}
           renderItem={({ item }) => (
-            <StudentRow student={item} range={recap.range} open={recap.selected === item.username} onToggle={recap.toggleStudent} />
+            <StudentRow
+              student={item}
+              range={recap.range}
+              open={recap.selected === item.username}
+              onToggle={recap.toggleStudent}
+            />
           )}
         />
       )}
@@ -101,7 +125,12 @@ const StudentRow = memo(function StudentRow({
 }) {
   return (
     <View style={styles.card}>
-      <Pressable onPress={() => onToggle(student.username)} accessibilityRole="button" accessibilityState={{ expanded: open }} testID={`recap-row-${student.username}`}>
+      <Pressable
+        onPress={() => onToggle(student.username)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        testID={`recap-row-${student.username}`}
+      >
         <View style={styles.rowTop}>
           <View style={styles.names}>
             <Text style={styles.name}>{student.nama}</Text>
@@ -111,7 +140,11 @@ const StudentRow = memo(function StudentRow({
         </View>
         <View style={styles.counts}>
           {LETTERS.map((letter) => (
-            <Text key={letter} style={[styles.count, { color: LETTER_COLOURS[letter] }]} testID={`recap-${student.username}-${letter}`}>
+            <Text
+              key={letter}
+              style={[styles.count, { color: LETTER_COLOURS[letter] }]}
+              testID={`recap-${student.username}-${letter}`}
+            >
               {letter} {String(student[COUNT_OF[letter]])}
             </Text>
           ))}
@@ -140,7 +173,9 @@ function DayCalendar({ range, days }: { range: DayRange; days: RecapStudent['day
               {cell.date ? (
                 <>
                   <Text style={styles.cellDay}>{cell.day}</Text>
-                  <Text style={[styles.cellLetter, cell.letter && { color: LETTER_COLOURS[cell.letter] }]}>{cell.letter ?? '·'}</Text>
+                  <Text style={[styles.cellLetter, cell.letter && { color: LETTER_COLOURS[cell.letter] }]}>
+                    {cell.letter ?? '·'}
+                  </Text>
                 </>
               ) : null}
             </View>
@@ -172,7 +207,14 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
   pillSet: { color: palette.slate900 },
   pillDivider: { color: palette.slate300 },
-  reset: { width: 26, height: 26, borderRadius: 13, backgroundColor: palette.red100, alignItems: 'center', justifyContent: 'center' },
+  reset: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: palette.red100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   resetText: { color: palette.red500, fontSize: 12, fontWeight: '700' },
   periodText: { fontSize: 16, fontWeight: '600', color: palette.slate900 },
   downloads: { flexDirection: 'row', gap: 8 },
@@ -193,8 +235,22 @@ const styles = StyleSheet.create({
   retryText: { color: palette.blue700, fontWeight: '600' },
   empty: { textAlign: 'center', marginTop: 40, color: palette.slate500 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  sectionHeader: { backgroundColor: palette.slate50, paddingVertical: 8, fontSize: 12, fontWeight: '700', color: palette.slate600, letterSpacing: 0.5 },
-  card: { backgroundColor: palette.white, borderRadius: 12, padding: 12, marginBottom: 8, borderWidth: 1, borderColor: palette.slate200 },
+  sectionHeader: {
+    backgroundColor: palette.slate50,
+    paddingVertical: 8,
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.slate600,
+    letterSpacing: 0.5,
+  },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+  },
   rowTop: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1 },
   name: { fontSize: 15, fontWeight: '600', color: palette.slate900 },

@@ -1,5 +1,16 @@
 import type { RecapStudent } from '../common/types';
-import { dayGrid, groupRecap, monthOf, monthRange, monthTitle, NO_DUDI, percentText, pickedRange, rangeTitle, shiftMonth } from './recap';
+import {
+  dayGrid,
+  groupRecap,
+  monthOf,
+  monthRange,
+  monthTitle,
+  NO_DUDI,
+  percentText,
+  pickedRange,
+  rangeTitle,
+  shiftMonth,
+} from './recap';
 
 const student = (username: string, dudi: string | null, over: Partial<RecapStudent> = {}): RecapStudent => ({
   username,
@@ -43,8 +54,14 @@ describe('months', () => {
   });
 
   it('a picked range comes in order whichever end was picked first', () => {
-    expect(pickedRange(new Date(2026, 11, 20), new Date(2026, 11, 3))).toEqual({ from: '2026-12-03', to: '2026-12-20' });
-    expect(pickedRange(new Date(2026, 11, 3, 23, 59), new Date(2026, 11, 3, 0, 1))).toEqual({ from: '2026-12-03', to: '2026-12-03' });
+    expect(pickedRange(new Date(2026, 11, 20), new Date(2026, 11, 3))).toEqual({
+      from: '2026-12-03',
+      to: '2026-12-20',
+    });
+    expect(pickedRange(new Date(2026, 11, 3, 23, 59), new Date(2026, 11, 3, 0, 1))).toEqual({
+      from: '2026-12-03',
+      to: '2026-12-03',
+    });
   });
 });
 
@@ -57,7 +74,12 @@ it.each([
 
 describe('grouping', () => {
   it('groups by DUDI in the order the server sent, students without one last under their own title', () => {
-    const view = groupRecap([student('1', 'CV Beta'), student('2', 'CV Beta'), student('3', 'PT Alfa'), student('4', null)]);
+    const view = groupRecap([
+      student('1', 'CV Beta'),
+      student('2', 'CV Beta'),
+      student('3', 'PT Alfa'),
+      student('4', null),
+    ]);
     expect(view.kind).toBe('sections');
     if (view.kind !== 'sections') return;
     expect(view.sections.map((s) => [s.title, s.data.map((d) => d.username)])).toEqual([
@@ -73,16 +95,29 @@ describe('grouping', () => {
   ])('%s: empty', (_, rows) => expect(groupRecap(rows)).toEqual({ kind: 'empty' }));
 
   it('a range with only holiday remarks is not empty', () => {
-    expect(groupRecap([student('1', 'PT Alfa', { hari_kerja: 0, hadir: 0, libur: 1, days: { '2026-12-01': 'L' } })]).kind).toBe('sections');
+    expect(
+      groupRecap([student('1', 'PT Alfa', { hari_kerja: 0, hadir: 0, libur: 1, days: { '2026-12-01': 'L' } })]).kind,
+    ).toBe('sections');
   });
 });
 
 describe('the day grid', () => {
-  it('lays December 2026 out in Monday-first weeks with each day\'s letter', () => {
-    const weeks = dayGrid({ from: '2026-12-01', to: '2026-12-31' }, { '2026-12-01': 'H', '2026-12-02': 'S', '2026-12-31': 'A' });
+  it("lays December 2026 out in Monday-first weeks with each day's letter", () => {
+    const weeks = dayGrid(
+      { from: '2026-12-01', to: '2026-12-31' },
+      { '2026-12-01': 'H', '2026-12-02': 'S', '2026-12-31': 'A' },
+    );
     expect(weeks).toHaveLength(5);
     // 1 December 2026 is a Tuesday: one blank first.
-    expect(weeks[0].map((c) => c.date)).toEqual([null, '2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04', '2026-12-05', '2026-12-06']);
+    expect(weeks[0].map((c) => c.date)).toEqual([
+      null,
+      '2026-12-01',
+      '2026-12-02',
+      '2026-12-03',
+      '2026-12-04',
+      '2026-12-05',
+      '2026-12-06',
+    ]);
     expect(weeks[0].map((c) => c.letter)).toEqual([null, 'H', 'S', null, null, null, null]);
     // 31 December is a Thursday: three blanks after it.
     expect(weeks[4].map((c) => c.day)).toEqual([28, 29, 30, 31, 0, 0, 0]);

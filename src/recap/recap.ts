@@ -78,7 +78,8 @@ export interface RecapSection {
   data: RecapStudent[];
 }
 
-export type RecapView = { kind: 'loading' } | { kind: 'failed' } | { kind: 'empty' } | { kind: 'sections'; sections: RecapSection[] };
+export type RecapView =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'empty' } | { kind: 'sections'; sections: RecapSection[] };
 
 export const NO_DUDI = 'Tanpa DUDI';
 

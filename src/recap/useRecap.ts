@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RecapFileFormat, RecapStudent } from '../common/types';
 import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
-import type { RecapFileFormat, RecapStudent } from '../common/types';
 import {
   fileName,
   groupRecap,
@@ -104,8 +104,13 @@ export function useRecap() {
           showAlert('Gagal', messageOf(result.body) ?? 'Gagal mengunduh rekap presensi.');
           return;
         }
-        const outcome = await shareFile({ name: fileName(range, format), mimeType: MIME_TYPES[format], bytes: result.body });
-        if (outcome === 'unavailable' && mountedRef.current) showAlert('Gagal', 'Perangkat ini tidak dapat membagikan berkas.');
+        const outcome = await shareFile({
+          name: fileName(range, format),
+          mimeType: MIME_TYPES[format],
+          bytes: result.body,
+        });
+        if (outcome === 'unavailable' && mountedRef.current)
+          showAlert('Gagal', 'Perangkat ini tidak dapat membagikan berkas.');
       } catch {
         if (mountedRef.current) showAlert('Error', 'Gagal mengunduh rekap presensi.');
       } finally {
@@ -117,7 +122,8 @@ export function useRecap() {
   );
 
   const view: RecapView = useMemo(
-    () => (answer?.key !== key ? { kind: 'loading' } : answer.rows === null ? { kind: 'failed' } : groupRecap(answer.rows)),
+    () =>
+      answer?.key !== key ? { kind: 'loading' } : answer.rows === null ? { kind: 'failed' } : groupRecap(answer.rows),
     [answer, key],
   );
   const title = period.kind === 'month' ? monthTitle(period.month) : rangeTitle(period.range);

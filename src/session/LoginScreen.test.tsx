@@ -3,11 +3,11 @@ import { deferred } from '../common/deferred';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeOpenUrl } from '../platform/openUrl/fake';
 import { createFakeStorage } from '../platform/storage/fake';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
+import { renderScreen } from '../testing/renderScreen';
 import LoginScreen from './LoginScreen';
 import type { ApiResult, ServerApi } from './serverApi';
 import { createSessionStore } from './sessionStore';
-import { pressTwiceInOneFrame } from '../testing/pressTwice';
-import { renderScreen } from '../testing/renderScreen';
 
 const mockNavigation = { replace: jest.fn(), navigate: jest.fn() };
 jest.mock('../core/navigation', () => ({ useAppNavigation: () => mockNavigation }));
@@ -109,7 +109,10 @@ describe('LoginScreen', () => {
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Network request failed'))],
     ['a body that is not JSON', () => Promise.reject(new SyntaxError('Unexpected token <'))],
-    ['an ok answer without user', () => Promise.resolve({ ok: true, status: 200, body: { token: 't' } } as LoginResult)],
+    [
+      'an ok answer without user',
+      () => Promise.resolve({ ok: true, status: 200, body: { token: 't' } } as LoginResult),
+    ],
   ])('%s shows the connection failure and drops the link', async (_, answer) => {
     const { login } = setup();
     login.mockResolvedValueOnce(refused({ login_url: 'https://sso.test' }));
@@ -136,7 +139,11 @@ describe('LoginScreen', () => {
     login.mockResolvedValueOnce(refused({ message: 'Salah.' }));
     await typeAndLogin();
     expect(await screen.findByText('Salah.')).toBeTruthy();
-    login.mockResolvedValueOnce({ ok: true, status: 200, body: { token: 'tok-9', user: { role: 'mentor' } } } as LoginResult);
+    login.mockResolvedValueOnce({
+      ok: true,
+      status: 200,
+      body: { token: 'tok-9', user: { role: 'mentor' } },
+    } as LoginResult);
     await pressLogin();
     await waitFor(() => expect(mockNavigation.replace).toHaveBeenCalledWith('MentorMap'));
     expect(screen.queryByText('Salah.')).toBeNull();
@@ -221,7 +228,11 @@ describe('LoginScreen', () => {
   it('a restore answering after a typed login succeeded changes nothing', async () => {
     const check = deferred<CheckResult>();
     const { login, storage } = setup({ checkToken: () => check.promise });
-    login.mockResolvedValue({ ok: true, status: 200, body: { token: 'fresh', user: { role: 'mentor' } } } as LoginResult);
+    login.mockResolvedValue({
+      ok: true,
+      status: 200,
+      body: { token: 'fresh', user: { role: 'mentor' } },
+    } as LoginResult);
     await typeAndLogin();
     await waitFor(() => expect(mockNavigation.replace).toHaveBeenCalledWith('MentorMap'));
     await act(async () => check.resolve({ ok: false, status: 401 }));

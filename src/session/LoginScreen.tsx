@@ -18,9 +18,9 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { palette } from '../common/theme';
 import { colors, eyeButton, fieldVisual } from './loginForm';
 import { useLogin } from './useLogin';
-import { palette } from '../common/theme';
 
 const logo = require('../../assets/logo.png');
 
@@ -75,7 +75,10 @@ function RadarBackground() {
   );
 }
 
-interface FieldProps extends Pick<TextInputProps, 'autoCapitalize' | 'secureTextEntry' | 'onSubmitEditing' | 'returnKeyType'> {
+interface FieldProps extends Pick<
+  TextInputProps,
+  'autoCapitalize' | 'secureTextEntry' | 'onSubmitEditing' | 'returnKeyType'
+> {
   label: string;
   placeholder: string;
   value: string;
@@ -86,7 +89,17 @@ interface FieldProps extends Pick<TextInputProps, 'autoCapitalize' | 'secureText
   testID: string;
 }
 
-function FloatingField({ label, placeholder, value, error, onChangeText, trailing, onFocusChange, testID, ...input }: FieldProps) {
+function FloatingField({
+  label,
+  placeholder,
+  value,
+  error,
+  onChangeText,
+  trailing,
+  onFocusChange,
+  testID,
+  ...input
+}: FieldProps) {
   const [focused, setFocused] = useState(false);
   const visual = fieldVisual({ focused, value, error });
   const setFocus = (f: boolean) => {
@@ -98,7 +111,12 @@ function FloatingField({ label, placeholder, value, error, onChangeText, trailin
       <Text style={[styles.label, { color: visual.labelColor, opacity: visual.showLabel ? 1 : 0 }]}>
         {visual.showLabel ? label : ' '}
       </Text>
-      <View style={[styles.inputRow, { borderBottomColor: visual.underlineColor, borderBottomWidth: visual.underlineWidth }]}>
+      <View
+        style={[
+          styles.inputRow,
+          { borderBottomColor: visual.underlineColor, borderBottomWidth: visual.underlineWidth },
+        ]}
+      >
         <TextInput
           testID={testID}
           // The label is hidden while the field is empty: screen readers still need a name.
@@ -177,10 +195,7 @@ export default function LoginScreen() {
             />
 
             {webLoginUrl !== null && (
-              <Pressable
-                accessibilityRole="link"
-                onPress={form.openWebLogin}
-              >
+              <Pressable accessibilityRole="link" onPress={form.openWebLogin}>
                 <Text style={styles.webLogin}>Gunakan Alternatif Web Login</Text>
               </Pressable>
             )}
@@ -194,7 +209,11 @@ export default function LoginScreen() {
               onPress={() => void form.handleLogin()}
               style={[styles.button, busy && styles.buttonBusy]}
             >
-              {busy ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.buttonText}>LOG IN</Text>}
+              {busy ? (
+                <ActivityIndicator size="small" color={palette.white} />
+              ) : (
+                <Text style={styles.buttonText}>LOG IN</Text>
+              )}
             </Pressable>
           </View>
         </ScrollView>
@@ -206,17 +225,37 @@ export default function LoginScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.slate50 },
   flex: { flex: 1 },
-  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   axis: { position: 'absolute', backgroundColor: 'rgba(5, 150, 105, 0.08)' },
   axisHorizontal: { left: 0, right: 0, top: '50%', height: 1 },
   axisVertical: { top: 0, bottom: 0, left: '50%', width: 1 },
-  ring: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.green, backgroundColor: 'rgba(5, 150, 105, 0.35)' },
+  ring: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.green,
+    backgroundColor: 'rgba(5, 150, 105, 0.35)',
+  },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
   brand: { alignItems: 'center', marginBottom: 36 },
   logo: { width: 96, height: 96, marginBottom: 16 },
   title: { fontSize: 28, fontWeight: '800', color: palette.slate900, letterSpacing: 1 },
   accent: { color: colors.green },
-  subtitle: { marginTop: 6, fontSize: 11, fontWeight: '600', color: palette.slate500, letterSpacing: 2, textAlign: 'center' },
+  subtitle: {
+    marginTop: 6,
+    fontSize: 11,
+    fontWeight: '600',
+    color: palette.slate500,
+    letterSpacing: 2,
+    textAlign: 'center',
+  },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   field: { marginBottom: 18 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 2 },
@@ -225,7 +264,13 @@ const styles = StyleSheet.create({
   eye: { padding: 10, margin: -10 },
   input: { flex: 1, fontSize: 16, paddingVertical: 8, color: palette.slate900 },
   error: { marginTop: 4, fontSize: 12, color: colors.red },
-  webLogin: { color: colors.green, fontWeight: '600', textAlign: 'center', textDecorationLine: 'underline', marginBottom: 16 },
+  webLogin: {
+    color: colors.green,
+    fontWeight: '600',
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+    marginBottom: 16,
+  },
   button: {
     height: 50,
     borderRadius: 12,

@@ -1,13 +1,39 @@
-import type { ApiResult } from './serverApi';
 import { colors, eyeButton, fieldVisual, loginOutcome, webLoginAddress, type LoginAnswer } from './loginForm';
+import type { ApiResult } from './serverApi';
 
 describe('fieldVisual', () => {
   it.each([
-    ['idle and empty', { focused: false, value: '', error: '' }, { showLabel: false, showPlaceholder: true, underlineColor: colors.line, underlineWidth: 1 }],
-    ['focused and empty', { focused: true, value: '', error: '' }, { showLabel: true, showPlaceholder: false, underlineColor: colors.green, underlineWidth: 2 }],
-    ['idle with text', { focused: false, value: 'a', error: '' }, { showLabel: true, showPlaceholder: false, underlineColor: colors.line, underlineWidth: 1 }],
-    ['idle with an error', { focused: false, value: '', error: 'x' }, { showLabel: false, showPlaceholder: true, underlineColor: colors.red, underlineWidth: 2, labelColor: colors.red }],
-    ['focused with an error: red wins', { focused: true, value: '', error: 'x' }, { showLabel: true, underlineColor: colors.red, underlineWidth: 2, labelColor: colors.red }],
+    [
+      'idle and empty',
+      { focused: false, value: '', error: '' },
+      { showLabel: false, showPlaceholder: true, underlineColor: colors.line, underlineWidth: 1 },
+    ],
+    [
+      'focused and empty',
+      { focused: true, value: '', error: '' },
+      { showLabel: true, showPlaceholder: false, underlineColor: colors.green, underlineWidth: 2 },
+    ],
+    [
+      'idle with text',
+      { focused: false, value: 'a', error: '' },
+      { showLabel: true, showPlaceholder: false, underlineColor: colors.line, underlineWidth: 1 },
+    ],
+    [
+      'idle with an error',
+      { focused: false, value: '', error: 'x' },
+      {
+        showLabel: false,
+        showPlaceholder: true,
+        underlineColor: colors.red,
+        underlineWidth: 2,
+        labelColor: colors.red,
+      },
+    ],
+    [
+      'focused with an error: red wins',
+      { focused: true, value: '', error: 'x' },
+      { showLabel: true, underlineColor: colors.red, underlineWidth: 2, labelColor: colors.red },
+    ],
   ])('%s', (_, field, expected) => {
     expect(fieldVisual(field)).toMatchObject(expected);
   });

@@ -1,7 +1,7 @@
+import { palette } from '../common/theme';
 import type { UserProfile } from '../common/types';
 import type { ApiResult } from './serverApi';
 import { isUserProfile } from './session';
-import { palette } from '../common/theme';
 
 export const colors = {
   green: palette.emerald600,

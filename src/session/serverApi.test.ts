@@ -47,7 +47,15 @@ const J = 'Accept';
 const C = 'Content-Type';
 
 const ENDPOINTS: Endpoint[] = [
-  { name: 'check-token', call: (a) => a.checkToken(), method: 'GET', path: '/api/check-token', headers: [A], tokenFirst: true, read: 'ok' },
+  {
+    name: 'check-token',
+    call: (a) => a.checkToken(),
+    method: 'GET',
+    path: '/api/check-token',
+    headers: [A],
+    tokenFirst: true,
+    read: 'ok',
+  },
   {
     name: 'login',
     call: (a) => a.login(' budi ', 'rahasia'),
@@ -58,10 +66,42 @@ const ENDPOINTS: Endpoint[] = [
     read: 'always',
     json: '{"username":" budi ","password":"rahasia"}',
   },
-  { name: 'logout', call: (a) => a.logout(), method: 'POST', path: '/api/logout', headers: [A, C], tokenFirst: true, read: 'never' },
-  { name: 'user-info', call: (a) => a.getUserInfo(), method: 'GET', path: '/api/user-info', headers: [C, J, A], tokenFirst: true, read: 'always' },
-  { name: 'check-status', call: (a) => a.getCheckStatus(), method: 'GET', path: '/api/check-status', headers: [A, J], tokenFirst: true, read: 'ok' },
-  { name: 'lokasi', call: (a) => a.getLokasi(), method: 'GET', path: '/api/lokasi', headers: [A, J], tokenFirst: false, read: 'always' },
+  {
+    name: 'logout',
+    call: (a) => a.logout(),
+    method: 'POST',
+    path: '/api/logout',
+    headers: [A, C],
+    tokenFirst: true,
+    read: 'never',
+  },
+  {
+    name: 'user-info',
+    call: (a) => a.getUserInfo(),
+    method: 'GET',
+    path: '/api/user-info',
+    headers: [C, J, A],
+    tokenFirst: true,
+    read: 'always',
+  },
+  {
+    name: 'check-status',
+    call: (a) => a.getCheckStatus(),
+    method: 'GET',
+    path: '/api/check-status',
+    headers: [A, J],
+    tokenFirst: true,
+    read: 'ok',
+  },
+  {
+    name: 'lokasi',
+    call: (a) => a.getLokasi(),
+    method: 'GET',
+    path: '/api/lokasi',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
   {
     name: 'check-in',
     call: (a) => a.checkIn(-6.2, 106.8),
@@ -111,8 +151,24 @@ const ENDPOINTS: Endpoint[] = [
     tokenFirst: false,
     read: 'never',
   },
-  { name: 'history', call: (a) => a.getHistory(), method: 'GET', path: '/api/history', headers: [A, J], tokenFirst: false, read: 'always' },
-  { name: 'uploads', call: (a) => a.getUploads(), method: 'GET', path: '/api/uploads', headers: [A], tokenFirst: false, read: 'always' },
+  {
+    name: 'history',
+    call: (a) => a.getHistory(),
+    method: 'GET',
+    path: '/api/history',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'uploads',
+    call: (a) => a.getUploads(),
+    method: 'GET',
+    path: '/api/uploads',
+    headers: [A],
+    tokenFirst: false,
+    read: 'always',
+  },
   {
     name: 'post uploads',
     call: (a) => a.postUpload(3, 'https://v.test/3'),
@@ -215,7 +271,15 @@ const ENDPOINTS: Endpoint[] = [
     tokenFirst: true,
     read: 'always',
   },
-  { name: 'presence today', call: (a) => a.getPresenceToday(), method: 'GET', path: '/api/presence/today', headers: [A, J], tokenFirst: false, read: 'always' },
+  {
+    name: 'presence today',
+    call: (a) => a.getPresenceToday(),
+    method: 'GET',
+    path: '/api/presence/today',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
   {
     name: 'recap',
     call: (a) => a.getRecap('2026-12-01', '2026-12-31'),
@@ -249,30 +313,39 @@ const tokenFirst = ENDPOINTS.filter((e) => e.tokenFirst);
 const alwaysSent = ENDPOINTS.filter((e) => !e.tokenFirst && e.headers.includes(A));
 
 describe('requests on the wire', () => {
-  it.each(ENDPOINTS.map((e) => [e.name, e] as const))('%s: method, address, exactly its headers and body', async (_, e) => {
-    const { api, sent } = setup();
-    await e.call(api);
-    expect(sent).toHaveLength(1);
-    expect(sent[0].method).toBe(e.method);
-    expect(sent[0].url).toBe(`https://srv.test${e.path}`);
-    expect(sent[0].headers).toEqual(expectedHeaders(e, 'tok-1'));
-    if (e.json !== undefined) expect(sent[0].body).toBe(e.json);
-    else if (!['presence-outside', 'post monitoring'].includes(e.name)) expect(sent[0].body).toBeUndefined();
-  });
+  it.each(ENDPOINTS.map((e) => [e.name, e] as const))(
+    '%s: method, address, exactly its headers and body',
+    async (_, e) => {
+      const { api, sent } = setup();
+      await e.call(api);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].method).toBe(e.method);
+      expect(sent[0].url).toBe(`https://srv.test${e.path}`);
+      expect(sent[0].headers).toEqual(expectedHeaders(e, 'tok-1'));
+      if (e.json !== undefined) expect(sent[0].body).toBe(e.json);
+      else if (!['presence-outside', 'post monitoring'].includes(e.name)) expect(sent[0].body).toBeUndefined();
+    },
+  );
 
-  it.each(tokenFirst.map((e) => [e.name, e] as const))('%s sends nothing and answers null without a stored token', async (_, e) => {
-    const { api, fetchFake, appendFile } = setup({ token: null });
-    await expect(e.call(api)).resolves.toBeNull();
-    expect(fetchFake).not.toHaveBeenCalled();
-    expect(appendFile).not.toHaveBeenCalled();
-  });
+  it.each(tokenFirst.map((e) => [e.name, e] as const))(
+    '%s sends nothing and answers null without a stored token',
+    async (_, e) => {
+      const { api, fetchFake, appendFile } = setup({ token: null });
+      await expect(e.call(api)).resolves.toBeNull();
+      expect(fetchFake).not.toHaveBeenCalled();
+      expect(appendFile).not.toHaveBeenCalled();
+    },
+  );
 
-  it.each(alwaysSent.map((e) => [e.name, e] as const))('%s still goes out with "Bearer null" without a stored token', async (_, e) => {
-    const { api, sent } = setup({ token: null });
-    await e.call(api);
-    expect(sent).toHaveLength(1);
-    expect(sent[0].headers.Authorization).toBe('Bearer null');
-  });
+  it.each(alwaysSent.map((e) => [e.name, e] as const))(
+    '%s still goes out with "Bearer null" without a stored token',
+    async (_, e) => {
+      const { api, sent } = setup({ token: null });
+      await e.call(api);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].headers.Authorization).toBe('Bearer null');
+    },
+  );
 
   it('reads the token again before every request', async () => {
     const { api, sent, store } = setup();
@@ -285,7 +358,13 @@ describe('requests on the wire', () => {
 
 describe('date queries', () => {
   it.each([
-    ['both dates', '2026-01-05', '2026-01-31', '?date_from=2026-01-05&date_to=2026-01-31', '?from=2026-01-05&to=2026-01-31'],
+    [
+      'both dates',
+      '2026-01-05',
+      '2026-01-31',
+      '?date_from=2026-01-05&date_to=2026-01-31',
+      '?from=2026-01-05&to=2026-01-31',
+    ],
     ['only the first', '2026-01-05', null, '', ''],
     ['only the second', null, '2026-01-31', '', ''],
     ['neither', undefined, undefined, '', ''],
@@ -301,27 +380,32 @@ describe('date queries', () => {
 });
 
 describe('answers', () => {
-  const reads = (rule: Rule, ok: boolean) =>
-    rule === 'always' || (rule === 'ok' && ok) || (rule === 'notOk' && !ok);
+  const reads = (rule: Rule, ok: boolean) => rule === 'always' || (rule === 'ok' && ok) || (rule === 'notOk' && !ok);
 
   const cases = ENDPOINTS.flatMap((e) =>
     [200, 422].map((status) => [e.name, status, reads(e.read, status === 200), e] as const),
   );
 
-  it.each(cases)('%s answering %i with a body that is not JSON: fails only if the body is read (%p)', async (_, status, read, e) => {
-    const { api } = setup({ status, body: '<html>Bad Gateway</html>' });
-    if (read) await expect(e.call(api)).rejects.toThrow();
-    else await expect(e.call(api)).resolves.toEqual({ ok: status === 200, status });
-  });
+  it.each(cases)(
+    '%s answering %i with a body that is not JSON: fails only if the body is read (%p)',
+    async (_, status, read, e) => {
+      const { api } = setup({ status, body: '<html>Bad Gateway</html>' });
+      if (read) await expect(e.call(api)).rejects.toThrow();
+      else await expect(e.call(api)).resolves.toEqual({ ok: status === 200, status });
+    },
+  );
 
-  it.each(cases.filter(([, , read]) => read))('%s answering %i hands over the parsed body', async (_, status, __, e) => {
-    const { api } = setup({ status, body: '{"message":"x","user":{"role":"admin"}}' });
-    await expect(e.call(api)).resolves.toEqual({
-      ok: status === 200,
-      status,
-      body: { message: 'x', user: { role: 'admin' } },
-    });
-  });
+  it.each(cases.filter(([, , read]) => read))(
+    '%s answering %i hands over the parsed body',
+    async (_, status, __, e) => {
+      const { api } = setup({ status, body: '{"message":"x","user":{"role":"admin"}}' });
+      await expect(e.call(api)).resolves.toEqual({
+        ok: status === 200,
+        status,
+        body: { message: 'x', user: { role: 'admin' } },
+      });
+    },
+  );
 
   it.each([
     [199, false],
@@ -349,7 +433,9 @@ describe('answers', () => {
 });
 
 describe('multipart bodies', () => {
-  const partsOf = (body: RequestInit['body']) => [...(body as unknown as { entries(): Iterable<[string, unknown]> }).entries()];
+  const partsOf = (body: RequestInit['body']) => [
+    ...(body as unknown as { entries(): Iterable<[string, unknown]> }).entries(),
+  ];
 
   it('presence-outside sends photo, latitude, longitude, timestamp in this order', async () => {
     const { api, sent } = setup();
@@ -364,7 +450,11 @@ describe('multipart bodies', () => {
 
   it('presence-outside sends the known fix details after those, mocked as "true"/"false"', async () => {
     const { api, sent } = setup();
-    await api.presenceOutside(photo, -6.25, 106.5, '2026-01-05T01:02:03.004Z', { accuracy: 18, mocked: true, fix_time: '2026-01-05T01:02:00.000Z' });
+    await api.presenceOutside(photo, -6.25, 106.5, '2026-01-05T01:02:03.004Z', {
+      accuracy: 18,
+      mocked: true,
+      fix_time: '2026-01-05T01:02:00.000Z',
+    });
     await api.presenceOutside(photo, -6.25, 106.5, '2026-01-05T01:02:03.004Z', { mocked: false });
     expect(partsOf(sent[0].body).slice(4)).toEqual([
       ['accuracy', '18'],
@@ -403,35 +493,41 @@ describe('time-outs', () => {
   afterEach(() => jest.useRealTimers());
 
   const uploads = ['presence-outside', 'post monitoring'];
-  const cases = ENDPOINTS.map((e) => [e.name, uploads.includes(e.name) ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS, e] as const);
+  const cases = ENDPOINTS.map(
+    (e) => [e.name, uploads.includes(e.name) ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS, e] as const,
+  );
 
   it('a photo upload waits 60 s, every other request 20 s', () => {
     expect([UPLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS]).toEqual([60_000, 20_000]);
   });
 
-  it.each(cases)('%s that never answers fails as a lost connection after %i ms and aborts the fetch', async (_, limit, e) => {
-    const signals: (AbortSignal | null | undefined)[] = [];
-    const api = createServerApi({
-      fetch: ((_url: string, init: RequestInit) => {
-        signals.push(init.signal);
-        return new Promise<Response>(() => undefined);
-      }) as unknown as typeof fetch,
-      baseUrl: 'https://srv.test',
-      readToken: async () => 'tok',
-      appendFile: async (form, field) => form.append(field, 'file'),
-    });
-    const call = e.call(api);
-    await jest.advanceTimersByTimeAsync(limit - 1);
-    expect(await stateOf(call)).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    await expect(call).rejects.toThrow(TypeError);
-    expect(signals).toHaveLength(1);
-    expect(signals[0]?.aborted).toBe(true);
-  });
+  it.each(cases)(
+    '%s that never answers fails as a lost connection after %i ms and aborts the fetch',
+    async (_, limit, e) => {
+      const signals: (AbortSignal | null | undefined)[] = [];
+      const api = createServerApi({
+        fetch: ((_url: string, init: RequestInit) => {
+          signals.push(init.signal);
+          return new Promise<Response>(() => undefined);
+        }) as unknown as typeof fetch,
+        baseUrl: 'https://srv.test',
+        readToken: async () => 'tok',
+        appendFile: async (form, field) => form.append(field, 'file'),
+      });
+      const call = e.call(api);
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(await stateOf(call)).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(call).rejects.toThrow(TypeError);
+      expect(signals).toHaveLength(1);
+      expect(signals[0]?.aborted).toBe(true);
+    },
+  );
 
   it('an answer whose body never arrives times out too', async () => {
     const api = createServerApi({
-      fetch: (async () => ({ status: 200, text: () => new Promise<string>(() => undefined) }) as unknown as Response) as typeof fetch,
+      fetch: (async () =>
+        ({ status: 200, text: () => new Promise<string>(() => undefined) }) as unknown as Response) as typeof fetch,
       baseUrl: 'https://srv.test',
       readToken: async () => 'tok',
     });
@@ -463,13 +559,16 @@ describe('a refused session (401)', () => {
   const exempt = ['login', 'logout'];
   const watched = ENDPOINTS.filter((e) => !exempt.includes(e.name));
 
-  it.each(watched.map((e) => [e.name, e] as const))('%s hands the token and the message over, then never settles', async (_, e) => {
-    const { api, onUnauthorized } = setup401('{"message":"Sesi habis."}', true);
-    const call = e.call(api);
-    expect(await stateOf(call)).toBe('pending');
-    expect(onUnauthorized).toHaveBeenCalledTimes(1);
-    expect(onUnauthorized).toHaveBeenCalledWith('tok-1', 'Sesi habis.');
-  });
+  it.each(watched.map((e) => [e.name, e] as const))(
+    '%s hands the token and the message over, then never settles',
+    async (_, e) => {
+      const { api, onUnauthorized } = setup401('{"message":"Sesi habis."}', true);
+      const call = e.call(api);
+      expect(await stateOf(call)).toBe('pending');
+      expect(onUnauthorized).toHaveBeenCalledTimes(1);
+      expect(onUnauthorized).toHaveBeenCalledWith('tok-1', 'Sesi habis.');
+    },
+  );
 
   it.each(exempt.map((name) => [name, ENDPOINTS.find((e) => e.name === name) as Endpoint] as const))(
     '%s answers its 401 to the caller as before',
@@ -503,7 +602,12 @@ describe('the recap as a file', () => {
     const onUnauthorized = jest.fn(async () => true);
     const api = createServerApi({
       fetch: (async (url: string, init: RequestInit) => {
-        sent.push({ url, method: init.method, headers: { ...(init.headers as Record<string, string>) }, body: init.body });
+        sent.push({
+          url,
+          method: init.method,
+          headers: { ...(init.headers as Record<string, string>) },
+          body: init.body,
+        });
         return {
           status,
           arrayBuffer: async () => (answer.bytes ?? new Uint8Array()).buffer,
@@ -517,14 +621,21 @@ describe('the recap as a file', () => {
     return { api, sent, onUnauthorized };
   }
 
-  it.each(['csv', 'xlsx'] as const)('%s: the token in the header only, the bytes handed over as they came', async (format) => {
-    const bytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
-    const { api, sent } = setupFile(200, { bytes });
-    await expect(api.downloadRecap('2026-12-01', '2026-12-31', format)).resolves.toEqual({ ok: true, status: 200, body: bytes });
-    expect(sent[0].url).toBe(`https://srv.test/api/recap?from=2026-12-01&to=2026-12-31&format=${format}`);
-    expect(sent[0].url).not.toContain('tok-1');
-    expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
-  });
+  it.each(['csv', 'xlsx'] as const)(
+    '%s: the token in the header only, the bytes handed over as they came',
+    async (format) => {
+      const bytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+      const { api, sent } = setupFile(200, { bytes });
+      await expect(api.downloadRecap('2026-12-01', '2026-12-31', format)).resolves.toEqual({
+        ok: true,
+        status: 200,
+        body: bytes,
+      });
+      expect(sent[0].url).toBe(`https://srv.test/api/recap?from=2026-12-01&to=2026-12-31&format=${format}`);
+      expect(sent[0].url).not.toContain('tok-1');
+      expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
+    },
+  );
 
   it('a refusal is read as JSON, for its message', async () => {
     const { api } = setupFile(400, { text: '{"message":"Rentang rekap paling panjang 366 hari."}' });

@@ -16,8 +16,8 @@ import type {
   RecapAnswer,
   RecapFileFormat,
 } from '../common/types';
-import { appendFile as defaultAppendFile } from '../platform/upload/upload';
 import type { AppendFile, FilePart } from '../platform/upload/types';
+import { appendFile as defaultAppendFile } from '../platform/upload/upload';
 import { sessionStore } from './sessionStore';
 
 /**
@@ -114,7 +114,8 @@ function withTimeout<T>(ms: number, run: (signal: AbortSignal | undefined) => Pr
 /** Only the details the fix gave, in a fixed order; an unknown one is left out. */
 function knownDetails(fix: FixDetails): FixDetails {
   const known: FixDetails = {};
-  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0) known.accuracy = fix.accuracy;
+  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0)
+    known.accuracy = fix.accuracy;
   if (typeof fix.mocked === 'boolean') known.mocked = fix.mocked;
   if (typeof fix.fix_time === 'string' && fix.fix_time !== '') known.fix_time = fix.fix_time;
   return known;
@@ -184,7 +185,13 @@ export function createServerApi(deps: Deps = {}) {
     // Session
     checkToken: () =>
       withToken((token) =>
-        request<{ user?: UserProfile | null }>({ method: 'GET', path: '/api/check-token', headers: ['A'], body: 'ok', token }),
+        request<{ user?: UserProfile | null }>({
+          method: 'GET',
+          path: '/api/check-token',
+          headers: ['A'],
+          body: 'ok',
+          token,
+        }),
       ),
     login: (username: string, password: string) =>
       request<{ token?: string; user?: UserProfile | null; message?: string | null; login_url?: string | null }>({
@@ -207,13 +214,24 @@ export function createServerApi(deps: Deps = {}) {
       ),
     getUserInfo: () =>
       withToken((token) =>
-        request<{ user?: UserProfile | null }>({ method: 'GET', path: '/api/user-info', headers: ['C', 'J', 'A'], token }),
+        request<{ user?: UserProfile | null }>({
+          method: 'GET',
+          path: '/api/user-info',
+          headers: ['C', 'J', 'A'],
+          token,
+        }),
       ),
 
     // Student
     getCheckStatus: () =>
       withToken((token) =>
-        request<{ status?: string | null }>({ method: 'GET', path: '/api/check-status', headers: ['A', 'J'], body: 'ok', token }),
+        request<{ status?: string | null }>({
+          method: 'GET',
+          path: '/api/check-status',
+          headers: ['A', 'J'],
+          body: 'ok',
+          token,
+        }),
       ),
     getLokasi: () =>
       request<{ lat?: NumberLike; lng?: NumberLike; radius?: NumberLike }>({
@@ -237,7 +255,13 @@ export function createServerApi(deps: Deps = {}) {
         body: 'notOk',
         json: { latitude, longitude, ...knownDetails(fix) },
       }),
-    presenceOutside: async (photo: FilePart, latitude: number, longitude: number, timestamp: string, fix: FixDetails = {}) => {
+    presenceOutside: async (
+      photo: FilePart,
+      latitude: number,
+      longitude: number,
+      timestamp: string,
+      fix: FixDetails = {},
+    ) => {
       const form = new FormData();
       await appendFile(form, 'photo', photo);
       form.append('latitude', String(latitude));
@@ -283,7 +307,11 @@ export function createServerApi(deps: Deps = {}) {
       ),
     /** The manual input's load: always sent, body always read. */
     getMentorStudents: () =>
-      request<{ students?: StudentRecord[] | null }>({ method: 'GET', path: '/api/mentor/students', headers: ['A', 'J'] }),
+      request<{ students?: StudentRecord[] | null }>({
+        method: 'GET',
+        path: '/api/mentor/students',
+        headers: ['A', 'J'],
+      }),
     postPresensiManual: (studentId: number | string, keterangan: string, tanggal: string, note: string) =>
       request<{ message?: string | null }>({
         method: 'POST',

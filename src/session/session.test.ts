@@ -56,11 +56,23 @@ describe('homeRouteOf', () => {
 });
 
 describe('restoreSession', () => {
-  type Row = [string, { token?: string | null; answer?: Answer; fail?: [StorageOp, string] }, { token: string | null; user: string | null; route: string | null }];
+  type Row = [
+    string,
+    { token?: string | null; answer?: Answer; fail?: [StorageOp, string] },
+    { token: string | null; user: string | null; route: string | null },
+  ];
   const rows: Row[] = [
     ['no stored token: nothing happens', { token: null }, { token: null, user: STORED_USER, route: null }],
-    ['refused token', { answer: { status: 401, body: '{"message":"expired"}' } }, { token: null, user: null, route: null }],
-    ['refused with a body that is not JSON', { answer: { status: 502, body: 'Bad Gateway' } }, { token: null, user: null, route: null }],
+    [
+      'refused token',
+      { answer: { status: 401, body: '{"message":"expired"}' } },
+      { token: null, user: null, route: null },
+    ],
+    [
+      'refused with a body that is not JSON',
+      { answer: { status: 502, body: 'Bad Gateway' } },
+      { token: null, user: null, route: null },
+    ],
     [
       'confirmed mentor',
       { answer: { status: 200, body: '{"user":{"nama":"Bu Sari","role":"mentor"}}' } },
@@ -76,9 +88,21 @@ describe('restoreSession', () => {
       { answer: { status: 200, body: '{"user":{"role":"Admin"}}' } },
       { token: 'tok', user: '{"role":"Admin"}', route: 'Home' },
     ],
-    ['ok without user: only the token goes', { answer: { status: 200, body: '{}' } }, { token: null, user: STORED_USER, route: null }],
-    ['ok with user null', { answer: { status: 200, body: '{"user":null}' } }, { token: null, user: STORED_USER, route: null }],
-    ['ok with a body that is not JSON', { answer: { status: 200, body: '<html>' } }, { token: null, user: null, route: null }],
+    [
+      'ok without user: only the token goes',
+      { answer: { status: 200, body: '{}' } },
+      { token: null, user: STORED_USER, route: null },
+    ],
+    [
+      'ok with user null',
+      { answer: { status: 200, body: '{"user":null}' } },
+      { token: null, user: STORED_USER, route: null },
+    ],
+    [
+      'ok with a body that is not JSON',
+      { answer: { status: 200, body: '<html>' } },
+      { token: null, user: null, route: null },
+    ],
     ['ok with an empty body', { answer: { status: 200, body: '' } }, { token: null, user: null, route: null }],
     ['server unreachable', { answer: 'offline' }, { token: null, user: null, route: null }],
     [
@@ -104,7 +128,10 @@ describe('restoreSession', () => {
     expect(requests).toEqual(given.token === null || given.fail?.[0] === 'get' ? [] : ['GET /api/check-token']);
   });
 
-  const ENDINGS: Record<string, Answer> = { 'a refusal': { status: 401, body: '{}' }, 'an unreachable server': 'offline' };
+  const ENDINGS: Record<string, Answer> = {
+    'a refusal': { status: 401, body: '{}' },
+    'an unreachable server': 'offline',
+  };
   it.each([
     ['a refusal', 'succeeds'],
     ['a refusal', 'fails'],
@@ -184,7 +211,13 @@ describe('logoutStudent', () => {
   const start = (answer?: Answer) => {
     const given = setup({ answer });
     const log = createFakeLog();
-    logoutStudent({ api: given.api, session: given.session, showAlert: given.alerts.showAlert, replace: given.replace, log });
+    logoutStudent({
+      api: given.api,
+      session: given.session,
+      showAlert: given.alerts.showAlert,
+      replace: given.replace,
+      log,
+    });
     return { ...given, log };
   };
 
@@ -242,26 +275,29 @@ describe('logoutAdmin', () => {
   it.each([
     ['the server ends the session', { status: 200, body: '{}' }],
     ['the server is unreachable', 'offline'],
-  ] as [string, Answer][])('"Keluar" tells the server, removes only the token; the user record stays (%s)', async (_, answer) => {
-    const { api, storage, session, replace, alerts, requests, auths } = setup({ answer });
-    logoutAdmin({ api, session, showAlert: alerts.showAlert, replace });
-    expect(alerts.last()).toMatchObject({
-      title: 'Keluar Sesi',
-      message: 'Apakah Anda ingin mengakhiri sesi pemantauan ini?',
-      buttons: [
-        { text: 'Batal', style: 'cancel' },
-        { text: 'Keluar', style: 'destructive' },
-      ],
-    });
-    alerts.press('Keluar');
-    await settle();
-    expect(storage.secureData.has('userToken')).toBe(false);
-    expect(storage.plainData.get('user')).toBe(STORED_USER);
-    expect(replace.mock.calls).toEqual([['Login']]);
-    expect(requests).toEqual(['POST /api/logout']);
-    expect(auths).toEqual(['Bearer tok']);
-    expect(alerts.alerts).toHaveLength(1);
-  });
+  ] as [string, Answer][])(
+    '"Keluar" tells the server, removes only the token; the user record stays (%s)',
+    async (_, answer) => {
+      const { api, storage, session, replace, alerts, requests, auths } = setup({ answer });
+      logoutAdmin({ api, session, showAlert: alerts.showAlert, replace });
+      expect(alerts.last()).toMatchObject({
+        title: 'Keluar Sesi',
+        message: 'Apakah Anda ingin mengakhiri sesi pemantauan ini?',
+        buttons: [
+          { text: 'Batal', style: 'cancel' },
+          { text: 'Keluar', style: 'destructive' },
+        ],
+      });
+      alerts.press('Keluar');
+      await settle();
+      expect(storage.secureData.has('userToken')).toBe(false);
+      expect(storage.plainData.get('user')).toBe(STORED_USER);
+      expect(replace.mock.calls).toEqual([['Login']]);
+      expect(requests).toEqual(['POST /api/logout']);
+      expect(auths).toEqual(['Bearer tok']);
+      expect(alerts.alerts).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['"Batal"', 'Batal', false],
@@ -295,8 +331,16 @@ describe('logoutMentor', () => {
       { requests: ['POST /api/logout'], token: null, user: null, alert: SUCCESS },
     ],
     ['no stored token: no request', { token: null }, { requests: [], token: null, user: null, alert: SUCCESS }],
-    ['offline', { answer: 'offline' }, { requests: ['POST /api/logout'], token: 'tok', user: STORED_USER, alert: FAILURE }],
-    ['reading the token fails', { fail: ['get', 'userToken'] }, { requests: [], token: 'tok', user: STORED_USER, alert: FAILURE }],
+    [
+      'offline',
+      { answer: 'offline' },
+      { requests: ['POST /api/logout'], token: 'tok', user: STORED_USER, alert: FAILURE },
+    ],
+    [
+      'reading the token fails',
+      { fail: ['get', 'userToken'] },
+      { requests: [], token: 'tok', user: STORED_USER, alert: FAILURE },
+    ],
     [
       'removing the token fails',
       { fail: ['remove', 'userToken'] },

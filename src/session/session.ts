@@ -1,5 +1,5 @@
-import type { RouteName } from '../core/routes';
 import type { UserProfile } from '../common/types';
+import type { RouteName } from '../core/routes';
 import type { ShowAlert } from '../platform/alerts/types';
 import type { DebugLog } from '../platform/log/types';
 import { homeRouteOf } from './roleRoute';
@@ -100,7 +100,12 @@ async function endServerSession(api: Pick<ServerApi, 'logout'>): Promise<void> {
     timer = setTimeout(resolve, LOGOUT_REQUEST_WAIT_MS);
   });
   try {
-    await Promise.race([Promise.resolve().then(() => api.logout()).catch(() => undefined), waited]);
+    await Promise.race([
+      Promise.resolve()
+        .then(() => api.logout())
+        .catch(() => undefined),
+      waited,
+    ]);
   } finally {
     clearTimeout(timer);
   }

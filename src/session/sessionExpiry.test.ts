@@ -5,7 +5,10 @@ import { createSessionExpiry } from './sessionExpiry';
 import { createSessionStore } from './sessionStore';
 
 function setup({ status = 401, body = '{"message":"Token kedaluwarsa."}' } = {}) {
-  const storage = createFakeStorage({ secure: { userToken: 'tok-old' }, plain: { user: '{"role":"student"}', other: 'x' } });
+  const storage = createFakeStorage({
+    secure: { userToken: 'tok-old' },
+    plain: { user: '{"role":"student"}', other: 'x' },
+  });
   const session = createSessionStore(storage);
   const alerts = createFakeAlerts();
   const replace = jest.fn();
@@ -39,7 +42,10 @@ describe('a refused session ends in the login form', () => {
     const { api, storage, alerts, replace, events } = setup();
     const outcomes: string[] = [];
     for (const call of [api.getHistory(), api.getLokasi(), api.getCheckStatus(), api.getUploads()]) {
-      call.then(() => outcomes.push('answered'), () => outcomes.push('failed'));
+      call.then(
+        () => outcomes.push('answered'),
+        () => outcomes.push('failed'),
+      );
     }
     await settle();
     expect(alerts.alerts).toEqual([{ title: 'Sesi Berakhir', message: 'Token kedaluwarsa.', buttons: undefined }]);

@@ -28,8 +28,12 @@ describe('useLogin', () => {
     expect(services.api.login).not.toHaveBeenCalled();
   });
 
-  it('a success stores the session and replaces the screen with the role\'s home', async () => {
-    const { result, storage } = setup(async () => ({ ok: true, status: 200, body: { token: 'tok-1', user: { role: 'admin' } } }));
+  it("a success stores the session and replaces the screen with the role's home", async () => {
+    const { result, storage } = setup(async () => ({
+      ok: true,
+      status: 200,
+      body: { token: 'tok-1', user: { role: 'admin' } },
+    }));
     await act(async () => undefined);
     act(() => {
       result.current.changeUsername('admin');
@@ -43,7 +47,10 @@ describe('useLogin', () => {
   it('a login answered after a restored session took over goes nowhere', async () => {
     const answer = deferred<unknown>();
     const restored = deferred<unknown>();
-    const { result } = setup(() => answer.promise, () => restored.promise);
+    const { result } = setup(
+      () => answer.promise,
+      () => restored.promise,
+    );
     act(() => {
       result.current.changeUsername('budi');
       result.current.changePassword('rahasia');

@@ -11,9 +11,9 @@ import { createFakeStorage } from '../platform/storage/fake';
 import type { HtmlViewProps } from '../platform/webView/types';
 import { createServerApi, type ServerApi } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
-import MapPresensiSiswa from './MapPresensiSiswa';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
+import MapPresensiSiswa from './MapPresensiSiswa';
 
 jest.mock('../core/navigation', () => {
   const nav = { replace: jest.fn(), navigate: jest.fn() };
@@ -33,13 +33,15 @@ const refused = (status: number, body?: unknown): Answer => ({ ok: false, status
 
 function createFakeApi() {
   return {
-    getUserInfo: jest.fn(async (): Promise<Answer | null> => ok({ user: { nama: 'Budi', fotoUrl: 'https://cdn.test/budi.jpg' } })),
+    getUserInfo: jest.fn(async (): Promise<Answer | null> =>
+      ok({ user: { nama: 'Budi', fotoUrl: 'https://cdn.test/budi.jpg' } }),
+    ),
     getCheckStatus: jest.fn(async (): Promise<Answer | null> => ok({ status: 'Masuk' })),
     getLokasi: jest.fn(async (): Promise<Answer> => ok({ lat: HERE.latitude, lng: HERE.longitude, radius: 100 })),
     checkIn: jest.fn(async (_lat: number, _lng: number): Promise<Answer> => ok()),
     checkOut: jest.fn(async (_lat: number, _lng: number): Promise<Answer> => ok()),
-    presenceOutside: jest.fn(
-      async (_photo: unknown, _lat: number, _lng: number, _timestamp: string): Promise<Answer> => ok(),
+    presenceOutside: jest.fn(async (_photo: unknown, _lat: number, _lng: number, _timestamp: string): Promise<Answer> =>
+      ok(),
     ),
   };
 }
@@ -63,16 +65,16 @@ function setup(configure: (api: FakeApi) => void = () => undefined, options: { a
   }
   const clock = { now: NOW };
   const utils = renderScreen(<MapPresensiSiswa />, {
-        api: options.api ?? api,
-        session,
-        showAlert: alerts.showAlert,
-        location,
-        camera,
-        notifications,
-        subscribeAppState: appState.subscribeAppState,
-        log,
-        HtmlView: FakeHtmlView,
-        now: () => clock.now,
+    api: options.api ?? api,
+    session,
+    showAlert: alerts.showAlert,
+    location,
+    camera,
+    notifications,
+    subscribeAppState: appState.subscribeAppState,
+    log,
+    HtmlView: FakeHtmlView,
+    now: () => clock.now,
   });
   return { api, alerts, location, camera, notifications, appState, log, storage, pages, clock, ...utils };
 }
@@ -113,7 +115,9 @@ describe('first show', () => {
     s.location.hold();
     await settle();
     expect(screen.getByTestId('loading')).toBeTruthy();
-    expect(s.api.getUserInfo.mock.invocationCallOrder[0]).toBeLessThan(s.api.getCheckStatus.mock.invocationCallOrder[0]);
+    expect(s.api.getUserInfo.mock.invocationCallOrder[0]).toBeLessThan(
+      s.api.getCheckStatus.mock.invocationCallOrder[0],
+    );
     expect(s.location.fixRequests).toEqual([{ timeoutMs: 15000 }]);
     expect(screen.queryByText('Presensi Masuk')).toBeNull();
 
@@ -128,7 +132,13 @@ describe('first show', () => {
 
   it('cancels at first show (no phase yet), then schedules the check-in reminder', async () => {
     const s = await ready(setup());
-    expect(s.notifications.calls).toEqual(['cancelAll', 'requestPermission', 'createChannel', 'cancelAll', 'scheduleAt']);
+    expect(s.notifications.calls).toEqual([
+      'cancelAll',
+      'requestPermission',
+      'createChannel',
+      'cancelAll',
+      'scheduleAt',
+    ]);
     expect(s.notifications.scheduled).toEqual([
       expect.objectContaining({ title: '📅 Pengingat Presensi Masuk', timestamp: NOW.getTime() + 60_000 }),
     ]);
@@ -206,7 +216,9 @@ describe('failures that show nothing', () => {
   it('a failed fix: "Gagal akses lokasi", then a plain view with "Coba Lagi" and the tab bar; the retry places the student', async () => {
     const s = setup();
     s.location.fail();
-    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Gagal akses lokasi', buttons: undefined }));
+    await waitFor(() =>
+      expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Gagal akses lokasi', buttons: undefined }),
+    );
     await settle();
     expect(screen.getByText('Lokasi tidak dapat diakses. Aktifkan GPS dan izinkan akses lokasi.')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
@@ -312,7 +324,11 @@ describe('check-in', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['with its message', refused(409, { message: 'Anda sudah presensi masuk hari ini.' }), 'Anda sudah presensi masuk hari ini.'],
+    [
+      'with its message',
+      refused(409, { message: 'Anda sudah presensi masuk hari ini.' }),
+      'Anda sudah presensi masuk hari ini.',
+    ],
     ['without a message', refused(409, {}), 'Server menolak permintaan.'],
     ['with an empty message', refused(422, { message: '' }), 'Server menolak permintaan.'],
   ])('refused %s: "Gagal", phase unchanged', async (_, answer, message) => {
@@ -330,7 +346,9 @@ describe('check-in', () => {
   ])('%s: "Terjadi kesalahan sistem." and a log line', async (_, configure) => {
     const s = await ready(setup(configure));
     press('Presensi Masuk');
-    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Terjadi kesalahan sistem.', buttons: undefined }));
+    await waitFor(() =>
+      expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Terjadi kesalahan sistem.', buttons: undefined }),
+    );
     expect(s.log.texts('error')).toEqual(['Gagal presensi Masuk: offline']);
     await settle();
     expect(button()).toBeEnabled();
@@ -355,7 +373,9 @@ describe('check-in', () => {
     });
     const s = await ready(setup(undefined, { api: realApi }));
     press('Presensi Masuk');
-    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Terjadi kesalahan sistem.', buttons: undefined }));
+    await waitFor(() =>
+      expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Terjadi kesalahan sistem.', buttons: undefined }),
+    );
     expect(requests).toContain('/api/check-in');
     expect(s.alerts.titles()).not.toContain('Gagal');
   });
@@ -367,7 +387,9 @@ describe('check-in', () => {
   ])('placement with %s: "Lokasi DUDI belum diatur." and nothing sent', async (_, body) => {
     const s = await ready(setup((api) => api.getLokasi.mockResolvedValue(ok(body))));
     press('Presensi Masuk');
-    await waitFor(() => expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Lokasi DUDI belum diatur.', buttons: undefined }));
+    await waitFor(() =>
+      expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Lokasi DUDI belum diatur.', buttons: undefined }),
+    );
     await settle();
     expect(s.api.checkIn).not.toHaveBeenCalled();
     expect(button()).toBeEnabled();
@@ -390,7 +412,10 @@ describe('out of range and the photo proof', () => {
     expect(s.alerts.last()).toEqual({
       title: 'Di Luar Jangkauan',
       message: `Anda berada ${FAR_DISTANCE}m dari lokasi dudi. Anda wajib melampirkan foto bukti.`,
-      buttons: [expect.objectContaining({ text: 'Batal', style: 'cancel' }), expect.objectContaining({ text: 'Ambil Foto' })],
+      buttons: [
+        expect.objectContaining({ text: 'Batal', style: 'cancel' }),
+        expect.objectContaining({ text: 'Ambil Foto' }),
+      ],
     });
     expect(button()).toBeEnabled();
     expect(s.api.checkIn).not.toHaveBeenCalled();
@@ -417,7 +442,11 @@ describe('out of range and the photo proof', () => {
       NOW.toISOString(),
       {},
     );
-    expect(s.alerts.last()).toEqual({ title: 'Sukses', message: 'Bukti presensi Masuk berhasil dikirim.', buttons: undefined });
+    expect(s.alerts.last()).toEqual({
+      title: 'Sukses',
+      message: 'Bukti presensi Masuk berhasil dikirim.',
+      buttons: undefined,
+    });
   });
 
   it('a cancelled camera sends nothing and shows nothing', async () => {
@@ -432,8 +461,20 @@ describe('out of range and the photo proof', () => {
   });
 
   it.each<[string, (api: FakeApi) => void, (s: ReturnType<typeof setup>) => void, string, string]>([
-    ['refused', (api) => api.presenceOutside.mockResolvedValue(refused(409)), () => undefined, 'Gagal', 'Gagal mengunggah bukti foto.'],
-    ['failing upload', (api) => api.presenceOutside.mockRejectedValue(new TypeError('offline')), () => undefined, 'Error', 'Terjadi kesalahan sistem.'],
+    [
+      'refused',
+      (api) => api.presenceOutside.mockResolvedValue(refused(409)),
+      () => undefined,
+      'Gagal',
+      'Gagal mengunggah bukti foto.',
+    ],
+    [
+      'failing upload',
+      (api) => api.presenceOutside.mockRejectedValue(new TypeError('offline')),
+      () => undefined,
+      'Error',
+      'Terjadi kesalahan sistem.',
+    ],
     ['failing camera', () => undefined, (s) => s.camera.fail(), 'Error', 'Terjadi kesalahan sistem.'],
   ])('proof %s: its alert, phase unchanged', async (_, configure, before, title, message) => {
     const s = await outOfRange(configure);
@@ -455,7 +496,10 @@ describe('check-out', () => {
     expect(s.alerts.last()).toEqual({
       title: 'Konfirmasi Pulang',
       message: 'Apakah Anda yakin ingin melakukan presensi pulang sekarang?',
-      buttons: [expect.objectContaining({ text: 'Batal', style: 'cancel' }), expect.objectContaining({ text: 'Ya, Pulang' })],
+      buttons: [
+        expect.objectContaining({ text: 'Batal', style: 'cancel' }),
+        expect.objectContaining({ text: 'Ya, Pulang' }),
+      ],
     });
     act(() => s.alerts.press('Batal'));
     await settle();
@@ -494,7 +538,10 @@ describe('check-out', () => {
   });
 
   it('a check-out without a placement position is still sent', async () => {
-    const s = await ready(setup((api) => (pulang(api), api.getLokasi.mockResolvedValue(refused(404, {})))), 'Presensi Pulang');
+    const s = await ready(
+      setup((api) => (pulang(api), api.getLokasi.mockResolvedValue(refused(404, {})))),
+      'Presensi Pulang',
+    );
     press('Presensi Pulang');
     act(() => s.alerts.press('Ya, Pulang'));
     await screen.findByText('Sudah Selesai');
@@ -556,7 +603,10 @@ describe('phase changes and reminders', () => {
   });
 
   it('an unknown phase: enabled button that does nothing, third popup, reminders cancelled', async () => {
-    const s = await ready(setup((api) => api.getCheckStatus.mockResolvedValue(ok({ status: 'Libur' }))), 'Presensi Libur');
+    const s = await ready(
+      setup((api) => api.getCheckStatus.mockResolvedValue(ok({ status: 'Libur' }))),
+      'Presensi Libur',
+    );
     expect(button()).toBeEnabled();
     press('Presensi Libur');
     await settle();
@@ -583,7 +633,10 @@ describe('tab bar', () => {
     expect(s.alerts.last()).toEqual({
       title: 'Keluar Sesi',
       message: 'Apakah Anda ingin mengakhiri sesi presensi ini?',
-      buttons: [expect.objectContaining({ text: 'Batal' }), expect.objectContaining({ text: 'Keluar', style: 'destructive' })],
+      buttons: [
+        expect.objectContaining({ text: 'Batal' }),
+        expect.objectContaining({ text: 'Keluar', style: 'destructive' }),
+      ],
     });
     act(() => s.alerts.press('Batal'));
     expect(s.storage.plainData.size).toBe(2);
@@ -597,7 +650,13 @@ describe('tab bar', () => {
 });
 
 describe('a fresh fix at each press', () => {
-  const SECOND = { latitude: HERE.latitude + 0.0004, longitude: HERE.longitude, accuracy: 8.4, mocked: false, timestamp: NOW.getTime() - 2000 };
+  const SECOND = {
+    latitude: HERE.latitude + 0.0004,
+    longitude: HERE.longitude,
+    accuracy: 8.4,
+    mocked: false,
+    timestamp: NOW.getTime() - 2000,
+  };
   const details = { accuracy: 8.4, mocked: false, fix_time: new Date(NOW.getTime() - 2000).toISOString() };
 
   it('the check-in measures and sends the fix of the press, and the map follows it', async () => {
@@ -612,7 +671,9 @@ describe('a fresh fix at each press', () => {
   });
 
   it('a student who opened the app far away and walked in is measured where they are now', async () => {
-    const s = await ready(setup((api) => api.getLokasi.mockResolvedValue(ok({ lat: FAR_LAT, lng: HERE.longitude, radius: 100 }))));
+    const s = await ready(
+      setup((api) => api.getLokasi.mockResolvedValue(ok({ lat: FAR_LAT, lng: HERE.longitude, radius: 100 }))),
+    );
     s.location.setPosition({ latitude: FAR_LAT, longitude: HERE.longitude });
     press('Presensi Masuk');
     await screen.findByText('Presensi Pulang');
@@ -636,7 +697,10 @@ describe('a fresh fix at each press', () => {
   });
 
   it('"Ya, Pulang" takes its own fix too, and the photo proof carries the fix that measured it', async () => {
-    const out = await ready(setup((api) => api.getCheckStatus.mockResolvedValue(ok({ status: 'Pulang' }))), 'Presensi Pulang');
+    const out = await ready(
+      setup((api) => api.getCheckStatus.mockResolvedValue(ok({ status: 'Pulang' }))),
+      'Presensi Pulang',
+    );
     out.location.setPosition(SECOND);
     press('Presensi Pulang');
     act(() => out.alerts.press('Ya, Pulang'));
@@ -652,7 +716,13 @@ describe('a fresh fix at each press', () => {
     s.location.setPosition(HERE);
     act(() => s.alerts.press('Ambil Foto'));
     await screen.findByText('Presensi Pulang');
-    expect(s.api.presenceOutside).toHaveBeenCalledWith(expect.anything(), FAR_LAT, SECOND.longitude, NOW.toISOString(), details);
+    expect(s.api.presenceOutside).toHaveBeenCalledWith(
+      expect.anything(),
+      FAR_LAT,
+      SECOND.longitude,
+      NOW.toISOString(),
+      details,
+    );
   });
 });
 

@@ -2,13 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { formatClock, formatLongDate } from '../common/dates';
+import { palette } from '../common/theme';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
-import { formatClock, formatLongDate } from '../common/dates';
 import { getMapTemplate } from './mapTemplate';
 import { accuracyLineOf, actionButtonView, AMBER, avatarSourceOf, colors, displayNameOf } from './presence';
 import { usePresenceDay } from './usePresenceDay';
-import { palette } from '../common/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -16,8 +16,19 @@ export default function MapPresensiSiswa() {
   const { HtmlView } = useServices();
   const navigation = useAppNavigation();
   const day = usePresenceDay();
-  const { now, profile, phase, position, radius, loading, locationFailed, uploadBusy, requestBusy, retryLocation, onActionPress } =
-    day;
+  const {
+    now,
+    profile,
+    phase,
+    position,
+    radius,
+    loading,
+    locationFailed,
+    uploadBusy,
+    requestBusy,
+    retryLocation,
+    onActionPress,
+  } = day;
 
   const displayName = displayNameOf(profile);
   const mapPhase = phase ?? 'Masuk';
@@ -26,14 +37,30 @@ export default function MapPresensiSiswa() {
     if (!position) return null;
     const html = getMapTemplate(position.latitude, position.longitude, displayName, mapPhase);
     return (
-      <HtmlView key={`${position.latitude},${position.longitude}`} html={html} style={styles.map} testID="student-map" />
+      <HtmlView
+        key={`${position.latitude},${position.longitude}`}
+        html={html}
+        style={styles.map}
+        testID="student-map"
+      />
     );
   }, [HtmlView, position, displayName, mapPhase]);
 
   const tabs: { label: string; icon: IconName; color: string; onPress: () => void; active?: boolean }[] = [
-    { label: 'Presensi', icon: 'map-marker', color: colors.green, onPress: () => navigation.navigate('Home'), active: true },
+    {
+      label: 'Presensi',
+      icon: 'map-marker',
+      color: colors.green,
+      onPress: () => navigation.navigate('Home'),
+      active: true,
+    },
     { label: 'Riwayat', icon: 'history', color: colors.tabGrey, onPress: () => navigation.navigate('History') },
-    { label: 'Laporan', icon: 'file-document-outline', color: colors.tabGrey, onPress: () => navigation.navigate('UploadReport') },
+    {
+      label: 'Laporan',
+      icon: 'file-document-outline',
+      color: colors.tabGrey,
+      onPress: () => navigation.navigate('UploadReport'),
+    },
     { label: 'Keluar', icon: 'logout-variant', color: colors.red, onPress: day.logout },
   ];
 
@@ -201,7 +228,14 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   noLocation: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   noLocationText: { fontSize: 15, color: palette.slate700, textAlign: 'center', marginTop: 12, marginBottom: 20 },
-  retry: { minHeight: 48, minWidth: 160, paddingHorizontal: 24, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  retry: {
+    minHeight: 48,
+    minWidth: 160,
+    paddingHorizontal: 24,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tabLabel: { fontSize: 11, color: colors.tabGrey, marginTop: 2 },
   tabLabelActive: { color: colors.green, fontWeight: '700' },
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderScreen } from '../testing/renderScreen';
 import type { StudentHistoryEvent } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
+import { renderScreen } from '../testing/renderScreen';
 import PresenceHistoryScreen from './PresenceHistoryScreen';
 
 const NOW = new Date(2026, 11, 22, 10, 0);
@@ -75,7 +75,9 @@ describe('PresenceHistoryScreen', () => {
     fireEvent.press(screen.getByText('Mulai'));
     await act(async () => {});
     fireEvent.press(screen.getByLabelText('Hapus filter'));
-    await waitFor(() => expect(alerts.last()).toEqual({ title: 'Error', message: 'Gagal memuat data', buttons: undefined }));
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({ title: 'Error', message: 'Gagal memuat data', buttons: undefined }),
+    );
     expect(screen.getByText('DESEMBER 2026')).toBeTruthy();
     expect(screen.queryByTestId('history-loading')).toBeNull();
   });
@@ -203,7 +205,7 @@ describe('PresenceHistoryScreen', () => {
       return replies;
     }
 
-    it('the filtered answer arriving after the reset\'s is ignored', async () => {
+    it("the filtered answer arriving after the reset's is ignored", async () => {
       const [filteredLoad, resetLoad] = await filterThenReset();
       await act(async () => resetLoad.settle(() => answer({ data: whole })));
       expect(screen.getByTestId('history-loading')).toBeTruthy();

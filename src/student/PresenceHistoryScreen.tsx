@@ -1,9 +1,9 @@
 import { ActivityIndicator, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from '../common/theme';
 import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import { dayRowLabel, type HistoryDay, type HistorySection } from './presenceHistory';
 import { usePresenceHistory } from './usePresenceHistory';
-import { palette } from '../common/theme';
 
 const GREEN = palette.emerald600;
 
@@ -61,7 +61,6 @@ export default function PresenceHistoryScreen() {
           <Text style={styles.emptyText}>Data Belum Tersedia</Text>
         </View>
       )}
-
     </View>
   );
 }

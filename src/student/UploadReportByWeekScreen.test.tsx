@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderScreen } from '../testing/renderScreen';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeOpenUrl, type FakeOpenUrl } from '../platform/openUrl/fake';
+import { renderScreen } from '../testing/renderScreen';
 import UploadReportByWeekScreen from './UploadReportByWeekScreen';
 
 const LINK = 'https://youtu.be/minggu-1';
@@ -47,11 +47,22 @@ describe('UploadReportByWeekScreen', () => {
     getUploads.mockResolvedValue({
       ok: true,
       status: 200,
-      body: [{ minggu: 1, video_link: LINK }, { minggu: 5, video_link: 'https://youtu.be/5' }],
+      body: [
+        { minggu: 1, video_link: LINK },
+        { minggu: 5, video_link: 'https://youtu.be/5' },
+      ],
     });
     show();
     expect(await screen.findByText('4% Selesai')).toBeTruthy();
-    expect(statuses().slice(0, 7)).toEqual(['Sudah Diunggah', 'Menunggu', 'Terkunci', 'Terkunci', 'Sudah Diunggah', 'Menunggu', 'Terkunci']);
+    expect(statuses().slice(0, 7)).toEqual([
+      'Sudah Diunggah',
+      'Menunggu',
+      'Terkunci',
+      'Terkunci',
+      'Sudah Diunggah',
+      'Menunggu',
+      'Terkunci',
+    ]);
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '4%' });
     fireEvent.press(screen.getByLabelText('Buka link Minggu 5'));
     await waitFor(() => expect(opener.opened).toEqual(['https://youtu.be/5']));
@@ -100,11 +111,29 @@ describe('UploadReportByWeekScreen', () => {
   });
 
   it.each([
-    ['a link without a scheme', 'youtu.be/abc', undefined, 'Gagal', 'Pastikan link diawali dengan http:// atau https://'],
-    ['a leading space', ' https://youtu.be/abc', undefined, 'Gagal', 'Pastikan link diawali dengan http:// atau https://'],
+    [
+      'a link without a scheme',
+      'youtu.be/abc',
+      undefined,
+      'Gagal',
+      'Pastikan link diawali dengan http:// atau https://',
+    ],
+    [
+      'a leading space',
+      ' https://youtu.be/abc',
+      undefined,
+      'Gagal',
+      'Pastikan link diawali dengan http:// atau https://',
+    ],
     ['another scheme', 'ftp://example.org/v', undefined, 'Gagal', 'Pastikan link diawali dengan http:// atau https://'],
     ['a refused send', LINK, async () => ({ ok: false, status: 409 }), 'Gagal', 'Terjadi kesalahan di server'],
-    ['a failed send', LINK, () => Promise.reject(new TypeError('Network request failed')), 'Error', 'Gagal mengirim data'],
+    [
+      'a failed send',
+      LINK,
+      () => Promise.reject(new TypeError('Network request failed')),
+      'Error',
+      'Gagal mengirim data',
+    ],
   ])('keeps the dialog open on %s', async (_name, text, reply, title, message) => {
     if (reply) postUpload.mockImplementation(reply);
     show();

@@ -1,10 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from '../common/theme';
 import { MIN_TOUCH_TARGET, touchTarget } from '../common/touch';
 import { useWeeklyReports } from './useWeeklyReports';
 import type { WeekRowView } from './weeklyReports';
-import { palette } from '../common/theme';
 
 const GREEN = palette.emerald600;
 const GREY = palette.slate400;
@@ -12,7 +22,8 @@ const GREY = palette.slate400;
 export default function UploadReportByWeekScreen() {
   const insets = useSafeAreaInsets();
   const reports = useWeeklyReports();
-  const { loading, weeks, progress, dialogOpen, selectedWeek, linkText, setLinkText, sending, openDialog, openLink } = reports;
+  const { loading, weeks, progress, dialogOpen, selectedWeek, linkText, setLinkText, sending, openDialog, openLink } =
+    reports;
 
   // 52 short rows: a plain scroll view draws them all at once.
   const renderItem = (item: WeekRowView) => {
@@ -102,7 +113,11 @@ export default function UploadReportByWeekScreen() {
                 onPress={() => void reports.submitUploadLink()}
                 style={[styles.button, styles.save, sending && styles.saveBusy]}
               >
-                {sending ? <ActivityIndicator size="small" color={palette.white} /> : <Text style={styles.saveText}>Simpan</Text>}
+                {sending ? (
+                  <ActivityIndicator size="small" color={palette.white} />
+                ) : (
+                  <Text style={styles.saveText}>Simpan</Text>
+                )}
               </Pressable>
             </View>
           </View>

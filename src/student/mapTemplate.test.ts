@@ -21,11 +21,13 @@ function dataOf(page: string): PageData {
 /** Runs the page's script against a Leaflet that records what it is asked to build. */
 function runMapScript(page: string) {
   const built: { kind: string; args: unknown[] }[] = [];
-  const layer = (kind: string) => (...args: unknown[]) => {
-    built.push({ kind, args });
-    const self = { addTo: () => self, setView: () => self, bindPopup: () => self, openPopup: () => self };
-    return self;
-  };
+  const layer =
+    (kind: string) =>
+    (...args: unknown[]) => {
+      built.push({ kind, args });
+      const self = { addTo: () => self, setView: () => self, bindPopup: () => self, openPopup: () => self };
+      return self;
+    };
   const L = {
     map: layer('map'),
     tileLayer: layer('tileLayer'),
@@ -37,12 +39,13 @@ function runMapScript(page: string) {
   const document = { getElementById: (id: string) => (id === 'map-data' ? { textContent: block } : null) };
   new Function('L', 'document', MAP_SCRIPT)(L, document);
   const optionsOf = (kind: string) =>
-    built.filter((b) => b.kind === kind).map((b) => b.args.find((a) => typeof a === 'object') as Record<string, unknown>);
+    built
+      .filter((b) => b.kind === kind)
+      .map((b) => b.args.find((a) => typeof a === 'object') as Record<string, unknown>);
   return { optionsOf };
 }
 
-const inlineScripts = (page: string) =>
-  [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+const inlineScripts = (page: string) => [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 
 function cspOf(page: string): Map<string, string[]> {
   const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(page);
@@ -105,7 +108,7 @@ describe('getMapTemplate', () => {
     expect(getMapTemplate(-6.2, 106.8, 'Budi', 'Pulang')).toBe(getMapTemplate(-6.2, 106.8, 'Budi', 'Pulang'));
   });
 
-  it('loads Leaflet 1.9.3 from the app\'s server pinned by integrity', () => {
+  it("loads Leaflet 1.9.3 from the app's server pinned by integrity", () => {
     const page = getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk');
     expect(page).toContain(
       `<script src="${leaflet193.js}" integrity="${leaflet193.jsIntegrity}" crossorigin="anonymous"></script>`,
@@ -116,7 +119,7 @@ describe('getMapTemplate', () => {
     expect(leaflet193.js).toBe(`${serverBaseUrl}/vendor/leaflet/1.9.3/leaflet.js`);
   });
 
-  it('lets only its own script and the app\'s server run, and images only from the tile host', () => {
+  it("lets only its own script and the app's server run, and images only from the tile host", () => {
     const page = getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk');
     const csp = cspOf(page);
     const scripts = inlineScripts(page);

@@ -2,13 +2,14 @@ import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, tileSource } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { leaflet193, tiles, type LeafletAssets } from '../common/settings';
-import type { PresencePhase } from '../common/types';
 import { palette } from '../common/theme';
+import type { PresencePhase } from '../common/types';
 
 export const MAP_ZOOM = 17;
 
 /** The page's one inline script; the inputs travel in the JSON data block. */
-export const MAP_SCRIPT = leafletScript(`  var map = L.map('map', { zoomControl: false, attributionControl: false }).setView([data.lat, data.lng], data.zoom);
+export const MAP_SCRIPT =
+  leafletScript(`  var map = L.map('map', { zoomControl: false, attributionControl: false }).setView([data.lat, data.lng], data.zoom);
   L.control.attribution({ prefix: false }).addTo(map);
   L.tileLayer(data.tileUrl, { maxZoom: 20, attribution: data.attribution }).addTo(map);
   var icon = L.divIcon({ className: '', html: '<div class="pulse"></div>', iconSize: [20, 20] });
@@ -51,7 +52,15 @@ export function getMapTemplate(
     leaflet,
     script: MAP_SCRIPT,
     scriptHash: MAP_SCRIPT_HASH,
-    data: { lat: latitude, lng: longitude, zoom: MAP_ZOOM, tileUrl, attribution: CARTO_ATTRIBUTION, popup: popupHtml(displayName, phase), phase },
+    data: {
+      lat: latitude,
+      lng: longitude,
+      zoom: MAP_ZOOM,
+      tileUrl,
+      attribution: CARTO_ATTRIBUTION,
+      popup: popupHtml(displayName, phase),
+      phase,
+    },
     imgSrc: [tileSource(tileUrl), 'data:'],
     css: `html, body, #map { width: 100%; height: 100%; margin: 0; padding: 0; }
 .pulse { width: 20px; height: 20px; border-radius: 50%; background: ${palette.emerald600}; box-shadow: 0 0 0 0 rgba(5, 150, 105, 0.7); animation: pulse 2s infinite; }

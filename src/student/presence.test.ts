@@ -191,6 +191,9 @@ describe('name and avatar', () => {
   });
 
   it('joins a server-relative photo to the server', () => {
-    expect(avatarSourceOf({ fotoUrl: 'media/budi.jpg' })).toEqual({ kind: 'photo', uri: expect.stringMatching(/^https?:\/\/[^/]+\/media\/budi\.jpg$/) });
+    expect(avatarSourceOf({ fotoUrl: 'media/budi.jpg' })).toEqual({
+      kind: 'photo',
+      uri: expect.stringMatching(/^https?:\/\/[^/]+\/media\/budi\.jpg$/),
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { avatarOf, type Avatar } from '../common/avatar';
-import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
 import { palette } from '../common/theme';
+import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
 
 export type PresenceKind = 'Masuk' | 'Pulang';
 
@@ -88,7 +88,11 @@ export interface ActionButtonView {
   label: string;
 }
 
-export function actionButtonView(phase: PresencePhase | null, uploadBusy: boolean, requestBusy: boolean): ActionButtonView {
+export function actionButtonView(
+  phase: PresencePhase | null,
+  uploadBusy: boolean,
+  requestBusy: boolean,
+): ActionButtonView {
   const busy = uploadBusy || requestBusy;
   const disabled = phase === 'Selesai' || busy;
   const label = phase === 'Selesai' ? 'Sudah Selesai' : `Presensi ${phase ?? 'Masuk'}`;
@@ -115,9 +119,11 @@ export const AMBER = palette.amber700;
 /** What a fix says about itself, as the check-in, check-out and photo proof send it. */
 export function fixDetailsOf(fix: { accuracy?: number | null; mocked?: boolean; timestamp?: number }): FixDetails {
   const details: FixDetails = {};
-  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0) details.accuracy = fix.accuracy;
+  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0)
+    details.accuracy = fix.accuracy;
   if (typeof fix.mocked === 'boolean') details.mocked = fix.mocked;
-  if (typeof fix.timestamp === 'number' && Number.isFinite(fix.timestamp)) details.fix_time = new Date(fix.timestamp).toISOString();
+  if (typeof fix.timestamp === 'number' && Number.isFinite(fix.timestamp))
+    details.fix_time = new Date(fix.timestamp).toISOString();
   return details;
 }
 

@@ -13,18 +13,33 @@ const rec = (tanggal: string, tipe: string, waktu?: string): StudentHistoryEvent
 
 describe('mergeDays', () => {
   it.each([
-    ['check-in and check-out on one day', [rec('2026-12-01', 'Masuk', '07:05'), rec('2026-12-01', 'Pulang', '16:10')], [['2026-12-01', '07:05', '16:10']]],
+    [
+      'check-in and check-out on one day',
+      [rec('2026-12-01', 'Masuk', '07:05'), rec('2026-12-01', 'Pulang', '16:10')],
+      [['2026-12-01', '07:05', '16:10']],
+    ],
     ['a check-in without a check-out', [rec('2026-12-01', 'Masuk', '07:05')], [['2026-12-01', '07:05', '--:--']]],
     ['a check-out without a check-in', [rec('2026-12-01', 'Pulang', '16:00')], [['2026-12-01', '--:--', '16:00']]],
-    ['the later of two check-ins wins', [rec('2026-12-01', 'Masuk', '07:05'), rec('2026-12-01', 'Masuk', '07:30')], [['2026-12-01', '07:30', '--:--']]],
+    [
+      'the later of two check-ins wins',
+      [rec('2026-12-01', 'Masuk', '07:05'), rec('2026-12-01', 'Masuk', '07:30')],
+      [['2026-12-01', '07:30', '--:--']],
+    ],
     ['another kind only makes the day', [rec('2026-12-01', 'Izin', '08:00')], [['2026-12-01', '--:--', '--:--']]],
     ['a kind is compared exactly', [rec('2026-12-01', 'masuk', '08:00')], [['2026-12-01', '--:--', '--:--']]],
     ['a missing time shows as missing', [rec('2026-12-01', 'Masuk')], [['2026-12-01', '--:--', '--:--']]],
-    ['a record without a day is left out', [{ tipe: 'Masuk', waktu: '07:00' }, rec('2026-12-02', 'Pulang', '16:00')], [['2026-12-02', '--:--', '16:00']]],
+    [
+      'a record without a day is left out',
+      [{ tipe: 'Masuk', waktu: '07:00' }, rec('2026-12-02', 'Pulang', '16:00')],
+      [['2026-12-02', '--:--', '16:00']],
+    ],
     [
       'days keep the order they first occur in',
       [rec('2026-12-03', 'Masuk', '07:00'), rec('2026-12-01', 'Masuk', '07:01'), rec('2026-12-03', 'Pulang', '16:00')],
-      [['2026-12-03', '07:00', '16:00'], ['2026-12-01', '07:01', '--:--']],
+      [
+        ['2026-12-03', '07:00', '16:00'],
+        ['2026-12-01', '07:01', '--:--'],
+      ],
     ],
   ])('%s', (_name, records, expected) => {
     expect(mergeDays(records).map((d) => [d.tanggal, d.masuk, d.pulang])).toEqual(expected);
@@ -38,12 +53,18 @@ describe('groupByMonth', () => {
     [
       'months in first-mention order, days newest first',
       ['2026-11-03', '2026-12-01', '2026-11-20', '2026-12-15', '2026-11-10'],
-      [['November 2026', ['2026-11-20', '2026-11-10', '2026-11-03']], ['Desember 2026', ['2026-12-15', '2026-12-01']]],
+      [
+        ['November 2026', ['2026-11-20', '2026-11-10', '2026-11-03']],
+        ['Desember 2026', ['2026-12-15', '2026-12-01']],
+      ],
     ],
     [
       'the same month of another year is another group',
       ['2025-12-05', '2026-12-05'],
-      [['Desember 2025', ['2025-12-05']], ['Desember 2026', ['2026-12-05']]],
+      [
+        ['Desember 2025', ['2025-12-05']],
+        ['Desember 2026', ['2026-12-05']],
+      ],
     ],
     [
       'a date-time reads as its day',
@@ -112,8 +133,18 @@ describe('loadForPick', () => {
   it.each([
     ['a start only stores it', { start: dec1Evening, end: null }, 'start', null],
     ['an end alone loads without a start', { start: null, end: dec9Morning }, 'end', { to: '2026-12-09' }],
-    ['an end with a start loads the days the pill shows', { start: dec1Evening, end: dec9Morning }, 'end', { from: '2026-12-01', to: '2026-12-09' }],
-    ['a start after the end is sent as chosen', { start: dec9Morning, end: dec1Evening }, 'end', { from: '2026-12-09', to: '2026-12-01' }],
+    [
+      'an end with a start loads the days the pill shows',
+      { start: dec1Evening, end: dec9Morning },
+      'end',
+      { from: '2026-12-01', to: '2026-12-09' },
+    ],
+    [
+      'a start after the end is sent as chosen',
+      { start: dec9Morning, end: dec1Evening },
+      'end',
+      { from: '2026-12-09', to: '2026-12-01' },
+    ],
     ['a start chosen after the end does not load', { start: dec1Evening, end: dec9Morning }, 'start', null],
   ] as const)('%s', (_name, range, bound, load) => {
     expect(loadForPick(range, bound)).toEqual(load);

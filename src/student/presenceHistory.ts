@@ -1,12 +1,6 @@
-import {
-  MISSING_TIME,
-  formatMonthYear,
-  idFormatter,
-  parseDateText,
-  toCalendarDay,
-} from '../common/dates';
-import type { DateRange, RangeBound } from '../core/useDateRange';
+import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
 import type { StudentHistoryEvent } from '../common/types';
+import type { DateRange, RangeBound } from '../core/useDateRange';
 
 /** One day of the history: its check-in and check-out times. */
 export interface HistoryDay {

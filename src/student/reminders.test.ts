@@ -40,19 +40,30 @@ describe('scheduleReminderNotification', () => {
   it.each([
     ['Masuk', '📅 Pengingat Presensi Masuk', 'Jangan lupa presensi masuk hari ini.', at(8).getTime() + 60_000],
     ['Pulang', '🏠 Pengingat Presensi Pulang', 'Sudah jam 5 sore! Jangan lupa melakukan presensi pulang.', todayFive],
-  ])('%s: one notification on the reminder channel, after cancelling the rest', async (kind, title, body, timestamp) => {
-    const { notifications, deps } = setup();
-    await notifications.scheduleAt({ title: 'old', body: '', channelId: 'x', timestamp: 1, pressActionId: 'default' });
-    notifications.calls.splice(0);
+  ])(
+    '%s: one notification on the reminder channel, after cancelling the rest',
+    async (kind, title, body, timestamp) => {
+      const { notifications, deps } = setup();
+      await notifications.scheduleAt({
+        title: 'old',
+        body: '',
+        channelId: 'x',
+        timestamp: 1,
+        pressActionId: 'default',
+      });
+      notifications.calls.splice(0);
 
-    await scheduleReminderNotification(kind, deps);
+      await scheduleReminderNotification(kind, deps);
 
-    expect(notifications.calls).toEqual(['requestPermission', 'createChannel', 'cancelAll', 'scheduleAt']);
-    expect(notifications.channels).toEqual([{ id: 'presensi_reminder', name: 'Pengingat Presensi', importance: 'high' }]);
-    expect(notifications.scheduled).toEqual([
-      { title, body, channelId: 'presensi_reminder', timestamp, pressActionId: 'default' },
-    ]);
-  });
+      expect(notifications.calls).toEqual(['requestPermission', 'createChannel', 'cancelAll', 'scheduleAt']);
+      expect(notifications.channels).toEqual([
+        { id: 'presensi_reminder', name: 'Pengingat Presensi', importance: 'high' },
+      ]);
+      expect(notifications.scheduled).toEqual([
+        { title, body, channelId: 'presensi_reminder', timestamp, pressActionId: 'default' },
+      ]);
+    },
+  );
 
   it.each<[NotificationPermission, boolean]>([
     ['granted', true],
@@ -90,12 +101,15 @@ describe('applyPhaseReminder', () => {
     expect(notifications.scheduled.map((n) => n.title)).toEqual([title]);
   });
 
-  it.each([['Selesai'], [null], ['Libur']])('phase %p cancels everything without asking for permission', async (phase) => {
-    const { notifications, deps } = setup();
-    notifications.setPermission('denied');
-    await applyPhaseReminder(phase, deps);
-    expect(notifications.calls).toEqual(['cancelAll']);
-  });
+  it.each([['Selesai'], [null], ['Libur']])(
+    'phase %p cancels everything without asking for permission',
+    async (phase) => {
+      const { notifications, deps } = setup();
+      notifications.setPermission('denied');
+      await applyPhaseReminder(phase, deps);
+      expect(notifications.calls).toEqual(['cancelAll']);
+    },
+  );
 
   it('a failing cancel-all is logged', async () => {
     const { notifications, log, deps } = setup();

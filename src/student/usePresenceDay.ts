@@ -34,7 +34,17 @@ function isProfile(value: unknown): value is UserProfile {
  * app comes to the front), the position, and the check-in and check-out with their proofs.
  */
 export function usePresenceDay() {
-  const { api, session, showAlert, notifications, location, camera, subscribeAppState, log, now: clockNow } = useServices();
+  const {
+    api,
+    session,
+    showAlert,
+    notifications,
+    location,
+    camera,
+    subscribeAppState,
+    log,
+    now: clockNow,
+  } = useServices();
   const navigation = useAppNavigation();
 
   const [position, setPosition] = useState<Position | null>(null);
@@ -262,9 +272,7 @@ export function usePresenceDay() {
     }
   };
 
-  const triggerLogoutAlert = () =>
-    logoutStudent({ api, session, showAlert, log, replace: navigation.replace });
-
+  const triggerLogoutAlert = () => logoutStudent({ api, session, showAlert, log, replace: navigation.replace });
 
   return {
     now,

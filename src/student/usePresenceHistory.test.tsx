@@ -4,7 +4,11 @@ import { createFakeDatePicker } from '../platform/datePicker/fake';
 import { renderServicesHook } from '../testing/renderScreen';
 import { usePresenceHistory } from './usePresenceHistory';
 
-const answer = (tanggal: string) => ({ ok: true, status: 200, body: { data: [{ tanggal, tipe: 'Masuk', waktu: '07:00' }] } });
+const answer = (tanggal: string) => ({
+  ok: true,
+  status: 200,
+  body: { data: [{ tanggal, tipe: 'Masuk', waktu: '07:00' }] },
+});
 
 describe('usePresenceHistory', () => {
   it('the end loads the range; a reset during that load wins; loading until the last load ends', async () => {

@@ -26,8 +26,20 @@ async function send(result: { current: ReturnType<typeof useWeeklyReports> }, te
 describe('useWeeklyReports', () => {
   it.each([
     ['an accepted link', async () => ({ ok: true, status: 201 }), [], 'done', false],
-    ['a refusal', async () => ({ ok: false, status: 500 }), [['Gagal', 'Terjadi kesalahan di server']], 'waiting', true],
-    ['a failed request', async () => Promise.reject(new TypeError('offline')), [['Error', 'Gagal mengirim data']], 'waiting', true],
+    [
+      'a refusal',
+      async () => ({ ok: false, status: 500 }),
+      [['Gagal', 'Terjadi kesalahan di server']],
+      'waiting',
+      true,
+    ],
+    [
+      'a failed request',
+      async () => Promise.reject(new TypeError('offline')),
+      [['Error', 'Gagal mengirim data']],
+      'waiting',
+      true,
+    ],
   ])('%s: its alert, the week and the dialog', async (_name, answer, shown, state, open) => {
     const { result, alerts, post } = setup(answer);
     await send(result, LINK);

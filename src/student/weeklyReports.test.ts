@@ -14,10 +14,31 @@ describe('buildWeekRows', () => {
   it.each([
     ['a numeric week', [{ minggu: 3, video_link: link(3) }], { 3: link(3) }],
     ['a week as text does not match', [{ minggu: '3', video_link: link(3) }], {}],
-    ['weeks out of range are ignored', [{ minggu: 0, video_link: 'x' }, { minggu: 53, video_link: 'y' }], {}],
+    [
+      'weeks out of range are ignored',
+      [
+        { minggu: 0, video_link: 'x' },
+        { minggu: 53, video_link: 'y' },
+      ],
+      {},
+    ],
     ['a fractional week matches none', [{ minggu: 2.5, video_link: 'x' }], {}],
-    ['the first record of a week counts', [{ minggu: 2, video_link: 'first' }, { minggu: 2, video_link: 'second' }], { 2: 'first' }],
-    ['an empty first link leaves the week open', [{ minggu: 2, video_link: '' }, { minggu: 2, video_link: 'second' }], {}],
+    [
+      'the first record of a week counts',
+      [
+        { minggu: 2, video_link: 'first' },
+        { minggu: 2, video_link: 'second' },
+      ],
+      { 2: 'first' },
+    ],
+    [
+      'an empty first link leaves the week open',
+      [
+        { minggu: 2, video_link: '' },
+        { minggu: 2, video_link: 'second' },
+      ],
+      {},
+    ],
     ['a missing link', [{ minggu: 4 }, { minggu: 5, video_link: null }], {}],
     ['a link that is not text', [{ minggu: 4, video_link: 42 }], {}],
     ['elements that are not records are skipped', [null, 'x', { minggu: 1, video_link: link(1) }], { 1: link(1) }],

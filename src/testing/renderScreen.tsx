@@ -74,6 +74,8 @@ export function renderScreen(ui: ReactElement, overrides: ServiceOverrides = {},
 /** Runs a screen's hook inside a provider of fake services. */
 export function renderServicesHook<Result>(hook: () => Result, overrides: ServiceOverrides = {}) {
   const services = testServices(overrides);
-  const wrapper = ({ children }: { children: ReactNode }) => <ServicesProvider value={services}>{children}</ServicesProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesProvider value={services}>{children}</ServicesProvider>
+  );
   return { services, ...renderHook(hook, { wrapper }) };
 }

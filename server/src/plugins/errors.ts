@@ -59,11 +59,15 @@ export function installErrorHandling(app: FastifyInstance): void {
   // of the body would hold the connection, and the next request on it would wait behind it.
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.raw.complete === false) closeAfterReply(req, reply);
-    if (diskFullLogged && reply.statusCode < 300 && req.method !== 'GET' && req.method !== 'HEAD') diskFullLogged = false;
+    if (diskFullLogged && reply.statusCode < 300 && req.method !== 'GET' && req.method !== 'HEAD')
+      diskFullLogged = false;
     return payload;
   });
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const answered = error instanceof HttpError ? error.statusCode : ((error.code && CODE_ANSWERS[error.code]?.[0]) ?? error.statusCode);
+    const answered =
+      error instanceof HttpError
+        ? error.statusCode
+        : ((error.code && CODE_ANSWERS[error.code]?.[0]) ?? error.statusCode);
     if (answered === 413) closeAfterReply(req, reply);
     if (isBusy(error) || answered === 503) {
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));

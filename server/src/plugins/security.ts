@@ -20,7 +20,9 @@ export const PAGE_CSP = [
   "frame-ancestors 'none'",
   "object-src 'none'",
   "base-uri 'self'",
-  `script-src 'self' ${Object.values(MAP_SCRIPT_HASHES).map((h) => `'${h}'`).join(' ')}`,
+  `script-src 'self' ${Object.values(MAP_SCRIPT_HASHES)
+    .map((h) => `'${h}'`)
+    .join(' ')}`,
   // blob: and data: are the picked photo, read back before its upload.
   "connect-src 'self' blob: data:",
   "img-src 'self' data: blob: https:",

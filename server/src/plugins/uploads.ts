@@ -50,7 +50,8 @@ function isHeic(head: Buffer): boolean {
 
 /** The image type from the first bytes of the file, whatever the client claims. */
 export function sniffImage(head: Buffer): ImageKind | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', mime: MEDIA_TYPES.jpg };
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { ext: 'jpg', mime: MEDIA_TYPES.jpg };
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { ext: 'png', mime: MEDIA_TYPES.png };
   }
@@ -91,7 +92,13 @@ export async function readImageForm(
   let image: StoredImage | null = null;
   try {
     const parts = req.parts({
-      limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: textFields.length + 4, fieldSize: 2048, parts: textFields.length + 6 },
+      limits: {
+        fileSize: ctx.settings.uploadMaxBytes,
+        files: 1,
+        fields: textFields.length + 4,
+        fieldSize: 2048,
+        parts: textFields.length + 6,
+      },
     });
     for await (const part of parts) {
       if (part.type === 'field') {

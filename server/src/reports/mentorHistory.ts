@@ -9,7 +9,11 @@ export function* mentorHistoryJson(repos: Repos, mentorId: number, from: string,
   yield '{"students":[';
   let first = true;
   for (const s of repos.students.ofMentor(mentorId)) {
-    const [student] = mentorPresenceHistory([s], repos.presence.rangeOfStudent(s.id, from, to), repos.remarks.ofStudent(s.id, from, to));
+    const [student] = mentorPresenceHistory(
+      [s],
+      repos.presence.rangeOfStudent(s.id, from, to),
+      repos.remarks.ofStudent(s.id, from, to),
+    );
     yield `${first ? '' : ','}${JSON.stringify(student)}`;
     first = false;
   }

@@ -70,7 +70,9 @@ export function importRepo(db: DB) {
        OR mentor_id IS NOT excluded.mentor_id`,
   );
   const userId = db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck();
-  const endSessions = db.prepare<[string]>('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)');
+  const endSessions = db.prepare<[string]>(
+    'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+  );
   const event = db.prepare<[string, string, EventType, string, string, number | null, number | null]>(
     `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
      VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,
@@ -107,11 +109,19 @@ export function importRepo(db: DB) {
     /** Logs the user out everywhere. */
     endSessionsOf: (username: string) => endSessions.run(username).changes,
     /** Keeps an event the student already has. */
-    addEvent: (username: string, day: string, type: EventType, at: string, time: string, lat: number | null, lng: number | null) =>
-      event.run(username, day, type, at, time, lat, lng).changes,
+    addEvent: (
+      username: string,
+      day: string,
+      type: EventType,
+      at: string,
+      time: string,
+      lat: number | null,
+      lng: number | null,
+    ) => event.run(username, day, type, at, time, lat, lng).changes,
     /** True when the day's remark changed; the replaced one goes to the audit table. */
     setRemark: remarks.set,
-    upsertUpload: (username: string, minggu: number, link: string, at: string) => upload.run(username, minggu, link, at).changes,
+    upsertUpload: (username: string, minggu: number, link: string, at: string) =>
+      upload.run(username, minggu, link, at).changes,
   };
 }
 

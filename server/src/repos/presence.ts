@@ -77,7 +77,9 @@ export function presenceRepo(db: DB) {
       `SELECT 1 FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
     )
     .pluck();
-  const ofDay = db.prepare<[number, string], EventType>('SELECT type FROM presence WHERE student_id = ? AND day = ?').pluck();
+  const ofDay = db
+    .prepare<[number, string], EventType>('SELECT type FROM presence WHERE student_id = ? AND day = ?')
+    .pluck();
   const history = db.prepare<[number, string, string], { tanggal: string; tipe: EventType; waktu: string }>(
     `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
      WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,

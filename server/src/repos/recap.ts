@@ -73,7 +73,9 @@ export function recapRepo(db: DB) {
     },
     /** Sorted by DUDI name, class and name, as the recap lists them. */
     students: (mentor: number | null) => students.all({ mentor }) as RecapStudentRow[],
-    events: (from: string, to: string, mentor: number | null) => events.iterate({ from, to, mentor }) as IterableIterator<RecapEventRow>,
-    remarks: (from: string, to: string, mentor: number | null) => remarks.iterate({ from, to, mentor }) as IterableIterator<RecapRemarkRow>,
+    events: (from: string, to: string, mentor: number | null) =>
+      events.iterate({ from, to, mentor }) as IterableIterator<RecapEventRow>,
+    remarks: (from: string, to: string, mentor: number | null) =>
+      remarks.iterate({ from, to, mentor }) as IterableIterator<RecapRemarkRow>,
   };
 }

@@ -58,7 +58,9 @@ export function reviewsRepo(db: DB) {
     )
     .pluck();
   const statusOfOwn = db
-    .prepare(`SELECT p.review_status FROM presence p JOIN users u ON u.id = p.student_id WHERE p.id = ? AND u.mentor_id = ?`)
+    .prepare(
+      `SELECT p.review_status FROM presence p JOIN users u ON u.id = p.student_id WHERE p.id = ? AND u.mentor_id = ?`,
+    )
     .pluck();
   const update = db.prepare(
     'UPDATE presence SET review_status = ?, decided_by = ?, decided_at = ?, decision_note = ? WHERE id = ?',
@@ -76,7 +78,13 @@ export function reviewsRepo(db: DB) {
    * Returns null when the event is unknown or not the mentor's to decide.
    */
   const decide = db.transaction(
-    (eventId: number, mentorId: number, decision: 'approved' | 'rejected', note: string, at: string): ReviewStatus | null => {
+    (
+      eventId: number,
+      mentorId: number,
+      decision: 'approved' | 'rejected',
+      note: string,
+      at: string,
+    ): ReviewStatus | null => {
       const previous = statusOfOwn.get(eventId, mentorId) as ReviewStatus | undefined;
       if (previous === undefined) return null;
       update.run(decision, mentorId, at, note === '' ? null : note, eventId);
@@ -90,6 +98,12 @@ export function reviewsRepo(db: DB) {
     pendingCount: (mentorId: number) => pendingCount.get(mentorId) as number,
     decide,
     history: (eventId: number) =>
-      history.all(eventId) as { decision: string; note: string; decided_by: number; decided_at: string; previous_status: string }[],
+      history.all(eventId) as {
+        decision: string;
+        note: string;
+        decided_by: number;
+        decided_at: string;
+        previous_status: string;
+      }[],
   };
 }

@@ -32,7 +32,13 @@ export function sessionsRepo(db: DB) {
     /** As `create`, but null when the user's password hash is no longer `verifiedHash`. */
     createIfPasswordIs(userId: number, verifiedHash: string, now: Date, ttlDays: number): string | null {
       const token = newToken();
-      const done = insertIfHash.run(tokenHash(token), now.toISOString(), now.getTime() + ttlDays * 86400000, userId, verifiedHash);
+      const done = insertIfHash.run(
+        tokenHash(token),
+        now.toISOString(),
+        now.getTime() + ttlDays * 86400000,
+        userId,
+        verifiedHash,
+      );
       return done.changes === 1 ? token : null;
     },
     /** The user of a live token. */

@@ -16,7 +16,9 @@ export function studentsRepo(db: DB) {
      FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id
      WHERE u.role = 'student' AND u.mentor_id = ? ORDER BY u.nama, u.id`,
   );
-  const isOfMentor = db.prepare<[number, number], number>(`SELECT 1 FROM users WHERE id = ? AND role = 'student' AND mentor_id = ?`).pluck();
+  const isOfMentor = db
+    .prepare<[number, number], number>(`SELECT 1 FROM users WHERE id = ? AND role = 'student' AND mentor_id = ?`)
+    .pluck();
   return {
     ofMentor: (mentorId: number) => ofMentor.all(mentorId),
     isOfMentor: (studentId: number, mentorId: number) => isOfMentor.get(studentId, mentorId) === 1,

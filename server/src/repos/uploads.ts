@@ -6,7 +6,9 @@ export function uploadsRepo(db: DB) {
   const ofStudent = db.prepare<[number], { minggu: number; video_link: string }>(
     'SELECT minggu, video_link FROM weekly_uploads WHERE student_id = ? ORDER BY minggu',
   );
-  const has = db.prepare<[number, number], number>('SELECT 1 FROM weekly_uploads WHERE student_id = ? AND minggu = ?').pluck();
+  const has = db
+    .prepare<[number, number], number>('SELECT 1 FROM weekly_uploads WHERE student_id = ? AND minggu = ?')
+    .pluck();
   const insert = db.prepare<[number, number, string, string]>(
     'INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at) VALUES (?, ?, ?, ?)',
   );

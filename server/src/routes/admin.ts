@@ -30,7 +30,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
       latitude: e.latitude,
       longitude: e.longitude,
       // The student's own picture; a proof photo stands in when there is none.
-      fotoUrl: absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo, ctx.media, ctx.now()),
+      fotoUrl:
+        absoluteUrl(req, settings.publicUrl, e.foto_url) ??
+        mediaUrl(req, settings.publicUrl, e.photo, ctx.media, ctx.now()),
       status: e.status,
       flags: parseFlags(e.flags),
     }));

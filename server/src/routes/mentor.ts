@@ -57,34 +57,30 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     return { students };
   });
 
-  app.post(
-    '/api/mentor/presensi-manual',
-    { ...mentor, schema: { body: manualRemarkBody } },
-    async (req) => {
-      const me = caller(req);
-      const { keterangan, tanggal } = req.body;
-      const studentId = Number(req.body.student_id);
-      if (!isCalendarDate(tanggal)) throw new HttpError(400, fieldMessage('tanggal', 'invalid'));
-      const first = repos.places.periodStart();
-      const last = addDays(today(), REMARK_DAYS_AHEAD);
-      if ((first !== null && tanggal < first) || tanggal > last) {
-        throw new HttpError(
-          422,
-          first !== null
-            ? `Tanggal harus di antara awal periode (${first}) dan ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`
-            : `Tanggal paling lambat ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`,
-        );
-      }
-      // Another mentor's student gets the same answer as one that does not exist.
-      if (!repos.students.isOfMentor(studentId, me.id)) throw new HttpError(404, 'Siswa tidak ditemukan.');
-      const note = (req.body.note ?? '').trim();
-      if (remarkNeedsNote(keterangan) && note === '') {
-        throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
-      }
-      await ctx.write(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString()));
-      return { message: 'Data presensi berhasil disimpan.' };
-    },
-  );
+  app.post('/api/mentor/presensi-manual', { ...mentor, schema: { body: manualRemarkBody } }, async (req) => {
+    const me = caller(req);
+    const { keterangan, tanggal } = req.body;
+    const studentId = Number(req.body.student_id);
+    if (!isCalendarDate(tanggal)) throw new HttpError(400, fieldMessage('tanggal', 'invalid'));
+    const first = repos.places.periodStart();
+    const last = addDays(today(), REMARK_DAYS_AHEAD);
+    if ((first !== null && tanggal < first) || tanggal > last) {
+      throw new HttpError(
+        422,
+        first !== null
+          ? `Tanggal harus di antara awal periode (${first}) dan ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`
+          : `Tanggal paling lambat ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`,
+      );
+    }
+    // Another mentor's student gets the same answer as one that does not exist.
+    if (!repos.students.isOfMentor(studentId, me.id)) throw new HttpError(404, 'Siswa tidak ditemukan.');
+    const note = (req.body.note ?? '').trim();
+    if (remarkNeedsNote(keterangan) && note === '') {
+      throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
+    }
+    await ctx.write(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString()));
+    return { message: 'Data presensi berhasil disimpan.' };
+  });
 
   app.get('/api/mentor/students-uploads', mentor, async (req) => {
     const me = caller(req);
@@ -101,7 +97,10 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       nama: s.nama,
       kelas: s.kelas,
       dudi: s.dudi_name,
-      uploads: Array.from({ length: shown }, (_, i) => ({ minggu: i + 1, videoLink: links.get(`${s.id}:${i + 1}`) ?? null })),
+      uploads: Array.from({ length: shown }, (_, i) => ({
+        minggu: i + 1,
+        videoLink: links.get(`${s.id}:${i + 1}`) ?? null,
+      })),
     }));
     return { students };
   });
@@ -171,7 +170,14 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
       await image.commit();
       await ctx.write(() =>
-        repos.monitoring.insert(mentorId, place.id, status, new Date(when).toISOString(), image.name, ctx.now().toISOString()),
+        repos.monitoring.insert(
+          mentorId,
+          place.id,
+          status,
+          new Date(when).toISOString(),
+          image.name,
+          ctx.now().toISOString(),
+        ),
       );
       return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
     } catch (err) {

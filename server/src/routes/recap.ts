@@ -34,7 +34,10 @@ export async function recapRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req, reply) => {
       const me = caller(req);
       const { from, to, format = 'json' } = req.query;
-      for (const [field, value] of [['from', from], ['to', to]] as const) {
+      for (const [field, value] of [
+        ['from', from],
+        ['to', to],
+      ] as const) {
         if (!isCalendarDate(value)) throw new HttpError(400, `Isian "${field}" bukan tanggal yang valid (YYYY-MM-DD).`);
       }
       if (from > to) throw new HttpError(400, 'Tanggal awal ("from") tidak boleh sesudah tanggal akhir ("to").');

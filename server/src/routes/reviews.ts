@@ -15,33 +15,33 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const mentor = { config: { role: 'mentor' } } as const;
 
   app.get('/api/mentor/reviews', { ...mentor, schema: { querystring: reviewListQuery } }, async (req) => {
-      const me = caller(req);
-      const data = repos.reviews.list(me.id, req.query.status ?? 'pending').map((r) => ({
-        id: r.id,
-        student_id: r.student_id,
-        nama: r.nama,
-        kelas: r.kelas,
-        tanggal: r.tanggal,
-        type: r.type,
-        waktu: r.time.slice(0, 5),
-        latitude: r.latitude,
-        longitude: r.longitude,
-        accuracy: r.accuracy,
-        mocked: r.mocked === null ? null : r.mocked === 1,
-        distance: r.distance,
-        photo_url: mediaUrl(req, settings.publicUrl, r.photo, ctx.media, ctx.now()),
-        flags: parseFlags(r.flags),
-        status: r.status,
-        decided_by: r.decided_by,
-        decided_at: r.decided_at,
-        decision_note: r.decision_note,
-        // The placement, for the item's map.
-        dudi: r.dudi_name,
-        dudi_lat: r.dudi_lat,
-        dudi_lng: r.dudi_lng,
-        radius: r.dudi_lat === null ? null : effectiveRadius(r.dudi_radius),
-      }));
-      return { data, pending: repos.reviews.pendingCount(me.id) };
+    const me = caller(req);
+    const data = repos.reviews.list(me.id, req.query.status ?? 'pending').map((r) => ({
+      id: r.id,
+      student_id: r.student_id,
+      nama: r.nama,
+      kelas: r.kelas,
+      tanggal: r.tanggal,
+      type: r.type,
+      waktu: r.time.slice(0, 5),
+      latitude: r.latitude,
+      longitude: r.longitude,
+      accuracy: r.accuracy,
+      mocked: r.mocked === null ? null : r.mocked === 1,
+      distance: r.distance,
+      photo_url: mediaUrl(req, settings.publicUrl, r.photo, ctx.media, ctx.now()),
+      flags: parseFlags(r.flags),
+      status: r.status,
+      decided_by: r.decided_by,
+      decided_at: r.decided_at,
+      decision_note: r.decision_note,
+      // The placement, for the item's map.
+      dudi: r.dudi_name,
+      dudi_lat: r.dudi_lat,
+      dudi_lng: r.dudi_lng,
+      radius: r.dudi_lat === null ? null : effectiveRadius(r.dudi_radius),
+    }));
+    return { data, pending: repos.reviews.pendingCount(me.id) };
   });
 
   app.post(

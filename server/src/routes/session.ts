@@ -10,8 +10,7 @@ import { toProfile, type UserRow } from '../repos/users';
 import { loginBody } from '../schemas';
 
 // Compared against when the name is unknown, so a miss costs as much time as a wrong password.
-const DUMMY_HASH =
-  'scrypt$15$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+const DUMMY_HASH = 'scrypt$15$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
@@ -46,7 +45,9 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const verified = user;
       const token =
         verified && ok
-          ? await ctx.write(() => repos.sessions.createIfPasswordIs(verified.id, verified.password_hash, ctx.now(), settings.tokenTtlDays))
+          ? await ctx.write(() =>
+              repos.sessions.createIfPasswordIs(verified.id, verified.password_hash, ctx.now(), settings.tokenTtlDays),
+            )
           : null;
       if (!verified || token === null) {
         req.log.info('login refused');

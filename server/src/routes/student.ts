@@ -10,7 +10,15 @@ import { readImageForm } from '../plugins/uploads';
 import type { UserRow } from '../repos/users';
 import { positionBody, studentHistoryQuery, weeklyLinkBody } from '../schemas';
 import { zoned } from '../time';
-import { dayRange, decimalField, type FixDetails, fixDetailsOf, formFixDetails, isIsoMoment, isWebAddress } from '../validate';
+import {
+  dayRange,
+  decimalField,
+  type FixDetails,
+  fixDetailsOf,
+  formFixDetails,
+  isIsoMoment,
+  isWebAddress,
+} from '../validate';
 
 export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
@@ -79,7 +87,13 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const c = clock();
     const fresh = await ctx.write(() =>
       repos.presence.checkIn({
-        studentId: user.id, day: c.date, at: c.now.toISOString(), time: c.time, lat: latitude, lng: longitude, distance,
+        studentId: user.id,
+        day: c.date,
+        at: c.now.toISOString(),
+        time: c.time,
+        lat: latitude,
+        lng: longitude,
+        distance,
         ...integrity(user.id, 'check-in', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
       }),
     );
@@ -100,7 +114,14 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const details = dudi && distance !== null ? integrity(studentId, 'check-out', at, dudi, distance, fix, c) : fix;
     const result = await ctx.write(() =>
       repos.presence.checkOut({
-        studentId, day: c.date, at: c.now.toISOString(), time: c.time, lat: latitude, lng: longitude, distance, ...details,
+        studentId,
+        day: c.date,
+        at: c.now.toISOString(),
+        time: c.time,
+        lat: latitude,
+        lng: longitude,
+        distance,
+        ...details,
       }),
     );
     if (result === 'notCheckedIn') throw new HttpError(409, 'Anda belum melakukan presensi masuk hari ini.');
@@ -110,7 +131,14 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/presence-outside', student, async (req, reply) => {
     const user = caller(req);
-    const form = await readImageForm(req, ctx, 'photo', ['latitude', 'longitude', 'timestamp', 'accuracy', 'mocked', 'fix_time']);
+    const form = await readImageForm(req, ctx, 'photo', [
+      'latitude',
+      'longitude',
+      'timestamp',
+      'accuracy',
+      'mocked',
+      'fix_time',
+    ]);
     const image = form.image;
     try {
       if (!image) throw new HttpError(400, fieldMessage('photo', 'required'));
@@ -126,8 +154,15 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       await image.commit();
       const fresh = await ctx.write(() =>
         repos.presence.checkIn({
-          studentId: user.id, day: c.date, at: c.now.toISOString(), time: c.time,
-          lat: latitude, lng: longitude, photo: image.name, distance, clientTimestamp: timestamp,
+          studentId: user.id,
+          day: c.date,
+          at: c.now.toISOString(),
+          time: c.time,
+          lat: latitude,
+          lng: longitude,
+          photo: image.name,
+          distance,
+          clientTimestamp: timestamp,
           ...integrity(user.id, 'photo-proof', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
         }),
       );
@@ -149,18 +184,14 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     repos.uploads.ofStudent(caller(req).id).map((u) => ({ minggu: u.minggu, video_link: u.video_link })),
   );
 
-  app.post(
-    '/api/uploads',
-    { ...student, schema: { body: weeklyLinkBody } },
-    async (req, reply) => {
-      const link = req.body.video_link.trim();
-      if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
-      const { minggu } = req.body;
-      const studentId = caller(req).id;
-      const result = await ctx.write(() => repos.uploads.handIn(studentId, minggu, link, ctx.now().toISOString()));
-      if (result === 'alreadyIn') throw new HttpError(409, `Link minggu ${minggu} sudah dikumpulkan.`);
-      if (result === 'previousMissing') throw new HttpError(409, `Kumpulkan link minggu ${minggu - 1} terlebih dahulu.`);
-      return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });
-    },
-  );
+  app.post('/api/uploads', { ...student, schema: { body: weeklyLinkBody } }, async (req, reply) => {
+    const link = req.body.video_link.trim();
+    if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
+    const { minggu } = req.body;
+    const studentId = caller(req).id;
+    const result = await ctx.write(() => repos.uploads.handIn(studentId, minggu, link, ctx.now().toISOString()));
+    if (result === 'alreadyIn') throw new HttpError(409, `Link minggu ${minggu} sudah dikumpulkan.`);
+    if (result === 'previousMissing') throw new HttpError(409, `Kumpulkan link minggu ${minggu - 1} terlebih dahulu.`);
+    return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });
+  });
 }

@@ -22,7 +22,11 @@ export function originFor(req: FastifyRequest, publicUrl: string | null): string
 }
 
 /** Where a photo address is used unchanged (maps, lists), a server path is made absolute. */
-export function absoluteUrl(req: FastifyRequest, publicUrl: string | null, address: string | null | undefined): string | null {
+export function absoluteUrl(
+  req: FastifyRequest,
+  publicUrl: string | null,
+  address: string | null | undefined,
+): string | null {
   if (!address) return null;
   if (/^https?:\/\//i.test(address)) return address;
   const path = address.startsWith('/') ? address : `/${address}`;

@@ -20,29 +20,35 @@ The API is available under /api/.
 
 /** Photos under /media/, the web export at /, and the single-page fallback. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get<{ Params: { name: string }; Querystring: { expires?: unknown; sig?: unknown } }>('/media/:name', async (req, reply) => {
-    const { name } = req.params;
-    if (!MEDIA_NAME.test(name)) return reply.code(404).send({ message: MSG.notFound });
-    // An expired, altered or unsigned address is refused before the disk is looked at.
-    const now = ctx.now();
-    const signed = ctx.media.check(name, req.query.expires, req.query.sig, now);
-    if (!signed.ok) return reply.code(403).send({ message: MSG.forbidden });
-    const file = path.join(ctx.mediaDir, name);
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(file);
-    } catch {
-      return reply.code(404).send({ message: MSG.notFound });
-    }
-    const ext = name.slice(name.lastIndexOf('.') + 1) as keyof typeof MEDIA_TYPES;
-    reply
-      .type(MEDIA_TYPES[ext])
-      .header('content-length', stat.size)
-      // Cached no longer than the address works.
-      .header('cache-control', `private, max-age=${Math.max(0, Math.floor((signed.expiresAt - now.getTime()) / 1000))}, immutable`)
-      .header('content-disposition', 'inline');
-    return reply.send(fs.createReadStream(file));
-  });
+  app.get<{ Params: { name: string }; Querystring: { expires?: unknown; sig?: unknown } }>(
+    '/media/:name',
+    async (req, reply) => {
+      const { name } = req.params;
+      if (!MEDIA_NAME.test(name)) return reply.code(404).send({ message: MSG.notFound });
+      // An expired, altered or unsigned address is refused before the disk is looked at.
+      const now = ctx.now();
+      const signed = ctx.media.check(name, req.query.expires, req.query.sig, now);
+      if (!signed.ok) return reply.code(403).send({ message: MSG.forbidden });
+      const file = path.join(ctx.mediaDir, name);
+      let stat: fs.Stats;
+      try {
+        stat = await fs.promises.stat(file);
+      } catch {
+        return reply.code(404).send({ message: MSG.notFound });
+      }
+      const ext = name.slice(name.lastIndexOf('.') + 1) as keyof typeof MEDIA_TYPES;
+      reply
+        .type(MEDIA_TYPES[ext])
+        .header('content-length', stat.size)
+        // Cached no longer than the address works.
+        .header(
+          'cache-control',
+          `private, max-age=${Math.max(0, Math.floor((signed.expiresAt - now.getTime()) / 1000))}, immutable`,
+        )
+        .header('content-disposition', 'inline');
+      return reply.send(fs.createReadStream(file));
+    },
+  );
 
   const indexFile = path.join(ctx.settings.distDir, 'index.html');
   const built = fs.existsSync(indexFile);
@@ -69,7 +75,12 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || url.startsWith('/api/') || url === '/api' || url.startsWith('/media/')) {
+    if (
+      (req.method !== 'GET' && req.method !== 'HEAD') ||
+      url.startsWith('/api/') ||
+      url === '/api' ||
+      url.startsWith('/media/')
+    ) {
       return reply.code(404).send({ message: MSG.notFound });
     }
     if (!built) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AlertButton } from './types';
-import type { AlertStore } from './alertStore';
 import { palette } from '../../common/theme';
+import type { AlertStore } from './alertStore';
+import type { AlertButton } from './types';
 
 /** Draws the newest open dialog of the store; the ones under it follow when it closes. */
 export function AlertDialogHost({ store }: { store: AlertStore }) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AlertDialogHost } from './AlertDialogHost';
-import { createAlertStore, type AlertStore } from './alertStore';
 import { alerts as webAlerts } from './alerts.web';
+import { createAlertStore, type AlertStore } from './alertStore';
 
 let store: AlertStore;
 beforeEach(() => {
@@ -59,7 +59,9 @@ describe('web alert host', () => {
 
   it('shows an alert that a button opens from its press', () => {
     render(<AlertDialogHost store={store} />);
-    show('Keluar Sesi', undefined, [{ text: 'Keluar', onPress: () => store.show('Gagal', 'Sistem gagal melakukan logout otomatis.') }]);
+    show('Keluar Sesi', undefined, [
+      { text: 'Keluar', onPress: () => store.show('Gagal', 'Sistem gagal melakukan logout otomatis.') },
+    ]);
     fireEvent.press(screen.getByText('Keluar'));
     expect(screen.getByText('Gagal')).toBeTruthy();
     expect(screen.getByText('Sistem gagal melakukan logout otomatis.')).toBeTruthy();

@@ -1,5 +1,5 @@
-import { createAlertStore } from './alertStore';
 import { AlertDialogHost } from './AlertDialogHost';
+import { createAlertStore } from './alertStore';
 import type { Alerts } from './types';
 
 // Alert.alert does nothing in a browser: the dialogs are drawn by our own host at the root.

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { Camera } from './types';
 import { firstImage } from './pickedImage';
+import type { Camera } from './types';
 
 export const camera: Camera = {
   capturePhoto: async ({ quality }) => {

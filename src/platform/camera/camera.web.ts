@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { Camera } from './types';
 import { firstImage } from './pickedImage';
+import type { Camera } from './types';
 
 // expo-image-picker opens a file input; the camera call adds the capture hint, so phones
 // offer the camera and desktops a file choice.

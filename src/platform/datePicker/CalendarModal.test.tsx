@@ -12,7 +12,9 @@ describe('CalendarModal', () => {
   it('opens at the chosen month and hands a tapped day on as local midnight', () => {
     const { onChange } = setup();
     // The header and the backdrop sit outside what the modal card exposes to screen readers.
-    expect(screen.getByTestId('calendar.header.title', { includeHiddenElements: true })).toHaveTextContent('Januari 2026');
+    expect(screen.getByTestId('calendar.header.title', { includeHiddenElements: true })).toHaveTextContent(
+      'Januari 2026',
+    );
     fireEvent.press(screen.getByTestId('calendar.day_2026-01-20'));
     expect(onChange).toHaveBeenCalledWith(new Date(2026, 0, 20));
   });
@@ -35,7 +37,15 @@ describe('CalendarModal', () => {
   });
 
   it('draws nothing while hidden', () => {
-    render(<CalendarModal visible={false} value={new Date()} onChange={jest.fn()} onDismiss={jest.fn()} onDone={jest.fn()} />);
+    render(
+      <CalendarModal
+        visible={false}
+        value={new Date()}
+        onChange={jest.fn()}
+        onDismiss={jest.fn()}
+        onDone={jest.fn()}
+      />,
+    );
     expect(screen.queryByTestId('calendar-modal')).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
-import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 import { idFormatter, toCalendarDay } from '../../common/dates';
-import type { CalendarModalProps } from './types';
 import { palette } from '../../common/theme';
+import type { CalendarModalProps } from './types';
 
 // Month and day names come from Intl, so the calendar speaks the app's language.
 function indonesianLocale() {
@@ -11,7 +11,13 @@ function indonesianLocale() {
   // 4 January 2026 is a Sunday: the calendar's weeks start on index 0 = Sunday.
   const day = (style: 'long' | 'short') =>
     Array.from({ length: 7 }, (_, d) => idFormatter({ weekday: style }).format(new Date(2026, 0, 4 + d)));
-  return { monthNames: month('long'), monthNamesShort: month('short'), dayNames: day('long'), dayNamesShort: day('short'), today: 'Hari ini' };
+  return {
+    monthNames: month('long'),
+    monthNamesShort: month('short'),
+    dayNames: day('long'),
+    dayNamesShort: day('short'),
+    today: 'Hari ini',
+  };
 }
 LocaleConfig.locales.id = indonesianLocale();
 LocaleConfig.defaultLocale = 'id';

@@ -1,6 +1,13 @@
 import { shareFile } from './fileShare.web';
 
-type Anchor = { href: string; download: string; rel: string; style: Record<string, string>; click: jest.Mock; remove: jest.Mock };
+type Anchor = {
+  href: string;
+  download: string;
+  rel: string;
+  style: Record<string, string>;
+  click: jest.Mock;
+  remove: jest.Mock;
+};
 
 const g = globalThis as unknown as { document?: unknown };
 let anchors: Anchor[];
@@ -36,7 +43,9 @@ afterEach(() => {
 
 describe('web file download', () => {
   it('clicks a download link on a blob of the bytes, and lets the address go later', async () => {
-    await expect(shareFile({ name: 'rekap.csv', mimeType: 'text/csv', bytes: new TextEncoder().encode('a,b') })).resolves.toBe('downloaded');
+    await expect(
+      shareFile({ name: 'rekap.csv', mimeType: 'text/csv', bytes: new TextEncoder().encode('a,b') }),
+    ).resolves.toBe('downloaded');
     expect(anchors).toHaveLength(1);
     expect(anchors[0]).toMatchObject({ href: 'blob:http://localhost/1', download: 'rekap.csv' });
     expect(anchors[0].click).toHaveBeenCalledTimes(1);

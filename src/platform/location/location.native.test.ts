@@ -18,11 +18,14 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('native location (Android)', () => {
-  it.each(['granted', 'denied', 'never_ask_again'])('returns the fine-location answer "%s" as it is', async (answer) => {
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValueOnce(answer as never);
-    await expect(location.requestFinePermission()).resolves.toBe(answer);
-    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION);
-  });
+  it.each(['granted', 'denied', 'never_ask_again'])(
+    'returns the fine-location answer "%s" as it is',
+    async (answer) => {
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValueOnce(answer as never);
+      await expect(location.requestFinePermission()).resolves.toBe(answer);
+      expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION);
+    },
+  );
 
   it('asks for a high-accuracy fix and gives its coordinates, leaving no timer behind', async () => {
     getCurrentPositionAsync.mockResolvedValueOnce(fix);
@@ -38,7 +41,10 @@ describe('native location (Android)', () => {
 
   it('passes on the mock flag where the platform reports one, and leaves it out where not', async () => {
     getCurrentPositionAsync.mockResolvedValueOnce({ ...fix, mocked: true, timestamp: 1784509200000 });
-    await expect(location.getCurrentPosition({ timeoutMs: 15000 })).resolves.toMatchObject({ mocked: true, timestamp: 1784509200000 });
+    await expect(location.getCurrentPosition({ timeoutMs: 15000 })).resolves.toMatchObject({
+      mocked: true,
+      timestamp: 1784509200000,
+    });
     getCurrentPositionAsync.mockResolvedValueOnce({ ...fix, mocked: false });
     await expect(location.getCurrentPosition({ timeoutMs: 15000 })).resolves.toMatchObject({ mocked: false });
     getCurrentPositionAsync.mockResolvedValueOnce(fix);

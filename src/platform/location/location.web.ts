@@ -12,7 +12,12 @@ export const location: Location = {
       }
       navigator.geolocation.getCurrentPosition(
         (p) =>
-          resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp }),
+          resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+            timestamp: p.timestamp,
+          }),
         (e) => reject(new Error(e.message || `Geolocation error ${e.code}`)),
         { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
       );

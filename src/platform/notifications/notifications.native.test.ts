@@ -18,11 +18,27 @@ describe('permission levels', () => {
     ['Android granted', { status: 'granted', granted: true }, 'granted'],
     ['Android denied', { status: 'denied', granted: false }, 'denied'],
     ['Android not asked yet', { status: 'undetermined', granted: false }, 'undetermined'],
-    ['iOS authorised', { status: 'granted', granted: true, ios: { status: IosAuthorizationStatus.AUTHORIZED } }, 'granted'],
-    ['iOS provisional', { status: 'granted', granted: true, ios: { status: IosAuthorizationStatus.PROVISIONAL } }, 'provisional'],
-    ['iOS ephemeral', { status: 'granted', granted: true, ios: { status: IosAuthorizationStatus.EPHEMERAL } }, 'provisional'],
+    [
+      'iOS authorised',
+      { status: 'granted', granted: true, ios: { status: IosAuthorizationStatus.AUTHORIZED } },
+      'granted',
+    ],
+    [
+      'iOS provisional',
+      { status: 'granted', granted: true, ios: { status: IosAuthorizationStatus.PROVISIONAL } },
+      'provisional',
+    ],
+    [
+      'iOS ephemeral',
+      { status: 'granted', granted: true, ios: { status: IosAuthorizationStatus.EPHEMERAL } },
+      'provisional',
+    ],
     ['iOS denied', { status: 'denied', granted: false, ios: { status: IosAuthorizationStatus.DENIED } }, 'denied'],
-    ['iOS not determined', { status: 'undetermined', granted: false, ios: { status: IosAuthorizationStatus.NOT_DETERMINED } }, 'undetermined'],
+    [
+      'iOS not determined',
+      { status: 'undetermined', granted: false, ios: { status: IosAuthorizationStatus.NOT_DETERMINED } },
+      'undetermined',
+    ],
   ])('%s', async (_name, answer, level) => {
     expect(toPermissionLevel(answer as Parameters<typeof toPermissionLevel>[0])).toBe(level);
     mocked.requestPermissionsAsync.mockResolvedValueOnce(answer as never);
@@ -32,9 +48,9 @@ describe('permission levels', () => {
 
 describe('native notifications', () => {
   it('creates the channel with high importance and answers its id', async () => {
-    await expect(notifications.createChannel({ id: 'presensi_reminder', name: 'Pengingat Presensi', importance: 'high' })).resolves.toBe(
-      'presensi_reminder',
-    );
+    await expect(
+      notifications.createChannel({ id: 'presensi_reminder', name: 'Pengingat Presensi', importance: 'high' }),
+    ).resolves.toBe('presensi_reminder');
     expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('presensi_reminder', {
       name: 'Pengingat Presensi',
       importance: Notifications.AndroidImportance.HIGH,
@@ -43,17 +59,29 @@ describe('native notifications', () => {
 
   it('answers the channel id where the platform has no channels (iOS gives null)', async () => {
     mocked.setNotificationChannelAsync.mockResolvedValueOnce(null);
-    await expect(notifications.createChannel({ id: 'presensi_reminder', name: 'x', importance: 'high' })).resolves.toBe('presensi_reminder');
+    await expect(notifications.createChannel({ id: 'presensi_reminder', name: 'x', importance: 'high' })).resolves.toBe(
+      'presensi_reminder',
+    );
   });
 
   it('schedules at the timestamp on the channel with a date trigger', async () => {
     const timestamp = Date.UTC(2026, 0, 5, 10, 0, 0);
     await expect(
-      notifications.scheduleAt({ title: 'T', body: 'B', channelId: 'presensi_reminder', timestamp, pressActionId: 'default' }),
+      notifications.scheduleAt({
+        title: 'T',
+        body: 'B',
+        channelId: 'presensi_reminder',
+        timestamp,
+        pressActionId: 'default',
+      }),
     ).resolves.toBe('notification-id');
     expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
       content: expect.objectContaining({ title: 'T', body: 'B' }),
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: timestamp, channelId: 'presensi_reminder' },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: timestamp,
+        channelId: 'presensi_reminder',
+      },
     });
   });
 
@@ -71,7 +99,12 @@ describe('native notifications', () => {
   });
 
   it.each([
-    ['a press on the notification', { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification: {} }, undefined, 'press'],
+    [
+      'a press on the notification',
+      { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification: {} },
+      undefined,
+      'press',
+    ],
     ['a press on an action button', { actionIdentifier: 'snooze', notification: {} }, undefined, 'action_press'],
     ['a delivery', { notification: null, data: {} }, undefined, 'delivered'],
     ['a task error', undefined, new Error('task'), 'error'],

@@ -1,11 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { debugLog } from '../log/log';
-import type {
-  BackgroundNotificationEvent,
-  NotificationPermission,
-  Notifications as NotificationsApi,
-} from './types';
+import type { BackgroundNotificationEvent, NotificationPermission, Notifications as NotificationsApi } from './types';
 
 export const BACKGROUND_NOTIFICATION_TASK = 'lindaru-background-notification';
 const DEFAULT_ACTION = Notifications.DEFAULT_ACTION_IDENTIFIER ?? 'expo.modules.notifications.actions.DEFAULT';

@@ -13,7 +13,10 @@ export interface FakeStorage extends Storage {
   calls: string[];
 }
 
-export function createFakeStorage(initial?: { plain?: Record<string, string>; secure?: Record<string, string> }): FakeStorage {
+export function createFakeStorage(initial?: {
+  plain?: Record<string, string>;
+  secure?: Record<string, string>;
+}): FakeStorage {
   const plainData = new Map(Object.entries(initial?.plain ?? {}));
   const secureData = new Map(Object.entries(initial?.secure ?? {}));
   const failures: { op: StorageOp; key?: string; error: Error }[] = [];

@@ -37,7 +37,9 @@ describe('web upload', () => {
   it('rejects and appends nothing when the file cannot be read', async () => {
     globalThis.fetch = (async () => new Response('', { status: 404 })) as unknown as typeof fetch;
     const { form, parts } = formDouble();
-    await expect(appendFile(form, 'photo', { uri: 'blob:gone', name: 'bukti.jpg', type: 'image/jpeg' })).rejects.toThrow();
+    await expect(
+      appendFile(form, 'photo', { uri: 'blob:gone', name: 'bukti.jpg', type: 'image/jpeg' }),
+    ).rejects.toThrow();
     expect(parts).toHaveLength(0);
   });
 });
