@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Platform, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
-import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
+import { DateRangePill, lightPillStyles as pillStyles } from '../core/DateRangePill';
 import type { StatsSection, StudentEntry } from './adminStats';
 import { useAdminStats } from './useAdminStats';
 
@@ -114,28 +114,6 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },
   subtitle: { marginTop: 2, fontSize: 13, color: palette.slate500 },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: palette.white,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: palette.slate200,
-    paddingHorizontal: 12,
-  },
-  pillText: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
-  pillSet: { color: palette.slate900 },
-  pillDivider: { color: palette.slate300 },
-  reset: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: palette.red100,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  resetText: { color: palette.red500, fontSize: 12, fontWeight: '700' },
   busy: { marginTop: 24 },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
   sectionHeader: {
@@ -186,12 +164,3 @@ const styles = StyleSheet.create({
   timeLabel: { fontWeight: '700', color: palette.slate500 },
   time: { fontFamily: MONO, color: palette.slate900 },
 });
-
-const pillStyles: DateRangePillStyles = {
-  pill: styles.pill,
-  text: styles.pillText,
-  textSet: styles.pillSet,
-  divider: styles.pillDivider,
-  reset: styles.reset,
-  resetText: styles.resetText,
-};

@@ -1,4 +1,5 @@
-import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import { useServices } from './services';
 import { boundLabel, type DateRangeState } from './useDateRange';
@@ -14,6 +15,34 @@ export interface DateRangePillStyles {
   reset?: StyleProp<ViewStyle>;
   resetText: StyleProp<TextStyle>;
 }
+
+const light = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: palette.white,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+    paddingHorizontal: 12,
+  },
+  text: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
+  textSet: { color: palette.slate900 },
+  divider: { color: palette.slate300 },
+  reset: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: palette.red100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resetText: { color: palette.red500, fontSize: 12, fontWeight: '700' },
+});
+
+/** The white pill with a red reset that the statistics and the recap share. */
+export const lightPillStyles: DateRangePillStyles = light;
 
 /**
  * "Mulai / Akhir" with a "✕" that clears both while a bound is set, and the inline calendar

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import type { RecapLetter, RecapStudent } from '../common/types';
-import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
+import { DateRangePill, lightPillStyles as pillStyles } from '../core/DateRangePill';
 import { dayGrid, EMPTY_TEXT, LETTER_COLOURS, LETTERS, percentText, type DayRange, type RecapSection } from './recap';
 import { useRecap } from './useRecap';
 
@@ -194,28 +194,6 @@ const styles = StyleSheet.create({
   periodTitle: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   rangeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rangeLabel: { fontSize: 12, color: palette.slate500 },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: palette.white,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: palette.slate200,
-    paddingHorizontal: 12,
-  },
-  pillText: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
-  pillSet: { color: palette.slate900 },
-  pillDivider: { color: palette.slate300 },
-  reset: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: palette.red100,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  resetText: { color: palette.red500, fontSize: 12, fontWeight: '700' },
   periodText: { fontSize: 16, fontWeight: '600', color: palette.slate900 },
   downloads: { flexDirection: 'row', gap: 8 },
   download: {
@@ -265,12 +243,3 @@ const styles = StyleSheet.create({
   cellDay: { fontSize: 10, color: palette.slate400 },
   cellLetter: { fontSize: 14, fontWeight: '700', color: palette.slate300 },
 });
-
-const pillStyles: DateRangePillStyles = {
-  pill: styles.pill,
-  text: styles.pillText,
-  textSet: styles.pillSet,
-  divider: styles.pillDivider,
-  reset: styles.reset,
-  resetText: styles.resetText,
-};
