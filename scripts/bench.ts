@@ -580,6 +580,7 @@ async function main() {
 
 async function all() {
   await main();
+  if (CRASH || process.argv.includes('--flags-only')) return;
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
   if (!process.argv.includes('--peak-only')) await historyBench();
   // The attendance recap of 2,000 students × 120 days against reading the same events.

@@ -67,7 +67,8 @@ export function presenceRepo(db: DB) {
      VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp,
        @accuracy, @mocked, @fixTime, @flags, @reviewStatus)`,
   );
-  // A box a little wider than the rounding; the exact comparison is the flag rule's.
+  // Positions that round to the same 7 decimals lie less than 1e-7 apart: a box a hair wider
+  // than that holds all of them and little else. The exact comparison is the flag rule's.
   const near = db.prepare<[number, string, number, number, number, number], Point>(
     `SELECT lat, lng FROM presence
      WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
@@ -134,7 +135,7 @@ export function presenceRepo(db: DB) {
     typesOfDay,
     /** The student's positions on days before `day` that may equal `p` once rounded. */
     earlierPositionsNear: (studentId: number, day: string, p: Point): Point[] => {
-      const d = 1e-6;
+      const d = 1.1e-7;
       return near.all(studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d);
     },
     /** Whether the student's check-in of the day counts as presence (there is one, and it was not rejected). */
