@@ -24,6 +24,8 @@ export interface RecapStore extends Omit<Async<Repos['recap']>, 'events' | 'rema
  */
 export interface Store {
   readonly kind: 'sqlite' | 'pg';
+  /** Where the data lives, for a worker thread that opens its own connection (the history report). */
+  readonly location: StoreLocation;
   users: Async<Repos['users']>;
   sessions: Async<Repos['sessions']>;
   places: Async<Repos['places']>;
