@@ -13,6 +13,7 @@ import { jsonErrorOffset, jsonErrorPlace } from '../src/jsonErrors';
 import { verifyPassword } from '../src/passwords';
 import { createRepos } from '../src/repos';
 import { sqliteImportStore } from '../src/store/sqlite';
+import type { ImportTx } from '../src/store/types';
 import { SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
 
 const FULL: SchoolFile = {
@@ -288,6 +289,42 @@ describe('usernames and passwords', () => {
       return true;
     });
   });
+});
+
+describe("the import's one transaction", () => {
+  const period = () => db.prepare('SELECT start_date FROM period WHERE id = 1').pluck().get();
+  const cases: [string, (tx: ImportTx) => Promise<unknown>, RegExp | null, string][] = [
+    ['only its own writes: committed', async (tx) => tx.setPeriod('2027-01-04', null), null, '2027-01-04'],
+    [
+      'a failure after a write: nothing of it stays',
+      async (tx) => {
+        await tx.setPeriod('2027-02-01', null);
+        throw new Error('entry 7 is wrong');
+      },
+      /entry 7 is wrong/,
+      '2027-01-04',
+    ],
+    [
+      // Another request's batch could run inside the transaction meanwhile.
+      'waiting for anything else than its writes: refused, nothing stays',
+      async (tx) => {
+        await tx.setPeriod('2027-03-01', null);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await tx.setWorkdays('1,2,3');
+      },
+      /waited for something else/,
+      '2027-01-04',
+    ],
+  ];
+  for (const [name, apply, refusal, after] of cases) {
+    test(name, async () => {
+      const store = sqliteImportStore(db);
+      if (refusal) await assert.rejects(store.atomically(apply), refusal);
+      else await store.atomically(apply);
+      assert.equal(db.inTransaction, false);
+      assert.equal(period(), after);
+    });
+  }
 });
 
 describe('a mentor changing role', () => {

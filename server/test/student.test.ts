@@ -116,6 +116,25 @@ describe('check-in and check-out', () => {
 });
 
 describe('photo proof outside the radius', () => {
+  test('with MEDIA_DIR set the photo goes there, private, and is served from there', async () => {
+    const shared = await makeApp({ env: { MEDIA_DIR: 'shared-photos' } });
+    try {
+      const dir = path.join(shared.dir, 'shared-photos');
+      const token = await shared.token('s1');
+      const res = await call(shared.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.png) });
+      assert.equal(res.status, 201, res.raw);
+      const photo = String(await shared.value('SELECT photo FROM presence'));
+      assert.deepEqual(fs.readdirSync(dir), [photo]);
+      assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
+      assert.equal(fs.existsSync(path.join(shared.dir, 'media')), false, 'nothing in the default place');
+      const media = await shared.app.inject({ url: shared.ctx.media.path(photo, shared.ctx.now()) });
+      assert.equal(media.statusCode, 200);
+      assert.deepEqual(media.rawPayload, IMAGES.png);
+    } finally {
+      await shared.close();
+    }
+  });
+
   test('records the check-in with photo, distance and the sent timestamp; the photo is served', async () => {
     const token = await t.token('s1');
     const res = await call(t.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.png) });
