@@ -364,7 +364,13 @@ describe('the streamed reads of the recap', () => {
       () => t.ctx.store.recap.events('2026-07-13', '2026-07-19', null),
       () => t.ctx.store.recap.remarks('2026-07-01', '2026-07-31', null),
     ]) {
-      for await (const _ of read()) break;
+      let seen = 0;
+      for await (const _ of read()) {
+        void _;
+        seen++;
+        break;
+      }
+      assert.equal(seen, 1);
       // An open statement would keep the connection busy: this write would fail.
       assert.equal(await t.sql('UPDATE period SET end_date = end_date WHERE id = 1'), 1);
     }
