@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { clientConfig } from '../src/pg/pool';
+import { clientConfig, numbered } from '../src/pg/pool';
 
 /** The database of `npm run test:pg`; undefined under `npm test`. */
 export const DATABASE_URL = process.env.DATABASE_URL?.trim() || undefined;
@@ -38,5 +38,34 @@ export async function freshPgSchema(): Promise<PgSchema> {
         await c.end();
       }
     },
+  };
+}
+
+/** The test app's direct database access on PostgreSQL: the same SQL and `?` placeholders as on SQLite. */
+export function pgAccess(pool: () => pg.Pool) {
+  const query = (text: string, params: unknown[]) => pool().query(numbered(text), params);
+  const arrays = (text: string, params: unknown[]) =>
+    pool().query<unknown[]>({ text: numbered(text), values: params, rowMode: 'array' });
+  return {
+    sql: async (text: string, ...params: unknown[]) => (await query(text, params)).rowCount ?? 0,
+    batch: async (text: string, paramRows: readonly unknown[][]) => {
+      const client = await pool().connect();
+      try {
+        await client.query('BEGIN');
+        let n = 0;
+        for (const p of paramRows) n += (await client.query(numbered(text), p)).rowCount ?? 0;
+        await client.query('COMMIT');
+        return n;
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    rows: async <T>(text: string, ...params: unknown[]) => (await query(text, params)).rows as T[],
+    row: async <T>(text: string, ...params: unknown[]) => (await query(text, params)).rows[0] as T | undefined,
+    value: async <T>(text: string, ...params: unknown[]) => (await arrays(text, params)).rows[0]?.[0] as T,
+    column: async <T>(text: string, ...params: unknown[]) => (await arrays(text, params)).rows.map((r) => r[0] as T),
   };
 }
