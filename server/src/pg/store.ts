@@ -4,19 +4,36 @@
 import type pg from 'pg';
 import Cursor from 'pg-cursor';
 import type { FlagCode, Point, ReviewStatus } from '../integrity';
-import type { DudiRow } from '../repos/places';
-import { type CheckOutResult, COUNTED_SQL, type EventRow, type NewEvent, type TodayRow } from '../repos/presence';
-import { parseWorkdays, type RecapEventRow, type RecapRemarkRow, type RecapStudentRow } from '../repos/recap';
-import type { RemarkRow } from '../repos/remarks';
-import type { ReviewFilter, ReviewRow } from '../repos/reviews';
-import type { StudentRow } from '../repos/students';
-import type { HandInResult } from '../repos/uploads';
-import type { UserRow } from '../repos/users';
+import { IMPORT_SQL } from '../repos/import';
+import { MEDIA_IN_USE_SQL } from '../repos/media';
+import { MONITORING_SQL, type MonitoringRow } from '../repos/monitoring';
+import { type DudiRow, PLACES_SQL } from '../repos/places';
+import {
+  type CheckOutResult,
+  COUNTED_SQL,
+  type EventRow,
+  type NewEvent,
+  PRESENCE_SQL,
+  type TodayRow,
+} from '../repos/presence';
+import {
+  parseWorkdays,
+  RECAP_SQL,
+  type RecapEventRow,
+  type RecapRemarkRow,
+  type RecapStudentRow,
+} from '../repos/recap';
+import { REMARKS_SQL, type RemarkRow } from '../repos/remarks';
+import { type ReviewFilter, type ReviewRow, REVIEWS_SQL } from '../repos/reviews';
+import { SESSIONS_SQL } from '../repos/sessions';
+import { type StudentRow, STUDENTS_SQL } from '../repos/students';
+import { type HandInResult, UPLOADS_SQL } from '../repos/uploads';
+import { type UserRow, USERS_SQL } from '../repos/users';
 import type { Role } from '../schemas';
 import type { ImportStore, ImportTx, Store } from '../store/types';
 import { newToken, tokenHash } from '../tokens';
 import { migratePg } from './migrate';
-import { asServerError, createPool, type PgOptions } from './pool';
+import { asServerError, createPool, numbered, type PgOptions } from './pool';
 
 /** Anything that runs a query: the pool, or the client of a transaction. */
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
@@ -24,7 +41,35 @@ type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 /** Rows the recap and the like read per round trip while streaming. */
 const STREAM_BATCH = 1000;
 
-const USER_SELECT = `SELECT u.*, d.name AS dudi_name FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id`;
+/** The statements that read the same on both stores, shared with the SQLite repositories. */
+const SHARED = {
+  users: numberedAll(USERS_SQL),
+  sessions: numberedAll(SESSIONS_SQL),
+  places: numberedAll(PLACES_SQL),
+  presence: numberedAll(PRESENCE_SQL),
+  remarks: numberedAll(REMARKS_SQL),
+  uploads: numberedAll(UPLOADS_SQL),
+  students: numberedAll(STUDENTS_SQL),
+  monitoring: numberedAll(MONITORING_SQL),
+  reviews: {
+    pendingCount: numbered(REVIEWS_SQL.pendingCount),
+    update: numbered(REVIEWS_SQL.update),
+    audit: numbered(REVIEWS_SQL.audit),
+    history: numbered(REVIEWS_SQL.history),
+    list: {
+      pending: numbered(REVIEWS_SQL.list('pending')),
+      decided: numbered(REVIEWS_SQL.list('decided')),
+      all: numbered(REVIEWS_SQL.list('all')),
+    } satisfies Record<ReviewFilter, string>,
+  },
+  recap: RECAP_SQL,
+  import: numberedAll(IMPORT_SQL),
+  mediaInUse: MEDIA_IN_USE_SQL,
+};
+
+function numberedAll<K extends string>(statements: Record<K, string>): Record<K, string> {
+  return Object.fromEntries(Object.entries<string>(statements).map(([k, v]) => [k, numbered(v)])) as Record<K, string>;
+}
 
 const PRESENCE_COLUMNS = `student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
   accuracy, mocked, fix_time, flags, review_status`;
@@ -54,12 +99,6 @@ function eventParams(e: NewEvent): unknown[] {
 
 // `$n` null: every student (the administrator); otherwise that mentor's students.
 const ofMentor = (n: number) => `($${n}::bigint IS NULL OR u.mentor_id = $${n}::bigint)`;
-
-const REVIEW_FILTERS: Record<ReviewFilter, string> = {
-  pending: "p.review_status = 'pending'",
-  decided: "p.review_status IN ('approved', 'rejected')",
-  all: 'TRUE',
-};
 
 export interface PgStore extends Store {
   readonly kind: 'pg';
@@ -95,6 +134,22 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     (await rows<R>(sql, params))[0] as R | undefined;
   const changes = async (db: Queryable, sql: string, params: unknown[] = []) =>
     (await q(db, sql, params)).rowCount ?? 0;
+  /** The first column of the first row (a count, one field), or undefined. */
+  const value = async <T>(sql: string, params: unknown[] = []): Promise<T | undefined> => {
+    try {
+      return (await pool.query<T[]>({ text: sql, values: params, rowMode: 'array' })).rows[0]?.[0];
+    } catch (err) {
+      throw asServerError(err);
+    }
+  };
+  /** The first column of every row. */
+  const column = async <T>(sql: string, params: unknown[] = []): Promise<T[]> => {
+    try {
+      return (await pool.query<T[]>({ text: sql, values: params, rowMode: 'array' })).rows.map((r) => r[0]);
+    } catch (err) {
+      throw asServerError(err);
+    }
+  };
 
   /** Counts the write until it settles, for `drain`. */
   function write<T>(run: () => Promise<T>): Promise<T> {
@@ -186,12 +241,7 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       ])
     ).rows[0];
     if (old && old.code === code && old.note === note) return false;
-    await q(
-      c,
-      `INSERT INTO remarks_audit (student_id, day, code, note, set_by, set_at, replaced_by, replaced_at)
-       SELECT student_id, day, code, note, set_by, set_at, $1, $2 FROM remarks WHERE student_id = $3 AND day = $4`,
-      [by, at, studentId, day],
-    );
+    await q(c, SHARED.remarks.audit, [by, at, studentId, day]);
     await q(c, `UPDATE remarks SET code = $1, note = $2, set_by = $3, set_at = $4 WHERE student_id = $5 AND day = $6`, [
       code,
       note,
@@ -204,21 +254,13 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
   }
 
   const typesOfDay = async (studentId: number, day: string) =>
-    new Set(
-      (
-        await rows<{ type: EventRow['type'] }>('SELECT type FROM presence WHERE student_id = $1 AND day = $2', [
-          studentId,
-          day,
-        ])
-      ).map((r) => r.type),
-    );
+    new Set(await column<EventRow['type']>(SHARED.presence.ofDay, [studentId, day]));
 
   const handedIn = async (studentId: number, minggu: number) =>
-    (await first('SELECT 1 FROM weekly_uploads WHERE student_id = $1 AND minggu = $2', [studentId, minggu])) !==
-    undefined;
+    (await value(SHARED.uploads.has, [studentId, minggu])) !== undefined;
 
   const userId = async (db: Queryable, username: string) =>
-    (await q<{ id: number }>(db, 'SELECT id FROM users WHERE username = $1', [username])).rows[0]?.id;
+    (await q<{ id: number }>(db, SHARED.import.userId, [username])).rows[0]?.id;
 
   const importTx = (c: pg.PoolClient): ImportTx => ({
     setPeriod: (start, end) =>
@@ -273,8 +315,7 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
         [u.username, u.hash, u.role, u.nama, u.fotoUrl, u.kelas, u.dudi, u.mentor],
       ),
     userId: (username) => userId(c, username),
-    endSessionsOf: (username) =>
-      changes(c, 'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = $1)', [username]),
+    endSessionsOf: (username) => changes(c, SHARED.import.endSessions, [username]),
     addEvent: (username, day, type, at, time, lat, lng) =>
       changes(
         c,
@@ -296,54 +337,32 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
   });
 
   const importer: ImportStore = {
-    dudiCodes: async () => new Set((await rows<{ code: string }>('SELECT code FROM dudi')).map((r) => r.code)),
+    dudiCodes: async () => new Set(await column<string>(SHARED.import.dudiCodes)),
     roles: async () =>
       new Map(
-        (await rows<{ username: string; role: Role }>('SELECT username, role FROM users')).map((u) => [
-          u.username,
-          u.role,
-        ]),
+        (await rows<{ username: string; role: Role }>(SHARED.import.roles)).map((u) => [u.username, u.role] as const),
       ),
-    studentsOf: async (mentor) =>
-      (
-        await rows<{ username: string }>(
-          `SELECT s.username FROM users s JOIN users m ON m.id = s.mentor_id
-           WHERE m.username = $1 AND s.role = 'student' ORDER BY s.username`,
-          [mentor],
-        )
-      ).map((r) => r.username),
-    passwordHash: async (username) =>
-      (await first<{ password_hash: string }>('SELECT password_hash FROM users WHERE username = $1', [username]))
-        ?.password_hash,
+    studentsOf: (mentor) => column<string>(SHARED.import.studentsOf, [mentor]),
+    passwordHash: (username) => value<string>(SHARED.import.passwordHash, [username]),
     userId: (username) => userId(pool, username),
     atomically: (apply) => write(() => transaction((c) => apply(importTx(c)))),
   };
-
-  const reviewSelect = (where: string) =>
-    `SELECT p.id, p.student_id, u.nama, u.kelas, p.day AS tanggal, p.type, p.time, p.lat AS latitude, p.lng AS longitude,
-            p.accuracy, p.mocked, p.distance, p.photo, p.flags, p.review_status AS status,
-            m.nama AS decided_by, p.decided_at, p.decision_note,
-            d.name AS dudi_name, d.lat AS dudi_lat, d.lng AS dudi_lng, d.radius AS dudi_radius
-     FROM presence p JOIN users u ON u.id = p.student_id
-     LEFT JOIN users m ON m.id = p.decided_by LEFT JOIN dudi d ON d.id = u.dudi_id
-     WHERE u.mentor_id = $1 AND ${where} ORDER BY p.at DESC, p.id DESC`;
 
   return {
     kind: 'pg',
     location: { kind: 'pg', databaseUrl: options.databaseUrl, ...(options.schema ? { schema: options.schema } : {}) },
     pool,
     users: {
-      findByUsername: (username: string) => first<UserRow>(`${USER_SELECT} WHERE u.username = $1`, [username]),
-      findById: (id: number) => first<UserRow>(`${USER_SELECT} WHERE u.id = $1`, [id]),
-      setPasswordHash: (id: number, hash: string) =>
-        write(() => changes(pool, 'UPDATE users SET password_hash = $1 WHERE id = $2', [hash, id])),
-      count: async () => (await first<{ n: number }>('SELECT count(*) AS n FROM users'))?.n ?? 0,
+      findByUsername: (username: string) => first<UserRow>(SHARED.users.byUsername, [username]),
+      findById: (id: number) => first<UserRow>(SHARED.users.byId, [id]),
+      setPasswordHash: (id: number, hash: string) => write(() => changes(pool, SHARED.users.setHash, [hash, id])),
+      count: async () => (await value<number>(SHARED.users.count)) ?? 0,
     },
     sessions: {
       create: (userId: number, now: Date, ttlDays: number) =>
         write(async () => {
           const token = newToken();
-          await q(pool, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+          await q(pool, SHARED.sessions.insert, [
             tokenHash(token),
             userId,
             now.toISOString(),
@@ -365,32 +384,22 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
         }),
       // No cache in front: with several processes on one database, every lookup sees every logout.
       userFor: async (token: string, now: Date) => {
-        const row = await first<UserRow & { session_expires_at: number }>(
-          `SELECT u.*, d.name AS dudi_name, s.expires_at AS session_expires_at
-           FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN dudi d ON d.id = u.dudi_id
-           WHERE s.token_hash = $1 AND s.expires_at > $2`,
-          [tokenHash(token), now.getTime()],
-        );
+        const row = await first<UserRow & { session_expires_at: number }>(SHARED.sessions.find, [
+          tokenHash(token),
+          now.getTime(),
+        ]);
         if (!row) return undefined;
         const { session_expires_at: _expiresAt, ...user } = row;
         return user;
       },
-      revoke: (token: string) =>
-        write(() => changes(pool, 'DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)])),
-      revokeAllOf: (userId: number) => write(() => changes(pool, 'DELETE FROM sessions WHERE user_id = $1', [userId])),
-      purgeExpired: (now: Date) =>
-        write(() => changes(pool, 'DELETE FROM sessions WHERE expires_at <= $1', [now.getTime()])),
+      revoke: (token: string) => write(() => changes(pool, SHARED.sessions.remove, [tokenHash(token)])),
+      revokeAllOf: (userId: number) => write(() => changes(pool, SHARED.sessions.removeUser, [userId])),
+      purgeExpired: (now: Date) => write(() => changes(pool, SHARED.sessions.purge, [now.getTime()])),
     },
     places: {
-      byId: (id: number) => first<DudiRow>('SELECT * FROM dudi WHERE id = $1', [id]),
-      ofMentor: (mentorId: number) =>
-        rows<DudiRow>(
-          `SELECT DISTINCT d.* FROM dudi d JOIN users s ON s.dudi_id = d.id
-           WHERE s.role = 'student' AND s.mentor_id = $1 ORDER BY d.name, d.code`,
-          [mentorId],
-        ),
-      periodStart: async () =>
-        (await first<{ start_date: string }>('SELECT start_date FROM period WHERE id = 1'))?.start_date ?? null,
+      byId: (id: number) => first<DudiRow>(SHARED.places.byId, [id]),
+      ofMentor: (mentorId: number) => rows<DudiRow>(SHARED.places.ofMentor, [mentorId]),
+      periodStart: async () => (await value<string>(SHARED.places.periodStart)) ?? null,
     },
     presence: {
       checkIn: (e: Omit<NewEvent, 'type'>) =>
@@ -419,66 +428,31 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       typesOfDay,
       earlierPositionsNear: (studentId: number, day: string, p: Point) => {
         const d = 1.1e-7;
-        return rows<Point>(
-          `SELECT lat, lng FROM presence
-           WHERE student_id = $1 AND day < $2 AND lat BETWEEN $3 AND $4 AND lng BETWEEN $5 AND $6`,
-          [studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d],
-        );
+        return rows<Point>(SHARED.presence.near, [studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d]);
       },
       hasCountedCheckIn: async (studentId: number, day: string) =>
-        (await first(
-          `SELECT 1 FROM presence p WHERE p.student_id = $1 AND p.day = $2 AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
-          [studentId, day],
-        )) !== undefined,
+        (await value(SHARED.presence.countedCheckIn, [studentId, day])) !== undefined,
       history: (studentId: number, from: string, to: string) =>
-        rows<{ tanggal: string; tipe: EventRow['type']; waktu: string }>(
-          `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
-           WHERE student_id = $1 AND day BETWEEN $2 AND $3 ORDER BY day DESC, time ASC, id ASC`,
-          [studentId, from, to],
-        ),
-      today: (day: string) =>
-        rows<TodayRow>(
-          `SELECT u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type, substr(p.time, 1, 5) AS time,
-                  p.lat AS latitude, p.lng AS longitude, p.photo AS photo, u.foto_url AS foto_url,
-                  p.review_status AS status, p.flags AS flags
-           FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
-           WHERE p.day = $1 ORDER BY p.time, p.id`,
-          [day],
-        ),
-      dayOfMentor: (mentorId: number, day: string) =>
-        rows<EventRow>(
-          `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
-           JOIN users u ON u.id = p.student_id WHERE u.mentor_id = $1 AND p.day = $2 ORDER BY p.id`,
-          [mentorId, day],
-        ),
+        rows<{ tanggal: string; tipe: EventRow['type']; waktu: string }>(SHARED.presence.history, [
+          studentId,
+          from,
+          to,
+        ]),
+      today: (day: string) => rows<TodayRow>(SHARED.presence.today, [day]),
+      dayOfMentor: (mentorId: number, day: string) => rows<EventRow>(SHARED.presence.dayOfMentor, [mentorId, day]),
       rangeOfStudent: (studentId: number, from: string, to: string) =>
-        rows<EventRow>(
-          `SELECT student_id, day, type, at, time, lat, lng, photo, review_status FROM presence
-           WHERE student_id = $1 AND day BETWEEN $2 AND $3 ORDER BY day, type, id`,
-          [studentId, from, to],
-        ),
+        rows<EventRow>(SHARED.presence.rangeOfStudent, [studentId, from, to]),
     },
     remarks: {
       set: (studentId: number, day: string, code: string, note: string, by: number | null, at: string) =>
         write(() => transaction((c) => setRemark(c, studentId, day, code, note, by, at))),
-      dayOfMentor: (mentorId: number, day: string) =>
-        rows<RemarkRow>(
-          `SELECT r.student_id, r.day, r.code, r.note FROM remarks r JOIN users u ON u.id = r.student_id
-           WHERE u.mentor_id = $1 AND r.day = $2 ORDER BY r.student_id`,
-          [mentorId, day],
-        ),
+      dayOfMentor: (mentorId: number, day: string) => rows<RemarkRow>(SHARED.remarks.dayOfMentor, [mentorId, day]),
       ofStudent: (studentId: number, from: string, to: string) =>
-        rows<RemarkRow>(
-          'SELECT student_id, day, code, note FROM remarks WHERE student_id = $1 AND day BETWEEN $2 AND $3 ORDER BY day',
-          [studentId, from, to],
-        ),
+        rows<RemarkRow>(SHARED.remarks.ofStudent, [studentId, from, to]),
     },
     uploads: {
       ofStudent: (studentId: number) =>
-        rows<{ minggu: number; video_link: string }>(
-          'SELECT minggu, video_link FROM weekly_uploads WHERE student_id = $1 ORDER BY minggu',
-          [studentId],
-        ),
+        rows<{ minggu: number; video_link: string }>(SHARED.uploads.ofStudent, [studentId]),
       handIn: (studentId: number, minggu: number, link: string, at: string) =>
         write(async (): Promise<HandInResult> => {
           const done = await changes(
@@ -494,65 +468,35 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
           return (await handedIn(studentId, minggu)) ? 'alreadyIn' : 'previousMissing';
         }),
       ofMentor: (mentorId: number) =>
-        rows<{ student_id: number; minggu: number; video_link: string }>(
-          `SELECT w.student_id, w.minggu, w.video_link FROM weekly_uploads w JOIN users u ON u.id = w.student_id
-           WHERE u.mentor_id = $1 ORDER BY w.student_id, w.minggu`,
-          [mentorId],
-        ),
+        rows<{ student_id: number; minggu: number; video_link: string }>(SHARED.uploads.ofMentor, [mentorId]),
     },
     students: {
-      ofMentor: (mentorId: number) =>
-        rows<StudentRow>(
-          `SELECT u.id, u.username, u.nama, u.kelas, u.foto_url, u.dudi_id, d.name AS dudi_name
-           FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id
-           WHERE u.role = 'student' AND u.mentor_id = $1 ORDER BY u.nama, u.id`,
-          [mentorId],
-        ),
+      ofMentor: (mentorId: number) => rows<StudentRow>(SHARED.students.ofMentor, [mentorId]),
       isOfMentor: async (studentId: number, mentorId: number) =>
-        (await first(`SELECT 1 FROM users WHERE id = $1 AND role = 'student' AND mentor_id = $2`, [
-          studentId,
-          mentorId,
-        ])) !== undefined,
+        (await value(SHARED.students.isOfMentor, [studentId, mentorId])) !== undefined,
     },
     monitoring: {
       countSince: async (mentorId: number, sinceIso: string) =>
-        (
-          await first<{ n: number }>(
-            'SELECT count(*) AS n FROM monitoring_reports WHERE mentor_id = $1 AND created_at > $2',
-            [mentorId, sinceIso],
-          )
-        )?.n ?? 0,
+        (await value<number>(SHARED.monitoring.countSince, [mentorId, sinceIso])) ?? 0,
       insert: (mentorId: number, dudiId: number, stage: string, visitAt: string, photo: string, createdAt: string) =>
         write(
           async () =>
             (
-              await q<{ id: number }>(
-                pool,
-                `INSERT INTO monitoring_reports (mentor_id, dudi_id, stage, visit_at, photo, created_at)
-                 VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-                [mentorId, dudiId, stage, visitAt, photo, createdAt],
-              )
+              await q<{ id: number }>(pool, `${SHARED.monitoring.insert} RETURNING id`, [
+                mentorId,
+                dudiId,
+                stage,
+                visitAt,
+                photo,
+                createdAt,
+              ])
             ).rows[0].id,
         ),
-      list: (mentorId: number) =>
-        rows(
-          `SELECT m.id, d.name AS place_name, d.code AS place_code, m.stage AS status, m.visit_at, m.created_at, m.photo
-           FROM monitoring_reports m JOIN dudi d ON d.id = m.dudi_id
-           WHERE m.mentor_id = $1 ORDER BY m.created_at DESC, m.id DESC`,
-          [mentorId],
-        ),
+      list: (mentorId: number) => rows<MonitoringRow>(SHARED.monitoring.list, [mentorId]),
     },
     reviews: {
-      list: (mentorId: number, filter: ReviewFilter) =>
-        rows<ReviewRow>(reviewSelect(REVIEW_FILTERS[filter]), [mentorId]),
-      pendingCount: async (mentorId: number) =>
-        (
-          await first<{ n: number }>(
-            `SELECT count(*) AS n FROM presence p JOIN users u ON u.id = p.student_id
-             WHERE u.mentor_id = $1 AND p.review_status = 'pending'`,
-            [mentorId],
-          )
-        )?.n ?? 0,
+      list: (mentorId: number, filter: ReviewFilter) => rows<ReviewRow>(SHARED.reviews.list[filter], [mentorId]),
+      pendingCount: async (mentorId: number) => (await value<number>(SHARED.reviews.pendingCount, [mentorId])) ?? 0,
       decide: (eventId: number, mentorId: number, decision: 'approved' | 'rejected', note: string, at: string) =>
         write(() =>
           transaction(async (c): Promise<ReviewStatus | null> => {
@@ -565,38 +509,27 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
               )
             ).rows[0]?.review_status;
             if (previous === undefined) return null;
-            await q(
-              c,
-              'UPDATE presence SET review_status = $1, decided_by = $2, decided_at = $3, decision_note = $4 WHERE id = $5',
-              [decision, mentorId, at, note === '' ? null : note, eventId],
-            );
-            await q(
-              c,
-              `INSERT INTO presence_reviews (presence_id, decision, note, decided_by, decided_at, previous_status)
-               VALUES ($1, $2, $3, $4, $5, $6)`,
-              [eventId, decision, note, mentorId, at, previous],
-            );
+            await q(c, SHARED.reviews.update, [decision, mentorId, at, note === '' ? null : note, eventId]);
+            await q(c, SHARED.reviews.audit, [eventId, decision, note, mentorId, at, previous]);
             return decision;
           }),
         ),
       history: (eventId: number) =>
         rows<{ decision: string; note: string; decided_by: number; decided_at: string; previous_status: string }>(
-          'SELECT decision, note, decided_by, decided_at, previous_status FROM presence_reviews WHERE presence_id = $1 ORDER BY id',
+          SHARED.reviews.history,
           [eventId],
         ),
     },
     recap: {
       calendar: async () => {
-        const [school, holidays, period] = await Promise.all([
-          first<{ workdays: string }>('SELECT workdays FROM school WHERE id = 1'),
-          rows<{ day: string }>('SELECT day FROM holidays'),
-          first<{ start_date: string; end_date: string | null }>(
-            'SELECT start_date, end_date FROM period WHERE id = 1',
-          ),
+        const [workdays, holidays, period] = await Promise.all([
+          value<string>(SHARED.recap.school),
+          column<string>(SHARED.recap.holidays),
+          first<{ start_date: string; end_date: string | null }>(SHARED.recap.period),
         ]);
         return {
-          workdays: school ? parseWorkdays(school.workdays) : [1, 2, 3, 4, 5],
-          holidays: new Set(holidays.map((h) => h.day)),
+          workdays: workdays ? parseWorkdays(workdays) : [1, 2, 3, 4, 5],
+          holidays: new Set(holidays),
           periodStart: period?.start_date ?? null,
           periodEnd: period?.end_date ?? null,
         };
@@ -624,14 +557,7 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
         ),
     },
     media: {
-      inUse: async () =>
-        new Set(
-          (
-            await rows<{ photo: string }>(
-              'SELECT photo FROM presence WHERE photo IS NOT NULL UNION SELECT photo FROM monitoring_reports',
-            )
-          ).map((r) => r.photo),
-        ),
+      inUse: async () => new Set(await column<string>(SHARED.mediaInUse)),
     },
     importer,
     async drain() {
