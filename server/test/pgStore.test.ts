@@ -9,6 +9,7 @@ import { MSG } from '../src/messages';
 import { openPgHistory } from '../src/pg/history';
 import { migratePg } from '../src/pg/migrate';
 import { createPool, numbered } from '../src/pg/pool';
+import { loadPgSettings } from '../src/pg/settings';
 import { openPgStore, type PgStore, pgStore } from '../src/pg/store';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
 
@@ -22,6 +23,29 @@ describe('numbered placeholders', () => {
     ['SELECT 1', 'SELECT 1'],
   ];
   for (const [sql, want] of cases) test(sql, () => assert.equal(numbered(sql), want));
+});
+
+describe('PostgreSQL settings', () => {
+  const cases: [NodeJS.ProcessEnv, { pgPoolSize: number; pgSchema: string | null } | RegExp][] = [
+    [{}, { pgPoolSize: 10, pgSchema: null }],
+    [
+      { PG_POOL_SIZE: ' 25 ', PG_SCHEMA: 'school_12' },
+      { pgPoolSize: 25, pgSchema: 'school_12' },
+    ],
+    [{ PG_POOL_SIZE: '0' }, /PG_POOL_SIZE/],
+    [{ PG_POOL_SIZE: '2.5' }, /PG_POOL_SIZE/],
+    [{ PG_POOL_SIZE: 'ten' }, /PG_POOL_SIZE/],
+    // The name goes into every connection's options: nothing but a plain identifier.
+    [{ PG_SCHEMA: 'a -c search_path=public' }, /schema name/],
+    [{ PG_SCHEMA: 'x;drop' }, /schema name/],
+    [{ PG_SCHEMA: 'School' }, /schema name/],
+  ];
+  for (const [env, want] of cases) {
+    test(JSON.stringify(env), () => {
+      if (want instanceof RegExp) assert.throws(() => loadPgSettings(env), want);
+      else assert.deepEqual(loadPgSettings(env), want);
+    });
+  }
 });
 
 describe('PostgreSQL migrations', { skip: NEEDS_PG }, () => {
