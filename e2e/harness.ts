@@ -65,7 +65,7 @@ export async function startServer(
   };
   const { app, ctx } = await buildApp({ settings });
   const fixture = options.fixture ?? JSON.parse(fs.readFileSync(FIXTURE_FILE, 'utf8'));
-  await importSchool(ctx.db, fixture, settings);
+  await importSchool(ctx.store, fixture, settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

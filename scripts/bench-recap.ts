@@ -97,7 +97,7 @@ export async function main(): Promise<RecapFigures> {
        WHERE p.day BETWEEN ? AND ? ORDER BY p.day, p.time`,
     );
     const settings = { ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), port: 0, host: '127.0.0.1' };
-    const { app } = await buildApp({ settings, db, now: () => new Date('2026-06-01T05:00:00Z') });
+    const { app, ctx } = await buildApp({ settings, db, now: () => new Date('2026-06-01T05:00:00Z') });
     try {
       const readTimes: number[] = [];
       const recapTimes: number[] = [];
@@ -109,7 +109,8 @@ export async function main(): Promise<RecapFigures> {
         readTimes.push(performance.now() - t);
 
         t = performance.now();
-        const rows = [...recapReport(repos, { from: FROM, to: TO, today: '2026-06-01', mentor: null }).rows];
+        const report = await recapReport(ctx.store, { from: FROM, to: TO, today: '2026-06-01', mentor: null });
+        const rows = [...report.rows];
         recapTimes.push(performance.now() - t);
         if (rows.length !== STUDENTS) throw new Error(`the recap has ${rows.length} rows`);
 

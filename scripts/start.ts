@@ -1,9 +1,9 @@
 // npm start: the whole system on one machine, with a demo school when the database is empty.
+import { openServerStore } from '../server/src/app';
 import { lockDataDir } from '../server/src/dataLock';
-import { ensurePrivateDir, openDataDir } from '../server/src/db';
+import { ensurePrivateDir } from '../server/src/db';
 import { DEMO_LOGINS, loadDemoSchool } from '../server/src/demo';
 import { startServer } from '../server/src/main';
-import { createRepos } from '../server/src/repos';
 import { loadSettings } from '../server/src/settings';
 import { ensureWebBuild } from './webBuild';
 
@@ -12,16 +12,18 @@ async function main() {
   ensureWebBuild(settings.distDir, true);
   // First of all: a second server must not load the demo or touch the first one's files.
   ensurePrivateDir(settings.dataDir);
-  lockDataDir(settings.dataDir);
-  const db = openDataDir(settings.dataDir);
+  if (settings.databaseUrl === null) lockDataDir(settings.dataDir);
+  const store = await openServerStore(settings);
   let demo = false;
-  if (createRepos(db).users.count() === 0) {
-    await loadDemoSchool(db, settings);
+  if ((await store.users.count()) === 0) {
+    await loadDemoSchool(store, settings);
     demo = true;
   }
-  const { address } = await startServer({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'warn' }, db);
+  const { address } = await startServer({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'warn' }, { store });
   console.log(`\nLindaru is running on ${address}`);
-  console.log(`Data: ${settings.dataDir}${demo ? ' (demo school loaded just now)' : ''}`);
+  console.log(
+    `Data: ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}${demo ? ' (demo school loaded just now)' : ''}`,
+  );
   console.log('\nDemo logins (username / password):');
   for (const l of DEMO_LOGINS) console.log(`  ${l.role.padEnd(8)} ${l.username.padEnd(16)} ${l.password}`);
   console.log('\nStop with Ctrl-C.');

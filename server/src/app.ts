@@ -12,8 +12,8 @@ import Fastify, {
 import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './busy';
 import type { AppContext } from './context';
 import { lockDataDir } from './dataLock';
-import { closeDatabase, databaseFile, type DB, ensurePrivateDir, isBusy, openDataDir, trimWal } from './db';
-import { type BatchStore, GroupCommit, type GroupCommitOptions } from './groupCommit';
+import { type DB, ensurePrivateDir, isBusy, trimWal } from './db';
+import type { BatchStore, GroupCommitOptions } from './groupCommit';
 import { HttpError } from './httpError';
 import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
@@ -21,8 +21,6 @@ import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
 import { clearTempDir, sweepOrphanMedia } from './plugins/uploads';
-import { createRepos } from './repos';
-import { sqliteBatchStore } from './repos/batchStore';
 import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
 import { recapRoutes } from './routes/recap';
@@ -32,15 +30,20 @@ import { studentRoutes } from './routes/student';
 import { vendorRoutes } from './routes/vendor';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
+import { openStore } from './store/open';
+import type { SqliteStore } from './store/sqlite';
+import type { Store } from './store/types';
 
 export interface BuildOptions {
   settings: Settings;
   /** The server's clock; tests move it. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** An already open database in settings.dataDir (the start scripts seed it first). */
+  /** An already open store (the start scripts seed it first); the caller closes it. */
+  store?: Store;
+  /** An already open SQLite database in settings.dataDir; the caller closes it. */
   db?: DB;
-  /** Batching of durable writes; tests close batches and hold commits by hand. */
+  /** Batching of durable writes on SQLite; tests close batches and hold commits by hand. */
   groupCommit?: GroupCommitOptions & { store?: (db: DB) => BatchStore };
 }
 
@@ -83,36 +86,51 @@ function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustP
   return trust;
 }
 
+/**
+ * The store as the server uses it: on SQLite, a write waiting for another program's lock (an
+ * import, a backup) waits in the queue between turns of the event loop, never inside SQLite.
+ */
+export function openServerStore(
+  settings: Settings,
+  options: Pick<BuildOptions, 'db' | 'groupCommit'> = {},
+): Promise<Store> {
+  return openStore(settings, {
+    db: options.db,
+    busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
+    groupCommit: {
+      busy: { isBusy, waitMs: settings.busyWaitMs, pauseMs: PAUSE_MS, refusal: () => new HttpError(503, MSG.busy) },
+      ...options.groupCommit,
+    },
+  });
+}
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
+  // The data directory holds the media signing key and the uploads in progress on either store.
   ensurePrivateDir(settings.dataDir);
-  // Before anything is cleared: the temporary files may be another server's uploads.
-  const lock = lockDataDir(settings.dataDir);
-  let db: DB;
+  const onSqlite = options.store ? options.store.kind === 'sqlite' : settings.databaseUrl === null;
+  // Before anything is cleared: the temporary files may be another server's uploads. Only
+  // SQLite has one writer per data directory.
+  const lock = onSqlite ? lockDataDir(settings.dataDir) : null;
+  let store: Store;
   try {
-    db = options.db ?? openDataDir(settings.dataDir);
+    store = options.store ?? (await openServerStore(settings, options));
   } catch (err) {
-    lock.release();
+    lock?.release();
     throw err;
   }
-  db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
-  const mediaDir = path.join(settings.dataDir, 'media');
+  const sqlite = store.kind === 'sqlite' ? (store as SqliteStore).sqlite : undefined;
+  const mediaDir = settings.mediaDir;
   const tmpDir = path.join(settings.dataDir, 'tmp');
   ensurePrivateDir(mediaDir);
   ensurePrivateDir(tmpDir);
   clearTempDir(tmpDir);
-  const orphans = sweepOrphanMedia(db, mediaDir);
-  // Waiting for the lock happens between turns of the event loop (in the queue), not inside SQLite.
-  const writes = new GroupCommit((options.groupCommit?.store ?? sqliteBatchStore)(db), {
-    windowMs: settings.writeBatchWindowMs,
-    busy: { isBusy, waitMs: settings.busyWaitMs, pauseMs: PAUSE_MS, refusal: () => new HttpError(503, MSG.busy) },
-    ...options.groupCommit,
-  });
+  // Without the lock (PostgreSQL, several servers on one media directory) another server's
+  // photo may be on its way to its row: nothing is swept then.
+  const orphans = lock ? sweepOrphanMedia(await store.media.inUse(), mediaDir) : 0;
   const ctx: AppContext = {
-    db,
-    dbFile: databaseFile(settings.dataDir),
-    repos: createRepos(db),
-    writes,
+    store,
+    sqlite,
     settings,
     now: options.now ?? (() => new Date()),
     mediaDir,
@@ -121,7 +139,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       loadMediaKey(settings.dataDir, settings.mediaSigningKey),
       settings.mediaUrlTtlHours * 3600_000,
     ),
-    write: (fn) => writes.run(fn),
   };
 
   const app = Fastify({
@@ -139,13 +156,14 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.server.maxConnections = settings.maxConnections;
   if (orphans > 0) app.log.warn(`removed ${orphans} photo(s) that no record refers to (left by a crash)`);
-  const walTimer = setInterval(() => trimWal(db, ctx.dbFile), WAL_CHECK_MS);
-  walTimer.unref();
+  const walTimer = sqlite ? setInterval(() => trimWal(sqlite.db, sqlite.dbFile), WAL_CHECK_MS) : null;
+  walTimer?.unref();
   app.addHook('onClose', async () => {
-    await ctx.writes.drain();
-    clearInterval(walTimer);
-    if (!options.db) closeDatabase(db);
-    lock.release();
+    if (walTimer) clearInterval(walTimer);
+    // A store handed in is its owner's to close; its pending writes are answered first all the same.
+    if (options.store) await store.drain();
+    else await store.close();
+    lock?.release();
   });
   app.addHook('onRequest', async (req) => {
     if (req.raw.complete !== false) return;

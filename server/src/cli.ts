@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { databaseFile, openDatabase, openDataDir } from './db';
+import { databaseFile, openDatabase } from './db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLongEnough } from './passwords';
-import { createRepos } from './repos';
 import { loadSettings } from './settings';
+import { openStore } from './store/open';
 import { terminalSafe } from './terminalText';
 
 const USAGE = `Usage:
@@ -129,9 +129,9 @@ export async function runCli(args: string[]): Promise<number> {
       console.error(terminalSafe(`Cannot read ${arg}: not valid JSON${jsonErrorPlace(text)}`));
       return 1;
     }
-    const db = openDataDir(settings.dataDir);
+    const store = await openStore(settings);
     try {
-      const { changed } = await importSchool(db, raw, settings);
+      const { changed } = await importSchool(store, raw, settings);
       console.log(changed === 0 ? 'Imported: nothing changed.' : `Imported: ${changed} record(s) added or updated.`);
       return 0;
     } catch (err) {
@@ -141,14 +141,13 @@ export async function runCli(args: string[]): Promise<number> {
       }
       throw err;
     } finally {
-      db.close();
+      await store.close();
     }
   }
   if (command === 'passwd' && arg) {
-    const db = openDataDir(settings.dataDir);
+    const store = await openStore(settings);
     try {
-      const repos = createRepos(db);
-      const user = repos.users.findByUsername(arg);
+      const user = await store.users.findByUsername(arg);
       if (!user) {
         console.error(terminalSafe(`No user "${arg}".`));
         return 1;
@@ -172,18 +171,19 @@ export async function runCli(args: string[]): Promise<number> {
         return 1;
       }
       const hash = await hashPassword(password, settings.scryptLogN);
-      db.transaction(() => {
-        repos.users.setPasswordHash(user.id, hash);
-        // Whoever knew the old password is logged out.
-        repos.sessions.revokeAllOf(user.id);
-      })();
+      // Whoever knew the old password is logged out. Queued together, on SQLite both go in one commit.
+      await Promise.all([store.users.setPasswordHash(user.id, hash), store.sessions.revokeAllOf(user.id)]);
       console.log(terminalSafe(`Password of "${arg}" changed; their sessions were ended.`));
       return 0;
     } finally {
-      db.close();
+      await store.close();
     }
   }
   if (command === 'backup' && arg) {
+    if (settings.databaseUrl !== null) {
+      console.error('The backup command copies a SQLite database; with DATABASE_URL set, back up with pg_dump.');
+      return 1;
+    }
     try {
       await backupDatabase(settings.dataDir, arg);
     } catch (err) {

@@ -1,5 +1,5 @@
-import type { DB } from './db';
 import { importSchool, type SchoolFile } from './importer';
+import type { ImportStore, Store } from './store/types';
 import { addDays, weekday, zoned } from './time';
 
 export const DEMO_LOGINS = [
@@ -152,8 +152,11 @@ export function demoSchool(now: Date, tz: string): SchoolFile {
   return { period: { start }, dudi, users, presence, remarks, uploads };
 }
 
-export async function loadDemoSchool(db: DB, opts: { scryptLogN: number; schoolTz: string; now?: Date }) {
+export async function loadDemoSchool(
+  store: Store | ImportStore,
+  opts: { scryptLogN: number; schoolTz: string; now?: Date },
+) {
   const now = opts.now ?? new Date();
   // The demo's documented logins (guru123) are shorter than the rule for real passwords.
-  return importSchool(db, demoSchool(now, opts.schoolTz), { ...opts, now, minPasswordLength: 1 });
+  return importSchool(store, demoSchool(now, opts.schoolTz), { ...opts, now, minPasswordLength: 1 });
 }

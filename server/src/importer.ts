@@ -1,8 +1,6 @@
-import type { DB } from './db';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords';
-import { type ImportRepo, importRepo } from './repos/import';
-import { sessionCacheOf } from './repos/sessionCache';
-import { EVENT_TYPES, type EventType, MAX_WEEKS, REMARK_CODES, ROLES } from './schemas';
+import { EVENT_TYPES, type EventType, MAX_WEEKS, REMARK_CODES, ROLES, type Role } from './schemas';
+import type { ImportStore, Store } from './store/types';
 import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
 import { isWebAddress, remarkNeedsNote } from './validate';
@@ -88,11 +86,41 @@ export interface CheckOptions {
   minPasswordLength?: number;
 }
 
+/** What the file check reads from the database (a snapshot of it, or the importer's repository). */
+export interface ImportReads {
+  dudiCodes(): Set<string>;
+  /** Role by username, of every user in the database. */
+  roles(): Map<string, Role>;
+  /** Usernames of the mentor's students. */
+  studentsOf(mentor: string): string[];
+}
+
+/**
+ * The database as the check of `input` sees it, read ahead so that the check itself stays
+ * synchronous: the DUDI codes, every user's role, and the students of each mentor the file names.
+ */
+export async function importSnapshot(store: ImportStore, input: unknown): Promise<ImportReads> {
+  const [codes, roles] = await Promise.all([store.dudiCodes(), store.roles()]);
+  const students = new Map<string, string[]>();
+  const users = isObj(input) && Array.isArray(input.users) ? input.users : [];
+  const mentors = new Set<string>();
+  for (const u of users) {
+    const name = isObj(u) ? nfc(u.username) : undefined;
+    if (typeof name === 'string' && roles.get(name) === 'mentor') mentors.add(name);
+  }
+  for (const name of mentors) students.set(name, await store.studentsOf(name));
+  return {
+    dudiCodes: () => new Set(codes),
+    roles: () => new Map(roles),
+    studentsOf: (mentor) => [...(students.get(mentor) ?? [])],
+  };
+}
+
 /**
  * Checks the whole file against itself and the database; every problem names its entry and
  * field, and never repeats a value that may have been typed into the wrong field.
  */
-export function checkSchoolFile(input: unknown, repo: ImportRepo, options: CheckOptions = {}): SchoolFile {
+export function checkSchoolFile(input: unknown, repo: ImportReads, options: CheckOptions = {}): SchoolFile {
   const problems: string[] = [];
   if (!isObj(input)) throw new ImportError(['the file must hold a JSON object']);
   const raw = normalisedNames(input);
@@ -324,12 +352,12 @@ export function checkSchoolFile(input: unknown, repo: ImportRepo, options: Check
  * twice changes nothing; a file with any problem changes nothing.
  */
 export async function importSchool(
-  db: DB,
+  target: Store | ImportStore,
   raw: unknown,
   opts: { scryptLogN: number; schoolTz: string; now?: Date } & CheckOptions,
 ): Promise<ImportSummary> {
-  const repo = importRepo(db);
-  const file = checkSchoolFile(raw, repo, opts);
+  const repo = 'importer' in target ? target.importer : target;
+  const file = checkSchoolFile(raw, await importSnapshot(repo, raw), opts);
   const now = (opts.now ?? new Date()).toISOString();
 
   // Hash before the transaction (scrypt is slow); a password that still matches keeps its hash.
@@ -339,23 +367,24 @@ export async function importSchool(
   await Promise.all(
     (file.users ?? []).map(async (u) => {
       if (u.password === undefined) return;
-      const old = repo.passwordHash(u.username);
+      const old = await repo.passwordHash(u.username);
       const keep = old !== undefined && (await verifyPassword(u.password, old));
       hashes.set(u.username, keep ? (old as string) : await hashPassword(u.password, opts.scryptLogN));
       if (old !== undefined && !keep) newPassword.add(u.username);
     }),
   );
 
-  const total = repo.atomically(() => {
+  // Inside the transaction only its own methods are awaited (on SQLite it must stay in one turn of the loop).
+  const total = await repo.atomically(async (tx) => {
     let changed = 0;
-    if (file.period) changed += repo.setPeriod(file.period.start, file.period.end ?? null);
+    if (file.period) changed += await tx.setPeriod(file.period.start, file.period.end ?? null);
     if (file.school) {
-      changed += repo.setWorkdays(workdaysText(file.school.workdays ?? [1, 2, 3, 4, 5]));
+      changed += await tx.setWorkdays(workdaysText(file.school.workdays ?? [1, 2, 3, 4, 5]));
       // The file's list is the whole list: a holiday left out of it is no longer one.
-      if (file.school.holidays) changed += repo.replaceHolidays(file.school.holidays);
+      if (file.school.holidays) changed += await tx.replaceHolidays(file.school.holidays);
     }
     for (const d of file.dudi ?? []) {
-      changed += repo.upsertDudi({
+      changed += await tx.upsertDudi({
         code: d.code,
         name: d.name.trim(),
         lat: d.lat,
@@ -368,7 +397,7 @@ export async function importSchool(
     // Mentors first, so that students can point at mentors of the same file.
     const ordered = [...(file.users ?? [])].sort((a, b) => Number(a.role === 'student') - Number(b.role === 'student'));
     for (const u of ordered) {
-      changed += repo.upsertUser({
+      changed += await tx.upsertUser({
         username: u.username,
         hash: hashes.get(u.username) ?? null,
         role: u.role,
@@ -379,23 +408,21 @@ export async function importSchool(
         mentor: u.role === 'student' ? (u.mentor ?? null) : null,
       });
     }
-    for (const name of newPassword) repo.endSessionsOf(name);
+    for (const name of newPassword) await tx.endSessionsOf(name);
     for (const p of file.presence ?? []) {
       const time = p.time.length === 5 ? `${p.time}:00` : p.time;
       const at = fromZoned(p.date, time, opts.schoolTz).toISOString();
-      changed += repo.addEvent(p.username, p.date, p.type, at, time, p.lat ?? null, p.lng ?? null);
+      changed += await tx.addEvent(p.username, p.date, p.type, at, time, p.lat ?? null, p.lng ?? null);
     }
     for (const r of file.remarks ?? []) {
-      const sid = repo.userId(r.username) as number;
-      const by = r.by ? (repo.userId(r.by) ?? null) : null;
+      const sid = (await tx.userId(r.username)) as number;
+      const by = r.by ? ((await tx.userId(r.by)) ?? null) : null;
       const note = (r.note ?? '').trim();
       // An unchanged remark is left as it is; a replaced one goes to the audit table.
-      if (repo.setRemark(sid, r.date, r.keterangan, note, by, now)) changed += 1;
+      if (await tx.setRemark(sid, r.date, r.keterangan, note, by, now)) changed += 1;
     }
-    for (const u of file.uploads ?? []) changed += repo.upsertUpload(u.username, u.minggu, u.video_link, now);
+    for (const u of file.uploads ?? []) changed += await tx.upsertUpload(u.username, u.minggu, u.video_link, now);
     return changed;
   });
-  // Names, roles, placements and passwords may have changed under live sessions.
-  sessionCacheOf(db).clear();
   return { changed: total };
 }

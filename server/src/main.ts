@@ -3,25 +3,35 @@ import { buildApp, loggerOptions } from './app';
 import { closeDatabase, type DB } from './db';
 import { batchedLogStream } from './logStream';
 import { loadSettings, type Settings } from './settings';
+import type { Store } from './store/types';
 
 export interface Started {
   app: FastifyInstance;
   address: string;
 }
 
-/** Starts the server and stops it cleanly on SIGINT/SIGTERM. */
-export async function startServer(settings: Settings, db?: DB): Promise<Started> {
+/**
+ * Starts the server and stops it cleanly on SIGINT/SIGTERM. `opened`: a store (or SQLite
+ * database) the start script opened and seeded; the server closes it on the way out.
+ */
+export async function startServer(settings: Settings, opened?: { store?: Store; db?: DB }): Promise<Started> {
   const { app, ctx } = await buildApp({
     settings,
-    db,
+    store: opened?.store,
+    db: opened?.db,
     logger: loggerOptions(settings.logLevel, batchedLogStream()),
   });
+  const { store } = ctx;
+  const closeStore = async () => {
+    await store.close();
+    if (opened?.db && ctx.sqlite) closeDatabase(ctx.sqlite.db);
+  };
   try {
-    await ctx.write(() => ctx.repos.sessions.purgeExpired(new Date()));
+    await store.sessions.purgeExpired(new Date());
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await app.close();
-    closeDatabase(ctx.db);
+    await closeStore();
     throw err;
   }
   const addr = app.server.address();
@@ -38,7 +48,7 @@ export async function startServer(settings: Settings, db?: DB): Promise<Started>
       app.log.error({ err }, 'closing the server failed');
     } finally {
       try {
-        closeDatabase(ctx.db);
+        await closeStore();
       } catch (err) {
         app.log.error({ err }, 'closing the database failed');
         code = code || 1;

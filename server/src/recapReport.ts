@@ -1,7 +1,7 @@
 // The recap of a range: the students' rows from the repository, each through the day rule.
 import { recapOf, type CheckIn, type RemarkCode, type StudentRecap } from './recap';
-import type { Repos } from './repos';
 import { parseWorkdays, type RecapStudentRow } from './repos/recap';
+import type { Store } from './store/types';
 
 export interface RecapRow extends StudentRecap {
   username: string;
@@ -27,24 +27,24 @@ interface Records {
  * Three reads (students, the range's events, its remarks), then one pass per student. The
  * rows come out one at a time, so a CSV answer can stream them.
  */
-export function recapReport(
-  repos: Repos,
+export async function recapReport(
+  store: Pick<Store, 'recap'>,
   range: { from: string; to: string; today: string; mentor: number | null },
-): RecapReport {
+): Promise<RecapReport> {
   const { from, to, today, mentor } = range;
-  const calendar = repos.recap.calendar();
-  const students: RecapStudentRow[] = repos.recap.students(mentor);
+  const calendar = await store.recap.calendar();
+  const students: RecapStudentRow[] = await store.recap.students(mentor);
   const records = new Map<number, Records>();
   const of = (id: number) => {
     let r = records.get(id);
     if (!r) records.set(id, (r = { checkIns: new Map(), checkOuts: new Set(), remarks: new Map() }));
     return r;
   };
-  for (const e of repos.recap.events(from, to, mentor)) {
+  for await (const e of store.recap.events(from, to, mentor)) {
     if (e.type === 'Masuk') of(e.student_id).checkIns.set(e.day, { time: e.time, counted: e.counted === 1 });
     else of(e.student_id).checkOuts.add(e.day);
   }
-  for (const r of repos.recap.remarks(from, to, mentor)) of(r.student_id).remarks.set(r.day, r.code);
+  for await (const r of store.recap.remarks(from, to, mentor)) of(r.student_id).remarks.set(r.day, r.code);
   const none: Records = { checkIns: new Map(), checkOuts: new Set(), remarks: new Map() };
 
   function* rows(): Generator<RecapRow> {

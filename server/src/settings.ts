@@ -6,6 +6,10 @@ export interface Settings extends ConnectionSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL's connection address; null keeps the data in SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Where the photos go; shared storage when several servers share one database. */
+  mediaDir: string;
   distDir: string;
   schoolTz: string;
   tokenTtlDays: number;
@@ -109,15 +113,29 @@ function trustProxy(raw: string | undefined): false | number | string[] {
   );
 }
 
+/** Only a PostgreSQL address selects PostgreSQL; anything else is a mistake, not SQLite. */
+function databaseUrl(raw: string | undefined): string | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\//i.test(text)) {
+    // The address may carry a password: it is not repeated.
+    throw new Error('DATABASE_URL must be a PostgreSQL address starting with postgres:// or postgresql://');
+  }
+  return text;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const schoolTz = env.SCHOOL_TZ?.trim() || 'Asia/Jakarta';
   if (!validTimeZone(schoolTz)) throw new Error(`SCHOOL_TZ is not a known time zone: "${schoolTz}"`);
   const loginUrl = env.LOGIN_URL?.trim() || null;
   if (loginUrl !== null && !/^https?:\/\//i.test(loginUrl)) throw new Error('LOGIN_URL must be an http(s) address');
+  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
+    dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    mediaDir: path.resolve(cwd, env.MEDIA_DIR?.trim() || path.join(dataDir, 'media')),
     distDir: path.resolve(cwd, env.DIST_DIR?.trim() || 'dist'),
     schoolTz,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),

@@ -7,7 +7,7 @@ let expired: string;
 before(async () => {
   t = await makeApp();
   t.setNow(new Date(T0.getTime() - 31 * 86400000));
-  expired = t.token('s1');
+  expired = await t.token('s1');
   t.setNow(T0);
 });
 after(() => t.close());
@@ -44,11 +44,11 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/recap?from=2026-07-13&to=2026-07-20', ['admin', 'mentor']],
 ];
 
-const callers: [string, () => string | null | undefined, Role | null][] = [
-  ['no header', () => undefined, null],
-  ['"Bearer null"', () => 'null', null],
-  ['a made-up token', () => 'A'.repeat(43), null],
-  ['an expired token', () => expired, null],
+const callers: [string, () => Promise<string | null | undefined>, Role | null][] = [
+  ['no header', async () => undefined, null],
+  ['"Bearer null"', async () => 'null', null],
+  ['a made-up token', async () => 'A'.repeat(43), null],
+  ['an expired token', async () => expired, null],
   ['a student', () => t.token('s2'), 'student'],
   ['a mentor', () => t.token('budi'), 'mentor'],
   ['an admin', () => t.token('admin'), 'admin'],
@@ -60,7 +60,7 @@ describe('who may call what', () => {
       const allowed = role === 'any' || (Array.isArray(role) ? role.includes(callerRole as Role) : role === callerRole);
       const expected = callerRole === null ? 401 : allowed ? 'allowed' : 403;
       test(`${method} ${path} by ${who} → ${expected}`, async () => {
-        const tok = token();
+        const tok = await token();
         const res = await call(t.app, method, path, { ...(tok === undefined ? {} : { token: tok }), ...body?.() });
         if (expected === 'allowed') {
           assert.ok(res.status !== 401 && res.status !== 403 && res.status < 500, `${res.status} ${res.raw}`);
@@ -83,55 +83,59 @@ describe('another owner', () => {
     t = await makeApp();
   });
   test("a mentor cannot set the remark of another mentor's student, and gets the unknown-id answer", async () => {
-    const send = (id: number) =>
+    const send = async (id: number) =>
       call(t.app, 'POST', '/api/mentor/presensi-manual', {
-        token: t.token('sari'),
+        token: await t.token('sari'),
         json: { student_id: id, keterangan: 'absent', tanggal: '2026-07-20', note: '' },
       });
-    const other = await send(t.userId('s3'));
+    const other = await send(await t.userId('s3'));
     const unknown = await send(99999);
-    const notStudent = await send(t.userId('budi'));
+    const notStudent = await send(await t.userId('budi'));
     assert.equal(other.status, 404);
     assert.deepEqual(other.body, unknown.body);
     assert.deepEqual(other.body, notStudent.body);
-    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM remarks').pluck().get(), 0);
+    assert.equal(await t.value('SELECT COUNT(*) FROM remarks'), 0);
   });
 
   test("a mentor cannot file a visit at another mentor's place", async () => {
     // budi's only student is at A; B belongs to sari alone.
     const res = await call(t.app, 'POST', '/api/mentor/monitoring', {
-      token: t.token('budi'),
+      token: await t.token('budi'),
       form: monitoringForm(IMAGES.jpeg, { place_code: 'B' }),
     });
     assert.equal(res.status, 404);
-    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get(), 0);
+    assert.equal(await t.value('SELECT COUNT(*) FROM monitoring_reports'), 0);
   });
 
   test('each mentor lists only their own students, places and reports', async () => {
     const names = async (u: string) =>
-      (await call(t.app, 'GET', '/api/mentor/students', { token: t.token(u) })).body.students.map(
+      (await call(t.app, 'GET', '/api/mentor/students', { token: await t.token(u) })).body.students.map(
         (s: { nama: string }) => s.nama,
       );
     assert.deepEqual(await names('sari'), ['Siswa Dua', 'Siswa Satu']);
     assert.deepEqual(await names('budi'), ['Siswa Tiga']);
     for (const path of ['/api/mentor/students-uploads', '/api/mentor/presence-history']) {
-      const res = await call(t.app, 'GET', path, { token: t.token('budi') });
+      const res = await call(t.app, 'GET', path, { token: await t.token('budi') });
       assert.deepEqual(
         res.body.students.map((s: { nama: string }) => s.nama),
         ['Siswa Tiga'],
         path,
       );
     }
-    assert.deepEqual((await call(t.app, 'GET', '/api/mentor/monitoring', { token: t.token('budi') })).body.places, [
-      { code: 'A', name: 'PT Alfa' },
-    ]);
-    await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: monitoringForm(IMAGES.png) });
+    assert.deepEqual(
+      (await call(t.app, 'GET', '/api/mentor/monitoring', { token: await t.token('budi') })).body.places,
+      [{ code: 'A', name: 'PT Alfa' }],
+    );
+    await call(t.app, 'POST', '/api/mentor/monitoring', {
+      token: await t.token('sari'),
+      form: monitoringForm(IMAGES.png),
+    });
     assert.equal(
-      (await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: t.token('sari') })).body.data.length,
+      (await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: await t.token('sari') })).body.data.length,
       1,
     );
     assert.deepEqual(
-      (await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: t.token('budi') })).body.data,
+      (await call(t.app, 'GET', '/api/mentor/monitoring/list', { token: await t.token('budi') })).body.data,
       [],
     );
   });

@@ -24,7 +24,7 @@ after(() => t.close());
 
 describe('admin', () => {
   test("today's events of every student in time order", async () => {
-    const res = await call(t.app, 'GET', '/api/presence/today', { token: t.token('admin') });
+    const res = await call(t.app, 'GET', '/api/presence/today', { token: await t.token('admin') });
     assert.equal(res.body.status, 'success');
     assert.deepEqual(res.body.data, [
       {
@@ -67,7 +67,7 @@ describe('admin', () => {
   });
 
   test('the whole history ordered by day and time, the same compressed or not', async () => {
-    const plain = await call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') });
+    const plain = await call(t.app, 'GET', '/api/presence/history', { token: await t.token('admin') });
     assert.equal(plain.status, 200);
     assert.deepEqual(
       plain.body.data.map((e: Record<string, string>) => `${e.date} ${e.time} ${e.type} ${e.siswa} ${e.dudi}`),
@@ -82,28 +82,27 @@ describe('admin', () => {
     );
     const zipped = await t.app.inject({
       url: '/api/presence/history',
-      headers: { authorization: `Bearer ${t.token('admin')}`, 'accept-encoding': 'gzip' },
+      headers: { authorization: `Bearer ${await t.token('admin')}`, 'accept-encoding': 'gzip' },
     });
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString()), plain.body);
   });
 
   test('a long history streams as valid JSON, every value escaped, while the API keeps answering', async () => {
-    const s2 = t.userId('s2');
-    t.ctx.db.prepare(`UPDATE users SET nama = 'Dua "Quote" \\ Ñ' WHERE id = ?`).run(s2);
-    const insert = t.ctx.db.prepare(
+    const s2 = await t.userId('s2');
+    await t.sql(`UPDATE users SET nama = 'Dua "Quote" \\ Ñ' WHERE id = ?`, s2);
+    await t.batch(
       "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')",
+      Array.from({ length: 5000 }, (_, i) => [s2, `2025-${String((i % 12) + 1).padStart(2, '0')}-${String(i)}`]),
     );
-    t.ctx.db.transaction(() => {
-      for (let i = 0; i < 5000; i++) insert.run(s2, `2025-${String((i % 12) + 1).padStart(2, '0')}-${String(i)}`);
-      // Whatever text a row holds, the answer stays JSON.
-      t.ctx.db
-        .prepare(`INSERT INTO presence (student_id, day, type, at, time) VALUES (?, '2024-"\\', 'Masuk', '', '0"\\:x')`)
-        .run(s2);
-    })();
+    // Whatever text a row holds, the answer stays JSON.
+    await t.sql(
+      `INSERT INTO presence (student_id, day, type, at, time) VALUES (?, '2024-"\\', 'Masuk', '', '0"\\:x')`,
+      s2,
+    );
     const [history, today] = await Promise.all([
-      call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') }),
-      call(t.app, 'GET', '/api/presence/today', { token: t.token('admin') }),
+      call(t.app, 'GET', '/api/presence/history', { token: await t.token('admin') }),
+      call(t.app, 'GET', '/api/presence/today', { token: await t.token('admin') }),
     ]);
     assert.equal(today.status, 200);
     assert.equal(history.body.data.length, 5007);
@@ -147,7 +146,7 @@ describe('photo addresses in the lists', () => {
     try {
       for (const host of ['evil.example', '']) {
         assert.equal(
-          await s1Photo(pub.app, pub.token('admin'), { host }),
+          await s1Photo(pub.app, await pub.token('admin'), { host }),
           'https://absen.sekolah.sch.id/img/s1.jpg',
           host,
         );
@@ -158,7 +157,7 @@ describe('photo addresses in the lists', () => {
   });
 
   test('without it: the request origin; a missing, empty or odd Host falls back to the listening address', async () => {
-    const token = t.token('admin');
+    const token = await t.token('admin');
     assert.equal(await s1Photo(t.app, token, { host: 'absen.local:8080' }), 'http://absen.local:8080/img/s1.jpg');
     // Without a socket address either (an injected request) the path stays server-relative.
     assert.equal(await s1Photo(t.app, token, { host: 'a"b<c>' }), '/img/s1.jpg');

@@ -91,9 +91,10 @@ describe('student', () => {
       true,
     );
     assert.deepEqual(
-      t.ctx.db
-        .prepare("SELECT accuracy, mocked, fix_time FROM presence WHERE type = 'Masuk' AND student_id = ?")
-        .get(t.userId('s1')),
+      await t.row(
+        "SELECT accuracy, mocked, fix_time FROM presence WHERE type = 'Masuk' AND student_id = ?",
+        await t.userId('s1'),
+      ),
       { accuracy: 6, mocked: 0, fix_time: '2026-07-20T00:59:59.000Z' },
     );
     assert.equal((await api.checkIn(-6.2, 106.8)).ok, false);
@@ -146,7 +147,7 @@ describe('mentor', () => {
   });
 
   test('a manual remark, the history and the links', async () => {
-    const id = t.userId('s2');
+    const id = await t.userId('s2');
     const refused = await api.postPresensiManual(id, 'sick', '2026-07-17', '');
     assert.equal(refused.ok, false);
     assert.ok(refused.body?.message);
@@ -226,10 +227,10 @@ describe('admin', () => {
 describe('review', () => {
   test("the mentor's review list and a rejection, through the app's client", async () => {
     // s1 checked in above exactly on place A's stored point, with the fix details the app sends.
-    const row = t.ctx.db
-      .prepare("SELECT flags FROM presence WHERE student_id = ? AND type = 'Masuk'")
-      .pluck()
-      .get(t.userId('s1'));
+    const row = await t.value(
+      "SELECT flags FROM presence WHERE student_id = ? AND type = 'Masuk'",
+      await t.userId('s1'),
+    );
     assert.equal(row, 'placement_point');
     await loginAs('sari', 'pw-sari');
     const pending = await api.getReviews();

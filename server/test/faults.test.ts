@@ -12,7 +12,8 @@ import { databaseFile, DataDirError, openDatabase, openDataDir, trimWal, WAL_LIM
 import { importSchool } from '../src/importer';
 import { MSG } from '../src/messages';
 import { loadSettings } from '../src/settings';
-import { call, IMAGES, makeApp, outsideForm, SCHOOL, T0, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
+import { sqliteImportStore } from '../src/store/sqlite';
+import { call, IMAGES, makeApp, onPg, outsideForm, SCHOOL, T0, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const AT_A = { latitude: -6.2, longitude: 106.8 };
@@ -71,24 +72,28 @@ function childServer(dataDir: string) {
 async function seededDir(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-faults-'));
   const db = openDataDir(dir);
-  await importSchool(db, SCHOOL, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 });
+  await importSchool(sqliteImportStore(db), SCHOOL, {
+    scryptLogN: TEST_SCRYPT_LOG_N,
+    schoolTz: 'Asia/Jakarta',
+    minPasswordLength: 1,
+  });
   db.close();
   return dir;
 }
 
-describe('a client that stops reading', () => {
+describe('a client that stops reading', { skip: onPg ? 'SQLite only' : false }, () => {
   test(
     'the server ends the stalled answer, its read transaction goes, and the grown WAL is truncated',
     { timeout: 60_000 },
     async () => {
       const t = await makeApp({ settings: { sendTimeoutSeconds: 1 } });
       try {
-        const s2 = t.userId('s2');
-        const insert = t.ctx.db.prepare(
+        const s2 = await t.userId('s2');
+        const insert = t.db.prepare(
           "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')",
         );
         // Far more than the socket buffers between the two ends hold.
-        t.ctx.db.transaction(() => {
+        t.db.transaction(() => {
           for (let i = 0; i < 300_000; i++) insert.run(s2, `2000-01-01#${i}`);
         })();
         const port = await listening(t);
@@ -99,18 +104,18 @@ describe('a client that stops reading', () => {
         const socket = await connect(port);
         const closed = closedBy(socket);
         socket.write(
-          `GET /api/presence/history HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t.token('admin')}\r\n\r\n`,
+          `GET /api/presence/history HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${await t.token('admin')}\r\n\r\n`,
         );
         await new Promise((resolve) => socket.once('data', resolve));
         socket.pause();
         // Writes while the reader holds its snapshot: the WAL cannot be checkpointed past them.
-        const grow = t.ctx.db.prepare(
+        const grow = t.db.prepare(
           "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Pulang', '', '16:00:00')",
         );
-        t.ctx.db.transaction(() => {
+        t.db.transaction(() => {
           for (let i = 0; i < 20_000; i++) grow.run(s2, `2001-01-01#${i}`);
         })();
-        assert.equal(trimWal(t.ctx.db, t.ctx.dbFile, 0), false, 'the stalled reader still holds its snapshot');
+        assert.equal(trimWal(t.db, t.ctx.sqlite!.dbFile, 0), false, 'the stalled reader still holds its snapshot');
         await serverSide;
         socket.resume();
         const received = await closed;
@@ -118,12 +123,12 @@ describe('a client that stops reading', () => {
         // The stream's connection closes with the socket; then the WAL can be cut back.
         let trimmed = false;
         for (let i = 0; i < 100 && !trimmed; i++) {
-          trimmed = trimWal(t.ctx.db, t.ctx.dbFile, 0);
+          trimmed = trimWal(t.db, t.ctx.sqlite!.dbFile, 0);
           if (!trimmed) await new Promise((resolve) => setTimeout(resolve, 50));
         }
         assert.ok(trimmed);
-        assert.equal(fs.statSync(`${t.ctx.dbFile}-wal`).size, 0);
-        assert.equal(t.ctx.db.pragma('journal_size_limit', { simple: true }), WAL_LIMIT_BYTES);
+        assert.equal(fs.statSync(`${t.ctx.sqlite!.dbFile}-wal`).size, 0);
+        assert.equal(t.db.pragma('journal_size_limit', { simple: true }), WAL_LIMIT_BYTES);
       } finally {
         await t.close();
       }
@@ -131,15 +136,15 @@ describe('a client that stops reading', () => {
   );
 });
 
-describe('an import holding the write lock', () => {
+describe('an import holding the write lock', { skip: onPg ? 'SQLite only' : false }, () => {
   test(
     'reads go on, a waiting write lets the event loop run and goes through once the lock is free',
     { timeout: 60_000 },
     async () => {
       const t = await makeApp({ settings: { busyWaitMs: 30_000 } });
-      const importer = openDatabase(t.ctx.dbFile);
+      const importer = openDatabase(t.ctx.sqlite!.dbFile);
       try {
-        const token = t.token('s1');
+        const token = await t.token('s1');
         importer.exec('BEGIN IMMEDIATE');
         importer.prepare("UPDATE users SET nama = 'Diimpor' WHERE username = 's3'").run();
         let settled = false;
@@ -162,9 +167,9 @@ describe('an import holding the write lock', () => {
 
   test('a write that cannot get the lock in time answers 503 with Retry-After', async () => {
     const t = await makeApp({ settings: { busyWaitMs: 50 } });
-    const importer = openDatabase(t.ctx.dbFile);
+    const importer = openDatabase(t.ctx.sqlite!.dbFile);
     try {
-      const [student, mentor] = [t.token('s1'), t.token('sari')];
+      const [student, mentor] = [await t.token('s1'), await t.token('sari')];
       importer.exec('BEGIN IMMEDIATE');
       importer.prepare("UPDATE users SET nama = 'Diimpor' WHERE username = 's3'").run();
       const writes: [string, string, unknown][] = [
@@ -173,7 +178,7 @@ describe('an import holding the write lock', () => {
         [
           '/api/mentor/presensi-manual',
           mentor,
-          { student_id: t.userId('s1'), keterangan: 'absent', tanggal: '2026-07-17' },
+          { student_id: await t.userId('s1'), keterangan: 'absent', tanggal: '2026-07-17' },
         ],
       ];
       for (const [url, token, json] of writes) {
@@ -228,10 +233,10 @@ describe('an import holding the write lock', () => {
 describe('an upload refused before its body is read', () => {
   const boundary = 'lindaru-fault-boundary';
   const big = Buffer.alloc(600 * 1024, 0x41);
-  const cases: [string, (t: TestApp) => string | null, string, Buffer, number][] = [
+  const cases: [string, (t: TestApp) => Promise<string | null>, string, Buffer, number][] = [
     ['a non-image', (t) => t.token('s1'), 'photo', Buffer.concat([IMAGES.html, big]), 415],
     ['an unknown part', (t) => t.token('s1'), 'other', Buffer.concat([IMAGES.jpeg, big]), 400],
-    ['no login', () => null, 'photo', Buffer.concat([IMAGES.jpeg, big]), 401],
+    ['no login', async () => null, 'photo', Buffer.concat([IMAGES.jpeg, big]), 401],
   ];
   for (const [name, tokenOf, field, file, status] of cases) {
     test(`${name}: ${status}, and the connection is closed instead of left waiting`, { timeout: 30_000 }, async () => {
@@ -247,7 +252,7 @@ describe('an upload refused before its body is read', () => {
           file,
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ]);
-        const token = tokenOf(t);
+        const token = await tokenOf(t);
         socket.write(
           `POST /api/presence-outside HTTP/1.1\r\nHost: 127.0.0.1\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}` +
             `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
@@ -270,7 +275,10 @@ describe('an upload refused before its body is read', () => {
       const form = new Request('http://x/', { method: 'POST', body: outsideForm(IMAGES.jpeg) });
       const res = await fetch(`http://127.0.0.1:${port}/api/presence-outside`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${t.token('s1')}`, 'content-type': form.headers.get('content-type') ?? '' },
+        headers: {
+          authorization: `Bearer ${await t.token('s1')}`,
+          'content-type': form.headers.get('content-type') ?? '',
+        },
         body: Buffer.from(await form.arrayBuffer()),
       });
       assert.equal(res.status, 201);
@@ -285,19 +293,19 @@ describe('a password change while a login is being checked', () => {
   test('a change landing after the lookup: the login with the old password gets no session', async () => {
     const t = await makeApp();
     try {
-      const users = t.ctx.repos.users;
+      const users = t.ctx.store.users;
       const lookup = users.findByUsername;
-      const other = lookup('s2')!.password_hash;
-      users.findByUsername = (username) => {
-        const row = lookup(username);
+      const other = (await lookup('s2'))!.password_hash;
+      users.findByUsername = async (username) => {
+        const row = await lookup(username);
         // The change (passwd, an import) commits while the old password is being verified.
-        t.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(other, username);
+        await t.sql('UPDATE users SET password_hash = ? WHERE username = ?', other, username);
         return row;
       };
       const res = await call(t.app, 'POST', '/api/login', { json: { username: 's1', password: 'pw-s1' } });
       users.findByUsername = lookup;
       assert.equal(res.status, 401);
-      assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get(), 0);
+      assert.equal(await t.value('SELECT COUNT(*) FROM sessions'), 0);
       const again = await call(t.app, 'POST', '/api/login', { json: { username: 's2', password: 'pw-s2' } });
       assert.equal(again.status, 200, 'an unchanged password still logs in');
     } finally {
@@ -306,7 +314,7 @@ describe('a password change while a login is being checked', () => {
   });
 });
 
-describe('stopping and backing up', () => {
+describe('stopping and backing up', { skip: onPg ? 'SQLite only' : false }, () => {
   test(
     'SIGTERM folds the WAL into lindaru.db: a copy of that file alone has the last write',
     { timeout: 60_000 },
@@ -338,9 +346,9 @@ describe('stopping and backing up', () => {
 
   test('a backup while another connection writes holds what was committed, and only that', async () => {
     const t = await makeApp();
-    const writer = openDatabase(t.ctx.dbFile);
+    const writer = openDatabase(t.ctx.sqlite!.dbFile);
     try {
-      t.ctx.db.prepare("UPDATE users SET nama = 'Tersimpan' WHERE username = 's1'").run();
+      await t.sql("UPDATE users SET nama = 'Tersimpan' WHERE username = 's1'");
       writer.exec('BEGIN IMMEDIATE');
       writer.prepare("UPDATE users SET nama = 'Belum' WHERE username = 's2'").run();
       const target = path.join(t.dir, 'backup', 'lindaru-backup.db');
@@ -365,7 +373,7 @@ describe('stopping and backing up', () => {
   });
 });
 
-describe('start-up', () => {
+describe('start-up', { skip: onPg ? 'SQLite only' : false }, () => {
   test('photos no record refers to are removed; referenced ones and other files stay', async () => {
     const t = await makeApp();
     try {
@@ -380,16 +388,16 @@ describe('start-up', () => {
       ]) {
         fs.writeFileSync(name, IMAGES.jpeg);
       }
-      t.ctx.db
+      t.db
         .prepare(
           "INSERT INTO presence (student_id, day, type, at, time, photo) VALUES (?, '2026-07-17', 'Masuk', '', '07:00:00', ?)",
         )
-        .run(t.userId('s1'), kept);
-      t.ctx.db
+        .run(await t.userId('s1'), kept);
+      t.db
         .prepare(
           "INSERT INTO monitoring_reports (mentor_id, dudi_id, stage, visit_at, photo, created_at) VALUES (?, 1, 'Monitoring 1', '', ?, '')",
         )
-        .run(t.userId('sari'), visit);
+        .run(await t.userId('sari'), visit);
       await t.app.close();
       const again = await buildApp({ settings: t.ctx.settings });
       await again.app.close();
@@ -482,12 +490,12 @@ describe('start-up', () => {
       fs.chmodSync(dir, 0o755);
       const t = await makeApp({ env: { DATA_DIR: dir } });
       const res = await call(t.app, 'POST', '/api/presence-outside', {
-        token: t.token('s1'),
+        token: await t.token('s1'),
         form: outsideForm(IMAGES.jpeg),
       });
       assert.equal(res.status, 201);
       const [photo] = fs.readdirSync(t.ctx.mediaDir);
-      const file = t.ctx.dbFile;
+      const file = t.ctx.sqlite!.dbFile;
       const modes = Object.fromEntries(
         [dir, t.ctx.mediaDir, t.ctx.tmpDir, file, `${file}-wal`, `${file}-shm`, path.join(t.ctx.mediaDir, photo)].map(
           (p) => [p, mode(p)],
@@ -516,7 +524,7 @@ describe('start-up', () => {
   });
 });
 
-describe('a full disk', () => {
+describe('a full disk', { skip: onPg ? 'SQLite only' : false }, () => {
   test('writes answer 507, the cause is logged once, and writes work again when space returns', async () => {
     const lines: string[] = [];
     const sink = { write: (line: string) => lines.push(line) } as unknown as NodeJS.WritableStream;
@@ -527,22 +535,23 @@ describe('a full disk', () => {
     };
     const { app, ctx } = await buildApp({ settings, now: () => T0, logger: loggerOptions('info', sink) });
     try {
-      await importSchool(ctx.db, SCHOOL, { ...settings, minPasswordLength: 1 });
-      const user = (name: string) => ctx.repos.users.findByUsername(name)!.id;
-      const token = (name: string) => ctx.repos.sessions.create(user(name), T0, 1);
-      const [s1, s3] = [token('s1'), token('s3')];
+      await importSchool(ctx.store, SCHOOL, { ...settings, minPasswordLength: 1 });
+      const user = async (name: string) => (await ctx.store.users.findByUsername(name))!.id;
+      const token = async (name: string) => ctx.store.sessions.create(await user(name), T0, 1);
+      const [s1, s3] = [await token('s1'), await token('s3')];
+      const db = ctx.sqlite!.db;
       // SQLite's own answer when a page cannot be written, raised from inside the insert.
-      ctx.db.function('disk_full', () => {
+      db.function('disk_full', () => {
         throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
       });
-      ctx.db.exec('CREATE TEMP TRIGGER full_disk BEFORE INSERT ON presence BEGIN SELECT disk_full(); END');
+      db.exec('CREATE TEMP TRIGGER full_disk BEFORE INSERT ON presence BEGIN SELECT disk_full(); END');
       for (const tok of [s1, s3]) {
         const res = await call(app, 'POST', '/api/check-in', { token: tok, json: AT_A });
         assert.equal(res.status, 507);
         assert.equal(res.body.message, MSG.diskFull);
       }
       assert.equal(lines.filter((l) => /storage full/.test(l)).length, 1);
-      ctx.db.exec('DROP TRIGGER full_disk');
+      db.exec('DROP TRIGGER full_disk');
       assert.equal((await call(app, 'POST', '/api/check-in', { token: s1, json: AT_A })).status, 201);
     } finally {
       await app.close();

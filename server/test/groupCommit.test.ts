@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { databaseFile, type DB, openDatabase, openDataDir } from '../src/db';
 import { type BatchStore, GroupCommit } from '../src/groupCommit';
 import { sqliteBatchStore } from '../src/repos/batchStore';
-import { type Answer, call, makeApp, PLACE_A, type TestApp } from './helpers';
+import { type Answer, call, makeApp, onPg, PLACE_A, type TestApp } from './helpers';
 
 /** Batches that close only when the test says so. */
 function manualBatches() {
@@ -39,7 +39,7 @@ function settled<T>(p: Promise<T>) {
 
 const here = { latitude: PLACE_A.lat, longitude: PLACE_A.lng };
 
-describe('the queue on its own', () => {
+describe('the queue on its own', { skip: onPg ? 'SQLite only' : false }, () => {
   let dir: string;
   let db: DB;
   before(() => {
@@ -143,7 +143,7 @@ describe('the queue on its own', () => {
   });
 });
 
-describe('requests in one batch', () => {
+describe('requests in one batch', { skip: onPg ? 'SQLite only' : false }, () => {
   let t: TestApp;
   let batches: ReturnType<typeof manualBatches>;
   let release: (() => void) | null = null;
@@ -168,27 +168,27 @@ describe('requests in one batch', () => {
   });
   after(() => t.close());
   afterEach(() => {
-    t.ctx.db.exec('DELETE FROM presence; DELETE FROM weekly_uploads;');
+    t.db.exec('DELETE FROM presence; DELETE FROM weekly_uploads;');
     holdCommits = false;
   });
 
   const post = (token: string, url: string, json: unknown) => call(t.app, 'POST', url, { token, json });
 
   test('50 identical check-ins: one 201, 49 × 409, one row', async () => {
-    const token = t.token('s1');
+    const token = await t.token('s1');
     const answers = Array.from({ length: 50 }, () => post(token, '/api/check-in', here));
-    await queued(t.ctx.writes, 50);
-    const before = t.ctx.writes.batches;
+    await queued(t.ctx.sqlite!.writes, 50);
+    const before = t.ctx.sqlite!.writes.batches;
     batches.close();
     const statuses = (await Promise.all(answers)).map((a) => a.status);
-    assert.equal(t.ctx.writes.batches, before + 1);
+    assert.equal(t.ctx.sqlite!.writes.batches, before + 1);
     assert.equal(statuses.filter((s) => s === 201).length, 1);
     assert.equal(statuses.filter((s) => s === 409).length, 49);
-    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 1);
+    assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 1);
   });
 
   test('a refusal refuses only its own request', async () => {
-    const [s1, s3] = [t.token('s1'), t.token('s3')];
+    const [s1, s3] = [await t.token('s1'), await t.token('s3')];
     const cases: [string, string, unknown, number][] = [
       [s1, '/api/check-in', here, 201],
       [s1, '/api/uploads', { minggu: 2, video_link: 'https://v.example/2' }, 409], // week 1 not in yet
@@ -198,38 +198,38 @@ describe('requests in one batch', () => {
       [s3, '/api/check-out', here, 201],
     ];
     const answers = cases.map(([token, url, json]) => post(token, url, json));
-    await queued(t.ctx.writes, cases.length);
+    await queued(t.ctx.sqlite!.writes, cases.length);
     batches.close();
     const got = (await Promise.all(answers)).map((a: Answer) => a.status);
     assert.deepEqual(
       got,
       cases.map((c) => c[3]),
     );
-    assert.deepEqual(t.ctx.db.prepare('SELECT minggu FROM weekly_uploads').pluck().all(), [1]);
+    assert.deepEqual(await t.column('SELECT minggu FROM weekly_uploads'), [1]);
   });
 
   test("a student's check-in and check-out keep their order inside a batch", async () => {
-    const token = t.token('s1');
+    const token = await t.token('s1');
     const early = post(token, '/api/check-out', here); // before any check-in: refused
     const masuk = post(token, '/api/check-in', here);
     const pulang = post(token, '/api/check-out', here);
-    await queued(t.ctx.writes, 3);
+    await queued(t.ctx.sqlite!.writes, 3);
     batches.close();
     assert.deepEqual(
       (await Promise.all([early, masuk, pulang])).map((a) => a.status),
       [409, 201, 201],
     );
-    const types = t.ctx.db.prepare('SELECT type FROM presence ORDER BY id').pluck().all();
+    const types = await t.column('SELECT type FROM presence ORDER BY id');
     assert.deepEqual(types, ['Masuk', 'Pulang']);
   });
 
   test('nothing is answered before its commit', async () => {
     holdCommits = true;
-    const token = t.token('s1');
+    const token = await t.token('s1');
     const login = call(t.app, 'POST', '/api/login', { json: { username: 's3', password: 'pw-s3' } });
     const checkIn = post(token, '/api/check-in', here);
     const answers = [settled(login), settled(checkIn)];
-    await queued(t.ctx.writes, 2);
+    await queued(t.ctx.sqlite!.writes, 2);
     batches.close();
     await turns(20);
     assert.ok(release, 'the batch reached its commit');

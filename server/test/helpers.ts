@@ -4,8 +4,13 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { AppContext } from '../src/context';
+import type { DB } from '../src/db';
 import { importSchool, type SchoolFile } from '../src/importer';
+import { sessionsRepo } from '../src/repos/sessions';
 import { loadSettings, type Settings } from '../src/settings';
+
+/** The suite runs against PostgreSQL (npm run test:pg) when this is set; SQLite otherwise. */
+export const onPg = Boolean(process.env.DATABASE_URL);
 
 /** Hashes in fixtures are cheap; production strength is asserted separately. */
 export const TEST_SCRYPT_LOG_N = 4;
@@ -61,9 +66,64 @@ export interface TestApp {
   dir: string;
   setNow(d: Date): void;
   /** A live token of the user, issued as a login would. */
-  token(username: string): string;
-  userId(username: string): number;
+  token(username: string): Promise<string>;
+  userId(username: string): Promise<number>;
+  /**
+   * One statement straight on the database, around the server (`?` placeholders, SQL both
+   * stores read alike); resolves with the number of rows it changed.
+   */
+  sql(text: string, ...params: unknown[]): Promise<number>;
+  /** One statement once per parameter list, all in one transaction; resolves with the rows changed. */
+  batch(text: string, paramRows: readonly unknown[][]): Promise<number>;
+  /** The rows of a query, as plain objects. */
+  rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** The first row of a query, or undefined. */
+  row<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  /** The first column of the first row (a count, one field). */
+  value<T = unknown>(text: string, ...params: unknown[]): Promise<T>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** The SQLite connection, for tests about SQLite itself. */
+  readonly db: DB;
   close(): Promise<void>;
+}
+
+/** Direct access to a SQLite test database. */
+function sqliteAccess(db: () => DB) {
+  return {
+    // Straight into the table, not through the write queue: a test may hold its batches.
+    session: async (userId: number, now: Date, ttlDays: number) => sessionsRepo(db()).create(userId, now, ttlDays),
+    sql: async (text: string, ...params: unknown[]) =>
+      db()
+        .prepare(text)
+        .run(...params).changes,
+    batch: async (text: string, paramRows: readonly unknown[][]) => {
+      const statement = db().prepare(text);
+      return db().transaction(() => paramRows.reduce((n: number, p) => n + statement.run(...p).changes, 0))();
+    },
+    rows: async <T>(text: string, ...params: unknown[]) =>
+      db()
+        .prepare(text)
+        .all(...params) as T[],
+    row: async <T>(text: string, ...params: unknown[]) =>
+      db()
+        .prepare(text)
+        .get(...params) as T | undefined,
+    value: async <T>(text: string, ...params: unknown[]) => {
+      const first = db()
+        .prepare(text)
+        .raw(true)
+        .get(...params) as unknown[] | undefined;
+      return first?.[0] as T;
+    },
+    column: async <T>(text: string, ...params: unknown[]) =>
+      (
+        db()
+          .prepare(text)
+          .raw(true)
+          .all(...params) as unknown[][]
+      ).map((r) => r[0] as T),
+  };
 }
 
 export async function makeApp(
@@ -84,17 +144,22 @@ export async function makeApp(
   const { app, ctx } = await buildApp({ settings, now: () => now, groupCommit: options.groupCommit });
   if (options.school !== null) {
     // The fixture's passwords are short on purpose; the length rule has its own tests.
-    await importSchool(ctx.db, options.school ?? SCHOOL, {
+    await importSchool(ctx.store, options.school ?? SCHOOL, {
       scryptLogN: TEST_SCRYPT_LOG_N,
       schoolTz: settings.schoolTz,
       minPasswordLength: 1,
     });
   }
-  const userId = (username: string) => {
-    const u = ctx.repos.users.findByUsername(username);
+  const userId = async (username: string) => {
+    const u = await ctx.store.users.findByUsername(username);
     if (!u) throw new Error(`no user ${username}`);
     return u.id;
   };
+  const db = () => {
+    if (!ctx.sqlite) throw new Error('this test needs SQLite');
+    return ctx.sqlite.db;
+  };
+  const access = sqliteAccess(db);
   return {
     app,
     ctx,
@@ -102,8 +167,12 @@ export async function makeApp(
     setNow: (d) => {
       now = d;
     },
-    token: (username) => ctx.repos.sessions.create(userId(username), now, settings.tokenTtlDays),
     userId,
+    ...access,
+    token: async (username) => access.session(await userId(username), now, settings.tokenTtlDays),
+    get db() {
+      return db();
+    },
     close: async () => {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -2,17 +2,17 @@ import assert from 'node:assert/strict';
 import { text } from 'node:stream/consumers';
 import { describe, test } from 'node:test';
 import { historyJson } from '../src/historyJson';
-import type { HistoryCursor, HistoryRow } from '../src/repos/history';
+import type { HistoryCursor, HistoryRow } from '../src/store/types';
 
 function cursor(rows: HistoryRow[], failAt = -1) {
   let i = 0;
   const c = {
     closed: 0,
-    next(): IteratorResult<HistoryRow> {
+    async next(): Promise<IteratorResult<HistoryRow>> {
       if (i === failAt) throw new Error('disk gone');
       return i < rows.length ? { done: false, value: rows[i++] } : { done: true, value: undefined };
     },
-    close() {
+    async close() {
       c.closed++;
     },
   };

@@ -12,6 +12,8 @@ import { importSchool, ImportError, type SchoolFile } from '../src/importer';
 import { jsonErrorOffset, jsonErrorPlace } from '../src/jsonErrors';
 import { verifyPassword } from '../src/passwords';
 import { createRepos } from '../src/repos';
+import { sqliteImportStore } from '../src/store/sqlite';
+import type { ImportTx } from '../src/store/types';
 import { SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
 
 const FULL: SchoolFile = {
@@ -42,10 +44,10 @@ after(() => {
 
 describe('import', () => {
   test('the same file twice: the second run changes nothing', async () => {
-    const first = await importSchool(db, FULL, opts);
+    const first = await importSchool(sqliteImportStore(db), FULL, opts);
     assert.ok(first.changed > 0);
     const snapshot = dump(db);
-    const second = await importSchool(db, FULL, opts);
+    const second = await importSchool(sqliteImportStore(db), FULL, opts);
     assert.equal(second.changed, 0);
     assert.equal(dump(db), snapshot);
     assert.equal(db.prepare('SELECT at FROM presence').pluck().get(), '2026-07-14T00:05:00.000Z');
@@ -60,7 +62,7 @@ describe('import', () => {
       users: [{ username: 's1', password: 'new-pass', role: 'student', nama: 'Siswa Satu', dudi: 'B', mentor: 'budi' }],
       remarks: [{ username: 's1', date: '2026-07-15', keterangan: 'permission', note: 'Lomba', by: 'budi' }],
     };
-    const res = await importSchool(db, changed, opts);
+    const res = await importSchool(sqliteImportStore(db), changed, opts);
     assert.equal(res.changed, 3);
     assert.equal(db.prepare("SELECT radius FROM dudi WHERE code = 'A'").pluck().get(), 150);
     const s1 = db
@@ -79,7 +81,7 @@ describe('import', () => {
     repos.sessions.create(s3, new Date(), 1);
     const users = SCHOOL.users!.filter((u) => u.username === 's2' || u.username === 's3');
     await importSchool(
-      db,
+      sqliteImportStore(db),
       { users: users.map((u) => (u.username === 's2' ? { ...u, password: 'pw-s2-new' } : u)) },
       opts,
     );
@@ -185,7 +187,7 @@ describe('import', () => {
       const withGood = Array.isArray(file)
         ? file
         : { dudi: [{ code: 'NEW', name: 'Baru', lat: 1, lng: 1 }], ...(file as object) };
-      await assert.rejects(importSchool(db, withGood, opts), (err: unknown) => {
+      await assert.rejects(importSchool(sqliteImportStore(db), withGood, opts), (err: unknown) => {
         assert.ok(err instanceof ImportError);
         assert.match(err.message, message);
         return true;
@@ -228,7 +230,7 @@ describe('usernames and passwords', () => {
   for (const [name, file, message] of refused) {
     test(`refused: ${name}`, async () => {
       const before = dump(db);
-      await assert.rejects(importSchool(db, file, strict), (err: unknown) => {
+      await assert.rejects(importSchool(sqliteImportStore(db), file, strict), (err: unknown) => {
         assert.ok(err instanceof ImportError);
         assert.match(err.message, message);
         assert.doesNotMatch(err.message, /[\u0000-\u0009\u000b-\u001f\u200b\u202e]/, 'no raw control characters');
@@ -241,14 +243,14 @@ describe('usernames and passwords', () => {
   test('names are stored in NFC, and references in another normal form find them', async () => {
     const decomposed = 'jose\u0301'; // "josé" as e + combining accent
     await importSchool(
-      db,
+      sqliteImportStore(db),
       { users: [{ username: decomposed, password: 'long-enough-1', role: 'mentor', nama: 'José' }] },
       strict,
     );
     assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE username = ?').pluck().get('jos\u00e9'), 1);
     assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE username = ?').pluck().get(decomposed), 0);
     await importSchool(
-      db,
+      sqliteImportStore(db),
       {
         users: [
           { username: 'nfc1', password: 'long-enough-1', role: 'student', nama: 'N', dudi: 'A', mentor: decomposed },
@@ -279,7 +281,7 @@ describe('usernames and passwords', () => {
         },
       ],
     };
-    await assert.rejects(importSchool(db, file, strict), (err: unknown) => {
+    await assert.rejects(importSchool(sqliteImportStore(db), file, strict), (err: unknown) => {
       assert.ok(err instanceof ImportError);
       assert.match(err.message, /users\[0\] "x9": field "mentor": no mentor with that username/);
       assert.match(err.message, /users\[0\] "x9": field "dudi": no DUDI with that code/);
@@ -287,6 +289,42 @@ describe('usernames and passwords', () => {
       return true;
     });
   });
+});
+
+describe("the import's one transaction", () => {
+  const period = () => db.prepare('SELECT start_date FROM period WHERE id = 1').pluck().get();
+  const cases: [string, (tx: ImportTx) => Promise<unknown>, RegExp | null, string][] = [
+    ['only its own writes: committed', async (tx) => tx.setPeriod('2027-01-04', null), null, '2027-01-04'],
+    [
+      'a failure after a write: nothing of it stays',
+      async (tx) => {
+        await tx.setPeriod('2027-02-01', null);
+        throw new Error('entry 7 is wrong');
+      },
+      /entry 7 is wrong/,
+      '2027-01-04',
+    ],
+    [
+      // Another request's batch could run inside the transaction meanwhile.
+      'waiting for anything else than its writes: refused, nothing stays',
+      async (tx) => {
+        await tx.setPeriod('2027-03-01', null);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await tx.setWorkdays('1,2,3');
+      },
+      /waited for something else/,
+      '2027-01-04',
+    ],
+  ];
+  for (const [name, apply, refusal, after] of cases) {
+    test(name, async () => {
+      const store = sqliteImportStore(db);
+      if (refusal) await assert.rejects(store.atomically(apply), refusal);
+      else await store.atomically(apply);
+      assert.equal(db.inTransaction, false);
+      assert.equal(period(), after);
+    });
+  }
 });
 
 describe('a mentor changing role', () => {
@@ -302,7 +340,7 @@ describe('a mentor changing role', () => {
         })),
       ],
     };
-    await importSchool(db, file, opts);
+    await importSchool(sqliteImportStore(db), file, opts);
     assert.deepEqual(
       db
         .prepare(

@@ -13,23 +13,24 @@ after(() => t.close());
 
 describe("the mentor's presence history, streamed a few students at a time", () => {
   test('many students: every one, in name order, each with their own days', async () => {
-    const db = t.ctx.db;
-    const sari = t.userId('sari');
-    const student = db.prepare(
+    const sari = await t.userId('sari');
+    const count = 75;
+    await t.batch(
       "INSERT INTO users (username, password_hash, role, nama, dudi_id, mentor_id) VALUES (?, '!', 'student', ?, 1, ?)",
+      Array.from({ length: count }, (_, i) => [`m${i}`, `Murid ${String(i).padStart(3, '0')}`, sari]),
     );
-    const event = db.prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', ?)");
-    const remark = db.prepare(
+    const ids = await Promise.all(Array.from({ length: count }, (_, i) => t.userId(`m${i}`)));
+    await t.batch(
+      "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', ?)",
+      ids.flatMap((id, i) =>
+        Array.from({ length: (i % 4) + 1 }, (_, d) => [id, `2026-07-0${d + 1}`, `07:0${i % 10}:00`]),
+      ),
+    );
+    await t.batch(
       "INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, 'sick', 'Demam', ?, '')",
+      ids.filter((_, i) => i % 5 === 0).map((id) => [id, '2026-07-01', sari]),
     );
-    db.transaction(() => {
-      for (let i = 0; i < 75; i++) {
-        const id = Number(student.run(`m${i}`, `Murid ${String(i).padStart(3, '0')}`, sari).lastInsertRowid);
-        for (let d = 1; d <= (i % 4) + 1; d++) event.run(id, `2026-07-0${d}`, `07:0${i % 10}:00`);
-        if (i % 5 === 0) remark.run(id, '2026-07-01', sari);
-      }
-    })();
-    const res = await call(t.app, 'GET', '/api/mentor/presence-history', { token: t.token('sari') });
+    const res = await call(t.app, 'GET', '/api/mentor/presence-history', { token: await t.token('sari') });
     assert.equal(res.status, 200);
     assert.match(String(res.headers['content-type']), /^application\/json/);
     const murid = res.body.students.filter((s: { nama: string }) => s.nama.startsWith('Murid '));
@@ -63,7 +64,7 @@ describe('the administrator history in a worker thread', () => {
   });
 
   test('gzip from the worker is one valid stream of the same JSON', async () => {
-    const token = t.token('admin');
+    const token = await t.token('admin');
     const plain = await call(t.app, 'GET', '/api/presence/history', { token });
     const zipped = await t.app.inject({
       url: '/api/presence/history',
@@ -76,7 +77,11 @@ describe('the administrator history in a worker thread', () => {
   });
 
   test('a worker that cannot read ends the stream with an error instead of hanging', async () => {
-    const stream = reportStream({ report: 'history', dbFile: '/nonexistent/lindaru.db', gzip: false });
+    const stream = reportStream({
+      report: 'history',
+      location: { kind: 'sqlite', dbFile: '/nonexistent/lindaru.db' },
+      gzip: false,
+    });
     await assert.rejects(async () => {
       for await (const _ of stream) void _;
     }, /unable to open|directory does not exist|SQLITE_CANTOPEN/i);

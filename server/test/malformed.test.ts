@@ -50,7 +50,7 @@ describe('malformed JSON bodies get 4xx, never 500', () => {
     for (const [name, payload, status] of bodies) {
       test(`${path}: ${name} → ${status}`, async () => {
         const res = await call(t.app, 'POST', path, {
-          ...(who ? { token: t.token(who === 'student' ? 's1' : 'sari') } : {}),
+          ...(who ? { token: await t.token(who === 'student' ? 's1' : 'sari') } : {}),
           ...payload,
         });
         assert.equal(res.status, status, res.raw);
@@ -117,7 +117,7 @@ describe('malformed multipart bodies get 4xx, never 500', () => {
   ];
   for (const [name, payload, status] of cases) {
     test(`/api/presence-outside: ${name} → ${status}`, async () => {
-      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), ...payload });
+      const res = await call(t.app, 'POST', '/api/presence-outside', { token: await t.token('s1'), ...payload });
       assert.ok(res.status >= 400 && res.status < 500, `${res.status} ${res.raw}`);
       assert.equal(res.status, status, res.raw);
       assert.equal(typeof res.body.message, 'string');
@@ -126,9 +126,9 @@ describe('malformed multipart bodies get 4xx, never 500', () => {
   }
 
   test('after all of that the server still works and stored nothing', async () => {
-    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 0);
+    assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 0);
     const ok = await call(t.app, 'POST', '/api/presence-outside', {
-      token: t.token('s1'),
+      token: await t.token('s1'),
       form: outsideForm(IMAGES.jpeg),
     });
     assert.equal(ok.status, 201);
@@ -166,7 +166,7 @@ describe('an oversized upload over real HTTP', () => {
         socket.on('error', () => {}); // writing into the closed connection
         const closed = new Promise((resolve) => socket.once('close', resolve));
         socket.write(
-          `POST /api/presence-outside HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${limited.token('s1')}\r\n` +
+          `POST /api/presence-outside HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${await limited.token('s1')}\r\n` +
             `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${opening.length + total}\r\n\r\n`,
         );
         socket.write(opening);
@@ -208,7 +208,7 @@ describe('malformed queries', () => {
   ];
   for (const [url, who] of cases) {
     test(`${url} → 400`, async () => {
-      const res = await call(t.app, 'GET', url, { token: t.token(who) });
+      const res = await call(t.app, 'GET', url, { token: await t.token(who) });
       assert.equal(res.status, 400, res.raw);
       assert.ok(res.body.message);
     });

@@ -35,10 +35,10 @@ after(() => t.close());
 
 describe('students of the mentor today', () => {
   test("today's check-in position and times with the offset, today's remark, the DUDI name", async () => {
-    const res = await call(t.app, 'GET', '/api/mentor/students', { token: t.token('sari') });
+    const res = await call(t.app, 'GET', '/api/mentor/students', { token: await t.token('sari') });
     const [dua, satu] = res.body.students;
     assert.deepEqual(satu, {
-      id: t.userId('s1'),
+      id: await t.userId('s1'),
       nama: 'Siswa Satu',
       kelas: 'XII A',
       perusahaan: 'PT Alfa',
@@ -58,20 +58,26 @@ describe('students of the mentor today', () => {
 });
 
 describe('manual remarks', () => {
-  beforeEach(() => t.ctx.db.exec("DELETE FROM remarks WHERE day = '2026-07-21'; DELETE FROM remarks_audit;"));
-  const send = (body: Record<string, unknown>) =>
+  beforeEach(async () => {
+    await t.sql("DELETE FROM remarks WHERE day = '2026-07-21'");
+    await t.sql('DELETE FROM remarks_audit');
+  });
+  const send = async (body: Record<string, unknown>) =>
     call(t.app, 'POST', '/api/mentor/presensi-manual', {
-      token: t.token('sari'),
-      json: { student_id: t.userId('s1'), keterangan: 'present', tanggal: '2026-07-21', note: '', ...body },
+      token: await t.token('sari'),
+      json: { student_id: await t.userId('s1'), keterangan: 'present', tanggal: '2026-07-21', note: '', ...body },
     });
 
   test('sets the day, a new value replaces it and the old one goes to the audit table', async () => {
     assert.equal((await send({ keterangan: 'absent' })).status, 200);
-    assert.equal((await send({ keterangan: 'sick', note: '  Flu  ', student_id: String(t.userId('s1')) })).status, 200);
-    assert.deepEqual(t.ctx.db.prepare("SELECT code, note FROM remarks WHERE day = '2026-07-21'").all(), [
+    assert.equal(
+      (await send({ keterangan: 'sick', note: '  Flu  ', student_id: String(await t.userId('s1')) })).status,
+      200,
+    );
+    assert.deepEqual(await t.rows("SELECT code, note FROM remarks WHERE day = '2026-07-21'"), [
       { code: 'sick', note: 'Flu' },
     ]);
-    assert.deepEqual(t.ctx.db.prepare('SELECT code, note FROM remarks_audit').all(), [{ code: 'absent', note: '' }]);
+    assert.deepEqual(await t.rows('SELECT code, note FROM remarks_audit'), [{ code: 'absent', note: '' }]);
   });
 
   const refusals: [string, Record<string, unknown>, number][] = [
@@ -92,7 +98,7 @@ describe('manual remarks', () => {
       const res = await send(body);
       assert.equal(res.status, status, res.raw);
       assert.ok(res.body.message);
-      assert.equal(t.ctx.db.prepare("SELECT COUNT(*) FROM remarks WHERE day = '2026-07-21'").pluck().get(), 0);
+      assert.equal(await t.value("SELECT COUNT(*) FROM remarks WHERE day = '2026-07-21'"), 0);
     });
   }
 
@@ -106,14 +112,14 @@ describe('manual remarks', () => {
       assert.equal((await send({ tanggal: '2026-08-20' })).status, 200);
     } finally {
       t.setNow(T0);
-      t.ctx.db.exec("DELETE FROM remarks WHERE day IN ('2026-07-13', '2026-08-19', '2026-08-20')");
+      await t.sql("DELETE FROM remarks WHERE day IN ('2026-07-13', '2026-08-19', '2026-08-20')");
     }
   });
 });
 
 describe('weekly links of the students', () => {
   test('weeks 1 … the current week, null where not handed in', async () => {
-    const res = await call(t.app, 'GET', '/api/mentor/students-uploads', { token: t.token('sari') });
+    const res = await call(t.app, 'GET', '/api/mentor/students-uploads', { token: await t.token('sari') });
     const byName = Object.fromEntries(res.body.students.map((s: { nama: string }) => [s.nama, s]));
     assert.deepEqual(byName['Siswa Satu'].uploads, [
       { minggu: 1, videoLink: 'https://x.org/s1/1' },
@@ -143,7 +149,7 @@ describe('weekly links of the students', () => {
 describe('presence history', () => {
   test('days with an event or a remark, the remark deciding the status, and the four counts', async () => {
     const res = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-14&to=2026-07-20', {
-      token: t.token('sari'),
+      token: await t.token('sari'),
     });
     const dua = res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Dua');
     assert.deepEqual(
@@ -156,25 +162,25 @@ describe('presence history', () => {
         ['2026-07-14', 'absent', null, null],
       ],
     );
-    assert.deepEqual([dua.hadir, dua.izin, dua.sakit, dua.alpha, dua.studentId], [1, 1, 1, 1, t.userId('s2')]);
+    assert.deepEqual([dua.hadir, dua.izin, dua.sakit, dua.alpha, dua.studentId], [1, 1, 1, 1, await t.userId('s2')]);
     const satu = res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu');
     assert.deepEqual(
       satu.details.map((d: { tanggal: string }) => d.tanggal),
       ['2026-07-20'],
       '13 July is outside the range',
     );
-    const all = await call(t.app, 'GET', '/api/mentor/presence-history', { token: t.token('sari') });
+    const all = await call(t.app, 'GET', '/api/mentor/presence-history', { token: await t.token('sari') });
     assert.equal(all.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu').hadir, 2);
     for (const q of ['from=2026-07-14', 'to=2026-07-14', 'from=2026-13-01&to=2026-13-02']) {
       assert.equal(
-        (await call(t.app, 'GET', `/api/mentor/presence-history?${q}`, { token: t.token('sari') })).status,
+        (await call(t.app, 'GET', `/api/mentor/presence-history?${q}`, { token: await t.token('sari') })).status,
         400,
         q,
       );
     }
     // A start after the end holds no day: the same students, with no days and zero counts.
     const reversed = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-20&to=2026-07-14', {
-      token: t.token('sari'),
+      token: await t.token('sari'),
     });
     assert.equal(reversed.status, 200);
     assert.deepEqual(
@@ -189,7 +195,7 @@ describe('presence history', () => {
 
 describe('monitoring visits', () => {
   test('places of the students, a report filed with its photo, listed newest first', async () => {
-    const token = t.token('sari');
+    const token = await t.token('sari');
     const places = await call(t.app, 'GET', '/api/mentor/monitoring', { token });
     assert.deepEqual(places.body, {
       success: true,
@@ -241,18 +247,18 @@ describe('monitoring visits', () => {
   test('the visit date: any real ISO date-time from 2000 to 2100, with its zone', async () => {
     for (const when of ['2000-01-01T00:00:00+07:00', '2100-12-31T23:59:59Z', '2026-07-19T10:00+07:00']) {
       const res = await call(t.app, 'POST', '/api/mentor/monitoring', {
-        token: t.token('sari'),
+        token: await t.token('sari'),
         form: monitoringForm(IMAGES.jpeg, { monitor_date: when }),
       });
       assert.equal(res.status, 201, `${when}: ${res.raw}`);
     }
     const wrong = await call(t.app, 'POST', '/api/mentor/monitoring', {
-      token: t.token('sari'),
+      token: await t.token('sari'),
       form: monitoringForm(IMAGES.jpeg, { monitor_date: '9999-01-01T00:00:00Z' }),
     });
     assert.deepEqual([wrong.status, wrong.body.message], [400, 'Isian "monitor_date" tidak valid.']);
     const empty = await call(t.app, 'POST', '/api/mentor/monitoring', {
-      token: t.token('sari'),
+      token: await t.token('sari'),
       form: monitoringForm(Buffer.alloc(0)),
     });
     assert.deepEqual([empty.status, empty.body.message], [400, 'Isian "monitor_photo" wajib diisi.']);
@@ -260,9 +266,9 @@ describe('monitoring visits', () => {
 
   test('reports per mentor and hour are limited, parallel ones included; another mentor is not touched', async () => {
     const q = await makeApp({ settings: { monitoringReportsPerHour: 3 } });
-    const file = (username: string) =>
+    const file = async (username: string) =>
       call(q.app, 'POST', '/api/mentor/monitoring', {
-        token: q.token(username),
+        token: await q.token(username),
         form: monitoringForm(IMAGES.jpeg, { place_code: 'A' }),
       });
     try {
@@ -272,7 +278,7 @@ describe('monitoring visits', () => {
       assert.equal(refused.status, 429);
       assert.match(refused.body.message, /laporan monitoring/);
       assert.equal((await file('budi')).status, 201);
-      assert.equal(q.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get(), 4);
+      assert.equal(await q.value('SELECT COUNT(*) FROM monitoring_reports'), 4);
       assert.deepEqual(fs.readdirSync(q.ctx.tmpDir), [], 'refused uploads leave nothing behind');
       q.setNow(new Date(T0.getTime() + 3600_000));
       assert.equal((await file('sari')).status, 201, 'an hour later');
@@ -283,11 +289,11 @@ describe('monitoring visits', () => {
 
   for (const [name, form, status] of refusals) {
     test(`refused: ${name} → ${status}`, async () => {
-      const before = t.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get();
-      const res = await call(t.app, 'POST', '/api/mentor/monitoring', { token: t.token('sari'), form: form() });
+      const before = await t.value('SELECT COUNT(*) FROM monitoring_reports');
+      const res = await call(t.app, 'POST', '/api/mentor/monitoring', { token: await t.token('sari'), form: form() });
       assert.equal(res.status, status, res.raw);
       assert.ok(res.body.message);
-      assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM monitoring_reports').pluck().get(), before);
+      assert.equal(await t.value('SELECT COUNT(*) FROM monitoring_reports'), before);
     });
   }
 });

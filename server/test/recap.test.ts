@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
-import { checkSchoolFile, importSchool, ImportError, type SchoolFile } from '../src/importer';
-import { importRepo } from '../src/repos/import';
+import { checkSchoolFile, importSchool, ImportError, importSnapshot, type SchoolFile } from '../src/importer';
 import { call, makeApp, PLACE_A, PLACE_B, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 
 // Today is Monday 20 July 2026 (T0). The week before: Mon 13 … Sun 19; Wednesday 15 is a holiday.
@@ -72,15 +71,15 @@ let t: TestApp;
 before(async () => {
   t = await makeApp({ school: SCHOOL });
   // The mentor rejected s3's check-in of the 13th: stored, but no presence.
-  t.ctx.db
-    .prepare(
-      "UPDATE presence SET review_status = 'rejected' WHERE student_id = ? AND day = '2026-07-13' AND type = 'Masuk'",
-    )
-    .run(t.userId('s3'));
+  await t.sql(
+    "UPDATE presence SET review_status = 'rejected' WHERE student_id = ? AND day = '2026-07-13' AND type = 'Masuk'",
+    await t.userId('s3'),
+  );
 });
 after(() => t.close());
 
-const get = (who: string, query: string) => call(t.app, 'GET', `/api/recap?${query}`, { token: t.token(who) });
+const get = async (who: string, query: string) =>
+  call(t.app, 'GET', `/api/recap?${query}`, { token: await t.token(who) });
 
 describe('the JSON recap', () => {
   test('the administrator gets every student, sorted by DUDI, class and name, counted by the rules', async () => {
@@ -194,7 +193,7 @@ describe('the files', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: `/api/recap?${WEEK}&format=csv`,
-      headers: { authorization: `Bearer ${t.token('admin')}` },
+      headers: { authorization: `Bearer ${await t.token('admin')}` },
     });
     assert.equal(res.statusCode, 200);
     assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
@@ -248,7 +247,7 @@ describe('the files', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: `/api/recap?${WEEK}&format=xlsx`,
-      headers: { authorization: `Bearer ${t.token('sari')}` },
+      headers: { authorization: `Bearer ${await t.token('sari')}` },
     });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-type'], 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
@@ -327,8 +326,9 @@ describe('the calendar sections of the import file', () => {
       [{ dudi: [{ ...PLACE_A, workdays: [] }] }, /dudi\[0\] "A": field "workdays"/],
     ];
     for (const [file, message] of bad) {
+      const snapshot = await importSnapshot(t.ctx.store.importer, file);
       assert.throws(
-        () => checkSchoolFile(file, importRepo(t.ctx.db)),
+        () => checkSchoolFile(file, snapshot),
         (err: unknown) => err instanceof ImportError && message.test(err.message),
       );
     }
@@ -336,10 +336,10 @@ describe('the calendar sections of the import file', () => {
 
   test('the same file twice changes nothing; a holiday left out of the list is gone', async () => {
     const opts = { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 };
-    assert.equal((await importSchool(t.ctx.db, SCHOOL, opts)).changed, 0);
+    assert.equal((await importSchool(t.ctx.store, SCHOOL, opts)).changed, 0);
     const next = { school: { holidays: ['2026-07-17'] }, period: { start: '2026-07-13', end: '2026-07-16' } };
-    assert.ok((await importSchool(t.ctx.db, next, opts)).changed > 0);
-    assert.deepEqual(t.ctx.repos.recap.calendar(), {
+    assert.ok((await importSchool(t.ctx.store, next, opts)).changed > 0);
+    assert.deepEqual(await t.ctx.store.recap.calendar(), {
       workdays: [1, 2, 3, 4, 5],
       holidays: new Set(['2026-07-17']),
       periodStart: '2026-07-13',

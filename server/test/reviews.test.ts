@@ -7,19 +7,21 @@ before(async () => {
   t = await makeApp();
 });
 after(() => t.close());
-beforeEach(() => {
-  t.ctx.db.exec('DELETE FROM presence_reviews; DELETE FROM presence; DELETE FROM remarks;');
+beforeEach(async () => {
+  await t.sql('DELETE FROM presence_reviews');
+  await t.sql('DELETE FROM presence');
+  await t.sql('DELETE FROM remarks');
   t.setNow(T0);
 });
 
 // 40 m north of place A: inside the radius, not on the point.
 const honest = { latitude: PLACE_A.lat + 0.00036, longitude: PLACE_A.lng };
-const stored = (type = 'Masuk', user = 's1') =>
-  t.ctx.db
-    .prepare(
-      'SELECT id, flags, review_status AS status, accuracy, mocked, fix_time, distance FROM presence WHERE type = ? AND student_id = ?',
-    )
-    .get(type, t.userId(user)) as {
+const stored = async (type = 'Masuk', user = 's1') =>
+  (await t.row(
+    'SELECT id, flags, review_status AS status, accuracy, mocked, fix_time, distance FROM presence WHERE type = ? AND student_id = ?',
+    type,
+    await t.userId(user),
+  )) as {
     id: number;
     flags: string;
     status: string;
@@ -28,7 +30,8 @@ const stored = (type = 'Masuk', user = 's1') =>
     fix_time: string | null;
     distance: number | null;
   };
-const checkIn = (json: object, user = 's1') => call(t.app, 'POST', '/api/check-in', { token: t.token(user), json });
+const checkIn = async (json: object, user = 's1') =>
+  call(t.app, 'POST', '/api/check-in', { token: await t.token(user), json });
 const iso = (offsetMs: number) => new Date(T0.getTime() + offsetMs).toISOString();
 
 describe('flags from real requests', () => {
@@ -47,7 +50,7 @@ describe('flags from real requests', () => {
     test(`check-in: ${name}`, async () => {
       const res = await checkIn(body);
       assert.equal(res.status, 201, res.raw);
-      const row = stored();
+      const row = await stored();
       assert.equal(row.flags, flags);
       assert.equal(row.status, flags ? 'pending' : 'verified');
     });
@@ -56,7 +59,7 @@ describe('flags from real requests', () => {
   test('the inputs are kept: accuracy, mocked, fix time (as UTC) and distance, on check-out too', async () => {
     await checkIn({ ...honest, accuracy: 7.5, mocked: false, fix_time: '2026-07-20T07:59:58+07:00' });
     assert.deepEqual(
-      { ...stored(), id: 0 },
+      { ...(await stored()), id: 0 },
       {
         id: 0,
         flags: '',
@@ -68,11 +71,11 @@ describe('flags from real requests', () => {
       },
     );
     const out = await call(t.app, 'POST', '/api/check-out', {
-      token: t.token('s1'),
+      token: await t.token('s1'),
       json: { latitude: PLACE_A.lat, longitude: PLACE_A.lng, mocked: true },
     });
     assert.equal(out.status, 201, out.raw);
-    const row = stored('Pulang');
+    const row = await stored('Pulang');
     assert.deepEqual(
       [row.flags, row.status, row.mocked, row.distance],
       ['mock_location,placement_point', 'pending', 1, 0],
@@ -83,37 +86,37 @@ describe('flags from real requests', () => {
     const spot = { latitude: -6.2003612345, longitude: 106.8000123 };
     t.setNow(new Date(T0.getTime() - 86400000));
     await checkIn(spot);
-    assert.equal(stored().flags, '');
-    await call(t.app, 'POST', '/api/check-out', { token: t.token('s1'), json: spot });
-    assert.equal(stored('Pulang').flags, '', 'the same day is no repeat');
-    t.ctx.db.exec("DELETE FROM presence WHERE type = 'Pulang'");
+    assert.equal((await stored()).flags, '');
+    await call(t.app, 'POST', '/api/check-out', { token: await t.token('s1'), json: spot });
+    assert.equal((await stored('Pulang')).flags, '', 'the same day is no repeat');
+    await t.sql("DELETE FROM presence WHERE type = 'Pulang'");
     t.setNow(T0);
     await checkIn({ latitude: -6.20036123449, longitude: 106.80001230004 }, 's1');
-    const today = t.ctx.db.prepare('SELECT flags FROM presence WHERE day = ?').pluck().get('2026-07-20');
+    const today = await t.value('SELECT flags FROM presence WHERE day = ?', '2026-07-20');
     assert.equal(today, 'repeated_position');
     // Another student at the very same spot is no repeat of theirs.
     await checkIn(spot, 's3');
-    assert.equal(stored('Masuk', 's3').flags, '');
+    assert.equal((await stored('Masuk', 's3')).flags, '');
   });
 
   test('a photo proof beyond the radius is flagged, with the multipart fields read', async () => {
     const res = await call(t.app, 'POST', '/api/presence-outside', {
-      token: t.token('s1'),
+      token: await t.token('s1'),
       form: outsideForm(IMAGES.jpeg, { accuracy: '250', mocked: 'true', fix_time: iso(-1000) } as never),
     });
     assert.equal(res.status, 201, res.raw);
-    const row = stored();
+    const row = await stored();
     assert.deepEqual([row.flags, row.accuracy, row.mocked], ['mock_location,low_accuracy,outside_radius', 250, 1]);
   });
 
   test('a photo proof from an older app still goes through', async () => {
     const res = await call(t.app, 'POST', '/api/presence-outside', {
-      token: t.token('s1'),
+      token: await t.token('s1'),
       form: outsideForm(IMAGES.jpeg),
     });
     assert.equal(res.status, 201, res.raw);
     assert.deepEqual(
-      [stored().flags, stored().accuracy, stored().mocked, stored().fix_time],
+      [(await stored()).flags, (await stored()).accuracy, (await stored()).mocked, (await stored()).fix_time],
       ['outside_radius', null, null, null],
     );
   });
@@ -132,7 +135,7 @@ describe('malformed fix details', () => {
   for (const [name, extra, field] of json) {
     for (const path of ['/api/check-in', '/api/check-out']) {
       test(`${path}: ${name} → 400 naming "${field}"`, async () => {
-        const res = await call(t.app, 'POST', path, { token: t.token('s1'), json: { ...honest, ...extra } });
+        const res = await call(t.app, 'POST', path, { token: await t.token('s1'), json: { ...honest, ...extra } });
         assert.equal(res.status, 400, res.raw);
         assert.match(res.body.message, new RegExp(`"${field}"`));
       });
@@ -147,12 +150,12 @@ describe('malformed fix details', () => {
   for (const [name, extra, field] of form) {
     test(`/api/presence-outside: ${name} → 400, nothing stored`, async () => {
       const res = await call(t.app, 'POST', '/api/presence-outside', {
-        token: t.token('s1'),
+        token: await t.token('s1'),
         form: outsideForm(IMAGES.jpeg, extra as never),
       });
       assert.equal(res.status, 400, res.raw);
       assert.match(res.body.message, new RegExp(`"${field}"`));
-      assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 0);
+      assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 0);
     });
   }
 });
@@ -160,13 +163,13 @@ describe('malformed fix details', () => {
 describe("the mentor's review", () => {
   const list = async (user: string, status?: string) => {
     const res = await call(t.app, 'GET', `/api/mentor/reviews${status ? `?status=${status}` : ''}`, {
-      token: t.token(user),
+      token: await t.token(user),
     });
     assert.equal(res.status, 200, res.raw);
     return res.body;
   };
-  const decide = (user: string, id: number | string, body: object) =>
-    call(t.app, 'POST', `/api/mentor/reviews/${id}`, { token: t.token(user), json: body });
+  const decide = async (user: string, id: number | string, body: object) =>
+    call(t.app, 'POST', `/api/mentor/reviews/${id}`, { token: await t.token(user), json: body });
 
   // s1 (sari's) on the placement point, s2 (sari's) honest, s3 (budi's) mocked a minute later.
   const seed = async () => {
@@ -175,7 +178,11 @@ describe("the mentor's review", () => {
     t.setNow(new Date(T0.getTime() + 60_000));
     await checkIn({ ...honest, mocked: true }, 's3');
     t.setNow(T0);
-    return { s1: stored('Masuk', 's1').id, s2: stored('Masuk', 's2').id, s3: stored('Masuk', 's3').id };
+    return {
+      s1: (await stored('Masuk', 's1')).id,
+      s2: (await stored('Masuk', 's2')).id,
+      s3: (await stored('Masuk', 's3')).id,
+    };
   };
 
   test('pending by default, own students only, with the fields the screen shows', async () => {
@@ -226,7 +233,7 @@ describe("the mentor's review", () => {
         dudi_lat: PLACE_A.lat,
       },
     );
-    assert.equal(item.student_id, t.userId('s1'));
+    assert.equal(item.student_id, await t.userId('s1'));
     assert.deepEqual((await list('sari', 'all')).data.map((r: { nama: string }) => r.nama).sort(), [
       'Siswa Dua',
       'Siswa Satu',
@@ -236,7 +243,7 @@ describe("the mentor's review", () => {
       (await list('budi')).data.map((r: { nama: string }) => r.nama),
       ['Siswa Tiga'],
     );
-    const bad = await call(t.app, 'GET', '/api/mentor/reviews?status=semua', { token: t.token('sari') });
+    const bad = await call(t.app, 'GET', '/api/mentor/reviews?status=semua', { token: await t.token('sari') });
     assert.equal(bad.status, 400);
   });
 
@@ -258,23 +265,22 @@ describe("the mentor's review", () => {
     assert.equal((await decide('sari', s2, { decision: 'approve' })).body.status, 'approved');
     t.setNow(new Date('2026-07-20T03:00:00.000Z'));
     assert.equal((await decide('sari', s1, { decision: 'approve', note: 'Dicek di lokasi' })).body.status, 'approved');
-    const audit = t.ctx.db
-      .prepare(
-        'SELECT decision, note, decided_by, decided_at, previous_status FROM presence_reviews WHERE presence_id = ? ORDER BY id',
-      )
-      .all(s1);
+    const audit = await t.rows(
+      'SELECT decision, note, decided_by, decided_at, previous_status FROM presence_reviews WHERE presence_id = ? ORDER BY id',
+      s1,
+    );
     assert.deepEqual(audit, [
       {
         decision: 'rejected',
         note: 'Koordinat disalin dari titik DUDI',
-        decided_by: t.userId('sari'),
+        decided_by: await t.userId('sari'),
         decided_at: '2026-07-20T02:00:00.000Z',
         previous_status: 'pending',
       },
       {
         decision: 'approved',
         note: 'Dicek di lokasi',
-        decided_by: t.userId('sari'),
+        decided_by: await t.userId('sari'),
         decided_at: '2026-07-20T03:00:00.000Z',
         previous_status: 'rejected',
       },
@@ -288,19 +294,19 @@ describe("the mentor's review", () => {
     const word = await decide('sari', 'abc', { decision: 'approve' });
     assert.deepEqual([other.status, unknown.status, word.status], [404, 404, 404]);
     assert.deepEqual(other.body, unknown.body);
-    assert.equal(stored('Masuk', 's3').status, 'pending');
+    assert.equal((await stored('Masuk', 's3')).status, 'pending');
     assert.equal((await decide('budi', s3, { decision: 'maybe' })).status, 400);
-    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence_reviews').pluck().get(), 0);
+    assert.equal(await t.value('SELECT COUNT(*) FROM presence_reviews'), 0);
   });
 
   test('a rejected check-in leaves the presence counts, and the admin sees its status and flags', async () => {
     const { s1 } = await seed();
     const history = async () => {
-      const res = await call(t.app, 'GET', '/api/mentor/presence-history', { token: t.token('sari') });
+      const res = await call(t.app, 'GET', '/api/mentor/presence-history', { token: await t.token('sari') });
       return res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu');
     };
     const adminHistory = async () =>
-      JSON.parse((await call(t.app, 'GET', '/api/presence/history', { token: t.token('admin') })).raw).data.map(
+      JSON.parse((await call(t.app, 'GET', '/api/presence/history', { token: await t.token('admin') })).raw).data.map(
         (e: { siswa: string }) => e.siswa,
       );
     const before = await history();
@@ -314,12 +320,12 @@ describe("the mentor's review", () => {
       [0, 1, 'absent', '08:00'],
     );
     assert.ok(!(await adminHistory()).includes('Siswa Satu'));
-    assert.equal(t.ctx.repos.presence.hasCountedCheckIn(t.userId('s1'), '2026-07-20'), false);
-    assert.equal(t.ctx.repos.presence.hasCountedCheckIn(t.userId('s2'), '2026-07-20'), true);
+    assert.equal(await t.ctx.store.presence.hasCountedCheckIn(await t.userId('s1'), '2026-07-20'), false);
+    assert.equal(await t.ctx.store.presence.hasCountedCheckIn(await t.userId('s2'), '2026-07-20'), true);
     // The evidence stays, and the student's day goes on to check-out.
-    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: t.token('s1') })).body.status, 'Pulang');
+    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: await t.token('s1') })).body.status, 'Pulang');
 
-    const today = (await call(t.app, 'GET', '/api/presence/today', { token: t.token('admin') })).body.data;
+    const today = (await call(t.app, 'GET', '/api/presence/today', { token: await t.token('admin') })).body.data;
     const bySiswa = Object.fromEntries(
       today.map((e: { siswa: string; status: string; flags: string[] }) => [e.siswa, [e.status, e.flags]]),
     );
@@ -330,8 +336,8 @@ describe("the mentor's review", () => {
     });
     // A remark still wins over the rejection.
     await call(t.app, 'POST', '/api/mentor/presensi-manual', {
-      token: t.token('sari'),
-      json: { student_id: t.userId('s1'), keterangan: 'present', tanggal: '2026-07-20', note: '' },
+      token: await t.token('sari'),
+      json: { student_id: await t.userId('s1'), keterangan: 'present', tanggal: '2026-07-20', note: '' },
     });
     assert.equal((await history()).hadir, 1);
   });

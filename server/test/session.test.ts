@@ -34,7 +34,7 @@ describe('login', () => {
     assert.equal(res.status, 200);
     assert.match(res.body.token, /^[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(res.body.user, {
-      id: t.userId('s1'),
+      id: await t.userId('s1'),
       username: 's1',
       nama: 'Siswa Satu',
       role: 'student',
@@ -48,7 +48,7 @@ describe('login', () => {
 
   test('the token is stored only as its SHA-256 hash', async () => {
     const { body } = await login('s2', 'pw-s2');
-    const rows = t.ctx.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const rows = (await t.rows('SELECT * FROM sessions')) as Record<string, unknown>[];
     const dump = JSON.stringify(rows, (_k, v) => (Buffer.isBuffer(v) ? v.toString('base64url') : v));
     assert.ok(!dump.includes(body.token));
     assert.ok(
@@ -244,7 +244,7 @@ describe('tokens', () => {
   });
 
   test('a token expires after TOKEN_TTL_DAYS', async () => {
-    const token = t.token('s1');
+    const token = await t.token('s1');
     t.setNow(new Date(T0.getTime() + 2 * 86400000 - 1000));
     assert.equal((await call(t.app, 'GET', '/api/user-info', { token })).status, 200);
     t.setNow(new Date(T0.getTime() + 2 * 86400000));
@@ -265,8 +265,8 @@ describe('password hashes', () => {
     assert.notEqual(await hashPassword('rahasia', 4), await hashPassword('rahasia', 4), 'salted');
   });
 
-  test('stored hashes of imported users use the stored parameters', () => {
-    const stored = t.ctx.db.prepare("SELECT password_hash FROM users WHERE username = 's1'").pluck().get() as string;
+  test('stored hashes of imported users use the stored parameters', async () => {
+    const stored = (await t.value("SELECT password_hash FROM users WHERE username = 's1'")) as string;
     assert.deepEqual(hashParams(stored), { logN: 4, r: 8, p: 1 });
   });
 
@@ -286,7 +286,11 @@ describe('logs', () => {
         done();
       },
     });
-    const { app } = await buildApp({ settings: t.ctx.settings, db: t.ctx.db, logger: loggerOptions('trace', sink) });
+    const { app } = await buildApp({
+      settings: t.ctx.settings,
+      store: t.ctx.store,
+      logger: loggerOptions('trace', sink),
+    });
     try {
       const ok = await app.inject({
         method: 'POST',

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { databaseFile, openDatabase } from '../src/db';
 import { importSchool } from '../src/importer';
 import { createRepos } from '../src/repos';
-import { call, makeApp, SCHOOL, T0, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
+import { call, makeApp, onPg, SCHOOL, T0, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -15,14 +15,15 @@ const me = async (token: string) => call(t.app, 'GET', '/api/check-token', { tok
 
 /** A token the server has already answered once, so its user sits in the cache. */
 async function warm(username: string): Promise<string> {
-  const token = t.token(username);
+  const token = await t.token(username);
   assert.equal((await me(token)).status, 200);
   assert.equal((await me(token)).status, 200);
   return token;
 }
 
 describe('the cached token → user lookup forgets at once', () => {
-  const cases: [string, (token: string, userId: number) => Promise<unknown> | unknown][] = [
+  // The third field: only SQLite (another connection's change shows in data_version).
+  const cases: [string, (token: string, userId: number) => Promise<unknown> | unknown, boolean?][] = [
     ['logout', (token) => call(t.app, 'POST', '/api/logout', { token })],
     [
       'a password change from the command line (another connection)',
@@ -38,20 +39,18 @@ describe('the cached token → user lookup forgets at once', () => {
           other.close();
         }
       },
+      true,
     ],
     [
-      'a password change through this connection',
+      'a password change through this server',
       (_token, userId) =>
-        t.ctx.db.transaction(() => {
-          t.ctx.repos.users.setPasswordHash(userId, '!');
-          t.ctx.repos.sessions.revokeAllOf(userId);
-        })(),
+        Promise.all([t.ctx.store.users.setPasswordHash(userId, '!'), t.ctx.store.sessions.revokeAllOf(userId)]),
     ],
     [
       'an import that changes the password',
       () =>
         importSchool(
-          t.ctx.db,
+          t.ctx.store,
           {
             users: [
               { username: 's2', password: 'a-new-one', role: 'student', nama: 'Siswa Dua', dudi: 'B', mentor: 'sari' },
@@ -61,11 +60,11 @@ describe('the cached token → user lookup forgets at once', () => {
         ),
     ],
   ];
-  for (const [name, revoke] of cases) {
-    test(name, async () => {
+  for (const [name, revoke, sqliteOnly] of cases) {
+    test(name, { skip: sqliteOnly && onPg ? 'SQLite only' : false }, async () => {
       const token = await warm('s2');
       const other = await warm('s1');
-      await revoke(token, t.userId('s2'));
+      await revoke(token, await t.userId('s2'));
       assert.equal((await me(token)).status, 401);
       assert.equal((await me(other)).status, 200, "another user's session stays");
     });
@@ -75,7 +74,7 @@ describe('the cached token → user lookup forgets at once', () => {
     const token = await warm('s3');
     const s3 = SCHOOL.users!.find((u) => u.username === 's3')!;
     await importSchool(
-      t.ctx.db,
+      t.ctx.store,
       {
         users: [
           {

@@ -10,8 +10,9 @@ before(async () => {
   t = await makeApp();
 });
 after(() => t.close());
-beforeEach(() => {
-  t.ctx.db.exec('DELETE FROM presence; DELETE FROM weekly_uploads;');
+beforeEach(async () => {
+  await t.sql('DELETE FROM presence');
+  await t.sql('DELETE FROM weekly_uploads');
   t.setNow(T0);
 });
 
@@ -20,22 +21,19 @@ const offsetLat = (deg: number) => ({ latitude: PLACE_A.lat + deg, longitude: PL
 
 describe('check-in and check-out', () => {
   test('the day goes Masuk → Pulang → Selesai', async () => {
-    const token = t.token('s1');
+    const token = await t.token('s1');
     const status = async () => (await call(t.app, 'GET', '/api/check-status', { token })).body.status;
     assert.equal(await status(), 'Masuk');
     assert.equal((await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0) })).status, 201);
     assert.equal(await status(), 'Pulang');
     assert.equal((await call(t.app, 'POST', '/api/check-out', { token, json: offsetLat(0.01) })).status, 201);
     assert.equal(await status(), 'Selesai');
-    const row = t.ctx.db.prepare('SELECT day, time, at FROM presence WHERE type = ?').get('Masuk') as Record<
-      string,
-      string
-    >;
+    const row = (await t.row('SELECT day, time, at FROM presence WHERE type = ?', 'Masuk')) as Record<string, string>;
     assert.deepEqual(row, { day: '2026-07-20', time: '08:00:00', at: T0.toISOString() });
   });
 
   test('refusals: out of range with the distance, second check-in, check-out without or after one', async () => {
-    const token = t.token('s1');
+    const token = await t.token('s1');
     const far = await call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0.00091) });
     assert.equal(far.status, 422);
     assert.match(far.body.message, /101m/);
@@ -57,17 +55,17 @@ describe('check-in and check-out', () => {
   test('the radius: exactly on it is inside, and 0 means 100 m', async () => {
     // Move place A so that the student stands exactly 100 m away.
     const meters100 = (100 / (12_742_000 / 2)) * (180 / Math.PI);
-    t.ctx.db.prepare("UPDATE dudi SET lat = ? WHERE code = 'A'").run(PLACE_A.lat + meters100);
+    await t.sql("UPDATE dudi SET lat = ? WHERE code = 'A'", PLACE_A.lat + meters100);
     try {
       assert.equal(
-        (await call(t.app, 'POST', '/api/check-in', { token: t.token('s1'), json: offsetLat(0) })).status,
+        (await call(t.app, 'POST', '/api/check-in', { token: await t.token('s1'), json: offsetLat(0) })).status,
         201,
       );
     } finally {
-      t.ctx.db.prepare("UPDATE dudi SET lat = ? WHERE code = 'A'").run(PLACE_A.lat);
+      await t.sql("UPDATE dudi SET lat = ? WHERE code = 'A'", PLACE_A.lat);
     }
     // s2 is at B, whose radius is stored as 0.
-    const token = t.token('s2');
+    const token = await t.token('s2');
     assert.equal((await call(t.app, 'GET', '/api/lokasi', { token })).body.radius, 100);
     const b = { latitude: -6.3 + 0.00089, longitude: 106.9 };
     assert.equal((await call(t.app, 'POST', '/api/check-in', { token, json: b })).status, 201);
@@ -76,53 +74,72 @@ describe('check-in and check-out', () => {
   test('"today" is the school day, not the UTC one', async () => {
     // 23:30 UTC on the 19th is 06:30 on the 20th in Jakarta.
     t.setNow(new Date('2026-07-19T23:30:00Z'));
-    await call(t.app, 'POST', '/api/check-in', { token: t.token('s1'), json: offsetLat(0) });
+    await call(t.app, 'POST', '/api/check-in', { token: await t.token('s1'), json: offsetLat(0) });
     t.setNow(new Date('2026-07-20T16:59:00Z')); // 23:59 the same school day
-    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: t.token('s1') })).body.status, 'Pulang');
+    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: await t.token('s1') })).body.status, 'Pulang');
     t.setNow(new Date('2026-07-20T17:00:00Z')); // midnight: a new day
-    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: t.token('s1') })).body.status, 'Masuk');
-    assert.deepEqual(t.ctx.db.prepare('SELECT day, time FROM presence').get(), { day: '2026-07-20', time: '06:30:00' });
+    assert.equal((await call(t.app, 'GET', '/api/check-status', { token: await t.token('s1') })).body.status, 'Masuk');
+    assert.deepEqual(await t.row('SELECT day, time FROM presence'), { day: '2026-07-20', time: '06:30:00' });
   });
 
   test('50 simultaneous identical check-ins record exactly one event', async () => {
-    const token = t.token('s3');
+    const token = await t.token('s3');
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => call(t.app, 'POST', '/api/check-in', { token, json: offsetLat(0) })),
     );
     const statuses = answers.map((a) => a.status).sort();
     assert.equal(statuses.filter((s) => s === 201).length, 1);
     assert.equal(statuses.filter((s) => s === 409).length, 49);
-    assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 1);
+    assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 1);
   });
 
   test('lokasi: the placement of the caller, 404 without one', async () => {
-    assert.deepEqual((await call(t.app, 'GET', '/api/lokasi', { token: t.token('s1') })).body, {
+    assert.deepEqual((await call(t.app, 'GET', '/api/lokasi', { token: await t.token('s1') })).body, {
       lat: PLACE_A.lat,
       lng: PLACE_A.lng,
       radius: 100,
       nama: PLACE_A.name,
     });
-    t.ctx.db.prepare("UPDATE users SET dudi_id = NULL WHERE username = 's3'").run();
+    await t.sql("UPDATE users SET dudi_id = NULL WHERE username = 's3'");
     try {
-      const none = await call(t.app, 'GET', '/api/lokasi', { token: t.token('s3') });
+      const none = await call(t.app, 'GET', '/api/lokasi', { token: await t.token('s3') });
       assert.equal(none.status, 404);
       assert.ok(none.body.message);
       assert.equal(
-        (await call(t.app, 'POST', '/api/check-in', { token: t.token('s3'), json: offsetLat(0) })).status,
+        (await call(t.app, 'POST', '/api/check-in', { token: await t.token('s3'), json: offsetLat(0) })).status,
         404,
       );
     } finally {
-      t.ctx.db.prepare("UPDATE users SET dudi_id = (SELECT id FROM dudi WHERE code = 'A') WHERE username = 's3'").run();
+      await t.sql("UPDATE users SET dudi_id = (SELECT id FROM dudi WHERE code = 'A') WHERE username = 's3'");
     }
   });
 });
 
 describe('photo proof outside the radius', () => {
+  test('with MEDIA_DIR set the photo goes there, private, and is served from there', async () => {
+    const shared = await makeApp({ env: { MEDIA_DIR: 'shared-photos' } });
+    try {
+      const dir = path.join(shared.dir, 'shared-photos');
+      const token = await shared.token('s1');
+      const res = await call(shared.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.png) });
+      assert.equal(res.status, 201, res.raw);
+      const photo = String(await shared.value('SELECT photo FROM presence'));
+      assert.deepEqual(fs.readdirSync(dir), [photo]);
+      assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
+      assert.equal(fs.existsSync(path.join(shared.dir, 'media')), false, 'nothing in the default place');
+      const media = await shared.app.inject({ url: shared.ctx.media.path(photo, shared.ctx.now()) });
+      assert.equal(media.statusCode, 200);
+      assert.deepEqual(media.rawPayload, IMAGES.png);
+    } finally {
+      await shared.close();
+    }
+  });
+
   test('records the check-in with photo, distance and the sent timestamp; the photo is served', async () => {
-    const token = t.token('s1');
+    const token = await t.token('s1');
     const res = await call(t.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.png) });
     assert.equal(res.status, 201);
-    const row = t.ctx.db.prepare('SELECT type, photo, distance, client_timestamp, lat FROM presence').get() as Record<
+    const row = (await t.row('SELECT type, photo, distance, client_timestamp, lat FROM presence')) as Record<
       string,
       unknown
     >;
@@ -165,10 +182,10 @@ describe('photo proof outside the radius', () => {
   for (const [name, form, status] of cases) {
     test(`refused: ${name} → ${status}, nothing stored`, async () => {
       const mediaBefore = fs.readdirSync(path.join(t.dir, 'media')).length;
-      const res = await call(t.app, 'POST', '/api/presence-outside', { token: t.token('s1'), form: form() });
+      const res = await call(t.app, 'POST', '/api/presence-outside', { token: await t.token('s1'), form: form() });
       assert.equal(res.status, status, res.raw);
       assert.ok(res.body.message);
-      assert.equal(t.ctx.db.prepare('SELECT COUNT(*) FROM presence').pluck().get(), 0);
+      assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 0);
       assert.equal(fs.readdirSync(path.join(t.dir, 'media')).length, mediaBefore);
       assert.deepEqual(fs.readdirSync(path.join(t.dir, 'tmp')), []);
     });
@@ -176,7 +193,7 @@ describe('photo proof outside the radius', () => {
 
   test('an empty photo is a missing one, not a wrong type', async () => {
     const res = await call(t.app, 'POST', '/api/presence-outside', {
-      token: t.token('s1'),
+      token: await t.token('s1'),
       form: outsideForm(Buffer.alloc(0)),
     });
     assert.deepEqual([res.status, res.body.message], [400, 'Isian "photo" wajib diisi.']);
@@ -191,13 +208,13 @@ describe('photo proof outside the radius', () => {
       ['1e1', 10],
     ];
     for (const [text, value] of cases) {
-      t.ctx.db.exec('DELETE FROM presence');
+      await t.sql('DELETE FROM presence');
       const res = await call(t.app, 'POST', '/api/presence-outside', {
-        token: t.token('s1'),
+        token: await t.token('s1'),
         form: outsideForm(IMAGES.jpeg, { latitude: text }),
       });
       assert.equal(res.status, 201, `${text}: ${res.raw}`);
-      assert.equal(t.ctx.db.prepare('SELECT lat FROM presence').pluck().get(), value);
+      assert.equal(await t.value('SELECT lat FROM presence'), value);
     }
   });
 
@@ -215,7 +232,7 @@ describe('photo proof outside the radius', () => {
     });
     try {
       const res = await call(t.app, 'POST', '/api/presence-outside', {
-        token: t.token('s1'),
+        token: await t.token('s1'),
         form: outsideForm(IMAGES.png),
       });
       assert.equal(res.status, 201);
@@ -231,7 +248,7 @@ describe('photo proof outside the radius', () => {
   test('half-written uploads of an earlier run are cleared at start', async () => {
     const stale = path.join(t.dir, 'tmp', 'f00d.part');
     fs.writeFileSync(stale, 'half a photo');
-    const again = await buildApp({ settings: t.ctx.settings, db: t.ctx.db });
+    const again = await buildApp({ settings: t.ctx.settings, store: t.ctx.store });
     try {
       assert.deepEqual(fs.readdirSync(path.join(t.dir, 'tmp')), []);
     } finally {
@@ -246,31 +263,29 @@ describe('photo proof outside the radius', () => {
       ['webp', IMAGES.webp],
       ['heic', IMAGES.heic],
     ] as const) {
-      t.ctx.db.exec('DELETE FROM presence');
+      await t.sql('DELETE FROM presence');
       const res = await call(t.app, 'POST', '/api/presence-outside', {
-        token: t.token('s2'),
+        token: await t.token('s2'),
         form: outsideForm(bytes),
       });
       assert.equal(res.status, 201, kind);
-      assert.match(String(t.ctx.db.prepare('SELECT photo FROM presence').pluck().get()), new RegExp(`\\.${kind}$`));
+      assert.match(String(await t.value('SELECT photo FROM presence')), new RegExp(`\\.${kind}$`));
     }
   });
 });
 
 describe('history', () => {
   test('own events only, inclusive range, both dates or neither', async () => {
-    const s1 = t.userId('s1');
-    const s3 = t.userId('s3');
+    const s1 = await t.userId('s1');
+    const s3 = await t.userId('s3');
     const add = (id: number, day: string, type: string, time: string) =>
-      t.ctx.db
-        .prepare("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, ?, '', ?)")
-        .run(id, day, type, time);
-    add(s1, '2026-07-13', 'Masuk', '07:00:00');
-    add(s1, '2026-07-13', 'Pulang', '16:00:00');
-    add(s1, '2026-07-15', 'Masuk', '07:10:00');
-    add(s1, '2026-07-17', 'Masuk', '07:20:00');
-    add(s3, '2026-07-15', 'Masuk', '07:30:00');
-    const token = t.token('s1');
+      t.sql("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, ?, '', ?)", id, day, type, time);
+    await add(s1, '2026-07-13', 'Masuk', '07:00:00');
+    await add(s1, '2026-07-13', 'Pulang', '16:00:00');
+    await add(s1, '2026-07-15', 'Masuk', '07:10:00');
+    await add(s1, '2026-07-17', 'Masuk', '07:20:00');
+    await add(s3, '2026-07-15', 'Masuk', '07:30:00');
+    const token = await t.token('s1');
     const all = await call(t.app, 'GET', '/api/history', { token });
     assert.equal(all.body.data.length, 4);
     assert.deepEqual(all.body.data[0], { tanggal: '2026-07-17', tipe: 'Masuk', waktu: '07:20' });
@@ -298,7 +313,7 @@ describe('history', () => {
 
 describe('weekly links', () => {
   test('in order, once per week, listed as a bare list', async () => {
-    const token = t.token('s1');
+    const token = await t.token('s1');
     const post = (minggu: unknown, video_link: unknown = `https://example.org/v/${minggu}`) =>
       call(t.app, 'POST', '/api/uploads', { token, json: { minggu, video_link } });
     const early = await post(2);
@@ -316,7 +331,7 @@ describe('weekly links', () => {
       { minggu: 1, video_link: 'https://example.org/v/1' },
       { minggu: 2, video_link: 'https://example.org/v/2' },
     ]);
-    assert.deepEqual((await call(t.app, 'GET', '/api/uploads', { token: t.token('s3') })).body, []);
+    assert.deepEqual((await call(t.app, 'GET', '/api/uploads', { token: await t.token('s3') })).body, []);
     for (const [minggu, link] of [
       [0, undefined],
       [53, undefined],

@@ -118,6 +118,34 @@ describe('settings', () => {
       assert.throws(() => loadSettings(env), Error, JSON.stringify(env));
     }
   });
+  test('DATABASE_URL: only a PostgreSQL address selects PostgreSQL, anything else stops the start', () => {
+    const kept: [string | undefined, string | null][] = [
+      [undefined, null],
+      ['  ', null],
+      ['postgres://lindaru:rahasia@db.internal:5432/lindaru', 'postgres://lindaru:rahasia@db.internal:5432/lindaru'],
+      [' postgresql:///lindaru?host=/var/run/postgresql ', 'postgresql:///lindaru?host=/var/run/postgresql'],
+      ['POSTGRES://db/lindaru', 'POSTGRES://db/lindaru'],
+    ];
+    for (const [raw, url] of kept) assert.equal(loadSettings({ DATABASE_URL: raw }).databaseUrl, url, String(raw));
+    for (const raw of ['mysql://u:rahasia@db/x', 'sqlite:///srv/lindaru.db', 'postgres:/db', '/srv/data/lindaru.db']) {
+      assert.throws(
+        () => loadSettings({ DATABASE_URL: raw }),
+        (err: Error) =>
+          /DATABASE_URL.*postgres:\/\/.*postgresql:\/\//.test(err.message) && !err.message.includes('rahasia'),
+        raw,
+      );
+    }
+  });
+  test('MEDIA_DIR: the photos beside the database unless set', () => {
+    const cases: [NodeJS.ProcessEnv, string][] = [
+      [{}, '/srv/app/data/media'],
+      [{ DATA_DIR: '/var/lib/lindaru' }, '/var/lib/lindaru/media'],
+      [{ DATA_DIR: '/var/lib/lindaru', MEDIA_DIR: '/mnt/shared/photos' }, '/mnt/shared/photos'],
+      [{ MEDIA_DIR: 'foto' }, '/srv/app/foto'],
+      [{ MEDIA_DIR: '  ' }, '/srv/app/data/media'],
+    ];
+    for (const [env, dir] of cases) assert.equal(loadSettings(env, '/srv/app').mediaDir, dir, JSON.stringify(env));
+  });
 });
 
 describe('image types', () => {

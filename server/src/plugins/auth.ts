@@ -26,7 +26,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     const need = req.routeOptions.config?.role;
     if (!need) return;
     const match = BEARER.exec(req.headers.authorization ?? '');
-    const user = match ? ctx.repos.sessions.userFor(match[1], ctx.now()) : undefined;
+    const user = match ? await ctx.store.sessions.userFor(match[1], ctx.now()) : undefined;
     if (!match || !user) return reply.code(401).send({ message: MSG.sessionInvalid });
     const allowed = need === 'any' || (Array.isArray(need) ? need.includes(user.role) : user.role === need);
     if (!allowed) return reply.code(403).send({ message: MSG.forbidden });

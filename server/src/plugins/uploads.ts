@@ -5,10 +5,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { DB } from '../db';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
-import { mediaRepo } from '../repos/media';
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'webp' | 'heic';
@@ -202,9 +200,9 @@ export function clearTempDir(dir: string): void {
 /**
  * Photos that no row refers to: a crash between moving a photo into place and committing its
  * row leaves one. Run at start, under the data directory lock, so no upload is in progress.
+ * `used`: the names the rows refer to.
  */
-export function sweepOrphanMedia(db: DB, mediaDir: string): number {
-  const used = mediaRepo(db).inUse();
+export function sweepOrphanMedia(used: ReadonlySet<string>, mediaDir: string): number {
   let removed = 0;
   for (const entry of fs.readdirSync(mediaDir)) {
     if (!MEDIA_NAME.test(entry) || used.has(entry)) continue;

@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import type { StoreLocation } from '../store/types';
 
-export type ReportJob = { report: 'history'; dbFile: string; gzip: boolean };
+/** `location`: the worker opens its own connection there. */
+export type ReportJob = { report: 'history'; location: StoreLocation; gzip: boolean };
 
 export type WorkerAnswer = { piece: Uint8Array } | { done: true } | { error: string };
 

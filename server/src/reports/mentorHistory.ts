@@ -1,19 +1,24 @@
 import { mentorPresenceHistory } from '../mentorHistory';
-import type { Repos } from '../repos';
+import type { Store } from '../store/types';
 
 /**
  * The mentor's presence history as JSON text, one student at a time: memory holds one
  * student's days, whatever the number of students.
  */
-export function* mentorHistoryJson(repos: Repos, mentorId: number, from: string, to: string): Generator<string> {
+export async function* mentorHistoryJson(
+  store: Pick<Store, 'students' | 'presence' | 'remarks'>,
+  mentorId: number,
+  from: string,
+  to: string,
+): AsyncGenerator<string> {
   yield '{"students":[';
   let first = true;
-  for (const s of repos.students.ofMentor(mentorId)) {
-    const [student] = mentorPresenceHistory(
-      [s],
-      repos.presence.rangeOfStudent(s.id, from, to),
-      repos.remarks.ofStudent(s.id, from, to),
-    );
+  for (const s of await store.students.ofMentor(mentorId)) {
+    const [events, remarks] = await Promise.all([
+      store.presence.rangeOfStudent(s.id, from, to),
+      store.remarks.ofStudent(s.id, from, to),
+    ]);
+    const [student] = mentorPresenceHistory([s], events, remarks);
     yield `${first ? '' : ','}${JSON.stringify(student)}`;
     first = false;
   }

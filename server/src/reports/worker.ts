@@ -3,32 +3,35 @@ import { Readable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { historyJson } from '../historyJson';
-import { openHistory } from '../repos/history';
+import { openHistoryAt } from '../store/history';
 import type { ReportJob, WorkerAnswer } from './inWorker';
 
 const job = workerData as ReportJob;
 const port = parentPort!;
 
-function source(j: ReportJob): Readable {
+async function source(j: ReportJob): Promise<Readable> {
   switch (j.report) {
     case 'history':
-      return historyJson(openHistory(j.dbFile));
+      return historyJson(await openHistoryAt(j.location));
   }
 }
-
-const text = source(job);
-const out: Readable = job.gzip ? text.pipe(zlib.createGzip({ level: 6 })) : text;
-const pieces = out[Symbol.asyncIterator]();
-text.on('error', (err) => out.destroy(err));
-
 const send = (answer: WorkerAnswer) => port.postMessage(answer);
 
+// Opening may fail (no such file): the first piece asked for then carries the error.
+const pieces = source(job).then((text) => {
+  const out: Readable = job.gzip ? text.pipe(zlib.createGzip({ level: 6 })) : text;
+  text.on('error', (err) => out.destroy(err));
+  return out[Symbol.asyncIterator]();
+});
+
 port.on('message', () => {
-  pieces.next().then(
-    ({ value, done }) => {
-      if (done) send({ done: true });
-      else send({ piece: typeof value === 'string' ? Buffer.from(value) : (value as Buffer) });
-    },
-    (err: Error) => send({ error: err.message }),
-  );
+  pieces
+    .then((p) => p.next())
+    .then(
+      ({ value, done }) => {
+        if (done) send({ done: true });
+        else send({ piece: typeof value === 'string' ? Buffer.from(value) : (value as Buffer) });
+      },
+      (err: Error) => send({ error: err.message }),
+    );
 });

@@ -16,12 +16,12 @@ export function acceptsGzip(header: string | undefined): boolean {
 }
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { repos, settings } = ctx;
+  const { store, settings } = ctx;
   const admin = { config: { role: 'admin' } } as const;
 
   app.get('/api/presence/today', admin, async (req) => {
     const day = zoned(ctx.now(), settings.schoolTz).date;
-    const data = repos.presence.today(day).map((e) => ({
+    const data = (await store.presence.today(day)).map((e) => ({
       siswa: e.siswa,
       kelas: e.kelas,
       dudi: e.dudi,
@@ -44,6 +44,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
     const gzip = acceptsGzip(req.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (gzip) reply.header('content-encoding', 'gzip');
-    return reply.send(reportStream({ report: 'history', dbFile: ctx.dbFile, gzip }));
+    return reply.send(reportStream({ report: 'history', location: store.location, gzip }));
   });
 }

@@ -28,7 +28,7 @@ export function currentWeek(periodStart: string | null, today: string): number {
 
 export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { repos, settings } = ctx;
+  const { store, settings } = ctx;
   const mentor = { config: { role: 'mentor' } } as const;
   const today = () => zoned(ctx.now(), settings.schoolTz).date;
 
@@ -36,9 +36,9 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const me = caller(req);
     const day = today();
     const events = new Map<string, EventRow>();
-    for (const e of repos.presence.dayOfMentor(me.id, day)) events.set(`${e.student_id}:${e.type}`, e);
-    const remarks = new Map(repos.remarks.dayOfMentor(me.id, day).map((r) => [r.student_id, r]));
-    const students = repos.students.ofMentor(me.id).map((s) => {
+    for (const e of await store.presence.dayOfMentor(me.id, day)) events.set(`${e.student_id}:${e.type}`, e);
+    const remarks = new Map((await store.remarks.dayOfMentor(me.id, day)).map((r) => [r.student_id, r]));
+    const students = (await store.students.ofMentor(me.id)).map((s) => {
       const masuk = events.get(`${s.id}:Masuk`);
       const pulang = events.get(`${s.id}:Pulang`);
       return {
@@ -62,7 +62,7 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const { keterangan, tanggal } = req.body;
     const studentId = Number(req.body.student_id);
     if (!isCalendarDate(tanggal)) throw new HttpError(400, fieldMessage('tanggal', 'invalid'));
-    const first = repos.places.periodStart();
+    const first = await store.places.periodStart();
     const last = addDays(today(), REMARK_DAYS_AHEAD);
     if ((first !== null && tanggal < first) || tanggal > last) {
       throw new HttpError(
@@ -73,26 +73,26 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       );
     }
     // Another mentor's student gets the same answer as one that does not exist.
-    if (!repos.students.isOfMentor(studentId, me.id)) throw new HttpError(404, 'Siswa tidak ditemukan.');
+    if (!(await store.students.isOfMentor(studentId, me.id))) throw new HttpError(404, 'Siswa tidak ditemukan.');
     const note = (req.body.note ?? '').trim();
     if (remarkNeedsNote(keterangan) && note === '') {
       throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
     }
-    await ctx.write(() => repos.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString()));
+    await store.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString());
     return { message: 'Data presensi berhasil disimpan.' };
   });
 
   app.get('/api/mentor/students-uploads', mentor, async (req) => {
     const me = caller(req);
-    const weeks = currentWeek(repos.places.periodStart(), today());
+    const weeks = currentWeek(await store.places.periodStart(), today());
     const links = new Map<string, string>();
     let highest = 0;
-    for (const u of repos.uploads.ofMentor(me.id)) {
+    for (const u of await store.uploads.ofMentor(me.id)) {
       links.set(`${u.student_id}:${u.minggu}`, u.video_link);
       highest = Math.max(highest, u.minggu);
     }
     const shown = Math.max(weeks, highest);
-    const students = repos.students.ofMentor(me.id).map((s) => ({
+    const students = (await store.students.ofMentor(me.id)).map((s) => ({
       id: s.id,
       nama: s.nama,
       kelas: s.kelas,
@@ -114,18 +114,18 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       // Streamed a few students per turn of the loop: a mentor of a thousand students neither
       // fills the memory nor holds up check-ins.
       reply.type('application/json; charset=utf-8');
-      return reply.send(slicedStream(mentorHistoryJson(repos, me.id, lo, hi), STUDENTS_PER_SLICE));
+      return reply.send(slicedStream(mentorHistoryJson(store, me.id, lo, hi), STUDENTS_PER_SLICE));
     },
   );
 
   app.get('/api/mentor/monitoring', mentor, async (req) => ({
     success: true,
-    places: repos.places.ofMentor(caller(req).id).map((d) => ({ code: d.code, name: d.name })),
+    places: (await store.places.ofMentor(caller(req).id)).map((d) => ({ code: d.code, name: d.name })),
   }));
 
   app.get('/api/mentor/monitoring/list', mentor, async (req) => ({
     success: true,
-    data: repos.monitoring.list(caller(req).id).map((m) => ({
+    data: (await store.monitoring.list(caller(req).id)).map((m) => ({
       id: m.id,
       place_code: m.place_code,
       place_name: m.place_name,
@@ -141,12 +141,13 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
   app.post('/api/mentor/monitoring', mentor, async (req, reply) => {
     const me = caller(req);
     const since = new Date(ctx.now().getTime() - 3600_000).toISOString();
+    // Counted in before the stored ones are read: parallel requests each see the ones before them.
     const inFlight = filing.get(me.id) ?? 0;
-    if (repos.monitoring.countSince(me.id, since) + inFlight >= settings.monitoringReportsPerHour) {
-      throw new HttpError(429, 'Terlalu banyak laporan monitoring dalam satu jam. Silakan coba lagi nanti.');
-    }
     filing.set(me.id, inFlight + 1);
     try {
+      if ((await store.monitoring.countSince(me.id, since)) + inFlight >= settings.monitoringReportsPerHour) {
+        throw new HttpError(429, 'Terlalu banyak laporan monitoring dalam satu jam. Silakan coba lagi nanti.');
+      }
       return await fileReport(req, reply, me.id);
     } finally {
       const left = (filing.get(me.id) ?? 1) - 1;
@@ -166,18 +167,16 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       if (!when) throw new HttpError(400, fieldMessage('monitor_date', 'required'));
       if (!isIsoMoment(when) || !isVisitYear(when)) throw new HttpError(400, fieldMessage('monitor_date', 'invalid'));
       if (!image) throw new HttpError(400, fieldMessage('monitor_photo', 'required'));
-      const place = repos.places.ofMentor(mentorId).find((d) => d.code === code.trim());
+      const place = (await store.places.ofMentor(mentorId)).find((d) => d.code === code.trim());
       if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
       await image.commit();
-      await ctx.write(() =>
-        repos.monitoring.insert(
-          mentorId,
-          place.id,
-          status,
-          new Date(when).toISOString(),
-          image.name,
-          ctx.now().toISOString(),
-        ),
+      await store.monitoring.insert(
+        mentorId,
+        place.id,
+        status,
+        new Date(when).toISOString(),
+        image.name,
+        ctx.now().toISOString(),
       );
       return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
     } catch (err) {

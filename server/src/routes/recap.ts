@@ -26,7 +26,7 @@ interface RecapQuery {
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export async function recapRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { repos, settings } = ctx;
+  const { store, settings } = ctx;
 
   app.get<{ Querystring: RecapQuery }>(
     '/api/recap',
@@ -44,7 +44,7 @@ export async function recapRoutes(app: FastifyInstance, ctx: AppContext) {
       if (daysBetween(from, to) + 1 > RECAP_MAX_DAYS) {
         throw new HttpError(400, `Rentang rekap paling panjang ${RECAP_MAX_DAYS} hari.`);
       }
-      const report = recapReport(repos, {
+      const report = await recapReport(store, {
         from,
         to,
         today: zoned(ctx.now(), settings.schoolTz).date,

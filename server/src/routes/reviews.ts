@@ -11,12 +11,12 @@ import { mediaUrl } from './urls';
 /** The mentor's review of flagged check-ins and check-outs of their own students. */
 export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { repos, settings } = ctx;
+  const { store, settings } = ctx;
   const mentor = { config: { role: 'mentor' } } as const;
 
   app.get('/api/mentor/reviews', { ...mentor, schema: { querystring: reviewListQuery } }, async (req) => {
     const me = caller(req);
-    const data = repos.reviews.list(me.id, req.query.status ?? 'pending').map((r) => ({
+    const data = (await store.reviews.list(me.id, req.query.status ?? 'pending')).map((r) => ({
       id: r.id,
       student_id: r.student_id,
       nama: r.nama,
@@ -41,7 +41,7 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
       dudi_lng: r.dudi_lng,
       radius: r.dudi_lat === null ? null : effectiveRadius(r.dudi_radius),
     }));
-    return { data, pending: repos.reviews.pendingCount(me.id) };
+    return { data, pending: await store.reviews.pendingCount(me.id) };
   });
 
   app.post(
@@ -55,7 +55,7 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const decision = req.body.decision === 'approve' ? 'approved' : 'rejected';
       if (decision === 'rejected' && note === '') throw new HttpError(422, 'Alasan penolakan wajib diisi.');
       const at = ctx.now().toISOString();
-      const status = id === null ? null : await ctx.write(() => repos.reviews.decide(id, me.id, decision, note, at));
+      const status = id === null ? null : await store.reviews.decide(id, me.id, decision, note, at);
       // Another mentor's student's event gets the same answer as an unknown one.
       if (status === null) throw new HttpError(404, 'Presensi tidak ditemukan.');
       return { message: decision === 'approved' ? 'Presensi disetujui.' : 'Presensi ditolak.', status };

@@ -14,7 +14,7 @@ const DUMMY_HASH = 'scrypt$15$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAA
 
 export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { repos, settings } = ctx;
+  const { store, settings } = ctx;
   const guard = new LoginGuard(
     settings.loginMaxFailuresPerAccount,
     settings.loginMaxFailuresPerAddress,
@@ -37,7 +37,7 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
       let ok = false;
       try {
         if (admission.delayMs > 0) await setTimeout(admission.delayMs);
-        user = repos.users.findByUsername(username);
+        user = await store.users.findByUsername(username);
         ok = (await verifyPassword(req.body.password, user?.password_hash ?? dummy)) && user !== undefined;
       } finally {
         guard.end(username, req.ip, Date.now(), ok);
@@ -45,8 +45,11 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const verified = user;
       const token =
         verified && ok
-          ? await ctx.write(() =>
-              repos.sessions.createIfPasswordIs(verified.id, verified.password_hash, ctx.now(), settings.tokenTtlDays),
+          ? await store.sessions.createIfPasswordIs(
+              verified.id,
+              verified.password_hash,
+              ctx.now(),
+              settings.tokenTtlDays,
             )
           : null;
       if (!verified || token === null) {
@@ -64,7 +67,7 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/logout', { config: { role: 'any' } }, async (req) => {
     const token = req.token;
-    if (token) await ctx.write(() => repos.sessions.revoke(token));
+    if (token) await store.sessions.revoke(token);
     return { message: 'Berhasil keluar.' };
   });
 }

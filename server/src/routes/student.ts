@@ -22,11 +22,11 @@ import {
 
 export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { repos, settings } = ctx;
+  const { store, settings } = ctx;
   const student = { config: { role: 'student' } } as const;
 
-  const placeOf = (user: UserRow) => {
-    const dudi = user.dudi_id !== null ? repos.places.byId(user.dudi_id) : undefined;
+  const placeOf = async (user: UserRow) => {
+    const dudi = user.dudi_id !== null ? await store.places.byId(user.dudi_id) : undefined;
     if (!dudi) throw new HttpError(404, 'Lokasi DUDI untuk akun ini belum diatur.');
     return dudi;
   };
@@ -36,7 +36,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   };
 
   /** The flags of an event and the status it starts with, from what the request carried. */
-  const integrity = (
+  const integrity = async (
     studentId: number,
     kind: FlagInput['kind'],
     at: { lat: number; lng: number },
@@ -55,26 +55,26 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       mocked: fix.mocked,
       fixTime: fix.fixTime ? new Date(fix.fixTime) : null,
       receivedAt: c.now,
-      earlier: repos.presence.earlierPositionsNear(studentId, c.date, at),
+      earlier: await store.presence.earlierPositionsNear(studentId, c.date, at),
     });
     return { ...fix, flags, reviewStatus: initialStatus(flags) };
   };
 
   app.get('/api/check-status', student, async (req) => {
-    const types = repos.presence.typesOfDay(caller(req).id, clock().date);
+    const types = await store.presence.typesOfDay(caller(req).id, clock().date);
     const status = !types.has('Masuk') ? 'Masuk' : !types.has('Pulang') ? 'Pulang' : 'Selesai';
     return { status };
   });
 
   app.get('/api/lokasi', student, async (req) => {
-    const dudi = placeOf(caller(req));
+    const dudi = await placeOf(caller(req));
     return { lat: dudi.lat, lng: dudi.lng, radius: effectiveRadius(dudi.radius), nama: dudi.name };
   });
 
   app.post('/api/check-in', { ...student, schema: { body: positionBody } }, async (req, reply) => {
     const user = caller(req);
     const fix = fixDetailsOf(req.body);
-    const dudi = placeOf(user);
+    const dudi = await placeOf(user);
     const { latitude, longitude } = req.body;
     const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
     const radius = effectiveRadius(dudi.radius);
@@ -85,18 +85,16 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       );
     }
     const c = clock();
-    const fresh = await ctx.write(() =>
-      repos.presence.checkIn({
-        studentId: user.id,
-        day: c.date,
-        at: c.now.toISOString(),
-        time: c.time,
-        lat: latitude,
-        lng: longitude,
-        distance,
-        ...integrity(user.id, 'check-in', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
-      }),
-    );
+    const fresh = await store.presence.checkIn({
+      studentId: user.id,
+      day: c.date,
+      at: c.now.toISOString(),
+      time: c.time,
+      lat: latitude,
+      lng: longitude,
+      distance,
+      ...(await integrity(user.id, 'check-in', { lat: latitude, lng: longitude }, dudi, distance, fix, c)),
+    });
     if (!fresh) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
     return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: c.time });
   });
@@ -108,22 +106,21 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const user = caller(req);
     const studentId = user.id;
     // No radius test on the way out, but the distance and the flags are kept.
-    const dudi = user.dudi_id !== null ? repos.places.byId(user.dudi_id) : undefined;
+    const dudi = user.dudi_id !== null ? await store.places.byId(user.dudi_id) : undefined;
     const at = { lat: latitude, lng: longitude };
     const distance = dudi ? distanceMetres(latitude, longitude, dudi.lat, dudi.lng) : null;
-    const details = dudi && distance !== null ? integrity(studentId, 'check-out', at, dudi, distance, fix, c) : fix;
-    const result = await ctx.write(() =>
-      repos.presence.checkOut({
-        studentId,
-        day: c.date,
-        at: c.now.toISOString(),
-        time: c.time,
-        lat: latitude,
-        lng: longitude,
-        distance,
-        ...details,
-      }),
-    );
+    const details =
+      dudi && distance !== null ? await integrity(studentId, 'check-out', at, dudi, distance, fix, c) : fix;
+    const result = await store.presence.checkOut({
+      studentId,
+      day: c.date,
+      at: c.now.toISOString(),
+      time: c.time,
+      lat: latitude,
+      lng: longitude,
+      distance,
+      ...details,
+    });
     if (result === 'notCheckedIn') throw new HttpError(409, 'Anda belum melakukan presensi masuk hari ini.');
     if (result === 'alreadyOut') throw new HttpError(409, 'Anda sudah melakukan presensi pulang hari ini.');
     return reply.code(201).send({ message: 'Presensi Pulang berhasil.', waktu: c.time });
@@ -148,24 +145,22 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       if (!timestamp) throw new HttpError(400, fieldMessage('timestamp', 'required'));
       if (!isIsoMoment(timestamp)) throw new HttpError(400, fieldMessage('timestamp', 'invalid'));
       const fix = formFixDetails(form.fields);
-      const dudi = placeOf(user);
+      const dudi = await placeOf(user);
       const c = clock();
       const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
       await image.commit();
-      const fresh = await ctx.write(() =>
-        repos.presence.checkIn({
-          studentId: user.id,
-          day: c.date,
-          at: c.now.toISOString(),
-          time: c.time,
-          lat: latitude,
-          lng: longitude,
-          photo: image.name,
-          distance,
-          clientTimestamp: timestamp,
-          ...integrity(user.id, 'photo-proof', { lat: latitude, lng: longitude }, dudi, distance, fix, c),
-        }),
-      );
+      const fresh = await store.presence.checkIn({
+        studentId: user.id,
+        day: c.date,
+        at: c.now.toISOString(),
+        time: c.time,
+        lat: latitude,
+        lng: longitude,
+        photo: image.name,
+        distance,
+        clientTimestamp: timestamp,
+        ...(await integrity(user.id, 'photo-proof', { lat: latitude, lng: longitude }, dudi, distance, fix, c)),
+      });
       if (!fresh) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
       return reply.code(201).send({ message: 'Bukti presensi berhasil dikirim.', distance });
     } catch (err) {
@@ -176,12 +171,12 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
 
   app.get('/api/history', { ...student, schema: { querystring: studentHistoryQuery } }, async (req) => {
     const { from, to } = dayRange(req.query, 'date_from', 'date_to');
-    const rows = repos.presence.history(caller(req).id, from, to);
+    const rows = await store.presence.history(caller(req).id, from, to);
     return { data: rows.map((r) => ({ tanggal: r.tanggal, tipe: r.tipe, waktu: r.waktu })) };
   });
 
   app.get('/api/uploads', student, async (req) =>
-    repos.uploads.ofStudent(caller(req).id).map((u) => ({ minggu: u.minggu, video_link: u.video_link })),
+    (await store.uploads.ofStudent(caller(req).id)).map((u) => ({ minggu: u.minggu, video_link: u.video_link })),
   );
 
   app.post('/api/uploads', { ...student, schema: { body: weeklyLinkBody } }, async (req, reply) => {
@@ -189,7 +184,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
     const { minggu } = req.body;
     const studentId = caller(req).id;
-    const result = await ctx.write(() => repos.uploads.handIn(studentId, minggu, link, ctx.now().toISOString()));
+    const result = await store.uploads.handIn(studentId, minggu, link, ctx.now().toISOString());
     if (result === 'alreadyIn') throw new HttpError(409, `Link minggu ${minggu} sudah dikumpulkan.`);
     if (result === 'previousMissing') throw new HttpError(409, `Kumpulkan link minggu ${minggu - 1} terlebih dahulu.`);
     return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });

@@ -1,0 +1,34 @@
+import { databaseFile, type DB, openDataDir } from '../db';
+import { type BatchStore, GroupCommit, type GroupCommitOptions } from '../groupCommit';
+import { sqliteBatchStore } from '../repos/batchStore';
+import type { Settings } from '../settings';
+import { type SqliteStore, sqliteStore } from './sqlite';
+import type { Store } from './types';
+
+export interface OpenStoreOptions {
+  /** An already open database in settings.dataDir (the start scripts seed it first); the caller closes it. */
+  db?: DB;
+  /** How long a SQLite statement may wait for another connection's lock (the server: not at all). */
+  busyTimeoutMs?: number;
+  /** Batching of durable writes on SQLite; tests close batches and hold commits by hand. */
+  groupCommit?: GroupCommitOptions & { store?: (db: DB) => BatchStore };
+}
+
+/** PostgreSQL when `databaseUrl` is set, otherwise SQLite in the data directory. */
+export async function openStore(settings: Settings, options: OpenStoreOptions = {}): Promise<Store> {
+  if (settings.databaseUrl !== null) {
+    throw new Error('PostgreSQL support is not built in yet: unset DATABASE_URL to keep the data in SQLite.');
+  }
+  return openSqliteStore(settings, options);
+}
+
+export function openSqliteStore(settings: Settings, options: OpenStoreOptions = {}): SqliteStore {
+  const db = options.db ?? openDataDir(settings.dataDir);
+  if (options.busyTimeoutMs !== undefined) db.pragma(`busy_timeout = ${options.busyTimeoutMs}`);
+  const { store: batchStore, ...queue } = options.groupCommit ?? {};
+  const writes = new GroupCommit((batchStore ?? sqliteBatchStore)(db), {
+    windowMs: settings.writeBatchWindowMs,
+    ...queue,
+  });
+  return sqliteStore(db, databaseFile(settings.dataDir), writes, options.db === undefined);
+}

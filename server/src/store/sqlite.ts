@@ -1,0 +1,152 @@
+// The store on SQLite: the synchronous repositories, their reads answered at the call and their
+// writes queued on the group commit.
+import { closeDatabase, type DB } from '../db';
+import type { GroupCommit } from '../groupCommit';
+import { createRepos } from '../repos';
+import { openHistory } from '../repos/history';
+import { importRepo } from '../repos/import';
+import { mediaRepo } from '../repos/media';
+import { sessionCacheOf } from '../repos/sessionCache';
+import type { Async, HistoryCursor, ImportStore, ImportTx, Store } from './types';
+
+/** What only the SQLite store has: its connection, its file and its write queue. */
+export interface SqliteParts {
+  db: DB;
+  dbFile: string;
+  writes: GroupCommit;
+}
+
+export interface SqliteStore extends Store {
+  readonly kind: 'sqlite';
+  readonly sqlite: SqliteParts;
+}
+
+type Method = (...args: never[]) => unknown;
+
+/**
+ * The repository's methods as promises: a read runs at once and resolves with its value, a
+ * write (named in `writes`) runs in the next batch and resolves once that batch is committed.
+ */
+function asAsync<R extends object>(repo: R, writes: readonly (keyof R)[], queue: GroupCommit): Async<R> {
+  const out: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(repo) as [string, Method][]) {
+    if (writes.includes(name as keyof R)) {
+      out[name] = (...args: never[]) => queue.run(() => fn(...args));
+    } else {
+      out[name] = async (...args: never[]) => fn(...args);
+    }
+  }
+  return out as Async<R>;
+}
+
+/** Every method of `repo` as a promise of the value it computes at the call. */
+function resolved<R extends object>(repo: R): Async<R> {
+  const out: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(repo) as [string, Method][]) {
+    out[name] = async (...args: never[]) => fn(...args);
+  }
+  return out as Async<R>;
+}
+
+/** A sync iterator read step by step through an async one; an early end stops the statement. */
+async function* streamed<T>(rows: () => Iterable<T>): AsyncGenerator<T> {
+  yield* rows();
+}
+
+/**
+ * The importer's store. Its transaction is a plain BEGIN … COMMIT on the connection, so `apply`
+ * must await nothing but the transaction's own methods: they resolve at once, and the whole
+ * transaction then runs in one turn of the event loop, with no batch of the write queue inside it.
+ */
+export function sqliteImportStore(db: DB): ImportStore {
+  const repo = importRepo(db);
+  const { dudiCodes, roles, studentsOf, passwordHash, userId, atomically: _sync, ...writes } = repo;
+  const reads = resolved({ dudiCodes, roles, studentsOf, passwordHash, userId });
+  const tx: ImportTx = resolved({ ...writes, userId });
+  return {
+    dudiCodes: reads.dudiCodes,
+    roles: reads.roles,
+    studentsOf: reads.studentsOf,
+    passwordHash: reads.passwordHash,
+    userId: reads.userId,
+    async atomically<T>(apply: (t: ImportTx) => Promise<T>): Promise<T> {
+      if (db.inTransaction) throw new Error('the import cannot run inside another transaction');
+      let sameTurn = true;
+      const turn = setImmediate(() => (sameTurn = false));
+      const guarded = Object.fromEntries(
+        Object.entries(tx).map(([name, fn]) => [
+          name,
+          (...args: never[]) => {
+            if (!sameTurn) throw new Error('the import transaction waited for something else than its own writes');
+            return (fn as Method)(...args);
+          },
+        ]),
+      ) as ImportTx;
+      db.exec('BEGIN');
+      try {
+        const result = await apply(guarded);
+        if (!sameTurn) throw new Error('the import transaction waited for something else than its own writes');
+        db.exec('COMMIT');
+        // Names, roles, placements and passwords may have changed under live sessions.
+        sessionCacheOf(db).clear();
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        clearImmediate(turn);
+      }
+    },
+  };
+}
+
+/**
+ * The store over an open database. `ownsDb`: `close` also closes the connection (folding the
+ * WAL back into the file); otherwise the caller does.
+ */
+export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb = true): SqliteStore {
+  const repos = createRepos(db);
+  let closed = false;
+  return {
+    kind: 'sqlite',
+    location: { kind: 'sqlite', dbFile },
+    sqlite: { db, dbFile, writes },
+    users: asAsync(repos.users, ['setPasswordHash'], writes),
+    sessions: asAsync(
+      repos.sessions,
+      ['create', 'createIfPasswordIs', 'revoke', 'revokeAllOf', 'purgeExpired'],
+      writes,
+    ),
+    places: resolved(repos.places),
+    presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes),
+    remarks: asAsync(repos.remarks, ['set'], writes),
+    uploads: asAsync(repos.uploads, ['handIn'], writes),
+    students: resolved(repos.students),
+    monitoring: asAsync(repos.monitoring, ['insert'], writes),
+    reviews: asAsync(repos.reviews, ['decide'], writes),
+    recap: {
+      calendar: async () => repos.recap.calendar(),
+      students: async (mentor) => repos.recap.students(mentor),
+      events: (from, to, mentor) => streamed(() => repos.recap.events(from, to, mentor)),
+      remarks: (from, to, mentor) => streamed(() => repos.recap.remarks(from, to, mentor)),
+    },
+    media: resolved(mediaRepo(db)),
+    importer: sqliteImportStore(db),
+    drain: () => writes.drain(),
+    async close() {
+      await writes.drain();
+      if (closed) return;
+      closed = true;
+      if (ownsDb) closeDatabase(db);
+    },
+  };
+}
+
+/** The whole-history read on its own read-only connection, as an async cursor. */
+export async function openSqliteHistory(dbFile: string): Promise<HistoryCursor> {
+  const rows = openHistory(dbFile);
+  return {
+    next: async () => rows.next(),
+    close: async () => rows.close(),
+  };
+}
