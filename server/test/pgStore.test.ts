@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app';
 import { migrate, openDatabase } from '../src/db';
 import { HttpError } from '../src/httpError';
 import { MSG } from '../src/messages';
@@ -11,6 +12,8 @@ import { migratePg } from '../src/pg/migrate';
 import { createPool, numbered } from '../src/pg/pool';
 import { loadPgSettings } from '../src/pg/settings';
 import { openPgStore, type PgStore, pgStore } from '../src/pg/store';
+import { loadSettings } from '../src/settings';
+import { call } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
 
 const AT = '2026-07-20T01:00:00.000Z';
@@ -415,6 +418,38 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
 });
 
 describe('a database that cannot be reached', { skip: NEEDS_PG }, () => {
+  const UNREACHABLE = 'postgresql://lindaru:secret-pw@127.0.0.1:1/none';
+
+  test('at start: a clear refusal that does not repeat the password', async () => {
+    await assert.rejects(openPgStore({ databaseUrl: UNREACHABLE, connectWaitMs: 2000 }), (err: Error) => {
+      assert.match(err.message, /PostgreSQL \(DATABASE_URL\) cannot be used/);
+      assert.doesNotMatch(err.message, /secret-pw/);
+      return true;
+    });
+  });
+
+  test('while serving: logins and requests get the busy answer and the server keeps running', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-pglost-'));
+    const settings = { ...loadSettings({ DATA_DIR: dir, DATABASE_URL: UNREACHABLE }, dir), scryptLogN: 4 };
+    const store = pgStore(createPool({ databaseUrl: UNREACHABLE, connectWaitMs: 2000 }), { databaseUrl: UNREACHABLE });
+    const { app } = await buildApp({ settings, store });
+    try {
+      const answers = [
+        await call(app, 'POST', '/api/login', { json: { username: 's1', password: 'pw-s1' } }),
+        await call(app, 'GET', '/api/presence/today', { token: 'a'.repeat(43) }),
+        await call(app, 'GET', '/api/presence/today', { token: 'b'.repeat(43) }),
+      ];
+      assert.deepEqual(
+        answers.map((a) => [a.status, a.body?.message]),
+        answers.map(() => [503, MSG.busy]),
+      );
+    } finally {
+      await app.close();
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('answers with the busy refusal (503), not a crash', async () => {
     // Nothing listens on port 1: the connection is refused at once.
     const store = pgStore(createPool({ databaseUrl: 'postgresql://lindaru@127.0.0.1:1/none', connectWaitMs: 2000 }), {

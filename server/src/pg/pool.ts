@@ -3,8 +3,7 @@ import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import { HttpError } from '../httpError';
 import { MSG } from '../messages';
-
-export const DEFAULT_POOL_SIZE = 10;
+import { checkSchemaName, DEFAULT_POOL_SIZE } from './settings';
 
 export interface PgOptions {
   databaseUrl: string;
@@ -14,14 +13,6 @@ export interface PgOptions {
   schema?: string;
   /** How long a query waits for a free connection before the caller is told to come back (503). */
   connectWaitMs?: number;
-}
-
-const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-
-/** A schema name goes into the connection's options: only plain lower-case identifiers pass. */
-export function checkSchemaName(schema: string): string {
-  if (!SCHEMA_NAME.test(schema)) throw new Error(`Not a usable schema name: "${schema}"`);
-  return schema;
 }
 
 const OID = { int8: 20, numeric: 1700, timestamptz: 1184 } as const;
@@ -58,7 +49,8 @@ export function createPool(options: PgOptions): pg.Pool {
   const pool = new pg.Pool({
     ...clientConfig(options),
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
-    connectionTimeoutMillis: options.connectWaitMs ?? 10_000,
+    // 0 would be pg's "wait for ever".
+    connectionTimeoutMillis: Math.max(1, options.connectWaitMs ?? 10_000),
   });
   // An idle connection the database dropped (a restart, a fail-over) is removed by the pool;
   // without a listener the error would end the process.

@@ -1,4 +1,14 @@
-import { checkSchemaName, DEFAULT_POOL_SIZE } from './pool';
+// No import of pg here: the settings are read on SQLite too.
+
+export const DEFAULT_POOL_SIZE = 10;
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** A schema name goes into the connection's options: only plain lower-case identifiers pass. */
+export function checkSchemaName(schema: string): string {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`Not a usable schema name: "${schema}"`);
+  return schema;
+}
 
 /** The PostgreSQL side of the settings; unused on SQLite. */
 export interface PgSettings {

@@ -100,9 +100,13 @@ function eventParams(e: NewEvent): unknown[] {
 // `$n` null: every student (the administrator); otherwise that mentor's students.
 const ofMentor = (n: number) => `($${n}::bigint IS NULL OR u.mentor_id = $${n}::bigint)`;
 
-export interface PgStore extends Store {
+/** What only the PostgreSQL store has: its pool. */
+export interface PgParts {
+  pool: pg.Pool;
+}
+
+export interface PgStore extends Store, PgParts {
   readonly kind: 'pg';
-  readonly pool: pg.Pool;
 }
 
 /** Opens the pool and brings the schema up to date. */
@@ -112,7 +116,8 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     await migratePg(pool);
   } catch (err) {
     await pool.end();
-    throw asServerError(err);
+    // The address is not repeated: it may hold a password.
+    throw new Error(`PostgreSQL (DATABASE_URL) cannot be used: ${(err as Error).message}`, { cause: err });
   }
   return pgStore(pool, options);
 }
