@@ -6,11 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type DB, migrate, openDatabase } from '../src/db';
+import { importSchool, type SchoolFile } from '../src/importer';
 import { numbered } from '../src/pg/pool';
 import { openPgStore, type PgStore } from '../src/pg/store';
 import { createRepos, type Repos } from '../src/repos';
 import { importRepo } from '../src/repos/import';
+import { sqliteImportStore } from '../src/store/sqlite';
 import { tokenHash } from '../src/tokens';
+import { SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
 
 const T = (h: number, m = 0) => `2026-07-20T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00.000Z`;
@@ -269,5 +272,124 @@ describe('SQLite and PostgreSQL read the same rows alike', { skip: NEEDS_PG }, (
         );
       assert.deepEqual(norm(got), norm(want), table);
     }
+  });
+});
+
+describe('SQLite and PostgreSQL import alike', { skip: NEEDS_PG }, () => {
+  let s: PgSchema;
+  let store: PgStore;
+  let dir: string;
+  let db: DB;
+  const opts = { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1, now: new Date(T(5)) };
+
+  before(async () => {
+    s = await freshPgSchema();
+    store = await openPgStore({ databaseUrl: s.databaseUrl, schema: s.schema, poolSize: 4 });
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-parity-import-'));
+    db = openDatabase(path.join(dir, 'x.db'));
+    migrate(db);
+  });
+  after(async () => {
+    db?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    await store?.close();
+    await s?.drop();
+  });
+
+  // Everything by code and username: ids may differ (PostgreSQL uses one up on every upsert).
+  const DUMP = [
+    'SELECT code, name, lat, lng, radius, workdays, start_time FROM dudi ORDER BY code',
+    `SELECT u.username, u.role, u.nama, u.foto_url, u.kelas, d.code AS dudi, m.username AS mentor
+     FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id LEFT JOIN users m ON m.id = u.mentor_id ORDER BY u.username`,
+    'SELECT start_date, end_date FROM period',
+    'SELECT workdays FROM school',
+    'SELECT day FROM holidays ORDER BY day',
+    `SELECT u.username, p.day, p.type, p.at, p.time, p.lat, p.lng FROM presence p JOIN users u ON u.id = p.student_id
+     ORDER BY u.username, p.day, p.type`,
+    `SELECT u.username, r.day, r.code, r.note, b.username AS by_user, r.set_at FROM remarks r
+     JOIN users u ON u.id = r.student_id LEFT JOIN users b ON b.id = r.set_by ORDER BY u.username, r.day`,
+    `SELECT u.username, a.day, a.code, a.note, a.set_at, a.replaced_at FROM remarks_audit a
+     JOIN users u ON u.id = a.student_id ORDER BY a.id`,
+    `SELECT u.username, w.minggu, w.video_link, w.created_at FROM weekly_uploads w JOIN users u ON u.id = w.student_id
+     ORDER BY u.username, w.minggu`,
+    `SELECT u.username FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY u.username`,
+  ];
+
+  const school: SchoolFile = {
+    ...SCHOOL,
+    period: { start: '2026-07-13', end: '2026-12-18' },
+    school: { workdays: [1, 2, 3, 4, 5, 6], holidays: ['2026-08-17', '2026-07-27'] },
+    dudi: [...SCHOOL.dudi!, { code: 'C', name: 'PT Gamma', lat: 0, lng: 0, workdays: [1, 3, 5], start_time: '07:30' }],
+    presence: [
+      { username: 's1', date: '2026-07-14', type: 'Masuk', time: '07:05', lat: -6.2, lng: 106.8 },
+      { username: 's1', date: '2026-07-14', type: 'Pulang', time: '16:00:30' },
+    ],
+    remarks: [{ username: 's2', date: '2026-07-15', keterangan: 'sick', note: ' Demam ', by: 'sari' }],
+    uploads: [{ username: 's1', minggu: 1, video_link: 'https://example.org/v/1' }],
+  };
+  const steps: [string, SchoolFile][] = [
+    ['a whole school', school],
+    ['the same file again', school],
+    [
+      'changes: a radius, a password, a placement and mentor, a remark, a link, the holidays, the period',
+      {
+        period: { start: '2026-07-13' },
+        school: { workdays: [1, 2, 3, 4, 5, 6], holidays: ['2026-08-17', '2026-12-25'] },
+        dudi: [{ ...SCHOOL.dudi![0], radius: 150 }],
+        users: [
+          { username: 's1', password: 'new-pass', role: 'student', nama: 'Siswa Satu', dudi: 'C', mentor: 'budi' },
+        ],
+        presence: [{ username: 's1', date: '2026-07-14', type: 'Masuk', time: '07:30' }],
+        remarks: [{ username: 's2', date: '2026-07-15', keterangan: 'permission', note: 'Lomba', by: 'budi' }],
+        uploads: [{ username: 's1', minggu: 1, video_link: 'https://example.org/v/1b' }],
+      },
+    ],
+    ['the whole school once more', school],
+  ];
+
+  test('the same files give the same counts and the same rows', async () => {
+    for (const [name, file] of steps) {
+      // Live sessions: the ones whose password a file changes must end on both.
+      if (name === 'the same file again') {
+        const sqlite = createRepos(db);
+        for (const username of ['s1', 's2']) {
+          sqlite.sessions.create(sqlite.users.findByUsername(username)!.id, new Date(T(1)), 1);
+          await store.sessions.create((await store.importer.userId(username))!, new Date(T(1)), 1);
+        }
+      }
+      const want = await importSchool(sqliteImportStore(db), file, opts);
+      const got = await importSchool(store, file, opts);
+      assert.deepEqual(got, want, name);
+      for (const sql of DUMP) {
+        assert.deepEqual((await store.pool.query(sql)).rows, db.prepare(sql).all(), `${name}: ${sql.slice(0, 60)}`);
+      }
+    }
+  });
+
+  test('a transaction that fails half-way leaves nothing behind', async () => {
+    const before = (await store.pool.query(DUMP[0])).rows;
+    await assert.rejects(
+      store.importer.atomically(async (tx) => {
+        await tx.upsertDudi({
+          code: 'D',
+          name: 'PT Delta',
+          lat: 1,
+          lng: 1,
+          radius: 10,
+          workdays: null,
+          startTime: null,
+        });
+        await tx.upsertDudi({
+          code: 'E',
+          name: 'PT Eta',
+          lat: 99,
+          lng: 1,
+          radius: 10,
+          workdays: null,
+          startTime: null,
+        });
+      }),
+    );
+    assert.deepEqual((await store.pool.query(DUMP[0])).rows, before);
   });
 });
