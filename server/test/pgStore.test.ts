@@ -74,6 +74,22 @@ describe('PostgreSQL migrations', { skip: NEEDS_PG }, () => {
     }
   });
 
+  test('a schema named in the settings is made on the first start', async () => {
+    const schema = `${s.schema}_new`;
+    const store = await openPgStore({ databaseUrl: s.databaseUrl, schema, poolSize: 1 });
+    try {
+      assert.equal(await store.users.count(), 0);
+      const { rows } = await store.pool.query(
+        'SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = $1',
+        [schema],
+      );
+      assert.ok(rows[0].n >= 13);
+    } finally {
+      await store.pool.query(`DROP SCHEMA ${schema} CASCADE`);
+      await store.close();
+    }
+  });
+
   test('the same tables, columns, NOT NULLs and indexes as the SQLite schema', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-pgschema-'));
     const db = openDatabase(path.join(dir, 'x.db'));

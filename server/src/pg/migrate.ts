@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
+import { checkSchemaName } from './settings';
 
 const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
@@ -20,13 +21,15 @@ export function migrationFiles(): { version: number; file: string }[] {
  * Applies the files not yet applied, each in its own transaction. The advisory lock makes a
  * second process that starts at the same moment wait, then find everything done.
  */
-export async function migratePg(pool: pg.Pool): Promise<number[]> {
+export async function migratePg(pool: pg.Pool, schema?: string): Promise<number[]> {
   const client = await pool.connect();
   const applied: number[] = [];
   let failed = false;
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
+      // The connections' search path names it; a new one is made on the first start.
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${checkSchemaName(schema)}`);
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL)',
       );

@@ -113,7 +113,7 @@ export interface PgStore extends Store, PgParts {
 export async function openPgStore(options: PgOptions): Promise<PgStore> {
   const pool = createPool(options);
   try {
-    await migratePg(pool);
+    await migratePg(pool, options.schema);
   } catch (err) {
     await pool.end();
     // The address is not repeated: it may hold a password.
