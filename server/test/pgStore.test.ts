@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
-import { migrate, openDatabase } from '../src/db';
+import { isDiskFull, migrate, openDatabase } from '../src/db';
 import { HttpError } from '../src/httpError';
 import { MSG } from '../src/messages';
 import { openPgHistory } from '../src/pg/history';
 import { migratePg } from '../src/pg/migrate';
-import { createPool, numbered } from '../src/pg/pool';
+import { asServerError, createPool, isPgUnavailable, isPgUniqueViolation, numbered } from '../src/pg/pool';
 import { loadPgSettings } from '../src/pg/settings';
 import { openPgStore, type PgStore, pgStore } from '../src/pg/store';
 import { loadSettings } from '../src/settings';
@@ -26,6 +26,40 @@ describe('numbered placeholders', () => {
     ['SELECT 1', 'SELECT 1'],
   ];
   for (const [sql, want] of cases) test(sql, () => assert.equal(numbered(sql), want));
+});
+
+describe("PostgreSQL's errors as the server answers them", () => {
+  const pgError = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  const cases: [string, unknown, 'busy' | 'unique' | 'diskFull' | 'other'][] = [
+    ['a second row for a unique key', pgError('23505'), 'unique'],
+    ['a check violation', pgError('23514'), 'other'],
+    ['a syntax error', pgError('42601'), 'other'],
+    ['the server refusing the connection', pgError('ECONNREFUSED'), 'busy'],
+    ['a connection reset', pgError('ECONNRESET'), 'busy'],
+    ['a shutdown in progress', pgError('57P01'), 'busy'],
+    ['the server starting up', pgError('57P03'), 'busy'],
+    ['too many connections', pgError('53300'), 'busy'],
+    ['a lost connection', pgError('08006'), 'busy'],
+    ['a deadlock', pgError('40P01'), 'busy'],
+    ['no free connection in time', new Error('timeout exceeded when trying to connect'), 'busy'],
+    ['a connection ended under a query', new Error('Connection terminated unexpectedly'), 'busy'],
+    ['a full disk', pgError('53100'), 'diskFull'],
+    ['not an error object', 'boom', 'other'],
+  ];
+  for (const [name, err, want] of cases) {
+    test(name, () => {
+      const got = isPgUniqueViolation(err)
+        ? 'unique'
+        : isPgUnavailable(err)
+          ? 'busy'
+          : isDiskFull(err)
+            ? 'diskFull'
+            : 'other';
+      assert.equal(got, want);
+      const mapped = asServerError(err);
+      assert.equal(mapped instanceof HttpError && mapped.statusCode === 503, want === 'busy');
+    });
+  }
 });
 
 describe('PostgreSQL settings', () => {
