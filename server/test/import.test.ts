@@ -439,6 +439,14 @@ describe('cli', () => {
     }
   });
 
+  test('backup on PostgreSQL points to pg_dump and writes nothing', { skip: onPg ? false : 'PostgreSQL only' }, () => {
+    const file = path.join(dir, 'copy.db');
+    const res = run(['backup', file]);
+    assert.equal(res.status, 1);
+    assert.match(res.stderr, /pg_dump/);
+    assert.equal(fs.existsSync(file), false);
+  });
+
   test('passwd reads the new password from stdin and ends the sessions', async () => {
     const t = target();
     await t.sql(
