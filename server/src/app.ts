@@ -124,12 +124,20 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const pg = store.kind === 'pg' ? { pool: (store as PgStore).pool } : undefined;
   const mediaDir = settings.mediaDir;
   const tmpDir = path.join(settings.dataDir, 'tmp');
-  ensurePrivateDir(mediaDir);
-  ensurePrivateDir(tmpDir);
-  clearTempDir(tmpDir);
-  // Without the lock (PostgreSQL, several servers on one media directory) another server's
-  // photo may be on its way to its row: nothing is swept then.
-  const orphans = lock ? sweepOrphanMedia(await store.media.inUse(), mediaDir) : 0;
+  let orphans = 0;
+  try {
+    ensurePrivateDir(mediaDir);
+    ensurePrivateDir(tmpDir);
+    clearTempDir(tmpDir);
+    // Without the lock (PostgreSQL, several servers on one media directory) another server's
+    // photo may be on its way to its row: nothing is swept then.
+    if (lock) orphans = sweepOrphanMedia(await store.media.inUse(), mediaDir);
+  } catch (err) {
+    // A refused start leaves nothing open behind it.
+    if (!options.store) await store.close();
+    lock?.release();
+    throw err;
+  }
   const ctx: AppContext = {
     store,
     sqlite,

@@ -388,9 +388,9 @@ describe('cli', () => {
           .get(...params) as T,
     };
   };
-  const run = (args: string[], input = '') =>
+  const run = (args: string[], input = '', env: NodeJS.ProcessEnv = {}) =>
     spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'cli.ts'), ...args], {
-      env: { ...process.env, DATA_DIR: dir, ...target().env },
+      env: { ...process.env, DATA_DIR: dir, ...target().env, ...env },
       input,
       encoding: 'utf8',
     });
@@ -421,6 +421,26 @@ describe('cli', () => {
     assert.equal(unknown.status, 1);
     for (const out of [res.stderr, res.stdout, unknown.stderr])
       assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f]/);
+  });
+
+  test('a store address that is not PostgreSQL, or a backup with PostgreSQL, is refused with the way out', () => {
+    const target = path.join(dir, 'copy.db');
+    const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [
+        ['passwd', 'admin'],
+        { DATABASE_URL: 'mysql://lindaru:rahasia@db/x' },
+        /DATABASE_URL must be a PostgreSQL address/,
+      ],
+      [['import', target], { DATABASE_URL: 'sqlite://x.db' }, /DATABASE_URL must be a PostgreSQL address/],
+      [['backup', target], { DATABASE_URL: 'postgresql://db.internal/lindaru' }, /pg_dump/],
+    ];
+    for (const [args, env, message] of cases) {
+      const res = run(args, 'a-long-new-secret\n', env);
+      assert.equal(res.status, 1, `${args.join(' ')}: ${res.stderr}`);
+      assert.match(res.stderr, message);
+      assert.ok(!res.stderr.includes('rahasia'), 'the address is not repeated');
+    }
+    assert.equal(fs.existsSync(target), false, 'no backup file is written');
   });
 
   test('a broken file is reported by line and column, never by quoting it', () => {
