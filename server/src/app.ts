@@ -17,6 +17,7 @@ import type { BatchStore, GroupCommitOptions } from './groupCommit';
 import { HttpError } from './httpError';
 import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
+import type { PgStore } from './pg/store';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
@@ -120,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     throw err;
   }
   const sqlite = store.kind === 'sqlite' ? (store as SqliteStore).sqlite : undefined;
+  const pg = store.kind === 'pg' ? { pool: (store as PgStore).pool } : undefined;
   const mediaDir = settings.mediaDir;
   const tmpDir = path.join(settings.dataDir, 'tmp');
   let orphans = 0;
@@ -139,6 +141,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const ctx: AppContext = {
     store,
     sqlite,
+    pg,
     settings,
     now: options.now ?? (() => new Date()),
     mediaDir,
