@@ -1,7 +1,6 @@
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -198,7 +197,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   installErrorHandling(app);
   installSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } });
   installAuth(app, ctx);
 

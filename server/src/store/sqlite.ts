@@ -130,6 +130,8 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
       events: (from, to, mentor) => streamed(() => repos.recap.events(from, to, mentor)),
       remarks: (from, to, mentor) => streamed(() => repos.recap.remarks(from, to, mentor)),
     },
+    // Not queued: the rows need no commit on disk of their own (see the repository).
+    logins: resolved(repos.logins),
     media: resolved(mediaRepo(db)),
     importer: sqliteImportStore(db),
     drain: () => writes.drain(),
