@@ -227,7 +227,7 @@ describe('login attempts live in the database', () => {
         [1, 's1', 'bad'],
       ],
       429,
-      /Terlalu banyak/,
+      /login yang gagal/,
     ],
     [
       'the login rate of an address is one budget for both servers',
@@ -237,7 +237,7 @@ describe('login attempts live in the database', () => {
         [0, 's2', 'pw-s2'],
       ],
       429,
-      /Terlalu banyak/,
+      /Terlalu banyak permintaan/,
     ],
   ];
   for (const [name, before, status, message] of cases) {

@@ -122,7 +122,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     remarks: asAsync(repos.remarks, ['set'], writes),
     uploads: asAsync(repos.uploads, ['handIn'], writes),
     students: resolved(repos.students),
-    monitoring: asAsync(repos.monitoring, ['insert'], writes),
+    monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes),
     reviews: asAsync(repos.reviews, ['decide'], writes),
     recap: {
       calendar: async () => repos.recap.calendar(),
