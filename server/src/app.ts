@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
@@ -19,7 +20,7 @@ import { MSG } from './messages';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
-import { clearTempDir, sweepOrphanMedia } from './plugins/uploads';
+import { clearTempDir, processTempDir, sweepOrphanMedia } from './plugins/uploads';
 import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
 import { recapRoutes } from './routes/recap';
@@ -53,6 +54,11 @@ export interface BuiltApp {
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const WAL_CHECK_MS = 10_000;
+/**
+ * A photo without a row, when other servers share the media directory, is swept only at this
+ * age: far longer than any server takes from moving a photo into place to committing its row.
+ */
+export const SHARED_ORPHAN_AGE_MS = 6 * 3600_000;
 
 /** Request logs without tokens or passwords: the default serializers log no headers or bodies; this is the second lock. */
 export function loggerOptions(level: string, stream?: { write(line: string): unknown }) {
@@ -120,13 +126,16 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   }
   const sqlite = store.kind === 'sqlite' ? (store as SqliteStore).sqlite : undefined;
   const mediaDir = settings.mediaDir;
-  const tmpDir = path.join(settings.dataDir, 'tmp');
+  const tmpRoot = path.join(settings.dataDir, 'tmp');
   ensurePrivateDir(mediaDir);
-  ensurePrivateDir(tmpDir);
-  clearTempDir(tmpDir);
-  // Without the lock (PostgreSQL, several servers on one media directory) another server's
-  // photo may be on its way to its row: nothing is swept then.
-  const orphans = lock ? sweepOrphanMedia(await store.media.inUse(), mediaDir) : 0;
+  ensurePrivateDir(tmpRoot);
+  // With the lock this is the only server of the data directory; without it (PostgreSQL) other
+  // processes may be receiving uploads: each has a directory of its own, and only photos old
+  // enough that no server can still be committing their row are swept.
+  let tmpDir = tmpRoot;
+  if (lock) clearTempDir(tmpRoot);
+  else tmpDir = processTempDir(tmpRoot);
+  const orphans = sweepOrphanMedia(await store.media.inUse(), mediaDir, lock ? 0 : SHARED_ORPHAN_AGE_MS);
   const ctx: AppContext = {
     store,
     sqlite,
@@ -162,6 +171,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // A store handed in is its owner's to close; its pending writes are answered first all the same.
     if (options.store) await store.drain();
     else await store.close();
+    if (tmpDir !== tmpRoot) fs.rmSync(tmpDir, { recursive: true, force: true });
     lock?.release();
   });
   app.addHook('onRequest', async (req) => {
