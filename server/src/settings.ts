@@ -34,6 +34,8 @@ export interface Settings extends ConnectionSettings {
   logLevel: string;
   /** Server processes `npm run serve` starts on one port (PostgreSQL only). */
   workers: number;
+  /** How long a process may answer a token from its cache on PostgreSQL, should a logout's notice be lost. */
+  tokenCacheTtlSeconds: number;
   /** How long a batch of durable writes waits for more after its first, in milliseconds. */
   writeBatchWindowMs: number;
   /** log2 of the scrypt cost for new hashes. Only tests lower it. */
@@ -162,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     workers,
+    tokenCacheTtlSeconds: int(env, 'TOKEN_CACHE_TTL_SECONDS', 5, 0, 3600),
     writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
     ...loadConnectionSettings(env),
