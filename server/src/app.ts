@@ -17,6 +17,7 @@ import type { BatchStore, GroupCommitOptions } from './groupCommit';
 import { HttpError } from './httpError';
 import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
+import type { PgStore } from './pg/store';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
@@ -125,20 +126,40 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     throw err;
   }
   const sqlite = store.kind === 'sqlite' ? (store as SqliteStore).sqlite : undefined;
+  const pg = store.kind === 'pg' ? { pool: (store as PgStore).pool } : undefined;
   const mediaDir = settings.mediaDir;
   const tmpRoot = path.join(settings.dataDir, 'tmp');
-  ensurePrivateDir(mediaDir);
-  ensurePrivateDir(tmpRoot);
-  // With the lock this is the only server of the data directory; without it (PostgreSQL) other
-  // processes may be receiving uploads: each has a directory of its own, and only photos old
-  // enough that no server can still be committing their row are swept.
   let tmpDir = tmpRoot;
-  if (lock) clearTempDir(tmpRoot);
-  else tmpDir = processTempDir(tmpRoot);
-  const orphans = sweepOrphanMedia(await store.media.inUse(), mediaDir, lock ? 0 : SHARED_ORPHAN_AGE_MS);
+  let orphans = 0;
+  let sweepFailed: unknown = null;
+  try {
+    ensurePrivateDir(mediaDir);
+    ensurePrivateDir(tmpRoot);
+    // With the lock this is the only server of the data directory; without it (PostgreSQL) other
+    // processes may be receiving uploads: each has a directory of its own, and only photos old
+    // enough that no server can still be committing their row are swept.
+    if (lock) clearTempDir(tmpRoot);
+    else tmpDir = processTempDir(tmpRoot);
+    if (lock) orphans = sweepOrphanMedia(await store.media.inUse(), mediaDir);
+    else {
+      // Housekeeping only: a database out of reach at this moment does not stop the start.
+      try {
+        orphans = sweepOrphanMedia(await store.media.inUse(), mediaDir, SHARED_ORPHAN_AGE_MS);
+      } catch (err) {
+        sweepFailed = err;
+      }
+    }
+  } catch (err) {
+    // A refused start leaves nothing open behind it.
+    if (!options.store) await store.close();
+    if (tmpDir !== tmpRoot) fs.rmSync(tmpDir, { recursive: true, force: true });
+    lock?.release();
+    throw err;
+  }
   const ctx: AppContext = {
     store,
     sqlite,
+    pg,
     settings,
     now: options.now ?? (() => new Date()),
     mediaDir,
@@ -164,6 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.server.maxConnections = settings.maxConnections;
   if (orphans > 0) app.log.warn(`removed ${orphans} photo(s) that no record refers to (left by a crash)`);
+  if (sweepFailed) app.log.warn({ err: sweepFailed }, 'photos that no record refers to were not looked for');
   const walTimer = sqlite ? setInterval(() => trimWal(sqlite.db, sqlite.dbFile), WAL_CHECK_MS) : null;
   walTimer?.unref();
   app.addHook('onClose', async () => {

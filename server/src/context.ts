@@ -1,4 +1,5 @@
 import type { MediaSigner } from './mediaSigning';
+import type { PgParts } from './pg/store';
 import type { Settings } from './settings';
 import type { SqliteParts } from './store/sqlite';
 import type { Store } from './store/types';
@@ -9,6 +10,8 @@ export interface AppContext {
   store: Store;
   /** Only on SQLite: the connection, its file and the write queue (batches, and its counters for tests). */
   sqlite?: SqliteParts;
+  /** Only on PostgreSQL: the pool, for what lives in the database beside the store (shared across processes). */
+  pg?: PgParts;
   settings: Settings;
   now: () => Date;
   mediaDir: string;

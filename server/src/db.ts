@@ -159,10 +159,10 @@ export function isBusy(err: unknown): boolean {
   return code === 'SQLITE_BUSY' || code?.startsWith('SQLITE_BUSY_') === true || code === 'SQLITE_LOCKED';
 }
 
-/** The disk (or the database's size limit) is full. */
+/** The disk (or the database's size limit) is full; on PostgreSQL, its disk (53100). */
 export function isDiskFull(err: unknown): boolean {
   const code = codeOf(err);
-  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === '53100';
 }
 
 /**

@@ -1,8 +1,9 @@
 import net from 'node:net';
 import path from 'node:path';
+import { loadPgSettings, type PgSettings } from './pg/settings';
 
 /** Everything the server can be told from the outside; each has a safe default. */
-export interface Settings extends ConnectionSettings {
+export interface Settings extends ConnectionSettings, PgSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -168,6 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
     ...loadConnectionSettings(env),
+    ...loadPgSettings(env),
   };
 }
 

@@ -92,12 +92,12 @@ describe('admin', () => {
     const s2 = await t.userId('s2');
     await t.sql(`UPDATE users SET nama = 'Dua "Quote" \\ Ñ' WHERE id = ?`, s2);
     await t.batch(
-      "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')",
+      "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '2026-07-20T00:00:00.000Z', '07:00:00')",
       Array.from({ length: 5000 }, (_, i) => [s2, `2025-${String((i % 12) + 1).padStart(2, '0')}-${String(i)}`]),
     );
     // Whatever text a row holds, the answer stays JSON.
     await t.sql(
-      `INSERT INTO presence (student_id, day, type, at, time) VALUES (?, '2024-"\\', 'Masuk', '', '0"\\:x')`,
+      `INSERT INTO presence (student_id, day, type, at, time) VALUES (?, '2024-"\\', 'Masuk', '2026-07-20T00:00:00.000Z', '0"\\:x')`,
       s2,
     );
     const [history, today] = await Promise.all([
@@ -131,7 +131,9 @@ describe('photo addresses in the lists', () => {
   /** A request written by hand, so that the Host header can be left out or empty. */
   const rawGet = (port: number, head: string) =>
     new Promise<string>((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () => socket.end(`${head}\r\nConnection: close\r\n\r\n`));
+      // Written without half-closing: the server drops a request whose client ended its side
+      // before the answer, and on PostgreSQL the answer takes a round trip to the database.
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(`${head}\r\nConnection: close\r\n\r\n`));
       let text = '';
       socket.on('data', (d) => (text += d.toString('utf8')));
       socket.on('end', () => resolve(text));

@@ -407,6 +407,33 @@ describe('start-up', { skip: onPg ? 'SQLite only' : false }, () => {
     }
   });
 
+  test('a MEDIA_DIR that cannot be used stops the start, naming it, and leaves the data directory free', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-media-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'a-file'), 'x');
+      const bad = path.join(dir, 'a-file', 'photos');
+      const settings = (media: string) => ({
+        ...loadSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'dist'), MEDIA_DIR: media }, dir),
+        scryptLogN: TEST_SCRYPT_LOG_N,
+      });
+      await assert.rejects(
+        buildApp({ settings: settings(bad) }),
+        (err: Error) => err instanceof DataDirError && err.message.includes(bad) && /not a directory/.test(err.message),
+      );
+      // The lock went with the refused start: another program gets it.
+      const other = openDatabase(path.join(dir, 'server.lock'), { busyTimeoutMs: 0 });
+      try {
+        other.exec('BEGIN EXCLUSIVE; COMMIT');
+      } finally {
+        other.close();
+      }
+      const good = await buildApp({ settings: settings(path.join(dir, 'photos')) });
+      await good.app.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a bad data directory or database is refused, naming the path and the cause', async () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-start-'));
     try {

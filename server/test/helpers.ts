@@ -6,11 +6,16 @@ import { type BuildOptions, buildApp } from '../src/app';
 import type { AppContext } from '../src/context';
 import type { DB } from '../src/db';
 import { importSchool, type SchoolFile } from '../src/importer';
+import type { PgStore } from '../src/pg/store';
 import { sessionsRepo } from '../src/repos/sessions';
 import { loadSettings, type Settings } from '../src/settings';
+import { DATABASE_URL, freshPgSchema, pgAccess } from './pg';
 
 /** The suite runs against PostgreSQL (npm run test:pg) when this is set; SQLite otherwise. */
-export const onPg = Boolean(process.env.DATABASE_URL);
+export const onPg = Boolean(DATABASE_URL);
+
+/** Connections per test app on PostgreSQL: several apps and test files run at once on one server. */
+const TEST_PG_POOL_SIZE = 4;
 
 /** Hashes in fixtures are cheap; production strength is asserted separately. */
 export const TEST_SCRYPT_LOG_N = 4;
@@ -135,13 +140,27 @@ export async function makeApp(
   } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-test-'));
+  // On PostgreSQL every app gets a schema of its own, dropped when it closes.
+  const schema = onPg ? await freshPgSchema() : null;
+  const pgEnv = schema
+    ? { DATABASE_URL: schema.databaseUrl, PG_SCHEMA: schema.schema, PG_POOL_SIZE: String(TEST_PG_POOL_SIZE) }
+    : {};
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'dist'), ...options.env }, dir),
+    ...loadSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'dist'), ...pgEnv, ...options.env }, dir),
     scryptLogN: TEST_SCRYPT_LOG_N,
     ...options.settings,
   };
   let now = T0;
-  const { app, ctx } = await buildApp({ settings, now: () => now, groupCommit: options.groupCommit });
+  let built: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    built = await buildApp({ settings, now: () => now, groupCommit: options.groupCommit });
+  } catch (err) {
+    await schema?.drop();
+    throw err;
+  }
+  const { app, ctx } = built;
+  // After the store's own close: also when a test closes only the app.
+  if (schema) app.addHook('onClose', () => schema.drop());
   if (options.school !== null) {
     // The fixture's passwords are short on purpose; the length rule has its own tests.
     await importSchool(ctx.store, options.school ?? SCHOOL, {
@@ -159,7 +178,16 @@ export async function makeApp(
     if (!ctx.sqlite) throw new Error('this test needs SQLite');
     return ctx.sqlite.db;
   };
-  const access = sqliteAccess(db);
+  const pool = () => {
+    if (ctx.store.kind !== 'pg') throw new Error('this test needs PostgreSQL');
+    return (ctx.store as PgStore).pool;
+  };
+  const access = schema
+    ? {
+        ...pgAccess(pool),
+        session: (userId: number, at: Date, ttlDays: number) => ctx.store.sessions.create(userId, at, ttlDays),
+      }
+    : sqliteAccess(db);
   return {
     app,
     ctx,
@@ -174,8 +202,11 @@ export async function makeApp(
       return db();
     },
     close: async () => {
-      await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -11,10 +11,12 @@ import { openDataDir, type DB } from '../src/db';
 import { importSchool, ImportError, type SchoolFile } from '../src/importer';
 import { jsonErrorOffset, jsonErrorPlace } from '../src/jsonErrors';
 import { verifyPassword } from '../src/passwords';
+import { openPgStore, type PgStore } from '../src/pg/store';
 import { createRepos } from '../src/repos';
 import { sqliteImportStore } from '../src/store/sqlite';
 import type { ImportTx } from '../src/store/types';
-import { SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
+import { onPg, SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
+import { freshPgSchema, pgAccess, type PgSchema } from './pg';
 
 const FULL: SchoolFile = {
   ...SCHOOL,
@@ -358,9 +360,37 @@ describe('a mentor changing role', () => {
 });
 
 describe('cli', () => {
-  const run = (args: string[], input = '') =>
+  // On PostgreSQL the commands work on a schema of their own, with the school imported first.
+  let pgTarget: { schema: PgSchema; store: PgStore } | null = null;
+  before(async () => {
+    if (!onPg) return;
+    const schema = await freshPgSchema();
+    const store = await openPgStore({ databaseUrl: schema.databaseUrl, schema: schema.schema, poolSize: 2 });
+    pgTarget = { schema, store };
+    await importSchool(store, SCHOOL, opts);
+  });
+  after(async () => {
+    await pgTarget?.store.close();
+    await pgTarget?.schema.drop();
+  });
+  const target = () => {
+    if (pgTarget) {
+      const { schema, store } = pgTarget;
+      return { env: { DATABASE_URL: schema.databaseUrl, PG_SCHEMA: schema.schema }, ...pgAccess(() => store.pool) };
+    }
+    return {
+      env: { DATABASE_URL: '' },
+      sql: async (text: string, ...params: unknown[]) => db.prepare(text).run(...params).changes,
+      value: async <T>(text: string, ...params: unknown[]) =>
+        db
+          .prepare(text)
+          .pluck()
+          .get(...params) as T,
+    };
+  };
+  const run = (args: string[], input = '', env: NodeJS.ProcessEnv = {}) =>
     spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'cli.ts'), ...args], {
-      env: { ...process.env, DATA_DIR: dir },
+      env: { ...process.env, DATA_DIR: dir, ...target().env, ...env },
       input,
       encoding: 'utf8',
     });
@@ -393,6 +423,26 @@ describe('cli', () => {
       assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f]/);
   });
 
+  test('a store address that is not PostgreSQL, or a backup with PostgreSQL, is refused with the way out', () => {
+    const target = path.join(dir, 'copy.db');
+    const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [
+        ['passwd', 'admin'],
+        { DATABASE_URL: 'mysql://lindaru:rahasia@db/x' },
+        /DATABASE_URL must be a PostgreSQL address/,
+      ],
+      [['import', target], { DATABASE_URL: 'sqlite://x.db' }, /DATABASE_URL must be a PostgreSQL address/],
+      [['backup', target], { DATABASE_URL: 'postgresql://db.internal/lindaru' }, /pg_dump/],
+    ];
+    for (const [args, env, message] of cases) {
+      const res = run(args, 'a-long-new-secret\n', env);
+      assert.equal(res.status, 1, `${args.join(' ')}: ${res.stderr}`);
+      assert.match(res.stderr, message);
+      assert.ok(!res.stderr.includes('rahasia'), 'the address is not repeated');
+    }
+    assert.equal(fs.existsSync(target), false, 'no backup file is written');
+  });
+
   test('a broken file is reported by line and column, never by quoting it', () => {
     const file = path.join(dir, 'broken.json');
     const texts = [
@@ -409,17 +459,29 @@ describe('cli', () => {
     }
   });
 
+  test('backup on PostgreSQL points to pg_dump and writes nothing', { skip: onPg ? false : 'PostgreSQL only' }, () => {
+    const file = path.join(dir, 'copy.db');
+    const res = run(['backup', file]);
+    assert.equal(res.status, 1);
+    assert.match(res.stderr, /pg_dump/);
+    assert.equal(fs.existsSync(file), false);
+  });
+
   test('passwd reads the new password from stdin and ends the sessions', async () => {
-    db.prepare(
-      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT X'00', id, '', 9e15 FROM users WHERE username = 'admin'",
-    ).run();
+    const t = target();
+    await t.sql(
+      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, (SELECT id FROM users WHERE username = 'admin'), ?, ?)",
+      Buffer.from([0]),
+      '2026-07-20T01:00:00.000Z',
+      9e15,
+    );
     const res = run(['passwd', 'admin'], 'a-long-new-secret\n');
     assert.equal(res.status, 0, res.stderr);
     assert.ok(!res.stdout.includes('a-long-new-secret') && !res.stderr.includes('a-long-new-secret'));
-    const hash = db.prepare("SELECT password_hash FROM users WHERE username = 'admin'").pluck().get() as string;
+    const hash = await t.value<string>("SELECT password_hash FROM users WHERE username = 'admin'");
     assert.ok(hash.startsWith('scrypt$15$8$'), 'production cost');
     assert.equal(await verifyPassword('a-long-new-secret', hash), true);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get(), 0);
+    assert.equal(await t.value('SELECT COUNT(*) FROM sessions'), 0);
     assert.equal(run(['passwd', 'nobody'], 'whatever-long').status, 1);
     assert.equal(run(['passwd', 'admin'], 'short\n').status, 1);
   });

@@ -21,13 +21,13 @@ describe("the mentor's presence history, streamed a few students at a time", () 
     );
     const ids = await Promise.all(Array.from({ length: count }, (_, i) => t.userId(`m${i}`)));
     await t.batch(
-      "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', ?)",
+      "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '2026-07-01T00:00:00.000Z', ?)",
       ids.flatMap((id, i) =>
         Array.from({ length: (i % 4) + 1 }, (_, d) => [id, `2026-07-0${d + 1}`, `07:0${i % 10}:00`]),
       ),
     );
     await t.batch(
-      "INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, 'sick', 'Demam', ?, '')",
+      "INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, 'sick', 'Demam', ?, '2026-07-01T00:00:00.000Z')",
       ids.filter((_, i) => i % 5 === 0).map((id) => [id, '2026-07-01', sari]),
     );
     const res = await call(t.app, 'GET', '/api/mentor/presence-history', { token: await t.token('sari') });

@@ -103,6 +103,22 @@ describe('login', () => {
   for (const [name, who, limit] of parallel) {
     test(`parallel wrong guesses, ${name}: only the limit is hashed, the rest 429`, async () => {
       const scrypt = mock.method(crypto, 'scrypt');
+      // Sent at once: every guess has been counted in before the first of them is answered
+      // (the database's count is asynchronous, so without this the order is left to chance).
+      const logins = t.ctx.store.logins;
+      const { begin, end } = logins;
+      let begun = 0;
+      let allBegun!: () => void;
+      const counted = new Promise<void>((resolve) => (allBegun = resolve));
+      logins.begin = async (...args) => {
+        const answer = await begin(...args);
+        if (++begun === 40) allBegun();
+        return answer;
+      };
+      logins.end = async (...args) => {
+        await counted;
+        return end(...args);
+      };
       try {
         const answers = await Promise.all(
           Array.from({ length: 40 }, (_, i) => {
@@ -116,6 +132,7 @@ describe('login', () => {
         assert.equal(statuses.filter((s) => s === 429).length, 40 - limit);
       } finally {
         scrypt.mock.restore();
+        Object.assign(logins, { begin, end });
       }
     });
   }

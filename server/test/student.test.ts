@@ -282,7 +282,13 @@ describe('history', () => {
     const s1 = await t.userId('s1');
     const s3 = await t.userId('s3');
     const add = (id: number, day: string, type: string, time: string) =>
-      t.sql("INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, ?, '', ?)", id, day, type, time);
+      t.sql(
+        "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, ?, '2026-07-13T00:00:00.000Z', ?)",
+        id,
+        day,
+        type,
+        time,
+      );
     await add(s1, '2026-07-13', 'Masuk', '07:00:00');
     await add(s1, '2026-07-13', 'Pulang', '16:00:00');
     await add(s1, '2026-07-15', 'Masuk', '07:10:00');

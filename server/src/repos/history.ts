@@ -11,7 +11,7 @@ export interface HistoryCursor {
   close(): void;
 }
 
-const HISTORY_SQL = `
+export const HISTORY_SQL = `
   SELECT p.day, d.name, u.nama, p.type, substr(p.time, 1, 5)
   FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
   WHERE ${COUNTED_SQL}

@@ -27,17 +27,23 @@ export interface UserUpsert {
   mentor: string | null;
 }
 
+/** Statements both stores run as they are (PostgreSQL with `?` numbered). */
+export const IMPORT_SQL = {
+  dudiCodes: 'SELECT code FROM dudi',
+  roles: 'SELECT username, role FROM users',
+  studentsOf: `SELECT s.username FROM users s JOIN users m ON m.id = s.mentor_id
+       WHERE m.username = ? AND s.role = 'student' ORDER BY s.username`,
+  passwordHash: 'SELECT password_hash FROM users WHERE username = ?',
+  userId: 'SELECT id FROM users WHERE username = ?',
+  endSessions: 'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+};
+
 /** The importer's reads and upserts, by DUDI code and username. Every write counts only real changes. */
 export function importRepo(db: DB) {
-  const dudiCodes = db.prepare<[], string>('SELECT code FROM dudi').pluck();
-  const roles = db.prepare<[], { username: string; role: Role }>('SELECT username, role FROM users');
-  const studentsOf = db
-    .prepare<[string], string>(
-      `SELECT s.username FROM users s JOIN users m ON m.id = s.mentor_id
-       WHERE m.username = ? AND s.role = 'student' ORDER BY s.username`,
-    )
-    .pluck();
-  const passwordHash = db.prepare<[string], string>('SELECT password_hash FROM users WHERE username = ?').pluck();
+  const dudiCodes = db.prepare<[], string>(IMPORT_SQL.dudiCodes).pluck();
+  const roles = db.prepare<[], { username: string; role: Role }>(IMPORT_SQL.roles);
+  const studentsOf = db.prepare<[string], string>(IMPORT_SQL.studentsOf).pluck();
+  const passwordHash = db.prepare<[string], string>(IMPORT_SQL.passwordHash).pluck();
   const period = db.prepare<[string, string | null]>(
     `INSERT INTO period (id, start_date, end_date) VALUES (1, ?, ?)
      ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date
@@ -69,10 +75,8 @@ export function importRepo(db: DB) {
        OR foto_url IS NOT excluded.foto_url OR kelas IS NOT excluded.kelas OR dudi_id IS NOT excluded.dudi_id
        OR mentor_id IS NOT excluded.mentor_id`,
   );
-  const userId = db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck();
-  const endSessions = db.prepare<[string]>(
-    'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)',
-  );
+  const userId = db.prepare<[string], number>(IMPORT_SQL.userId).pluck();
+  const endSessions = db.prepare<[string]>(IMPORT_SQL.endSessions);
   const event = db.prepare<[string, string, EventType, string, string, number | null, number | null]>(
     `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
      VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,

@@ -60,6 +60,27 @@ export interface TodayRow {
 
 export type CheckOutResult = 'done' | 'notCheckedIn' | 'alreadyOut';
 
+/** Statements both stores run as they are (PostgreSQL with `?` numbered). */
+export const PRESENCE_SQL = {
+  // Positions that round to the same 7 decimals lie less than 1e-7 apart: a box a hair wider
+  // than that holds all of them and little else. The exact comparison is the flag rule's.
+  near: `SELECT lat, lng FROM presence
+     WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
+  countedCheckIn: `SELECT 1 FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
+  ofDay: 'SELECT type FROM presence WHERE student_id = ? AND day = ?',
+  history: `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
+     WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
+  today: `SELECT u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type, substr(p.time, 1, 5) AS time,
+            p.lat AS latitude, p.lng AS longitude, p.photo AS photo, u.foto_url AS foto_url,
+            p.review_status AS status, p.flags AS flags
+     FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
+     WHERE p.day = ? ORDER BY p.time, p.id`,
+  dayOfMentor: `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
+     JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day = ?`,
+  rangeOfStudent: `SELECT student_id, day, type, at, time, lat, lng, photo, review_status FROM presence
+     WHERE student_id = ? AND day BETWEEN ? AND ?`,
+};
+
 export function presenceRepo(db: DB) {
   const insert = db.prepare<EventParams>(
     `INSERT INTO presence (student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
@@ -67,39 +88,15 @@ export function presenceRepo(db: DB) {
      VALUES (@studentId, @day, @type, @at, @time, @lat, @lng, @photo, @distance, @clientTimestamp,
        @accuracy, @mocked, @fixTime, @flags, @reviewStatus)`,
   );
-  // Positions that round to the same 7 decimals lie less than 1e-7 apart: a box a hair wider
-  // than that holds all of them and little else. The exact comparison is the flag rule's.
-  const near = db.prepare<[number, string, number, number, number, number], Point>(
-    `SELECT lat, lng FROM presence
-     WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-  );
-  const countedCheckIn = db
-    .prepare<[number, string], number>(
-      `SELECT 1 FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
-    )
-    .pluck();
-  const ofDay = db
-    .prepare<[number, string], EventType>('SELECT type FROM presence WHERE student_id = ? AND day = ?')
-    .pluck();
+  const near = db.prepare<[number, string, number, number, number, number], Point>(PRESENCE_SQL.near);
+  const countedCheckIn = db.prepare<[number, string], number>(PRESENCE_SQL.countedCheckIn).pluck();
+  const ofDay = db.prepare<[number, string], EventType>(PRESENCE_SQL.ofDay).pluck();
   const history = db.prepare<[number, string, string], { tanggal: string; tipe: EventType; waktu: string }>(
-    `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
-     WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
+    PRESENCE_SQL.history,
   );
-  const today = db.prepare<[string], TodayRow>(
-    `SELECT u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type, substr(p.time, 1, 5) AS time,
-            p.lat AS latitude, p.lng AS longitude, p.photo AS photo, u.foto_url AS foto_url,
-            p.review_status AS status, p.flags AS flags
-     FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
-     WHERE p.day = ? ORDER BY p.time, p.id`,
-  );
-  const dayOfMentor = db.prepare<[number, string], EventRow>(
-    `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
-     JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day = ?`,
-  );
-  const rangeOfStudent = db.prepare<[number, string, string], EventRow>(
-    `SELECT student_id, day, type, at, time, lat, lng, photo, review_status FROM presence
-     WHERE student_id = ? AND day BETWEEN ? AND ?`,
-  );
+  const today = db.prepare<[string], TodayRow>(PRESENCE_SQL.today);
+  const dayOfMentor = db.prepare<[number, string], EventRow>(PRESENCE_SQL.dayOfMentor);
+  const rangeOfStudent = db.prepare<[number, string, string], EventRow>(PRESENCE_SQL.rangeOfStudent);
   const full = (e: NewEvent): EventParams => ({
     photo: null,
     distance: null,

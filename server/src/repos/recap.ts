@@ -41,6 +41,13 @@ export const parseWorkdays = (text: string) => text.split(',').map(Number);
 // `mentor` null: every student (the administrator); otherwise that mentor's students.
 const OF_MENTOR = '(@mentor IS NULL OR u.mentor_id = @mentor)';
 
+/** Statements both stores run as they are. */
+export const RECAP_SQL = {
+  school: 'SELECT workdays FROM school WHERE id = 1',
+  holidays: 'SELECT day FROM holidays',
+  period: 'SELECT start_date, end_date FROM period WHERE id = 1',
+};
+
 export function recapRepo(db: DB) {
   const students = db.prepare(
     `SELECT u.id, u.username, u.nama, u.kelas, d.name AS dudi, m.nama AS mentor, d.workdays, d.start_time
@@ -57,9 +64,9 @@ export function recapRepo(db: DB) {
     `SELECT r.student_id, r.day, r.code FROM remarks r JOIN users u ON u.id = r.student_id
      WHERE r.day BETWEEN @from AND @to AND ${OF_MENTOR}`,
   );
-  const school = db.prepare('SELECT workdays FROM school WHERE id = 1').pluck();
-  const holidays = db.prepare('SELECT day FROM holidays').pluck();
-  const period = db.prepare('SELECT start_date, end_date FROM period WHERE id = 1');
+  const school = db.prepare(RECAP_SQL.school).pluck();
+  const holidays = db.prepare(RECAP_SQL.holidays).pluck();
+  const period = db.prepare(RECAP_SQL.period);
   return {
     calendar: (): SchoolCalendar => {
       const workdays = school.get() as string | undefined;

@@ -3,24 +3,29 @@ import { newToken, tokenHash } from '../tokens';
 import { sessionCacheOf } from './sessionCache';
 import type { UserRow } from './users';
 
+/** Statements both stores run as they are (PostgreSQL with `?` numbered). */
+export const SESSIONS_SQL = {
+  insert: 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  find: `SELECT u.*, d.name AS dudi_name, s.expires_at AS session_expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN dudi d ON d.id = u.dudi_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  remove: 'DELETE FROM sessions WHERE token_hash = ?',
+  removeUser: 'DELETE FROM sessions WHERE user_id = ?',
+  purge: 'DELETE FROM sessions WHERE expires_at <= ?',
+};
+
 export function sessionsRepo(db: DB) {
-  const insert = db.prepare<[Buffer, number, string, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
+  const insert = db.prepare<[Buffer, number, string, number]>(SESSIONS_SQL.insert);
   // Only while the password is still the one the login checked: a change that lands while the
   // (slow) check runs must not leave a session of the old password behind.
   const insertIfHash = db.prepare<[Buffer, string, number, number, string]>(
     `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
      SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
   );
-  const find = db.prepare<[Buffer, number], UserRow & { session_expires_at: number }>(
-    `SELECT u.*, d.name AS dudi_name, s.expires_at AS session_expires_at
-     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN dudi d ON d.id = u.dudi_id
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
-  const remove = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
-  const removeUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const find = db.prepare<[Buffer, number], UserRow & { session_expires_at: number }>(SESSIONS_SQL.find);
+  const remove = db.prepare<[Buffer]>(SESSIONS_SQL.remove);
+  const removeUser = db.prepare<[number]>(SESSIONS_SQL.removeUser);
+  const purge = db.prepare<[number]>(SESSIONS_SQL.purge);
   const cache = sessionCacheOf(db);
   return {
     /** Issues a token; only its hash is kept. */

@@ -37,11 +37,19 @@ export function toProfile(u: UserRow): Profile {
 
 const SELECT = `SELECT u.*, d.name AS dudi_name FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id`;
 
+/** Statements both stores run as they are (PostgreSQL with `?` numbered). */
+export const USERS_SQL = {
+  byUsername: `${SELECT} WHERE u.username = ?`,
+  byId: `${SELECT} WHERE u.id = ?`,
+  setHash: 'UPDATE users SET password_hash = ? WHERE id = ?',
+  count: 'SELECT COUNT(*) FROM users',
+};
+
 export function usersRepo(db: DB) {
-  const byUsername = db.prepare<[string], UserRow>(`${SELECT} WHERE u.username = ?`);
-  const byId = db.prepare<[number], UserRow>(`${SELECT} WHERE u.id = ?`);
-  const setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const count = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
+  const byUsername = db.prepare<[string], UserRow>(USERS_SQL.byUsername);
+  const byId = db.prepare<[number], UserRow>(USERS_SQL.byId);
+  const setHash = db.prepare<[string, number]>(USERS_SQL.setHash);
+  const count = db.prepare<[], number>(USERS_SQL.count).pluck();
   return {
     findByUsername: (username: string) => byUsername.get(username),
     findById: (id: number) => byId.get(id),

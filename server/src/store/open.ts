@@ -1,5 +1,6 @@
 import { databaseFile, type DB, openDataDir } from '../db';
 import { type BatchStore, GroupCommit, type GroupCommitOptions } from '../groupCommit';
+import { openPgStore } from '../pg/store';
 import { sqliteBatchStore } from '../repos/batchStore';
 import type { Settings } from '../settings';
 import { type SqliteStore, sqliteStore } from './sqlite';
@@ -17,7 +18,14 @@ export interface OpenStoreOptions {
 /** PostgreSQL when `databaseUrl` is set, otherwise SQLite in the data directory. */
 export async function openStore(settings: Settings, options: OpenStoreOptions = {}): Promise<Store> {
   if (settings.databaseUrl !== null) {
-    throw new Error('PostgreSQL support is not built in yet: unset DATABASE_URL to keep the data in SQLite.');
+    return openPgStore({
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.pgPoolSize,
+      schema: settings.pgSchema ?? undefined,
+      // A request waits for a free connection as long as a SQLite write waits for the lock.
+      connectWaitMs: settings.busyWaitMs,
+      tokenCacheTtlMs: settings.tokenCacheTtlSeconds * 1000,
+    });
   }
   return openSqliteStore(settings, options);
 }

@@ -1,0 +1,666 @@
+// The store on PostgreSQL: every read one statement on a pooled connection, every write one
+// statement or one transaction, committed (synchronous_commit on) before its promise resolves.
+// The "once" rules are decided by the tables' unique constraints, as on SQLite.
+import type pg from 'pg';
+import Cursor from 'pg-cursor';
+import type { FlagCode, Point, ReviewStatus } from '../integrity';
+import { IMPORT_SQL } from '../repos/import';
+import { MEDIA_IN_USE_SQL } from '../repos/media';
+import { MONITORING_SQL, type MonitoringRow } from '../repos/monitoring';
+import { type DudiRow, PLACES_SQL } from '../repos/places';
+import {
+  type CheckOutResult,
+  COUNTED_SQL,
+  type EventRow,
+  type NewEvent,
+  PRESENCE_SQL,
+  type TodayRow,
+} from '../repos/presence';
+import {
+  parseWorkdays,
+  RECAP_SQL,
+  type RecapEventRow,
+  type RecapRemarkRow,
+  type RecapStudentRow,
+} from '../repos/recap';
+import { REMARKS_SQL, type RemarkRow } from '../repos/remarks';
+import { type ReviewFilter, type ReviewRow, REVIEWS_SQL } from '../repos/reviews';
+import { SESSIONS_SQL } from '../repos/sessions';
+import { type StudentRow, STUDENTS_SQL } from '../repos/students';
+import { type HandInResult, UPLOADS_SQL } from '../repos/uploads';
+import { type UserRow, USERS_SQL } from '../repos/users';
+import type { Role } from '../schemas';
+import type { ImportStore, ImportTx, Store } from '../store/types';
+import { newToken, tokenHash } from '../tokens';
+import { pgLogins } from './logins';
+import { migratePg } from './migrate';
+import { asServerError, createPool, numbered, type PgOptions } from './pool';
+import {
+  DEFAULT_TOKEN_CACHE_TTL_MS,
+  noticeText,
+  PgSessionCache,
+  type SessionNotice,
+  sessionChannel,
+} from './sessionCache';
+
+/** pg_advisory_xact_lock's first key for one mentor's monitoring quota. */
+const QUOTA_LOCKS = 7_316_103;
+
+/** Anything that runs a query: the pool, or the client of a transaction. */
+type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
+
+/** Rows the recap and the like read per round trip while streaming. */
+const STREAM_BATCH = 1000;
+
+/** The statements that read the same on both stores, shared with the SQLite repositories. */
+const SHARED = {
+  users: numberedAll(USERS_SQL),
+  sessions: numberedAll(SESSIONS_SQL),
+  places: numberedAll(PLACES_SQL),
+  presence: numberedAll(PRESENCE_SQL),
+  remarks: numberedAll(REMARKS_SQL),
+  uploads: numberedAll(UPLOADS_SQL),
+  students: numberedAll(STUDENTS_SQL),
+  monitoring: numberedAll(MONITORING_SQL),
+  reviews: {
+    pendingCount: numbered(REVIEWS_SQL.pendingCount),
+    update: numbered(REVIEWS_SQL.update),
+    audit: numbered(REVIEWS_SQL.audit),
+    history: numbered(REVIEWS_SQL.history),
+    list: {
+      pending: numbered(REVIEWS_SQL.list('pending')),
+      decided: numbered(REVIEWS_SQL.list('decided')),
+      all: numbered(REVIEWS_SQL.list('all')),
+    } satisfies Record<ReviewFilter, string>,
+  },
+  recap: RECAP_SQL,
+  import: numberedAll(IMPORT_SQL),
+  mediaInUse: MEDIA_IN_USE_SQL,
+};
+
+function numberedAll<K extends string>(statements: Record<K, string>): Record<K, string> {
+  return Object.fromEntries(Object.entries<string>(statements).map(([k, v]) => [k, numbered(v)])) as Record<K, string>;
+}
+
+const PRESENCE_COLUMNS = `student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
+  accuracy, mocked, fix_time, flags, review_status`;
+// Typed, so that the same list also works as the SELECT of an INSERT … SELECT.
+const PRESENCE_VALUES = `$1::bigint, $2::text, $3::text, $4::timestamptz, $5::text, $6::float8, $7::float8, $8::text,
+  $9::integer, $10::text, $11::float8, $12::smallint, $13::timestamptz, $14::text, $15::text`;
+
+function eventParams(e: NewEvent): unknown[] {
+  return [
+    e.studentId,
+    e.day,
+    e.type,
+    e.at,
+    e.time,
+    e.lat,
+    e.lng,
+    e.photo ?? null,
+    e.distance ?? null,
+    e.clientTimestamp ?? null,
+    e.accuracy ?? null,
+    e.mocked === true ? 1 : e.mocked === false ? 0 : null,
+    e.fixTime ?? null,
+    (e.flags ?? ([] as FlagCode[])).join(','),
+    e.reviewStatus ?? 'verified',
+  ];
+}
+
+// `$n` null: every student (the administrator); otherwise that mentor's students.
+const ofMentor = (n: number) => `($${n}::bigint IS NULL OR u.mentor_id = $${n}::bigint)`;
+
+/** What only the PostgreSQL store has: its pool. */
+export interface PgParts {
+  pool: pg.Pool;
+}
+
+export interface PgStore extends Store, PgParts {
+  readonly kind: 'pg';
+  /** Starts listening for other processes' session notices (the token cache works only then). */
+  listen(): Promise<void>;
+}
+
+/** Opens the pool and brings the schema up to date. */
+export async function openPgStore(options: PgOptions): Promise<PgStore> {
+  const pool = createPool(options);
+  try {
+    await migratePg(pool, options.schema);
+  } catch (err) {
+    await pool.end();
+    // The address is not repeated: it may hold a password.
+    throw new Error(`PostgreSQL (DATABASE_URL) cannot be used: ${(err as Error).message}`, { cause: err });
+  }
+  const store = pgStore(pool, options);
+  try {
+    await store.listen();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
+
+export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
+  const pending = new Set<Promise<unknown>>();
+  let closed = false;
+  const ttlMs = options.tokenCacheTtlMs ?? DEFAULT_TOKEN_CACHE_TTL_MS;
+  // Without a time to live there is no cache (and no listening connection).
+  const cache = ttlMs > 0 ? new PgSessionCache(options, ttlMs) : null;
+  const channel = sessionChannel(options.schema);
+
+  async function q<R extends pg.QueryResultRow>(db: Queryable, sql: string, params: unknown[] = []) {
+    try {
+      return await db.query<R>(sql, params);
+    } catch (err) {
+      throw asServerError(err);
+    }
+  }
+  const rows = async <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
+    (await q<R>(pool, sql, params)).rows;
+  const first = async <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
+    (await rows<R>(sql, params))[0] as R | undefined;
+  const changes = async (db: Queryable, sql: string, params: unknown[] = []) =>
+    (await q(db, sql, params)).rowCount ?? 0;
+  /** The first column of the first row (a count, one field), or undefined. */
+  const value = async <T>(sql: string, params: unknown[] = []): Promise<T | undefined> => {
+    try {
+      return (await pool.query<T[]>({ text: sql, values: params, rowMode: 'array' })).rows[0]?.[0];
+    } catch (err) {
+      throw asServerError(err);
+    }
+  };
+  /** The first column of every row. */
+  const column = async <T>(sql: string, params: unknown[] = []): Promise<T[]> => {
+    try {
+      return (await pool.query<T[]>({ text: sql, values: params, rowMode: 'array' })).rows.map((r) => r[0]);
+    } catch (err) {
+      throw asServerError(err);
+    }
+  };
+
+  /**
+   * A change to sessions or users (`change`: a `WITH done AS (… RETURNING 1)` with `params` as
+   * $1 …) together with its notice, in one statement: every listening process hears of it once
+   * it is committed. Resolves with the rows changed.
+   */
+  async function announced(change: string, params: unknown[], notice: SessionNotice): Promise<number> {
+    const n = params.length;
+    const sql = `${change} SELECT (SELECT count(*) FROM done) AS n, pg_notify($${n + 1}, $${n + 2})`;
+    const changed = (await q<{ n: number }>(pool, sql, [...params, channel, noticeText(notice)])).rows[0].n;
+    cache?.forget(notice);
+    return Number(changed);
+  }
+
+  /** Counts the write until it settles, for `drain`. */
+  function write<T>(run: () => Promise<T>): Promise<T> {
+    const p = run();
+    pending.add(p);
+    const done = () => pending.delete(p);
+    p.then(done, done);
+    return p;
+  }
+
+  async function connect(): Promise<pg.PoolClient> {
+    try {
+      return await pool.connect();
+    } catch (err) {
+      throw asServerError(err);
+    }
+  }
+
+  /** `fn` as one transaction on one pooled connection: committed, or rolled back when it throws. */
+  async function transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await connect();
+    let broken = false;
+    try {
+      await q(client, 'BEGIN');
+      const result = await fn(client);
+      await q(client, 'COMMIT');
+      return result;
+    } catch (err) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      throw asServerError(err);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** Rows read through a cursor on a connection of their own, a batch at a time. */
+  async function* streamed<R>(sql: string, params: unknown[]): AsyncGenerator<R> {
+    const client = await connect();
+    const cursor = client.query(new Cursor<R>(sql, params));
+    let broken = false;
+    try {
+      for (;;) {
+        let batch: R[];
+        try {
+          batch = await cursor.read(STREAM_BATCH);
+        } catch (err) {
+          broken = true;
+          throw asServerError(err);
+        }
+        if (batch.length === 0) break;
+        yield* batch;
+      }
+    } finally {
+      try {
+        await cursor.close();
+      } catch {
+        broken = true;
+      }
+      client.release(broken);
+    }
+  }
+
+  /** The day's remark, keeping the one it replaces in the audit table; false when nothing changed. */
+  async function setRemark(
+    c: pg.PoolClient,
+    studentId: number,
+    day: string,
+    code: string,
+    note: string,
+    by: number | null,
+    at: string,
+  ): Promise<boolean> {
+    const inserted = await changes(
+      c,
+      `INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (student_id, day) DO NOTHING`,
+      [studentId, day, code, note, by, at],
+    );
+    if (inserted === 1) return true;
+    // There is one (perhaps just written by another request): locked, compared, replaced.
+    const old = (
+      await q<RemarkRow>(c, 'SELECT code, note FROM remarks WHERE student_id = $1 AND day = $2 FOR UPDATE', [
+        studentId,
+        day,
+      ])
+    ).rows[0];
+    if (old && old.code === code && old.note === note) return false;
+    await q(c, SHARED.remarks.audit, [by, at, studentId, day]);
+    await q(c, `UPDATE remarks SET code = $1, note = $2, set_by = $3, set_at = $4 WHERE student_id = $5 AND day = $6`, [
+      code,
+      note,
+      by,
+      at,
+      studentId,
+      day,
+    ]);
+    return true;
+  }
+
+  const typesOfDay = async (studentId: number, day: string) =>
+    new Set(await column<EventRow['type']>(SHARED.presence.ofDay, [studentId, day]));
+
+  const handedIn = async (studentId: number, minggu: number) =>
+    (await value(SHARED.uploads.has, [studentId, minggu])) !== undefined;
+
+  const userId = async (db: Queryable, username: string) =>
+    (await q<{ id: number }>(db, SHARED.import.userId, [username])).rows[0]?.id;
+
+  const importTx = (c: pg.PoolClient): ImportTx => ({
+    setPeriod: (start, end) =>
+      changes(
+        c,
+        `INSERT INTO period (id, start_date, end_date) VALUES (1, $1, $2)
+         ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date
+         WHERE period.start_date IS DISTINCT FROM excluded.start_date OR period.end_date IS DISTINCT FROM excluded.end_date`,
+        [start, end],
+      ),
+    setWorkdays: (workdays) =>
+      changes(
+        c,
+        `INSERT INTO school (id, workdays) VALUES (1, $1)
+         ON CONFLICT (id) DO UPDATE SET workdays = excluded.workdays WHERE school.workdays IS DISTINCT FROM excluded.workdays`,
+        [workdays],
+      ),
+    replaceHolidays: async (days) => {
+      const wanted = [...new Set(days)];
+      const removed = await changes(c, 'DELETE FROM holidays WHERE NOT (day = ANY ($1::text[]))', [wanted]);
+      const added = await changes(
+        c,
+        'INSERT INTO holidays (day) SELECT unnest($1::text[]) ON CONFLICT (day) DO NOTHING',
+        [wanted],
+      );
+      return removed + added;
+    },
+    upsertDudi: (d) =>
+      changes(
+        c,
+        `INSERT INTO dudi (code, name, lat, lng, radius, workdays, start_time) VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (code) DO UPDATE SET name = excluded.name, lat = excluded.lat, lng = excluded.lng,
+           radius = excluded.radius, workdays = excluded.workdays, start_time = excluded.start_time
+         WHERE dudi.name IS DISTINCT FROM excluded.name OR dudi.lat IS DISTINCT FROM excluded.lat
+           OR dudi.lng IS DISTINCT FROM excluded.lng OR dudi.radius IS DISTINCT FROM excluded.radius
+           OR dudi.workdays IS DISTINCT FROM excluded.workdays OR dudi.start_time IS DISTINCT FROM excluded.start_time`,
+        [d.code, d.name, d.lat, d.lng, d.radius, d.workdays, d.startTime],
+      ),
+    upsertUser: (u) =>
+      changes(
+        c,
+        `INSERT INTO users (username, password_hash, role, nama, foto_url, kelas, dudi_id, mentor_id)
+         VALUES ($1, COALESCE($2::text, '!'), $3, $4, $5, $6,
+                 (SELECT id FROM dudi WHERE code = $7), (SELECT id FROM users WHERE username = $8))
+         ON CONFLICT (username) DO UPDATE SET
+           password_hash = COALESCE($2::text, users.password_hash), role = excluded.role, nama = excluded.nama,
+           foto_url = excluded.foto_url, kelas = excluded.kelas, dudi_id = excluded.dudi_id, mentor_id = excluded.mentor_id
+         WHERE users.password_hash IS DISTINCT FROM COALESCE($2::text, users.password_hash)
+           OR users.role IS DISTINCT FROM excluded.role OR users.nama IS DISTINCT FROM excluded.nama
+           OR users.foto_url IS DISTINCT FROM excluded.foto_url OR users.kelas IS DISTINCT FROM excluded.kelas
+           OR users.dudi_id IS DISTINCT FROM excluded.dudi_id OR users.mentor_id IS DISTINCT FROM excluded.mentor_id`,
+        [u.username, u.hash, u.role, u.nama, u.fotoUrl, u.kelas, u.dudi, u.mentor],
+      ),
+    userId: (username) => userId(c, username),
+    endSessionsOf: (username) => changes(c, SHARED.import.endSessions, [username]),
+    addEvent: (username, day, type, at, time, lat, lng) =>
+      changes(
+        c,
+        `INSERT INTO presence (student_id, day, type, at, time, lat, lng)
+         VALUES ((SELECT id FROM users WHERE username = $1), $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (student_id, day, type) DO NOTHING`,
+        [username, day, type, at, time, lat, lng],
+      ),
+    setRemark: (studentId, day, code, note, by, at) => setRemark(c, studentId, day, code, note, by, at),
+    upsertUpload: (username, minggu, link, at) =>
+      changes(
+        c,
+        `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
+         VALUES ((SELECT id FROM users WHERE username = $1), $2, $3, $4)
+         ON CONFLICT (student_id, minggu) DO UPDATE SET video_link = excluded.video_link
+         WHERE weekly_uploads.video_link IS DISTINCT FROM excluded.video_link`,
+        [username, minggu, link, at],
+      ),
+  });
+
+  const importer: ImportStore = {
+    dudiCodes: async () => new Set(await column<string>(SHARED.import.dudiCodes)),
+    roles: async () =>
+      new Map(
+        (await rows<{ username: string; role: Role }>(SHARED.import.roles)).map((u) => [u.username, u.role] as const),
+      ),
+    studentsOf: (mentor) => column<string>(SHARED.import.studentsOf, [mentor]),
+    passwordHash: (username) => value<string>(SHARED.import.passwordHash, [username]),
+    userId: (username) => userId(pool, username),
+    atomically: (apply) =>
+      write(async () => {
+        const result = await transaction(async (c) => {
+          const done = await apply(importTx(c));
+          // Names, roles, placements and passwords may have changed under live sessions everywhere.
+          await q(c, 'SELECT pg_notify($1, $2)', [channel, noticeText('all')]);
+          return done;
+        });
+        cache?.forget('all');
+        return result;
+      }),
+  };
+
+  return {
+    kind: 'pg',
+    location: { kind: 'pg', databaseUrl: options.databaseUrl, ...(options.schema ? { schema: options.schema } : {}) },
+    pool,
+    users: {
+      findByUsername: (username: string) => first<UserRow>(SHARED.users.byUsername, [username]),
+      findById: (id: number) => first<UserRow>(SHARED.users.byId, [id]),
+      setPasswordHash: (id: number, hash: string) =>
+        write(() => announced(`WITH done AS (${SHARED.users.setHash} RETURNING 1)`, [hash, id], { user: id })),
+      count: async () => (await value<number>(SHARED.users.count)) ?? 0,
+    },
+    sessions: {
+      create: (userId: number, now: Date, ttlDays: number) =>
+        write(async () => {
+          const token = newToken();
+          await q(pool, SHARED.sessions.insert, [
+            tokenHash(token),
+            userId,
+            now.toISOString(),
+            now.getTime() + ttlDays * 86400000,
+          ]);
+          return token;
+        }),
+      // Only while the password is still the one the login checked (see the SQLite side).
+      createIfPasswordIs: (userId: number, verifiedHash: string, now: Date, ttlDays: number) =>
+        write(async () => {
+          const token = newToken();
+          const done = await changes(
+            pool,
+            `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+             SELECT $1::bytea, id, $2::timestamptz, $3::bigint FROM users WHERE id = $4 AND password_hash = $5`,
+            [tokenHash(token), now.toISOString(), now.getTime() + ttlDays * 86400000, userId, verifiedHash],
+          );
+          return done === 1 ? token : null;
+        }),
+      // Each process keeps its own cache; every change to sessions or users is announced to all.
+      userFor: async (token: string, now: Date) => {
+        const hash = tokenHash(token);
+        const key = hash.toString('base64');
+        const cached = cache?.get(key, now.getTime());
+        if (cached) return cached;
+        const ticket = cache?.ticket() ?? 0;
+        const row = await first<UserRow & { session_expires_at: number }>(SHARED.sessions.find, [hash, now.getTime()]);
+        if (!row) return undefined;
+        const { session_expires_at: expiresAt, ...user } = row;
+        cache?.put(key, user, Number(expiresAt), ticket);
+        return user;
+      },
+      revoke: (token: string) => {
+        const hash = tokenHash(token);
+        return write(() => announced(`WITH done AS (${SHARED.sessions.remove} RETURNING 1)`, [hash], { token: hash }));
+      },
+      revokeAllOf: (userId: number) =>
+        write(() => announced(`WITH done AS (${SHARED.sessions.removeUser} RETURNING 1)`, [userId], { user: userId })),
+      purgeExpired: (now: Date) => write(() => changes(pool, SHARED.sessions.purge, [now.getTime()])),
+    },
+    places: {
+      byId: (id: number) => first<DudiRow>(SHARED.places.byId, [id]),
+      ofMentor: (mentorId: number) => rows<DudiRow>(SHARED.places.ofMentor, [mentorId]),
+      periodStart: async () => (await value<string>(SHARED.places.periodStart)) ?? null,
+    },
+    presence: {
+      checkIn: (e: Omit<NewEvent, 'type'>) =>
+        write(
+          async () =>
+            (await changes(
+              pool,
+              `INSERT INTO presence (${PRESENCE_COLUMNS}) VALUES (${PRESENCE_VALUES})
+               ON CONFLICT (student_id, day, type) DO NOTHING`,
+              eventParams({ ...e, type: 'Masuk' }),
+            )) === 1,
+        ),
+      checkOut: (e: Omit<NewEvent, 'type'>) =>
+        write(async (): Promise<CheckOutResult> => {
+          const done = await changes(
+            pool,
+            `INSERT INTO presence (${PRESENCE_COLUMNS}) SELECT ${PRESENCE_VALUES}
+             WHERE EXISTS (SELECT 1 FROM presence WHERE student_id = $1 AND day = $2 AND type = 'Masuk')
+             ON CONFLICT (student_id, day, type) DO NOTHING`,
+            eventParams({ ...e, type: 'Pulang' }),
+          );
+          if (done === 1) return 'done';
+          // Nothing stored: either the day's check-out is there already, or its check-in was not.
+          return (await typesOfDay(e.studentId, e.day)).has('Pulang') ? 'alreadyOut' : 'notCheckedIn';
+        }),
+      typesOfDay,
+      earlierPositionsNear: (studentId: number, day: string, p: Point) => {
+        const d = 1.1e-7;
+        return rows<Point>(SHARED.presence.near, [studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d]);
+      },
+      hasCountedCheckIn: async (studentId: number, day: string) =>
+        (await value(SHARED.presence.countedCheckIn, [studentId, day])) !== undefined,
+      history: (studentId: number, from: string, to: string) =>
+        rows<{ tanggal: string; tipe: EventRow['type']; waktu: string }>(SHARED.presence.history, [
+          studentId,
+          from,
+          to,
+        ]),
+      today: (day: string) => rows<TodayRow>(SHARED.presence.today, [day]),
+      dayOfMentor: (mentorId: number, day: string) => rows<EventRow>(SHARED.presence.dayOfMentor, [mentorId, day]),
+      rangeOfStudent: (studentId: number, from: string, to: string) =>
+        rows<EventRow>(SHARED.presence.rangeOfStudent, [studentId, from, to]),
+    },
+    remarks: {
+      set: (studentId: number, day: string, code: string, note: string, by: number | null, at: string) =>
+        write(() => transaction((c) => setRemark(c, studentId, day, code, note, by, at))),
+      dayOfMentor: (mentorId: number, day: string) => rows<RemarkRow>(SHARED.remarks.dayOfMentor, [mentorId, day]),
+      ofStudent: (studentId: number, from: string, to: string) =>
+        rows<RemarkRow>(SHARED.remarks.ofStudent, [studentId, from, to]),
+    },
+    uploads: {
+      ofStudent: (studentId: number) =>
+        rows<{ minggu: number; video_link: string }>(SHARED.uploads.ofStudent, [studentId]),
+      handIn: (studentId: number, minggu: number, link: string, at: string) =>
+        write(async (): Promise<HandInResult> => {
+          const done = await changes(
+            pool,
+            `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
+             SELECT $1::bigint, $2::integer, $3::text, $4::timestamptz
+             WHERE $2::integer <= 1
+                OR EXISTS (SELECT 1 FROM weekly_uploads WHERE student_id = $1::bigint AND minggu = $2::integer - 1)
+             ON CONFLICT (student_id, minggu) DO NOTHING`,
+            [studentId, minggu, link, at],
+          );
+          if (done === 1) return 'done';
+          return (await handedIn(studentId, minggu)) ? 'alreadyIn' : 'previousMissing';
+        }),
+      ofMentor: (mentorId: number) =>
+        rows<{ student_id: number; minggu: number; video_link: string }>(SHARED.uploads.ofMentor, [mentorId]),
+    },
+    students: {
+      ofMentor: (mentorId: number) => rows<StudentRow>(SHARED.students.ofMentor, [mentorId]),
+      isOfMentor: async (studentId: number, mentorId: number) =>
+        (await value(SHARED.students.isOfMentor, [studentId, mentorId])) !== undefined,
+    },
+    monitoring: {
+      countSince: async (mentorId: number, sinceIso: string) =>
+        (await value<number>(SHARED.monitoring.countSince, [mentorId, sinceIso])) ?? 0,
+      // The mentor's reports are counted and the new one stored under a lock of that mentor, so
+      // two processes cannot both store the one that passes the quota.
+      insertWithinQuota: (
+        mentorId: number,
+        dudiId: number,
+        stage: string,
+        visitAt: string,
+        photo: string,
+        createdAt: string,
+        sinceIso: string,
+        limit: number,
+      ) =>
+        write(() =>
+          transaction(async (c) => {
+            await q(c, 'SELECT pg_advisory_xact_lock($1, hashtext($2::text))', [QUOTA_LOCKS, String(mentorId)]);
+            const counted = await q<{ count: number }>(c, SHARED.monitoring.countSince, [mentorId, sinceIso]);
+            if (Number(counted.rows[0].count) >= limit) return null;
+            const stored = await q<{ id: number }>(c, `${SHARED.monitoring.insert} RETURNING id`, [
+              mentorId,
+              dudiId,
+              stage,
+              visitAt,
+              photo,
+              createdAt,
+            ]);
+            return stored.rows[0].id;
+          }),
+        ),
+      insert: (mentorId: number, dudiId: number, stage: string, visitAt: string, photo: string, createdAt: string) =>
+        write(
+          async () =>
+            (
+              await q<{ id: number }>(pool, `${SHARED.monitoring.insert} RETURNING id`, [
+                mentorId,
+                dudiId,
+                stage,
+                visitAt,
+                photo,
+                createdAt,
+              ])
+            ).rows[0].id,
+        ),
+      list: (mentorId: number) => rows<MonitoringRow>(SHARED.monitoring.list, [mentorId]),
+    },
+    reviews: {
+      list: (mentorId: number, filter: ReviewFilter) => rows<ReviewRow>(SHARED.reviews.list[filter], [mentorId]),
+      pendingCount: async (mentorId: number) => (await value<number>(SHARED.reviews.pendingCount, [mentorId])) ?? 0,
+      decide: (eventId: number, mentorId: number, decision: 'approved' | 'rejected', note: string, at: string) =>
+        write(() =>
+          transaction(async (c): Promise<ReviewStatus | null> => {
+            const previous = (
+              await q<{ review_status: ReviewStatus }>(
+                c,
+                `SELECT p.review_status FROM presence p JOIN users u ON u.id = p.student_id
+                 WHERE p.id = $1 AND u.mentor_id = $2 FOR UPDATE OF p`,
+                [eventId, mentorId],
+              )
+            ).rows[0]?.review_status;
+            if (previous === undefined) return null;
+            await q(c, SHARED.reviews.update, [decision, mentorId, at, note === '' ? null : note, eventId]);
+            await q(c, SHARED.reviews.audit, [eventId, decision, note, mentorId, at, previous]);
+            return decision;
+          }),
+        ),
+      history: (eventId: number) =>
+        rows<{ decision: string; note: string; decided_by: number; decided_at: string; previous_status: string }>(
+          SHARED.reviews.history,
+          [eventId],
+        ),
+    },
+    recap: {
+      calendar: async () => {
+        const [workdays, holidays, period] = await Promise.all([
+          value<string>(SHARED.recap.school),
+          column<string>(SHARED.recap.holidays),
+          first<{ start_date: string; end_date: string | null }>(SHARED.recap.period),
+        ]);
+        return {
+          workdays: workdays ? parseWorkdays(workdays) : [1, 2, 3, 4, 5],
+          holidays: new Set(holidays),
+          periodStart: period?.start_date ?? null,
+          periodEnd: period?.end_date ?? null,
+        };
+      },
+      students: (mentor: number | null) =>
+        rows<RecapStudentRow>(
+          `SELECT u.id, u.username, u.nama, u.kelas, d.name AS dudi, m.nama AS mentor, d.workdays, d.start_time
+           FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id LEFT JOIN users m ON m.id = u.mentor_id
+           WHERE u.role = 'student' AND ${ofMentor(1)}
+           ORDER BY d.name IS NULL, d.name, u.kelas IS NULL, u.kelas, u.nama, u.id`,
+          [mentor],
+        ),
+      events: (from: string, to: string, mentor: number | null) =>
+        streamed<RecapEventRow>(
+          `SELECT p.student_id, p.day, p.type, p.time, CASE WHEN ${COUNTED_SQL} THEN 1 ELSE 0 END AS counted
+           FROM presence p JOIN users u ON u.id = p.student_id
+           WHERE p.day BETWEEN $1 AND $2 AND ${ofMentor(3)}`,
+          [from, to, mentor],
+        ),
+      remarks: (from: string, to: string, mentor: number | null) =>
+        streamed<RecapRemarkRow>(
+          `SELECT r.student_id, r.day, r.code FROM remarks r JOIN users u ON u.id = r.student_id
+           WHERE r.day BETWEEN $1 AND $2 AND ${ofMentor(3)}`,
+          [from, to, mentor],
+        ),
+    },
+    media: {
+      inUse: async () => new Set(await column<string>(SHARED.mediaInUse)),
+    },
+    importer,
+    async drain() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+    logins: pgLogins(pool),
+    async listen() {
+      await cache?.start();
+    },
+    async close() {
+      await this.drain();
+      if (closed) return;
+      closed = true;
+      await cache?.close();
+      await pool.end();
+    },
+  };
+}
