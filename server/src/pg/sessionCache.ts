@@ -35,7 +35,7 @@ export class PgSessionCache {
   private entries = new Map<string, Entry>();
   /** Counts notices and connection changes: an entry read before one of them is not put. */
   private generation = 0;
-  private listening = false;
+  private isListening = false;
   private client: pg.Client | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
@@ -55,7 +55,7 @@ export class PgSessionCache {
       if (this.client !== client) return;
       this.client = null;
       this.forgetAll();
-      this.listening = false;
+      this.isListening = false;
       client.removeAllListeners('notification');
       void client.end().catch(() => {});
       if (!this.closed) {
@@ -71,7 +71,7 @@ export class PgSessionCache {
       await client.query(`LISTEN ${sessionChannel(this.options.schema)}`);
       // Whatever changed while nobody listened is forgotten: everything.
       this.forgetAll();
-      this.listening = true;
+      this.isListening = true;
     } catch {
       lost();
     }
@@ -84,7 +84,7 @@ export class PgSessionCache {
 
   /** `nowMs`: the server's clock, for the session's end; the entry's short life runs on the real one. */
   get(key: string, nowMs: number): UserRow | undefined {
-    if (!this.listening) return undefined;
+    if (!this.isListening) return undefined;
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.expiresAt <= nowMs || entry.staleAt <= this.now()) {
@@ -96,7 +96,7 @@ export class PgSessionCache {
 
   /** Keeps what a read found, unless a notice came (or the connection changed) since `ticket`. */
   put(key: string, user: UserRow, expiresAt: number, ticket: number): void {
-    if (!this.listening || ticket !== this.generation) return;
+    if (!this.isListening || ticket !== this.generation) return;
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, { user, expiresAt, staleAt: this.now() + this.ttlMs });
   }
@@ -120,8 +120,9 @@ export class PgSessionCache {
     this.entries.clear();
   }
 
-  get size(): number {
-    return this.entries.size;
+  /** Whether notices can arrive now (else nothing is answered from the cache). */
+  get listening(): boolean {
+    return this.isListening;
   }
 
   async close(): Promise<void> {
@@ -129,7 +130,7 @@ export class PgSessionCache {
     if (this.retry) clearTimeout(this.retry);
     const client = this.client;
     this.client = null;
-    this.listening = false;
+    this.isListening = false;
     this.entries.clear();
     if (client) await client.end().catch(() => {});
   }
