@@ -1,13 +1,16 @@
-// npm run serve: the production start. Never loads demo data.
+// npm run serve: the production start. Never loads demo data. With WORKERS=N (PostgreSQL only)
+// N server processes share one port through node:cluster.
 import { openServerStore } from '../server/src/app';
+import { runCluster } from '../server/src/cluster';
 import { lockDataDir } from '../server/src/dataLock';
 import { ensurePrivateDir } from '../server/src/db';
 import { startServer } from '../server/src/main';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings, type Settings } from '../server/src/settings';
+import type { Store } from '../server/src/store/types';
 import { ensureWebBuild } from './webBuild';
 
-async function main() {
-  const settings = loadSettings();
+/** What a start does once: the web build, the data directory, the schema, the first warning. */
+async function prepare(settings: Settings): Promise<Store> {
   ensureWebBuild(settings.distDir, false);
   // First of all: a second server must not load the demo or touch the first one's files.
   ensurePrivateDir(settings.dataDir);
@@ -16,6 +19,19 @@ async function main() {
   if ((await store.users.count()) === 0) {
     console.warn('The database has no users yet: load the school with "npm run cli -- import FILE.json".');
   }
+  return store;
+}
+
+async function main() {
+  const settings = loadSettings();
+  if (settings.workers > 1) {
+    return runCluster(
+      settings,
+      async () => (await prepare(settings)).close(),
+      () => startServer(settings),
+    );
+  }
+  const store = await prepare(settings);
   const { address } = await startServer(settings, { store });
   console.log(`Lindaru server on ${address} (data in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`);
 }

@@ -1,7 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -21,7 +21,7 @@ import type { PgStore } from './pg/store';
 import { installAuth } from './plugins/auth';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
-import { clearTempDir, sweepOrphanMedia } from './plugins/uploads';
+import { clearTempDir, processTempDir, sweepOrphanMedia } from './plugins/uploads';
 import { adminRoutes } from './routes/admin';
 import { mentorRoutes } from './routes/mentor';
 import { recapRoutes } from './routes/recap';
@@ -55,6 +55,11 @@ export interface BuiltApp {
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const WAL_CHECK_MS = 10_000;
+/**
+ * A photo without a row, when other servers share the media directory, is swept only at this
+ * age: far longer than any server takes from moving a photo into place to committing its row.
+ */
+export const SHARED_ORPHAN_AGE_MS = 6 * 3600_000;
 
 /** Request logs without tokens or passwords: the default serializers log no headers or bodies; this is the second lock. */
 export function loggerOptions(level: string, stream?: { write(line: string): unknown }) {
@@ -123,18 +128,31 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const sqlite = store.kind === 'sqlite' ? (store as SqliteStore).sqlite : undefined;
   const pg = store.kind === 'pg' ? { pool: (store as PgStore).pool } : undefined;
   const mediaDir = settings.mediaDir;
-  const tmpDir = path.join(settings.dataDir, 'tmp');
+  const tmpRoot = path.join(settings.dataDir, 'tmp');
+  let tmpDir = tmpRoot;
   let orphans = 0;
+  let sweepFailed: unknown = null;
   try {
     ensurePrivateDir(mediaDir);
-    ensurePrivateDir(tmpDir);
-    clearTempDir(tmpDir);
-    // Without the lock (PostgreSQL, several servers on one media directory) another server's
-    // photo may be on its way to its row: nothing is swept then.
+    ensurePrivateDir(tmpRoot);
+    // With the lock this is the only server of the data directory; without it (PostgreSQL) other
+    // processes may be receiving uploads: each has a directory of its own, and only photos old
+    // enough that no server can still be committing their row are swept.
+    if (lock) clearTempDir(tmpRoot);
+    else tmpDir = processTempDir(tmpRoot);
     if (lock) orphans = sweepOrphanMedia(await store.media.inUse(), mediaDir);
+    else {
+      // Housekeeping only: a database out of reach at this moment does not stop the start.
+      try {
+        orphans = sweepOrphanMedia(await store.media.inUse(), mediaDir, SHARED_ORPHAN_AGE_MS);
+      } catch (err) {
+        sweepFailed = err;
+      }
+    }
   } catch (err) {
     // A refused start leaves nothing open behind it.
     if (!options.store) await store.close();
+    if (tmpDir !== tmpRoot) fs.rmSync(tmpDir, { recursive: true, force: true });
     lock?.release();
     throw err;
   }
@@ -167,6 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.server.maxConnections = settings.maxConnections;
   if (orphans > 0) app.log.warn(`removed ${orphans} photo(s) that no record refers to (left by a crash)`);
+  if (sweepFailed) app.log.warn({ err: sweepFailed }, 'photos that no record refers to were not looked for');
   const walTimer = sqlite ? setInterval(() => trimWal(sqlite.db, sqlite.dbFile), WAL_CHECK_MS) : null;
   walTimer?.unref();
   app.addHook('onClose', async () => {
@@ -174,6 +193,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // A store handed in is its owner's to close; its pending writes are answered first all the same.
     if (options.store) await store.drain();
     else await store.close();
+    if (tmpDir !== tmpRoot) fs.rmSync(tmpDir, { recursive: true, force: true });
     lock?.release();
   });
   app.addHook('onRequest', async (req) => {
@@ -209,7 +229,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   installErrorHandling(app);
   installSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } });
   installAuth(app, ctx);
 

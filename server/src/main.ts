@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp, loggerOptions } from './app';
+import { buildApp, loggerOptions, openServerStore } from './app';
+import { runCluster } from './cluster';
 import { closeDatabase, type DB } from './db';
 import { batchedLogStream } from './logStream';
 import { loadSettings, type Settings } from './settings';
@@ -65,10 +66,21 @@ export async function startServer(settings: Settings, opened?: { store?: Store; 
 }
 
 if (require.main === module) {
-  startServer(loadSettings())
-    .then(({ address }) => console.log(`Lindaru server on ${address}`))
-    .catch((err: Error) => {
-      console.error(`Cannot start: ${err.message}`);
-      process.exit(1);
-    });
+  const run = async () => {
+    const settings = loadSettings();
+    if (settings.workers > 1) {
+      // The primary brings the schema up to date once, before any worker starts.
+      return runCluster(
+        settings,
+        async () => (await openServerStore(settings)).close(),
+        () => startServer(settings),
+      );
+    }
+    const { address } = await startServer(settings);
+    console.log(`Lindaru server on ${address}`);
+  };
+  run().catch((err: Error) => {
+    console.error(`Cannot start: ${err.message}`);
+    process.exit(1);
+  });
 }

@@ -11,14 +11,33 @@ export const MEDIA_KEY_FILE = 'media-signing.key';
 export function loadMediaKey(dataDir: string, configured: string | null): Buffer {
   if (configured) return crypto.createHash('sha256').update(configured).digest();
   const file = path.join(dataDir, MEDIA_KEY_FILE);
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
+  if (!fs.existsSync(file)) createKeyFile(file);
   const text = fs.readFileSync(file, 'utf8').trim();
   if (text.length < 32) throw new Error(`${file} holds no usable key; delete it to make a new one`);
   return crypto.createHash('sha256').update(text).digest();
+}
+
+/**
+ * Several processes may start at once on one data directory: the key is written whole under a
+ * name of its own and then linked to the key's name, which fails when another process got there
+ * first. So the key file never exists half-written, and the loser reads the winner's key.
+ */
+function createKeyFile(file: string): void {
+  const own = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  try {
+    fs.writeFileSync(own, crypto.randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    const fd = fs.openSync(own, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.linkSync(own, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    fs.rmSync(own, { force: true });
+  }
 }
 
 // Expiries are rounded up to the hour: a list fetched twice within it hands out the same

@@ -33,6 +33,10 @@ export interface Settings extends ConnectionSettings, PgSettings {
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
   trustProxy: false | number | string[];
   logLevel: string;
+  /** Server processes `npm run serve` starts on one port (PostgreSQL only). */
+  workers: number;
+  /** How long a process may answer a token from its cache on PostgreSQL, should a logout's notice be lost. */
+  tokenCacheTtlSeconds: number;
   /** How long a batch of durable writes waits for more after its first, in milliseconds. */
   writeBatchWindowMs: number;
   /** log2 of the scrypt cost for new hashes. Only tests lower it. */
@@ -131,11 +135,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const loginUrl = env.LOGIN_URL?.trim() || null;
   if (loginUrl !== null && !/^https?:\/\//i.test(loginUrl)) throw new Error('LOGIN_URL must be an http(s) address');
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
+  const store = databaseUrl(env.DATABASE_URL);
+  const workers = int(env, 'WORKERS', 1, 1, 256);
+  if (workers > 1 && store === null) {
+    throw new Error(
+      'WORKERS above 1 needs PostgreSQL (DATABASE_URL): on SQLite the server is one process, the only writer of its data directory',
+    );
+  }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl: store,
     mediaDir: path.resolve(cwd, env.MEDIA_DIR?.trim() || path.join(dataDir, 'media')),
     distDir: path.resolve(cwd, env.DIST_DIR?.trim() || 'dist'),
     schoolTz,
@@ -153,6 +164,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     monitoringReportsPerHour: int(env, 'MONITORING_REPORTS_PER_HOUR', 10, 1, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    workers,
+    tokenCacheTtlSeconds: int(env, 'TOKEN_CACHE_TTL_SECONDS', 5, 0, 3600),
     writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
     ...loadConnectionSettings(env),

@@ -190,7 +190,7 @@ describe('an oversized upload over real HTTP', () => {
           writtenAtAnswer > 0 && writtenAtAnswer < total,
           `answered after ${writtenAtAnswer} of ${total} bytes`,
         );
-        assert.deepEqual(fs.readdirSync(path.join(limited.dir, 'tmp')), []);
+        assert.deepEqual(fs.readdirSync(limited.ctx.tmpDir), []);
         assert.deepEqual(fs.readdirSync(path.join(limited.dir, 'media')), []);
       } finally {
         await limited.close();

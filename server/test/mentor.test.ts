@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { buildApp } from '../src/app';
 import { currentWeek } from '../src/routes/mentor';
 import { call, IMAGES, makeApp, monitoringForm, SCHOOL, T0, type TestApp } from './helpers';
 
@@ -283,6 +284,33 @@ describe('monitoring visits', () => {
       q.setNow(new Date(T0.getTime() + 3600_000));
       assert.equal((await file('sari')).status, 201, 'an hour later');
     } finally {
+      await q.close();
+    }
+  });
+
+  test('two servers on one database: the stored count decides, not each server on its own', async () => {
+    const q = await makeApp({ settings: { monitoringReportsPerHour: 3 } });
+    const second = (await buildApp({ settings: q.ctx.settings, store: q.ctx.store, now: () => T0 })).app;
+    try {
+      const token = await q.token('sari');
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          call(i % 2 ? second : q.app, 'POST', '/api/mentor/monitoring', {
+            token,
+            form: monitoringForm(IMAGES.jpeg, { place_code: 'A' }),
+          }),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [201, 201, 201, 429, 429, 429, 429, 429]);
+      assert.equal(await q.value('SELECT COUNT(*) FROM monitoring_reports'), 3);
+      const photos = fs.readdirSync(q.ctx.mediaDir).sort();
+      assert.deepEqual(
+        photos,
+        (await q.column<string>('SELECT photo FROM monitoring_reports')).sort(),
+        'no photo of a refused report stays',
+      );
+    } finally {
+      await second.close();
       await q.close();
     }
   });

@@ -8,7 +8,7 @@ import { isDiskFull, migrate, openDatabase } from '../src/db';
 import { HttpError } from '../src/httpError';
 import { MSG } from '../src/messages';
 import { openPgHistory } from '../src/pg/history';
-import { migratePg } from '../src/pg/migrate';
+import { migratePg, migrationFiles } from '../src/pg/migrate';
 import { asServerError, createPool, isPgUnavailable, isPgUniqueViolation, numbered } from '../src/pg/pool';
 import { loadPgSettings } from '../src/pg/settings';
 import { openPgStore, type PgStore, pgStore } from '../src/pg/store';
@@ -95,11 +95,16 @@ describe('PostgreSQL migrations', { skip: NEEDS_PG }, () => {
     const b = createPool({ databaseUrl: s.databaseUrl, schema: s.schema, poolSize: 2 });
     try {
       const [ra, rb] = await Promise.all([migratePg(a), migratePg(b)]);
-      assert.deepEqual([...ra, ...rb].sort(), [1, 2, 3]);
+      const all = migrationFiles().map((m) => m.version);
+      assert.deepEqual(all.slice(0, 4), [1, 2, 3, 4]);
+      assert.deepEqual(
+        [...ra, ...rb].sort((x, y) => x - y),
+        all,
+      );
       const { rows } = await a.query('SELECT version FROM schema_migrations ORDER BY version');
       assert.deepEqual(
         rows.map((r) => r.version),
-        [1, 2, 3],
+        all,
       );
       assert.deepEqual(await migratePg(b), []);
     } finally {

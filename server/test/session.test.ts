@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
-import { after, before, describe, mock, test } from 'node:test';
+import { after, afterEach, before, describe, mock, test } from 'node:test';
 import { buildApp, loggerOptions } from '../src/app';
 import { hashParams, hashPassword, verifyPassword } from '../src/passwords';
 import { LoginGuard } from '../src/plugins/loginGuard';
@@ -103,6 +103,22 @@ describe('login', () => {
   for (const [name, who, limit] of parallel) {
     test(`parallel wrong guesses, ${name}: only the limit is hashed, the rest 429`, async () => {
       const scrypt = mock.method(crypto, 'scrypt');
+      // Sent at once: every guess has been counted in before the first of them is answered
+      // (the database's count is asynchronous, so without this the order is left to chance).
+      const logins = t.ctx.store.logins;
+      const { begin, end } = logins;
+      let begun = 0;
+      let allBegun!: () => void;
+      const counted = new Promise<void>((resolve) => (allBegun = resolve));
+      logins.begin = async (...args) => {
+        const answer = await begin(...args);
+        if (++begun === 40) allBegun();
+        return answer;
+      };
+      logins.end = async (...args) => {
+        await counted;
+        return end(...args);
+      };
       try {
         const answers = await Promise.all(
           Array.from({ length: 40 }, (_, i) => {
@@ -116,6 +132,7 @@ describe('login', () => {
         assert.equal(statuses.filter((s) => s === 429).length, 40 - limit);
       } finally {
         scrypt.mock.restore();
+        Object.assign(logins, { begin, end });
       }
     });
   }
@@ -143,39 +160,152 @@ describe('login', () => {
 });
 
 describe('login guard', () => {
-  const delays = (guard: LoginGuard, account: string, addresses: string[]) =>
-    addresses.map((ip, i) => {
-      const a = guard.begin(account, ip, 1000 + i);
-      if (!a.ok) return 'refused';
-      guard.end(account, ip, 1000 + i, false);
-      return a.delayMs;
-    });
+  // Each case counts in a database of its own.
+  let fresh: TestApp[] = [];
+  const guardOf = async (...limits: [number, number, number, number?]) => {
+    const own = await makeApp({ school: null });
+    fresh.push(own);
+    return new LoginGuard(own.ctx.store.logins, ...limits);
+  };
+  afterEach(async () => {
+    for (const own of fresh) await own.close();
+    fresh = [];
+  });
 
-  test('failures on one account from many addresses only delay, growing to the cap', () => {
-    const guard = new LoginGuard(3, 100, 60_000, 2000);
+  const delays = async (guard: LoginGuard, account: string, addresses: string[]) => {
+    const out: (number | 'refused')[] = [];
+    for (const [i, ip] of addresses.entries()) {
+      const a = await guard.begin(account, ip, 1000 + i);
+      if (!a.ok) {
+        out.push('refused');
+        continue;
+      }
+      await guard.end(account, ip, 1000 + i, false);
+      out.push(a.delayMs);
+    }
+    return out;
+  };
+
+  test('failures on one account from many addresses only delay, growing to the cap', async () => {
+    const guard = await guardOf(3, 100, 60_000, 2000);
     const ips = Array.from({ length: 8 }, (_, i) => `10.0.0.${i}`);
-    assert.deepEqual(delays(guard, 'Admin', ips), [0, 0, 0, 250, 500, 1000, 2000, 2000]);
+    assert.deepEqual(await delays(guard, 'Admin', ips), [0, 0, 0, 250, 500, 1000, 2000, 2000]);
     // The window passes: no delay any more.
-    assert.deepEqual(guard.begin('admin', '10.9.9.9', 1000 + 60_000 + 10), { ok: true, delayMs: 0 });
+    assert.deepEqual(await guard.begin('admin', '10.9.9.9', 1000 + 60_000 + 10), { ok: true, delayMs: 0 });
   });
 
-  test('a success clears the account delay; the pair limit stays per address', () => {
-    const guard = new LoginGuard(2, 100, 60_000);
-    assert.deepEqual(delays(guard, 'sari', ['10.0.0.1', '10.0.0.1', '10.0.0.1']), [0, 0, 'refused']);
-    const owner = guard.begin('sari', '10.0.0.2', 2000);
+  test('a success clears the account delay; the pair limit stays per address', async () => {
+    const guard = await guardOf(2, 100, 60_000);
+    assert.deepEqual(await delays(guard, 'sari', ['10.0.0.1', '10.0.0.1', '10.0.0.1']), [0, 0, 'refused']);
+    const owner = await guard.begin('sari', '10.0.0.2', 2000);
     assert.deepEqual(owner, { ok: true, delayMs: 250 });
-    guard.end('sari', '10.0.0.2', 2000, true);
-    assert.deepEqual(guard.begin('sari', '10.0.0.3', 2001), { ok: true, delayMs: 0 });
-    assert.equal(guard.begin('sari', '10.0.0.1', 2002).ok, false);
+    await guard.end('sari', '10.0.0.2', 2000, true);
+    assert.deepEqual(await guard.begin('sari', '10.0.0.3', 2001), { ok: true, delayMs: 0 });
+    assert.equal((await guard.begin('sari', '10.0.0.1', 2002)).ok, false);
   });
 
-  test('over the address limit, one attempt at a time, each delayed', () => {
-    const guard = new LoginGuard(100, 2, 60_000);
-    assert.deepEqual(delays(guard, 'x', ['10.0.0.1', '10.0.0.1', '10.0.0.1']), [0, 0, 250]);
-    const first = guard.begin('y', '10.0.0.1', 3000);
+  test('over the address limit, one attempt at a time, each delayed', async () => {
+    const guard = await guardOf(100, 2, 60_000);
+    assert.deepEqual(await delays(guard, 'x', ['10.0.0.1', '10.0.0.1', '10.0.0.1']), [0, 0, 250]);
+    const first = await guard.begin('y', '10.0.0.1', 3000);
     assert.equal(first.ok, true);
-    assert.equal(guard.begin('z', '10.0.0.1', 3000).ok, false, 'a second one while the first is checked');
-    assert.equal(guard.begin('z', '10.0.0.2', 3000).ok, true, 'other addresses are not touched');
+    assert.equal((await guard.begin('z', '10.0.0.1', 3000)).ok, false, 'a second one while the first is checked');
+    assert.equal((await guard.begin('z', '10.0.0.2', 3000)).ok, true, 'other addresses are not touched');
+  });
+});
+
+describe('login attempts live in the database', () => {
+  // Two servers on one store: what one of them counted, the other one sees.
+  let p: TestApp;
+  let other: Awaited<ReturnType<typeof buildApp>>['app'];
+  before(async () => {
+    p = await makeApp({
+      settings: {
+        loginMaxFailuresPerAccount: 2,
+        loginMaxFailuresPerAddress: 4,
+        loginRatePerMinute: 3,
+        loginMaxDelayMs: 0,
+      },
+    });
+    other = (await buildApp({ settings: p.ctx.settings, store: p.ctx.store })).app;
+  });
+  after(async () => {
+    await other.close();
+    await p.close();
+  });
+  const via = (app: typeof other, username: string, password: string, ip: string) =>
+    app.inject({ method: 'POST', url: '/api/login', payload: { username, password }, remoteAddress: ip });
+
+  const cases: [string, [0 | 1, string, string][], number, RegExp][] = [
+    [
+      'failures of a pair on one server stop it on the other',
+      [
+        [0, 's1', 'bad'],
+        [1, 's1', 'bad'],
+      ],
+      429,
+      /login yang gagal/,
+    ],
+    [
+      'the login rate of an address is one budget for both servers',
+      [
+        [0, 's2', 'pw-s2'],
+        [1, 's2', 'pw-s2'],
+        [0, 's2', 'pw-s2'],
+      ],
+      429,
+      /Terlalu banyak permintaan/,
+    ],
+  ];
+  for (const [name, before, status, message] of cases) {
+    test(name, async () => {
+      const ip = `10.8.0.${before.length}`;
+      const apps = [p.app, other];
+      for (const [n, user, pw] of before) assert.notEqual((await via(apps[n], user, pw, ip)).statusCode, 429);
+      const last = await via(other, before[0][1], `pw-${before[0][1]}`, ip);
+      assert.equal(last.statusCode, status);
+      assert.match(JSON.parse(last.body).message, message);
+    });
+  }
+
+  test('over the rate the answer says when to come back', async () => {
+    for (let i = 0; i < 3; i++) await via(p.app, 'budi', 'pw-budi', '10.8.1.1');
+    const res = await via(other, 'budi', 'pw-budi', '10.8.1.1');
+    assert.equal(res.statusCode, 429);
+    const wait = Number(res.headers['retry-after']);
+    assert.ok(wait >= 1 && wait <= 60, `retry-after ${wait}`);
+  });
+
+  test('an attempt left pending by a server that died counts as a failure within the window', async () => {
+    const now = Date.now();
+    await p.sql(
+      'INSERT INTO login_attempts (account, address, started_ms) VALUES (?, ?, ?), (?, ?, ?)',
+      's3',
+      '10.8.2.1',
+      now - 1000,
+      's3',
+      '10.8.2.1',
+      now - 2000,
+    );
+    assert.equal((await via(p.app, 's3', 'pw-s3', '10.8.2.1')).statusCode, 429);
+    // Begun before the window: no longer counted.
+    await p.sql('UPDATE login_attempts SET started_ms = ? WHERE address = ?', now - 16 * 60_000, '10.8.2.1');
+    assert.equal((await via(p.app, 's3', 'pw-s3', '10.8.2.1')).statusCode, 200);
+  });
+
+  test('pruning removes the attempts that count for nothing and keeps the others', async () => {
+    const now = Date.now();
+    const guard = new LoginGuard(p.ctx.store.logins, 2, 4, 15 * 60_000);
+    await p.sql('DELETE FROM login_attempts');
+    await p.batch(
+      "INSERT INTO login_attempts (account, address, started_ms, ended_ms, outcome) VALUES (?, '10.8.3.1', ?, ?, 'failed')",
+      [
+        ['old', now - 60 * 60_000, now - 60 * 60_000],
+        ['recent', now - 14 * 60_000, now - 14 * 60_000],
+      ],
+    );
+    assert.equal(await guard.prune(now), 1);
+    assert.deepEqual(await p.column('SELECT account FROM login_attempts'), ['recent']);
   });
 });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import { buildApp } from '../src/app';
-import { call, IMAGES, makeApp, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
+import { call, IMAGES, makeApp, onPg, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -187,7 +187,7 @@ describe('photo proof outside the radius', () => {
       assert.ok(res.body.message);
       assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 0);
       assert.equal(fs.readdirSync(path.join(t.dir, 'media')).length, mediaBefore);
-      assert.deepEqual(fs.readdirSync(path.join(t.dir, 'tmp')), []);
+      assert.deepEqual(fs.readdirSync(t.ctx.tmpDir), []);
     });
   }
 
@@ -241,7 +241,7 @@ describe('photo proof outside the radius', () => {
     }
     assert.deepEqual(
       synced.map((p) => p.replace(/[a-f0-9]{32}/, 'X')),
-      ['tmp/X.part', 'media'],
+      [path.join(path.relative(t.dir, t.ctx.tmpDir), 'X.part'), 'media'],
     );
   });
 
@@ -250,7 +250,10 @@ describe('photo proof outside the radius', () => {
     fs.writeFileSync(stale, 'half a photo');
     const again = await buildApp({ settings: t.ctx.settings, store: t.ctx.store });
     try {
-      assert.deepEqual(fs.readdirSync(path.join(t.dir, 'tmp')), []);
+      assert.equal(fs.existsSync(stale), false);
+      assert.deepEqual(fs.readdirSync(again.ctx.tmpDir), []);
+      // The only server of its data directory clears all of it.
+      if (!onPg) assert.deepEqual(fs.readdirSync(path.join(t.dir, 'tmp')), []);
     } finally {
       await again.app.close();
     }

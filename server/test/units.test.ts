@@ -136,6 +136,21 @@ describe('settings', () => {
       );
     }
   });
+  test('WORKERS: several processes only on PostgreSQL', () => {
+    const pg = 'postgresql:///lindaru?host=/var/run/postgresql';
+    const cases: [NodeJS.ProcessEnv, number | RegExp][] = [
+      [{}, 1],
+      [{ WORKERS: '1' }, 1],
+      [{ WORKERS: '4', DATABASE_URL: pg }, 4],
+      [{ WORKERS: '2' }, /WORKERS above 1 needs PostgreSQL \(DATABASE_URL\).*SQLite/],
+      [{ WORKERS: '0', DATABASE_URL: pg }, /WORKERS must be a whole number/],
+      [{ WORKERS: 'many', DATABASE_URL: pg }, /WORKERS must be a whole number/],
+    ];
+    for (const [env, want] of cases) {
+      if (want instanceof RegExp) assert.throws(() => loadSettings(env), want, JSON.stringify(env));
+      else assert.equal(loadSettings(env).workers, want, JSON.stringify(env));
+    }
+  });
   test('MEDIA_DIR: the photos beside the database unless set', () => {
     const cases: [NodeJS.ProcessEnv, string][] = [
       [{}, '/srv/app/data/media'],

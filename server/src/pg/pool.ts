@@ -13,6 +13,8 @@ export interface PgOptions {
   schema?: string;
   /** How long a query waits for a free connection before the caller is told to come back (503). */
   connectWaitMs?: number;
+  /** How long a token is answered from the process's cache; 0: no cache. */
+  tokenCacheTtlMs?: number;
 }
 
 const OID = { int8: 20, numeric: 1700, timestamptz: 1184 } as const;

@@ -32,8 +32,19 @@ import { type UserRow, USERS_SQL } from '../repos/users';
 import type { Role } from '../schemas';
 import type { ImportStore, ImportTx, Store } from '../store/types';
 import { newToken, tokenHash } from '../tokens';
+import { pgLogins } from './logins';
 import { migratePg } from './migrate';
 import { asServerError, createPool, numbered, type PgOptions } from './pool';
+import {
+  DEFAULT_TOKEN_CACHE_TTL_MS,
+  noticeText,
+  PgSessionCache,
+  type SessionNotice,
+  sessionChannel,
+} from './sessionCache';
+
+/** pg_advisory_xact_lock's first key for one mentor's monitoring quota. */
+const QUOTA_LOCKS = 7_316_103;
 
 /** Anything that runs a query: the pool, or the client of a transaction. */
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
@@ -107,6 +118,8 @@ export interface PgParts {
 
 export interface PgStore extends Store, PgParts {
   readonly kind: 'pg';
+  /** Starts listening for other processes' session notices (the token cache works only then). */
+  listen(): Promise<void>;
 }
 
 /** Opens the pool and brings the schema up to date. */
@@ -119,12 +132,23 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     // The address is not repeated: it may hold a password.
     throw new Error(`PostgreSQL (DATABASE_URL) cannot be used: ${(err as Error).message}`, { cause: err });
   }
-  return pgStore(pool, options);
+  const store = pgStore(pool, options);
+  try {
+    await store.listen();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
 }
 
 export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
   const pending = new Set<Promise<unknown>>();
   let closed = false;
+  const ttlMs = options.tokenCacheTtlMs ?? DEFAULT_TOKEN_CACHE_TTL_MS;
+  // Without a time to live there is no cache (and no listening connection).
+  const cache = ttlMs > 0 ? new PgSessionCache(options, ttlMs) : null;
+  const channel = sessionChannel(options.schema);
 
   async function q<R extends pg.QueryResultRow>(db: Queryable, sql: string, params: unknown[] = []) {
     try {
@@ -155,6 +179,19 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       throw asServerError(err);
     }
   };
+
+  /**
+   * A change to sessions or users (`change`: a `WITH done AS (… RETURNING 1)` with `params` as
+   * $1 …) together with its notice, in one statement: every listening process hears of it once
+   * it is committed. Resolves with the rows changed.
+   */
+  async function announced(change: string, params: unknown[], notice: SessionNotice): Promise<number> {
+    const n = params.length;
+    const sql = `${change} SELECT (SELECT count(*) FROM done) AS n, pg_notify($${n + 1}, $${n + 2})`;
+    const changed = (await q<{ n: number }>(pool, sql, [...params, channel, noticeText(notice)])).rows[0].n;
+    cache?.forget(notice);
+    return Number(changed);
+  }
 
   /** Counts the write until it settles, for `drain`. */
   function write<T>(run: () => Promise<T>): Promise<T> {
@@ -350,7 +387,17 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     studentsOf: (mentor) => column<string>(SHARED.import.studentsOf, [mentor]),
     passwordHash: (username) => value<string>(SHARED.import.passwordHash, [username]),
     userId: (username) => userId(pool, username),
-    atomically: (apply) => write(() => transaction((c) => apply(importTx(c)))),
+    atomically: (apply) =>
+      write(async () => {
+        const result = await transaction(async (c) => {
+          const done = await apply(importTx(c));
+          // Names, roles, placements and passwords may have changed under live sessions everywhere.
+          await q(c, 'SELECT pg_notify($1, $2)', [channel, noticeText('all')]);
+          return done;
+        });
+        cache?.forget('all');
+        return result;
+      }),
   };
 
   return {
@@ -360,7 +407,8 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     users: {
       findByUsername: (username: string) => first<UserRow>(SHARED.users.byUsername, [username]),
       findById: (id: number) => first<UserRow>(SHARED.users.byId, [id]),
-      setPasswordHash: (id: number, hash: string) => write(() => changes(pool, SHARED.users.setHash, [hash, id])),
+      setPasswordHash: (id: number, hash: string) =>
+        write(() => announced(`WITH done AS (${SHARED.users.setHash} RETURNING 1)`, [hash, id], { user: id })),
       count: async () => (await value<number>(SHARED.users.count)) ?? 0,
     },
     sessions: {
@@ -387,18 +435,25 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
           );
           return done === 1 ? token : null;
         }),
-      // No cache in front: with several processes on one database, every lookup sees every logout.
+      // Each process keeps its own cache; every change to sessions or users is announced to all.
       userFor: async (token: string, now: Date) => {
-        const row = await first<UserRow & { session_expires_at: number }>(SHARED.sessions.find, [
-          tokenHash(token),
-          now.getTime(),
-        ]);
+        const hash = tokenHash(token);
+        const key = hash.toString('base64');
+        const cached = cache?.get(key, now.getTime());
+        if (cached) return cached;
+        const ticket = cache?.ticket() ?? 0;
+        const row = await first<UserRow & { session_expires_at: number }>(SHARED.sessions.find, [hash, now.getTime()]);
         if (!row) return undefined;
-        const { session_expires_at: _expiresAt, ...user } = row;
+        const { session_expires_at: expiresAt, ...user } = row;
+        cache?.put(key, user, Number(expiresAt), ticket);
         return user;
       },
-      revoke: (token: string) => write(() => changes(pool, SHARED.sessions.remove, [tokenHash(token)])),
-      revokeAllOf: (userId: number) => write(() => changes(pool, SHARED.sessions.removeUser, [userId])),
+      revoke: (token: string) => {
+        const hash = tokenHash(token);
+        return write(() => announced(`WITH done AS (${SHARED.sessions.remove} RETURNING 1)`, [hash], { token: hash }));
+      },
+      revokeAllOf: (userId: number) =>
+        write(() => announced(`WITH done AS (${SHARED.sessions.removeUser} RETURNING 1)`, [userId], { user: userId })),
       purgeExpired: (now: Date) => write(() => changes(pool, SHARED.sessions.purge, [now.getTime()])),
     },
     places: {
@@ -483,6 +538,34 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     monitoring: {
       countSince: async (mentorId: number, sinceIso: string) =>
         (await value<number>(SHARED.monitoring.countSince, [mentorId, sinceIso])) ?? 0,
+      // The mentor's reports are counted and the new one stored under a lock of that mentor, so
+      // two processes cannot both store the one that passes the quota.
+      insertWithinQuota: (
+        mentorId: number,
+        dudiId: number,
+        stage: string,
+        visitAt: string,
+        photo: string,
+        createdAt: string,
+        sinceIso: string,
+        limit: number,
+      ) =>
+        write(() =>
+          transaction(async (c) => {
+            await q(c, 'SELECT pg_advisory_xact_lock($1, hashtext($2::text))', [QUOTA_LOCKS, String(mentorId)]);
+            const counted = await q<{ count: number }>(c, SHARED.monitoring.countSince, [mentorId, sinceIso]);
+            if (Number(counted.rows[0].count) >= limit) return null;
+            const stored = await q<{ id: number }>(c, `${SHARED.monitoring.insert} RETURNING id`, [
+              mentorId,
+              dudiId,
+              stage,
+              visitAt,
+              photo,
+              createdAt,
+            ]);
+            return stored.rows[0].id;
+          }),
+        ),
       insert: (mentorId: number, dudiId: number, stage: string, visitAt: string, photo: string, createdAt: string) =>
         write(
           async () =>
@@ -568,10 +651,15 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     async drain() {
       while (pending.size > 0) await Promise.allSettled([...pending]);
     },
+    logins: pgLogins(pool),
+    async listen() {
+      await cache?.start();
+    },
     async close() {
       await this.drain();
       if (closed) return;
       closed = true;
+      await cache?.close();
       await pool.end();
     },
   };

@@ -8,34 +8,28 @@
  *   attempt of that address is checked at a time, so a flood is not hashed in parallel.
  * Attempts still being checked count as failures until they end: otherwise many guesses sent
  * at once would all pass the check before the first of them failed.
+ * The attempts are rows of the database, so every server process on it counts the same ones.
  */
-export type Admission = { ok: false } | { ok: true; delayMs: number };
+import { type Admission, type LoginCounts, type LoginDecision, RATE_WINDOW_MS } from '../repos/logins';
+import type { Store } from '../store/types';
+
+export type { Admission };
 
 const FIRST_DELAY_MS = 250;
 
 export class LoginGuard {
-  private readonly pairs = new Map<string, number[]>();
-  private readonly accounts = new Map<string, number[]>();
-  private readonly addresses = new Map<string, number[]>();
-  private readonly pending = new Map<string, number>();
-
   constructor(
+    private readonly attempts: Store['logins'],
     private readonly perPair: number,
     private readonly perAddress: number,
     private readonly windowMs: number,
     private readonly maxDelayMs = 4000,
+    /** All attempts of one address per minute, whatever their outcome. */
+    private readonly ratePerMinute = Infinity,
   ) {}
 
-  private recent(map: Map<string, number[]>, key: string, now: number): number[] {
-    const list = (map.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length) map.set(key, list);
-    else map.delete(key);
-    return list;
-  }
-
-  private keys(account: string, address: string) {
-    const a = account.toLowerCase();
-    return { pair: `p ${address} ${a}`, account: `a ${a}`, address: `i ${address}` };
+  private account(name: string): string {
+    return name.toLowerCase();
   }
 
   /** Doubles from FIRST_DELAY_MS with each failure past the limit, up to the cap. */
@@ -44,52 +38,45 @@ export class LoginGuard {
     return Math.min(this.maxDelayMs, FIRST_DELAY_MS * 2 ** Math.min(count - limit, 20));
   }
 
-  /** Starts an attempt, or refuses it. Every admitted attempt needs an `end`. */
-  begin(account: string, address: string, now: number): Admission {
-    const k = this.keys(account, address);
-    const pendingOf = (key: string) => this.pending.get(key) ?? 0;
-    const pairCount = this.recent(this.pairs, k.pair, now).length + pendingOf(k.pair);
-    if (pairCount >= this.perPair) return { ok: false };
-    const addressCount = this.recent(this.addresses, k.address, now).length + pendingOf(k.address);
-    if (addressCount >= this.perAddress && pendingOf(k.address) > 0) return { ok: false };
-    const accountCount = this.recent(this.accounts, k.account, now).length + pendingOf(k.account);
-    for (const key of [k.pair, k.account, k.address]) this.pending.set(key, pendingOf(key) + 1);
+  /** The rules over the counts of the moment. */
+  decide(c: LoginCounts, nowMs: number): LoginDecision {
+    if (c.lastMinute >= this.ratePerMinute) {
+      const first = c.lastMinuteFirst ?? nowMs;
+      const retryAfterSeconds = Math.max(1, Math.ceil((first + RATE_WINDOW_MS - nowMs) / 1000));
+      return { admission: { ok: false, retryAfterSeconds }, record: 'skip' };
+    }
+    const pairCount = c.pairFailed + c.pairPending;
+    if (pairCount >= this.perPair) return { admission: { ok: false }, record: 'refused' };
+    const addressCount = c.addressFailed + c.addressPending;
+    if (addressCount >= this.perAddress && c.addressPending > 0) return { admission: { ok: false }, record: 'refused' };
+    const accountCount = c.accountFailed + c.accountPending;
     return {
-      ok: true,
-      delayMs: Math.max(this.delay(accountCount, this.perPair), this.delay(addressCount, this.perAddress)),
+      admission: {
+        ok: true,
+        delayMs: Math.max(this.delay(accountCount, this.perPair), this.delay(addressCount, this.perAddress)),
+      },
+      record: 'pending',
     };
   }
 
-  /** Ends an attempt that `begin` admitted; a failure is recorded in the same step. */
-  end(account: string, address: string, now: number, ok: boolean): void {
-    const k = this.keys(account, address);
-    for (const key of [k.pair, k.account, k.address]) {
-      const left = (this.pending.get(key) ?? 1) - 1;
-      if (left > 0) this.pending.set(key, left);
-      else this.pending.delete(key);
-    }
-    if (ok) {
-      this.pairs.delete(k.pair);
-      this.accounts.delete(k.account);
-      return;
-    }
-    this.prune(now);
-    for (const [map, key] of [
-      [this.pairs, k.pair],
-      [this.accounts, k.account],
-      [this.addresses, k.address],
-    ] as const) {
-      const list = this.recent(map, key, now);
-      list.push(now);
-      map.set(key, list);
-    }
+  /** Starts an attempt, or refuses it. Every admitted attempt needs an `end`. */
+  begin(account: string, address: string, now: number): Promise<Admission> {
+    return this.attempts.begin(
+      { account: this.account(account), address, nowMs: now, windowMs: this.windowMs },
+      (counts) => this.decide(counts, now),
+    );
   }
 
-  /** Keeps memory bounded under a flood of made-up names. */
-  private prune(now: number): void {
-    for (const map of [this.pairs, this.accounts, this.addresses]) {
-      if (map.size < 50_000) continue;
-      for (const key of [...map.keys()]) this.recent(map, key, now);
-    }
+  /** Ends an attempt that `begin` admitted; a failure is recorded in the same step. */
+  end(account: string, address: string, now: number, ok: boolean): Promise<void> {
+    return this.attempts.end(this.account(account), address, now, ok);
+  }
+
+  /** Forgets attempts that count for nothing any more. */
+  prune(now: number): Promise<number> {
+    return this.attempts.prune(now - Math.max(this.windowMs, RATE_WINDOW_MS) - PRUNE_MARGIN_MS);
   }
 }
+
+/** Longer than any attempt stays pending (the delay cap and one password check). */
+const PRUNE_MARGIN_MS = 10 * 60_000;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -172,7 +173,7 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
     tmpPath,
     kind: found,
     async commit() {
-      await fs.promises.rename(tmpPath, path.join(ctx.mediaDir, name));
+      await moveInto(tmpPath, ctx.mediaDir, name);
       committed = true;
       // The new name lives in the directory; without this a power cut can lose it.
       await syncDir(ctx.mediaDir);
@@ -181,6 +182,36 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
       await fs.promises.rm(committed ? path.join(ctx.mediaDir, name) : tmpPath, { force: true });
     },
   };
+}
+
+/**
+ * Renames the file into `dir`. A media directory on other storage than the data directory (a
+ * shared one) cannot take a rename: the file is copied beside its final name, synced, and renamed
+ * there, so the name never shows a half-copied photo.
+ */
+async function moveInto(from: string, dir: string, name: string): Promise<void> {
+  try {
+    await fs.promises.rename(from, path.join(dir, name));
+    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+  }
+  const beside = path.join(dir, `.${name}.part`);
+  try {
+    await fs.promises.copyFile(from, beside, fs.constants.COPYFILE_EXCL);
+    await fs.promises.chmod(beside, 0o600);
+    const fh = await fs.promises.open(beside, 'r');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fs.promises.rename(beside, path.join(dir, name));
+  } catch (err) {
+    await fs.promises.rm(beside, { force: true });
+    throw err;
+  }
+  await fs.promises.rm(from, { force: true });
 }
 
 async function syncDir(dir: string): Promise<void> {
@@ -197,16 +228,69 @@ export function clearTempDir(dir: string): void {
   for (const entry of fs.readdirSync(dir)) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
 }
 
+const PROCESS_DIR = /^(.+)\.(\d+)\.[a-f0-9]{8}$/;
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The uploads directory of this process when several processes share the data directory
+ * (PostgreSQL): a directory of its own under `tmpRoot`, named by host and process. At start
+ * only what cannot be anyone's upload in progress is cleared: the directories of processes of
+ * this host that are gone, and loose files (left by a run with one process). Another host's
+ * directories are left to that host.
+ */
+export function processTempDir(tmpRoot: string): string {
+  const host = os.hostname().replace(/[^A-Za-z0-9-]/g, '_') || 'host';
+  for (const entry of fs.readdirSync(tmpRoot, { withFileTypes: true })) {
+    const full = path.join(tmpRoot, entry.name);
+    if (!entry.isDirectory()) {
+      fs.rmSync(full, { force: true });
+      continue;
+    }
+    const owner = PROCESS_DIR.exec(entry.name);
+    if (!owner || owner[1] !== host) continue;
+    const pid = Number(owner[2]);
+    if (pid !== process.pid && !isAlive(pid)) fs.rmSync(full, { recursive: true, force: true });
+  }
+  const own = path.join(tmpRoot, `${host}.${process.pid}.${randomBytes(4).toString('hex')}`);
+  fs.mkdirSync(own, { mode: 0o700 });
+  return own;
+}
+
 /**
  * Photos that no row refers to: a crash between moving a photo into place and committing its
- * row leaves one. Run at start, under the data directory lock, so no upload is in progress.
- * `used`: the names the rows refer to.
+ * row leaves one. `used`: the names the rows refer to. With one server (SQLite, under the data
+ * directory lock) no upload is in progress at start, so every such photo goes; when other
+ * servers share the media directory, one of them may have just moved a photo in whose row is
+ * on its way, so only photos older than `minAgeMs` go.
  */
-export function sweepOrphanMedia(used: ReadonlySet<string>, mediaDir: string): number {
+export function sweepOrphanMedia(
+  used: ReadonlySet<string>,
+  mediaDir: string,
+  minAgeMs = 0,
+  nowMs = Date.now(),
+): number {
   let removed = 0;
   for (const entry of fs.readdirSync(mediaDir)) {
     if (!MEDIA_NAME.test(entry) || used.has(entry)) continue;
-    fs.rmSync(path.join(mediaDir, entry), { force: true });
+    const file = path.join(mediaDir, entry);
+    if (minAgeMs > 0) {
+      let modified: number;
+      try {
+        modified = fs.statSync(file).mtimeMs;
+      } catch {
+        continue;
+      }
+      if (nowMs - modified < minAgeMs) continue;
+    }
+    fs.rmSync(file, { force: true });
     removed++;
   }
   return removed;

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { loginsRepo } from './logins';
 import { monitoringRepo } from './monitoring';
 import { placesRepo } from './places';
 import { presenceRepo } from './presence';
@@ -22,6 +23,7 @@ export function createRepos(db: DB) {
     monitoring: monitoringRepo(db),
     reviews: reviewsRepo(db),
     recap: recapRepo(db),
+    logins: loginsRepo(db),
   };
 }
 

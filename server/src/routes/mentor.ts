@@ -136,6 +136,7 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     })),
   }));
 
+  const QUOTA_MESSAGE = 'Terlalu banyak laporan monitoring dalam satu jam. Silakan coba lagi nanti.';
   // Reports being received count toward the quota, so parallel uploads cannot all slip past it.
   const filing = new Map<number, number>();
   app.post('/api/mentor/monitoring', mentor, async (req, reply) => {
@@ -146,9 +147,9 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     filing.set(me.id, inFlight + 1);
     try {
       if ((await store.monitoring.countSince(me.id, since)) + inFlight >= settings.monitoringReportsPerHour) {
-        throw new HttpError(429, 'Terlalu banyak laporan monitoring dalam satu jam. Silakan coba lagi nanti.');
+        throw new HttpError(429, QUOTA_MESSAGE);
       }
-      return await fileReport(req, reply, me.id);
+      return await fileReport(req, reply, me.id, since);
     } finally {
       const left = (filing.get(me.id) ?? 1) - 1;
       if (left > 0) filing.set(me.id, left);
@@ -156,7 +157,7 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     }
   });
 
-  async function fileReport(req: FastifyRequest, reply: FastifyReply, mentorId: number) {
+  async function fileReport(req: FastifyRequest, reply: FastifyReply, mentorId: number, since: string) {
     const form = await readImageForm(req, ctx, 'monitor_photo', ['place_code', 'status', 'monitor_date']);
     const image = form.image;
     try {
@@ -170,14 +171,19 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const place = (await store.places.ofMentor(mentorId)).find((d) => d.code === code.trim());
       if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
       await image.commit();
-      await store.monitoring.insert(
+      // The count above is this process's early answer; another server on the same database may
+      // have filed meanwhile, so the stored count decides once more at the insert.
+      const id = await store.monitoring.insertWithinQuota(
         mentorId,
         place.id,
         status,
         new Date(when).toISOString(),
         image.name,
         ctx.now().toISOString(),
+        since,
+        settings.monitoringReportsPerHour,
       );
+      if (id === null) throw new HttpError(429, QUOTA_MESSAGE);
       return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
     } catch (err) {
       await image?.discard();

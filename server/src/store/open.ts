@@ -24,6 +24,7 @@ export async function openStore(settings: Settings, options: OpenStoreOptions = 
       schema: settings.pgSchema ?? undefined,
       // A request waits for a free connection as long as a SQLite write waits for the lock.
       connectWaitMs: settings.busyWaitMs,
+      tokenCacheTtlMs: settings.tokenCacheTtlSeconds * 1000,
     });
   }
   return openSqliteStore(settings, options);

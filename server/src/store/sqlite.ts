@@ -133,7 +133,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     remarks: asAsync(repos.remarks, ['set'], writes),
     uploads: asAsync(repos.uploads, ['handIn'], writes),
     students: resolved(repos.students),
-    monitoring: asAsync(repos.monitoring, ['insert'], writes),
+    monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes),
     reviews: asAsync(repos.reviews, ['decide'], writes),
     recap: {
       calendar: async () => repos.recap.calendar(),
@@ -141,6 +141,8 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
       events: (from, to, mentor) => streamed(() => repos.recap.events(from, to, mentor)),
       remarks: (from, to, mentor) => streamed(() => repos.recap.remarks(from, to, mentor)),
     },
+    // Not queued: the rows need no commit on disk of their own (see the repository).
+    logins: resolved(repos.logins),
     media: resolved(mediaRepo(db)),
     importer: sqliteImportStore(db),
     drain: () => writes.drain(),

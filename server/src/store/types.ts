@@ -36,6 +36,8 @@ export interface Store {
   monitoring: Async<Repos['monitoring']>;
   reviews: Async<Repos['reviews']>;
   recap: RecapStore;
+  /** Login attempts, counted for the login limits of every process on the database. */
+  logins: Async<Repos['logins']>;
   /** The photos rows refer to (the start removes the others from the media directory). */
   media: Async<ReturnType<typeof mediaRepo>>;
   /** The importer's reads and its one transaction (the CLI import, the demo school). */
