@@ -232,6 +232,7 @@ function canonical(rows: Record<string, unknown>[]): unknown[] {
     .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
 }
 
+/** The school's tables today; a table a later migration adds is compared too (read from SQLite). */
 const TABLES = [
   'dudi',
   'users',
@@ -358,7 +359,14 @@ describe('moving a school from SQLite to PostgreSQL', { skip: NEEDS_PG }, () => 
   });
 
   test('every table holds the same rows: hashes, audits, decisions and sessions included', async () => {
-    for (const table of TABLES) {
+    const tables = (onSqlite.built.ctx.sqlite?.db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name <> 'schema_migrations'",
+      )
+      .pluck()
+      .all() ?? []) as string[];
+    for (const t of TABLES) assert.ok(tables.includes(t), t);
+    for (const table of tables) {
       const rows = await sqliteRows(onSqlite, table);
       assert.deepEqual(await pgRows(target, table), rows, table);
     }
