@@ -550,7 +550,18 @@ describe('refusals of the copy', { skip: NEEDS_PG }, () => {
           db.prepare("UPDATE presence SET at = 'kemarin pagi'").run();
           db.close();
         },
-        /presence\.at of the row id = 1 is not a moment/,
+        /presence\.at of the row id = 1 is not a moment with its time zone \("kemarin pagi"\)/,
+        0,
+      ],
+      [
+        'a moment without its time zone, which PostgreSQL would read in its own',
+        async (dir) => {
+          const Database = (await import('better-sqlite3')).default;
+          const db = new Database(databaseFile(dir));
+          db.prepare("UPDATE remarks SET set_at = '2026-07-16 08:00:00'").run();
+          db.close();
+        },
+        /remarks\.set_at of the row student_id = \d+, day = 2026-07-16 is not a moment with its time zone/,
         0,
       ],
       [

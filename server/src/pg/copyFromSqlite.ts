@@ -95,14 +95,17 @@ function sqliteVersion(db: DB): number {
   }
 }
 
-/** The moment a timestamptz column gets; ISO text as the server writes it, anything else refused. */
+/** A moment as the server writes it: ISO text with its offset. Without one, its zone would be a guess. */
+const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** A value as PostgreSQL gets it for its column's type; one that would have to be guessed is refused. */
 function checkValue(plan: TablePlan, column: Column, value: unknown, row: unknown[]): unknown {
   if (value === null) return null;
   const where = () => `${plan.table}.${column.name} of the row ${describeKey(plan, row)}`;
   switch (column.pgType) {
     case 'timestamptz':
-      if (typeof value !== 'string' || Number.isNaN(Date.parse(value)))
-        throw new CopyError(`${where()} is not a moment (${JSON.stringify(value)}).`);
+      if (typeof value !== 'string' || !MOMENT.test(value) || Number.isNaN(Date.parse(value)))
+        throw new CopyError(`${where()} is not a moment with its time zone (${JSON.stringify(value)}).`);
       return value;
     case 'bytea':
       if (!Buffer.isBuffer(value)) throw new CopyError(`${where()} is not binary data.`);
