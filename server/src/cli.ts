@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { databaseFile, openDatabase } from './db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
@@ -32,8 +33,10 @@ export async function backupDatabase(dataDir: string, target: string): Promise<v
   const db = openDatabase(source, { busyTimeoutMs: 5000 });
   try {
     await db.backup(part);
-    const copy = openDatabase(part, { readonly: true });
+    // One file, no -wal/-shm beside it: the copy leaves WAL mode (the server turns it on again).
+    const copy = new Database(part);
     try {
+      copy.pragma('journal_mode = DELETE');
       const check = copy.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`the copy failed its check (${String(check)})`);
     } finally {
@@ -173,8 +176,8 @@ export async function runCli(args: string[]): Promise<number> {
         return 1;
       }
       const hash = await hashPassword(password, settings.scryptLogN);
-      // Whoever knew the old password is logged out. Queued together, on SQLite both go in one commit.
-      await Promise.all([store.users.setPasswordHash(user.id, hash), store.sessions.revokeAllOf(user.id)]);
+      // Whoever knew the old password is logged out, in the same transaction.
+      await store.users.setPasswordHash(user.id, hash);
       console.log(terminalSafe(`Password of "${arg}" changed; their sessions were ended.`));
       return 0;
     } finally {

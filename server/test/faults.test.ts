@@ -356,6 +356,8 @@ describe('stopping and backing up', { skip: onPg ? 'SQLite only' : false }, () =
       await backupDatabase(t.dir, target);
       writer.exec('COMMIT');
       assert.equal(mode(target), 0o600);
+      // One file: no half copy and no -wal/-shm of the check left beside it.
+      assert.deepEqual(fs.readdirSync(path.dirname(target)), ['lindaru-backup.db']);
       const copy = openDatabase(target, { readonly: true });
       const names = copy
         .prepare("SELECT username, nama FROM users WHERE username IN ('s1', 's2') ORDER BY username")

@@ -408,7 +408,14 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       findByUsername: (username: string) => first<UserRow>(SHARED.users.byUsername, [username]),
       findById: (id: number) => first<UserRow>(SHARED.users.byId, [id]),
       setPasswordHash: (id: number, hash: string) =>
-        write(() => announced(`WITH done AS (${SHARED.users.setHash} RETURNING 1)`, [hash, id], { user: id })),
+        write(() =>
+          announced(
+            `WITH gone AS (DELETE FROM sessions WHERE user_id = $2),
+             done AS (UPDATE users SET password_hash = $1 WHERE id = $2 RETURNING 1)`,
+            [hash, id],
+            { user: id },
+          ),
+        ),
       count: async () => (await value<number>(SHARED.users.count)) ?? 0,
     },
     sessions: {

@@ -42,6 +42,7 @@ export const USERS_SQL = {
   byUsername: `${SELECT} WHERE u.username = ?`,
   byId: `${SELECT} WHERE u.id = ?`,
   setHash: 'UPDATE users SET password_hash = ? WHERE id = ?',
+  endSessions: 'DELETE FROM sessions WHERE user_id = ?',
   count: 'SELECT COUNT(*) FROM users',
 };
 
@@ -49,14 +50,17 @@ export function usersRepo(db: DB) {
   const byUsername = db.prepare<[string], UserRow>(USERS_SQL.byUsername);
   const byId = db.prepare<[number], UserRow>(USERS_SQL.byId);
   const setHash = db.prepare<[string, number]>(USERS_SQL.setHash);
+  const endSessions = db.prepare<[number]>(USERS_SQL.endSessions);
   const count = db.prepare<[], number>(USERS_SQL.count).pluck();
   return {
     findByUsername: (username: string) => byUsername.get(username),
     findById: (id: number) => byId.get(id),
-    setPasswordHash: (id: number, hash: string) => {
+    /** A new password ends every session of the old one, in the same transaction. */
+    setPasswordHash: db.transaction((id: number, hash: string) => {
       sessionCacheOf(db).forgetUser(id);
+      endSessions.run(id);
       return setHash.run(hash, id).changes;
-    },
+    }),
     count: () => count.get() ?? 0,
   };
 }
