@@ -4,6 +4,7 @@ import { databaseFile, openDatabase } from './db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLongEnough } from './passwords';
+import { CopyError, type CopyResult, copySqliteToPg } from './pg/copyFromSqlite';
 import { loadSettings } from './settings';
 import { openStore } from './store/open';
 import { terminalSafe } from './terminalText';
@@ -12,6 +13,7 @@ const USAGE = `Usage:
   npm run cli -- import FILE.json     load or update a school's data (all or nothing)
   npm run cli -- passwd USERNAME      set a password (typed twice, not shown; or piped in)
   npm run cli -- backup FILE          copy the database to FILE, safe while the server runs
+  npm run cli -- copy-to-postgres     copy the SQLite database of DATA_DIR into the empty DATABASE_URL
 `;
 
 /**
@@ -193,8 +195,55 @@ export async function runCli(args: string[]): Promise<number> {
     console.log(`Backup written to ${path.resolve(arg)}. Copy the media/ directory beside it too.`);
     return 0;
   }
+  if (command === 'copy-to-postgres' && arg === undefined) {
+    if (settings.databaseUrl === null) {
+      console.error(
+        "copy-to-postgres needs DATABASE_URL: the PostgreSQL database to copy DATA_DIR's SQLite database into.",
+      );
+      return 1;
+    }
+    let result: CopyResult;
+    try {
+      result = await copySqliteToPg({
+        dataDir: settings.dataDir,
+        databaseUrl: settings.databaseUrl,
+        schema: settings.pgSchema ?? undefined,
+        mediaDir: settings.mediaDir,
+      });
+    } catch (err) {
+      if (err instanceof CopyError) {
+        console.error(terminalSafe(`Copy refused, nothing written to PostgreSQL: ${err.message}`));
+        return 1;
+      }
+      throw err;
+    }
+    console.log(copySummary(result, databaseFile(settings.dataDir), settings.mediaDir).join('\n'));
+    return 0;
+  }
   process.stderr.write(USAGE);
   return 2;
+}
+
+/** What the copy did, table by table, and what is left to do by hand. */
+export function copySummary(result: CopyResult, dbFile: string, mediaDir: string): string[] {
+  const width = Math.max(5, ...result.tables.map((t) => t.table.length));
+  const lines = [
+    `Copied ${dbFile} to PostgreSQL in one transaction:`,
+    `  ${'table'.padEnd(width)}  ${'SQLite'.padStart(8)}  ${'PostgreSQL'.padStart(10)}`,
+    ...result.tables.map(
+      (t) => `  ${t.table.padEnd(width)}  ${String(t.sqlite).padStart(8)}  ${String(t.pg).padStart(10)}`,
+    ),
+    `Every table has the same number of rows on both sides. Sessions were copied: logged-in users stay logged in.`,
+  ];
+  const { referenced, missing } = result.photos;
+  lines.push(
+    missing === 0
+      ? `Photos: ${referenced} referenced, all present in ${mediaDir}.`
+      : `Photos: ${referenced} referenced, ${missing} of them NOT in ${mediaDir} (set MEDIA_DIR to where they are).`,
+    'Next: give the PostgreSQL servers MEDIA_DIR with these photos and the same MEDIA_SIGNING_KEY (or a copy of',
+    'DATA_DIR/media-signing.key), then start them with DATABASE_URL set.',
+  );
+  return lines;
 }
 
 if (require.main === module) {

@@ -349,3 +349,30 @@ describe('the calendar sections of the import file', () => {
     assert.deepEqual(s1.days, { '2026-07-13': 'H', '2026-07-14': 'H', '2026-07-15': 'A', '2026-07-16': 'S' });
   });
 });
+
+describe('the streamed reads of the recap', () => {
+  test('every row of the range comes through; a reader that stops early ends the read', async () => {
+    const all: string[] = [];
+    for await (const e of t.ctx.store.recap.events('2026-07-13', '2026-07-19', null))
+      all.push(`${e.student_id}:${e.day}`);
+    const stored = await t.value<number>(
+      "SELECT COUNT(*) FROM presence WHERE day BETWEEN '2026-07-13' AND '2026-07-19'",
+    );
+    assert.ok(all.length > 1);
+    assert.equal(all.length, stored);
+    for (const read of [
+      () => t.ctx.store.recap.events('2026-07-13', '2026-07-19', null),
+      () => t.ctx.store.recap.remarks('2026-07-01', '2026-07-31', null),
+    ]) {
+      let seen = 0;
+      for await (const _ of read()) {
+        void _;
+        seen++;
+        break;
+      }
+      assert.equal(seen, 1);
+      // An open statement would keep the connection busy: this write would fail.
+      assert.equal(await t.sql('UPDATE period SET end_date = end_date WHERE id = 1'), 1);
+    }
+  });
+});

@@ -48,9 +48,20 @@ function resolved<R extends object>(repo: R): Async<R> {
   return out as Async<R>;
 }
 
-/** A sync iterator read step by step through an async one; an early end stops the statement. */
-async function* streamed<T>(rows: () => Iterable<T>): AsyncGenerator<T> {
-  yield* rows();
+/**
+ * A sync iterator read step by step through an async one, each step already resolved (lighter
+ * than an async generator over a long range); an early end stops the statement.
+ */
+function streamed<T>(rows: () => Iterator<T>): AsyncIterable<T> {
+  return {
+    [Symbol.asyncIterator]() {
+      let it: Iterator<T> | null = null;
+      return {
+        next: async () => (it ??= rows()).next(),
+        return: async () => it?.return?.() ?? { done: true, value: undefined },
+      };
+    },
+  };
 }
 
 /**
