@@ -1,4 +1,4 @@
-// npm run bench [-- --checkins 5000] [--peak-only] [--crash] [--flags-only]
+// npm run bench [-- --checkins 5000] [--peak-only] [--crash] [--flags-only] [--pg]
 // The morning peak over HTTP against the real server on 127.0.0.1 (a fresh database each run):
 // a warm-up, then 50, 200 and 1000 connections, each for the same number of check-ins, beside
 // a bare Node http server driven by the same client and the raw durable insert rates of SQLite,
@@ -6,6 +6,9 @@
 // an administrator downloading a 400,000-event history, and the memory of the mentor's presence
 // history for 1,000 students. With --crash the server is killed with SIGKILL half-way through a
 // peak, and every check-in that got a 2xx answer must be in the database afterwards.
+// With --pg the morning peak runs against PostgreSQL with 1, 2 and 4 server processes (WORKERS)
+// beside SQLite, same client; with --crash --pg one of two processes is killed half-way. Each run
+// creates and drops a database of its own on the server DATABASE_URL names (or the local one).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +19,7 @@ import { databaseFile, type DB, openDatabase, openDataDir } from '../server/src/
 import { integrityFlags } from '../server/src/integrity';
 import { createRepos } from '../server/src/repos';
 import { main as historyBench } from './bench-history';
+import { checkStored, createBenchDb, seedPg, startPgServer, workerPids } from './bench-pg';
 import { report as recapBench } from './bench-recap';
 import { ROOT } from './webBuild';
 
@@ -27,6 +31,10 @@ const CHECKINS = arg('checkins', 5000);
 const WARMUP = 500;
 const LEVELS = [50, 200, 1000];
 const CRASH = process.argv.includes('--crash');
+const PG = process.argv.includes('--pg');
+const PG_WORKERS = [1, 2, 4];
+const PG_LEVELS = [200, 1000];
+const REQUEST_TIMEOUT_MS = 30_000;
 const PLACE = { lat: -6.2001, lng: 106.8166 };
 const HISTORY_STUDENTS = 1000;
 const HISTORY_DAYS = 200;
@@ -223,6 +231,8 @@ function checkIn(agent: http.Agent, port: number, token: string): Promise<number
         res.on('end', () => resolve(res.statusCode ?? 0));
       },
     );
+    // A connection handed to a server process just as it is killed is never answered.
+    req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(new Error('no answer')));
     req.on('error', reject);
     req.end(body);
   });
@@ -373,6 +383,74 @@ async function barePeak(connections: number): Promise<Peak> {
   }
 }
 
+/** The same peak against PostgreSQL with `workers` server processes, on a database of its own. */
+async function pgPeak(workers: number, connections: number): Promise<Peak> {
+  const db = await createBenchDb();
+  try {
+    const tokens = await seedPg(db.url, PLACE, { warm: WARMUP, peak: CHECKINS });
+    const server = await startPgServer(db.url, await freePort(), workers);
+    try {
+      await peak(server.port, tokens.warm, Math.min(connections, 50));
+      return await peak(server.port, tokens.peak, connections);
+    } finally {
+      await stop(server);
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  } finally {
+    await db.drop();
+  }
+}
+
+async function pgBench(): Promise<void> {
+  console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map(f2).join(' ')} at the start`);
+  console.log(
+    `\n### Morning peak on PostgreSQL beside SQLite: ${CHECKINS} check-ins per case after ${WARMUP} warm-up, one client process, logging at info to a file\n`,
+  );
+  console.log('| connections | store | processes | check-ins/s | ÷ SQLite | p50 / p99 all (ms) | failed |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const c of PG_LEVELS) {
+    const sqlite = await lindaruPeak(c);
+    const row = (store: string, n: number, p: Peak) =>
+      console.log(
+        `| ${c} | ${store} | ${n} | ${f0(p.rate)} | ${f2(p.rate / sqlite.rate)} | ${f1(p.all.p50)} / ${f1(p.all.p99)} | ${p.failed} |`,
+      );
+    row('SQLite', 1, sqlite);
+    for (const w of PG_WORKERS) row('PostgreSQL', w, await pgPeak(w, c));
+  }
+  console.log(`\nLoad average at the end: ${os.loadavg().map(f2).join(' ')}`);
+}
+
+/** SIGKILL of one of two server processes on PostgreSQL half-way through a peak. */
+async function pgCrash(): Promise<void> {
+  const db = await createBenchDb();
+  try {
+    const tokens = await seedPg(db.url, PLACE, { peak: CHECKINS });
+    const server = await startPgServer(db.url, await freePort(), 2, { LOG_LEVEL: 'warn' });
+    let killed = 0;
+    const result = await peak(server.port, tokens.peak, 200, () => {
+      killed = workerPids(server.child.pid!)[0] ?? 0;
+      if (killed) process.kill(killed, 'SIGKILL');
+    });
+    await stop(server);
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+    const check = await checkStored(
+      db.url,
+      result.acknowledged.map((i) => `peak${i}`),
+    );
+    console.log(
+      `Crash check on PostgreSQL: SIGKILL of one of 2 server processes half-way through ${CHECKINS} check-ins from 200 connections (the other serves on, the primary starts a new one)`,
+    );
+    console.log(
+      `  ${result.ok} acknowledged, ${result.failed} failed, ${check.stored} stored, ${check.missing} acknowledged but missing; ${check.twice} doubled check-ins, ${check.orphans} rows without a student`,
+    );
+    const sound = killed > 0 && check.missing === 0 && check.twice === 0 && check.orphans === 0;
+    const consistent = check.stored >= result.ok && check.stored <= CHECKINS;
+    process.exitCode = sound && consistent ? 0 : 1;
+  } finally {
+    await db.drop();
+  }
+}
+
 async function crash(): Promise<void> {
   const school = seed({ peak: CHECKINS });
   const server = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn' });
@@ -461,6 +539,8 @@ async function flagShare(): Promise<void> {
 }
 
 async function main() {
+  if (CRASH && PG) return pgCrash();
+  if (PG) return pgBench();
   if (CRASH) return crash();
   if (process.argv.includes('--flags-only')) return flagShare();
   const only = arg('one-level', 0);
@@ -580,7 +660,7 @@ async function main() {
 
 async function all() {
   await main();
-  if (CRASH || process.argv.includes('--flags-only')) return;
+  if (CRASH || PG || process.argv.includes('--flags-only')) return;
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
   if (!process.argv.includes('--peak-only')) await historyBench();
   // The attendance recap of 2,000 students × 120 days against reading the same events.

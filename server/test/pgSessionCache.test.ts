@@ -3,7 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { clientConfig } from '../src/pg/pool';
 import { noticeText, PgSessionCache, type SessionNotice, sessionChannel } from '../src/pg/sessionCache';
+import { openPgStore } from '../src/pg/store';
 import type { UserRow } from '../src/repos/users';
+import { call, makeApp } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
 
 // The token cache of one process on PostgreSQL, told of changes by other connections.
@@ -109,6 +111,38 @@ describe('the token cache on PostgreSQL', { skip: NEEDS_PG }, () => {
       assert.equal(short.get('a', now), undefined, 'the time to live');
     } finally {
       await short.close();
+    }
+  });
+});
+
+describe('a server told by the command line', { skip: NEEDS_PG }, () => {
+  test('a password change by another connection (passwd) ends the sessions the server had cached', async () => {
+    // A time to live far longer than the test: only the notice can make the server forget.
+    const t = await makeApp({ env: { TOKEN_CACHE_TTL_SECONDS: '600' } });
+    try {
+      const [token, other] = [await t.token('s2'), await t.token('s1')];
+      const me = async (tok: string) => (await call(t.app, 'GET', '/api/user-info', { token: tok })).status;
+      assert.deepEqual([await me(token), await me(other)], [200, 200]);
+      const location = t.ctx.store.location;
+      assert.equal(location.kind, 'pg');
+      if (location.kind !== 'pg') return;
+      const cli = await openPgStore({ databaseUrl: location.databaseUrl, schema: location.schema, poolSize: 1 });
+      try {
+        const id = await t.userId('s2');
+        await cli.users.setPasswordHash(id, '!');
+        await cli.sessions.revokeAllOf(id);
+      } finally {
+        await cli.close();
+      }
+      let status = 200;
+      for (let i = 0; i < 200 && status === 200; i++) {
+        status = await me(token);
+        if (status === 200) await new Promise((r) => setTimeout(r, 25));
+      }
+      assert.equal(status, 401);
+      assert.equal(await me(other), 200, "another user's session stays");
+    } finally {
+      await t.close();
     }
   });
 });

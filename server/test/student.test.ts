@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import { buildApp } from '../src/app';
@@ -134,6 +135,30 @@ describe('photo proof outside the radius', () => {
       await shared.close();
     }
   });
+
+  // /dev/shm is its own file system on Linux: a photo cannot be renamed there from the data directory.
+  const otherDisk = fs.existsSync('/dev/shm') && fs.statSync('/dev/shm').dev !== fs.statSync(os.tmpdir()).dev;
+  test(
+    'a MEDIA_DIR on other storage than the data directory takes the photo whole',
+    { skip: otherDisk ? false : 'needs /dev/shm on a file system of its own' },
+    async () => {
+      const media = fs.mkdtempSync('/dev/shm/lindaru-media-');
+      const other = await makeApp({ env: { MEDIA_DIR: media } });
+      try {
+        const token = await other.token('s1');
+        const res = await call(other.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.jpeg) });
+        assert.equal(res.status, 201, res.raw);
+        const photo = String(await other.value('SELECT photo FROM presence'));
+        assert.deepEqual(fs.readdirSync(media), [photo], 'the photo and nothing half-copied beside it');
+        assert.deepEqual(fs.readFileSync(path.join(media, photo)), IMAGES.jpeg);
+        assert.equal(fs.statSync(path.join(media, photo)).mode & 0o777, 0o600);
+        assert.deepEqual(fs.readdirSync(other.ctx.tmpDir), [], 'the upload is gone from the data directory');
+      } finally {
+        await other.close();
+        fs.rmSync(media, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('records the check-in with photo, distance and the sent timestamp; the photo is served', async () => {
     const token = await t.token('s1');

@@ -144,3 +144,81 @@ describe('two server processes on one PostgreSQL database', { skip: NEEDS_PG }, 
     assert.equal(status, 401);
   });
 });
+
+/** The processes `parent` forked, from /proc. */
+function childrenOf(parent: number): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+describe('WORKERS on PostgreSQL', { skip: NEEDS_PG }, () => {
+  test('N processes on one port; one that dies is replaced; SIGTERM stops them all', { timeout: 120_000 }, async () => {
+    const db = await freshPgSchema();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-workers-'));
+    const primary = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        DATABASE_URL: db.databaseUrl,
+        PG_SCHEMA: db.schema,
+        WORKERS: '3',
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        DIST_DIR: path.join(dataDir, 'no-dist'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    primary.stdout.on('data', (c) => (out += c));
+    primary.stderr.on('data', (c) => (out += c));
+    const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve));
+    const seen = async (pattern: RegExp) => {
+      for (let i = 0; i < 600 && !pattern.test(out) && primary.exitCode === null; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const m = pattern.exec(out);
+      assert.ok(m, `expected ${pattern} in: ${out}`);
+      return m;
+    };
+    try {
+      const [, address] = await seen(
+        /Lindaru server on (http:\/\/127\.0\.0\.1:\d+) \(data in PostgreSQL, 3 processes\)/,
+      );
+      const workers = childrenOf(primary.pid!);
+      assert.equal(workers.length, 3);
+      assert.equal((await fetch(`${address}/api/check-token`)).status, 401);
+      process.kill(workers[0], 'SIGKILL');
+      await seen(new RegExp(`Server process ${workers[0]} ended \\(SIGKILL\\); starting a new one`));
+      let now = childrenOf(primary.pid!);
+      for (let i = 0; i < 600 && (now.length < 3 || now.includes(workers[0])); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        now = childrenOf(primary.pid!);
+      }
+      assert.equal(now.length, 3, 'a new process took its place');
+      assert.ok(!now.includes(workers[0]));
+      assert.equal((await fetch(`${address}/api/check-token`)).status, 401);
+      primary.kill('SIGTERM');
+      assert.equal(await exited, 0);
+      assert.deepEqual(
+        now.filter((pid) => fs.existsSync(`/proc/${pid}`)),
+        [],
+        'every process stopped',
+      );
+    } finally {
+      if (primary.exitCode === null) primary.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await db.drop();
+    }
+  });
+});
