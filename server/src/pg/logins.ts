@@ -13,7 +13,7 @@ import {
   LOGINS_SQL,
   mergeCounts,
 } from '../repos/logins';
-import { asServerError, numbered } from './pool';
+import { asServerError, inTransaction, numbered } from './pool';
 
 /** The advisory lock spaces (pg_advisory_xact_lock's first key) of an address and of an account. */
 const ADDRESS_LOCKS = 7_316_101;
@@ -32,35 +32,8 @@ const SQL = {
 };
 
 export function pgLogins(pool: pg.Pool) {
-  /**
-   * `fn` as one transaction. The rows need no wait for the disk: a crash that loses the last
-   * few only forgets some failures, so the commit does not wait for its WAL flush.
-   */
-  async function transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await pool.connect();
-    } catch (err) {
-      throw asServerError(err);
-    }
-    let broken = false;
-    try {
-      await client.query('BEGIN');
-      await client.query('SET LOCAL synchronous_commit = off');
-      const result = await fn(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      try {
-        await client.query('ROLLBACK');
-      } catch {
-        broken = true;
-      }
-      throw asServerError(err);
-    } finally {
-      client.release(broken);
-    }
-  }
+  // The rows need no wait for the disk: a crash that loses the last few only forgets some failures.
+  const transaction = <T>(fn: (c: pg.PoolClient) => Promise<T>) => inTransaction(pool, fn, { durable: false });
 
   return {
     begin: (attempt: LoginAttempt, decide: (counts: LoginCounts) => LoginDecision): Promise<Admission> =>

@@ -109,3 +109,37 @@ export function isPgUnavailable(err: unknown): boolean {
 export function asServerError(err: unknown): unknown {
   return isPgUnavailable(err) ? new HttpError(503, MSG.busy) : err;
 }
+
+/**
+ * `fn` as one transaction on one pooled connection: committed, or rolled back when it throws.
+ * `durable: false` lets the commit return before its WAL flush, for rows a crash may lose.
+ */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  fn: (c: pg.PoolClient) => Promise<T>,
+  options: { durable?: boolean } = {},
+): Promise<T> {
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (err) {
+    throw asServerError(err);
+  }
+  let broken = false;
+  try {
+    await client.query('BEGIN');
+    if (options.durable === false) await client.query('SET LOCAL synchronous_commit = off');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    try {
+      await client.query('ROLLBACK');
+    } catch {
+      broken = true;
+    }
+    throw asServerError(err);
+  } finally {
+    client.release(broken);
+  }
+}

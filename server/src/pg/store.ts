@@ -34,7 +34,7 @@ import type { ImportStore, ImportTx, Store } from '../store/types';
 import { newToken, tokenHash } from '../tokens';
 import { pgLogins } from './logins';
 import { migratePg } from './migrate';
-import { asServerError, createPool, numbered, type PgOptions } from './pool';
+import { asServerError, createPool, inTransaction, numbered, type PgOptions } from './pool';
 import {
   DEFAULT_TOKEN_CACHE_TTL_MS,
   noticeText,
@@ -210,26 +210,7 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     }
   }
 
-  /** `fn` as one transaction on one pooled connection: committed, or rolled back when it throws. */
-  async function transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await connect();
-    let broken = false;
-    try {
-      await q(client, 'BEGIN');
-      const result = await fn(client);
-      await q(client, 'COMMIT');
-      return result;
-    } catch (err) {
-      try {
-        await client.query('ROLLBACK');
-      } catch {
-        broken = true;
-      }
-      throw asServerError(err);
-    } finally {
-      client.release(broken);
-    }
-  }
+  const transaction = <T>(fn: (c: pg.PoolClient) => Promise<T>) => inTransaction(pool, fn);
 
   /** Rows read through a cursor on a connection of their own, a batch at a time. */
   async function* streamed<R>(sql: string, params: unknown[]): AsyncGenerator<R> {
