@@ -13,6 +13,7 @@ import {
   COUNTED_SQL,
   type EventRow,
   type NewEvent,
+  nearParams,
   PRESENCE_SQL,
   type TodayRow,
 } from '../repos/presence';
@@ -474,10 +475,8 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
           return (await typesOfDay(e.studentId, e.day)).has('Pulang') ? 'alreadyOut' : 'notCheckedIn';
         }),
       typesOfDay,
-      earlierPositionsNear: (studentId: number, day: string, p: Point) => {
-        const d = 1.1e-7;
-        return rows<Point>(SHARED.presence.near, [studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d]);
-      },
+      earlierPositionsNear: (studentId: number, day: string, p: Point) =>
+        rows<Point>(SHARED.presence.near, nearParams(studentId, day, p)),
       hasCountedCheckIn: async (studentId: number, day: string) =>
         (await value(SHARED.presence.countedCheckIn, [studentId, day])) !== undefined,
       history: (studentId: number, from: string, to: string) =>

@@ -60,10 +60,18 @@ export interface TodayRow {
 
 export type CheckOutResult = 'done' | 'notCheckedIn' | 'alreadyOut';
 
+/**
+ * The parameters of `PRESENCE_SQL.near`. Positions that round to the same 7 decimals lie less
+ * than 1e-7 apart: a box a hair wider than that holds all of them and little else. The exact
+ * comparison is the flag rule's.
+ */
+export function nearParams(studentId: number, day: string, p: Point): [number, string, number, number, number, number] {
+  const d = 1.1e-7;
+  return [studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d];
+}
+
 /** Statements both stores run as they are (PostgreSQL with `?` numbered). */
 export const PRESENCE_SQL = {
-  // Positions that round to the same 7 decimals lie less than 1e-7 apart: a box a hair wider
-  // than that holds all of them and little else. The exact comparison is the flag rule's.
   near: `SELECT lat, lng FROM presence
      WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
   countedCheckIn: `SELECT 1 FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
@@ -131,10 +139,8 @@ export function presenceRepo(db: DB) {
     }),
     typesOfDay,
     /** The student's positions on days before `day` that may equal `p` once rounded. */
-    earlierPositionsNear: (studentId: number, day: string, p: Point): Point[] => {
-      const d = 1.1e-7;
-      return near.all(studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d);
-    },
+    earlierPositionsNear: (studentId: number, day: string, p: Point): Point[] =>
+      near.all(...nearParams(studentId, day, p)),
     /** Whether the student's check-in of the day counts as presence (there is one, and it was not rejected). */
     hasCountedCheckIn: (studentId: number, day: string) => countedCheckIn.get(studentId, day) === 1,
     history: (studentId: number, from: string, to: string) => history.all(studentId, from, to),
