@@ -213,6 +213,10 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
 
   const transaction = <T>(fn: (c: pg.PoolClient) => Promise<T>) => inTransaction(pool, fn);
 
+  /** A monitoring report stored; its new id. */
+  const storeReport = async (db: Queryable, params: unknown[]) =>
+    (await q<{ id: number }>(db, `${SHARED.monitoring.insert} RETURNING id`, params)).rows[0].id;
+
   /** Rows read through a cursor on a connection of their own, a batch at a time. */
   async function* streamed<R>(sql: string, params: unknown[]): AsyncGenerator<R> {
     const client = await connect();
@@ -542,31 +546,11 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
             await q(c, 'SELECT pg_advisory_xact_lock($1, hashtext($2::text))', [QUOTA_LOCKS, String(mentorId)]);
             const counted = await q<{ count: number }>(c, SHARED.monitoring.countSince, [mentorId, sinceIso]);
             if (Number(counted.rows[0].count) >= limit) return null;
-            const stored = await q<{ id: number }>(c, `${SHARED.monitoring.insert} RETURNING id`, [
-              mentorId,
-              dudiId,
-              stage,
-              visitAt,
-              photo,
-              createdAt,
-            ]);
-            return stored.rows[0].id;
+            return storeReport(c, [mentorId, dudiId, stage, visitAt, photo, createdAt]);
           }),
         ),
       insert: (mentorId: number, dudiId: number, stage: string, visitAt: string, photo: string, createdAt: string) =>
-        write(
-          async () =>
-            (
-              await q<{ id: number }>(pool, `${SHARED.monitoring.insert} RETURNING id`, [
-                mentorId,
-                dudiId,
-                stage,
-                visitAt,
-                photo,
-                createdAt,
-              ])
-            ).rows[0].id,
-        ),
+        write(() => storeReport(pool, [mentorId, dudiId, stage, visitAt, photo, createdAt])),
       list: (mentorId: number) => rows<MonitoringRow>(SHARED.monitoring.list, [mentorId]),
     },
     reviews: {

@@ -35,6 +35,16 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     return { now, ...zoned(now, settings.schoolTz) };
   };
 
+  /** Who, when (the school's day and time) and where: what every event of a student starts with. */
+  const eventAt = (studentId: number, c: ReturnType<typeof clock>, lat: number, lng: number) => ({
+    studentId,
+    day: c.date,
+    at: c.now.toISOString(),
+    time: c.time,
+    lat,
+    lng,
+  });
+
   /** The flags of an event and the status it starts with, from what the request carried. */
   const integrity = async (
     studentId: number,
@@ -86,12 +96,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     }
     const c = clock();
     const fresh = await store.presence.checkIn({
-      studentId: user.id,
-      day: c.date,
-      at: c.now.toISOString(),
-      time: c.time,
-      lat: latitude,
-      lng: longitude,
+      ...eventAt(user.id, c, latitude, longitude),
       distance,
       ...(await integrity(user.id, 'check-in', { lat: latitude, lng: longitude }, dudi, distance, fix, c)),
     });
@@ -112,12 +117,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const details =
       dudi && distance !== null ? await integrity(studentId, 'check-out', at, dudi, distance, fix, c) : fix;
     const result = await store.presence.checkOut({
-      studentId,
-      day: c.date,
-      at: c.now.toISOString(),
-      time: c.time,
-      lat: latitude,
-      lng: longitude,
+      ...eventAt(studentId, c, latitude, longitude),
       distance,
       ...details,
     });
@@ -150,12 +150,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
       await image.commit();
       const fresh = await store.presence.checkIn({
-        studentId: user.id,
-        day: c.date,
-        at: c.now.toISOString(),
-        time: c.time,
-        lat: latitude,
-        lng: longitude,
+        ...eventAt(user.id, c, latitude, longitude),
         photo: image.name,
         distance,
         clientTimestamp: timestamp,
