@@ -87,7 +87,7 @@ export function ensurePrivateDir(dir: string): void {
   }
 }
 
-const RESTORE_ADVICE = 'Stop the server and restore the latest backup (see "Backup and restore" in the README).';
+const RESTORE_ADVICE = 'Stop the server and restore the latest backup (see docs/backups.md).';
 
 /** Opens the server's database after checking that it is what it claims to be. */
 export function openDataDir(dataDir: string, options: Omit<OpenOptions, 'readonly'> = {}): DB {

@@ -303,7 +303,7 @@ describe('moving a school from SQLite to PostgreSQL', { skip: NEEDS_PG }, () => 
     target = await newSchema();
     // The SQLite server is still open: its last writes are in the WAL, which the copy must read.
     await copySqliteToPg({ dataDir: sqliteDir, databaseUrl: target.databaseUrl, schema: target.schema });
-    // As the README says: the same photos, and the key the SQLite server generated.
+    // As docs/postgresql.md says: the same photos, and the key the SQLite server generated.
     onPgServer = await server(
       {
         DATABASE_URL: target.databaseUrl,
