@@ -62,13 +62,15 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
       // The build writes .br and .gz beside each text file; they are sent as they are.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => {
+      setHeaders: (res, file) => {
         const rel = `/${path.relative(ctx.settings.distDir, file).split(path.sep).join('/')}`.replace(/\.(br|gz)$/, '');
         // A hashed name never changes its content; the page itself is asked for anew each time.
-        reply.header('cache-control', isHashedFile(rel) ? IMMUTABLE : 'no-cache');
+        res.setHeader('cache-control', isHashedFile(rel) ? IMMUTABLE : 'no-cache');
+        // The same name answers br, gzip or plain bytes: caches must key on what the client took.
+        res.setHeader('vary', 'accept-encoding');
         // Named on a 304 too: the browser merges its headers into the stored page, and the
         // security headers go by the type (a page must not get the API's sandbox policy).
-        if (rel.endsWith('.html')) reply.type('text/html; charset=utf-8');
+        if (rel.endsWith('.html')) res.setHeader('content-type', 'text/html; charset=utf-8');
       },
     });
   }
