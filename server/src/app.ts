@@ -28,6 +28,7 @@ import { recapRoutes } from './routes/recap';
 import { reviewRoutes } from './routes/reviews';
 import { sessionRoutes } from './routes/session';
 import { studentRoutes } from './routes/student';
+import { tileRoutes } from './routes/tiles';
 import { vendorRoutes } from './routes/vendor';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
@@ -239,6 +240,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(adminRoutes, ctx);
   await app.register(recapRoutes, ctx);
   await app.register(vendorRoutes);
+  await app.register(tileRoutes, ctx);
   await app.register(webRoutes, ctx);
   return { app, ctx };
 }
