@@ -1,6 +1,8 @@
 // Shared pieces of the browser tests: a real server on a free port with a fresh data
 // directory and the small fixture, and Debian's Chromium with the outside world stubbed.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -48,7 +50,28 @@ export function ensureWebBuild(): void {
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;
+  /** The paths the server asked the stand-in tile host for. */
+  tileRequests: string[];
   close(): Promise<void>;
+}
+
+/** A stand-in for the tile host on 127.0.0.1: every tile is the blank picture. */
+async function fakeTileHost(): Promise<{ template: string; requests: string[]; close(): Promise<void> }> {
+  const requests: string[] = [];
+  const server = http.createServer((req, res) => {
+    requests.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'image/png' }).end(BLANK_PNG);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    template: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
+    requests,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
 }
 
 /** The real server on 127.0.0.1 and a free port, serving dist/, with a fixture imported. */
@@ -57,8 +80,16 @@ export async function startServer(
 ): Promise<RunningServer> {
   ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-e2e-'));
+  const tileHost = await fakeTileHost();
   const settings = {
-    ...loadSettings({ ...options.env, DATA_DIR: dataDir, DIST_DIR: DIST_DIR, PORT: '0', HOST: '127.0.0.1' }),
+    ...loadSettings({
+      TILE_UPSTREAM: tileHost.template,
+      ...options.env,
+      DATA_DIR: dataDir,
+      DIST_DIR: DIST_DIR,
+      PORT: '0',
+      HOST: '127.0.0.1',
+    }),
     // Cheap hashes: the fixture is imported for every test file.
     scryptLogN: 10,
     loginRatePerMinute: 10_000,
@@ -72,8 +103,10 @@ export async function startServer(
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     dataDir,
+    tileRequests: tileHost.requests,
     close: async () => {
       await app.close();
+      await tileHost.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -106,16 +139,15 @@ export const BLANK_PNG = Buffer.from(
   'base64',
 );
 
-/** Tiles and outside pictures are blank; nothing leaves the machine (Leaflet comes from the server under test). */
+/**
+ * Nothing leaves the machine: the pages get their tiles, Leaflet and photos from the server under
+ * test, so a request for anywhere else fails (a test that stands in for a site routes it itself).
+ */
 export async function stubOutside(context: BrowserContext): Promise<void> {
-  const blank = {
-    status: 200,
-    body: BLANK_PNG,
-    headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' },
-  };
-  await context.route(/^https:\/\/([a-z0-9-]+\.)?basemaps\.cartocdn\.com\//, (route) => route.fulfill(blank));
-  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.fulfill(blank));
-  await context.route(/^https:\/\/(ui-avatars\.com|images\.unsplash\.com)\//, (route) => route.fulfill(blank));
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && /^https?:$/.test(url.protocol),
+    (route) => route.abort(),
+  );
 }
 
 /** A fresh context (its own storage) with the outside stubbed, at the server's address. */

@@ -53,12 +53,20 @@ async function zoomInReachable(page: Page): Promise<void> {
   assert.equal(onPage, 'frame', 'nothing of the app lies over the zoom-in button');
 }
 
-const tilesOf = async (map: FrameLocator) => (await map.locator('img.leaflet-tile').first().getAttribute('src')) ?? '';
+const tilesOf = async (map: FrameLocator) =>
+  (await map
+    .locator('img.leaflet-tile-loaded')
+    .first()
+    .evaluate((img) => (img as HTMLImageElement).src)) ?? '';
+const tileFilterOf = (map: FrameLocator) =>
+  map.locator('.leaflet-tile-pane').evaluate((pane) => getComputedStyle(pane).filter);
 
 test('a mentor follows the students on the map, records a sick day and logs out', async () => {
   const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // A picture or style the policies refuse shows up here, from the app and from the map's frame.
+  page.on('console', (m) => /Content Security Policy/i.test(m.text()) && errors.push(m.text()));
   try {
     await page.getByTestId('username').fill(MAP_MENTOR.username, { timeout: 15_000 });
     await page.getByTestId('password').fill(MAP_MENTOR.password);
@@ -78,15 +86,18 @@ test('a mentor follows the students on the map, records a sick day and logs out'
     // The zoom buttons are free to tap; the tile credit stays, without a link to leave the map by.
     await zoomInReachable(page);
     const credit = map.locator('.leaflet-control-attribution');
-    assert.equal((await credit.innerText()).trim(), '© CARTO');
+    assert.equal((await credit.innerText()).trim(), '© OpenStreetMap contributors © CARTO');
     assert.equal(await credit.locator('a').count(), 0);
 
-    // The theme button switches the tiles (the page is made afresh).
-    const before = await tilesOf(map);
-    const [from, to] = before.includes('/dark_all/') ? ['/dark_all/', '/light_all/'] : ['/light_all/', '/dark_all/'];
-    assert.ok(before.includes(from), before);
+    // The tiles come from the server; the theme button darkens or lightens them (the page is made afresh).
+    await eventually(async () => assert.ok((await tilesOf(map)).startsWith(`${suite.server.baseUrl}/tiles/`)));
+    const before = await tileFilterOf(map);
     await page.getByLabel('Ganti tema').click();
-    await eventually(async () => assert.ok((await tilesOf(map)).includes(to)));
+    await eventually(async () => {
+      const after = await tileFilterOf(map);
+      assert.notEqual(after, before);
+      assert.deepEqual([before, after].map((f) => f === 'none').sort(), [false, true]);
+    });
     await eventually(() => zoomInReachable(page));
 
     // Manual input: "Sakit" needs a note; with one it is saved and listed.

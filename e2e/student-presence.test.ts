@@ -117,7 +117,7 @@ async function drawMapPage(html: string) {
         popup: content.innerText,
         bold: Array.from(content.querySelectorAll('b'), (b) => b.textContent),
         elements: Array.from(content.querySelectorAll('*'), (e) => e.tagName),
-        tiles: document.querySelectorAll('img.leaflet-tile').length,
+        tiles: Array.from(document.querySelectorAll('img.leaflet-tile-loaded'), (img) => (img as HTMLImageElement).src),
       };
     });
     return { ...drawn, errors };
@@ -168,7 +168,9 @@ test('inside the radius a student checks in, then checks out, and the day is don
       JSON.stringify(marker),
     );
     assert.equal(drawn.popup, `Hi, ${STUDENTS.inside.nama}\nSudah melakukan presensi pulang`);
-    assert.ok(drawn.tiles > 0, 'the CARTO tiles are requested');
+    assert.ok(drawn.tiles.length > 0, 'tiles are drawn');
+    for (const src of drawn.tiles) assert.ok(src.startsWith(`${suite.server.baseUrl}/tiles/`), src);
+    assert.ok(suite.server.tileRequests.length > 0, 'the server fetched them from its tile host');
     assert.deepEqual(drawn.errors, []);
 
     // A new page load asks the server: the day stays done.

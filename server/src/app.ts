@@ -28,6 +28,7 @@ import { recapRoutes } from './routes/recap';
 import { reviewRoutes } from './routes/reviews';
 import { sessionRoutes } from './routes/session';
 import { studentRoutes } from './routes/student';
+import { tileRoutes } from './routes/tiles';
 import { vendorRoutes } from './routes/vendor';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
@@ -61,10 +62,31 @@ const WAL_CHECK_MS = 10_000;
  */
 export const SHARED_ORPHAN_AGE_MS = 6 * 3600_000;
 
+/**
+ * A photo's address without its signature: a signed address opens the photo for a day to anyone
+ * who reads it, so it never goes into the log whole.
+ */
+export function loggedUrl(url: string): string {
+  return url.startsWith('/media/') ? url.replace(/[?#].*$/s, '') : url;
+}
+
+/** Fastify's own request fields, with the address as `loggedUrl` gives it. */
+function requestForLog(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: loggedUrl(req.url),
+    version: [req.headers?.['accept-version'] ?? []].flat()[0],
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
 /** Request logs without tokens or passwords: the default serializers log no headers or bodies; this is the second lock. */
 export function loggerOptions(level: string, stream?: { write(line: string): unknown }) {
   return {
     level,
+    serializers: { req: requestForLog },
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'password', 'token'],
       censor: '[redacted]',
@@ -239,6 +261,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(adminRoutes, ctx);
   await app.register(recapRoutes, ctx);
   await app.register(vendorRoutes);
+  await app.register(tileRoutes, ctx);
   await app.register(webRoutes, ctx);
   return { app, ctx };
 }

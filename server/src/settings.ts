@@ -41,7 +41,16 @@ export interface Settings extends ConnectionSettings, PgSettings {
   writeBatchWindowMs: number;
   /** log2 of the scrypt cost for new hashes. Only tests lower it. */
   scryptLogN: number;
+  /** Where `/tiles/{z}/{x}/{y}.png` comes from: a template with {z}, {x}, {y} and optionally {s}. */
+  tileUpstream: string;
+  /** How many bytes of tiles the disk cache under the data directory may hold; the oldest go first. */
+  tileCacheMaxBytes: number;
+  /** How long a tile fetch from the upstream may take before 504. */
+  tileTimeoutSeconds: number;
 }
+
+/** The tile host the maps have always shown; CARTO's a, b and c subdomains fill {s}. */
+export const DEFAULT_TILE_UPSTREAM = 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png';
 
 export const PRODUCTION_SCRYPT_LOG_N = 15;
 
@@ -129,6 +138,24 @@ function databaseUrl(raw: string | undefined): string | null {
   return text;
 }
 
+function tileUpstream(raw: string | undefined): string {
+  const text = raw?.trim() || DEFAULT_TILE_UPSTREAM;
+  let ok = /^https?:\/\/[^/?#\s]+\/\S*$/i.test(text) && ['{z}', '{x}', '{y}'].every((p) => text.includes(p));
+  if (ok) {
+    try {
+      new URL(text.replace(/\{[sxyz]\}/g, '0'));
+    } catch {
+      ok = false;
+    }
+  }
+  if (!ok) {
+    throw new Error(
+      `TILE_UPSTREAM must be an http(s) address template with {z}, {x} and {y} (and optionally {s}), like ${DEFAULT_TILE_UPSTREAM}, got "${text}"`,
+    );
+  }
+  return text;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const schoolTz = env.SCHOOL_TZ?.trim() || 'Asia/Jakarta';
   if (!validTimeZone(schoolTz)) throw new Error(`SCHOOL_TZ is not a known time zone: "${schoolTz}"`);
@@ -168,6 +195,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tokenCacheTtlSeconds: int(env, 'TOKEN_CACHE_TTL_SECONDS', 5, 0, 3600),
     writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
+    tileUpstream: tileUpstream(env.TILE_UPSTREAM),
+    tileCacheMaxBytes: int(env, 'TILE_CACHE_MAX_MB', 512, 1, 1_000_000) * 1024 * 1024,
+    tileTimeoutSeconds: int(env, 'TILE_TIMEOUT_SECONDS', 10, 1, 300),
     ...loadConnectionSettings(env),
     ...loadPgSettings(env),
   };

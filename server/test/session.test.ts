@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, afterEach, before, describe, mock, test } from 'node:test';
 import { buildApp, loggerOptions } from '../src/app';
@@ -408,6 +410,45 @@ describe('password hashes', () => {
 });
 
 describe('logs', () => {
+  test('a photo address is logged without its signature; other queries stay', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app, ctx } = await buildApp({
+      settings: t.ctx.settings,
+      store: t.ctx.store,
+      logger: loggerOptions('info', sink),
+    });
+    try {
+      const name = 'aabbccddeeff00112233445566778899.jpg';
+      fs.writeFileSync(path.join(ctx.mediaDir, name), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+      const signed = ctx.media.path(name, new Date());
+      const sig = new URL(signed, 'http://x').searchParams.get('sig')!;
+      const cases: [url: string, logged: string, status: number][] = [
+        [signed, `/media/${name}`, 200],
+        [`/media/${name}?expires=1&sig=${sig}`, `/media/${name}`, 403],
+        [
+          '/api/history?date_from=2026-07-01&date_to=2026-07-02',
+          '/api/history?date_from=2026-07-01&date_to=2026-07-02',
+          401,
+        ],
+      ];
+      for (const [url, , status] of cases) assert.equal((await app.inject({ url })).statusCode, status, url);
+      const urls = lines.map((l) => JSON.parse(l).req?.url).filter(Boolean);
+      assert.deepEqual(
+        urls,
+        cases.map(([, logged]) => logged),
+      );
+      assert.ok(!lines.join('').includes(sig));
+    } finally {
+      await app.close();
+    }
+  });
+
   test('no password or token in any log line, even at the most verbose level', async () => {
     const lines: string[] = [];
     const sink = new Writable({

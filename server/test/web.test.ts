@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { MAP_SCRIPT_HASHES } from '../../src/common/mapPagePolicy';
+import { directTileSources, MAP_SCRIPT_HASHES } from '../../src/common/mapPagePolicy';
+import { pageCsp } from '../src/plugins/security';
 import { loadSettings } from '../src/settings';
 import { call, makeApp, T0, type TestApp } from './helpers';
 
@@ -80,8 +81,34 @@ describe('with a web build', () => {
         .sort(),
     );
     assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', 'data:']);
-    assert.ok(csp.get('img-src')?.includes("'self'"));
+    assert.deepEqual(csp.get('default-src'), ["'self'"]);
+    assert.deepEqual(csp.get('form-action'), ["'self'"]);
+    // Tiles come through the server: no outside host may be asked for a picture.
+    assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:']);
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+  });
+
+  test("a tile host the app config loads directly is the one outside host the page's pictures may come from", () => {
+    const cases: [configured: unknown, imgSrc: string][] = [
+      [undefined, "img-src 'self' data: blob:"],
+      [
+        { cartoVoyager: 'https://{s}.tiles.sekolah.sch.id/v/{z}/{x}/{y}.png' },
+        "img-src 'self' data: blob: https://*.tiles.sekolah.sch.id",
+      ],
+      [{ osmStandard: 'http://plain.test/{z}/{x}/{y}.png' }, "img-src 'self' data: blob:"],
+    ];
+    for (const [configured, imgSrc] of cases) {
+      const directive = pageCsp(directTileSources(configured))
+        .split('; ')
+        .find((d) => d.startsWith('img-src'));
+      assert.equal(directive, imgSrc, JSON.stringify(configured));
+    }
+  });
+
+  test('a tile carries the sandbox policy of the API, not the page policy', async () => {
+    const res = await t.app.inject({ url: '/tiles/99/0/0.png' });
+    assert.equal(res.statusCode, 400);
+    assert.match(String(res.headers['content-security-policy']), /sandbox/);
   });
 
   test('a revalidated page (304) carries the page policy, not the API sandbox', async () => {

@@ -159,7 +159,7 @@ describe('buildAdminMapHtml', () => {
     return { fail: (target: unknown) => listeners.forEach((fn) => fn({ target })) };
   };
 
-  it('pins Leaflet 1.9.4 with integrity and uses OpenStreetMap tiles at zoom 15 on the centre', () => {
+  it("pins Leaflet 1.9.4 with integrity and uses the server's tiles at zoom 15 on the centre", () => {
     const html = page([ev('Ani', 'Masuk', '07:00', -6.2, 106.8)]);
     expect(html).toContain(`src="${leaflet194.js}" integrity="${leaflet194.jsIntegrity}" crossorigin="anonymous"`);
     expect(html).toContain(`href="${leaflet194.css}" integrity="${leaflet194.cssIntegrity}" crossorigin="anonymous"`);
@@ -167,7 +167,7 @@ describe('buildAdminMapHtml', () => {
       lat: -6.2,
       lng: 106.8,
       zoom: 15,
-      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      tileUrl: `${serverBaseUrl}/tiles/{z}/{x}/{y}.png`,
     });
     expect(html).toContain('width=device-width, initial-scale=1.0');
     expect(pointsOf(html).map((p) => [p[0], p[1]])).toEqual([[-6.2, 106.8]]);
@@ -284,6 +284,7 @@ describe('content security policy', () => {
     expect(MAP_SCRIPT_HASHES.admin).toBe(hash);
     expect(csp.get('default-src')).toEqual(["'none'"]);
     expect(csp.get('script-src')).toEqual([`'${hash}'`, serverBaseUrl]);
+    expect(csp.get('img-src')).toEqual([serverBaseUrl, 'data:', 'blob:']);
     const other =
       buildAdminMapHtml(placeMarkers(mergeByStudent([ev('Budi', 'Pulang', '16:00', 2, 2)]), seeded(2))) ?? '';
     for (const page of [html(), other]) expect(page).toContain(`<script>${MAP_SCRIPT}</script>`);

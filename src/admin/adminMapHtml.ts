@@ -1,9 +1,9 @@
 import { initialsAvatarUrl as drawInitials } from '../common/avatar';
 import { MISSING_TIME } from '../common/dates';
 import { escapeHtml } from '../common/html';
-import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
+import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { leaflet194, serverBaseUrl, tiles, type LeafletAssets } from '../common/settings';
+import { leaflet194, TILE_ATTRIBUTION, tiles, type LeafletAssets } from '../common/settings';
 import { palette } from '../common/theme';
 import type { TodayPresenceEvent } from '../common/types';
 import { presentTime } from './adminDashboard';
@@ -115,7 +115,7 @@ function popupHtml(m: PlacedMarker): string {
   );
 }
 
-export const ATTRIBUTION = '&copy; OpenStreetMap contributors';
+export const ATTRIBUTION = TILE_ATTRIBUTION;
 
 /** The page's one inline script: the same text for every day, its inputs in the data block. */
 export const MAP_SCRIPT =
@@ -141,7 +141,7 @@ export interface AdminMapOptions {
 }
 
 /**
- * The whole map page: Leaflet 1.9.4 pinned by integrity, OpenStreetMap tiles, one photo
+ * The whole map page: Leaflet 1.9.4 pinned by integrity, the server's tiles, one photo
  * marker per student with a pulse and a popup, centred on the mean position at zoom 15.
  * Null when no marker can be placed.
  */
@@ -162,8 +162,8 @@ export function buildAdminMapHtml(markers: readonly PlacedMarker[], options: Adm
       attribution: ATTRIBUTION,
       points: markers.map((m) => [m.lat, m.lng, markerHtml(m), popupHtml(m)]),
     },
-    // Tiles and photos come from any https host; the app's own server may be plain http on a laptop.
-    imgSrc: ['https:', 'data:', originOf(serverBaseUrl)],
+    // A photo from anywhere else is refused and its initials are drawn instead.
+    imgSrc: mapImageSources(tileUrl),
     css: `html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
 .admin-marker { background: none; border: none; }
 .marker-box { position: relative; width: 45px; height: 45px; margin: 2.5px; }

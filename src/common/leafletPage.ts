@@ -1,5 +1,5 @@
 import { escapeHtml, scriptValue } from './html';
-import type { LeafletAssets } from './settings';
+import { serverBaseUrl, type LeafletAssets } from './settings';
 import { palette } from './theme';
 
 /** Shown in place of the map when Leaflet does not load (offline, blocked, altered file). */
@@ -31,6 +31,14 @@ export function originOf(url: string): string {
 /** Any subdomain of the tile template's host: "{s}.basemaps.cartocdn.com" → "*.basemaps.cartocdn.com". */
 export const tileSource = (template: string) => originOf(template).replace('{s}', '*');
 
+/**
+ * Where a map page's pictures may come from: the app's server (tiles, photos, Leaflet's icons),
+ * a tile host the app config opted in to, and pictures drawn in the page.
+ */
+export function mapImageSources(tileUrl: string): string[] {
+  return [...new Set([originOf(serverBaseUrl), tileSource(tileUrl)]), 'data:', 'blob:'];
+}
+
 export interface LeafletPageOptions {
   leaflet: LeafletAssets;
   /** `leafletScript(body)`, and its hash as the page's test recomputes it. */
@@ -39,7 +47,7 @@ export interface LeafletPageOptions {
   /** The inputs, read by the script from the JSON block. */
   data: unknown;
   css: string;
-  /** Where pictures may come from: tile hosts, photo hosts, "data:". */
+  /** Where pictures may come from: `mapImageSources`. */
   imgSrc: readonly string[];
   lang?: string;
   title?: string;

@@ -1,4 +1,5 @@
 import { appConfig } from '../platform/config/config';
+import { isTileTemplate, TILE_TEMPLATE_KEYS } from './mapPagePolicy';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -11,10 +12,6 @@ function trimSlash(url: string): string {
 export const serverBaseUrl: string = trimSlash(
   appConfig.configuredServerUrl ?? appConfig.pageOrigin ?? 'http://127.0.0.1:8080',
 );
-
-/** Default student picture on the mentor's map: a stock portrait, 100 px wide. */
-export const defaultAvatarUrl =
-  'https://images.unsplash.com/photo-1535713875002-d1d0cf377fde?w=100&auto=format&fit=crop';
 
 /**
  * Where the map pages load Leaflet from: the app's own server, under a versioned path, pinned
@@ -46,40 +43,39 @@ export const leaflet194: LeafletAssets = {
   cssIntegrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
 };
 
-/** Raster tiles. CARTO for the student's and the mentor's maps, OpenStreetMap for the admin's. */
+/**
+ * Map tiles through the app's own server, which fetches them from its tile host and keeps them:
+ * the tile host never sees a phone, nor the positions around which a phone asks for tiles.
+ */
+export const tileProxyUrl = `${serverBaseUrl}/tiles/{z}/{x}/{y}.png`;
+
+/** The server's tile host's licence line: CARTO's basemap on OpenStreetMap's data. Plain text, no links. */
+export const TILE_ATTRIBUTION = '\u00a9 OpenStreetMap contributors \u00a9 CARTO';
+
+/** The tiles of each map: all through the server unless the app config says otherwise. */
 export const DEFAULT_TILES = {
-  cartoHost: 'https://basemaps.cartocdn.com',
-  cartoVoyager: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
-  cartoLight: 'https://{s}.basemaps.cartocdn.com/light_all/{z}/{x}/{y}{r}.png',
-  cartoDark: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
-  osmHost: 'https://tile.openstreetmap.org',
-  osmStandard: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  cartoVoyager: tileProxyUrl,
+  cartoLight: tileProxyUrl,
+  cartoDark: tileProxyUrl,
+  osmStandard: tileProxyUrl,
 } as const;
 
-export type TileTemplates = { -readonly [K in keyof typeof DEFAULT_TILES]: string };
-
-const TEMPLATE_KEYS = ['cartoVoyager', 'cartoLight', 'cartoDark', 'osmStandard'] as const;
+export type TileTemplates = Record<(typeof TILE_TEMPLATE_KEYS)[number], string>;
 
 /**
- * The tile templates with a school's own tile server in place of the defaults: each of
- * `cartoVoyager`, `cartoLight`, `cartoDark`, `osmStandard` an https template with {z}, {x}
- * and {y}. Anything else is ignored, so a typo never leaves the maps without tiles.
+ * The tile templates, where the app config opts in to a tile server loaded directly by the
+ * phone: each of `cartoVoyager`, `cartoLight`, `cartoDark`, `osmStandard` an https template with
+ * {z}, {x} and {y}. Anything else is ignored, so a typo never leaves the maps without tiles.
  */
 export function tileTemplates(configured: unknown): TileTemplates {
   const out: TileTemplates = { ...DEFAULT_TILES };
   if (typeof configured !== 'object' || configured === null) return out;
-  for (const key of TEMPLATE_KEYS) {
+  for (const key of TILE_TEMPLATE_KEYS) {
     const value: unknown = (configured as Record<string, unknown>)[key];
-    if (
-      typeof value === 'string' &&
-      /^https:\/\/[^/?#\s"'<>]+\/[^\s"'<>]*$/.test(value) &&
-      ['{z}', '{x}', '{y}'].every((p) => value.includes(p))
-    ) {
-      out[key] = value;
-    }
+    if (isTileTemplate(value)) out[key] = value;
   }
   return out;
 }
 
-/** The tiles in use: the defaults, or `expo.extra.tiles` of the app config. */
+/** The tiles in use: through the server, or `expo.extra.tiles` of the app config. */
 export const tiles: TileTemplates = tileTemplates(appConfig.configuredTiles);

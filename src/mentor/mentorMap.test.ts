@@ -43,12 +43,12 @@ describe('page text', () => {
   });
 
   it.each([
-    ['dark', 'dark_all', 'light_all'],
-    ['light', 'light_all', 'dark_all'],
-  ] as const)('the %s page draws its own tiles only', (mode, own, other) => {
+    ['dark', true],
+    ['light', false],
+  ] as const)("the %s page shows the server's tiles, darkened only when dark", (mode, darkened) => {
     const page = pageTextFor(one, false, mode)!;
-    expect(page).toContain(own);
-    expect(page).not.toContain(other);
+    expect(page).toContain(`"tileUrl":"${serverBaseUrl}/tiles/{z}/{x}/{y}.png"`);
+    expect(page.includes('.leaflet-tile-pane{filter:')).toBe(darkened);
   });
 });
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
+import { leaflet193, serverBaseUrl, TILE_ATTRIBUTION, tileProxyUrl } from '../common/settings';
 import type { StudentRecord } from '../common/types';
 import {
   EMPTY_MESSAGE,
@@ -23,13 +23,14 @@ interface PageRules {
 }
 
 // The page's rules are script text; evaluate that same text here.
+const AVATARS = Array.from({ length: 20 }, (_, i) => `data:initials-${i}`);
 const rules: PageRules = new Function(
   'REMARK_RINGS',
   'PRESENCE_RINGS',
   'REMARK_BADGES',
-  'DEFAULT_AVATAR',
+  'AVATARS',
   `${PAGE_RULES}; return { getStatusStyle, getDetails, getKeteranganBadge, markerHtml, popupHtml, bubbleDelay };`,
-)(REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES, defaultAvatarUrl);
+)(REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES, AVATARS);
 
 interface FakeMarker {
   point: [number, number];
@@ -38,13 +39,18 @@ interface FakeMarker {
   popupOptions?: { minWidth: number };
 }
 
-/** The page's elements the script reads: its data block and the failure message. */
-function pageDocument(html: string) {
+type ErrorListener = (e: { target: unknown }) => void;
+
+/** The page's elements the script reads: its data block and the failure message; and its listeners. */
+function pageDocument(html: string, listeners: ErrorListener[] = []) {
   const block = /<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/.exec(html)?.[1];
   const failed = { hidden: true };
   return {
     failed,
     getElementById: (id: string) => (id === 'map-data' ? { textContent: block } : id === 'map-failed' ? failed : null),
+    addEventListener: (type: string, listener: ErrorListener) => {
+      if (type === 'error') listeners.push(listener);
+    },
   };
 }
 
@@ -59,6 +65,7 @@ function runPage(html: string, random: () => number = () => 0.5) {
     markers: [] as FakeMarker[],
     mapOptions: [] as Record<string, unknown>[],
     controls: [] as { kind: string; options: Record<string, unknown> }[],
+    errorListeners: [] as ErrorListener[],
   };
   const map = {
     setView(center: number[], zoom: number) {
@@ -98,7 +105,7 @@ function runPage(html: string, random: () => number = () => 0.5) {
   };
   const math = Object.create(Math) as Math;
   math.random = random;
-  new Function('L', 'Math', 'document', inline[0])(L, math, pageDocument(html));
+  new Function('L', 'Math', 'document', inline[0])(L, math, pageDocument(html, calls.errorListeners));
   return calls;
 }
 
@@ -235,16 +242,48 @@ describe('escaping', () => {
 });
 
 describe('marker picture', () => {
-  const fallback = `src="${defaultAvatarUrl.replace(/&/g, '&amp;')}"`;
+  const initials = 'src="data:initials-3"';
   it.each([
     ['a photo address', 'https://cdn.test/a.jpg', 'src="https://cdn.test/a.jpg"'],
-    ['no photo', null, fallback],
-    ['an empty text', '', fallback],
-    ['a number', 5, fallback],
-    ['an object', { url: 'https://cdn.test/a.jpg' }, fallback],
-    ['a list', ['https://cdn.test/a.jpg'], fallback],
+    ['no photo', null, initials],
+    ['an empty text', '', initials],
+    ['a number', 5, initials],
+    ['an object', { url: 'https://cdn.test/a.jpg' }, initials],
+    ['a list', ['https://cdn.test/a.jpg'], initials],
   ])('%s as the photo', (_, fotoUrl, src) => {
-    expect(rules.markerHtml({ ...student({}), fotoUrl } as unknown as StudentRecord, 0)).toContain(src);
+    const html = rules.markerHtml({ ...student({}), fotoUrl } as unknown as StudentRecord, 3);
+    expect(html).toContain(src);
+    expect(html).toContain('data-fallback="data:initials-3"');
+  });
+
+  it("draws each student's own initials, from nothing outside the page", () => {
+    const page = getMentorMapHtml([student({ nama: 'Budi Santoso' }), student({ nama: 'Ani', fotoUrl: null })], 'dark');
+    const { markers } = runPage(page);
+    const pictures = markers.map((m) => decodeURIComponent(/src="([^"]*)"/.exec(m.icon.html)![1]));
+    expect(pictures.map((p) => /^data:image\/svg\+xml,.*>([^<]*)<\/text>/.exec(p)?.[1])).toEqual(['BS', 'AN']);
+    expect(page).not.toMatch(/unsplash|ui-avatars/);
+  });
+
+  it('a photo that cannot be loaded gives way to the initials, once', () => {
+    const { markers, errorListeners } = runPage(
+      getMentorMapHtml([student({ fotoUrl: 'https://cdn.test/a.jpg' })], 'dark'),
+    );
+    const fallback = /data-fallback="([^"]*)"/.exec(markers[0].icon.html)![1].replace(/&amp;/g, '&');
+    const attrs: Record<string, string> = { 'data-fallback': fallback };
+    const img = {
+      tagName: 'IMG',
+      src: 'https://cdn.test/a.jpg',
+      getAttribute: (k: string) => attrs[k] ?? null,
+      setAttribute: (k: string, v: string) => {
+        attrs[k] = v;
+      },
+    };
+    expect(errorListeners).toHaveLength(1);
+    errorListeners[0]({ target: img });
+    expect(img.src).toBe(fallback);
+    img.src = 'broken-again';
+    errorListeners[0]({ target: img });
+    expect(img.src).toBe('broken-again');
   });
 });
 
@@ -291,12 +330,16 @@ describe('the page', () => {
   });
 
   it.each([
-    ['dark', tiles.cartoDark, '/dark_all/{z}/{x}/{y}{r}.png'],
-    ['light', tiles.cartoLight, '/light_all/{z}/{x}/{y}{r}.png'],
-  ])('%s uses its CARTO tiles', (mode, url, pattern) => {
-    const { tiles: layers } = runPage(getMentorMapHtml([student({})], mode));
-    expect(layers).toEqual([{ url, options: { subdomains: 'abcd', maxZoom: 19, attribution: '&copy; CARTO' } }]);
-    expect(url.endsWith(pattern)).toBe(true);
+    ['dark', true],
+    ['light', false],
+  ])("%s shows the server's tiles, darkened only in the dark theme", (mode, darkened) => {
+    const page = getMentorMapHtml([student({})], mode);
+    const { tiles: layers } = runPage(page);
+    expect(layers).toEqual([
+      { url: tileProxyUrl, options: { subdomains: 'abcd', maxZoom: 19, attribution: TILE_ATTRIBUTION } },
+    ]);
+    expect(tileProxyUrl).toBe(`${serverBaseUrl}/tiles/{z}/{x}/{y}.png`);
+    expect(/\.leaflet-tile-pane\{filter:invert/.test(page)).toBe(darkened);
   });
 
   it('puts the zoom buttons at the bottom left and credits the tiles without a link', () => {
@@ -306,7 +349,7 @@ describe('the page', () => {
       { kind: 'zoom', options: { position: 'bottomleft' } },
       { kind: 'attribution', options: { prefix: false } },
     ]);
-    expect(calls.tiles[0].options.attribution).toBe('&copy; CARTO');
+    expect(calls.tiles[0].options.attribution).toBe('\u00a9 OpenStreetMap contributors \u00a9 CARTO');
     expect(String(calls.tiles[0].options.attribution)).not.toMatch(/<a[\s>]/i);
   });
 
@@ -372,7 +415,7 @@ describe('the page', () => {
       [0, -32],
       'student-marker',
     ]);
-    expect(icon.html).toContain(`src="${defaultAvatarUrl.replace(/&/g, '&amp;')}"`);
+    expect(icon.html).toMatch(/src="data:image\/svg\+xml,/);
     expect(markers[0].popupOptions).toEqual({ minWidth: 160 });
   });
 
@@ -415,7 +458,7 @@ describe('content security policy', () => {
     const csp = cspOf(page);
     expect(csp.get('default-src')).toEqual(["'none'"]);
     expect(csp.get('script-src')).toEqual([`'${hash}'`, serverBaseUrl]);
-    expect(csp.get('img-src')).toEqual(expect.arrayContaining(['https:', 'data:']));
+    expect(csp.get('img-src')).toEqual([serverBaseUrl, 'data:', 'blob:']);
     expect(getMentorMapHtml([student({ nama: 'Lain' })], 'dark')).toContain(`<script>${MAP_SCRIPT}</script>`);
   });
 

@@ -1,7 +1,8 @@
+import { initialsAvatarUrl } from '../common/avatar';
 import { escapeHtml } from '../common/html';
-import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
+import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
+import { leaflet193, TILE_ATTRIBUTION, tileProxyUrl, tiles } from '../common/settings';
 import { palette } from '../common/theme';
 import type { StudentRecord } from '../common/types';
 
@@ -10,6 +11,8 @@ export type MapMode = 'dark' | 'light';
 interface PagePalette {
   background: string;
   tiles: string;
+  /** The server has one style of tiles: the dark theme darkens them, unless the app config gave dark ones. */
+  darkenTiles: boolean;
   zoomFill: string;
   zoomGlyph: string;
   zoomLine: string;
@@ -25,6 +28,7 @@ const PALETTES: Record<MapMode, PagePalette> = {
   dark: {
     background: palette.slate900,
     tiles: tiles.cartoDark,
+    darkenTiles: tiles.cartoDark === tileProxyUrl,
     zoomFill: palette.slate800,
     zoomGlyph: palette.slate400,
     zoomLine: palette.slate700,
@@ -38,6 +42,7 @@ const PALETTES: Record<MapMode, PagePalette> = {
   light: {
     background: palette.slate50,
     tiles: tiles.cartoLight,
+    darkenTiles: false,
     zoomFill: palette.white,
     zoomGlyph: palette.slate600,
     zoomLine: palette.slate200,
@@ -108,14 +113,15 @@ const DETAIL_COLORS: Record<string, [text: string, background: string]> = {
 };
 
 /** Tile licence credit, plain text: the page has nowhere to follow a link to. */
-export const ATTRIBUTION = '&copy; CARTO';
+export const ATTRIBUTION = TILE_ATTRIBUTION;
 export const EMPTY_MESSAGE = 'Tidak ada data koordinat presensi siswa hari ini.';
 export const INITIAL_VIEW = { lat: -2.5489, lng: 118.0149, zoom: 5 } as const;
 
 /**
  * The page's own rules, as script text. They run inside the page (and in the unit tests,
  * which evaluate this same text), so the page never depends on the app's bundle format.
- * Expects REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES and DEFAULT_AVATAR to be defined.
+ * Expects REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES and AVATARS (the initials picture of each
+ * student, by index) to be defined.
  */
 export const PAGE_RULES = String.raw`
 var ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -174,10 +180,11 @@ function getKeteranganBadge(s) {
 
 function markerHtml(s, index) {
   var style = getStatusStyle(s);
-  var photo = typeof s.fotoUrl === 'string' && s.fotoUrl !== '' ? s.fotoUrl : DEFAULT_AVATAR;
+  var initials = AVATARS[index];
+  var photo = typeof s.fotoUrl === 'string' && s.fotoUrl !== '' ? s.fotoUrl : initials;
   return '<div class="marker-box">' +
     (style.pulse ? '<div class="pulse" style="background:' + style.pulse + '"></div>' : '') +
-    '<div class="avatar ' + style.ring + '"><img class="picture-' + style.picture + '" src="' + escapeHtml(photo) + '" alt=""></div>' +
+    '<div class="avatar ' + style.ring + '"><img class="picture-' + style.picture + '" src="' + escapeHtml(photo) + '" data-fallback="' + escapeHtml(initials) + '" alt=""></div>' +
     '<div class="bubble" style="animation-delay:' + bubbleDelay(index) + 's">Hi, Saya ' + escapeHtml(s.nama) + '</div>' +
     '</div>';
 }
@@ -199,6 +206,13 @@ var map = L.map('map', { zoomControl: false, attributionControl: false }).setVie
 L.control.zoom({ position: 'bottomleft' }).addTo(map);
 L.control.attribution({ prefix: false }).addTo(map);
 L.tileLayer(TILE_URL, { subdomains: 'abcd', maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
+// A photo that fails (broken, or from a host the page may not load) shows its initials, once.
+document.addEventListener('error', function (e) {
+  var img = e.target;
+  if (!img || img.tagName !== 'IMG' || !img.getAttribute('data-fallback') || img.getAttribute('data-fell-back')) return;
+  img.setAttribute('data-fell-back', '1');
+  img.src = img.getAttribute('data-fallback');
+}, true);
 var points = [];
 STUDENTS.forEach(function (s, index) {
   // One malformed entry must not keep the later markers off the map.
@@ -220,7 +234,7 @@ export const MAP_SCRIPT = leafletScript(`var STUDENTS = data.students;
 var TILE_URL = data.tileUrl;
 var INITIAL_VIEW = data.initialView;
 var ATTRIBUTION = data.attribution;
-var DEFAULT_AVATAR = data.defaultAvatar;
+var AVATARS = data.avatars;
 var REMARK_RINGS = data.remarkRings;
 var PRESENCE_RINGS = data.presenceRings;
 var REMARK_BADGES = data.remarkBadges;
@@ -265,6 +279,9 @@ ${css}
 }
 
 function mapCss(p: PagePalette): string {
+  const darken = p.darkenTiles
+    ? '\n.leaflet-tile-pane{filter:invert(100%) hue-rotate(180deg) brightness(95%) contrast(90%);}'
+    : '';
   return `#map{position:absolute;top:0;left:0;right:0;bottom:0;background:${p.background};}
 .leaflet-bar a,.leaflet-bar a:hover{background:${p.zoomFill};color:${p.zoomGlyph};border-bottom-color:${p.zoomLine};}
 .leaflet-bar{border-color:${p.zoomLine};}
@@ -294,8 +311,13 @@ ${ringRules()}
 .status,.badge{display:inline-block;font-size:11px;padding:2px 6px;border-radius:6px;}
 .badge{text-transform:uppercase;letter-spacing:0.5px;font-weight:600;}
 ${colorRules(DETAIL_COLORS)}
-${colorRules(BADGE_COLORS)}`;
+${colorRules(BADGE_COLORS)}${darken}`;
 }
+
+const nameOf = (s: unknown): string => {
+  const nama = typeof s === 'object' && s !== null ? (s as { nama?: unknown }).nama : undefined;
+  return typeof nama === 'string' ? nama : nama === undefined || nama === null ? '' : String(nama);
+};
 
 /** The whole students map page for the list and the theme; the same inputs give the same text. */
 export function getMentorMapHtml(students: readonly StudentRecord[], mode: string): string {
@@ -310,13 +332,14 @@ export function getMentorMapHtml(students: readonly StudentRecord[], mode: strin
       tileUrl: p.tiles,
       initialView: INITIAL_VIEW,
       attribution: ATTRIBUTION,
-      defaultAvatar: defaultAvatarUrl,
+      avatars: students.map((s) =>
+        initialsAvatarUrl(nameOf(s), { background: palette.emerald600, color: palette.white }),
+      ),
       remarkRings: REMARK_RINGS,
       presenceRings: PRESENCE_RINGS,
       remarkBadges: REMARK_BADGES,
     },
-    // Tiles and photos come from any https host; the app's own server may be plain http on a laptop.
-    imgSrc: ['https:', 'data:', originOf(serverBaseUrl)],
+    imgSrc: mapImageSources(p.tiles),
     css: `${BASE_CSS(p)}\n${mapCss(p)}`,
     lang: 'id',
     title: 'Peta Presensi Siswa',

@@ -1,6 +1,6 @@
-import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
+import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { leaflet193, serverBaseUrl, tiles } from '../common/settings';
+import { leaflet193, TILE_ATTRIBUTION, tiles } from '../common/settings';
 
 // The review's small map: where the event was recorded, the placement and its radius circle.
 
@@ -9,8 +9,6 @@ export interface ReviewMapData {
   placement: { lat: number; lng: number; radius: number; name: string } | null;
   label: string;
 }
-
-const ATTRIBUTION = '\u00a9 OpenStreetMap contributors \u00a9 CARTO';
 
 const CSS = `html,body{margin:0;padding:0;height:100%;width:100%;background:#F8FAFC;}
 #map{position:absolute;top:0;left:0;right:0;bottom:0;}
@@ -39,8 +37,8 @@ export function getReviewMapHtml(input: ReviewMapData): string {
     leaflet: leaflet193,
     script: REVIEW_MAP_SCRIPT,
     scriptHash: MAP_SCRIPT_HASHES.review,
-    data: { ...input, tileUrl: tiles.cartoVoyager, attribution: ATTRIBUTION },
-    imgSrc: ['https:', 'data:', originOf(serverBaseUrl)],
+    data: { ...input, tileUrl: tiles.cartoVoyager, attribution: TILE_ATTRIBUTION },
+    imgSrc: mapImageSources(tiles.cartoVoyager),
     css: CSS,
     lang: 'id',
     title: 'Peta Tinjau Presensi',

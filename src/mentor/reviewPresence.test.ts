@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { escapeHtml } from '../common/html';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { serverBaseUrl } from '../common/settings';
 import { getReviewMapHtml, REVIEW_MAP_SCRIPT } from './reviewMapHtml';
 import { flagLabel, pendingBadge, reviewCardsOf } from './reviewPresence';
 
@@ -73,5 +74,6 @@ describe('review map page', () => {
       `sha256-${createHash('sha256').update(REVIEW_MAP_SCRIPT, 'utf8').digest('base64')}`,
     );
     expect(page).toContain(escapeHtml(`script-src '${MAP_SCRIPT_HASHES.review}'`));
+    expect(page).toContain(escapeHtml(`img-src ${serverBaseUrl} data: blob:;`));
   });
 });

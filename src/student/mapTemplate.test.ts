@@ -119,7 +119,19 @@ describe('getMapTemplate', () => {
     expect(leaflet193.js).toBe(`${serverBaseUrl}/vendor/leaflet/1.9.3/leaflet.js`);
   });
 
-  it("lets only its own script and the app's server run, and images only from the tile host", () => {
+  it.each([
+    ['through the server', undefined, [serverBaseUrl, 'data:', 'blob:']],
+    [
+      'from a tile host the app config opted in to',
+      'https://{s}.tiles.sekolah.sch.id/{z}/{x}/{y}.png',
+      [serverBaseUrl, 'https://*.tiles.sekolah.sch.id', 'data:', 'blob:'],
+    ],
+  ])('with tiles %s, pictures come only from there, the server and the page', (_, tileUrl, imgSrc) => {
+    const csp = cspOf(getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk', { tileUrl }));
+    expect(csp.get('img-src')).toEqual(imgSrc);
+  });
+
+  it("lets only its own script and the app's server run", () => {
     const page = getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk');
     const csp = cspOf(page);
     const scripts = inlineScripts(page);
@@ -127,7 +139,6 @@ describe('getMapTemplate', () => {
     const hash = `'sha256-${createHash('sha256').update(scripts[0], 'utf8').digest('base64')}'`;
     expect(csp.get('default-src')).toEqual(["'none'"]);
     expect(csp.get('script-src')).toEqual([hash, serverBaseUrl]);
-    expect(csp.get('img-src')).toEqual(['https://*.basemaps.cartocdn.com', 'data:']);
     expect(csp.get('style-src')).toEqual(["'unsafe-inline'", serverBaseUrl]);
   });
 
@@ -140,9 +151,9 @@ describe('getMapTemplate', () => {
     expect(failed.hidden).toBe(false);
   });
 
-  it('uses the CARTO Voyager raster tiles at one resolution (no "{r}", which becomes "@2x")', () => {
+  it("loads its tiles from the app's server, which fetches them from the tile host", () => {
     const { tileUrl } = dataOf(getMapTemplate(-6.2, 106.8, 'Budi', 'Masuk'));
-    expect(tileUrl).toBe('https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png');
+    expect(tileUrl).toBe(`${serverBaseUrl}/tiles/{z}/{x}/{y}.png`);
   });
 
   it('credits OpenStreetMap and CARTO as plain text: no link and no Leaflet prefix', () => {

@@ -1,7 +1,7 @@
 import { escapeHtml } from '../common/html';
-import { leafletPage, leafletScript, tileSource } from '../common/leafletPage';
+import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { leaflet193, tiles, type LeafletAssets } from '../common/settings';
+import { leaflet193, TILE_ATTRIBUTION, tiles, type LeafletAssets } from '../common/settings';
 import { palette } from '../common/theme';
 import type { PresencePhase } from '../common/types';
 
@@ -20,7 +20,7 @@ export const MAP_SCRIPT_HASH = MAP_SCRIPT_HASHES.student;
 
 // The tile licences ask for this line. Plain text with no Leaflet prefix: a link would load
 // another site inside the web view, away from the map.
-export const CARTO_ATTRIBUTION = '\u00a9 OpenStreetMap contributors \u00a9 CARTO';
+export const CARTO_ATTRIBUTION = TILE_ATTRIBUTION;
 
 /** The popup's lines; the name is bold and escaped. */
 export function popupHtml(displayName: string, phase: PresencePhase): string {
@@ -36,7 +36,7 @@ export interface MapTemplateOptions {
 }
 
 /**
- * The student's map page: Leaflet 1.9.3 pinned by integrity, CARTO Voyager tiles, a pulsing
+ * The student's map page: Leaflet 1.9.3 pinned by integrity, the server's tiles, a pulsing
  * dot at the position and its popup opened. A pure function: equal inputs, equal text.
  */
 export function getMapTemplate(
@@ -61,7 +61,7 @@ export function getMapTemplate(
       popup: popupHtml(displayName, phase),
       phase,
     },
-    imgSrc: [tileSource(tileUrl), 'data:'],
+    imgSrc: mapImageSources(tileUrl),
     css: `html, body, #map { width: 100%; height: 100%; margin: 0; padding: 0; }
 .pulse { width: 20px; height: 20px; border-radius: 50%; background: ${palette.emerald600}; box-shadow: 0 0 0 0 rgba(5, 150, 105, 0.7); animation: pulse 2s infinite; }
 @keyframes pulse {

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { MAP_SCRIPT_HASHES } from '../../../src/common/mapPagePolicy';
+import { directTileSources, MAP_SCRIPT_HASHES } from '../../../src/common/mapPagePolicy';
 
 const COMMON: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -11,27 +13,47 @@ const COMMON: Record<string, string> = {
 
 // The web app needs scripts, styles, the map library and tiles; the API and the photos need nothing.
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
+/** `expo.extra.tiles` of the app config the web build is made from, if any. */
+function configuredTiles(): unknown {
+  try {
+    const config = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../app.json'), 'utf8'));
+    return config?.expo?.extra?.tiles;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The app's scripts are its own bundle. The map pages run in srcdoc frames, which inherit
  * this policy, so their one constant script each is named by its hash (Leaflet comes from here).
- * Pictures: the app's photos, tiles and photo hosts over https, initials drawn as data.
+ * Pictures: the app's photos and the tiles come from here, initials are drawn as data; a tile
+ * host only when the app config opts in to loading tiles from it directly.
  */
-export const PAGE_CSP = [
-  "frame-ancestors 'none'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  `script-src 'self' ${Object.values(MAP_SCRIPT_HASHES)
-    .map((h) => `'${h}'`)
-    .join(' ')}`,
-  // blob: and data: are the picked photo, read back before its upload.
-  "connect-src 'self' blob: data:",
-  "img-src 'self' data: blob: https:",
-].join('; ');
+export function pageCsp(tileHosts: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `script-src 'self' ${Object.values(MAP_SCRIPT_HASHES)
+      .map((h) => `'${h}'`)
+      .join(' ')}`,
+    // react-native-web and Leaflet style elements inline; each map page has a style element.
+    "style-src 'self' 'unsafe-inline'",
+    // blob: and data: are the picked photo, read back before its upload.
+    "connect-src 'self' blob: data:",
+    ["img-src 'self' data: blob:", ...tileHosts].join(' '),
+  ].join('; ');
+}
 
-/** The API and the photos; everything else belongs to the web app. */
+export const PAGE_CSP = pageCsp(directTileSources(configuredTiles()));
+
+/** The API, the photos and the tiles; everything else belongs to the web app. */
 export function isApiOrMedia(url: string): boolean {
   const p = url.split('?')[0];
-  return p === '/api' || p.startsWith('/api/') || p.startsWith('/media/');
+  return p === '/api' || p.startsWith('/api/') || p.startsWith('/media/') || p.startsWith('/tiles/');
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
