@@ -19,6 +19,7 @@ import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
 import type { PgStore } from './pg/store';
 import { installAuth } from './plugins/auth';
+import { installControlCharacterRule } from './plugins/controlCharacters';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
 import { clearTempDir, processTempDir, sweepOrphanMedia } from './plugins/uploads';
@@ -239,6 +240,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   );
 
   installErrorHandling(app);
+  installControlCharacterRule(app);
   installSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } });
