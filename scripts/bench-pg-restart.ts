@@ -4,7 +4,7 @@
 // was down, and whether every acknowledged write is stored.
 //
 //   DATABASE_URL='postgresql:///postgres?host=/var/run/postgresql&port=5445' \
-//     npx tsx scripts/bench-pg-restart.ts -- --cluster 15/bench [--restarts 5] [--down-ms 2000] [--workers 2] [--clients 200]
+//     npx tsx scripts/bench-pg-restart.ts -- --cluster 15/bench [--mode immediate|fast] [--restarts 5] [--down-ms 2000] [--workers 2] [--clients 200]
 //
 // The cluster is stopped and started with pg_ctlcluster: use a throw-away one of your own, never
 // a cluster others use. The script refuses when DATABASE_URL does not name the cluster's port.
@@ -31,6 +31,8 @@ const DOWN_MS = Number(arg('down-ms', '2000'));
 const WORKERS = Number(arg('workers', '2'));
 const CLIENTS = Number(arg('clients', '200'));
 const STUDENTS = Number(arg('students', '20000'));
+/** How the database stops: `fast` ends its sessions with an error message, `immediate` drops them as a crash does. */
+const MODE = arg('mode', 'immediate');
 const UP_MS = 4000;
 const PLACE = { lat: -6.2, lng: 106.8 };
 const REQUEST_TIMEOUT_MS = 15_000;
@@ -45,7 +47,7 @@ function clusterPort(): number {
 }
 
 const ctl = (action: 'start' | 'stop') =>
-  execFileSync('pg_ctlcluster', [CLUSTER[0], CLUSTER[1], action, ...(action === 'stop' ? ['-m', 'fast'] : [])]);
+  execFileSync('pg_ctlcluster', [CLUSTER[0], CLUSTER[1], action, ...(action === 'stop' ? ['-m', MODE] : [])]);
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -180,7 +182,7 @@ async function main() {
 
     const seconds = (ended - started) / 1000;
     console.log(
-      `PostgreSQL cluster ${CLUSTER.join('/')} stopped (fast) and started ${RESTARTS} times, ${DOWN_MS} ms down each, ` +
+      `PostgreSQL cluster ${CLUSTER.join('/')} stopped (${MODE}) and started ${RESTARTS} times, ${DOWN_MS} ms down each, ` +
         `under ${CLIENTS} clients against ${WORKERS} server process(es) for ${seconds.toFixed(1)} s`,
     );
     console.log(`  requests: ${answers.length} (${(answers.length / seconds).toFixed(0)}/s)`);
