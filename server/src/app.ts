@@ -19,6 +19,7 @@ import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
 import type { PgStore } from './pg/store';
 import { installAuth } from './plugins/auth';
+import { installControlCharacterRule } from './plugins/controlCharacters';
 import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
 import { clearTempDir, processTempDir, sweepOrphanMedia } from './plugins/uploads';
@@ -125,11 +126,23 @@ export function openServerStore(
   return openStore(settings, {
     db: options.db,
     busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
+    // A server started with (or before) its database, after a reboot or during a fail-over,
+    // waits for it rather than exiting.
+    onUnreachable: (err, retryInMs) =>
+      console.error(
+        `PostgreSQL (DATABASE_URL) cannot be reached (${errorCode(err)}); trying again in ${retryInMs / 1000} s`,
+      ),
     groupCommit: {
       busy: { isBusy, waitMs: settings.busyWaitMs, pauseMs: PAUSE_MS, refusal: () => new HttpError(503, MSG.busy) },
       ...options.groupCommit,
     },
   });
+}
+
+/** What a failed connection says, without the address (it may hold a password). */
+function errorCode(err: unknown): string {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
+  return code || (err instanceof Error ? err.message : String(err));
 }
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
@@ -249,6 +262,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   );
 
   installErrorHandling(app);
+  installControlCharacterRule(app);
   installSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions, openServerStore } from './app';
 import { runCluster } from './cluster';
 import { closeDatabase, type DB } from './db';
+import { HttpError } from './httpError';
 import { batchedLogStream } from './logStream';
 import { loadSettings, type Settings } from './settings';
 import type { Store } from './store/types';
@@ -28,7 +29,13 @@ export async function startServer(settings: Settings, opened?: { store?: Store; 
     if (opened?.db && ctx.sqlite) closeDatabase(ctx.sqlite.db);
   };
   try {
-    await store.sessions.purgeExpired(new Date());
+    try {
+      await store.sessions.purgeExpired(new Date());
+    } catch (err) {
+      // Housekeeping: a database that went away just after the start is no reason to stop.
+      if (!(err instanceof HttpError && err.statusCode === 503)) throw err;
+      app.log.warn('expired sessions were not removed: the database is out of reach');
+    }
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await app.close();

@@ -17,6 +17,12 @@ export const MSG = {
   diskFull: 'Penyimpanan server penuh. Hubungi admin sekolah.',
 } as const;
 
-export function fieldMessage(field: string, problem: 'required' | 'invalid'): string {
-  return problem === 'required' ? `Isian "${field}" wajib diisi.` : `Isian "${field}" tidak valid.`;
+const FIELD_PROBLEMS = {
+  required: 'wajib diisi.',
+  invalid: 'tidak valid.',
+  control: 'berisi karakter kendali yang tidak diizinkan.',
+} as const;
+
+export function fieldMessage(field: string, problem: keyof typeof FIELD_PROBLEMS): string {
+  return `Isian "${field}" ${FIELD_PROBLEMS[problem]}`;
 }

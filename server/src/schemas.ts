@@ -17,6 +17,15 @@ export type EventType = (typeof EVENT_TYPES)[number];
 /** The most weeks a placement counts. */
 export const MAX_WEEKS = 52;
 
+/**
+ * The largest id a request may name: ids are bigint columns, and JSON numbers past this are no
+ * longer exact (1e21 or 2^63 would reach the database as a value it refuses).
+ */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** No fix is vaguer than the Earth's circumference; a larger accuracy is a broken client. */
+export const MAX_ACCURACY_METRES = 40_000_000;
+
 /** Shape only; whether the day exists is checked with isCalendarDate. */
 export const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 
@@ -36,7 +45,7 @@ export const positionBody = {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     // What the fix says about itself; older apps send none of them.
-    accuracy: { type: 'number', minimum: 0 },
+    accuracy: { type: 'number', minimum: 0, maximum: MAX_ACCURACY_METRES },
     mocked: { type: 'boolean' },
     fix_time: { type: 'string', maxLength: 64 },
   },
@@ -59,7 +68,7 @@ export const manualRemarkBody = {
   properties: {
     student_id: {
       anyOf: [
-        { type: 'integer', minimum: 1 },
+        { type: 'integer', minimum: 1, maximum: MAX_ID },
         { type: 'string', pattern: '^[0-9]{1,15}$' },
       ],
     },

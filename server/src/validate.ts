@@ -1,15 +1,22 @@
 // Rules the routes and the importer share; each has this one home.
 import { HttpError } from './httpError';
 import { fieldMessage } from './messages';
+import { MAX_ACCURACY_METRES } from './schemas';
 import { isCalendarDate } from './time';
 
 const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 // Plain or exponent notation: String(5e-7) is "5e-7".
 const DECIMAL = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
 
+/** A moment that is also one in UTC years 1–9999 (an offset may push 0000 or 9999 past them): what a timestamptz holds. */
 export function isIsoMoment(text: string): boolean {
-  return ISO_MOMENT.test(text) && isCalendarDate(text.slice(0, 10)) && !Number.isNaN(Date.parse(text));
+  if (!ISO_MOMENT.test(text) || !isCalendarDate(text.slice(0, 10))) return false;
+  const ms = Date.parse(text);
+  return !Number.isNaN(ms) && ms >= FIRST_MOMENT_MS && ms <= LAST_MOMENT_MS;
 }
+
+const FIRST_MOMENT_MS = Date.parse('0001-01-01T00:00:00.000Z');
+const LAST_MOMENT_MS = Date.parse('9999-12-31T23:59:59.999Z');
 
 export function isWebAddress(text: string): boolean {
   try {
@@ -94,7 +101,7 @@ export function formFixDetails(fields: Record<string, string>): FixDetails {
   let accuracy: number | null = null;
   if (accuracyText !== undefined) {
     accuracy = Number(accuracyText);
-    if (!DECIMAL.test(accuracyText) || !Number.isFinite(accuracy) || accuracy < 0)
+    if (!DECIMAL.test(accuracyText) || !Number.isFinite(accuracy) || accuracy < 0 || accuracy > MAX_ACCURACY_METRES)
       throw new HttpError(400, fieldMessage('accuracy', 'invalid'));
   }
   const mockedText = text('mocked');
@@ -107,4 +114,32 @@ export function formFixDetails(fields: Record<string, string>): FixDetails {
     mocked: mockedText === undefined ? null : mockedText === 'true',
     fixTime: fixTime !== undefined ? new Date(fixTime).toISOString() : null,
   };
+}
+
+// C0 controls but tab and newline, DEL, and the C1 controls: NUL cannot be stored in PostgreSQL
+// text at all, and the others only garble names, notes and exports.
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL.test(text);
+}
+
+/**
+ * The path of the first text in `value` (a parsed body, query or parameters) that holds a
+ * control character other than tab and newline, as the refusal names it ("note",
+ * "items.0.name"), or null when there is none.
+ */
+export function controlCharacterAt(value: unknown, at = ''): string | null {
+  if (typeof value === 'string') return hasControlCharacter(value) ? at : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = controlCharacterAt(item, at ? `${at}.${key}` : key);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** Refuses a text field holding a control character other than tab and newline. */
+export function refuseControlCharacters(text: string, field: string): void {
+  if (hasControlCharacter(text)) throw new HttpError(400, fieldMessage(field, 'control'));
 }

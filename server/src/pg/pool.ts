@@ -15,6 +15,11 @@ export interface PgOptions {
   connectWaitMs?: number;
   /** How long a token is answered from the process's cache; 0: no cache. */
   tokenCacheTtlMs?: number;
+  /**
+   * Set: a database out of reach at start is waited for, told here before each new attempt;
+   * unset, the start is refused at once.
+   */
+  onUnreachable?: (err: unknown, retryInMs: number) => void;
 }
 
 const OID = { int8: 20, numeric: 1700, timestamptz: 1184 } as const;
@@ -57,6 +62,10 @@ export function createPool(options: PgOptions): pg.Pool {
   // An idle connection the database dropped (a restart, a fail-over) is removed by the pool;
   // without a listener the error would end the process.
   pool.on('error', () => {});
+  // The pool listens only while a connection is idle: one taken out (a transaction, a cursor)
+  // that breaks would throw its error into the process. The query running on it gets the error
+  // too and answers 503; the broken connection is dropped when it is released.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
@@ -79,6 +88,13 @@ const NETWORK_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
+  // A Unix socket whose file is gone: the server is restarting.
+  'ENOENT',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETDOWN',
+  'ECONNABORTED',
+  'ENOTCONN',
   'ETIMEDOUT',
   'EPIPE',
   'EAI_AGAIN',
@@ -100,7 +116,7 @@ export function isPgUnavailable(err: unknown): boolean {
   }
   const message = err instanceof Error ? err.message : '';
   // pg's own errors for a pool with no free connection in time and for a dropped connection.
-  return /timeout exceeded when trying to connect|Connection terminated|connection is closed|Client has encountered a connection error/i.test(
+  return /timeout exceeded when trying to connect|Connection terminated|connection is closed|Client has encountered a connection error|not queryable/i.test(
     message,
   );
 }

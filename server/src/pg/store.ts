@@ -35,7 +35,7 @@ import type { ImportStore, ImportTx, Store } from '../store/types';
 import { newToken, tokenHash } from '../tokens';
 import { pgLogins } from './logins';
 import { migratePg } from './migrate';
-import { asServerError, createPool, inTransaction, numbered, type PgOptions } from './pool';
+import { asServerError, createPool, inTransaction, isPgUnavailable, numbered, type PgOptions } from './pool';
 import {
   DEFAULT_TOKEN_CACHE_TTL_MS,
   noticeText,
@@ -127,7 +127,7 @@ export interface PgStore extends Store, PgParts {
 export async function openPgStore(options: PgOptions): Promise<PgStore> {
   const pool = createPool(options);
   try {
-    await migratePg(pool, options.schema);
+    await untilReachable(() => migratePg(pool, options.schema), options.onUnreachable);
   } catch (err) {
     await pool.end();
     // The address is not repeated: it may hold a password.
@@ -141,6 +141,27 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     throw err;
   }
   return store;
+}
+
+/** The first wait after a failed attempt at start; it doubles up to the last. */
+export const START_RETRY_MS = { first: 500, last: 30_000 } as const;
+
+/**
+ * `attempt` again, with a growing delay, while the database cannot be reached (restarting, not
+ * yet up after a reboot); any other failure (a wrong password, no such database) at once.
+ */
+async function untilReachable<T>(attempt: () => Promise<T>, onUnreachable: PgOptions['onUnreachable']): Promise<T> {
+  let delay: number = START_RETRY_MS.first;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (err) {
+      if (!onUnreachable || !isPgUnavailable(err)) throw err;
+      onUnreachable(err, delay);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      delay = Math.min(delay * 2, START_RETRY_MS.last);
+    }
+  }
 }
 
 export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {

@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
+import { refuseControlCharacters } from '../validate';
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'webp' | 'heic';
@@ -102,6 +103,7 @@ export async function readImageForm(
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw new HttpError(400, fieldMessage(part.fieldname, 'invalid'));
+        if (typeof part.value === 'string') refuseControlCharacters(part.value, part.fieldname);
         if (textFields.includes(part.fieldname) && typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }

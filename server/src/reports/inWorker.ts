@@ -1,12 +1,15 @@
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import { HttpError } from '../httpError';
+import { MSG } from '../messages';
 import type { StoreLocation } from '../store/types';
 
 /** `location`: the worker opens its own connection there. */
 export type ReportJob = { report: 'history'; location: StoreLocation; gzip: boolean };
 
-export type WorkerAnswer = { piece: Uint8Array } | { done: true } | { error: string };
+/** `unreachable`: the database could not be reached, so the caller is told to come back (503). */
+export type WorkerAnswer = { piece: Uint8Array } | { done: true } | { error: string; unreachable?: boolean };
 
 const ENTRY = path.join(__dirname, `worker${path.extname(__filename)}`);
 // Under tsx the worker needs the TypeScript loader too; the hooks of the main thread do not reach it.
@@ -42,7 +45,7 @@ export function reportStream(job: ReportJob): Readable {
       end();
       stream.push(null);
     } else if ('error' in answer) {
-      stream.destroy(new Error(answer.error));
+      stream.destroy(answer.unreachable ? new HttpError(503, MSG.busy) : new Error(answer.error));
     } else {
       stream.push(Buffer.from(answer.piece.buffer, answer.piece.byteOffset, answer.piece.byteLength));
     }

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { historyJson } from '../historyJson';
+import { isPgUnavailable } from '../pg/pool';
 import { openHistoryAt } from '../store/history';
 import type { ReportJob, WorkerAnswer } from './inWorker';
 
@@ -32,6 +33,6 @@ port.on('message', () => {
         if (done) send({ done: true });
         else send({ piece: typeof value === 'string' ? Buffer.from(value) : (value as Buffer) });
       },
-      (err: Error) => send({ error: err.message }),
+      (err: Error) => send({ error: err.message, unreachable: isPgUnavailable(err) }),
     );
 });

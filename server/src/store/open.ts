@@ -13,6 +13,8 @@ export interface OpenStoreOptions {
   busyTimeoutMs?: number;
   /** Batching of durable writes on SQLite; tests close batches and hold commits by hand. */
   groupCommit?: GroupCommitOptions & { store?: (db: DB) => BatchStore };
+  /** On PostgreSQL: wait for a database out of reach (told here before each new attempt) instead of refusing. */
+  onUnreachable?: (err: unknown, retryInMs: number) => void;
 }
 
 /** PostgreSQL when `databaseUrl` is set, otherwise SQLite in the data directory. */
@@ -25,6 +27,7 @@ export async function openStore(settings: Settings, options: OpenStoreOptions = 
       // A request waits for a free connection as long as a SQLite write waits for the lock.
       connectWaitMs: settings.busyWaitMs,
       tokenCacheTtlMs: settings.tokenCacheTtlSeconds * 1000,
+      onUnreachable: options.onUnreachable,
     });
   }
   return openSqliteStore(settings, options);
