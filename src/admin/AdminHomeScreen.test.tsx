@@ -196,7 +196,7 @@ it.each([
 });
 
 describe('logout', () => {
-  it('asks first; "Keluar" removes only the token and goes to "Login"', async () => {
+  it('asks first; "Keluar" removes the token and the user record and goes to "Login"', async () => {
     const { alerts, storage } = setup({ status: 'success', data: [] });
     await screen.findByText('Tidak ada aktivitas hari ini.');
     fireEvent.press(screen.getByText('Keluar'));
@@ -210,7 +210,7 @@ describe('logout', () => {
     ]);
     await act(async () => alerts.press('Keluar'));
     expect(storage.secureData.has('userToken')).toBe(false);
-    expect(storage.plainData.get('user')).toBe('{"role":"admin"}');
+    expect(storage.plainData.has('user')).toBe(false);
     expect(mockNav.replace).toHaveBeenCalledWith('Login');
   });
 

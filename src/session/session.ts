@@ -126,7 +126,7 @@ export function logoutStudent({ api, session, showAlert, replace, log }: Student
   ]);
 }
 
-/** The administrator's "Keluar": confirmed, the server told, then only the token goes; the user record stays. */
+/** The administrator's "Keluar": confirmed, the server told, then the token and the user record go. */
 export function logoutAdmin({ api, session, showAlert, replace }: ConfirmLogoutDeps): void {
   showAlert('Keluar Sesi', 'Apakah Anda ingin mengakhiri sesi pemantauan ini?', [
     { text: 'Batal', style: 'cancel' },
@@ -136,6 +136,7 @@ export function logoutAdmin({ api, session, showAlert, replace }: ConfirmLogoutD
       onPress: () => {
         endServerSession(api)
           .then(() => session.removeToken())
+          .then(() => session.removeUser())
           .then(() => replace('Login'))
           .catch(() => undefined);
       },
