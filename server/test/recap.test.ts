@@ -206,6 +206,7 @@ describe('CSV cells a spreadsheet could split or run', () => {
     terlambat: null,
     tanpa_pulang: 0,
     persen_hadir: 100,
+    days: {},
   });
   const csvOf = async (nama: string) => {
     const chunks: string[] = [];
