@@ -62,7 +62,8 @@ const headers = () => screen.queryAllByRole('header').map((h) => h.props.childre
 const names = () => [...new Set(NINE.map((e) => String(e.siswa)))].filter((n) => screen.queryByText(n));
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2026, 0, 5, 8, 15, 30) });
+  // 08.15.30 WIB
+  jest.useFakeTimers({ now: new Date('2026-01-05T01:15:30.000Z') });
   mockNav.replace.mockReset();
   mockNav.navigate.mockReset();
 });

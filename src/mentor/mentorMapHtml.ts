@@ -1,6 +1,7 @@
 import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { schoolTimeZone } from '../common/dates';
 import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
 import { palette } from '../common/theme';
 import type { StudentRecord } from '../common/types';
@@ -115,7 +116,7 @@ export const INITIAL_VIEW = { lat: -2.5489, lng: 118.0149, zoom: 5 } as const;
 /**
  * The page's own rules, as script text. They run inside the page (and in the unit tests,
  * which evaluate this same text), so the page never depends on the app's bundle format.
- * Expects REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES and DEFAULT_AVATAR to be defined.
+ * Expects REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES, DEFAULT_AVATAR and SCHOOL_TZ to be defined.
  */
 export const PAGE_RULES = String.raw`
 var ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -152,7 +153,8 @@ function getStatusStyle(s) {
   return PRESENCE_RINGS.pulang;
 }
 
-var TIME_FORMAT = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+// In the school's zone, as labelled, whatever the device's.
+var TIME_FORMAT = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: SCHOOL_TZ });
 function formatTime(text) {
   var d = new Date(text);
   return isNaN(d.getTime()) ? '--:--' : TIME_FORMAT.format(d);
@@ -221,6 +223,7 @@ var TILE_URL = data.tileUrl;
 var INITIAL_VIEW = data.initialView;
 var ATTRIBUTION = data.attribution;
 var DEFAULT_AVATAR = data.defaultAvatar;
+var SCHOOL_TZ = data.schoolTz;
 var REMARK_RINGS = data.remarkRings;
 var PRESENCE_RINGS = data.presenceRings;
 var REMARK_BADGES = data.remarkBadges;
@@ -298,7 +301,11 @@ ${colorRules(BADGE_COLORS)}`;
 }
 
 /** The whole students map page for the list and the theme; the same inputs give the same text. */
-export function getMentorMapHtml(students: readonly StudentRecord[], mode: string): string {
+export function getMentorMapHtml(
+  students: readonly StudentRecord[],
+  mode: string,
+  timeZone: string = schoolTimeZone(),
+): string {
   const p = pagePalette(mode);
   if (students.length === 0) return emptyPage(p);
   return leafletPage({
@@ -311,6 +318,7 @@ export function getMentorMapHtml(students: readonly StudentRecord[], mode: strin
       initialView: INITIAL_VIEW,
       attribution: ATTRIBUTION,
       defaultAvatar: defaultAvatarUrl,
+      schoolTz: timeZone,
       remarkRings: REMARK_RINGS,
       presenceRings: PRESENCE_RINGS,
       remarkBadges: REMARK_BADGES,

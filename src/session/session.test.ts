@@ -1,3 +1,4 @@
+import { schoolTimeZone, setSchoolTimeZone } from '../common/dates';
 import { deferred } from '../common/deferred';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeLog } from '../platform/log/fake';
@@ -409,5 +410,31 @@ describe('every logout', () => {
     expect(given.storage.secureData.has('userToken')).toBe(false);
     expect(given.storage.plainData.has('user')).toBe(false);
     expect(given.replace.mock.calls).toEqual([['Login']]);
+  });
+});
+
+describe("the school's time zone from the server", () => {
+  afterEach(() => setSchoolTimeZone(undefined));
+
+  it.each([
+    [
+      'login',
+      async (zone: string) => {
+        const { session, replace } = setup({ token: null });
+        await completeLogin({ session, replace }, 't', { role: 'admin' }, zone);
+      },
+    ],
+    [
+      'restore',
+      async (zone: string) => {
+        const { session, api, replace } = setup({
+          answer: { status: 200, body: JSON.stringify({ user: { role: 'admin' }, school_tz: zone }) },
+        });
+        await restoreSession({ api, session, replace });
+      },
+    ],
+  ])('is taken at %s', async (_, start) => {
+    await start('Asia/Makassar');
+    expect(schoolTimeZone()).toBe('Asia/Makassar');
   });
 });

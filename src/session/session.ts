@@ -1,3 +1,4 @@
+import { setSchoolTimeZone } from '../common/dates';
 import type { UserProfile } from '../common/types';
 import type { RouteName } from '../core/routes';
 import type { ShowAlert } from '../platform/alerts/types';
@@ -49,6 +50,7 @@ export async function restoreSession({ api, session, replace, isCurrent = () => 
       return;
     }
     await session.saveUser(received);
+    setSchoolTimeZone(result.body?.school_tz);
     user = received;
   } catch {
     if (isCurrent()) await forgetSession(session);
@@ -68,10 +70,19 @@ export interface LoginDeps {
   replace: Replace;
 }
 
-/** Stores a new session (token first) and goes home. Storage failures reach the caller. */
-export async function completeLogin({ session, replace }: LoginDeps, token: string, user: UserProfile): Promise<void> {
+/**
+ * Stores a new session (token first), takes the server's school zone for its clocks, and goes
+ * home. Storage failures reach the caller.
+ */
+export async function completeLogin(
+  { session, replace }: LoginDeps,
+  token: string,
+  user: UserProfile,
+  schoolTz?: unknown,
+): Promise<void> {
   await session.saveToken(token);
   await session.saveUser(user);
+  setSchoolTimeZone(schoolTz);
   replace(homeRouteOf(user.role));
 }
 
