@@ -1,9 +1,9 @@
 import { serverBaseUrl } from '../common/settings';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { avatarOf, clockTexts, flipMode, mentorMapView, modeAt, pageTextFor, studentsOf } from './mentorMap';
+import { EMPTY_MESSAGE } from './mentorMapHtml';
 import { reportTime } from './monitoring';
 import { recentEntry } from './presensiManual';
-import { EMPTY_MESSAGE } from './mentorMapHtml';
 
 describe('theme by the hour', () => {
   it.each([

@@ -1,7 +1,7 @@
+import { schoolTimeZone } from '../common/dates';
 import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
-import { schoolTimeZone } from '../common/dates';
 import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
 import { palette } from '../common/theme';
 import type { StudentRecord } from '../common/types';
