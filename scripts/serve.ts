@@ -4,6 +4,7 @@ import { openServerStore } from '../server/src/app';
 import { runCluster } from '../server/src/cluster';
 import { lockDataDir } from '../server/src/dataLock';
 import { ensurePrivateDir } from '../server/src/db';
+import { DemoDataError, refuseDemoData } from '../server/src/demo';
 import { startServer } from '../server/src/main';
 import { loadSettings, type Settings } from '../server/src/settings';
 import type { Store } from '../server/src/store/types';
@@ -16,6 +17,7 @@ async function prepare(settings: Settings): Promise<Store> {
   ensurePrivateDir(settings.dataDir);
   if (settings.databaseUrl === null) lockDataDir(settings.dataDir);
   const store = await openServerStore(settings);
+  await refuseDemoData(store);
   if ((await store.users.count()) === 0) {
     console.warn('The database has no users yet: load the school with "npm run cli -- import FILE.json".');
   }
@@ -37,6 +39,6 @@ async function main() {
 }
 
 main().catch((err: Error) => {
-  console.error(`Cannot start: ${err.message}`);
+  console.error(err instanceof DemoDataError ? err.message : `Cannot start: ${err.message}`);
   process.exit(1);
 });

@@ -15,6 +15,7 @@ const USAGE = `Usage:
   npm run cli -- passwd USERNAME      set a password (typed twice, not shown; or piped in)
   npm run cli -- backup FILE          copy the database to FILE, safe while the server runs
   npm run cli -- copy-to-postgres     copy the SQLite database of DATA_DIR into the empty DATABASE_URL
+  npm run cli -- remove-demo          remove the demo school's accounts and all that belongs to them
 `;
 
 /**
@@ -222,6 +223,28 @@ export async function runCli(args: string[]): Promise<number> {
     }
     console.log(copySummary(result, databaseFile(settings.dataDir), settings.mediaDir).join('\n'));
     return 0;
+  }
+  if (command === 'remove-demo' && arg === undefined) {
+    const store = await openStore(settings);
+    try {
+      const result = await store.demo.remove();
+      if ('linked' in result) {
+        console.error(
+          `Nothing removed: ${result.linked} record(s) of the school point at demo accounts (a student whose mentor is a ` +
+            'demo mentor, or a remark or decision a demo account made). Import the school with its own mentors first.',
+        );
+        return 1;
+      }
+      const removed = result.removed.filter((t) => t.rows > 0 && t.table !== 'demo_dudi');
+      console.log(
+        removed.length === 0
+          ? 'No demo data was left.'
+          : `Demo data removed: ${removed.map((t) => `${t.table} ${t.rows}`).join(', ')}.`,
+      );
+      return 0;
+    } finally {
+      await store.close();
+    }
   }
   process.stderr.write(USAGE);
   return 2;

@@ -158,5 +158,17 @@ export async function loadDemoSchool(
 ) {
   const now = opts.now ?? new Date();
   // The demo's documented logins (guru123) are shorter than the rule for real passwords.
-  return importSchool(store, demoSchool(now, opts.schoolTz), { ...opts, now, minPasswordLength: 1 });
+  return importSchool(store, demoSchool(now, opts.schoolTz), { ...opts, now, minPasswordLength: 1, demo: true });
+}
+
+export const DEMO_DATA_MESSAGE =
+  'Database ini berisi data demo. Hapus data demo dengan `npm run cli -- remove-demo` sebelum dipakai sekolah.';
+
+export class DemoDataError extends Error {}
+
+/** The production start: the demo's well-known passwords must never reach a school. Closes the store when it refuses. */
+export async function refuseDemoData(store: Store): Promise<void> {
+  if (!(await store.demo.present())) return;
+  await store.close();
+  throw new DemoDataError(DEMO_DATA_MESSAGE);
 }

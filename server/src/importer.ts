@@ -354,7 +354,7 @@ export function checkSchoolFile(input: unknown, repo: ImportReads, options: Chec
 export async function importSchool(
   target: Store | ImportStore,
   raw: unknown,
-  opts: { scryptLogN: number; schoolTz: string; now?: Date } & CheckOptions,
+  opts: { scryptLogN: number; schoolTz: string; now?: Date; demo?: boolean } & CheckOptions,
 ): Promise<ImportSummary> {
   const repo = 'importer' in target ? target.importer : target;
   const file = checkSchoolFile(raw, await importSnapshot(repo, raw), opts);
@@ -422,6 +422,12 @@ export async function importSchool(
       if (await tx.setRemark(sid, r.date, r.keterangan, note, by, now)) changed += 1;
     }
     for (const u of file.uploads ?? []) changed += await tx.upsertUpload(u.username, u.minggu, u.video_link, now);
+    // A real school's file makes the accounts and places it names its own, even those the demo made.
+    await tx.markDemo(
+      (file.users ?? []).map((u) => u.username),
+      (file.dudi ?? []).map((d) => d.code),
+      opts.demo === true,
+    );
     return changed;
   });
   return { changed: total };

@@ -53,17 +53,19 @@ export const LETTER_COLOURS: Record<DayLetter, string> = {
 
 /**
  * A text a spreadsheet would read as a formula (or a DDE call) is kept as text: a leading
- * quote makes Excel and LibreOffice show it as typed.
+ * quote makes Excel and LibreOffice show it as typed. Excel in an Indonesian locale splits on
+ * `;`, and other readers on tabs or on every line break, so each piece that such a split could
+ * make into a cell of its own is guarded too, not only the start of the text.
  */
 export function inertText(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return text.replace(/(?<=^|[,;\t\r\n])(?=[=+\-@\t\r])/g, "'");
 }
 
 function csvField(value: Cell): string {
   if (value === null) return '';
   if (typeof value === 'number') return String(value);
   const text = inertText(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 const csvLine = (values: readonly Cell[]) => `${values.map(csvField).join(',')}\r\n`;

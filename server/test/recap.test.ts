@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { checkSchoolFile, importSchool, ImportError, importSnapshot, type SchoolFile } from '../src/importer';
+import { recapCsv } from '../src/recapExport';
+import type { RecapRow } from '../src/recapReport';
 import { call, makeApp, PLACE_A, PLACE_B, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 
 // Today is Monday 20 July 2026 (T0). The week before: Mon 13 … Sun 19; Wednesday 15 is a holiday.
@@ -187,6 +189,66 @@ function parseCsv(text: string): string[][] {
   assert.equal(field + row.join(''), '', 'the last line ends with CRLF');
   return rows;
 }
+
+describe('CSV cells a spreadsheet could split or run', () => {
+  const row = (nama: string): RecapRow => ({
+    username: '21001',
+    nama,
+    kelas: null,
+    dudi: 'PT Alfa',
+    mentor: null,
+    hari_kerja: 1,
+    hadir: 1,
+    sakit: 0,
+    izin: 0,
+    alpa: 0,
+    libur: 0,
+    terlambat: null,
+    tanpa_pulang: 0,
+    persen_hadir: 100,
+    days: {},
+  });
+  const csvOf = async (nama: string) => {
+    const chunks: string[] = [];
+    for await (const chunk of recapCsv([row(nama)])) chunks.push(String(chunk));
+    return chunks.join('').split('\r\n')[1];
+  };
+
+  // [text of the cell, what the line holds for it]
+  const cases: [string, string][] = [
+    ['Siti Aminah', 'Siti Aminah'],
+    ['Budi; Ani', '"Budi; Ani"'],
+    ['Jl. Merdeka, 5', '"Jl. Merdeka, 5"'],
+    ['PT A;=HYPERLINK("http://x")', `"PT A;'=HYPERLINK(""http://x"")"`],
+    ['=1+1', "'=1+1"],
+    ['-5', "'-5"],
+    ['+62 812', "'+62 812"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t'=1"],
+    ['\r=1', `"'\r'=1"`],
+    ['a\n+1', `"a\n'+1"`],
+    ['x,@y', `"x,'@y"`],
+    ['a;b;-c', `"a;b;'-c"`],
+  ];
+
+  for (const [text, written] of cases) {
+    test(`${JSON.stringify(text)} is written ${JSON.stringify(written)}`, async () => {
+      const line = await csvOf(text);
+      assert.equal(line, `21001,${written},,PT Alfa,,1,1,0,0,0,0,,0,100`);
+      // Read back with the comma, the cell is the text with its guards.
+      assert.deepEqual(parseCsv(`${line}\r\n`)[0].slice(0, 3), [
+        '21001',
+        written.startsWith('"') ? written.slice(1, -1).replace(/""/g, '"') : written,
+        '',
+      ]);
+      // Split on anything a reader might take for a separator, no piece starts a formula.
+      for (const sep of [',', ';', '\t', '\n', '\r']) {
+        for (const piece of line.split(sep))
+          assert.doesNotMatch(piece.replace(/^"/, ''), /^[=+\-@\t\r]/, `split on ${JSON.stringify(sep)}`);
+      }
+    });
+  }
+});
 
 describe('the files', () => {
   test('CSV: a byte-order mark, quoting, inert formulas, a download name', async () => {

@@ -362,11 +362,14 @@ describe('tokens', () => {
   test('check-token and user-info answer the user; logout revokes the token', async () => {
     const { body } = await login('admin', 'pw-admin', '10.4.0.1');
     const token = body.token;
+    // The school's zone, in which the app shows its clocks and times.
+    assert.equal(body.school_tz, 'Asia/Jakarta');
     for (const path of ['/api/check-token', '/api/user-info']) {
       const res = await call(t.app, 'GET', path, { token });
       assert.equal(res.status, 200);
       assert.equal(res.body.user.username, 'admin');
     }
+    assert.equal((await call(t.app, 'GET', '/api/check-token', { token })).body.school_tz, 'Asia/Jakarta');
     // The app sends the JSON content type on logout without a body.
     const out = await call(t.app, 'POST', '/api/logout', { token, headers: { 'content-type': 'application/json' } });
     assert.equal(out.status, 200);

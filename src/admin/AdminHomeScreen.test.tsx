@@ -62,7 +62,8 @@ const headers = () => screen.queryAllByRole('header').map((h) => h.props.childre
 const names = () => [...new Set(NINE.map((e) => String(e.siswa)))].filter((n) => screen.queryByText(n));
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2026, 0, 5, 8, 15, 30) });
+  // 08.15.30 WIB
+  jest.useFakeTimers({ now: new Date('2026-01-05T01:15:30.000Z') });
   mockNav.replace.mockReset();
   mockNav.navigate.mockReset();
 });
@@ -196,7 +197,7 @@ it.each([
 });
 
 describe('logout', () => {
-  it('asks first; "Keluar" removes only the token and goes to "Login"', async () => {
+  it('asks first; "Keluar" removes the token and the user record and goes to "Login"', async () => {
     const { alerts, storage } = setup({ status: 'success', data: [] });
     await screen.findByText('Tidak ada aktivitas hari ini.');
     fireEvent.press(screen.getByText('Keluar'));
@@ -210,7 +211,7 @@ describe('logout', () => {
     ]);
     await act(async () => alerts.press('Keluar'));
     expect(storage.secureData.has('userToken')).toBe(false);
-    expect(storage.plainData.get('user')).toBe('{"role":"admin"}');
+    expect(storage.plainData.has('user')).toBe(false);
     expect(mockNav.replace).toHaveBeenCalledWith('Login');
   });
 

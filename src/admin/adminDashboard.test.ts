@@ -150,5 +150,5 @@ describe('pageView', () => {
 });
 
 it('writes the clock line with weekday, day and short month, then the time', () => {
-  expect(clockLine(new Date(2026, 0, 5, 8, 15, 30))).toBe('Senin, 5 Jan · 08.15.30');
+  expect(clockLine(new Date('2026-01-05T01:15:30.000Z'))).toBe('Senin, 5 Jan · 08.15.30');
 });

@@ -1,4 +1,4 @@
-import { idFormatter, formatClock } from '../common/dates';
+import { formatClock, momentFormatter } from '../common/dates';
 import { palette } from '../common/theme';
 import type { TodayPresenceEvent } from '../common/types';
 
@@ -136,6 +136,7 @@ export function pageView(rows: readonly ActivityRow[], page: number): PageView {
 }
 
 /** "Rabu, 6 Mei · 08.05.03" */
-export function clockLine(now: Date): string {
-  return `${idFormatter({ weekday: 'long', day: 'numeric', month: 'short' }).format(now)} · ${formatClock(now)}`;
+export function clockLine(now: Date, timeZone?: string): string {
+  const day = momentFormatter({ weekday: 'long', day: 'numeric', month: 'short' }, timeZone).format(now);
+  return `${day} · ${formatClock(now, timeZone)}`;
 }

@@ -8,8 +8,11 @@ import {
   formatDayShortMonthYear,
   formatHourMinute,
   formatLongDate,
+  formatMomentLongDate,
   formatMonthYear,
   idFormatter,
+  schoolTimeZone,
+  setSchoolTimeZone,
   parseDateText,
   toCalendarDay,
   toIsoUtc,
@@ -87,9 +90,10 @@ describe('parseDateText', () => {
 describe('Indonesian formatters', () => {
   it.each([
     ['formatLongDate', formatLongDate, new Date(2026, 0, 5, 9, 0), 'Senin, 5 Januari 2026'],
-    ['formatClock', formatClock, new Date(2026, 0, 5, 8, 15, 30), '08.15.30'],
-    ['formatClock at midnight', formatClock, new Date(2026, 0, 5, 0, 5, 9), '00.05.09'],
-    ['formatHourMinute', formatHourMinute, new Date(2026, 0, 5, 17, 4), '17.04'],
+    // Moments, shown in Jakarta (UTC+7) whatever the zone the tests run in.
+    ['formatClock', formatClock, new Date('2026-01-05T01:15:30Z'), '08.15.30'],
+    ['formatClock at midnight', formatClock, new Date('2026-01-04T17:05:09Z'), '00.05.09'],
+    ['formatHourMinute', formatHourMinute, new Date('2026-01-05T10:04:00Z'), '17.04'],
     ['formatDayShortMonth', formatDayShortMonth, new Date(2026, 4, 5), '5 Mei'],
     ['formatDayShortMonthYear', formatDayShortMonthYear, new Date(2026, 7, 17), '17 Agu 2026'],
     ['formatDayMonthYear', formatDayMonthYear, new Date(2026, 0, 5), '5 Januari 2026'],
@@ -104,5 +108,30 @@ describe('Indonesian formatters', () => {
 
   it('shows a missing time as "--:--"', () => {
     expect(MISSING_TIME).toBe('--:--');
+  });
+});
+
+describe("moments in the school's zone, whatever the device's", () => {
+  // 04:54:07 WIB on Tuesday 6 January, while a device in UTC or New York is still on the 5th.
+  const moment = new Date('2026-01-05T21:54:07.000Z');
+  afterEach(() => setSchoolTimeZone(undefined));
+
+  const cases: [string, (tz?: string) => string, string, string][] = [
+    ['clock', (tz) => formatClock(moment, tz), '04.54.07', '06.54.07'],
+    ['hours and minutes', (tz) => formatHourMinute(moment, tz), '04.54', '06.54'],
+    ['the day', (tz) => formatMomentLongDate(moment, tz), 'Selasa, 6 Januari 2026', 'Selasa, 6 Januari 2026'],
+  ];
+
+  it.each(cases)('%s: by default and as the server names it', (_, show, jakarta, jayapura) => {
+    expect(show()).toBe(jakarta);
+    expect(show('Asia/Jakarta')).toBe(jakarta);
+    setSchoolTimeZone('Asia/Jayapura');
+    expect(show()).toBe(jayapura);
+  });
+
+  it.each([[undefined], [''], ['Mars/Olympus'], [7]])('%p from the server keeps Jakarta', (zone) => {
+    setSchoolTimeZone('Asia/Jayapura');
+    setSchoolTimeZone(zone);
+    expect(schoolTimeZone()).toBe('Asia/Jakarta');
   });
 });

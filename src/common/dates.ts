@@ -33,6 +33,26 @@ export function parseDateText(text: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** The school's zone, in which every clock and moment is shown (the " WIB" the screens print). */
+export const DEFAULT_SCHOOL_TIME_ZONE = 'Asia/Jakarta';
+
+let schoolZone = DEFAULT_SCHOOL_TIME_ZONE;
+
+/** The zone the server named at login (its `SCHOOL_TZ`), else Jakarta. */
+export const schoolTimeZone = (): string => schoolZone;
+
+/** Takes the server's zone for this session; a missing or unknown name keeps Jakarta. */
+export function setSchoolTimeZone(zone: unknown): void {
+  schoolZone = DEFAULT_SCHOOL_TIME_ZONE;
+  if (typeof zone !== 'string' || zone === '') return;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    schoolZone = zone;
+  } catch {
+    // an unknown zone: the device would otherwise show its own
+  }
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 /** One shared "id-ID" formatter per set of options. */
@@ -46,17 +66,28 @@ export function idFormatter(options: Intl.DateTimeFormatOptions): Intl.DateTimeF
   return f;
 }
 
-/** "Senin, 5 Januari 2026" */
+/** "Senin, 5 Januari 2026": a calendar day (local midnight, as read or picked). */
 export const formatLongDate = (d: Date) =>
   idFormatter({ weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(d);
 
-/** "08.15.30" */
-export const formatClock = (d: Date) =>
-  idFormatter({ hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false }).format(d);
+/**
+ * One shared "id-ID" formatter for moments: shown in the school's zone whatever the device's,
+ * since the screens label them WIB.
+ */
+export const momentFormatter = (options: Intl.DateTimeFormatOptions, timeZone = schoolTimeZone()) =>
+  idFormatter({ ...options, timeZone });
 
-/** "08.15" */
-export const formatHourMinute = (d: Date) =>
-  idFormatter({ hour: '2-digit', minute: '2-digit', hour12: false }).format(d);
+/** "Senin, 5 Januari 2026": the school's day at this moment. */
+export const formatMomentLongDate = (d: Date, timeZone = schoolTimeZone()) =>
+  momentFormatter({ weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }, timeZone).format(d);
+
+/** "08.15.30" in the school's zone */
+export const formatClock = (d: Date, timeZone = schoolTimeZone()) =>
+  momentFormatter({ hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false }, timeZone).format(d);
+
+/** "08.15" in the school's zone */
+export const formatHourMinute = (d: Date, timeZone = schoolTimeZone()) =>
+  momentFormatter({ hour: '2-digit', minute: '2-digit', hour12: false }, timeZone).format(d);
 
 /** "5 Mei" */
 export const formatDayShortMonth = (d: Date) => idFormatter({ day: 'numeric', month: 'short' }).format(d);

@@ -4,7 +4,7 @@
 /** base64 SHA-256 of each map page's one inline script; the pages' tests recompute them. */
 export const MAP_SCRIPT_HASHES = {
   student: 'sha256-MysqmnxnpPbIzA0wiKIZjM01esSqhdft/EuzPZU5ONA=',
-  mentor: 'sha256-q9IN0joDtW1o4tv8Qtu0HS1UwnhEB8cx1AespvW3XqE=',
+  mentor: 'sha256-7yCDEEQqfHlA1aL39ZH0zefEBQb++Iq+BAleF1h/N9Q=',
   admin: 'sha256-5Vy73gWb8sRbB2ZLyzz5LWQcXPUudB5NE72WwUZvA3U=',
   review: 'sha256-c28z9fnWZfXDS+5DrfZQFBwt7md2rcy5/FkrJpvWN9g=',
 } as const;

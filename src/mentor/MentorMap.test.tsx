@@ -118,7 +118,8 @@ const menu = () => screen.getByTestId('mentor-menu', { includeHiddenElements: tr
 const menuIsOpen = () => menu().props['aria-hidden'] === false;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2026, 0, 5, 20, 0, 0) });
+  // 05:00 WIB on Tuesday: night by the hour both in UTC and in Jakarta, the zones the tests run in.
+  jest.useFakeTimers({ now: new Date('2026-01-05T22:00:00.000Z') });
   pageCalls.mockClear();
 });
 afterEach(() => {
@@ -137,10 +138,10 @@ describe('loading the students', () => {
     expect(screen.queryByText('Sinkronisasi lokasi radar...')).toBeNull();
     expect(screen.getByTestId('mentor-map-page')).toBeTruthy();
     expect(pageCalls).toHaveBeenLastCalledWith([budi], 'dark');
-    expect(screen.getByText('SEN, 5 JAN')).toBeTruthy();
-    expect(screen.getByText('20.00.00 WIB')).toBeTruthy();
+    expect(screen.getByText('SEL, 6 JAN')).toBeTruthy();
+    expect(screen.getByText('05.00.00 WIB')).toBeTruthy();
     await advance(1000);
-    expect(screen.getByText('20.00.01 WIB')).toBeTruthy();
+    expect(screen.getByText('05.00.01 WIB')).toBeTruthy();
   });
 
   it.each([

@@ -60,7 +60,8 @@ async function save() {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2026, 0, 5, 9, 30) });
+  // 09.30 WIB
+  jest.useFakeTimers({ now: new Date('2026-01-05T02:30:00.000Z') });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -164,10 +165,10 @@ describe('saving', () => {
     await save();
     expect(alerts.last()?.message).toBe('Pilih nama siswa terlebih dahulu');
 
-    jest.setSystemTime(new Date(2026, 0, 5, 10, 45));
+    jest.setSystemTime(new Date('2026-01-05T03:45:00.000Z'));
     await fill({ student: 'Citra Lestari', remark: 'Libur' });
     await save();
-    jest.setSystemTime(new Date(2026, 0, 5, 11, 2));
+    jest.setSystemTime(new Date('2026-01-05T04:02:00.000Z'));
     await fill({ student: 'Budi Santoso', remark: 'Alpha' });
     await save();
 

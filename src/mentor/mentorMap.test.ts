@@ -2,6 +2,8 @@ import { serverBaseUrl } from '../common/settings';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { avatarOf, clockTexts, flipMode, mentorMapView, modeAt, pageTextFor, studentsOf } from './mentorMap';
 import { EMPTY_MESSAGE } from './mentorMapHtml';
+import { reportTime } from './monitoring';
+import { recentEntry } from './presensiManual';
 
 describe('theme by the hour', () => {
   it.each([
@@ -103,5 +105,18 @@ describe('students of an answer', () => {
 });
 
 it('writes the clock card in capitals with " WIB"', () => {
-  expect(clockTexts(new Date(2026, 0, 5, 8, 15, 30))).toEqual({ date: 'SEN, 5 JAN', time: '08.15.30 WIB' });
+  expect(clockTexts(new Date('2026-01-05T01:15:30.000Z'))).toEqual({ date: 'SEN, 5 JAN', time: '08.15.30 WIB' });
+});
+
+describe("the mentor's times in the school's zone, whatever the device's", () => {
+  // 04:54:07 WIB on Tuesday 6 January.
+  const moment = new Date('2026-01-05T21:54:07.000Z');
+  it.each([
+    ['map clock', (tz?: string) => Object.values(clockTexts(moment, tz)).join(' '), 'SEL, 6 JAN 04.54.07 WIB'],
+    ['visit report', (tz?: string) => reportTime(moment.toISOString(), tz), 'Selasa, 6 Jan, 04.54'],
+    ['manual entry', (tz?: string) => recentEntry({ id: 1, name: 'A' }, 'sick', moment, tz).waktu, '04.54'],
+  ])('%s', (_, show, wib) => {
+    expect(show()).toBe(wib);
+    expect(show('Asia/Jakarta')).toBe(wib);
+  });
 });

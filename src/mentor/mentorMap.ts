@@ -1,5 +1,5 @@
 import { avatarOf as drawAvatar, type Avatar } from '../common/avatar';
-import { formatClock, idFormatter } from '../common/dates';
+import { formatClock, momentFormatter } from '../common/dates';
 import { recordsOf } from '../common/lists';
 import { palette } from '../common/theme';
 import type { StudentRecord, UserProfile } from '../common/types';
@@ -42,11 +42,10 @@ export function studentsOf(body: { students?: unknown } | undefined): StudentRec
   return recordsOf<StudentRecord>(body?.students);
 }
 
-const clockDate = idFormatter({ weekday: 'short', day: 'numeric', month: 'short' });
-
-/** "SEN, 5 JAN" and "08.15.30 WIB". */
-export function clockTexts(now: Date): { date: string; time: string } {
-  return { date: clockDate.format(now).toUpperCase(), time: `${formatClock(now)} WIB` };
+/** "SEN, 5 JAN" and "08.15.30 WIB", in the school's zone. */
+export function clockTexts(now: Date, timeZone?: string): { date: string; time: string } {
+  const date = momentFormatter({ weekday: 'short', day: 'numeric', month: 'short' }, timeZone).format(now);
+  return { date: date.toUpperCase(), time: `${formatClock(now, timeZone)} WIB` };
 }
 
 export interface MenuEntry {

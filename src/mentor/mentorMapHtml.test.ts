@@ -29,8 +29,9 @@ const rules: PageRules = new Function(
   'PRESENCE_RINGS',
   'REMARK_BADGES',
   'AVATARS',
+  'SCHOOL_TZ',
   `${PAGE_RULES}; return { getStatusStyle, getDetails, getKeteranganBadge, markerHtml, popupHtml, bubbleDelay };`,
-)(REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES, AVATARS);
+)(REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES, AVATARS, 'Asia/Jakarta');
 
 interface FakeMarker {
   point: [number, number];
@@ -109,7 +110,8 @@ function runPage(html: string, random: () => number = () => 0.5) {
   return calls;
 }
 
-const at = (h: number, m: number) => new Date(2026, 0, 5, h, m).toISOString();
+// A moment at this time of day in Jakarta (UTC+7), whatever zone the test runs in.
+const at = (h: number, m: number) => new Date(Date.UTC(2026, 0, 5, h - 7, m)).toISOString();
 const student = (over: Partial<StudentRecord>): StudentRecord => ({
   id: 1,
   nama: 'Budi',
@@ -376,6 +378,16 @@ describe('the page', () => {
     ] as unknown as StudentRecord[];
     const { markers } = runPage(getMentorMapHtml(list, 'dark'));
     expect(markers.map((m) => /Hi, Saya (\w+)</.exec(m.icon.html)?.[1])).toEqual(['A', 'B']);
+  });
+
+  it.each([
+    ['Asia/Jakarta', 'Hadir: 07.05 WIB'],
+    ['Asia/Jayapura', 'Hadir: 09.05 WIB'],
+  ])("shows the check-in in the school's zone %s, whatever the device's", (zone, line) => {
+    const { markers } = runPage(
+      getMentorMapHtml([student({ waktu_presensi: at(7, 5), waktu_pulang: null })], 'dark', zone),
+    );
+    expect(markers[0].popup).toContain(`<span class="status status-masuk">${line}</span>`);
   });
 
   it('places records by the skip rule, keeping every index', () => {

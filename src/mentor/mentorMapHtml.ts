@@ -1,4 +1,5 @@
 import { initialsAvatarUrl } from '../common/avatar';
+import { schoolTimeZone } from '../common/dates';
 import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
 import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
@@ -120,8 +121,8 @@ export const INITIAL_VIEW = { lat: -2.5489, lng: 118.0149, zoom: 5 } as const;
 /**
  * The page's own rules, as script text. They run inside the page (and in the unit tests,
  * which evaluate this same text), so the page never depends on the app's bundle format.
- * Expects REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES and AVATARS (the initials picture of each
- * student, by index) to be defined.
+ * Expects REMARK_RINGS, PRESENCE_RINGS, REMARK_BADGES, SCHOOL_TZ and AVATARS (the initials picture
+ * of each student, by index) to be defined.
  */
 export const PAGE_RULES = String.raw`
 var ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -158,7 +159,8 @@ function getStatusStyle(s) {
   return PRESENCE_RINGS.pulang;
 }
 
-var TIME_FORMAT = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+// In the school's zone, as labelled, whatever the device's.
+var TIME_FORMAT = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: SCHOOL_TZ });
 function formatTime(text) {
   var d = new Date(text);
   return isNaN(d.getTime()) ? '--:--' : TIME_FORMAT.format(d);
@@ -235,6 +237,7 @@ var TILE_URL = data.tileUrl;
 var INITIAL_VIEW = data.initialView;
 var ATTRIBUTION = data.attribution;
 var AVATARS = data.avatars;
+var SCHOOL_TZ = data.schoolTz;
 var REMARK_RINGS = data.remarkRings;
 var PRESENCE_RINGS = data.presenceRings;
 var REMARK_BADGES = data.remarkBadges;
@@ -320,7 +323,11 @@ const nameOf = (s: unknown): string => {
 };
 
 /** The whole students map page for the list and the theme; the same inputs give the same text. */
-export function getMentorMapHtml(students: readonly StudentRecord[], mode: string): string {
+export function getMentorMapHtml(
+  students: readonly StudentRecord[],
+  mode: string,
+  timeZone: string = schoolTimeZone(),
+): string {
   const p = pagePalette(mode);
   if (students.length === 0) return emptyPage(p);
   return leafletPage({
@@ -335,6 +342,7 @@ export function getMentorMapHtml(students: readonly StudentRecord[], mode: strin
       avatars: students.map((s) =>
         initialsAvatarUrl(nameOf(s), { background: palette.emerald600, color: palette.white }),
       ),
+      schoolTz: timeZone,
       remarkRings: REMARK_RINGS,
       presenceRings: PRESENCE_RINGS,
       remarkBadges: REMARK_BADGES,

@@ -54,8 +54,8 @@ describe('groupHistoryByPlace', () => {
 });
 
 describe('reportTime', () => {
-  it('shows the moment in local time with the full weekday, short month and hh.mm', () => {
-    expect(reportTime(new Date(2026, 4, 6, 8, 5).toISOString())).toBe('Rabu, 6 Mei, 08.05');
+  it("shows the moment in the school's time with the full weekday, short month and hh.mm", () => {
+    expect(reportTime('2026-05-06T01:05:00.000Z')).toBe('Rabu, 6 Mei, 08.05');
   });
 
   it.each([['bukan tanggal'], [''], [null]])('an unreadable %p is shown as it came', (text) => {

@@ -1,4 +1,4 @@
-import { idFormatter, parseDateText } from '../common/dates';
+import { momentFormatter, parseDateText } from '../common/dates';
 import type { MonitoringReport } from '../common/types';
 import type { PickedImage } from '../platform/camera/types';
 import type { FilePart } from '../platform/upload/types';
@@ -35,18 +35,14 @@ export function groupHistoryByPlace(history: readonly MonitoringReport[]): Histo
   return [...byPlace.values()];
 }
 
-/** "Rabu, 6 Mei, 08.05" in the device's time; an unreadable text is shown as it came. */
-export function reportTime(createdAt: string | null | undefined): string {
+/** "Rabu, 6 Mei, 08.05" in the school's time; an unreadable text is shown as it came. */
+export function reportTime(createdAt: string | null | undefined, timeZone?: string): string {
   const date = parseDateText(createdAt);
   if (!date) return createdAt ?? '';
-  return idFormatter({
-    weekday: 'long',
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  }).format(date);
+  return momentFormatter(
+    { weekday: 'long', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false },
+    timeZone,
+  ).format(date);
 }
 
 /** The picked day at the time of day the visit date already had. */

@@ -48,8 +48,9 @@ describe('messages of a failed save', () => {
   });
 });
 
-it('records the label and the local time of saving', () => {
-  const savedAt = new Date(2026, 0, 5, 9, 7, 59);
+it("records the label and the school's time of saving", () => {
+  // 09.07.59 WIB
+  const savedAt = new Date('2026-01-05T02:07:59.000Z');
   expect(recentEntry(budi, 'permission', savedAt)).toEqual({
     id: savedAt.getTime(),
     name: 'Budi',

@@ -51,11 +51,16 @@ export interface RecentEntry {
   waktu: string;
 }
 
-export function recentEntry(student: SelectedStudent, remark: Keterangan, savedAt: Date): RecentEntry {
+export function recentEntry(
+  student: SelectedStudent,
+  remark: Keterangan,
+  savedAt: Date,
+  timeZone?: string,
+): RecentEntry {
   return {
     id: savedAt.getTime(),
     name: student.name,
     keterangan: remarkLabel(remark),
-    waktu: formatHourMinute(savedAt),
+    waktu: formatHourMinute(savedAt, timeZone),
   };
 }

@@ -6,7 +6,8 @@ import { renderServicesHook } from '../testing/renderScreen';
 import { NO_STUDENT, NOTE_REQUIRED } from './presensiManual';
 import { useManualPresence } from './useManualPresence';
 
-const SAVED_AT = new Date(2026, 0, 5, 9, 30);
+// 09.30 WIB
+const SAVED_AT = new Date('2026-01-05T02:30:00.000Z');
 const BUDI = { id: 11, name: 'Budi Santoso' };
 
 function setup(postPresensiManual: () => Promise<unknown>) {

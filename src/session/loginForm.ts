@@ -72,12 +72,14 @@ export function webLoginAddress(value: unknown): string | null {
 export interface LoginAnswer {
   token?: unknown;
   user?: unknown;
+  /** The server's school time zone, in which the app shows every time. */
+  school_tz?: unknown;
   message?: unknown;
   login_url?: unknown;
 }
 
 export type LoginOutcome =
-  | { kind: 'success'; token: string; user: UserProfile }
+  | { kind: 'success'; token: string; user: UserProfile; schoolTz: unknown }
   | { kind: 'refused'; passwordError: string; webLoginUrl: string | null }
   | { kind: 'failed'; passwordError: string; webLoginUrl: null };
 
@@ -91,7 +93,7 @@ export function loginOutcome(result: ApiResult<LoginAnswer> | Error): LoginOutco
     const token = body.token;
     // A session without its token or its user cannot be used.
     if (typeof token !== 'string' || token === '' || !isUserProfile(body.user)) return failed;
-    return { kind: 'success', token, user: body.user };
+    return { kind: 'success', token, user: body.user, schoolTz: body.school_tz };
   }
   return {
     kind: 'refused',

@@ -185,7 +185,7 @@ export function createServerApi(deps: Deps = {}) {
     // Session
     checkToken: () =>
       withToken((token) =>
-        request<{ user?: UserProfile | null }>({
+        request<{ user?: UserProfile | null; school_tz?: string | null }>({
           method: 'GET',
           path: '/api/check-token',
           headers: ['A'],
@@ -194,7 +194,13 @@ export function createServerApi(deps: Deps = {}) {
         }),
       ),
     login: (username: string, password: string) =>
-      request<{ token?: string; user?: UserProfile | null; message?: string | null; login_url?: string | null }>({
+      request<{
+        token?: string;
+        user?: UserProfile | null;
+        school_tz?: string | null;
+        message?: string | null;
+        login_url?: string | null;
+      }>({
         method: 'POST',
         path: '/api/login',
         headers: ['C', 'J'],

@@ -1,3 +1,4 @@
+import { schoolTimeZone, setSchoolTimeZone } from '../common/dates';
 import { deferred } from '../common/deferred';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeLog } from '../platform/log/fake';
@@ -276,7 +277,7 @@ describe('logoutAdmin', () => {
     ['the server ends the session', { status: 200, body: '{}' }],
     ['the server is unreachable', 'offline'],
   ] as [string, Answer][])(
-    '"Keluar" tells the server, removes only the token; the user record stays (%s)',
+    '"Keluar" tells the server, removes the token and the user record (%s)',
     async (_, answer) => {
       const { api, storage, session, replace, alerts, requests, auths } = setup({ answer });
       logoutAdmin({ api, session, showAlert: alerts.showAlert, replace });
@@ -291,7 +292,7 @@ describe('logoutAdmin', () => {
       alerts.press('Keluar');
       await settle();
       expect(storage.secureData.has('userToken')).toBe(false);
-      expect(storage.plainData.get('user')).toBe(STORED_USER);
+      expect(storage.plainData.has('user')).toBe(false);
       expect(replace.mock.calls).toEqual([['Login']]);
       expect(requests).toEqual(['POST /api/logout']);
       expect(auths).toEqual(['Bearer tok']);
@@ -373,5 +374,67 @@ describe('logoutMentor', () => {
     } else {
       expect(closeMenu).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('every logout', () => {
+  // Whatever the role, the next person on this phone finds neither the token nor the user record.
+  const logouts: [string, (deps: ReturnType<typeof setup>) => Promise<void>][] = [
+    [
+      'student',
+      async ({ api, session, alerts, replace }) => {
+        logoutStudent({ api, session, showAlert: alerts.showAlert, replace, log: createFakeLog() });
+        alerts.press('Keluar');
+      },
+    ],
+    [
+      'admin',
+      async ({ api, session, alerts, replace }) => {
+        logoutAdmin({ api, session, showAlert: alerts.showAlert, replace });
+        alerts.press('Keluar');
+      },
+    ],
+    [
+      'mentor',
+      async ({ api, session, alerts, replace }) => {
+        await logoutMentor({ api, session, showAlert: alerts.showAlert, replace, closeMenu: () => undefined });
+        alerts.press('Selesai');
+      },
+    ],
+  ];
+
+  it.each(logouts)('of the %s removes "userToken" and "user"', async (_, logout) => {
+    const given = setup();
+    await logout(given);
+    await settle();
+    expect(given.storage.secureData.has('userToken')).toBe(false);
+    expect(given.storage.plainData.has('user')).toBe(false);
+    expect(given.replace.mock.calls).toEqual([['Login']]);
+  });
+});
+
+describe("the school's time zone from the server", () => {
+  afterEach(() => setSchoolTimeZone(undefined));
+
+  it.each([
+    [
+      'login',
+      async (zone: string) => {
+        const { session, replace } = setup({ token: null });
+        await completeLogin({ session, replace }, 't', { role: 'admin' }, zone);
+      },
+    ],
+    [
+      'restore',
+      async (zone: string) => {
+        const { session, api, replace } = setup({
+          answer: { status: 200, body: JSON.stringify({ user: { role: 'admin' }, school_tz: zone }) },
+        });
+        await restoreSession({ api, session, replace });
+      },
+    ],
+  ])('is taken at %s', async (_, start) => {
+    await start('Asia/Makassar');
+    expect(schoolTimeZone()).toBe('Asia/Makassar');
   });
 });

@@ -1,3 +1,4 @@
+import { setSchoolTimeZone } from '../common/dates';
 import type { UserProfile } from '../common/types';
 import type { RouteName } from '../core/routes';
 import type { ShowAlert } from '../platform/alerts/types';
@@ -49,6 +50,7 @@ export async function restoreSession({ api, session, replace, isCurrent = () => 
       return;
     }
     await session.saveUser(received);
+    setSchoolTimeZone(result.body?.school_tz);
     user = received;
   } catch {
     if (isCurrent()) await forgetSession(session);
@@ -68,10 +70,19 @@ export interface LoginDeps {
   replace: Replace;
 }
 
-/** Stores a new session (token first) and goes home. Storage failures reach the caller. */
-export async function completeLogin({ session, replace }: LoginDeps, token: string, user: UserProfile): Promise<void> {
+/**
+ * Stores a new session (token first), takes the server's school zone for its clocks, and goes
+ * home. Storage failures reach the caller.
+ */
+export async function completeLogin(
+  { session, replace }: LoginDeps,
+  token: string,
+  user: UserProfile,
+  schoolTz?: unknown,
+): Promise<void> {
   await session.saveToken(token);
   await session.saveUser(user);
+  setSchoolTimeZone(schoolTz);
   replace(homeRouteOf(user.role));
 }
 
@@ -126,7 +137,7 @@ export function logoutStudent({ api, session, showAlert, replace, log }: Student
   ]);
 }
 
-/** The administrator's "Keluar": confirmed, the server told, then only the token goes; the user record stays. */
+/** The administrator's "Keluar": confirmed, the server told, then the token and the user record go. */
 export function logoutAdmin({ api, session, showAlert, replace }: ConfirmLogoutDeps): void {
   showAlert('Keluar Sesi', 'Apakah Anda ingin mengakhiri sesi pemantauan ini?', [
     { text: 'Batal', style: 'cancel' },
@@ -136,6 +147,7 @@ export function logoutAdmin({ api, session, showAlert, replace }: ConfirmLogoutD
       onPress: () => {
         endServerSession(api)
           .then(() => session.removeToken())
+          .then(() => session.removeUser())
           .then(() => replace('Login'))
           .catch(() => undefined);
       },

@@ -74,7 +74,7 @@ export function useLogin() {
         setWebLoginUrl(null);
         claimed.current = true;
         try {
-          await completeLogin({ session, replace }, outcome.token, outcome.user);
+          await completeLogin({ session, replace }, outcome.token, outcome.user, outcome.schoolTz);
           return;
         } catch {
           claimed.current = false;

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { formatClock, formatLongDate } from '../common/dates';
+import { formatClock, formatMomentLongDate } from '../common/dates';
 import { palette } from '../common/theme';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
@@ -120,7 +120,7 @@ export default function MapPresensiSiswa() {
       <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.date}>{formatLongDate(now)}</Text>
+          <Text style={styles.date}>{formatMomentLongDate(now)}</Text>
           <Text style={styles.clock}>{`${formatClock(now)} WIB`}</Text>
         </View>
         <View style={styles.avatarRing}>

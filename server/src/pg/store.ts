@@ -4,6 +4,7 @@
 import type pg from 'pg';
 import Cursor from 'pg-cursor';
 import type { FlagCode, Point, ReviewStatus } from '../integrity';
+import { DEMO_SQL, type DemoRemoval } from '../repos/demo';
 import { IMPORT_SQL } from '../repos/import';
 import { MEDIA_IN_USE_SQL } from '../repos/media';
 import { MONITORING_SQL, type MonitoringRow } from '../repos/monitoring';
@@ -383,6 +384,15 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
          WHERE weekly_uploads.video_link IS DISTINCT FROM excluded.video_link`,
         [username, minggu, link, at],
       ),
+    markDemo: async (usernames, codes, demo) => {
+      const users = demo
+        ? 'INSERT INTO demo_users (user_id) SELECT id FROM users WHERE username = ANY ($1::text[]) ON CONFLICT DO NOTHING'
+        : 'DELETE FROM demo_users WHERE user_id IN (SELECT id FROM users WHERE username = ANY ($1::text[]))';
+      const dudi = demo
+        ? 'INSERT INTO demo_dudi (dudi_id) SELECT id FROM dudi WHERE code = ANY ($1::text[]) ON CONFLICT DO NOTHING'
+        : 'DELETE FROM demo_dudi WHERE dudi_id IN (SELECT id FROM dudi WHERE code = ANY ($1::text[]))';
+      return (await changes(c, users, [[...usernames]])) + (await changes(c, dudi, [[...codes]]));
+    },
   });
 
   const importer: ImportStore = {
@@ -638,6 +648,23 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     },
     media: {
       inUse: async () => new Set(await column<string>(SHARED.mediaInUse)),
+    },
+    demo: {
+      present: async () => Number(await value<string>(DEMO_SQL.marks)) > 0,
+      remove: () =>
+        write(async () => {
+          const result = await transaction(async (c): Promise<DemoRemoval> => {
+            const linked = Number((await q<{ n: string }>(c, DEMO_SQL.linked)).rows[0].n);
+            if (linked > 0) return { linked };
+            const removed: { table: string; rows: number }[] = [];
+            for (const [table, sql] of DEMO_SQL.remove) removed.push({ table, rows: await changes(c, sql) });
+            // The demo accounts' sessions are gone in every process.
+            await q(c, 'SELECT pg_notify($1, $2)', [channel, noticeText('all')]);
+            return { removed };
+          });
+          cache?.forget('all');
+          return result;
+        }),
     },
     importer,
     async drain() {

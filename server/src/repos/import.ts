@@ -87,6 +87,19 @@ export function importRepo(db: DB) {
      ON CONFLICT (student_id, minggu) DO UPDATE SET video_link = excluded.video_link WHERE video_link IS NOT excluded.video_link`,
   );
   const remarks = remarksRepo(db);
+  const NAMES = 'SELECT value FROM json_each(?)';
+  const demoUsersIn = db.prepare<[string]>(
+    `INSERT OR IGNORE INTO demo_users (user_id) SELECT id FROM users WHERE username IN (${NAMES})`,
+  );
+  const demoDudiIn = db.prepare<[string]>(
+    `INSERT OR IGNORE INTO demo_dudi (dudi_id) SELECT id FROM dudi WHERE code IN (${NAMES})`,
+  );
+  const demoUsersOut = db.prepare<[string]>(
+    `DELETE FROM demo_users WHERE user_id IN (SELECT id FROM users WHERE username IN (${NAMES}))`,
+  );
+  const demoDudiOut = db.prepare<[string]>(
+    `DELETE FROM demo_dudi WHERE dudi_id IN (SELECT id FROM dudi WHERE code IN (${NAMES}))`,
+  );
   return {
     dudiCodes: () => new Set(dudiCodes.all()),
     /** Role by username, of every user in the database. */
@@ -126,6 +139,11 @@ export function importRepo(db: DB) {
     setRemark: remarks.set,
     upsertUpload: (username: string, minggu: number, link: string, at: string) =>
       upload.run(username, minggu, link, at).changes,
+    /** Marks the users and DUDIs as the demo school's, or (a real school's file names them) as real. */
+    markDemo: (usernames: readonly string[], codes: readonly string[], demo: boolean) => {
+      const [users, dudi] = demo ? [demoUsersIn, demoDudiIn] : [demoUsersOut, demoDudiOut];
+      return users.run(JSON.stringify(usernames)).changes + dudi.run(JSON.stringify(codes)).changes;
+    },
   };
 }
 

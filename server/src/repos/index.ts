@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { demoRepo } from './demo';
 import { loginsRepo } from './logins';
 import { monitoringRepo } from './monitoring';
 import { placesRepo } from './places';
@@ -24,6 +25,7 @@ export function createRepos(db: DB) {
     reviews: reviewsRepo(db),
     recap: recapRepo(db),
     logins: loginsRepo(db),
+    demo: demoRepo(db),
   };
 }
 

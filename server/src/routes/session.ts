@@ -63,10 +63,14 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
       if (settings.loginUrl) body.login_url = settings.loginUrl;
       return reply.code(401).send(body);
     }
-    return { token, user: toProfile(verified) };
+    // The app shows every time in the school's zone, whatever the phone's.
+    return { token, user: toProfile(verified), school_tz: settings.schoolTz };
   });
 
-  app.get('/api/check-token', { config: { role: 'any' } }, async (req) => ({ user: toProfile(caller(req)) }));
+  app.get('/api/check-token', { config: { role: 'any' } }, async (req) => ({
+    user: toProfile(caller(req)),
+    school_tz: settings.schoolTz,
+  }));
   app.get('/api/user-info', { config: { role: 'any' } }, async (req) => ({ user: toProfile(caller(req)) }));
 
   app.post('/api/logout', { config: { role: 'any' } }, async (req) => {

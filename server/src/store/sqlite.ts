@@ -144,6 +144,14 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     // Not queued: the rows need no commit on disk of their own (see the repository).
     logins: resolved(repos.logins),
     media: resolved(mediaRepo(db)),
+    demo: {
+      present: async () => repos.demo.present(),
+      async remove() {
+        const result = await writes.run(() => repos.demo.remove());
+        sessionCacheOf(db).clear();
+        return result;
+      },
+    },
     importer: sqliteImportStore(db),
     drain: () => writes.drain(),
     async close() {

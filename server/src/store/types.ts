@@ -40,6 +40,8 @@ export interface Store {
   logins: Async<Repos['logins']>;
   /** The photos rows refer to (the start removes the others from the media directory). */
   media: Async<ReturnType<typeof mediaRepo>>;
+  /** What the demo school left: the production start refuses to run over it. */
+  demo: Async<Repos['demo']>;
   /** The importer's reads and its one transaction (the CLI import, the demo school). */
   importer: ImportStore;
   /** Resolves once every write queued so far is durable (or has failed). */
