@@ -18,6 +18,7 @@ describe('distance', () => {
     ['one degree of longitude on the equator', [0, 0, 0, 1], 111195],
     ['a small step in Jakarta', [-6.2, 106.8, -6.2009, 106.8], 100],
     ['antipodes', [0, 0, 0, 180], 20015087],
+    ['antipodes where rounding pushes the haversine past 1', [-6.1985, 106.8, 6.1985, -73.2], 20015087],
   ];
   for (const [name, [a, b, c, d], metres] of cases) {
     test(name, () => assert.equal(distanceMetres(a, b, c, d), metres));
