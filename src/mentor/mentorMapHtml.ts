@@ -1,6 +1,6 @@
+import { MAP_SCRIPT_HASHES } from '../../contract';
 import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, originOf } from '../common/leafletPage';
-import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { defaultAvatarUrl, leaflet193, serverBaseUrl, tiles } from '../common/settings';
 import { palette } from '../common/theme';
 import type { StudentRecord } from '../common/types';

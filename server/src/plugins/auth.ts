@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { Role } from '../../../contract';
 import type { AppContext } from '../context';
 import { MSG } from '../messages';
 import type { UserRow } from '../repos/users';
-import type { Role } from '../schemas';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MAP_SCRIPT_HASHES } from '../../../src/common/mapPagePolicy';
+import { MAP_SCRIPT_HASHES } from '../../../contract';
 
 const COMMON: Record<string, string> = {
   'x-content-type-options': 'nosniff',

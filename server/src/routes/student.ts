@@ -1,7 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { distance, isWithinRadius } from '../../../contract';
 import type { AppContext } from '../context';
-import { distanceMetres, effectiveRadius } from '../geo';
+import { effectiveRadius } from '../geo';
 import { HttpError } from '../httpError';
 import { type FlagInput, initialStatus, integrityFlags } from '../integrity';
 import { fieldMessage, MSG } from '../messages';
@@ -32,9 +33,9 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   };
   /** Metres to the placement; a position no distance comes out for is refused like one out of range. */
   const distanceTo = (lat: number, lng: number, dudi: { lat: number; lng: number }) => {
-    const distance = distanceMetres(lat, lng, dudi.lat, dudi.lng);
-    if (!Number.isFinite(distance)) throw new HttpError(422, MSG.noDistance);
-    return distance;
+    const metres = distance(lat, lng, dudi.lat, dudi.lng);
+    if (!Number.isFinite(metres)) throw new HttpError(422, MSG.noDistance);
+    return metres;
   };
   const clock = () => {
     const now = ctx.now();
@@ -94,7 +95,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const { latitude, longitude } = req.body;
     const distance = distanceTo(latitude, longitude, dudi);
     const radius = effectiveRadius(dudi.radius);
-    if (distance > radius) {
+    if (!isWithinRadius(distance, radius)) {
       throw new HttpError(
         422,
         `Anda berada ${distance}m dari lokasi DUDI (batas ${radius}m). Presensi di luar jangkauan harus dengan foto bukti.`,
