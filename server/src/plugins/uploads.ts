@@ -163,7 +163,7 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
     await fh.close();
   } catch (err) {
     // A refusal can come before the file is even opened; removed earlier, it would appear after.
-    if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await fs.promises.rm(tmpPath, { force: true });
     throw err;
   }
