@@ -12,7 +12,12 @@ const deviceModules = [
 ];
 const serverImport = {
   group: ['**/server/**'],
-  message: 'The app reaches the server only over HTTP; shared types live in src/common.',
+  message: 'The app reaches the server only over HTTP; what both sides agree on lives in contract/.',
+};
+// Only its own sibling files: no package, no app or server module.
+const contractImport = {
+  regex: '^(?!\\./[\\w-]+$)',
+  message: 'contract/ is what the app and the server agree on: it imports nothing but its own files.',
 };
 const deviceImport = { group: deviceModules, message: 'Device modules are used only through src/platform.' };
 // The package index pulls in every icon family's glyph map and font.
@@ -106,6 +111,19 @@ module.exports = defineConfig([
     files: ['src/core/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [iconIndex], patterns: [deviceImport, serverImport, screenImport] }],
+    },
+  },
+  { files: ['contract/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [contractImport] }] } },
+  {
+    // The wire tests under server/test call the app's serverApi on purpose.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [{ target: './server/src', from: './src', message: 'The server shares with the app only contract/.' }],
+        },
+      ],
     },
   },
   // Module cycles make load order matter; type-only imports load nothing and are allowed.

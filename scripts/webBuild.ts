@@ -19,14 +19,14 @@ function newest(p: string): number {
 }
 
 /** Whether the web export is missing, or older than the app's sources. */
-export function webBuildState(distDir: string): 'missing' | 'stale' | 'fresh' {
+export function webBuildState(distDir: string, root = ROOT): 'missing' | 'stale' | 'fresh' {
   const index = path.join(distDir, 'index.html');
   if (!fs.existsSync(index)) return 'missing';
   const built = fs.statSync(index).mtimeMs;
   // An export from before the build compressed its files is rebuilt too.
   const scripts = path.join(distDir, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(scripts) || !fs.readdirSync(scripts).some((f) => f.endsWith('.js.br'))) return 'stale';
-  const sources = ['src', 'app.json', 'index.ts', 'assets'].map((p) => newest(path.join(ROOT, p)));
+  const sources = ['src', 'contract', 'app.json', 'index.ts', 'assets'].map((p) => newest(path.join(root, p)));
   return Math.max(...sources) > built ? 'stale' : 'fresh';
 }
 

@@ -1,5 +1,13 @@
+import {
+  DEFAULT_WORKDAYS,
+  EVENT_TYPES,
+  type EventType,
+  MAX_WEEKS,
+  REMARK_CODES,
+  ROLES,
+  type Role,
+} from '../../contract';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords';
-import { EVENT_TYPES, type EventType, MAX_WEEKS, REMARK_CODES, ROLES, type Role } from './schemas';
 import type { ImportStore, Store } from './store/types';
 import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';
 import { fromZoned, isCalendarDate, isClockTime } from './time';
@@ -379,7 +387,7 @@ export async function importSchool(
     let changed = 0;
     if (file.period) changed += await tx.setPeriod(file.period.start, file.period.end ?? null);
     if (file.school) {
-      changed += await tx.setWorkdays(workdaysText(file.school.workdays ?? [1, 2, 3, 4, 5]));
+      changed += await tx.setWorkdays(workdaysText(file.school.workdays ?? DEFAULT_WORKDAYS));
       // The file's list is the whole list: a holiday left out of it is no longer one.
       if (file.school.holidays) changed += await tx.replaceHolidays(file.school.holidays);
     }

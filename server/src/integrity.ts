@@ -1,18 +1,6 @@
 // Signals that make a person look twice at a check-in or check-out. They never refuse a
 // record: an honest student with poor GPS must still get in, and a mentor decides.
-
-export const FLAG_CODES = [
-  'mock_location',
-  'low_accuracy',
-  'placement_point',
-  'repeated_position',
-  'fix_time_off',
-  'outside_radius',
-] as const;
-export type FlagCode = (typeof FLAG_CODES)[number];
-
-export const REVIEW_STATUSES = ['verified', 'pending', 'approved', 'rejected'] as const;
-export type ReviewStatus = (typeof REVIEW_STATUSES)[number];
+import { type FlagCode, isWithinRadius, type ReviewStatus } from '../../contract';
 
 /** How far a fix may lie before, and after, the moment the server receives it. */
 export const FIX_MAX_AGE_MS = 5 * 60_000;
@@ -65,7 +53,7 @@ export function integrityFlags(input: FlagInput): FlagCode[] {
     const lead = input.fixTime.getTime() - input.receivedAt.getTime();
     if (lead < -FIX_MAX_AGE_MS || lead > FIX_MAX_AHEAD_MS) flags.push('fix_time_off');
   }
-  if (input.kind === 'photo-proof' && input.distance > input.radius) flags.push('outside_radius');
+  if (input.kind === 'photo-proof' && !isWithinRadius(input.distance, input.radius)) flags.push('outside_radius');
   return flags;
 }
 

@@ -14,6 +14,7 @@ export const MSG = {
   notImage: 'File harus berupa gambar JPEG, PNG, WebP, atau HEIC.',
   notMultipart: 'Permintaan harus berupa multipart/form-data.',
   busy: 'Server sedang sibuk, silakan coba lagi.',
+  noDistance: 'Jarak ke lokasi DUDI tidak dapat dihitung dari posisi ini.',
   diskFull: 'Penyimpanan server penuh. Hubungi admin sekolah.',
 } as const;
 

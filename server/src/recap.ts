@@ -1,8 +1,6 @@
 // The attendance recap of one student: which days count, and the letter of each.
+import type { DayLetter, RecapCounts, RemarkCode } from '../../contract';
 import { addDays, weekday } from './time';
-
-export type DayLetter = 'H' | 'S' | 'I' | 'A' | 'L';
-export type RemarkCode = 'present' | 'sick' | 'permission' | 'absent' | 'holiday';
 
 const REMARK_LETTER: Record<RemarkCode, DayLetter> = {
   present: 'H',
@@ -11,9 +9,6 @@ const REMARK_LETTER: Record<RemarkCode, DayLetter> = {
   absent: 'A',
   holiday: 'L',
 };
-
-/** ISO weekday numbers, 1 = Monday … 7 = Sunday. */
-export const DEFAULT_WORKDAYS: readonly number[] = [1, 2, 3, 4, 5];
 
 export interface CheckIn {
   /** The school's wall clock, HH:MM or HH:MM:SS. */
@@ -39,19 +34,6 @@ export interface RecapInput {
   checkOuts: ReadonlySet<string>;
 }
 
-export interface StudentRecap {
-  hari_kerja: number;
-  hadir: number;
-  sakit: number;
-  izin: number;
-  alpa: number;
-  libur: number;
-  terlambat: number | null;
-  tanpa_pulang: number;
-  persen_hadir: number | null;
-  days: Record<string, DayLetter>;
-}
-
 export function isoWeekday(date: string): number {
   const d = weekday(date);
   return d === 0 ? 7 : d;
@@ -63,7 +45,7 @@ export function isoWeekday(date: string): number {
  * (before that the student may still come). A remark decides its day; otherwise a check-in
  * that was not rejected is H, and anything else A.
  */
-export function recapOf(input: RecapInput): StudentRecap {
+export function recapOf(input: RecapInput): RecapCounts {
   const { today, remarks, checkIns, checkOuts, startTime } = input;
   const first = input.periodStart !== null && input.periodStart > input.from ? input.periodStart : input.from;
   let last = input.periodEnd !== null && input.periodEnd < input.to ? input.periodEnd : input.to;

@@ -1,7 +1,7 @@
 // The recap as files a school opens in Excel: CSV (streamed) and a workbook.
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
-import type { DayLetter } from './recap';
+import type { DayLetter } from '../../contract';
 import { countedDays, type RecapRow } from './recapReport';
 
 export const RECAP_HEADER = [

@@ -1,15 +1,10 @@
 // The recap of a range: the students' rows from the repository, each through the day rule.
-import { recapOf, type CheckIn, type RemarkCode, type StudentRecap } from './recap';
+import type { RecapStudent, RemarkCode } from '../../contract';
+import { recapOf, type CheckIn } from './recap';
 import { parseWorkdays, type RecapStudentRow } from './repos/recap';
 import type { Store } from './store/types';
 
-export interface RecapRow extends StudentRecap {
-  username: string;
-  nama: string;
-  kelas: string | null;
-  dudi: string | null;
-  mentor: string | null;
-}
+export type RecapRow = RecapStudent;
 
 export interface RecapReport {
   from: string;

@@ -1,21 +1,5 @@
-// The shapes requests must have, and the codes the routes, the importer and the tables share.
-import { KETERANGAN, MONITORING_STAGES } from '../../src/common/types';
-
-/** A mentor's remark of a day; the remarks table checks the same list. */
-export const REMARK_CODES = KETERANGAN;
-export type RemarkCode = (typeof REMARK_CODES)[number];
-
-/** The steps of a placement visit; the monitoring table checks the same list. */
-export const STAGES = MONITORING_STAGES;
-
-export const ROLES = ['student', 'mentor', 'admin'] as const;
-export type Role = (typeof ROLES)[number];
-
-export const EVENT_TYPES = ['Masuk', 'Pulang'] as const;
-export type EventType = (typeof EVENT_TYPES)[number];
-
-/** The most weeks a placement counts. */
-export const MAX_WEEKS = 52;
+// The shapes requests must have; their codes and limits are the contract's.
+import { MAX_WEEKS, REMARK_CODES } from '../../contract';
 
 /**
  * The largest id a request may name: ids are bigint columns, and JSON numbers past this are no

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installAuth } from '../src/plugins/auth';
 import { call, IMAGES, makeApp, monitoringForm, outsideForm, T0, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -12,8 +14,11 @@ before(async () => {
 });
 after(() => t.close());
 
-type Role = 'student' | 'mentor' | 'admin' | 'any';
+type Role = 'student' | 'mentor' | 'admin' | 'any' | 'public';
+// Every /api route, each once (the test below holds the app to it).
 const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?: FormData })?][] = [
+  // An empty body is refused by its schema: past the gate, and no login attempt counted.
+  ['POST', '/api/login', 'public', () => ({ json: {} })],
   ['GET', '/api/check-token', 'any'],
   ['GET', '/api/user-info', 'any'],
   ['POST', '/api/logout', 'any'],
@@ -58,7 +63,7 @@ describe('who may call what', () => {
   for (const [method, path, role, body] of endpoints) {
     for (const [who, token, callerRole] of callers) {
       const allowed = role === 'any' || (Array.isArray(role) ? role.includes(callerRole as Role) : role === callerRole);
-      const expected = callerRole === null ? 401 : allowed ? 'allowed' : 403;
+      const expected = role === 'public' ? 'allowed' : callerRole === null ? 401 : allowed ? 'allowed' : 403;
       test(`${method} ${path} by ${who} → ${expected}`, async () => {
         const tok = await token();
         const res = await call(t.app, method, path, { ...(tok === undefined ? {} : { token: tok }), ...body?.() });
@@ -73,6 +78,63 @@ describe('who may call what', () => {
         }
       });
     }
+  }
+});
+
+describe('the table above is the whole API', () => {
+  const rows = endpoints.map(([method, path, role]) => ({ method, path: path.split('?')[0], role }));
+  // HEAD is each GET's twin, with its role.
+  const routes = () => t.app.apiRoutes.filter((r) => r.method !== 'HEAD');
+  const matches = (route: { method: string; url: string }, row: { method: string; path: string }) =>
+    route.method === row.method && new RegExp(`^${route.url.replace(/:[^/]+/g, '[^/]+')}$`).test(row.path);
+
+  test('every /api route the app registered has a row, with the role it declares', () => {
+    const missing = routes().filter((r) => !rows.some((row) => matches(r, row)));
+    assert.deepEqual(
+      missing.map((r) => `${r.method} ${r.url}`),
+      [],
+      'routes missing from the table',
+    );
+    for (const r of routes()) {
+      const row = rows.find((x) => matches(r, x));
+      assert.deepEqual(row?.role, r.role, `${r.method} ${r.url}`);
+    }
+  });
+
+  test('every row is a route', () => {
+    const stale = rows.filter((row) => !routes().some((r) => matches(r, row)));
+    assert.deepEqual(
+      stale.map((row) => `${row.method} ${row.path}`),
+      [],
+    );
+  });
+});
+
+describe('an /api route must name who may call it', () => {
+  const handler = async () => ({});
+  const cases: [string, (app: FastifyInstance) => unknown, boolean][] = [
+    ['without options', (app) => app.get('/api/x', handler), false],
+    ['with a config but no role', (app) => app.post('/api/x', { config: {} }, handler), false],
+    ['at /api itself', (app) => app.get('/api', handler), false],
+    ['under a plugin prefix', (app) => app.register(async (p) => void p.get('/x', handler), { prefix: '/api' }), false],
+    ['declared public', (app) => app.get('/api/x', { config: { role: 'public' } }, handler), true],
+    ['a page outside /api, without a role', (app) => app.get('/about', handler), true],
+  ];
+  for (const [name, add, builds] of cases) {
+    test(`a route ${name} → ${builds ? 'builds' : 'stops the build'}`, async () => {
+      const app = Fastify();
+      installAuth(app, t.ctx);
+      const build = (async () => {
+        await add(app);
+        await app.ready();
+      })();
+      try {
+        if (builds) await build;
+        else await assert.rejects(build, /declares no role/);
+      } finally {
+        await app.close();
+      }
+    });
   }
 });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DEFAULT_WORKDAYS, recapOf, type CheckIn, type RecapInput, type RemarkCode } from '../src/recap';
+import { DEFAULT_WORKDAYS, type RemarkCode } from '../../contract';
+import { recapOf, type CheckIn, type RecapInput } from '../src/recap';
 
 // December 2026: Monday 7 … Sunday 13; the 25th (a Friday) is a holiday.
 const base: RecapInput = {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import { buildApp } from '../src/app';
-import { call, IMAGES, makeApp, onPg, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
+import { type Answer, call, IMAGES, makeApp, onPg, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -114,6 +114,67 @@ describe('check-in and check-out', () => {
       await t.sql("UPDATE users SET dudi_id = (SELECT id FROM dudi WHERE code = 'A') WHERE username = 's3'");
     }
   });
+});
+
+describe('a position opposite the placement', () => {
+  // At this pair the haversine's rounding lands a hair past 1, where sqrt(1 - a) has no value.
+  const PLACE = { lat: -6.1985, lng: 106.8 };
+  const ANTIPODE = { latitude: 6.1985, longitude: -73.2 };
+  const HALF_GLOBE_M = 20015087;
+  const mediaDir = () => path.join(t.dir, 'media');
+  let mediaBefore: string[] = [];
+  before(async () => {
+    mediaBefore = fs.readdirSync(mediaDir());
+    await t.sql("UPDATE dudi SET lat = ? WHERE code = 'A'", PLACE.lat);
+  });
+  // The photo proof's file goes too: later tests count the media directory.
+  after(async () => {
+    await t.sql("UPDATE dudi SET lat = ? WHERE code = 'A'", PLACE_A.lat);
+    for (const f of fs.readdirSync(mediaDir())) if (!mediaBefore.includes(f)) fs.rmSync(path.join(mediaDir(), f));
+  });
+
+  const atPlace = { latitude: PLACE.lat, longitude: PLACE.lng };
+  // What is stored: the event's type and whether it is flagged as outside the radius.
+  type Stored = { type: string; outside: boolean } | null;
+  const cases: [string, (token: string) => Promise<Answer>, number, Stored][] = [
+    ['check-in', (token) => call(t.app, 'POST', '/api/check-in', { token, json: ANTIPODE }), 422, null],
+    [
+      'photo proof',
+      (token) =>
+        call(t.app, 'POST', '/api/presence-outside', {
+          token,
+          form: outsideForm(IMAGES.jpeg, { latitude: '6.1985', longitude: '-73.2' }),
+        }),
+      201,
+      { type: 'Masuk', outside: true },
+    ],
+    [
+      'check-out',
+      async (token) => {
+        assert.equal((await call(t.app, 'POST', '/api/check-in', { token, json: atPlace })).status, 201);
+        return call(t.app, 'POST', '/api/check-out', { token, json: ANTIPODE });
+      },
+      201,
+      { type: 'Pulang', outside: false },
+    ],
+  ];
+  for (const [name, send, status, stored] of cases) {
+    test(`${name} → ${status}, with the distance of half the globe`, async () => {
+      const res = await send(await t.token('s1'));
+      assert.equal(res.status, status, res.raw);
+      if (stored === null) {
+        assert.match(res.body.message, new RegExp(`${HALF_GLOBE_M}m`));
+        assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 0);
+        return;
+      }
+      const row = await t.row<{ distance: number; flags: string }>(
+        'SELECT distance, flags FROM presence WHERE type = ?',
+        stored.type,
+      );
+      assert.equal(Number(row?.distance), HALF_GLOBE_M);
+      assert.equal(String(row?.flags).includes('outside_radius'), stored.outside);
+    });
+  }
 });
 
 describe('photo proof outside the radius', () => {

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { distance } from '../../contract';
 import { openDataDir } from '../src/db';
-import { distanceMetres, effectiveRadius } from '../src/geo';
+import { effectiveRadius } from '../src/geo';
 import { sniffImage, sniffLength } from '../src/plugins/uploads';
 import { loadSettings } from '../src/settings';
 import { fromZoned, isCalendarDate, isoWithOffset, zoned } from '../src/time';
@@ -18,14 +19,15 @@ describe('distance', () => {
     ['one degree of longitude on the equator', [0, 0, 0, 1], 111195],
     ['a small step in Jakarta', [-6.2, 106.8, -6.2009, 106.8], 100],
     ['antipodes', [0, 0, 0, 180], 20015087],
+    ['antipodes where rounding pushes the haversine past 1', [-6.1985, 106.8, 6.1985, -73.2], 20015087],
   ];
   for (const [name, [a, b, c, d], metres] of cases) {
-    test(name, () => assert.equal(distanceMetres(a, b, c, d), metres));
+    test(name, () => assert.equal(distance(a, b, c, d), metres));
   }
   test('halves round up', () => {
     // 0.5 m north of the equator point: exactly half a metre before rounding.
     const half = (0.5 / 6_371_000) * (180 / Math.PI);
-    assert.equal(distanceMetres(0, 0, half, 0), 1);
+    assert.equal(distance(0, 0, half, 0), 1);
   });
   test('radius 0 or missing is 100', () => {
     assert.deepEqual(

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { directTileSources, MAP_SCRIPT_HASHES } from '../../src/common/mapPagePolicy';
+import { directTileSources, MAP_SCRIPT_HASHES } from '../../contract';
 import { pageCsp } from '../src/plugins/security';
 import { loadSettings } from '../src/settings';
 import { call, makeApp, T0, type TestApp } from './helpers';

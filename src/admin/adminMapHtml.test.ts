@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { MAP_SCRIPT_HASHES } from '../../contract';
 import { leaflet194, serverBaseUrl } from '../common/settings';
 import type { TodayPresenceEvent } from '../common/types';
 import {

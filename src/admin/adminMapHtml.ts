@@ -1,8 +1,8 @@
+import { MAP_SCRIPT_HASHES } from '../../contract';
 import { initialsAvatarUrl as drawInitials } from '../common/avatar';
 import { MISSING_TIME } from '../common/dates';
 import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
-import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { leaflet194, TILE_ATTRIBUTION, tiles, type LeafletAssets } from '../common/settings';
 import { palette } from '../common/theme';
 import type { TodayPresenceEvent } from '../common/types';

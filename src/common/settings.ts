@@ -1,5 +1,5 @@
+import { isTileTemplate, TILE_TEMPLATE_KEYS } from '../../contract';
 import { appConfig } from '../platform/config/config';
-import { isTileTemplate, TILE_TEMPLATE_KEYS } from './mapPagePolicy';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');

@@ -1,7 +1,6 @@
 // Wire records as the server sends them. Only the fields the app reads are typed;
 // the server may send more. Numbers may arrive as numeric texts where noted.
-
-export type Role = 'student' | 'mentor' | 'admin';
+// The vocabularies and the answers the server types as well are in contract/.
 
 export interface UserProfile {
   id?: number | string;
@@ -15,9 +14,6 @@ export interface UserProfile {
 
 /** The student's step of the day. The server may send another text; it is kept as is. */
 export type PresencePhase = 'Masuk' | 'Pulang' | 'Selesai' | (string & {});
-
-export const KETERANGAN = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
-export type Keterangan = (typeof KETERANGAN)[number];
 
 export type NumberLike = number | string | null | undefined;
 
@@ -42,19 +38,6 @@ export interface FixDetails {
   /** ISO 8601 UTC moment of the fix. */
   fix_time?: string;
 }
-
-export const FLAG_CODES = [
-  'mock_location',
-  'low_accuracy',
-  'placement_point',
-  'repeated_position',
-  'fix_time_off',
-  'outside_radius',
-] as const;
-export type FlagCode = (typeof FLAG_CODES)[number];
-
-/** Where the mentor's review of an event stands. */
-export type ReviewStatus = 'verified' | 'pending' | 'approved' | 'rejected';
 
 /** GET /api/mentor/reviews */
 export interface ReviewItem {
@@ -160,36 +143,3 @@ export interface MonitoringReport {
   created_at?: string | null;
   fotoUrl?: string | null;
 }
-
-/** The five stages of a monitoring visit. */
-export const MONITORING_STAGES = ['Penerjunan', 'Monitoring 1', 'Monitoring 2', 'Monitoring 3', 'Penarikan'] as const;
-
-/** A counted day of the attendance recap: hadir, sakit, izin, alpa, libur. */
-export type RecapLetter = 'H' | 'S' | 'I' | 'A' | 'L';
-
-/** One student's row of `GET /api/recap`. */
-export interface RecapStudent {
-  username: string;
-  nama: string;
-  kelas: string | null;
-  dudi: string | null;
-  mentor: string | null;
-  hari_kerja: number;
-  hadir: number;
-  sakit: number;
-  izin: number;
-  alpa: number;
-  libur: number;
-  terlambat: number | null;
-  tanpa_pulang: number;
-  persen_hadir: number | null;
-  days: Record<string, RecapLetter>;
-}
-
-export interface RecapAnswer {
-  from: string;
-  to: string;
-  data: RecapStudent[];
-}
-
-export type RecapFileFormat = 'csv' | 'xlsx';

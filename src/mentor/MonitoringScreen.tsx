@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { STAGES } from '../../contract';
 import { formatDayShortMonthYear } from '../common/dates';
 import { palette } from '../common/theme';
-import { MONITORING_STAGES } from '../common/types';
 import { useServices } from '../core/services';
 import { pickerArrow, reportTime } from './monitoring';
 import { useMonitoring } from './useMonitoring';
@@ -55,7 +55,7 @@ export default function MonitoringScreen() {
       </Pressable>
       {stagePickerOpen && (
         <View style={styles.options} testID="stage-picker">
-          {MONITORING_STAGES.map((entry) => (
+          {STAGES.map((entry) => (
             <Pressable
               key={entry}
               style={styles.option}

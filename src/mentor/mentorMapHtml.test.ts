@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
+import { MAP_SCRIPT_HASHES } from '../../contract';
 import { leaflet193, serverBaseUrl, TILE_ATTRIBUTION, tileProxyUrl } from '../common/settings';
 import type { StudentRecord } from '../common/types';
 import {

@@ -1,8 +1,8 @@
+import { MAP_SCRIPT_HASHES } from '../../contract';
 import { initialsAvatarUrl } from '../common/avatar';
 import { schoolTimeZone } from '../common/dates';
 import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
-import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { leaflet193, TILE_ATTRIBUTION, tileProxyUrl, tiles } from '../common/settings';
 import { palette } from '../common/theme';
 import type { StudentRecord } from '../common/types';

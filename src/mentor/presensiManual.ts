@@ -1,8 +1,8 @@
+import type { RemarkCode } from '../../contract';
 import { formatHourMinute, toCalendarDay } from '../common/dates';
-import type { Keterangan } from '../common/types';
 
 /** The remark picker's entries, in order. */
-export const REMARK_OPTIONS: readonly { code: Keterangan; label: string }[] = [
+export const REMARK_OPTIONS: readonly { code: RemarkCode; label: string }[] = [
   { code: 'present', label: 'Hadir' },
   { code: 'sick', label: 'Sakit' },
   { code: 'permission', label: 'Izin' },
@@ -10,7 +10,7 @@ export const REMARK_OPTIONS: readonly { code: Keterangan; label: string }[] = [
   { code: 'holiday', label: 'Libur' },
 ];
 
-export function remarkLabel(code: Keterangan): string {
+export function remarkLabel(code: RemarkCode): string {
   return REMARK_OPTIONS.find((o) => o.code === code)?.label ?? code;
 }
 
@@ -26,7 +26,7 @@ export const NO_STUDENT = 'Pilih nama siswa terlebih dahulu';
 export const NOTE_REQUIRED = 'Mohon isi catatan untuk status Sakit atau Izin';
 
 /** The warning that stops a save, or null when the form may be sent. */
-export function formProblem(student: SelectedStudent | null, remark: Keterangan, note: string): string | null {
+export function formProblem(student: SelectedStudent | null, remark: RemarkCode, note: string): string | null {
   if (!student) return NO_STUDENT;
   if ((remark === 'sick' || remark === 'permission') && note.trim() === '') return NOTE_REQUIRED;
   return null;
@@ -53,7 +53,7 @@ export interface RecentEntry {
 
 export function recentEntry(
   student: SelectedStudent,
-  remark: Keterangan,
+  remark: RemarkCode,
   savedAt: Date,
   timeZone?: string,
 ): RecentEntry {

@@ -1,5 +1,5 @@
+import { MAP_SCRIPT_HASHES } from '../../contract';
 import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
-import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { leaflet193, TILE_ATTRIBUTION, tiles } from '../common/settings';
 
 // The review's small map: where the event was recorded, the placement and its radius circle.

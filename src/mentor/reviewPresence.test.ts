@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
+import { MAP_SCRIPT_HASHES } from '../../contract';
 import { escapeHtml } from '../common/html';
-import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { serverBaseUrl } from '../common/settings';
 import { getReviewMapHtml, REVIEW_MAP_SCRIPT } from './reviewMapHtml';
 import { flagLabel, pendingBadge, reviewCardsOf } from './reviewPresence';

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
+import type { RemarkCode } from '../../contract';
 import { deferred } from '../common/deferred';
-import type { Keterangan } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { renderServicesHook } from '../testing/renderScreen';
 import { NO_STUDENT, NOTE_REQUIRED } from './presensiManual';
@@ -26,7 +26,7 @@ function setup(postPresensiManual: () => Promise<unknown>) {
 
 async function fillAndSubmit(
   result: { current: ReturnType<typeof useManualPresence> },
-  form: { student?: typeof BUDI | null; remark?: Keterangan; note?: string },
+  form: { student?: typeof BUDI | null; remark?: RemarkCode; note?: string },
 ) {
   act(() => {
     if (form.student !== null) result.current.setSelected(form.student ?? BUDI);

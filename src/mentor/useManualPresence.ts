@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import type { RemarkCode } from '../../contract';
 import { recordsOf } from '../common/lists';
-import type { Keterangan, StudentRecord } from '../common/types';
+import type { StudentRecord } from '../common/types';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
 import {
@@ -19,7 +20,7 @@ export function useManualPresence() {
   const mountedRef = useMountedRef();
   const [students, setStudents] = useState<StudentRecord[]>([]);
   const [selected, setSelected] = useState<SelectedStudent | null>(null);
-  const [remark, setRemark] = useState<Keterangan>('present');
+  const [remark, setRemark] = useState<RemarkCode>('present');
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => now());
   const [recent, setRecent] = useState<RecentEntry[]>([]);

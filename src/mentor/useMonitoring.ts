@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
+import { type Stage, STAGES } from '../../contract';
 import { toIsoUtc } from '../common/dates';
 import { recordsOf } from '../common/lists';
-import { MONITORING_STAGES, type MonitoringPlace, type MonitoringReport } from '../common/types';
+import type { MonitoringPlace, MonitoringReport } from '../common/types';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
 import type { PickedImage } from '../platform/camera/types';
 import { groupHistoryByPlace, monitorFilePart, withDay } from './monitoring';
-
-export type Stage = (typeof MONITORING_STAGES)[number];
 
 const messageOf = (body: { message?: string | null } | undefined) =>
   typeof body?.message === 'string' && body.message !== '' ? body.message : undefined;
@@ -19,7 +18,7 @@ export function useMonitoring() {
   const [places, setPlaces] = useState<MonitoringPlace[]>([]);
   const [history, setHistory] = useState<MonitoringReport[]>([]);
   const [selected, setSelected] = useState<MonitoringPlace | null>(null);
-  const [stage, setStage] = useState<Stage>(MONITORING_STAGES[0]);
+  const [stage, setStage] = useState<Stage>(STAGES[0]);
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [date, setDate] = useState<Date>(() => now());
   const [busy, setBusy] = useState(false);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { RecapStudent } from '../../contract';
 import { deferred } from '../common/deferred';
-import type { RecapStudent } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
 import { createFakeShareFile } from '../platform/fileShare/fake';

@@ -2,14 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { DAY_LETTERS, type DayLetter, type RecapStudent } from '../../contract';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
-import type { RecapLetter, RecapStudent } from '../common/types';
 import { DateRangePill, lightPillStyles as pillStyles } from '../core/DateRangePill';
-import { dayGrid, EMPTY_TEXT, LETTER_COLOURS, LETTERS, percentText, type DayRange, type RecapSection } from './recap';
+import { dayGrid, EMPTY_TEXT, LETTER_COLOURS, percentText, type DayRange, type RecapSection } from './recap';
 import { useRecap } from './useRecap';
 
-const COUNT_OF: Record<RecapLetter, keyof RecapStudent> = { H: 'hadir', S: 'sakit', I: 'izin', A: 'alpa', L: 'libur' };
+const COUNT_OF: Record<DayLetter, keyof RecapStudent> = { H: 'hadir', S: 'sakit', I: 'izin', A: 'alpa', L: 'libur' };
 const WEEKDAYS = ['Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab', 'Min'];
 
 /** The attendance recap, for the administrator (every student) and a mentor (their own). */
@@ -139,7 +139,7 @@ const StudentRow = memo(function StudentRow({
           <Text style={styles.percent}>{percentText(student.persen_hadir)}</Text>
         </View>
         <View style={styles.counts}>
-          {LETTERS.map((letter) => (
+          {DAY_LETTERS.map((letter) => (
             <Text
               key={letter}
               style={[styles.count, { color: LETTER_COLOURS[letter] }]}

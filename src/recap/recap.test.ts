@@ -1,4 +1,4 @@
-import type { RecapStudent } from '../common/types';
+import type { RecapStudent } from '../../contract';
 import {
   dayGrid,
   groupRecap,

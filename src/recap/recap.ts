@@ -1,7 +1,7 @@
 // What the recap screen draws, from the server's answer: ranges, groups, the day grid.
+import type { DayLetter, RecapFileFormat, RecapStudent } from '../../contract';
 import { formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
 import { palette } from '../common/theme';
-import type { RecapFileFormat, RecapLetter, RecapStudent } from '../common/types';
 
 export interface Month {
   year: number;
@@ -17,15 +17,13 @@ export interface DayRange {
 export const EMPTY_TEXT = 'Belum ada data untuk periode ini.';
 
 /** Text colours of the letters, the same on the screen as in the workbook. */
-export const LETTER_COLOURS: Record<RecapLetter, string> = {
+export const LETTER_COLOURS: Record<DayLetter, string> = {
   H: palette.green700,
   S: palette.blue700,
   I: palette.amber700,
   A: palette.red700,
   L: palette.slate500,
 };
-
-export const LETTERS: readonly RecapLetter[] = ['H', 'S', 'I', 'A', 'L'];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -100,14 +98,14 @@ export interface DayCell {
   /** YYYY-MM-DD, or null for a blank before the first day or after the last. */
   date: string | null;
   day: number;
-  letter: RecapLetter | null;
+  letter: DayLetter | null;
 }
 
 /**
  * The range as weeks of seven cells, Monday first, each day with its letter or none (a day
  * that was not counted: a weekend, a holiday, a day still to come).
  */
-export function dayGrid(range: DayRange, days: Readonly<Record<string, RecapLetter>>): DayCell[][] {
+export function dayGrid(range: DayRange, days: Readonly<Record<string, DayLetter>>): DayCell[][] {
   const first = parseDateText(range.from);
   const last = parseDateText(range.to);
   if (!first || !last || first > last) return [];

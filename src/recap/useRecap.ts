@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { RecapFileFormat, RecapStudent } from '../common/types';
+import type { RecapFileFormat, RecapStudent } from '../../contract';
 import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
 import { useLatestRequest } from '../core/useLatestRequest';

@@ -1,3 +1,4 @@
+import type { RecapAnswer, RecapFileFormat } from '../../contract';
 import { serverBaseUrl } from '../common/settings';
 import type {
   FixDetails,
@@ -13,8 +14,6 @@ import type {
   UserProfile,
   WeeklyUpload,
   NumberLike,
-  RecapAnswer,
-  RecapFileFormat,
 } from '../common/types';
 import type { AppendFile, FilePart } from '../platform/upload/types';
 import { appendFile as defaultAppendFile } from '../platform/upload/upload';

@@ -1,6 +1,6 @@
+import { MAP_SCRIPT_HASHES } from '../../contract';
 import { escapeHtml } from '../common/html';
 import { leafletPage, leafletScript, mapImageSources } from '../common/leafletPage';
-import { MAP_SCRIPT_HASHES } from '../common/mapPagePolicy';
 import { leaflet193, TILE_ATTRIBUTION, tiles, type LeafletAssets } from '../common/settings';
 import { palette } from '../common/theme';
 import type { PresencePhase } from '../common/types';

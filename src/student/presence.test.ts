@@ -1,10 +1,9 @@
+import { distance, isWithinRadius } from '../../contract';
 import {
   actionButtonView,
   actionPressOf,
   avatarSourceOf,
   displayNameOf,
-  distanceMeters,
-  isWithinRadius,
   outOfRangeMessage,
   phaseAfter,
   phaseFromStatus,
@@ -18,7 +17,7 @@ const EARTH_RADIUS = 6_371_000;
 const metresToLatDegrees = (m: number) => (m / EARTH_RADIUS) * (180 / Math.PI);
 const BASE = { lat: -6.2, lng: 106.816666 };
 
-describe('distanceMeters', () => {
+describe('distance', () => {
   it.each([
     ['same point', 0, 0],
     ['0.001° of latitude', 0.001, Math.round(EARTH_RADIUS * 0.001 * (Math.PI / 180))],
@@ -27,7 +26,7 @@ describe('distanceMeters', () => {
     ['100.4 m north', metresToLatDegrees(100.4), 100],
     ['100.6 m north', metresToLatDegrees(100.6), 101],
   ])('%s', (_, dLat, expected) => {
-    expect(distanceMeters(BASE.lat, BASE.lng, BASE.lat + dLat, BASE.lng)).toBe(expected);
+    expect(distance(BASE.lat, BASE.lng, BASE.lat + dLat, BASE.lng)).toBe(expected);
   });
 
   it.each([
@@ -35,23 +34,23 @@ describe('distanceMeters', () => {
     ['pole to pole', 90, 0, -90, 0],
     ['antipodes where rounding pushes the haversine past 1', -88.2, -180, 88.2, 0],
   ])('half the globe (%s) is π·R, a finite number', (_, lat1, lng1, lat2, lng2) => {
-    expect(distanceMeters(lat1, lng1, lat2, lng2)).toBe(Math.round(Math.PI * EARTH_RADIUS));
+    expect(distance(lat1, lng1, lat2, lng2)).toBe(Math.round(Math.PI * EARTH_RADIUS));
   });
 
   it('along the equator one degree of longitude is R·Δλ, and either direction gives the same', () => {
     const expected = Math.round(EARTH_RADIUS * (Math.PI / 180));
-    expect(distanceMeters(0, 10, 0, 11)).toBe(expected);
-    expect(distanceMeters(0, 11, 0, 10)).toBe(expected);
+    expect(distance(0, 10, 0, 11)).toBe(expected);
+    expect(distance(0, 11, 0, 10)).toBe(expected);
   });
 
   it('rounds a half metre up', () => {
     // A point 0.5 m away (the float error is far below the half).
-    const d = distanceMeters(0, 0, metresToLatDegrees(0.5) * (1 + 1e-9), 0);
+    const d = distance(0, 0, metresToLatDegrees(0.5) * (1 + 1e-9), 0);
     expect(d).toBe(1);
   });
 
   it('is NaN when the placement has no position, which is why a check-in then needs one', () => {
-    expect(distanceMeters(BASE.lat, BASE.lng, Number.NaN, BASE.lng)).toBeNaN();
+    expect(distance(BASE.lat, BASE.lng, Number.NaN, BASE.lng)).toBeNaN();
   });
 });
 
@@ -77,14 +76,16 @@ describe('radius and range', () => {
     ['one metre beyond', 101, 100, false],
     ['well inside', 3, 100, true],
     ['numeric text radius, at it', 250, radiusOf('250'), true],
-  ])('%s', (_, distance, radius, inside) => {
-    expect(isWithinRadius(distance, radius)).toBe(inside);
+    ['a distance that is no number', Number.NaN, 100, false],
+    ['an endless distance', Number.POSITIVE_INFINITY, 100, false],
+  ])('%s', (_, metres, radius, inside) => {
+    expect(isWithinRadius(metres, radius)).toBe(inside);
   });
 
   it('a device 100 m from the placement with radius 100 is inside; 101 m is outside', () => {
     const radius = radiusOf(undefined);
-    const at = distanceMeters(BASE.lat, BASE.lng, BASE.lat + metresToLatDegrees(100), BASE.lng);
-    const beyond = distanceMeters(BASE.lat, BASE.lng, BASE.lat + metresToLatDegrees(101), BASE.lng);
+    const at = distance(BASE.lat, BASE.lng, BASE.lat + metresToLatDegrees(100), BASE.lng);
+    const beyond = distance(BASE.lat, BASE.lng, BASE.lat + metresToLatDegrees(101), BASE.lng);
     expect(isWithinRadius(at, radius)).toBe(true);
     expect(isWithinRadius(beyond, radius)).toBe(false);
   });

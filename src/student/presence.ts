@@ -1,11 +1,8 @@
+import { DEFAULT_RADIUS_M, type EventType } from '../../contract';
 import { avatarOf, type Avatar } from '../common/avatar';
 import { palette } from '../common/theme';
 import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
 
-export type PresenceKind = 'Masuk' | 'Pulang';
-
-export const EARTH_DIAMETER_M = 12_742_000;
-export const DEFAULT_RADIUS_M = 100;
 export const LOCATION_TIMEOUT_MS = 15_000;
 export const PROOF_PHOTO_QUALITY = 0.5;
 export const PROOF_FILE_NAME = 'bukti.jpg';
@@ -16,19 +13,6 @@ export const colors = {
   tabGrey: palette.slate500,
   red: palette.red500,
 } as const;
-
-const toRad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in whole metres (haversine), halves rounded up. */
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dPhi = toRad(lat2 - lat1);
-  const dLambda = toRad(lng2 - lng1);
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLambda / 2) ** 2;
-  // Rounding can push it just past 1 near antipodes, and sqrt(1 - a) would be NaN.
-  const a = Math.min(1, Math.max(0, h));
-  const d = EARTH_DIAMETER_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  return Math.floor(d + 0.5);
-}
 
 /** A number, or a text that spells one; null for anything else. */
 export function readNumber(value: unknown): number | null {
@@ -43,9 +27,6 @@ export function radiusOf(value: unknown): number {
   const n = readNumber(value);
   return n === null || n === 0 ? DEFAULT_RADIUS_M : n;
 }
-
-/** Equal to the radius still counts as at the placement. */
-export const isWithinRadius = (distance: number, radius: number) => distance <= radius;
 
 export interface Placement {
   lat: number;
@@ -69,7 +50,7 @@ export function phaseFromStatus(body: unknown): PresencePhase {
   return typeof status === 'string' && status !== '' ? status : 'Masuk';
 }
 
-export const phaseAfter = (kind: PresenceKind): PresencePhase => (kind === 'Masuk' ? 'Pulang' : 'Selesai');
+export const phaseAfter = (kind: EventType): PresencePhase => (kind === 'Masuk' ? 'Pulang' : 'Selesai');
 
 export const outOfRangeMessage = (distance: number) =>
   `Anda berada ${distance}m dari lokasi dudi. Anda wajib melampirkan foto bukti.`;

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { distance, type EventType, isWithinRadius } from '../../contract';
 import { toIsoUtc } from '../common/dates';
 import type { PresencePhase, UserProfile } from '../common/types';
 import { useAppNavigation } from '../core/navigation';
@@ -8,9 +9,7 @@ import type { Position } from '../platform/location/types';
 import { logoutStudent } from '../session/session';
 import {
   actionPressOf,
-  distanceMeters,
   fixDetailsOf,
-  isWithinRadius,
   LOCATION_TIMEOUT_MS,
   outOfRangeMessage,
   phaseAfter,
@@ -19,7 +18,6 @@ import {
   PROOF_PHOTO_QUALITY,
   readPlacement,
   refusalMessage,
-  type PresenceKind,
 } from './presence';
 import { applyPhaseReminder } from './reminders';
 
@@ -172,7 +170,7 @@ export function usePresenceDay() {
   }, [phase]);
 
   const openCameraUpload = useCallback(
-    async (kind: PresenceKind, spot: Position) => {
+    async (kind: EventType, spot: Position) => {
       let busySet = false;
       try {
         const photo = await camera.capturePhoto({ quality: PROOF_PHOTO_QUALITY });
@@ -204,7 +202,7 @@ export function usePresenceDay() {
   );
 
   const handlePresensi = useCallback(
-    async (kind: PresenceKind) => {
+    async (kind: EventType) => {
       if (phaseRef.current === 'Selesai') return;
       if (busyRef.current.request || busyRef.current.upload) return;
       setRequestBusyFlag(true);
@@ -230,10 +228,10 @@ export function usePresenceDay() {
             showAlert('Error', 'Lokasi DUDI belum diatur.');
             return;
           }
-          const distance = distanceMeters(spot.latitude, spot.longitude, placement.lat, placement.lng);
-          if (!isWithinRadius(distance, placement.radius)) {
+          const metres = distance(spot.latitude, spot.longitude, placement.lat, placement.lng);
+          if (!isWithinRadius(metres, placement.radius)) {
             // Does not wait for an answer: the busy flag is cleared below while it is open.
-            showAlert('Di Luar Jangkauan', outOfRangeMessage(distance), [
+            showAlert('Di Luar Jangkauan', outOfRangeMessage(metres), [
               { text: 'Batal', style: 'cancel', onPress: () => setRequestBusyFlag(false) },
               { text: 'Ambil Foto', onPress: () => void openCameraUpload(kind, spot) },
             ]);

@@ -3,7 +3,8 @@
 // The "once" rules are decided by the tables' unique constraints, as on SQLite.
 import type pg from 'pg';
 import Cursor from 'pg-cursor';
-import type { FlagCode, Point, ReviewStatus } from '../integrity';
+import { DEFAULT_WORKDAYS, type FlagCode, type ReviewStatus, type Role } from '../../../contract';
+import type { Point } from '../integrity';
 import { DEMO_SQL, type DemoRemoval } from '../repos/demo';
 import { IMPORT_SQL } from '../repos/import';
 import { MEDIA_IN_USE_SQL } from '../repos/media';
@@ -31,7 +32,6 @@ import { SESSIONS_SQL } from '../repos/sessions';
 import { type StudentRow, STUDENTS_SQL } from '../repos/students';
 import { type HandInResult, UPLOADS_SQL } from '../repos/uploads';
 import { type UserRow, USERS_SQL } from '../repos/users';
-import type { Role } from '../schemas';
 import type { ImportStore, ImportTx, Store } from '../store/types';
 import { newToken, tokenHash } from '../tokens';
 import { pgLogins } from './logins';
@@ -618,7 +618,7 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
           first<{ start_date: string; end_date: string | null }>(SHARED.recap.period),
         ]);
         return {
-          workdays: workdays ? parseWorkdays(workdays) : [1, 2, 3, 4, 5],
+          workdays: workdays ? parseWorkdays(workdays) : DEFAULT_WORKDAYS,
           holidays: new Set(holidays),
           periodStart: period?.start_date ?? null,
           periodEnd: period?.end_date ?? null,

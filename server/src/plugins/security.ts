@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { directTileSources, MAP_SCRIPT_HASHES } from '../../../src/common/mapPagePolicy';
+import { directTileSources, MAP_SCRIPT_HASHES } from '../../../contract';
 
 const COMMON: Record<string, string> = {
   'x-content-type-options': 'nosniff',

@@ -156,13 +156,16 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
   // The parser ends a file at the size limit and reads on to the end of the body before it
   // reports it; stop here instead, so the answer (and the closed connection) comes at once.
   source.once('limit', () => sniff.destroy(new HttpError(413, MSG.fileTooLarge)));
+  const out = fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 });
   try {
-    await pipeline(source, sniff, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
+    await pipeline(source, sniff, out);
     // The answer says the photo is kept, so it must be on disk first.
     const fh = await fs.promises.open(tmpPath, 'r');
     await fh.sync();
     await fh.close();
   } catch (err) {
+    // A refusal can come before the file is even opened; removed earlier, it would appear after.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await fs.promises.rm(tmpPath, { force: true });
     throw err;
   }

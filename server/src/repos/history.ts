@@ -1,5 +1,5 @@
+import type { EventType } from '../../../contract';
 import { openDatabase } from '../db';
-import type { EventType } from '../schemas';
 import { COUNTED_SQL } from './presence';
 
 /** date, DUDI name, student name, type, HH:MM: one event of the whole history. */

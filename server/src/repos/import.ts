@@ -1,5 +1,5 @@
+import type { EventType, Role } from '../../../contract';
 import type { DB } from '../db';
-import type { EventType, Role } from '../schemas';
 import { remarksRepo } from './remarks';
 
 export interface DudiUpsert {

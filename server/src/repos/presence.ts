@@ -1,6 +1,6 @@
+import type { EventType, FlagCode, ReviewStatus } from '../../../contract';
 import { type DB, isUniqueViolation } from '../db';
-import type { FlagCode, Point, ReviewStatus } from '../integrity';
-import type { EventType } from '../schemas';
+import type { Point } from '../integrity';
 
 export interface NewEvent {
   studentId: number;

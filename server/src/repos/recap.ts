@@ -1,5 +1,5 @@
+import { DEFAULT_WORKDAYS, type EventType, type RemarkCode } from '../../../contract';
 import type { DB } from '../db';
-import type { RemarkCode } from '../recap';
 import { COUNTED_SQL } from './presence';
 
 export interface RecapStudentRow {
@@ -17,7 +17,7 @@ export interface RecapStudentRow {
 export interface RecapEventRow {
   student_id: number;
   day: string;
-  type: 'Masuk' | 'Pulang';
+  type: EventType;
   time: string;
   /** 1 when the event counts as presence. */
   counted: 0 | 1;
@@ -30,7 +30,7 @@ export interface RecapRemarkRow {
 }
 
 export interface SchoolCalendar {
-  workdays: number[];
+  workdays: readonly number[];
   holidays: Set<string>;
   periodStart: string | null;
   periodEnd: string | null;
@@ -72,7 +72,7 @@ export function recapRepo(db: DB) {
       const workdays = school.get() as string | undefined;
       const p = period.get() as { start_date: string; end_date: string | null } | undefined;
       return {
-        workdays: workdays ? parseWorkdays(workdays) : [1, 2, 3, 4, 5],
+        workdays: workdays ? parseWorkdays(workdays) : DEFAULT_WORKDAYS,
         holidays: new Set(holidays.all() as string[]),
         periodStart: p?.start_date ?? null,
         periodEnd: p?.end_date ?? null,

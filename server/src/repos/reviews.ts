@@ -1,6 +1,5 @@
+import type { EventType, ReviewStatus } from '../../../contract';
 import type { DB } from '../db';
-import type { ReviewStatus } from '../integrity';
-import type { EventType } from '../schemas';
 
 export type ReviewFilter = 'pending' | 'decided' | 'all';
 

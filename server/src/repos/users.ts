@@ -1,5 +1,5 @@
+import type { Role } from '../../../contract';
 import type { DB } from '../db';
-import type { Role } from '../schemas';
 import { sessionCacheOf } from './sessionCache';
 
 export interface UserRow {

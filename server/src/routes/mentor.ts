@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_WEEKS, STAGES } from '../../../contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
@@ -8,7 +9,7 @@ import { readImageForm } from '../plugins/uploads';
 import { mentorHistoryJson } from '../reports/mentorHistory';
 import { slicedStream } from '../reports/sliced';
 import type { EventRow } from '../repos/presence';
-import { manualRemarkBody, MAX_WEEKS, mentorHistoryQuery, STAGES } from '../schemas';
+import { manualRemarkBody, mentorHistoryQuery } from '../schemas';
 import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../time';
 import { dayRange, isIsoMoment, isVisitYear, remarkNeedsNote } from '../validate';
 import { absoluteUrl, mediaUrl } from './urls';

@@ -32,7 +32,7 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
   fastify.addHook('onClose', async () => clearInterval(pruning));
   const dummy = DUMMY_HASH.replace('scrypt$15$', `scrypt$${settings.scryptLogN}$`);
 
-  app.post('/api/login', { schema: { body: loginBody } }, async (req, reply) => {
+  app.post('/api/login', { config: { role: 'public' }, schema: { body: loginBody } }, async (req, reply) => {
     const username = req.body.username.trim().normalize('NFC');
     const admission = await guard.begin(username, req.ip, Date.now());
     if (!admission.ok) {

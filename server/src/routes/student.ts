@@ -1,10 +1,11 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { distance, isWithinRadius } from '../../../contract';
 import type { AppContext } from '../context';
-import { distanceMetres, effectiveRadius } from '../geo';
+import { effectiveRadius } from '../geo';
 import { HttpError } from '../httpError';
 import { type FlagInput, initialStatus, integrityFlags } from '../integrity';
-import { fieldMessage } from '../messages';
+import { fieldMessage, MSG } from '../messages';
 import { caller } from '../plugins/auth';
 import { readImageForm } from '../plugins/uploads';
 import type { UserRow } from '../repos/users';
@@ -29,6 +30,12 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const dudi = user.dudi_id !== null ? await store.places.byId(user.dudi_id) : undefined;
     if (!dudi) throw new HttpError(404, 'Lokasi DUDI untuk akun ini belum diatur.');
     return dudi;
+  };
+  /** Metres to the placement; a position no distance comes out for is refused like one out of range. */
+  const distanceTo = (lat: number, lng: number, dudi: { lat: number; lng: number }) => {
+    const metres = distance(lat, lng, dudi.lat, dudi.lng);
+    if (!Number.isFinite(metres)) throw new HttpError(422, MSG.noDistance);
+    return metres;
   };
   const clock = () => {
     const now = ctx.now();
@@ -86,9 +93,9 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const fix = fixDetailsOf(req.body);
     const dudi = await placeOf(user);
     const { latitude, longitude } = req.body;
-    const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
+    const distance = distanceTo(latitude, longitude, dudi);
     const radius = effectiveRadius(dudi.radius);
-    if (distance > radius) {
+    if (!isWithinRadius(distance, radius)) {
       throw new HttpError(
         422,
         `Anda berada ${distance}m dari lokasi DUDI (batas ${radius}m). Presensi di luar jangkauan harus dengan foto bukti.`,
@@ -113,7 +120,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     // No radius test on the way out, but the distance and the flags are kept.
     const dudi = user.dudi_id !== null ? await store.places.byId(user.dudi_id) : undefined;
     const at = { lat: latitude, lng: longitude };
-    const distance = dudi ? distanceMetres(latitude, longitude, dudi.lat, dudi.lng) : null;
+    const distance = dudi ? distanceTo(latitude, longitude, dudi) : null;
     const details =
       dudi && distance !== null ? await integrity(studentId, 'check-out', at, dudi, distance, fix, c) : fix;
     const result = await store.presence.checkOut({
@@ -147,7 +154,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const fix = formFixDetails(form.fields);
       const dudi = await placeOf(user);
       const c = clock();
-      const distance = distanceMetres(latitude, longitude, dudi.lat, dudi.lng);
+      const distance = distanceTo(latitude, longitude, dudi);
       await image.commit();
       const fresh = await store.presence.checkIn({
         ...eventAt(user.id, c, latitude, longitude),
