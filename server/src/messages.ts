@@ -15,6 +15,7 @@ export const MSG = {
   notMultipart: 'Permintaan harus berupa multipart/form-data.',
   busy: 'Server sedang sibuk, silakan coba lagi.',
   diskFull: 'Penyimpanan server penuh. Hubungi admin sekolah.',
+  readOnly: 'Penyimpanan server tidak dapat ditulis. Hubungi admin sekolah.',
 } as const;
 
 export function fieldMessage(field: string, problem: 'required' | 'invalid'): string {
