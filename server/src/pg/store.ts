@@ -489,7 +489,8 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
           from,
           to,
         ]),
-      today: (day: string) => rows<TodayRow>(SHARED.presence.today, [day]),
+      today: (day: string, afterTime: string, afterId: number, limit: number) =>
+        rows<TodayRow>(SHARED.presence.today, [day, afterTime, afterId, limit]),
       dayOfMentor: (mentorId: number, day: string) => rows<EventRow>(SHARED.presence.dayOfMentor, [mentorId, day]),
       rangeOfStudent: (studentId: number, from: string, to: string) =>
         rows<EventRow>(SHARED.presence.rangeOfStudent, [studentId, from, to]),
