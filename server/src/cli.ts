@@ -137,8 +137,14 @@ export async function runCli(args: string[]): Promise<number> {
     }
     const store = await openStore(settings);
     try {
-      const { changed } = await importSchool(store, raw, settings);
+      const { changed, keptLinks } = await importSchool(store, raw, settings);
       console.log(changed === 0 ? 'Imported: nothing changed.' : `Imported: ${changed} record(s) added or updated.`);
+      if (keptLinks.length > 0) {
+        console.log(
+          `Kept ${keptLinks.length} weekly link(s) that students handed in through the app (the file's link was not used):`,
+        );
+        for (const k of keptLinks) console.log(terminalSafe(`  - ${k.entry} "${k.username}", week ${k.minggu}`));
+      }
       return 0;
     } catch (err) {
       if (err instanceof ImportError) {

@@ -166,6 +166,34 @@ export function isDiskFull(err: unknown): boolean {
 }
 
 /**
+ * The storage takes no writes: the file system was remounted read-only (after an error, most
+ * often), the files lost their permissions, or PostgreSQL answers as a read-only standby (25006).
+ */
+export function isReadOnlyStorage(err: unknown): boolean {
+  const code = codeOf(err);
+  if (code === undefined) return false;
+  return code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === '25006';
+}
+
+/**
+ * Checkpoints the WAL and cuts its file to nothing, waiting for no one: false when a reader still
+ * in its transaction (or a writer) holds it back, or the checkpoint itself failed.
+ */
+export function truncateWal(db: DB): boolean {
+  if (db.inTransaction) return false;
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    const [row] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return row?.busy === 0;
+  } catch {
+    return false;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
+/**
  * Cuts the WAL back once it has grown past the limit. It waits for no one: a reader still in
  * its transaction just means another try on the next round.
  */
@@ -177,16 +205,7 @@ export function trimWal(db: DB, file: string, limit = WAL_LIMIT_BYTES): boolean 
     return false;
   }
   if (size <= limit) return false;
-  const wait = db.pragma('busy_timeout', { simple: true }) as number;
-  db.pragma('busy_timeout = 0');
-  try {
-    const [row] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-    return row?.busy === 0;
-  } catch {
-    return false;
-  } finally {
-    db.pragma(`busy_timeout = ${wait}`);
-  }
+  return truncateWal(db);
 }
 
 /** Folds the WAL into the database and closes it: afterwards `lindaru.db` alone holds everything. */

@@ -46,9 +46,19 @@ export class ImportError extends Error {
   }
 }
 
+/** A week whose link the student handed in through the app: the file's other link was not used. */
+export interface LinkConflict {
+  /** The file's entry, as `uploads[3]`. */
+  entry: string;
+  username: string;
+  minggu: number;
+}
+
 export interface ImportSummary {
   /** Rows inserted or updated; 0 when the database already held the file. */
   changed: number;
+  /** The file's links that were not used, because the student handed in another one through the app. */
+  keptLinks: LinkConflict[];
 }
 
 type Obj = Record<string, unknown>;
@@ -382,8 +392,10 @@ export async function importSchool(
     }),
   );
 
-  // Inside the transaction only its own methods are awaited (on SQLite it must stay in one turn of the loop).
-  const total = await repo.atomically(async (tx) => {
+  // Inside the transaction only its own methods are awaited (on SQLite it must stay in one turn
+  // of the loop). Each section goes in one call: on PostgreSQL a few statements, not one per row.
+  const uploads = file.uploads ?? [];
+  const { changed: total, kept } = await repo.atomically(async (tx) => {
     let changed = 0;
     if (file.period) changed += await tx.setPeriod(file.period.start, file.period.end ?? null);
     if (file.school) {
@@ -391,8 +403,8 @@ export async function importSchool(
       // The file's list is the whole list: a holiday left out of it is no longer one.
       if (file.school.holidays) changed += await tx.replaceHolidays(file.school.holidays);
     }
-    for (const d of file.dudi ?? []) {
-      changed += await tx.upsertDudi({
+    changed += await tx.upsertDudis(
+      (file.dudi ?? []).map((d) => ({
         code: d.code,
         name: d.name.trim(),
         lat: d.lat,
@@ -400,43 +412,56 @@ export async function importSchool(
         radius: d.radius ?? 100,
         workdays: d.workdays ? workdaysText(d.workdays) : null,
         startTime: d.start_time ?? null,
-      });
-    }
+      })),
+    );
+    const users = (file.users ?? []).map((u) => ({
+      username: u.username,
+      hash: hashes.get(u.username) ?? null,
+      role: u.role,
+      nama: u.nama.trim(),
+      fotoUrl: u.fotoUrl ?? null,
+      kelas: u.kelas ?? null,
+      dudi: u.role === 'student' ? (u.dudi ?? null) : null,
+      mentor: u.role === 'student' ? (u.mentor ?? null) : null,
+    }));
     // Mentors first, so that students can point at mentors of the same file.
-    const ordered = [...(file.users ?? [])].sort((a, b) => Number(a.role === 'student') - Number(b.role === 'student'));
-    for (const u of ordered) {
-      changed += await tx.upsertUser({
-        username: u.username,
-        hash: hashes.get(u.username) ?? null,
-        role: u.role,
-        nama: u.nama.trim(),
-        fotoUrl: u.fotoUrl ?? null,
-        kelas: u.kelas ?? null,
-        dudi: u.role === 'student' ? (u.dudi ?? null) : null,
-        mentor: u.role === 'student' ? (u.mentor ?? null) : null,
-      });
-    }
-    for (const name of newPassword) await tx.endSessionsOf(name);
-    for (const p of file.presence ?? []) {
-      const time = p.time.length === 5 ? `${p.time}:00` : p.time;
-      const at = fromZoned(p.date, time, opts.schoolTz).toISOString();
-      changed += await tx.addEvent(p.username, p.date, p.type, at, time, p.lat ?? null, p.lng ?? null);
-    }
-    for (const r of file.remarks ?? []) {
-      const sid = (await tx.userId(r.username)) as number;
-      const by = r.by ? ((await tx.userId(r.by)) ?? null) : null;
-      const note = (r.note ?? '').trim();
-      // An unchanged remark is left as it is; a replaced one goes to the audit table.
-      if (await tx.setRemark(sid, r.date, r.keterangan, note, by, now)) changed += 1;
-    }
-    for (const u of file.uploads ?? []) changed += await tx.upsertUpload(u.username, u.minggu, u.video_link, now);
+    changed += await tx.upsertUsers(users.filter((u) => u.role !== 'student'));
+    changed += await tx.upsertUsers(users.filter((u) => u.role === 'student'));
+    if (newPassword.size > 0) await tx.endSessionsOf([...newPassword]);
+    changed += await tx.addEvents(
+      (file.presence ?? []).map((p) => {
+        const time = p.time.length === 5 ? `${p.time}:00` : p.time;
+        const at = fromZoned(p.date, time, opts.schoolTz).toISOString();
+        return { username: p.username, day: p.date, type: p.type, at, time, lat: p.lat ?? null, lng: p.lng ?? null };
+      }),
+    );
+    // An unchanged remark is left as it is; a replaced one goes to the audit table.
+    changed += await tx.setRemarks(
+      (file.remarks ?? []).map((r) => ({
+        username: r.username,
+        day: r.date,
+        code: r.keterangan,
+        note: (r.note ?? '').trim(),
+        by: r.by || null,
+      })),
+      now,
+    );
+    const links = await tx.upsertLinks(
+      uploads.map((u) => ({ username: u.username, minggu: u.minggu, link: u.video_link })),
+      now,
+    );
     // A real school's file makes the accounts and places it names its own, even those the demo made.
     await tx.markDemo(
       (file.users ?? []).map((u) => u.username),
       (file.dudi ?? []).map((d) => d.code),
       opts.demo === true,
     );
-    return changed;
+    return { changed: changed + links.changed, kept: links.kept };
   });
-  return { changed: total };
+  const keptLinks = kept.map((i) => ({
+    entry: `uploads[${i}]`,
+    username: uploads[i].username,
+    minggu: uploads[i].minggu,
+  }));
+  return { changed: total, keptLinks };
 }

@@ -62,6 +62,18 @@ export const manualRemarkBody = {
   },
 } as const;
 
+/** The most events one page of the day's list holds. */
+export const TODAY_PAGE_MAX = 1000;
+
+/** A page of the day's list: `limit` events after `after`, the `next` of the page before. */
+export const todayQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+    after: { type: 'string', pattern: '^[0-9:.]{1,30}_[1-9][0-9]{0,15}$' },
+  },
+} as const;
+
 export const mentorHistoryQuery = { type: 'object', properties: { from: DATE, to: DATE } } as const;
 
 export const reviewListQuery = {

@@ -119,6 +119,79 @@ describe('admin', () => {
   });
 });
 
+describe("the day's list in pages", () => {
+  // More events than the server reads at once, many at the same minute and second.
+  const STUDENTS = 560;
+  let day: TestApp;
+  let admin: string;
+  const today = async (query = '') => {
+    const res = await call(day.app, 'GET', `/api/presence/today${query}`, { token: admin });
+    assert.equal(res.status, 200, res.raw);
+    return res.body as { status: string; data: { siswa: string; type: string; time: string }[]; next?: string | null };
+  };
+  before(async () => {
+    day = await makeApp();
+    const names = Array.from({ length: STUDENTS }, (_, i) => [`p${i}`, `Siswa P${String(i).padStart(3, '0')}`]);
+    await day.batch(
+      `INSERT INTO users (username, password_hash, role, nama, kelas, dudi_id, mentor_id)
+       SELECT ?, '!', 'student', ?, 'XII C', d.id, m.id FROM dudi d, users m WHERE d.code = 'A' AND m.username = 'sari'`,
+      names,
+    );
+    const events = names.flatMap(([name], i) => [
+      [name, 'Masuk', `2026-07-20T00:${String(i % 7).padStart(2, '0')}:00.000Z`, `07:0${i % 7}:00`],
+      [name, 'Pulang', '2026-07-20T09:00:00.000Z', '16:00:00'],
+    ]);
+    await day.batch(
+      `INSERT INTO presence (student_id, day, type, at, time) SELECT id, '2026-07-20', ?, ?, ? FROM users WHERE username = ?`,
+      events.map(([name, type, at, time]) => [type, at, time, name]),
+    );
+    admin = await day.token('admin');
+  });
+  after(() => day.close());
+
+  test('the whole day comes in time order, past the size of one read', async () => {
+    const whole = await today();
+    assert.equal(whole.data.length, STUDENTS * 2);
+    assert.equal(whole.next, undefined, 'the whole list keeps its form');
+    const times = whole.data.map((e) => e.time);
+    assert.deepEqual(times, [...times].sort());
+  });
+
+  const sizes: [limit: number, pages: number][] = [
+    [1000, 2],
+    [160, 7],
+    [7, 160],
+  ];
+  for (const [limit, pages] of sizes) {
+    test(`pages of ${limit}: ${pages} pages, each at most ${limit}, joined the whole day`, async () => {
+      const whole = (await today()).data;
+      const seen: number[] = [];
+      const joined: unknown[] = [];
+      let next: string | null | undefined = undefined;
+      do {
+        const page = await today(`?limit=${limit}${next ? `&after=${encodeURIComponent(next)}` : ''}`);
+        assert.equal(page.status, 'success');
+        seen.push(page.data.length);
+        joined.push(...page.data);
+        next = page.next;
+        assert.notEqual(next, undefined, 'a page names the next one, or null at the end');
+      } while (next);
+      assert.equal(seen.length, pages);
+      assert.ok(Math.max(...seen) <= limit);
+      assert.deepEqual(joined, whole);
+    });
+  }
+
+  const refused = ['limit=0', 'limit=1001', 'limit=ten', 'after=07:00', 'after=07:00_x', 'after=07:00_1%27'];
+  for (const query of refused) {
+    test(`refused: ${query}`, async () => {
+      const res = await call(day.app, 'GET', `/api/presence/today?${query}`, { token: admin });
+      assert.equal(res.status, 400);
+      assert.match(res.body.message, /"(limit|after)"/);
+    });
+  }
+});
+
 describe('photo addresses in the lists', () => {
   const s1Photo = async (app: TestApp['app'], token: string, headers: Record<string, string>) => {
     const res = await app.inject({

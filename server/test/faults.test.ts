@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import { buildApp, loggerOptions } from '../src/app';
 import { retryWhileBusy } from '../src/busy';
 import { backupDatabase } from '../src/cli';
@@ -13,7 +13,18 @@ import { importSchool } from '../src/importer';
 import { MSG } from '../src/messages';
 import { loadSettings } from '../src/settings';
 import { sqliteImportStore } from '../src/store/sqlite';
-import { call, IMAGES, makeApp, onPg, outsideForm, SCHOOL, T0, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
+import {
+  type Answer,
+  call,
+  IMAGES,
+  makeApp,
+  onPg,
+  outsideForm,
+  SCHOOL,
+  T0,
+  TEST_SCRYPT_LOG_N,
+  type TestApp,
+} from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const AT_A = { latitude: -6.2, longitude: 106.8 };
@@ -627,4 +638,121 @@ describe('connection limits', () => {
       await t.close();
     }
   });
+});
+
+describe('a full disk and the WAL', { skip: onPg ? 'SQLite only' : false }, () => {
+  test('a write refused for space cuts the WAL to nothing, so a little freed space lets writes in', async () => {
+    const t = await makeApp();
+    try {
+      const wal = `${t.ctx.sqlite!.dbFile}-wal`;
+      const s2 = await t.userId('s2');
+      const grow = t.db.prepare(
+        "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '', '07:00:00')",
+      );
+      t.db.transaction(() => {
+        for (let i = 0; i < 20_000; i++) grow.run(s2, `2001-01-01#${i}`);
+      })();
+      assert.ok(fs.statSync(wal).size > 1024 * 1024, 'the WAL holds megabytes before the disk fills');
+      t.db.function('disk_full', () => {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      });
+      t.db.exec('CREATE TEMP TRIGGER full_disk BEFORE INSERT ON presence BEGIN SELECT disk_full(); END');
+      const refused = await call(t.app, 'POST', '/api/check-in', { token: await t.token('s1'), json: AT_A });
+      assert.equal(refused.status, 507);
+      assert.equal(fs.statSync(wal).size, 0);
+      t.db.exec('DROP TRIGGER full_disk');
+      assert.equal(
+        (await call(t.app, 'POST', '/api/check-in', { token: await t.token('s1'), json: AT_A })).status,
+        201,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('storage that turns read-only', () => {
+  /** Makes the store refuse writes as read-only storage does; resolves with the undo. */
+  const readOnly = async (t: TestApp): Promise<() => Promise<unknown>> => {
+    if (!onPg) {
+      // SQLite's own refusal (SQLITE_READONLY), as from a file system remounted read-only.
+      t.db.pragma('query_only = 1');
+      return async () => t.db.pragma('query_only = 0');
+    }
+    // A standby's refusal (25006), as after a fail-over to a read-only server.
+    await t.sql(`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      RAISE EXCEPTION 'cannot execute INSERT in a read-only transaction' USING ERRCODE = '25006'; END $$`);
+    for (const table of ['presence', 'weekly_uploads', 'remarks'])
+      await t.sql(`CREATE TRIGGER refuse_write BEFORE INSERT OR UPDATE ON ${table} EXECUTE FUNCTION refuse_write()`);
+    return () => t.sql('DROP FUNCTION refuse_write() CASCADE');
+  };
+  const photoDirReadOnly = async (): Promise<() => Promise<unknown>> => {
+    const rename = mock.method(fs.promises, 'rename', async () => {
+      throw Object.assign(new Error('read-only file system'), { code: 'EROFS', syscall: 'rename' });
+    });
+    return async () => rename.mock.restore();
+  };
+  // Each write is made ready (its session taken) while the storage still takes writes.
+  type Fault = (t: TestApp) => Promise<() => Promise<unknown>>;
+  const cases: [string, Fault, (t: TestApp) => Promise<() => Promise<Answer>>][] = [
+    [
+      'a check-in',
+      readOnly,
+      async (t) => {
+        const token = await t.token('s1');
+        return () => call(t.app, 'POST', '/api/check-in', { token, json: AT_A });
+      },
+    ],
+    [
+      "a week's link",
+      readOnly,
+      async (t) => {
+        const token = await t.token('s1');
+        return () => call(t.app, 'POST', '/api/uploads', { token, json: { minggu: 1, video_link: 'https://x.org/1' } });
+      },
+    ],
+    [
+      "a mentor's remark",
+      readOnly,
+      async (t) => {
+        const [token, id] = [await t.token('sari'), await t.userId('s1')];
+        const json = { student_id: id, keterangan: 'absent', tanggal: '2026-07-17' };
+        return () => call(t.app, 'POST', '/api/mentor/presensi-manual', { token, json });
+      },
+    ],
+    [
+      'a photo proof',
+      photoDirReadOnly,
+      async (t) => {
+        const token = await t.token('s1');
+        return () => call(t.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.jpeg) });
+      },
+    ],
+  ];
+  for (const [name, fault, ready] of cases) {
+    test(`${name}: 507 each time, the cause logged once per episode, writes work again afterwards`, async () => {
+      const logLines: string[] = [];
+      const t = await makeApp({ logLines });
+      try {
+        const write = await ready(t);
+        const undo = await fault(t);
+        for (let i = 0; i < 2; i++) {
+          const res = await write();
+          assert.equal(res.status, 507, res.raw);
+          assert.equal(res.body.message, MSG.readOnly);
+        }
+        const said = () => logLines.filter((l) => /storage cannot be written/.test(l)).length;
+        assert.equal(said(), 1);
+        assert.equal(logLines.filter((l) => /request failed/.test(l)).length, 0);
+        await undo();
+        assert.equal((await write()).status < 300, true, 'the same write once the storage is writable');
+        const again = await fault(t);
+        assert.equal((await write()).status, 507);
+        await again();
+        assert.equal(said(), 2, 'a new episode is logged again');
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

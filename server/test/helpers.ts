@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { type BuildOptions, buildApp } from '../src/app';
+import { type BuildOptions, buildApp, loggerOptions } from '../src/app';
 import type { AppContext } from '../src/context';
 import type { DB } from '../src/db';
 import { importSchool, type SchoolFile } from '../src/importer';
@@ -137,6 +137,8 @@ export async function makeApp(
     school?: SchoolFile | null;
     env?: NodeJS.ProcessEnv;
     groupCommit?: BuildOptions['groupCommit'];
+    /** Where the server's log lines go (none by default). */
+    logLines?: string[];
   } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-test-'));
@@ -153,7 +155,13 @@ export async function makeApp(
   let now = T0;
   let built: Awaited<ReturnType<typeof buildApp>>;
   try {
-    built = await buildApp({ settings, now: () => now, groupCommit: options.groupCommit });
+    const logLines = options.logLines;
+    built = await buildApp({
+      settings,
+      now: () => now,
+      groupCommit: options.groupCommit,
+      logger: logLines ? loggerOptions('info', { write: (line: string) => logLines.push(line) }) : undefined,
+    });
   } catch (err) {
     await schema?.drop();
     throw err;

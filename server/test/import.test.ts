@@ -15,7 +15,7 @@ import { openPgStore, type PgStore } from '../src/pg/store';
 import { createRepos } from '../src/repos';
 import { sqliteImportStore } from '../src/store/sqlite';
 import type { ImportTx } from '../src/store/types';
-import { onPg, SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
+import { call, makeApp, onPg, SCHOOL, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 import { freshPgSchema, pgAccess, type PgSchema } from './pg';
 
 const FULL: SchoolFile = {
@@ -359,6 +359,135 @@ describe('a mentor changing role', () => {
   });
 });
 
+describe("weekly links and the import, on the server's store", () => {
+  const LINK = 'https://example.org/v/file';
+  // What the week held before the import, and what the import must leave.
+  const cases: [
+    name: string,
+    before: (t: TestApp, s1: string) => Promise<unknown>,
+    stored: string,
+    kept: boolean,
+    audited: string[],
+  ][] = [
+    ['no link yet: the file’s is stored', async () => {}, LINK, false, []],
+    [
+      'the student handed in the same link: nothing changes',
+      (t, s1) => call(t.app, 'POST', '/api/uploads', { token: s1, json: { minggu: 1, video_link: LINK } }),
+      LINK,
+      false,
+      [],
+    ],
+    [
+      'the student handed in another link: theirs is kept, and the conflict reported',
+      (t, s1) =>
+        call(t.app, 'POST', '/api/uploads', {
+          token: s1,
+          json: { minggu: 1, video_link: 'https://example.org/v/own' },
+        }),
+      'https://example.org/v/own',
+      true,
+      [],
+    ],
+    [
+      'an earlier import set another link: replaced, the old one audited',
+      (t) =>
+        importSchool(
+          t.ctx.store,
+          { uploads: [{ username: 's1', minggu: 1, video_link: 'https://example.org/v/old' }] },
+          opts,
+        ),
+      LINK,
+      false,
+      ['https://example.org/v/old'],
+    ],
+  ];
+  for (const [name, before, stored, kept, audited] of cases) {
+    test(name, async () => {
+      const t = await makeApp();
+      try {
+        const s1 = await t.token('s1');
+        await before(t, s1);
+        const file: SchoolFile = {
+          uploads: [
+            { username: 's2', minggu: 1, video_link: 'https://example.org/v/s2' },
+            { username: 's1', minggu: 1, video_link: LINK },
+          ],
+        };
+        const res = await importSchool(t.ctx.store, file, opts);
+        assert.deepEqual(res.keptLinks, kept ? [{ entry: 'uploads[1]', username: 's1', minggu: 1 }] : []);
+        const links = await call(t.app, 'GET', '/api/uploads', { token: s1 });
+        assert.deepEqual(links.body, [{ minggu: 1, video_link: stored }]);
+        assert.deepEqual(await t.column('SELECT video_link FROM weekly_uploads_audit ORDER BY id'), audited);
+        // The same file again: the kept link stays kept, nothing else changes.
+        const again = await importSchool(t.ctx.store, file, opts);
+        assert.deepEqual([again.changed, again.keptLinks.length], [0, kept ? 1 : 0]);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
+describe('a large import on PostgreSQL', { skip: onPg ? false : 'PostgreSQL only' }, () => {
+  test('takes a few statements per section, not one per row', async () => {
+    const schema = await freshPgSchema();
+    const store = await openPgStore({ databaseUrl: schema.databaseUrl, schema: schema.schema, poolSize: 2 });
+    try {
+      const students = Array.from({ length: 60 }, (_, i) => `n${i}`);
+      const file: SchoolFile = {
+        ...SCHOOL,
+        users: [
+          ...SCHOOL.users!,
+          ...students.map((username) => ({
+            username,
+            password: 'pw',
+            role: 'student' as const,
+            nama: username,
+            dudi: 'A',
+            mentor: 'sari',
+          })),
+        ],
+        presence: students.map((username) => ({ username, date: '2026-07-14', type: 'Masuk' as const, time: '07:00' })),
+        remarks: students.map((username) => ({ username, date: '2026-07-15', keterangan: 'absent' })),
+        uploads: students.map((username) => ({ username, minggu: 1, video_link: 'https://example.org/v/1' })),
+      };
+      // Every statement of a transaction (the import's), counted from its BEGIN to its end.
+      let statements = 0;
+      const pool = store.pool as unknown as { connect: (...args: unknown[]) => unknown };
+      const connect = pool.connect.bind(pool);
+      const counted = new WeakSet<object>();
+      pool.connect = (...args: unknown[]) => {
+        if (args.length > 0) return connect(...args);
+        return (connect() as Promise<import('pg').PoolClient>).then((client) => {
+          if (counted.has(client)) return client;
+          counted.add(client);
+          const query = client.query.bind(client) as (...a: unknown[]) => unknown;
+          let inTransaction = false;
+          client.query = ((...a: unknown[]) => {
+            if (a[0] === 'BEGIN') inTransaction = true;
+            if (inTransaction) statements++;
+            if (a[0] === 'COMMIT' || a[0] === 'ROLLBACK') inTransaction = false;
+            return query(...a);
+          }) as typeof client.query;
+          return client;
+        });
+      };
+      for (const run of ['first', 'again']) {
+        statements = 0;
+        await importSchool(store, file, opts);
+        assert.ok(statements <= 20, `${run}: ${statements} statements for ${students.length * 4} rows`);
+      }
+      assert.equal(
+        Number((await store.pool.query("SELECT count(*) AS n FROM weekly_uploads WHERE source = 'import'")).rows[0].n),
+        students.length,
+      );
+    } finally {
+      await store.close();
+      await schema.drop();
+    }
+  });
+});
+
 describe('cli', () => {
   // On PostgreSQL the commands work on a schema of their own, with the school imported first.
   let pgTarget: { schema: PgSchema; store: PgStore } | null = null;
@@ -406,6 +535,33 @@ describe('cli', () => {
     const broken = run(['import', file]);
     assert.equal(broken.status, 1);
     assert.match(broken.stderr, /dudi\[0\] "CLI2": field "name"/);
+  });
+
+  test('a link a student handed in through the app is kept, and the CLI names the entry and week', async () => {
+    await target().sql(
+      `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
+       SELECT id, 5, 'https://example.org/v/app-5', '2026-07-20T01:00:00.000Z' FROM users WHERE username = 's3'`,
+    );
+    const file = path.join(dir, 'links.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        uploads: [
+          { username: 's2', minggu: 7, video_link: 'https://example.org/v/s2-7' },
+          { username: 's3', minggu: 5, video_link: 'https://example.org/v/file-5' },
+        ],
+      }),
+    );
+    const out = run(['import', file]);
+    assert.equal(out.status, 0, out.stderr);
+    assert.match(out.stdout, /Imported: 1 record/);
+    assert.match(out.stdout, /Kept 1 weekly link\(s\).*\n {2}- uploads\[1\] "s3", week 5\n/);
+    assert.equal(
+      await target().value(
+        "SELECT w.video_link FROM weekly_uploads w JOIN users u ON u.id = w.student_id WHERE u.username = 's3' AND minggu = 5",
+      ),
+      'https://example.org/v/app-5',
+    );
   });
 
   test('messages reach the terminal with control characters escaped', () => {

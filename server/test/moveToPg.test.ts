@@ -30,6 +30,7 @@ const MOVED_SCHOOL: SchoolFile = {
   dudi: [{ ...PLACE_A, start_time: '07:30' }, PLACE_B],
   presence: [{ username: 's1', date: '2026-07-15', type: 'Masuk', time: '07:10', lat: -6.2001, lng: 106.8 }],
   remarks: [{ username: 's2', date: '2026-07-16', keterangan: 'sick', note: 'Demam', by: 'sari' }],
+  uploads: [{ username: 's2', minggu: 1, video_link: 'https://v.example/s2-1' }],
 };
 
 /** A moment in Jakarta (UTC+7) on a day of July 2026. */
@@ -65,6 +66,12 @@ async function runSchool(s: Server): Promise<Record<string, string>> {
     schoolTz: s.settings.schoolTz,
     minPasswordLength: 1,
   });
+  // A link the import set, replaced by a later one: the old one goes to the audit.
+  await importSchool(
+    s.built.ctx.store,
+    { uploads: [{ username: 's2', minggu: 1, video_link: 'https://v.example/s2-1b' }] },
+    { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: s.settings.schoolTz },
+  );
   const tokens: Record<string, string> = {};
   for (const u of ['admin', 'sari', 'budi', 's1', 's2', 's3']) tokens[u] = await login(s, u);
   const expect = async (status: number, method: string, url: string, opts: Parameters<typeof call>[3]) => {
@@ -245,6 +252,7 @@ const TABLES = [
   'remarks',
   'remarks_audit',
   'weekly_uploads',
+  'weekly_uploads_audit',
   'monitoring_reports',
 ];
 
@@ -371,6 +379,7 @@ describe('moving a school from SQLite to PostgreSQL', { skip: NEEDS_PG }, () => 
       assert.deepEqual(await pgRows(target, table), rows, table);
     }
     assert.equal((await sqliteRows(onSqlite, 'remarks_audit')).length, 1);
+    assert.equal((await sqliteRows(onSqlite, 'weekly_uploads_audit')).length, 1);
     assert.equal((await sqliteRows(onSqlite, 'presence_reviews')).length, 3);
   });
 

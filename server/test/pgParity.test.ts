@@ -105,7 +105,8 @@ const READS: Reads = [
   ['presence.hasCountedCheckIn (rejected)', (r) => r.presence.hasCountedCheckIn(6, '2026-07-20')],
   ['presence.hasCountedCheckIn', (r) => r.presence.hasCountedCheckIn(5, '2026-07-20')],
   ['presence.history', (r) => r.presence.history(4, '2026-07-13', '2026-07-31')],
-  ['presence.today', (r) => r.presence.today('2026-07-20')],
+  ['presence.today', (r) => r.presence.today('2026-07-20', '', 0, 1000)],
+  ['presence.today (a page after a tie in time)', (r) => r.presence.today('2026-07-20', '08:00:00', 1, 2)],
   ['presence.dayOfMentor', (r) => r.presence.dayOfMentor(2, '2026-07-20')],
   ['presence.rangeOfStudent', (r) => r.presence.rangeOfStudent(4, '2026-07-13', '2026-07-31')],
   ['remarks.dayOfMentor', (r) => r.remarks.dayOfMentor(2, '2026-07-21')],
@@ -310,8 +311,10 @@ describe('SQLite and PostgreSQL import alike', { skip: NEEDS_PG }, () => {
      JOIN users u ON u.id = r.student_id LEFT JOIN users b ON b.id = r.set_by ORDER BY u.username, r.day`,
     `SELECT u.username, a.day, a.code, a.note, a.set_at, a.replaced_at FROM remarks_audit a
      JOIN users u ON u.id = a.student_id ORDER BY a.id`,
-    `SELECT u.username, w.minggu, w.video_link, w.created_at FROM weekly_uploads w JOIN users u ON u.id = w.student_id
-     ORDER BY u.username, w.minggu`,
+    `SELECT u.username, w.minggu, w.video_link, w.created_at, w.source FROM weekly_uploads w
+     JOIN users u ON u.id = w.student_id ORDER BY u.username, w.minggu`,
+    `SELECT u.username, a.minggu, a.video_link, a.created_at, a.replaced_at FROM weekly_uploads_audit a
+     JOIN users u ON u.id = a.student_id ORDER BY a.id`,
     `SELECT u.username FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY u.username`,
   ];
 
@@ -341,7 +344,10 @@ describe('SQLite and PostgreSQL import alike', { skip: NEEDS_PG }, () => {
         ],
         presence: [{ username: 's1', date: '2026-07-14', type: 'Masuk', time: '07:30' }],
         remarks: [{ username: 's2', date: '2026-07-15', keterangan: 'permission', note: 'Lomba', by: 'budi' }],
-        uploads: [{ username: 's1', minggu: 1, video_link: 'https://example.org/v/1b' }],
+        uploads: [
+          { username: 's1', minggu: 1, video_link: 'https://example.org/v/1b' },
+          { username: 's2', minggu: 1, video_link: 'https://example.org/v/s2-file' },
+        ],
       },
     ],
     ['the whole school once more', school],
@@ -357,6 +363,13 @@ describe('SQLite and PostgreSQL import alike', { skip: NEEDS_PG }, () => {
           await store.sessions.create((await store.importer.userId(username))!, new Date(T(1)), 1);
         }
       }
+      // A link s2 handed in through the app, which the next file would replace.
+      if (name.startsWith('changes')) {
+        const link = `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
+          SELECT id, 1, 'https://example.org/v/s2-app', '${T(1)}' FROM users WHERE username = 's2'`;
+        db.prepare(link).run();
+        await store.pool.query(link);
+      }
       const want = await importSchool(sqliteImportStore(db), file, opts);
       const got = await importSchool(store, file, opts);
       assert.deepEqual(got, want, name);
@@ -370,24 +383,12 @@ describe('SQLite and PostgreSQL import alike', { skip: NEEDS_PG }, () => {
     const before = (await store.pool.query(DUMP[0])).rows;
     await assert.rejects(
       store.importer.atomically(async (tx) => {
-        await tx.upsertDudi({
-          code: 'D',
-          name: 'PT Delta',
-          lat: 1,
-          lng: 1,
-          radius: 10,
-          workdays: null,
-          startTime: null,
-        });
-        await tx.upsertDudi({
-          code: 'E',
-          name: 'PT Eta',
-          lat: 99,
-          lng: 1,
-          radius: 10,
-          workdays: null,
-          startTime: null,
-        });
+        await tx.upsertDudis([
+          { code: 'D', name: 'PT Delta', lat: 1, lng: 1, radius: 10, workdays: null, startTime: null },
+        ]);
+        await tx.upsertDudis([
+          { code: 'E', name: 'PT Eta', lat: 99, lng: 1, radius: 10, workdays: null, startTime: null },
+        ]);
       }),
     );
     assert.deepEqual((await store.pool.query(DUMP[0])).rows, before);

@@ -285,27 +285,23 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
     store = await openPgStore({ databaseUrl: s.databaseUrl, schema: s.schema, poolSize: 8 });
     await store.importer.atomically(async (tx) => {
       await tx.setPeriod('2026-07-13', null);
-      await tx.upsertDudi({
-        code: 'A',
-        name: 'PT Alfa',
-        lat: -6.2,
-        lng: 106.8,
-        radius: 100,
-        workdays: null,
-        startTime: null,
-      });
+      await tx.upsertDudis([
+        { code: 'A', name: 'PT Alfa', lat: -6.2, lng: 106.8, radius: 100, workdays: null, startTime: null },
+      ]);
       const user = (username: string, role: 'admin' | 'mentor' | 'student', nama: string, extra = {}) =>
-        tx.upsertUser({
-          username,
-          hash: 'h',
-          role,
-          nama,
-          fotoUrl: null,
-          kelas: null,
-          dudi: null,
-          mentor: null,
-          ...extra,
-        });
+        tx.upsertUsers([
+          {
+            username,
+            hash: 'h',
+            role,
+            nama,
+            fotoUrl: null,
+            kelas: null,
+            dudi: null,
+            mentor: null,
+            ...extra,
+          },
+        ]);
       await user('sari', 'mentor', 'Sari');
       // Names that sort differently by bytes than by a language's rules, and placements left empty.
       await user('s1', 'student', 'adi', { kelas: 'XII A', dudi: 'A', mentor: 'sari' });

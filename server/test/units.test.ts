@@ -225,9 +225,21 @@ describe('database', () => {
           ),
         /UNIQUE/,
       );
-      db.exec("INSERT INTO weekly_uploads VALUES (1, 1, 'https://x', '')");
-      assert.throws(() => db.exec("INSERT INTO weekly_uploads VALUES (1, 1, 'https://y', '')"), /UNIQUE|PRIMARY/);
-      assert.throws(() => db.exec("INSERT INTO weekly_uploads VALUES (1, 53, 'https://y', '')"), /CHECK/);
+      db.exec("INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at) VALUES (1, 1, 'https://x', '')");
+      assert.throws(
+        () =>
+          db.exec(
+            "INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at) VALUES (1, 1, 'https://y', '')",
+          ),
+        /UNIQUE|PRIMARY/,
+      );
+      assert.throws(
+        () =>
+          db.exec(
+            "INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at) VALUES (1, 53, 'https://y', '')",
+          ),
+        /CHECK/,
+      );
       const again = openDataDir(dir);
       const files = fs.readdirSync(path.join(__dirname, '../src/migrations')).filter((f) => f.endsWith('.sql'));
       assert.equal(

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isBusy, isDiskFull } from '../db';
+import { isBusy, isDiskFull, isReadOnlyStorage } from '../db';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
 
@@ -51,16 +51,26 @@ function closeAfterReply(req: FastifyRequest, reply: FastifyReply): void {
 /** Seconds a client is asked to wait after a 503. */
 const RETRY_AFTER_SECONDS = 5;
 
+/** Storage that takes no writes: the answer, and the log line that names the cause. */
+const STORAGE_FAULTS = [
+  { is: isDiskFull, message: MSG.diskFull, log: 'storage full: writes are refused until space is freed' },
+  {
+    is: isReadOnlyStorage,
+    message: MSG.readOnly,
+    log: 'storage cannot be written (read-only or no permission): writes are refused until it is writable again',
+  },
+] as const;
+
 /** Every failure becomes a JSON `message`; nothing of the internals leaves the server. */
 export function installErrorHandling(app: FastifyInstance): void {
-  // The disk-full cause is logged once per episode, not once per refused request.
-  let diskFullLogged = false;
+  // A storage fault is logged once per episode, not once per refused request; the first write
+  // that succeeds again ends the episode.
+  let storageFault: (typeof STORAGE_FAULTS)[number] | null = null;
   // An answer given before the body was read (a refused upload, a failure half-way): the rest
   // of the body would hold the connection, and the next request on it would wait behind it.
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.raw.complete === false) closeAfterReply(req, reply);
-    if (diskFullLogged && reply.statusCode < 300 && req.method !== 'GET' && req.method !== 'HEAD')
-      diskFullLogged = false;
+    if (storageFault && reply.statusCode < 300 && req.method !== 'GET' && req.method !== 'HEAD') storageFault = null;
     return payload;
   });
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -73,10 +83,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       return reply.code(503).send({ message: MSG.busy });
     }
-    if (isDiskFull(error)) {
-      if (!diskFullLogged) req.log.error({ err: error }, 'storage full: writes are refused until space is freed');
-      diskFullLogged = true;
-      return reply.code(507).send({ message: MSG.diskFull });
+    const fault = error instanceof HttpError ? undefined : STORAGE_FAULTS.find((f) => f.is(error));
+    if (fault) {
+      if (storageFault !== fault) req.log.error({ err: error }, fault.log);
+      storageFault = fault;
+      return reply.code(507).send({ message: fault.message });
     }
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) {

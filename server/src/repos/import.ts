@@ -27,6 +27,37 @@ export interface UserUpsert {
   mentor: string | null;
 }
 
+export interface EventImport {
+  username: string;
+  day: string;
+  type: EventType;
+  at: string;
+  time: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface RemarkImport {
+  username: string;
+  day: string;
+  code: string;
+  note: string;
+  /** The mentor's or admin's username, or null. */
+  by: string | null;
+}
+
+export interface LinkImport {
+  username: string;
+  minggu: number;
+  link: string;
+}
+
+export interface LinksImported {
+  changed: number;
+  /** Positions (in the list given) of the weeks whose link the student handed in through the app: kept. */
+  kept: number[];
+}
+
 /** Statements both stores run as they are (PostgreSQL with `?` numbered). */
 export const IMPORT_SQL = {
   dudiCodes: 'SELECT code FROM dudi',
@@ -36,6 +67,9 @@ export const IMPORT_SQL = {
   passwordHash: 'SELECT password_hash FROM users WHERE username = ?',
   userId: 'SELECT id FROM users WHERE username = ?',
   endSessions: 'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+  /** The week's link as stored, and who set it. */
+  link: `SELECT w.video_link, w.source FROM weekly_uploads w JOIN users u ON u.id = w.student_id
+     WHERE u.username = ? AND w.minggu = ?`,
 };
 
 /** The importer's reads and upserts, by DUDI code and username. Every write counts only real changes. */
@@ -81,10 +115,19 @@ export function importRepo(db: DB) {
     `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
      VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,
   );
-  const upload = db.prepare<[string, number, string, string]>(
-    `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at)
-     VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?)
-     ON CONFLICT (student_id, minggu) DO UPDATE SET video_link = excluded.video_link WHERE video_link IS NOT excluded.video_link`,
+  const link = db.prepare<[string, number], { video_link: string; source: 'app' | 'import' }>(IMPORT_SQL.link);
+  const linkIn = db.prepare<[string, number, string, string]>(
+    `INSERT INTO weekly_uploads (student_id, minggu, video_link, created_at, source)
+     VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, 'import')`,
+  );
+  const linkAudit = db.prepare<[string, string, number]>(
+    `INSERT INTO weekly_uploads_audit (student_id, minggu, video_link, created_at, replaced_at)
+     SELECT student_id, minggu, video_link, created_at, ? FROM weekly_uploads
+     WHERE student_id = (SELECT id FROM users WHERE username = ?) AND minggu = ?`,
+  );
+  const linkSet = db.prepare<[string, string, string, number]>(
+    `UPDATE weekly_uploads SET video_link = ?, created_at = ?
+     WHERE student_id = (SELECT id FROM users WHERE username = ?) AND minggu = ?`,
   );
   const remarks = remarksRepo(db);
   const NAMES = 'SELECT value FROM json_each(?)';
@@ -120,25 +163,39 @@ export function importRepo(db: DB) {
       for (const day of wanted) changed += holidayIn.run(day).changes;
       return changed;
     },
-    upsertDudi: (d: DudiUpsert) => dudi.run(d).changes,
-    upsertUser: (u: UserUpsert) => user.run(u).changes,
+    upsertDudis: (list: readonly DudiUpsert[]) => list.reduce((n, d) => n + dudi.run(d).changes, 0),
+    /** A user's mentor must be stored already (by an earlier call): mentors go first. */
+    upsertUsers: (list: readonly UserUpsert[]) => list.reduce((n, u) => n + user.run(u).changes, 0),
     userId: (username: string) => userId.get(username),
-    /** Logs the user out everywhere. */
-    endSessionsOf: (username: string) => endSessions.run(username).changes,
+    /** Logs the users out everywhere. */
+    endSessionsOf: (usernames: readonly string[]) => usernames.reduce((n, u) => n + endSessions.run(u).changes, 0),
     /** Keeps an event the student already has. */
-    addEvent: (
-      username: string,
-      day: string,
-      type: EventType,
-      at: string,
-      time: string,
-      lat: number | null,
-      lng: number | null,
-    ) => event.run(username, day, type, at, time, lat, lng).changes,
-    /** True when the day's remark changed; the replaced one goes to the audit table. */
-    setRemark: remarks.set,
-    upsertUpload: (username: string, minggu: number, link: string, at: string) =>
-      upload.run(username, minggu, link, at).changes,
+    addEvents: (list: readonly EventImport[]) =>
+      list.reduce((n, e) => n + event.run(e.username, e.day, e.type, e.at, e.time, e.lat, e.lng).changes, 0),
+    /** The remarks that changed, each replaced one kept in the audit table; the count of changed ones. */
+    setRemarks: (list: readonly RemarkImport[], at: string) =>
+      list.reduce((n, r) => {
+        const by = r.by === null ? null : (userId.get(r.by) ?? null);
+        return n + Number(remarks.set(userId.get(r.username) as number, r.day, r.code, r.note, by, at));
+      }, 0),
+    /**
+     * A week without a link gets the file's; a link the import set before is replaced (the old
+     * one audited); a link the student handed in through the app is kept.
+     */
+    upsertLinks: (list: readonly LinkImport[], at: string): LinksImported => {
+      const out: LinksImported = { changed: 0, kept: [] };
+      list.forEach((l, i) => {
+        const now = link.get(l.username, l.minggu);
+        if (!now) out.changed += linkIn.run(l.username, l.minggu, l.link, at).changes;
+        else if (now.video_link === l.link) return;
+        else if (now.source === 'app') out.kept.push(i);
+        else {
+          linkAudit.run(at, l.username, l.minggu);
+          out.changed += linkSet.run(l.link, at, l.username, l.minggu).changes;
+        }
+      });
+      return out;
+    },
     /** Marks the users and DUDIs as the demo school's, or (a real school's file names them) as real. */
     markDemo: (usernames: readonly string[], codes: readonly string[], demo: boolean) => {
       const [users, dudi] = demo ? [demoUsersIn, demoDudiIn] : [demoUsersOut, demoDudiOut];

@@ -45,6 +45,9 @@ export function parseFlags(text: string | null | undefined): FlagCode[] {
 }
 
 export interface TodayRow {
+  id: number;
+  /** The event's full time, for the cursor of the next page. */
+  sort_time: string;
   siswa: string;
   kelas: string | null;
   dudi: string | null;
@@ -78,11 +81,12 @@ export const PRESENCE_SQL = {
   ofDay: 'SELECT type FROM presence WHERE student_id = ? AND day = ?',
   history: `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
      WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
-  today: `SELECT u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type, substr(p.time, 1, 5) AS time,
-            p.lat AS latitude, p.lng AS longitude, p.photo AS photo, u.foto_url AS foto_url,
-            p.review_status AS status, p.flags AS flags
+  // A page of the day in time order, after the event (time, id): a range of the (day, time, id) index.
+  today: `SELECT p.id AS id, p.time AS sort_time, u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type,
+            substr(p.time, 1, 5) AS time, p.lat AS latitude, p.lng AS longitude, p.photo AS photo,
+            u.foto_url AS foto_url, p.review_status AS status, p.flags AS flags
      FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
-     WHERE p.day = ? ORDER BY p.time, p.id`,
+     WHERE p.day = ? AND (p.time, p.id) > (?, ?) ORDER BY p.time, p.id LIMIT ?`,
   dayOfMentor: `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
      JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day = ?`,
   rangeOfStudent: `SELECT student_id, day, type, at, time, lat, lng, photo, review_status FROM presence
@@ -102,7 +106,7 @@ export function presenceRepo(db: DB) {
   const history = db.prepare<[number, string, string], { tanggal: string; tipe: EventType; waktu: string }>(
     PRESENCE_SQL.history,
   );
-  const today = db.prepare<[string], TodayRow>(PRESENCE_SQL.today);
+  const today = db.prepare<[string, string, number, number], TodayRow>(PRESENCE_SQL.today);
   const dayOfMentor = db.prepare<[number, string], EventRow>(PRESENCE_SQL.dayOfMentor);
   const rangeOfStudent = db.prepare<[number, string, string], EventRow>(PRESENCE_SQL.rangeOfStudent);
   const full = (e: NewEvent): EventParams => ({
@@ -144,7 +148,9 @@ export function presenceRepo(db: DB) {
     /** Whether the student's check-in of the day counts as presence (there is one, and it was not rejected). */
     hasCountedCheckIn: (studentId: number, day: string) => countedCheckIn.get(studentId, day) === 1,
     history: (studentId: number, from: string, to: string) => history.all(studentId, from, to),
-    today: (day: string) => today.all(day),
+    /** Up to `limit` events of the day after the event at (`afterTime`, `afterId`); ('', 0) for the first. */
+    today: (day: string, afterTime: string, afterId: number, limit: number) =>
+      today.all(day, afterTime, afterId, limit),
     dayOfMentor: (mentorId: number, day: string) => dayOfMentor.all(mentorId, day),
     rangeOfStudent: (studentId: number, from: string, to: string) => rangeOfStudent.all(studentId, from, to),
   };

@@ -1,6 +1,6 @@
 // The store on SQLite: the synchronous repositories, their reads answered at the call and their
 // writes queued on the group commit.
-import { closeDatabase, type DB } from '../db';
+import { closeDatabase, type DB, isDiskFull, truncateWal } from '../db';
 import type { GroupCommit } from '../groupCommit';
 import { createRepos } from '../repos';
 import { openHistory } from '../repos/history';
@@ -23,29 +23,62 @@ export interface SqliteStore extends Store {
 
 type Method = (...args: never[]) => unknown;
 
+/** What a store call that failed is shown to before its caller gets the error. */
+type Failure = (err: unknown) => void;
+
+/** `run` as a promise; a failure is shown to `failed` on its way to the caller. */
+function settled<T>(run: () => Promise<T>, failed: Failure): Promise<T> {
+  return run().catch((err: unknown) => {
+    failed(err);
+    throw err;
+  });
+}
+
 /**
  * The repository's methods as promises: a read runs at once and resolves with its value, a
  * write (named in `writes`) runs in the next batch and resolves once that batch is committed.
  */
-function asAsync<R extends object>(repo: R, writes: readonly (keyof R)[], queue: GroupCommit): Async<R> {
+function asAsync<R extends object>(
+  repo: R,
+  writes: readonly (keyof R)[],
+  queue: GroupCommit | null,
+  failed: Failure = () => {},
+): Async<R> {
   const out: Record<string, unknown> = {};
   for (const [name, fn] of Object.entries(repo) as [string, Method][]) {
     if (writes.includes(name as keyof R)) {
-      out[name] = (...args: never[]) => queue.run(() => fn(...args));
+      out[name] = (...args: never[]) => settled(() => queue!.run(() => fn(...args)), failed);
     } else {
-      out[name] = async (...args: never[]) => fn(...args);
+      out[name] = (...args: never[]) => settled(async () => fn(...args), failed);
     }
   }
   return out as Async<R>;
 }
 
 /** Every method of `repo` as a promise of the value it computes at the call. */
-function resolved<R extends object>(repo: R): Async<R> {
-  const out: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries(repo) as [string, Method][]) {
-    out[name] = async (...args: never[]) => fn(...args);
-  }
-  return out as Async<R>;
+function resolved<R extends object>(repo: R, failed: Failure = () => {}): Async<R> {
+  return asAsync(repo, [], null, failed);
+}
+
+/** Between tries to cut the WAL back while a reader holds it. */
+const WAL_RETRY_MS = 1000;
+
+/**
+ * After a write refused for space the WAL is cut to nothing at once: left as it is, its file
+ * keeps the space and fills whatever little is freed, and writes stay refused. A reader holding
+ * it back means another try a moment later.
+ */
+export function walReclaimer(db: DB): Failure {
+  let retry: NodeJS.Timeout | null = null;
+  const attempt = () => {
+    retry = null;
+    if (!db.open || truncateWal(db)) return;
+    retry = setTimeout(attempt, WAL_RETRY_MS);
+    retry.unref();
+  };
+  return (err) => {
+    if (isDiskFull(err) && retry === null) attempt();
+  };
 }
 
 /**
@@ -117,24 +150,26 @@ export function sqliteImportStore(db: DB): ImportStore {
  */
 export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb = true): SqliteStore {
   const repos = createRepos(db);
+  const failed = walReclaimer(db);
   let closed = false;
   return {
     kind: 'sqlite',
     location: { kind: 'sqlite', dbFile },
     sqlite: { db, dbFile, writes },
-    users: asAsync(repos.users, ['setPasswordHash'], writes),
+    users: asAsync(repos.users, ['setPasswordHash'], writes, failed),
     sessions: asAsync(
       repos.sessions,
       ['create', 'createIfPasswordIs', 'revoke', 'revokeAllOf', 'purgeExpired'],
       writes,
+      failed,
     ),
-    places: resolved(repos.places),
-    presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes),
-    remarks: asAsync(repos.remarks, ['set'], writes),
-    uploads: asAsync(repos.uploads, ['handIn'], writes),
-    students: resolved(repos.students),
-    monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes),
-    reviews: asAsync(repos.reviews, ['decide'], writes),
+    places: resolved(repos.places, failed),
+    presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes, failed),
+    remarks: asAsync(repos.remarks, ['set'], writes, failed),
+    uploads: asAsync(repos.uploads, ['handIn'], writes, failed),
+    students: resolved(repos.students, failed),
+    monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes, failed),
+    reviews: asAsync(repos.reviews, ['decide'], writes, failed),
     recap: {
       calendar: async () => repos.recap.calendar(),
       students: async (mentor) => repos.recap.students(mentor),
@@ -142,8 +177,8 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
       remarks: (from, to, mentor) => streamed(() => repos.recap.remarks(from, to, mentor)),
     },
     // Not queued: the rows need no commit on disk of their own (see the repository).
-    logins: resolved(repos.logins),
-    media: resolved(mediaRepo(db)),
+    logins: resolved(repos.logins, failed),
+    media: resolved(mediaRepo(db), failed),
     demo: {
       present: async () => repos.demo.present(),
       async remove() {
