@@ -24,6 +24,7 @@ export const DEMO_SQL = {
     ['remarks_audit', `DELETE FROM remarks_audit WHERE student_id IN (${DEMO})`],
     ['remarks', `DELETE FROM remarks WHERE student_id IN (${DEMO})`],
     ['presence', `DELETE FROM presence WHERE student_id IN (${DEMO})`],
+    ['weekly_uploads_audit', `DELETE FROM weekly_uploads_audit WHERE student_id IN (${DEMO})`],
     ['weekly_uploads', `DELETE FROM weekly_uploads WHERE student_id IN (${DEMO})`],
     ['monitoring_reports', `DELETE FROM monitoring_reports WHERE mentor_id IN (${DEMO})`],
     ['sessions', `DELETE FROM sessions WHERE user_id IN (${DEMO})`],
