@@ -41,6 +41,10 @@ export interface Settings extends ConnectionSettings, PgSettings {
   writeBatchWindowMs: number;
   /** log2 of the scrypt cost for new hashes. Only tests lower it. */
   scryptLogN: number;
+  /** Recaps this process builds at once; more wait up to `recapWaitMs`, then get 503. */
+  recapMaxBuilds: number;
+  /** How long a recap waits for a free build before 503. Only tests lower it. */
+  recapWaitMs: number;
 }
 
 export const PRODUCTION_SCRYPT_LOG_N = 15;
@@ -168,6 +172,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tokenCacheTtlSeconds: int(env, 'TOKEN_CACHE_TTL_SECONDS', 5, 0, 3600),
     writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
+    recapMaxBuilds: int(env, 'RECAP_MAX_BUILDS', 2, 1, 64),
+    recapWaitMs: 5000,
     ...loadConnectionSettings(env),
     ...loadPgSettings(env),
   };
@@ -182,6 +188,8 @@ export interface ConnectionSettings {
   /** A connection on which nothing moves in either direction this long is closed (stalled senders and readers). */
   sendTimeoutSeconds: number;
   maxConnections: number;
+  /** Open connections one client address may hold; 0: no cap. Not applied to the peers TRUST_PROXY trusts. */
+  maxConnectionsPerAddress: number;
   /** How long a write waits for the database lock (held by an import or a backup) before 503. */
   busyWaitMs: number;
 }
@@ -192,6 +200,7 @@ export function loadConnectionSettings(env: NodeJS.ProcessEnv = process.env): Co
     uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 300, 1, 3600),
     sendTimeoutSeconds: int(env, 'SEND_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
     busyWaitMs: int(env, 'BUSY_WAIT_MS', 10_000, 0, 60_000),
   };
 }
