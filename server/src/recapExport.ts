@@ -99,7 +99,7 @@ const JSON_ROWS_PER_PIECE = 100;
 const XLSX_ROWS_PER_PIECE = 50;
 
 /** Column widths that fit the longest value (the header too), within [min, max]. */
-function fitWidths(table: readonly (readonly Cell[])[], min: number, max: number): number[] {
+function fitWidths(table: Iterable<readonly Cell[]>, min: number, max: number): number[] {
   const widths: number[] = [];
   for (const values of table) {
     values.forEach((value, i) => {
@@ -108,6 +108,12 @@ function fitWidths(table: readonly (readonly Cell[])[], min: number, max: number
     });
   }
   return widths.map((w) => Math.min(w, max));
+}
+
+/** The header and each row's cells, one row at a time. */
+function* withHeader(header: Cell[], rows: readonly RecapRow[], cellsOf: (r: RecapRow) => Cell[]) {
+  yield header;
+  for (const r of rows) yield cellsOf(r);
 }
 
 /** Waits until `out` has room again, and lets its compression run between pieces. */
@@ -150,7 +156,7 @@ export async function recapXlsx(
   const dailyHeader: Cell[] = ['NIS', 'Nama', ...days];
   const letters = (r: RecapRow): Cell[] => [r.username, r.nama, ...days.map((d) => r.days[d] ?? null)];
   const daily = book.addWorksheet('Harian', { views: [{ state: 'frozen', xSplit: 2, ySplit: 1 }] });
-  daily.columns = fitWidths([dailyHeader, ...rows.map(letters)], 4, 40).map((width) => ({ width }));
+  daily.columns = fitWidths(withHeader(dailyHeader, rows, letters), 4, 40).map((width) => ({ width }));
   const dailyTop = daily.addRow(dailyHeader);
   dailyTop.font = { bold: true };
   dailyTop.commit();
