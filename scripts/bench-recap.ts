@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app';
-import { openDataDir } from '../server/src/db';
+import { type DB, openDataDir } from '../server/src/db';
 import { recapReport } from '../server/src/recapReport';
 import { createRepos } from '../server/src/repos';
 import { loadSettings } from '../server/src/settings';
@@ -36,57 +36,62 @@ export interface RecapFigures {
   answerRatio: number;
 }
 
+/** A school of `students` over `days` from `from`: check-ins and outs, remarks; the administrator's id. */
+export function seedSchool(db: DB, students: number, days: number, from: string): number {
+  return db.transaction(() => {
+    const dudi = db.prepare(
+      'INSERT INTO dudi (code, name, lat, lng, radius, start_time) VALUES (?, ?, -6.2, 106.8, 100, ?)',
+    );
+    const user = db.prepare(
+      'INSERT INTO users (username, password_hash, role, nama, kelas, dudi_id, mentor_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const presence = db.prepare(
+      'INSERT INTO presence (student_id, day, type, at, time, lat, lng, review_status) VALUES (?, ?, ?, ?, ?, -6.2, 106.8, ?)',
+    );
+    const remark = db.prepare(
+      "INSERT INTO remarks (student_id, day, code, note, set_at) VALUES (?, ?, ?, '', '2026-01-01T00:00:00Z')",
+    );
+    db.prepare("INSERT INTO period (id, start_date) VALUES (1, '2025-07-14')").run();
+    db.prepare("INSERT INTO holidays (day) VALUES ('2026-03-19'), ('2026-03-20')").run();
+    const dudiIds = Array.from({ length: DUDI }, (_, i) =>
+      Number(dudi.run(`D${i}`, `PT Mitra ${i + 1}`, '07:30').lastInsertRowid),
+    );
+    const mentor = Number(user.run('guru', '!', 'mentor', 'Guru', null, null, null).lastInsertRowid);
+    for (let s = 0; s < students; s++) {
+      const id = Number(
+        user.run(`${10000 + s}`, '!', 'student', `Siswa Nomor ${s + 1}`, `XII ${s % 6}`, dudiIds[s % DUDI], mentor)
+          .lastInsertRowid,
+      );
+      for (let d = 0; d < days; d++) {
+        const day = addDays(from, d);
+        const wd = weekday(day);
+        if (wd === 0 || wd === 6) continue;
+        // Most days present, some with a remark, some absent, a few rejected.
+        const k = (s * 31 + d * 7) % 40;
+        if (k === 0) remark.run(id, day, 'sick');
+        else if (k === 1) remark.run(id, day, 'permission');
+        if (k === 2) continue;
+        presence.run(
+          id,
+          day,
+          'Masuk',
+          `${day}T00:00:00.000Z`,
+          `07:${pad((s + d) % 60)}:00`,
+          k === 3 ? 'rejected' : 'verified',
+        );
+        if (k !== 4)
+          presence.run(id, day, 'Pulang', `${day}T09:00:00.000Z`, `16:${pad((s * 7 + d) % 60)}:00`, 'verified');
+      }
+    }
+    return Number(user.run('admin', '!', 'admin', 'Admin', null, null, null).lastInsertRowid);
+  })();
+}
+
 export async function main(): Promise<RecapFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-recap-'));
   const db = openDataDir(dataDir);
   try {
-    const adminId = db.transaction(() => {
-      const dudi = db.prepare(
-        'INSERT INTO dudi (code, name, lat, lng, radius, start_time) VALUES (?, ?, -6.2, 106.8, 100, ?)',
-      );
-      const user = db.prepare(
-        'INSERT INTO users (username, password_hash, role, nama, kelas, dudi_id, mentor_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      const presence = db.prepare(
-        'INSERT INTO presence (student_id, day, type, at, time, lat, lng, review_status) VALUES (?, ?, ?, ?, ?, -6.2, 106.8, ?)',
-      );
-      const remark = db.prepare(
-        "INSERT INTO remarks (student_id, day, code, note, set_at) VALUES (?, ?, ?, '', '2026-01-01T00:00:00Z')",
-      );
-      db.prepare("INSERT INTO period (id, start_date) VALUES (1, '2025-07-14')").run();
-      db.prepare("INSERT INTO holidays (day) VALUES ('2026-03-19'), ('2026-03-20')").run();
-      const dudiIds = Array.from({ length: DUDI }, (_, i) =>
-        Number(dudi.run(`D${i}`, `PT Mitra ${i + 1}`, '07:30').lastInsertRowid),
-      );
-      const mentor = Number(user.run('guru', '!', 'mentor', 'Guru', null, null, null).lastInsertRowid);
-      for (let s = 0; s < STUDENTS; s++) {
-        const id = Number(
-          user.run(`${10000 + s}`, '!', 'student', `Siswa Nomor ${s + 1}`, `XII ${s % 6}`, dudiIds[s % DUDI], mentor)
-            .lastInsertRowid,
-        );
-        for (let d = 0; d < DAYS; d++) {
-          const day = addDays(FROM, d);
-          const wd = weekday(day);
-          if (wd === 0 || wd === 6) continue;
-          // Most days present, some with a remark, some absent, a few rejected.
-          const k = (s * 31 + d * 7) % 40;
-          if (k === 0) remark.run(id, day, 'sick');
-          else if (k === 1) remark.run(id, day, 'permission');
-          if (k === 2) continue;
-          presence.run(
-            id,
-            day,
-            'Masuk',
-            `${day}T00:00:00.000Z`,
-            `07:${pad((s + d) % 60)}:00`,
-            k === 3 ? 'rejected' : 'verified',
-          );
-          if (k !== 4)
-            presence.run(id, day, 'Pulang', `${day}T09:00:00.000Z`, `16:${pad((s * 7 + d) % 60)}:00`, 'verified');
-        }
-      }
-      return Number(user.run('admin', '!', 'admin', 'Admin', null, null, null).lastInsertRowid);
-    })();
+    const adminId = seedSchool(db, STUDENTS, DAYS, FROM);
     db.pragma('wal_checkpoint(TRUNCATE)');
     const repos = createRepos(db);
     const token = repos.sessions.create(adminId, new Date(), 1);

@@ -10,6 +10,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './busy';
+import { capConnectionsPerAddress, exemptPeers } from './connectionCap';
 import type { AppContext } from './context';
 import { lockDataDir } from './dataLock';
 import { type DB, ensurePrivateDir, isBusy, trimWal } from './db';
@@ -57,6 +58,7 @@ export interface BuiltApp {
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const WAL_CHECK_MS = 10_000;
+const CONNECTIONS_CHECK_MS = 1000;
 /**
  * A photo without a row, when other servers share the media directory, is swept only at this
  * age: far longer than any server takes from moving a photo into place to committing its row.
@@ -205,6 +207,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ),
   };
 
+  const requestTimeoutMs = Math.max(settings.uploadTimeoutSeconds, settings.requestTimeoutSeconds) * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: proxyTrust(settings.trustProxy),
@@ -215,10 +218,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // answer would otherwise hold its read transaction (and the WAL) open.
     connectionTimeout: settings.sendTimeoutSeconds * 1000,
     // The longest a request may take to arrive; requests without a photo get less (below).
-    requestTimeout: Math.max(settings.uploadTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+    requestTimeout: requestTimeoutMs,
+    http: {
+      // Headers come before anything tells an upload apart: they get the time of a plain request.
+      headersTimeout: settings.requestTimeoutSeconds * 1000,
+      requestTimeout: requestTimeoutMs,
+      // Node looks for expired requests this often; its default (30 s) would nearly double the time.
+      connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, exemptPeers(settings.trustProxy));
   if (orphans > 0) app.log.warn(`removed ${orphans} photo(s) that no record refers to (left by a crash)`);
   if (sweepFailed) app.log.warn({ err: sweepFailed }, 'photos that no record refers to were not looked for');
   const walTimer = sqlite ? setInterval(() => trimWal(sqlite.db, sqlite.dbFile), WAL_CHECK_MS) : null;

@@ -47,6 +47,10 @@ export interface Settings extends ConnectionSettings, PgSettings {
   tileCacheMaxBytes: number;
   /** How long a tile fetch from the upstream may take before 504. */
   tileTimeoutSeconds: number;
+  /** Recaps this process builds at once; more wait up to `recapWaitMs`, then get 503. */
+  recapMaxBuilds: number;
+  /** How long a recap waits for a free build before 503. Only tests lower it. */
+  recapWaitMs: number;
 }
 
 /** The tile host the maps have always shown; CARTO's a, b and c subdomains fill {s}. */
@@ -198,6 +202,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tileUpstream: tileUpstream(env.TILE_UPSTREAM),
     tileCacheMaxBytes: int(env, 'TILE_CACHE_MAX_MB', 512, 1, 1_000_000) * 1024 * 1024,
     tileTimeoutSeconds: int(env, 'TILE_TIMEOUT_SECONDS', 10, 1, 300),
+    recapMaxBuilds: int(env, 'RECAP_MAX_BUILDS', 2, 1, 64),
+    recapWaitMs: 5000,
     ...loadConnectionSettings(env),
     ...loadPgSettings(env),
   };
@@ -212,6 +218,8 @@ export interface ConnectionSettings {
   /** A connection on which nothing moves in either direction this long is closed (stalled senders and readers). */
   sendTimeoutSeconds: number;
   maxConnections: number;
+  /** Open connections one client address may hold; 0: no cap. Not applied to the peers TRUST_PROXY trusts. */
+  maxConnectionsPerAddress: number;
   /** How long a write waits for the database lock (held by an import or a backup) before 503. */
   busyWaitMs: number;
 }
@@ -222,6 +230,7 @@ export function loadConnectionSettings(env: NodeJS.ProcessEnv = process.env): Co
     uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 300, 1, 3600),
     sendTimeoutSeconds: int(env, 'SEND_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
     busyWaitMs: int(env, 'BUSY_WAIT_MS', 10_000, 0, 60_000),
   };
 }

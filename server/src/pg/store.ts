@@ -2,8 +2,7 @@
 // statement or one transaction, committed (synchronous_commit on) before its promise resolves.
 // The "once" rules are decided by the tables' unique constraints, as on SQLite.
 import type pg from 'pg';
-import Cursor from 'pg-cursor';
-import { DEFAULT_WORKDAYS, type FlagCode, type ReviewStatus, type Role } from '../../../contract';
+import type { FlagCode, ReviewStatus, Role } from '../../../contract';
 import type { Point } from '../integrity';
 import { DEMO_SQL, type DemoRemoval } from '../repos/demo';
 import { IMPORT_SQL } from '../repos/import';
@@ -12,20 +11,12 @@ import { MONITORING_SQL, type MonitoringRow } from '../repos/monitoring';
 import { type DudiRow, PLACES_SQL } from '../repos/places';
 import {
   type CheckOutResult,
-  COUNTED_SQL,
   type EventRow,
   type NewEvent,
   nearParams,
   PRESENCE_SQL,
   type TodayRow,
 } from '../repos/presence';
-import {
-  parseWorkdays,
-  RECAP_SQL,
-  type RecapEventRow,
-  type RecapRemarkRow,
-  type RecapStudentRow,
-} from '../repos/recap';
 import { REMARKS_SQL, type RemarkRow } from '../repos/remarks';
 import { type ReviewFilter, type ReviewRow, REVIEWS_SQL } from '../repos/reviews';
 import { SESSIONS_SQL } from '../repos/sessions';
@@ -37,6 +28,7 @@ import { newToken, tokenHash } from '../tokens';
 import { pgLogins } from './logins';
 import { migratePg } from './migrate';
 import { asServerError, createPool, inTransaction, isPgUnavailable, numbered, type PgOptions } from './pool';
+import { pgRecap } from './recap';
 import {
   DEFAULT_TOKEN_CACHE_TTL_MS,
   noticeText,
@@ -50,9 +42,6 @@ const QUOTA_LOCKS = 7_316_103;
 
 /** Anything that runs a query: the pool, or the client of a transaction. */
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
-
-/** Rows the recap and the like read per round trip while streaming. */
-const STREAM_BATCH = 1000;
 
 /** The statements that read the same on both stores, shared with the SQLite repositories. */
 const SHARED = {
@@ -75,7 +64,6 @@ const SHARED = {
       all: numbered(REVIEWS_SQL.list('all')),
     } satisfies Record<ReviewFilter, string>,
   },
-  recap: RECAP_SQL,
   import: numberedAll(IMPORT_SQL),
   mediaInUse: MEDIA_IN_USE_SQL,
 };
@@ -114,9 +102,6 @@ function eventParams(e: NewEvent): unknown[] {
     e.reviewStatus ?? 'verified',
   ];
 }
-
-// `$n` null: every student (the administrator); otherwise that mentor's students.
-const ofMentor = (n: number) => `($${n}::bigint IS NULL OR u.mentor_id = $${n}::bigint)`;
 
 /** What only the PostgreSQL store has: its pool. */
 export interface PgParts {
@@ -230,46 +215,11 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     return p;
   }
 
-  async function connect(): Promise<pg.PoolClient> {
-    try {
-      return await pool.connect();
-    } catch (err) {
-      throw asServerError(err);
-    }
-  }
-
   const transaction = <T>(fn: (c: pg.PoolClient) => Promise<T>) => inTransaction(pool, fn);
 
   /** A monitoring report stored; its new id. */
   const storeReport = async (db: Queryable, params: unknown[]) =>
     (await q<{ id: number }>(db, `${SHARED.monitoring.insert} RETURNING id`, params)).rows[0].id;
-
-  /** Rows read through a cursor on a connection of their own, a batch at a time. */
-  async function* streamed<R>(sql: string, params: unknown[]): AsyncGenerator<R> {
-    const client = await connect();
-    const cursor = client.query(new Cursor<R>(sql, params));
-    let broken = false;
-    try {
-      for (;;) {
-        let batch: R[];
-        try {
-          batch = await cursor.read(STREAM_BATCH);
-        } catch (err) {
-          broken = true;
-          throw asServerError(err);
-        }
-        if (batch.length === 0) break;
-        yield* batch;
-      }
-    } finally {
-      try {
-        await cursor.close();
-      } catch {
-        broken = true;
-      }
-      client.release(broken);
-    }
-  }
 
   /** The day's remark, keeping the one it replaces in the audit table; false when nothing changed. */
   async function setRemark(
@@ -687,42 +637,7 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
           [eventId],
         ),
     },
-    recap: {
-      calendar: async () => {
-        const [workdays, holidays, period] = await Promise.all([
-          value<string>(SHARED.recap.school),
-          column<string>(SHARED.recap.holidays),
-          first<{ start_date: string; end_date: string | null }>(SHARED.recap.period),
-        ]);
-        return {
-          workdays: workdays ? parseWorkdays(workdays) : DEFAULT_WORKDAYS,
-          holidays: new Set(holidays),
-          periodStart: period?.start_date ?? null,
-          periodEnd: period?.end_date ?? null,
-        };
-      },
-      students: (mentor: number | null) =>
-        rows<RecapStudentRow>(
-          `SELECT u.id, u.username, u.nama, u.kelas, d.name AS dudi, m.nama AS mentor, d.workdays, d.start_time
-           FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id LEFT JOIN users m ON m.id = u.mentor_id
-           WHERE u.role = 'student' AND ${ofMentor(1)}
-           ORDER BY d.name IS NULL, d.name, u.kelas IS NULL, u.kelas, u.nama, u.id`,
-          [mentor],
-        ),
-      events: (from: string, to: string, mentor: number | null) =>
-        streamed<RecapEventRow>(
-          `SELECT p.student_id, p.day, p.type, p.time, CASE WHEN ${COUNTED_SQL} THEN 1 ELSE 0 END AS counted
-           FROM presence p JOIN users u ON u.id = p.student_id
-           WHERE p.day BETWEEN $1 AND $2 AND ${ofMentor(3)}`,
-          [from, to, mentor],
-        ),
-      remarks: (from: string, to: string, mentor: number | null) =>
-        streamed<RecapRemarkRow>(
-          `SELECT r.student_id, r.day, r.code FROM remarks r JOIN users u ON u.id = r.student_id
-           WHERE r.day BETWEEN $1 AND $2 AND ${ofMentor(3)}`,
-          [from, to, mentor],
-        ),
-    },
+    recap: pgRecap(pool),
     media: {
       inUse: async () => new Set(await column<string>(SHARED.mediaInUse)),
     },

@@ -2,27 +2,47 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../httpError';
-import { MSG } from '../messages';
 import type { StoreLocation } from '../store/types';
 
-/** `location`: the worker opens its own connection there. */
-export type ReportJob = { report: 'history'; location: StoreLocation; gzip: boolean };
+export type RecapFormat = 'json' | 'csv' | 'xlsx';
 
-/** `unreachable`: the database could not be reached, so the caller is told to come back (503). */
-export type WorkerAnswer = { piece: Uint8Array } | { done: true } | { error: string; unreachable?: boolean };
+export interface RecapRange {
+  from: string;
+  to: string;
+  today: string;
+  mentor: number | null;
+}
+
+/** `location`: the worker opens its own connection there. */
+export type ReportJob =
+  | { report: 'history'; location: StoreLocation; gzip: boolean }
+  | { report: 'recap'; location: StoreLocation; gzip: boolean; range: RecapRange; format: RecapFormat };
+
+/** `status`: the answer a refusal carries (503 when the database is out of reach). */
+export type WorkerAnswer = { piece: Uint8Array } | { done: true } | { error: string; status?: number };
 
 const ENTRY = path.join(__dirname, `worker${path.extname(__filename)}`);
 // Under tsx the worker needs the TypeScript loader too; the hooks of the main thread do not reach it.
 const BOOT = `${ENTRY.endsWith('.ts') ? `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` : ''}require(${JSON.stringify(ENTRY)});`;
 
+const failure = (answer: { error: string; status?: number }) =>
+  answer.status === undefined ? new Error(answer.error) : new HttpError(answer.status, answer.error);
+
 /**
  * A report built and (when asked) compressed in a worker thread, so that its CPU time does not
- * hold up check-ins. The worker makes one piece each time the stream wants more.
+ * hold up check-ins. The worker makes one piece each time the stream wants more. `first` hears
+ * once of the first answer: a piece (or the end), or the error that came instead.
  */
-export function reportStream(job: ReportJob): Readable {
+export function reportStream(job: ReportJob, first: (err?: Error) => void = () => {}): Readable {
   const worker = new Worker(BOOT, { eval: true, workerData: job });
   let asked = false;
   let finished = false;
+  let started = false;
+  const start = (err?: Error) => {
+    if (started) return;
+    started = true;
+    first(err);
+  };
   const end = () => {
     if (finished) return;
     finished = true;
@@ -36,6 +56,7 @@ export function reportStream(job: ReportJob): Readable {
     },
     destroy(err, cb) {
       end();
+      start(err ?? new Error('report ended before it began'));
       cb(err);
     },
   });
@@ -44,10 +65,12 @@ export function reportStream(job: ReportJob): Readable {
     if ('done' in answer) {
       end();
       stream.push(null);
+      start();
     } else if ('error' in answer) {
-      stream.destroy(answer.unreachable ? new HttpError(503, MSG.busy) : new Error(answer.error));
+      stream.destroy(failure(answer));
     } else {
       stream.push(Buffer.from(answer.piece.buffer, answer.piece.byteOffset, answer.piece.byteLength));
+      start();
     }
   });
   worker.on('error', (err) => stream.destroy(err));
@@ -55,4 +78,17 @@ export function reportStream(job: ReportJob): Readable {
     if (!finished) stream.destroy(new Error(`report worker stopped (${code})`));
   });
   return stream;
+}
+
+/**
+ * The report once its first piece is made: a failure before it (the database out of reach, a
+ * file that cannot be opened) is still an answer of its own, not a cut-off download.
+ */
+export function startReport(job: ReportJob): Promise<Readable> {
+  return new Promise((resolve, reject) => {
+    const stream = reportStream(job, (err) => (err ? reject(err) : resolve(stream)));
+    // A later error reaches the stream's reader; until it has one, it must not end the process.
+    stream.on('error', () => {});
+    stream.read(0);
+  });
 }

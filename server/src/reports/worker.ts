@@ -1,19 +1,45 @@
 // A long report produced off the main thread, one piece per request from the main thread.
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { historyJson } from '../historyJson';
+import { HttpError } from '../httpError';
+import { MSG } from '../messages';
 import { isPgUnavailable } from '../pg/pool';
+import { recapCsv, recapJson, recapXlsx } from '../recapExport';
+import { recapReport } from '../recapReport';
 import { openHistoryAt } from '../store/history';
+import { openRecapAt } from '../store/recap';
 import type { ReportJob, WorkerAnswer } from './inWorker';
 
 const job = workerData as ReportJob;
 const port = parentPort!;
 
+/** Pieces are gathered up to this size before they are sent: fewer messages between the threads. */
+const PIECE_BYTES = 64 * 1024;
+
+async function recapSource(j: Extract<ReportJob, { report: 'recap' }>): Promise<Readable> {
+  const reads = await openRecapAt(j.location);
+  let report;
+  try {
+    report = await recapReport(reads, j.range);
+  } finally {
+    // Every read is done once the report has its rows; what is left is CPU.
+    await reads.close();
+  }
+  if (j.format === 'json') return Readable.from(recapJson(report));
+  if (j.format === 'csv') return recapCsv(report.rows);
+  const out = new PassThrough();
+  recapXlsx(report.rows, report, out).catch((err: Error) => out.destroy(err));
+  return out;
+}
+
 async function source(j: ReportJob): Promise<Readable> {
   switch (j.report) {
     case 'history':
       return historyJson(await openHistoryAt(j.location));
+    case 'recap':
+      return recapSource(j);
   }
 }
 const send = (answer: WorkerAnswer) => port.postMessage(answer);
@@ -25,14 +51,28 @@ const pieces = source(job).then((text) => {
   return out[Symbol.asyncIterator]();
 });
 
+async function nextPiece(): Promise<Buffer | null> {
+  const it = await pieces;
+  const parts: Buffer[] = [];
+  let size = 0;
+  while (size < PIECE_BYTES) {
+    const { value, done } = await it.next();
+    if (done) break;
+    const part = typeof value === 'string' ? Buffer.from(value) : (value as Buffer);
+    parts.push(part);
+    size += part.length;
+  }
+  return parts.length === 0 ? null : Buffer.concat(parts);
+}
+
 port.on('message', () => {
-  pieces
-    .then((p) => p.next())
-    .then(
-      ({ value, done }) => {
-        if (done) send({ done: true });
-        else send({ piece: typeof value === 'string' ? Buffer.from(value) : (value as Buffer) });
-      },
-      (err: Error) => send({ error: err.message, unreachable: isPgUnavailable(err) }),
-    );
+  nextPiece().then(
+    (piece) => send(piece === null ? { done: true } : { piece }),
+    (err: Error) => {
+      // A refusal keeps its status; an unreachable database asks the client to come back.
+      if (err instanceof HttpError) send({ error: err.message, status: err.statusCode });
+      else if (isPgUnavailable(err)) send({ error: MSG.busy, status: 503 });
+      else send({ error: err.message });
+    },
+  );
 });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
+import { MSG } from '../messages';
 import { caller } from '../plugins/auth';
-import { recapCsv, recapXlsx } from '../recapExport';
-import { recapReport } from '../recapReport';
+import { startReport } from '../reports/inWorker';
 import { daysBetween, isCalendarDate, zoned } from '../time';
+import { acceptsGzip } from './admin';
 
 /** A school year and a day: enough for a whole placement, small enough to answer at once. */
 export const RECAP_MAX_DAYS = 366;
@@ -23,10 +24,60 @@ interface RecapQuery {
   format?: 'json' | 'csv' | 'xlsx';
 }
 
-const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const TYPES = {
+  json: 'application/json; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+} as const;
+
+/** At most `max` at once; the next waits up to `waitMs` for a turn, then is told to come back (503). */
+export class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly max: number,
+    private readonly waitMs: number,
+  ) {}
+
+  /** Resolves with the function that gives the turn back (once, however often it is called). */
+  async take(): Promise<() => void> {
+    if (this.running < this.max) {
+      this.running += 1;
+      return this.giveBack();
+    }
+    if (this.waitMs <= 0) throw new HttpError(503, MSG.busy);
+    await new Promise<void>((resolve, reject) => {
+      const turn = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(turn), 1);
+        reject(new HttpError(503, MSG.busy));
+      }, this.waitMs);
+      this.waiting.push(turn);
+    });
+    return this.giveBack();
+  }
+
+  private giveBack(): () => void {
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      // The turn passes straight to the first in line.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    };
+  }
+}
 
 export async function recapRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, settings } = ctx;
+  // Each build is seconds of CPU and a worker's memory for a whole school year.
+  const builds = new Turns(settings.recapMaxBuilds, settings.recapWaitMs);
 
   app.get<{ Querystring: RecapQuery }>(
     '/api/recap',
@@ -44,18 +95,31 @@ export async function recapRoutes(app: FastifyInstance, ctx: AppContext) {
       if (daysBetween(from, to) + 1 > RECAP_MAX_DAYS) {
         throw new HttpError(400, `Rentang rekap paling panjang ${RECAP_MAX_DAYS} hari.`);
       }
-      const report = await recapReport(store, {
+      const range = {
         from,
         to,
         today: zoned(ctx.now(), settings.schoolTz).date,
         mentor: me.role === 'admin' ? null : me.id,
-      });
-      if (format === 'json') return { from, to, data: [...report.rows] };
-      const file = `rekap-presensi-${from}-${to}.${format}`;
-      reply.header('Content-Disposition', `attachment; filename="${file}"`);
-      reply.header('Cache-Control', 'no-store');
-      if (format === 'csv') return reply.type('text/csv; charset=utf-8').send(recapCsv(report.rows));
-      return reply.type(XLSX_TYPE).send(await recapXlsx(report.rows, report));
+      };
+      // A workbook is compressed already; the texts are compressed in the worker too.
+      const gzip = format !== 'xlsx' && acceptsGzip(req.headers['accept-encoding']);
+      const giveBack = await builds.take();
+      let answer;
+      try {
+        answer = await startReport({ report: 'recap', location: store.location, gzip, range, format });
+      } catch (err) {
+        giveBack();
+        throw err;
+      }
+      answer.once('close', giveBack);
+      reply.type(TYPES[format]);
+      if (format !== 'xlsx') reply.header('vary', 'accept-encoding');
+      if (gzip) reply.header('content-encoding', 'gzip');
+      if (format !== 'json') {
+        reply.header('Content-Disposition', `attachment; filename="rekap-presensi-${from}-${to}.${format}"`);
+        reply.header('Cache-Control', 'no-store');
+      }
+      return reply.send(answer);
     },
   );
 }

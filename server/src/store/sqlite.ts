@@ -1,13 +1,14 @@
 // The store on SQLite: the synchronous repositories, their reads answered at the call and their
 // writes queued on the group commit.
-import { closeDatabase, type DB, isDiskFull, truncateWal } from '../db';
+import { closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from '../db';
 import type { GroupCommit } from '../groupCommit';
 import { createRepos } from '../repos';
 import { openHistory } from '../repos/history';
 import { importRepo } from '../repos/import';
 import { mediaRepo } from '../repos/media';
+import { recapRepo } from '../repos/recap';
 import { sessionCacheOf } from '../repos/sessionCache';
-import type { Async, HistoryCursor, ImportStore, ImportTx, Store } from './types';
+import type { Async, HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from './types';
 
 /** What only the SQLite store has: its connection, its file and its write queue. */
 export interface SqliteParts {
@@ -97,6 +98,15 @@ function streamed<T>(rows: () => Iterator<T>): AsyncIterable<T> {
   };
 }
 
+function sqliteRecap(repo: ReturnType<typeof recapRepo>): RecapStore {
+  return {
+    calendar: async () => repo.calendar(),
+    students: async (mentor) => repo.students(mentor),
+    events: (from, to, mentor) => streamed(() => repo.events(from, to, mentor)),
+    remarks: (from, to, mentor) => streamed(() => repo.remarks(from, to, mentor)),
+  };
+}
+
 /**
  * The importer's store. Its transaction is a plain BEGIN … COMMIT on the connection, so `apply`
  * must await nothing but the transaction's own methods: they resolve at once, and the whole
@@ -170,12 +180,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     students: resolved(repos.students, failed),
     monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes, failed),
     reviews: asAsync(repos.reviews, ['decide'], writes, failed),
-    recap: {
-      calendar: async () => repos.recap.calendar(),
-      students: async (mentor) => repos.recap.students(mentor),
-      events: (from, to, mentor) => streamed(() => repos.recap.events(from, to, mentor)),
-      remarks: (from, to, mentor) => streamed(() => repos.recap.remarks(from, to, mentor)),
-    },
+    recap: sqliteRecap(repos.recap),
     // Not queued: the rows need no commit on disk of their own (see the repository).
     logins: resolved(repos.logins, failed),
     media: resolved(mediaRepo(db), failed),
@@ -196,6 +201,12 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
       if (ownsDb) closeDatabase(db);
     },
   };
+}
+
+/** The recap's reads on a read-only connection of their own; `close` closes it. */
+export async function openSqliteRecap(dbFile: string): Promise<{ recap: RecapStore; close(): Promise<void> }> {
+  const db = openDatabase(dbFile, { readonly: true });
+  return { recap: sqliteRecap(recapRepo(db)), close: async () => void db.close() };
 }
 
 /** The whole-history read on its own read-only connection, as an async cursor. */
