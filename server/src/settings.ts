@@ -51,9 +51,9 @@ export interface Settings extends ConnectionSettings, PgSettings {
 
 export const PRODUCTION_SCRYPT_LOG_N = 15;
 
-/** Half the cores: the other half stay free for requests, files and the database. */
+/** Two at most: more hashing threads take CPU from the main thread under a flood (measured). */
 function defaultPasswordThreads(): number {
-  return Math.max(1, Math.floor(os.availableParallelism() / 2));
+  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
