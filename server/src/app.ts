@@ -18,6 +18,7 @@ import type { BatchStore, GroupCommitOptions } from './groupCommit';
 import { HttpError } from './httpError';
 import { loadMediaKey, MediaSigner } from './mediaSigning';
 import { MSG } from './messages';
+import { PasswordPool } from './passwordPool';
 import type { PgStore } from './pg/store';
 import { installAuth } from './plugins/auth';
 import { installControlCharacterRule } from './plugins/controlCharacters';
@@ -205,6 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       loadMediaKey(settings.dataDir, settings.mediaSigningKey),
       settings.mediaUrlTtlHours * 3600_000,
     ),
+    passwords: new PasswordPool(settings.passwordThreads, settings.passwordQueue),
   };
 
   const requestTimeoutMs = Math.max(settings.uploadTimeoutSeconds, settings.requestTimeoutSeconds) * 1000;
@@ -236,6 +238,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   walTimer?.unref();
   app.addHook('onClose', async () => {
     if (walTimer) clearInterval(walTimer);
+    await ctx.passwords.close();
     // A store handed in is its owner's to close; its pending writes are answered first all the same.
     if (options.store) await store.drain();
     else await store.close();

@@ -1,4 +1,5 @@
 import type { MediaSigner } from './mediaSigning';
+import type { PasswordPool } from './passwordPool';
 import type { PgParts } from './pg/store';
 import type { Settings } from './settings';
 import type { SqliteParts } from './store/sqlite';
@@ -18,4 +19,6 @@ export interface AppContext {
   tmpDir: string;
   /** Signs and checks the expiring /media/ addresses. */
   media: MediaSigner;
+  /** Password checks, on threads of their own. */
+  passwords: PasswordPool;
 }

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // Stored as scrypt$<logN>$<r>$<p>$<salt b64>$<hash b64>, so the cost can be raised later
 // without breaking old hashes.
@@ -6,12 +6,16 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
+const costs = (logN: number, r: number, p: number) => ({
+  N: 2 ** logN,
+  r,
+  p,
+  maxmem: 256 * 2 ** logN * r + 1024 * 1024,
+});
+
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
-  const N = 2 ** logN;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scrypt(password, salt, KEY_LEN, costs(logN, r, p), (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -35,14 +39,24 @@ export function hashParams(stored: string): HashParams | null {
   return { logN, r, p };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+function storedParts(stored: string) {
   const params = hashParams(stored);
-  if (!params) return false;
+  if (!params) return null;
   const parts = stored.split('$');
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const key = await derive(password, salt, params.logN, params.r, params.p);
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return { ...params, salt: Buffer.from(parts[4], 'base64'), expected: Buffer.from(parts[5], 'base64') };
+}
+
+const matches = (key: Buffer, expected: Buffer) => key.length === expected.length && timingSafeEqual(key, expected);
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const s = storedParts(stored);
+  return s !== null && matches(await derive(password, s.salt, s.logN, s.r, s.p), s.expected);
+}
+
+/** The same check on the calling thread: for a worker thread of its own, never the server's main one. */
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const s = storedParts(stored);
+  return s !== null && matches(scryptSync(password, s.salt, KEY_LEN, costs(s.logN, s.r, s.p)), s.expected);
 }
 
 /** A hash no password matches, for accounts that must not log in. */

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { loadPgSettings, type PgSettings } from './pg/settings';
 
@@ -28,8 +29,13 @@ export interface Settings extends ConnectionSettings, PgSettings {
   mediaUrlTtlHours: number;
   /** Monitoring reports one mentor may file within an hour. */
   monitoringReportsPerHour: number;
-  /** Longest wait a login gets once its account or address is over its failure limit. Only tests lower it. */
+  /** Longest wait between two checks of one account once it is over its failure limit. Only tests lower it. */
   loginMaxDelayMs: number;
+  /** Longest a login is held waiting for its account's turn; a longer wait is answered 429 with Retry-After. */
+  loginMaxWaitMs: number;
+  /** Threads that check passwords, and checks that may wait for one before a login gets 503. */
+  passwordThreads: number;
+  passwordQueue: number;
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
   trustProxy: false | number | string[];
   logLevel: string;
@@ -57,6 +63,11 @@ export interface Settings extends ConnectionSettings, PgSettings {
 export const DEFAULT_TILE_UPSTREAM = 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png';
 
 export const PRODUCTION_SCRYPT_LOG_N = 15;
+
+/** Two at most: more hashing threads take CPU from the main thread under a flood (measured). */
+function defaultPasswordThreads(): number {
+  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
+}
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
   const raw = env[key];
@@ -189,7 +200,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
     loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     loginRatePerMinute: int(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 100000),
-    loginMaxDelayMs: 4000,
+    loginMaxDelayMs: 5 * 60_000,
+    loginMaxWaitMs: 10_000,
+    passwordThreads: int(env, 'PASSWORD_THREADS', defaultPasswordThreads(), 1, 256),
+    passwordQueue: int(env, 'PASSWORD_QUEUE', 32, 0, 100_000),
     mediaSigningKey: mediaKey(env.MEDIA_SIGNING_KEY),
     mediaUrlTtlHours: int(env, 'MEDIA_URL_TTL_HOURS', 24, 1, 24 * 30),
     monitoringReportsPerHour: int(env, 'MONITORING_REPORTS_PER_HOUR', 10, 1, 1000),

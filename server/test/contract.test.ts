@@ -25,6 +25,7 @@ const { createServerApi } = require('../../src/session/serverApi') as typeof imp
 let t: TestApp;
 let token: string | null = null;
 let api: ReturnType<typeof createServerApi>;
+let baseUrl = '';
 const photo = (bytes: Buffer, type: string) => ({
   uri: `data:${type};base64,${bytes.toString('base64')}`,
   name: 'bukti.jpg',
@@ -42,7 +43,8 @@ before(async () => {
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   const address = t.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  api = createServerApi({ baseUrl: `http://127.0.0.1:${port}/`, readToken: async () => token });
+  baseUrl = `http://127.0.0.1:${port}/`;
+  api = createServerApi({ baseUrl, readToken: async () => token });
 });
 after(() => t.close());
 
@@ -65,6 +67,25 @@ describe('session', () => {
     const out = await api.logout();
     assert.equal(out?.ok, true);
     assert.equal((await api.checkToken())?.ok, false);
+  });
+
+  test('a phone that logged in before is not slowed by guesses from elsewhere: its id goes with the login', async () => {
+    const phone = createServerApi({
+      baseUrl,
+      readToken: async () => null,
+      readDeviceId: async () => '5f0c0ffee5f0c0ffee5f0c0ffee5f0c0',
+    });
+    assert.equal((await phone.login('s3', 'pw-s3')).status, 200);
+    // Guesses on the account from twenty addresses, failed just now.
+    const now = Date.now();
+    await t.batch(
+      "INSERT INTO login_attempts (account, address, started_ms, ended_ms, outcome) VALUES ('s3', ?, ?, ?, 'failed')",
+      Array.from({ length: 20 }, (_, i) => [`10.30.0.${i}`, now, now]),
+    );
+    const elsewhere = await api.login('s3', 'pw-s3');
+    assert.equal(elsewhere.status, 429);
+    assert.equal(elsewhere.body?.message, 'Terlalu banyak percobaan login yang gagal. Silakan coba lagi nanti.');
+    assert.equal((await phone.login('s3', 'pw-s3')).status, 200);
   });
 
   test('without a stored token the calls that send anyway are refused', async () => {

@@ -25,9 +25,9 @@ async function turns(n = 5): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Waits (in turns of the loop, not time) until `n` writes are queued. */
+/** Waits until `n` writes are queued (a login's password is checked on another thread first, which takes time). */
 async function queued(writes: GroupCommit, n: number): Promise<void> {
-  for (let i = 0; i < 1000 && writes.pending < n; i++) await turns(1);
+  for (let i = 0; i < 1000 && writes.pending < n; i++) await new Promise((r) => setTimeout(r, 5));
   assert.equal(writes.pending, n);
 }
 

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { after, afterEach, before, describe, mock, test } from 'node:test';
 import { buildApp, loggerOptions } from '../src/app';
 import { hashParams, hashPassword, verifyPassword } from '../src/passwords';
-import { LoginGuard } from '../src/plugins/loginGuard';
+import { addressKey, type GuardLimits, LoginGuard } from '../src/plugins/loginGuard';
 import { loadSettings, PRODUCTION_SCRYPT_LOG_N } from '../src/settings';
 import { tokenHash } from '../src/tokens';
 import { call, makeApp, T0, type TestApp } from './helpers';
@@ -20,6 +20,7 @@ before(async () => {
       loginMaxFailuresPerAddress: 5,
       loginRatePerMinute: 1000,
       loginMaxDelayMs: 0,
+      passwordQueue: 100,
     },
   });
 });
@@ -76,14 +77,14 @@ describe('login', () => {
 
   test('failures of one account from one address stop that pair without hashing; the owner elsewhere logs in', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await login('s3', 'bad', '10.2.0.1')).status, 401);
-    const scrypt = mock.method(crypto, 'scrypt');
+    const checks = mock.method(t.ctx.passwords, 'verify');
     try {
       const blocked = await login('s3', 'pw-s3', '10.2.0.1');
       assert.equal(blocked.status, 429, 'the guessing address is refused even the right password');
       assert.match(blocked.body.message, /Terlalu banyak/);
-      assert.equal(scrypt.mock.callCount(), 0);
+      assert.equal(checks.mock.callCount(), 0);
     } finally {
-      scrypt.mock.restore();
+      checks.mock.restore();
     }
     // The owner, from another address, is not locked out by the guesser.
     assert.equal((await login('s3', 'pw-s3', '10.2.0.9')).status, 200);
@@ -97,14 +98,15 @@ describe('login', () => {
     assert.equal((await login('admin', 'pw-admin', '10.7.0.2')).status, 200);
   });
 
-  // Many guesses sent at once must not all be hashed before the first of them fails.
+  // Many guesses sent at once must not all be hashed before the first of them fails; the
+  // address alone (a NAT) is only slowed, never refused.
   const parallel: [string, (i: number) => [string, string], number][] = [
     ['one account from one address', () => ['s2', '10.5.0.1'], 3],
-    ['many accounts from one address', (i) => [`ghost${i}`, '10.6.0.1'], 5],
+    ['many accounts from one address', (i) => [`ghost${i}`, '10.6.0.1'], 40],
   ];
   for (const [name, who, limit] of parallel) {
-    test(`parallel wrong guesses, ${name}: only the limit is hashed, the rest 429`, async () => {
-      const scrypt = mock.method(crypto, 'scrypt');
+    test(`parallel wrong guesses, ${name}: ${limit} hashed, the rest 429`, async () => {
+      const checks = mock.method(t.ctx.passwords, 'verify');
       // Sent at once: every guess has been counted in before the first of them is answered
       // (the database's count is asynchronous, so without this the order is left to chance).
       const logins = t.ctx.store.logins;
@@ -129,11 +131,11 @@ describe('login', () => {
           }),
         );
         const statuses = answers.map((a) => a.status);
-        assert.equal(scrypt.mock.callCount(), limit);
+        assert.equal(checks.mock.callCount(), limit);
         assert.equal(statuses.filter((s) => s === 401).length, limit);
         assert.equal(statuses.filter((s) => s === 429).length, 40 - limit);
       } finally {
-        scrypt.mock.restore();
+        checks.mock.restore();
         Object.assign(logins, { begin, end });
       }
     });
@@ -146,7 +148,7 @@ describe('login', () => {
     assert.equal((await login('budi', 'pw-budi', '10.3.0.2')).status, 200);
   });
 
-  test('the request rate per address is capped too', async () => {
+  test('the login rate of an account from one address is capped too', async () => {
     const limited = await makeApp({ settings: { loginRatePerMinute: 2 } });
     try {
       const statuses = [];
@@ -161,59 +163,58 @@ describe('login', () => {
   });
 });
 
+/** The guard's limits in these tests, each case changing what it is about. */
+const LIMITS: GuardLimits = {
+  perPair: 3,
+  perAddress: 100,
+  windowMs: 15 * 60_000,
+  maxDelayMs: 5 * 60_000,
+  ratePerMinute: 1000,
+  maxWaitMs: 0,
+};
+
 describe('login guard', () => {
   // Each case counts in a database of its own.
   let fresh: TestApp[] = [];
-  const guardOf = async (...limits: [number, number, number, number?]) => {
-    const own = await makeApp({ school: null });
-    fresh.push(own);
-    return new LoginGuard(own.ctx.store.logins, ...limits);
-  };
   afterEach(async () => {
     for (const own of fresh) await own.close();
     fresh = [];
   });
 
-  const delays = async (guard: LoginGuard, account: string, addresses: string[]) => {
-    const out: (number | 'refused')[] = [];
-    for (const [i, ip] of addresses.entries()) {
-      const a = await guard.begin(account, ip, 1000 + i);
-      if (!a.ok) {
-        out.push('refused');
-        continue;
-      }
-      await guard.end(account, ip, 1000 + i, false);
-      out.push(a.delayMs);
+  test("the account's wait doubles with each failure from anywhere, up to minutes", async () => {
+    const own = await makeApp({ school: null });
+    fresh.push(own);
+    let now = 1_000_000;
+    const guard = new LoginGuard(own.ctx.store.logins, { ...LIMITS, perPair: 1 }, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 13; i++) {
+      const address = `10.0.${i}.1`;
+      // Admitted as soon as the wait is over: the guess fails.
+      assert.deepEqual(await guard.attempt({ account: 'Admin', address, device: null }, async () => false), {
+        checked: false,
+      });
+      const early = await guard.attempt({ account: 'admin', address: `10.1.${i}.1`, device: null }, async () => true);
+      assert.ok('refused' in early, `attempt ${i + 2} waits`);
+      const wait = early.refused.retryAfterSeconds ?? 0;
+      waits.push(wait);
+      now += wait * 1000;
     }
-    return out;
-  };
-
-  test('failures on one account from many addresses only delay, growing to the cap', async () => {
-    const guard = await guardOf(3, 100, 60_000, 2000);
-    const ips = Array.from({ length: 8 }, (_, i) => `10.0.0.${i}`);
-    assert.deepEqual(await delays(guard, 'Admin', ips), [0, 0, 0, 250, 500, 1000, 2000, 2000]);
-    // The window passes: no delay any more.
-    assert.deepEqual(await guard.begin('admin', '10.9.9.9', 1000 + 60_000 + 10), { ok: true, delayMs: 0 });
+    assert.deepEqual(waits, [1, 1, 1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300]);
   });
 
-  test('a success clears the account delay; the pair limit stays per address', async () => {
-    const guard = await guardOf(2, 100, 60_000);
-    assert.deepEqual(await delays(guard, 'sari', ['10.0.0.1', '10.0.0.1', '10.0.0.1']), [0, 0, 'refused']);
-    const owner = await guard.begin('sari', '10.0.0.2', 2000);
-    assert.deepEqual(owner, { ok: true, delayMs: 250 });
-    await guard.end('sari', '10.0.0.2', 2000, true);
-    assert.deepEqual(await guard.begin('sari', '10.0.0.3', 2001), { ok: true, delayMs: 0 });
-    assert.equal((await guard.begin('sari', '10.0.0.1', 2002)).ok, false);
-  });
-
-  test('over the address limit, one attempt at a time, each delayed', async () => {
-    const guard = await guardOf(100, 2, 60_000);
-    assert.deepEqual(await delays(guard, 'x', ['10.0.0.1', '10.0.0.1', '10.0.0.1']), [0, 0, 250]);
-    const first = await guard.begin('y', '10.0.0.1', 3000);
-    assert.equal(first.ok, true);
-    assert.equal((await guard.begin('z', '10.0.0.1', 3000)).ok, false, 'a second one while the first is checked');
-    assert.equal((await guard.begin('z', '10.0.0.2', 3000)).ok, true, 'other addresses are not touched');
-  });
+  const addresses: [string, string][] = [
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1:2::192.0.2.1', '64:ff9b:1:2::/64'],
+  ];
+  for (const [ip, key] of addresses) {
+    test(`the address ${ip} counts as ${key}`, () => assert.equal(addressKey(ip), key));
+  }
 });
 
 describe('login attempts live in the database', () => {
@@ -249,7 +250,7 @@ describe('login attempts live in the database', () => {
       /login yang gagal/,
     ],
     [
-      'the login rate of an address is one budget for both servers',
+      'the login rate of an account from an address is one budget for both servers',
       [
         [0, 's2', 'pw-s2'],
         [1, 's2', 'pw-s2'],
@@ -297,7 +298,7 @@ describe('login attempts live in the database', () => {
 
   test('pruning removes the attempts that count for nothing and keeps the others', async () => {
     const now = Date.now();
-    const guard = new LoginGuard(p.ctx.store.logins, 2, 4, 15 * 60_000);
+    const guard = new LoginGuard(p.ctx.store.logins, { ...LIMITS, perPair: 2, perAddress: 4 });
     await p.sql('DELETE FROM login_attempts');
     await p.batch(
       "INSERT INTO login_attempts (account, address, started_ms, ended_ms, outcome) VALUES (?, '10.8.3.1', ?, ?, 'failed')",

@@ -8,7 +8,9 @@ interface SentRequest {
   body: RequestInit['body'];
 }
 
-function setup({ token = 'tok-1' as string | null, status = 200, body = '{}' } = {}) {
+const DEVICE = '00112233445566778899aabbccddeeff';
+
+function setup({ token = 'tok-1' as string | null, status = 200, body = '{}', device = DEVICE as string | null } = {}) {
   const sent: SentRequest[] = [];
   const answer = { status, body };
   const store = { token };
@@ -24,6 +26,7 @@ function setup({ token = 'tok-1' as string | null, status = 200, body = '{}' } =
     baseUrl: 'https://srv.test/',
     readToken: async () => store.token,
     appendFile,
+    readDeviceId: async () => device,
   });
   return { api, sent, answer, store, fetchFake, appendFile };
 }
@@ -306,8 +309,10 @@ const VALUES: Record<string, (token: string | null) => string> = {
   [C]: () => 'application/json',
 };
 
-const expectedHeaders = (e: Endpoint, token: string | null) =>
-  Object.fromEntries(e.headers.map((h) => [h, VALUES[h](token)]));
+const expectedHeaders = (e: Endpoint, token: string | null) => ({
+  ...Object.fromEntries(e.headers.map((h) => [h, VALUES[h](token)])),
+  'X-Device-Id': DEVICE,
+});
 
 const tokenFirst = ENDPOINTS.filter((e) => e.tokenFirst);
 const alwaysSent = ENDPOINTS.filter((e) => !e.tokenFirst && e.headers.includes(A));
@@ -344,6 +349,16 @@ describe('requests on the wire', () => {
       await e.call(api);
       expect(sent).toHaveLength(1);
       expect(sent[0].headers.Authorization).toBe('Bearer null');
+    },
+  );
+
+  it.each(ENDPOINTS.map((e) => [e.name, e] as const))(
+    '%s goes out without X-Device-Id when the device id cannot be read',
+    async (_, e) => {
+      const { api, sent } = setup({ device: null });
+      await e.call(api);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].headers).not.toHaveProperty('X-Device-Id');
     },
   );
 
@@ -617,6 +632,7 @@ describe('the recap as a file', () => {
       baseUrl: 'https://srv.test',
       readToken: async () => 'tok-1',
       onUnauthorized,
+      readDeviceId: async () => null,
     });
     return { api, sent, onUnauthorized };
   }

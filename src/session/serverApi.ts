@@ -15,6 +15,7 @@ import type {
   WeeklyUpload,
   NumberLike,
 } from '../common/types';
+import { deviceId as defaultDeviceId } from '../platform/deviceId/deviceId';
 import type { AppendFile, FilePart } from '../platform/upload/types';
 import { appendFile as defaultAppendFile } from '../platform/upload/upload';
 import { sessionStore } from './sessionStore';
@@ -55,6 +56,8 @@ interface Deps {
   readToken?: () => Promise<string | null>;
   appendFile?: AppendFile;
   onUnauthorized?: OnUnauthorized;
+  /** The installation's id, sent as X-Device-Id with every request; null sends none. */
+  readDeviceId?: () => Promise<string | null>;
 }
 
 interface RequestSpec {
@@ -123,6 +126,7 @@ function knownDetails(fix: FixDetails): FixDetails {
 export function createServerApi(deps: Deps = {}) {
   const baseUrl = () => (deps.baseUrl ?? serverBaseUrl).replace(/\/+$/, '');
   const readToken = () => (deps.readToken ?? sessionStore.readToken)();
+  const readDeviceId = () => (deps.readDeviceId ?? defaultDeviceId.get)().catch(() => null);
   const doFetch: typeof fetch = (input, init) => (deps.fetch ?? globalThis.fetch)(input, init);
   const appendFile = (form: FormData, field: string, file: FilePart) =>
     (deps.appendFile ?? defaultAppendFile)(form, field, file);
@@ -141,6 +145,9 @@ export function createServerApi(deps: Deps = {}) {
         headers['Content-Type'] = 'application/json';
       }
     }
+    // The server spares a device that has logged in before from the delays others' guesses cause.
+    const device = await readDeviceId();
+    if (device) headers['X-Device-Id'] = device;
     const rule = req.body ?? 'always';
     const watch401 = sentToken !== undefined && req.endsSessionOn401 !== false && deps.onUnauthorized !== undefined;
     const answer = await withTimeout(req.timeoutMs ?? REQUEST_TIMEOUT_MS, async (signal) => {

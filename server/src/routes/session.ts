@@ -1,11 +1,9 @@
-import { setTimeout } from 'node:timers/promises';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { MSG } from '../messages';
-import { verifyPassword } from '../passwords';
 import { caller } from '../plugins/auth';
-import { LoginGuard } from '../plugins/loginGuard';
+import { addressKey, deviceHash, LoginGuard } from '../plugins/loginGuard';
 import { toProfile, type UserRow } from '../repos/users';
 import { loginBody } from '../schemas';
 
@@ -17,14 +15,14 @@ const DUMMY_HASH = 'scrypt$15$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAA
 export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, settings } = ctx;
-  const guard = new LoginGuard(
-    store.logins,
-    settings.loginMaxFailuresPerAccount,
-    settings.loginMaxFailuresPerAddress,
-    settings.loginFailureWindowMinutes * 60_000,
-    settings.loginMaxDelayMs,
-    settings.loginRatePerMinute,
-  );
+  const guard = new LoginGuard(store.logins, {
+    perPair: settings.loginMaxFailuresPerAccount,
+    perAddress: settings.loginMaxFailuresPerAddress,
+    windowMs: settings.loginFailureWindowMinutes * 60_000,
+    maxDelayMs: settings.loginMaxDelayMs,
+    ratePerMinute: settings.loginRatePerMinute,
+    maxWaitMs: settings.loginMaxWaitMs,
+  });
   const pruning = setInterval(() => {
     guard.prune(Date.now()).catch((err: unknown) => fastify.log.warn({ err }, 'pruning login attempts failed'));
   }, PRUNE_EVERY_MS);
@@ -34,24 +32,21 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/login', { config: { role: 'public' }, schema: { body: loginBody } }, async (req, reply) => {
     const username = req.body.username.trim().normalize('NFC');
-    const admission = await guard.begin(username, req.ip, Date.now());
-    if (!admission.ok) {
-      // Over the login rate of the address: the general answer, with when to come back.
-      if (admission.retryAfterSeconds !== undefined) {
-        reply.header('retry-after', String(admission.retryAfterSeconds));
-        return reply.code(429).send({ message: MSG.tooManyRequests });
-      }
-      return reply.code(429).send({ message: MSG.tooManyLogins });
-    }
     let user: UserRow | undefined;
-    let ok = false;
-    try {
-      if (admission.delayMs > 0) await setTimeout(admission.delayMs);
-      user = await store.users.findByUsername(username);
-      ok = (await verifyPassword(req.body.password, user?.password_hash ?? dummy)) && user !== undefined;
-    } finally {
-      await guard.end(username, req.ip, Date.now(), ok);
+    const answer = await guard.attempt(
+      { account: username, address: addressKey(req.ip), device: deviceHash(req.headers['x-device-id']) },
+      async () => {
+        user = await store.users.findByUsername(username);
+        return (await ctx.passwords.verify(req.body.password, user?.password_hash ?? dummy)) && user !== undefined;
+      },
+    );
+    if ('refused' in answer) {
+      const { refused } = answer;
+      if (refused.retryAfterSeconds !== undefined) reply.header('retry-after', String(refused.retryAfterSeconds));
+      // Over the login rate: the general answer; over the failures: the login's own.
+      return reply.code(429).send({ message: refused.cause === 'rate' ? MSG.tooManyRequests : MSG.tooManyLogins });
     }
+    const ok = answer.checked;
     const verified = user;
     const token =
       verified && ok

@@ -48,6 +48,13 @@ describe('native storage', () => {
     expect(secureData.has('userToken')).toBe(false);
   });
 
+  it("clear-all leaves the installation's device id", async () => {
+    secureData.set('deviceId', 'd'.repeat(32));
+    await storage.secure.setItem('userToken', 'abc');
+    await storage.clearAll();
+    expect([...secureData.keys()]).toEqual(['deviceId']);
+  });
+
   it('clear-all still clears AsyncStorage when the secure store fails, and reports the failure', async () => {
     await storage.plain.setItem('user', '{}');
     jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore'));

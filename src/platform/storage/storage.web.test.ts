@@ -43,6 +43,13 @@ describe('web storage', () => {
     expect(local.length).toBe(0);
   });
 
+  it("clear-all leaves the installation's device id", async () => {
+    local.setItem('deviceId', 'd'.repeat(32));
+    await storage.secure.setItem('userToken', 'abc');
+    await storage.clearAll();
+    expect([local.key(0), local.length]).toEqual(['deviceId', 1]);
+  });
+
   it('rejects instead of throwing where the browser gives no localStorage', async () => {
     g.window = {};
     await expect(storage.plain.getItem('user')).rejects.toThrow('localStorage');

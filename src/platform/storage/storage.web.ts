@@ -1,3 +1,4 @@
+import { DEVICE_ID_KEY } from '../deviceId/types';
 import type { KeyValueStore, Storage } from './types';
 
 // A browser has no protected store: the token sits in localStorage beside the user record.
@@ -15,5 +16,10 @@ const store: KeyValueStore = {
 export const storage: Storage = {
   plain: store,
   secure: store,
-  clearAll: async () => local().clear(),
+  // The installation's device id is not the session's: it stays.
+  clearAll: async () => {
+    const ls = local();
+    const keys = Array.from({ length: ls.length }, (_, i) => ls.key(i)).filter((k): k is string => k !== null);
+    for (const key of keys) if (key !== DEVICE_ID_KEY) ls.removeItem(key);
+  },
 };
