@@ -32,6 +32,10 @@ export const DEMO_SQL = {
       'login_attempts',
       `DELETE FROM login_attempts WHERE account IN (SELECT lower(username) FROM users WHERE id IN (${DEMO}))`,
     ],
+    [
+      'login_devices',
+      `DELETE FROM login_devices WHERE account IN (SELECT lower(username) FROM users WHERE id IN (${DEMO}))`,
+    ],
     ['users', `DELETE FROM users WHERE id IN (${DEMO})`],
     // A demo placement that a real student or visit uses stays, as the school's own.
     [
