@@ -275,7 +275,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     },
   );
 
-  installErrorHandling(app);
+  // What a refused request may still send before its connection is closed: what it was allowed.
+  installErrorHandling(app, (req) =>
+    /^multipart\//i.test(req.headers['content-type'] ?? '') ? settings.uploadMaxBytes : JSON_BODY_LIMIT,
+  );
   installControlCharacterRule(app);
   installSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });

@@ -29,6 +29,8 @@ export interface Settings extends ConnectionSettings, PgSettings {
   mediaUrlTtlHours: number;
   /** Monitoring reports one mentor may file within an hour. */
   monitoringReportsPerHour: number;
+  /** Photo uploads (proofs and visit photos, refused ones too) one user may start within an hour, per process. */
+  photoUploadsPerHour: number;
   /** Longest wait between two checks of one account once it is over its failure limit. Only tests lower it. */
   loginMaxDelayMs: number;
   /** Longest a login is held waiting for its account's turn; a longer wait is answered 429 with Retry-After. */
@@ -207,6 +209,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     mediaSigningKey: mediaKey(env.MEDIA_SIGNING_KEY),
     mediaUrlTtlHours: int(env, 'MEDIA_URL_TTL_HOURS', 24, 1, 24 * 30),
     monitoringReportsPerHour: int(env, 'MONITORING_REPORTS_PER_HOUR', 10, 1, 1000),
+    photoUploadsPerHour: int(env, 'PHOTO_UPLOADS_PER_HOUR', 30, 1, 10000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     workers,

@@ -6,12 +6,14 @@ import { ServicesProvider, type Services } from '../core/services';
 import { alerts } from '../platform/alerts/alerts';
 import { subscribeAppState } from '../platform/appState/appState';
 import { camera } from '../platform/camera/camera';
+import { withShrunkPhotos } from '../platform/camera/shrinking';
 import { datePicker } from '../platform/datePicker/datePicker';
 import { shareFile } from '../platform/fileShare/fileShare';
 import { location } from '../platform/location/location';
 import { debugLog } from '../platform/log/log';
 import { notifications } from '../platform/notifications/notifications';
 import { openUrl } from '../platform/openUrl/openUrl';
+import { shrinkPhoto } from '../platform/photoShrink/photoShrink';
 import { HtmlView } from '../platform/webView/HtmlView';
 import { createServerApi } from '../session/serverApi';
 import { createSessionExpiry } from '../session/sessionExpiry';
@@ -41,7 +43,7 @@ export const defaultServices: Services = {
   showAlert: alerts.showAlert,
   notifications,
   location,
-  camera,
+  camera: withShrunkPhotos(camera, shrinkPhoto, debugLog),
   datePicker,
   openUrl,
   shareFile,

@@ -33,7 +33,7 @@ function setup({ token = 'tok-1' as string | null, status = 200, body = '{}', de
 
 const photo: FilePart = { uri: 'file:///tmp/p.jpg', name: 'bukti.jpg', type: 'image/jpeg' };
 
-type Rule = 'always' | 'ok' | 'notOk' | 'never';
+type Rule = 'always' | 'ok' | 'notOk' | 'refusal' | 'never';
 interface Endpoint {
   name: string;
   call: (api: ServerApi) => Promise<unknown>;
@@ -152,7 +152,7 @@ const ENDPOINTS: Endpoint[] = [
     path: '/api/presence-outside',
     headers: [A, J],
     tokenFirst: false,
-    read: 'never',
+    read: 'refusal',
   },
   {
     name: 'history',
@@ -395,17 +395,18 @@ describe('date queries', () => {
 });
 
 describe('answers', () => {
-  const reads = (rule: Rule, ok: boolean) => rule === 'always' || (rule === 'ok' && ok) || (rule === 'notOk' && !ok);
+  const reads = (rule: Rule, ok: boolean) =>
+    rule === 'always' || (rule === 'ok' && ok) || ((rule === 'notOk' || rule === 'refusal') && !ok);
 
   const cases = ENDPOINTS.flatMap((e) =>
     [200, 422].map((status) => [e.name, status, reads(e.read, status === 200), e] as const),
   );
 
   it.each(cases)(
-    '%s answering %i with a body that is not JSON: fails only if the body is read (%p)',
+    '%s answering %i with a body that is not JSON: fails only if the body is read (%p), unless only a JSON refusal is',
     async (_, status, read, e) => {
       const { api } = setup({ status, body: '<html>Bad Gateway</html>' });
-      if (read) await expect(e.call(api)).rejects.toThrow();
+      if (read && e.read !== 'refusal') await expect(e.call(api)).rejects.toThrow();
       else await expect(e.call(api)).resolves.toEqual({ ok: status === 200, status });
     },
   );

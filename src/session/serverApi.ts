@@ -47,7 +47,8 @@ export const SESSION_INVALID_MESSAGE = 'Sesi tidak valid, silakan login kembali.
  */
 export type OnUnauthorized = (refusedToken: string | null, message: string) => Promise<boolean>;
 
-type BodyRule = 'always' | 'ok' | 'notOk' | 'never';
+/** Which answers' bodies are read; 'refusal': a refusal's, when it is JSON (a proxy's page is left unread). */
+type BodyRule = 'always' | 'ok' | 'notOk' | 'refusal' | 'never';
 type HeaderKey = 'A' | 'J' | 'C';
 
 interface Deps {
@@ -157,7 +158,7 @@ export function createServerApi(deps: Deps = {}) {
       else if (req.form) init.body = req.form;
       const response = await doFetch(`${baseUrl()}${req.path}`, init);
       const ok = response.status >= 200 && response.status <= 299;
-      const read = rule === 'always' || (rule === 'ok' && ok) || (rule === 'notOk' && !ok);
+      const read = rule === 'always' || (rule === 'ok' && ok) || ((rule === 'notOk' || rule === 'refusal') && !ok);
       const refused = watch401 && response.status === 401;
       // A refused session's message is read even where the endpoint's body is not.
       let text: string | undefined;
@@ -174,6 +175,13 @@ export function createServerApi(deps: Deps = {}) {
     }
     if (answer.bytes) return { ok: answer.ok, status: answer.status, body: answer.bytes as T };
     if (!answer.read) return { ok: answer.ok, status: answer.status };
+    if (rule === 'refusal') {
+      try {
+        return { ok: answer.ok, status: answer.status, body: JSON.parse(answer.text ?? '') as T };
+      } catch {
+        return { ok: answer.ok, status: answer.status };
+      }
+    }
     return { ok: answer.ok, status: answer.status, body: JSON.parse(answer.text ?? '') as T };
   }
 
@@ -280,11 +288,11 @@ export function createServerApi(deps: Deps = {}) {
       form.append('longitude', String(longitude));
       form.append('timestamp', timestamp);
       for (const [name, value] of Object.entries(knownDetails(fix))) form.append(name, String(value));
-      return request<never>({
+      return request<{ message?: string | null }>({
         method: 'POST',
         path: '/api/presence-outside',
         headers: ['A', 'J'],
-        body: 'never',
+        body: 'refusal',
         form,
         timeoutMs: UPLOAD_TIMEOUT_MS,
       });

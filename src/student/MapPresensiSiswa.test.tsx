@@ -463,10 +463,17 @@ describe('out of range and the photo proof', () => {
   it.each<[string, (api: FakeApi) => void, (s: ReturnType<typeof setup>) => void, string, string]>([
     [
       'refused',
-      (api) => api.presenceOutside.mockResolvedValue(refused(409)),
+      (api) => api.presenceOutside.mockResolvedValue(refused(409, { message: 'Anda sudah melakukan presensi.' })),
       () => undefined,
       'Gagal',
       'Gagal mengunggah bukti foto.',
+    ],
+    [
+      'refused as too large',
+      (api) => api.presenceOutside.mockResolvedValue(refused(413, { message: 'Ukuran foto terlalu besar.' })),
+      () => undefined,
+      'Gagal',
+      'Ukuran foto terlalu besar.',
     ],
     [
       'failing upload',

@@ -9,6 +9,7 @@ import {
   phaseFromStatus,
   radiusOf,
   readPlacement,
+  proofRefusalMessage,
   refusalMessage,
 } from './presence';
 
@@ -167,6 +168,20 @@ describe('refusalMessage', () => {
     [undefined, 'Server menolak permintaan.'],
   ])('%p', (body, text) => {
     expect(refusalMessage(body)).toBe(text);
+  });
+});
+
+describe('proofRefusalMessage', () => {
+  const FALLBACK = 'Gagal mengunggah bukti foto.';
+  it.each<[number, unknown, string]>([
+    [413, 'Ukuran foto terlalu besar.', 'Ukuran foto terlalu besar.'],
+    [429, 'Terlalu banyak unggahan foto dalam satu jam.', 'Terlalu banyak unggahan foto dalam satu jam.'],
+    [413, '', FALLBACK],
+    [413, undefined, FALLBACK],
+    [409, 'Anda sudah melakukan presensi masuk hari ini.', FALLBACK],
+    [500, 'Terjadi kesalahan pada server.', FALLBACK],
+  ])('%i with %p', (status, message, text) => {
+    expect(proofRefusalMessage(status, message)).toBe(text);
   });
 });
 

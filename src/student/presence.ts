@@ -61,6 +61,15 @@ export function refusalMessage(body: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'Server menolak permintaan.';
 }
 
+/** Refusals of a photo proof whose reason the student can act on: too large, too many. */
+const TOLD_REFUSALS = new Set([413, 429]);
+
+/** The refusal text of a photo proof: the server's own for a photo too large or too many, else the usual one. */
+export function proofRefusalMessage(status: number, message: unknown): string {
+  if (TOLD_REFUSALS.has(status) && typeof message === 'string' && message !== '') return message;
+  return 'Gagal mengunggah bukti foto.';
+}
+
 export interface ActionButtonView {
   disabled: boolean;
   background: string;

@@ -16,6 +16,7 @@ import {
   phaseFromStatus,
   PROOF_FILE_NAME,
   PROOF_PHOTO_QUALITY,
+  proofRefusalMessage,
   readPlacement,
   refusalMessage,
 } from './presence';
@@ -190,7 +191,7 @@ export function usePresenceDay() {
           showAlert('Sukses', `Bukti presensi ${kind} berhasil dikirim.`);
           setPhase('Pulang');
         } else {
-          showAlert('Gagal', 'Gagal mengunggah bukti foto.');
+          showAlert('Gagal', proofRefusalMessage(result.status, result.body?.message));
         }
       } catch {
         if (mountedRef.current) showAlert('Error', SYSTEM_ERROR);

@@ -1,7 +1,8 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { isBusy, isDiskFull, isReadOnlyStorage } from '../db';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
+import { installLingeringClose } from './linger';
 
 interface ValidationItem {
   instancePath?: string;
@@ -33,21 +34,6 @@ const CODE_ANSWERS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, 'Isi permintaan tidak valid.'],
 };
 
-/**
- * A body refused for its size is usually still arriving. The answer says the connection ends,
- * and once it is written the socket goes, so the client cannot keep sending the rest.
- */
-function closeAfterReply(req: FastifyRequest, reply: FastifyReply): void {
-  reply.header('connection', 'close');
-  const socket = req.raw.socket as { destroy?: () => void; destroyed?: boolean } | undefined;
-  reply.raw.once('finish', () => {
-    // Node ends the socket itself after a "close" answer; this covers any path that would not.
-    setImmediate(() => {
-      if (socket && typeof socket.destroy === 'function' && !socket.destroyed) socket.destroy();
-    });
-  });
-}
-
 /** Seconds a client is asked to wait after a 503. */
 const RETRY_AFTER_SECONDS = 5;
 
@@ -62,7 +48,9 @@ const STORAGE_FAULTS = [
 ] as const;
 
 /** Every failure becomes a JSON `message`; nothing of the internals leaves the server. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, allowedBytes: (req: FastifyRequest) => number): void {
+  // A body refused for its size, or answered before it was read, is usually still arriving.
+  const closeAfterReply = installLingeringClose(app, allowedBytes);
   // A storage fault is logged once per episode, not once per refused request; the first write
   // that succeeds again ends the episode.
   let storageFault: (typeof STORAGE_FAULTS)[number] | null = null;

@@ -4,11 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
 import { refuseControlCharacters } from '../validate';
+import { PhotoQuota } from '../photoQuota';
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'webp' | 'heic';
@@ -77,15 +78,45 @@ export interface ParsedForm {
   image: StoredImage | null;
 }
 
+export const PHOTO_QUOTA_MESSAGE = 'Terlalu banyak unggahan foto dalam satu jam. Silakan coba lagi nanti.';
+
+const quotas = new WeakMap<AppContext, PhotoQuota>();
+
+/**
+ * Runs one photo upload of the user, counted against the photo uploads of the hour; past the
+ * limit it is refused with 429 before any of its body is read.
+ */
+export async function countedUpload<T>(
+  ctx: AppContext,
+  reply: FastifyReply,
+  userId: number,
+  run: () => Promise<T>,
+): Promise<T> {
+  let quota = quotas.get(ctx);
+  if (!quota) quotas.set(ctx, (quota = new PhotoQuota(ctx.settings.photoUploadsPerHour)));
+  const slot = quota.begin(userId, ctx.now().getTime());
+  if (!slot.ok) {
+    if (slot.retryAfterSeconds !== null) reply.header('retry-after', String(slot.retryAfterSeconds));
+    throw new HttpError(429, PHOTO_QUOTA_MESSAGE);
+  }
+  try {
+    return await run();
+  } finally {
+    slot.end();
+  }
+}
+
 /**
  * Reads a multipart form with one image part. The image goes to a temporary file while it
  * streams: refused as soon as its first bytes are not an image, or once it passes the size limit.
+ * `beforeFile` sees the fields sent before the image and may refuse them before it is written.
  */
 export async function readImageForm(
   req: FastifyRequest,
   ctx: AppContext,
   fileField: string,
   textFields: readonly string[],
+  beforeFile?: (fields: Readonly<Record<string, string>>) => void,
 ): Promise<ParsedForm> {
   if (!req.isMultipart()) throw new HttpError(415, MSG.notMultipart);
   const fields: Record<string, string> = {};
@@ -114,6 +145,12 @@ export async function readImageForm(
       if (part.fieldname !== fileField || image) {
         part.file.resume();
         throw new HttpError(400, `Bagian "${part.fieldname}" tidak dikenal.`);
+      }
+      try {
+        beforeFile?.(fields);
+      } catch (err) {
+        part.file.resume();
+        throw err;
       }
       image = await storeTemp(part.file, ctx, fileField);
     }
@@ -156,16 +193,12 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
   // The parser ends a file at the size limit and reads on to the end of the body before it
   // reports it; stop here instead, so the answer (and the closed connection) comes at once.
   source.once('limit', () => sniff.destroy(new HttpError(413, MSG.fileTooLarge)));
-  const out = fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 });
+  const file = fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 });
   try {
-    await pipeline(source, sniff, out);
-    // The answer says the photo is kept, so it must be on disk first.
-    const fh = await fs.promises.open(tmpPath, 'r');
-    await fh.sync();
-    await fh.close();
+    await pipeline(source, sniff, file);
   } catch (err) {
-    // A refusal can come before the file is even opened; removed earlier, it would appear after.
-    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    // A refusal can come before the file is even open: it is removed once it is closed.
+    if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
     await fs.promises.rm(tmpPath, { force: true });
     throw err;
   }
@@ -178,10 +211,11 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
     tmpPath,
     kind: found,
     async commit() {
+      // Only a photo that is kept is synced (by the move): the answer says so, so it must be on disk first.
       await moveInto(tmpPath, ctx.mediaDir, name);
       committed = true;
       // The new name lives in the directory; without this a power cut can lose it.
-      await syncDir(ctx.mediaDir);
+      await syncFile(ctx.mediaDir);
     },
     async discard() {
       await fs.promises.rm(committed ? path.join(ctx.mediaDir, name) : tmpPath, { force: true });
@@ -196,6 +230,7 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
  */
 async function moveInto(from: string, dir: string, name: string): Promise<void> {
   try {
+    await syncFile(from);
     await fs.promises.rename(from, path.join(dir, name));
     return;
   } catch (err) {
@@ -205,12 +240,7 @@ async function moveInto(from: string, dir: string, name: string): Promise<void> 
   try {
     await fs.promises.copyFile(from, beside, fs.constants.COPYFILE_EXCL);
     await fs.promises.chmod(beside, 0o600);
-    const fh = await fs.promises.open(beside, 'r');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    await syncFile(beside);
     await fs.promises.rename(beside, path.join(dir, name));
   } catch (err) {
     await fs.promises.rm(beside, { force: true });
@@ -219,8 +249,9 @@ async function moveInto(from: string, dir: string, name: string): Promise<void> 
   await fs.promises.rm(from, { force: true });
 }
 
-async function syncDir(dir: string): Promise<void> {
-  const fh = await fs.promises.open(dir, 'r');
+/** Flushes a file, or a directory's list of names, to the disk. */
+async function syncFile(file: string): Promise<void> {
+  const fh = await fs.promises.open(file, 'r');
   try {
     await fh.sync();
   } finally {

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { fieldMessage } from '../messages';
 import { caller } from '../plugins/auth';
-import { readImageForm } from '../plugins/uploads';
+import { countedUpload, readImageForm } from '../plugins/uploads';
 import { mentorHistoryJson } from '../reports/mentorHistory';
 import { slicedStream } from '../reports/sliced';
 import type { EventRow } from '../repos/presence';
@@ -25,6 +25,33 @@ export function currentWeek(periodStart: string | null, today: string): number {
   const days = daysBetween(periodStart, today);
   if (days < 0) return 0;
   return Math.min(MAX_WEEKS, Math.floor(days / 7) + 1);
+}
+
+const REPORT_FIELDS = ['place_code', 'status', 'monitor_date'];
+
+/**
+ * A monitoring report's fields; with `all` false only those already sent (the ones before the
+ * photo), so that a bad one is refused before the photo is written.
+ */
+function reportFields(fields: Readonly<Record<string, string>>, all: boolean) {
+  const sent = (name: string) => all || fields[name] !== undefined;
+  const { place_code: code = '', status = '', monitor_date: when = '' } = fields;
+  if (sent('place_code') && !code.trim()) throw new HttpError(400, fieldMessage('place_code', 'required'));
+  if (sent('status')) {
+    if (!status) throw new HttpError(400, fieldMessage('status', 'required'));
+    if (!(STAGES as readonly string[]).includes(status)) throw new HttpError(400, fieldMessage('status', 'invalid'));
+  }
+  if (sent('monitor_date')) {
+    if (!when) throw new HttpError(400, fieldMessage('monitor_date', 'required'));
+    if (!isIsoMoment(when) || !isVisitYear(when)) throw new HttpError(400, fieldMessage('monitor_date', 'invalid'));
+  }
+  return { code: code.trim(), status, when };
+}
+
+function placeFor<P extends { code: string }>(places: readonly P[], code: string): P {
+  const place = places.find((d) => d.code === code);
+  if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
+  return place;
 }
 
 export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
@@ -150,7 +177,7 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       if ((await store.monitoring.countSince(me.id, since)) + inFlight >= settings.monitoringReportsPerHour) {
         throw new HttpError(429, QUOTA_MESSAGE);
       }
-      return await fileReport(req, reply, me.id, since);
+      return await countedUpload(ctx, reply, me.id, () => fileReport(req, reply, me.id, since));
     } finally {
       const left = (filing.get(me.id) ?? 1) - 1;
       if (left > 0) filing.set(me.id, left);
@@ -159,18 +186,18 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
   });
 
   async function fileReport(req: FastifyRequest, reply: FastifyReply, mentorId: number, since: string) {
-    const form = await readImageForm(req, ctx, 'monitor_photo', ['place_code', 'status', 'monitor_date']);
+    // The mentor's places are known before the form arrives: the fields sent ahead of the photo
+    // are checked before it is written.
+    const places = await store.places.ofMentor(mentorId);
+    const form = await readImageForm(req, ctx, 'monitor_photo', REPORT_FIELDS, (sent) => {
+      const { code } = reportFields(sent, false);
+      if (sent.place_code !== undefined) placeFor(places, code);
+    });
     const image = form.image;
     try {
-      const { place_code: code, status, monitor_date: when } = form.fields;
-      if (!code?.trim()) throw new HttpError(400, fieldMessage('place_code', 'required'));
-      if (!status) throw new HttpError(400, fieldMessage('status', 'required'));
-      if (!(STAGES as readonly string[]).includes(status)) throw new HttpError(400, fieldMessage('status', 'invalid'));
-      if (!when) throw new HttpError(400, fieldMessage('monitor_date', 'required'));
-      if (!isIsoMoment(when) || !isVisitYear(when)) throw new HttpError(400, fieldMessage('monitor_date', 'invalid'));
+      const { code, status, when } = reportFields(form.fields, true);
       if (!image) throw new HttpError(400, fieldMessage('monitor_photo', 'required'));
-      const place = (await store.places.ofMentor(mentorId)).find((d) => d.code === code.trim());
-      if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
+      const place = placeFor(places, code);
       await image.commit();
       // The count above is this process's early answer; another server on the same database may
       // have filed meanwhile, so the stored count decides once more at the insert.

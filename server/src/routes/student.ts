@@ -7,7 +7,7 @@ import { HttpError } from '../httpError';
 import { type FlagInput, initialStatus, integrityFlags } from '../integrity';
 import { fieldMessage, MSG } from '../messages';
 import { caller } from '../plugins/auth';
-import { readImageForm } from '../plugins/uploads';
+import { countedUpload, readImageForm } from '../plugins/uploads';
 import type { UserRow } from '../repos/users';
 import { positionBody, studentHistoryQuery, weeklyLinkBody } from '../schemas';
 import { zoned } from '../time';
@@ -20,6 +20,24 @@ import {
   isIsoMoment,
   isWebAddress,
 } from '../validate';
+
+const ALREADY_IN = 'Anda sudah melakukan presensi masuk hari ini.';
+
+/**
+ * The photo proof's fields; with `all` false only those already sent (the ones before the
+ * photo), so that a bad one is refused before the photo is written.
+ */
+function proofFields(fields: Readonly<Record<string, string>>, all: boolean) {
+  const sent = (name: string) => all || fields[name] !== undefined;
+  const latitude = sent('latitude') ? decimalField(fields, 'latitude', 90) : 0;
+  const longitude = sent('longitude') ? decimalField(fields, 'longitude', 180) : 0;
+  const timestamp = fields.timestamp?.trim() ?? '';
+  if (sent('timestamp')) {
+    if (!timestamp) throw new HttpError(400, fieldMessage('timestamp', 'required'));
+    if (!isIsoMoment(timestamp)) throw new HttpError(400, fieldMessage('timestamp', 'invalid'));
+  }
+  return { latitude, longitude, timestamp, fix: formFixDetails(fields) };
+}
 
 export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
@@ -107,7 +125,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       distance,
       ...(await integrity(user.id, 'check-in', { lat: latitude, lng: longitude }, dudi, distance, fix, c)),
     });
-    if (!fresh) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
+    if (!fresh) throw new HttpError(409, ALREADY_IN);
     return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: c.time });
   });
 
@@ -133,42 +151,36 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     return reply.code(201).send({ message: 'Presensi Pulang berhasil.', waktu: c.time });
   });
 
+  const PROOF_FIELDS = ['latitude', 'longitude', 'timestamp', 'accuracy', 'mocked', 'fix_time'];
+
   app.post('/api/presence-outside', student, async (req, reply) => {
     const user = caller(req);
-    const form = await readImageForm(req, ctx, 'photo', [
-      'latitude',
-      'longitude',
-      'timestamp',
-      'accuracy',
-      'mocked',
-      'fix_time',
-    ]);
-    const image = form.image;
-    try {
-      if (!image) throw new HttpError(400, fieldMessage('photo', 'required'));
-      const latitude = decimalField(form.fields, 'latitude', 90);
-      const longitude = decimalField(form.fields, 'longitude', 180);
-      const timestamp = form.fields.timestamp?.trim();
-      if (!timestamp) throw new HttpError(400, fieldMessage('timestamp', 'required'));
-      if (!isIsoMoment(timestamp)) throw new HttpError(400, fieldMessage('timestamp', 'invalid'));
-      const fix = formFixDetails(form.fields);
-      const dudi = await placeOf(user);
-      const c = clock();
-      const distance = distanceTo(latitude, longitude, dudi);
-      await image.commit();
-      const fresh = await store.presence.checkIn({
-        ...eventAt(user.id, c, latitude, longitude),
-        photo: image.name,
-        distance,
-        clientTimestamp: timestamp,
-        ...(await integrity(user.id, 'photo-proof', { lat: latitude, lng: longitude }, dudi, distance, fix, c)),
-      });
-      if (!fresh) throw new HttpError(409, 'Anda sudah melakukan presensi masuk hari ini.');
-      return reply.code(201).send({ message: 'Bukti presensi berhasil dikirim.', distance });
-    } catch (err) {
-      await image?.discard();
-      throw err;
-    }
+    // What the session tells is checked before a byte of the photo is taken in.
+    const dudi = await placeOf(user);
+    if ((await store.presence.typesOfDay(user.id, clock().date)).has('Masuk')) throw new HttpError(409, ALREADY_IN);
+    return countedUpload(ctx, reply, user.id, async () => {
+      const form = await readImageForm(req, ctx, 'photo', PROOF_FIELDS, (sent) => void proofFields(sent, false));
+      const image = form.image;
+      try {
+        if (!image) throw new HttpError(400, fieldMessage('photo', 'required'));
+        const { latitude, longitude, timestamp, fix } = proofFields(form.fields, true);
+        const c = clock();
+        const distance = distanceTo(latitude, longitude, dudi);
+        await image.commit();
+        const fresh = await store.presence.checkIn({
+          ...eventAt(user.id, c, latitude, longitude),
+          photo: image.name,
+          distance,
+          clientTimestamp: timestamp,
+          ...(await integrity(user.id, 'photo-proof', { lat: latitude, lng: longitude }, dudi, distance, fix, c)),
+        });
+        if (!fresh) throw new HttpError(409, ALREADY_IN);
+        return reply.code(201).send({ message: 'Bukti presensi berhasil dikirim.', distance });
+      } catch (err) {
+        await image?.discard();
+        throw err;
+      }
+    });
   });
 
   app.get('/api/history', { ...student, schema: { querystring: studentHistoryQuery } }, async (req) => {
