@@ -724,8 +724,17 @@ describe('storage that turns read-only', () => {
       'a photo proof',
       photoDirReadOnly,
       async (t) => {
-        const token = await t.token('s1');
-        return () => call(t.app, 'POST', '/api/presence-outside', { token, form: outsideForm(IMAGES.jpeg) });
+        // A stored proof checks its student in: the next try comes from the next student.
+        const tokens = [await t.token('s1'), await t.token('s2'), await t.token('s3')];
+        let stored = 0;
+        return async () => {
+          const res = await call(t.app, 'POST', '/api/presence-outside', {
+            token: tokens[stored],
+            form: outsideForm(IMAGES.jpeg),
+          });
+          if (res.status < 300) stored += 1;
+          return res;
+        };
       },
     ],
   ];

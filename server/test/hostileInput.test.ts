@@ -7,7 +7,8 @@ import { call, IMAGES, imageBlob, makeApp, PLACE_A, type TestApp } from './helpe
 
 let t: TestApp;
 before(async () => {
-  t = await makeApp();
+  // The hostile-field table sends more photo proofs than one student's hourly allowance.
+  t = await makeApp({ settings: { photoUploadsPerHour: 10_000 } });
 });
 after(() => t.close());
 

@@ -145,13 +145,15 @@ describe('two server processes on one PostgreSQL database', { skip: NEEDS_PG }, 
   });
 });
 
-/** The processes `parent` forked, from /proc. */
+/** The server processes `parent` forked, from /proc (tsx's own esbuild helper is not one). */
 function childrenOf(parent: number): number[] {
   const pids: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      if (name === 'esbuild') continue;
       if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) pids.push(Number(entry));
     } catch {
       // gone meanwhile

@@ -8,8 +8,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { fieldMessage, MSG } from '../messages';
-import { refuseControlCharacters } from '../validate';
 import { PhotoQuota } from '../photoQuota';
+import { refuseControlCharacters } from '../validate';
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'webp' | 'heic';
