@@ -5,14 +5,21 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, mock, test } from 'node:test';
-import { buildApp, loggerOptions } from '../src/app';
-import { retryWhileBusy } from '../src/busy';
-import { backupDatabase } from '../src/cli';
-import { databaseFile, DataDirError, openDatabase, openDataDir, trimWal, WAL_LIMIT_BYTES } from '../src/db';
-import { importSchool } from '../src/importer';
-import { MSG } from '../src/messages';
-import { loadSettings } from '../src/settings';
-import { sqliteImportStore } from '../src/store/sqlite';
+import { backupDatabase } from '../src/cli/cli';
+import { importSchool } from '../src/cli/importer';
+import { loadSettings } from '../src/config/settings';
+import { MSG } from '../src/domain/messages';
+import { buildApp, loggerOptions } from '../src/http/app';
+import { retryWhileBusy } from '../src/store/sqlite/busy';
+import {
+  databaseFile,
+  DataDirError,
+  openDatabase,
+  openDataDir,
+  trimWal,
+  WAL_LIMIT_BYTES,
+} from '../src/store/sqlite/db';
+import { sqliteImportStore } from '../src/store/sqlite/store';
 import {
   type Answer,
   call,

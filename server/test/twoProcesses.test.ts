@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ROOT } from '../../scripts/webBuild';
-import { importSchool } from '../src/importer';
-import { loadSettings } from '../src/settings';
+import { importSchool } from '../src/cli/importer';
+import { loadSettings } from '../src/config/settings';
 import { openStore } from '../src/store/open';
 import { PLACE_A, SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
@@ -164,7 +164,7 @@ describe('WORKERS on PostgreSQL', { skip: NEEDS_PG }, () => {
   test('N processes on one port; one that dies is replaced; SIGTERM stops them all', { timeout: 120_000 }, async () => {
     const db = await freshPgSchema();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-workers-'));
-    const primary = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    const primary = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/runtime/main.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,

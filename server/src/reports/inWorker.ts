@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
 import type { StoreLocation } from '../store/types';
 
 export type RecapFormat = 'json' | 'csv' | 'xlsx';

@@ -1,9 +1,9 @@
-import { databaseFile, type DB, openDataDir } from '../db';
-import { type BatchStore, GroupCommit, type GroupCommitOptions } from '../groupCommit';
-import { openPgStore } from '../pg/store';
-import { sqliteBatchStore } from '../repos/batchStore';
-import type { Settings } from '../settings';
-import { type SqliteStore, sqliteStore } from './sqlite';
+import type { Settings } from '../config/settings';
+import { openPgStore } from './pg/store';
+import { sqliteBatchStore } from './sqlite/batchStore';
+import { databaseFile, type DB, openDataDir } from './sqlite/db';
+import { type BatchStore, GroupCommit, type GroupCommitOptions } from './sqlite/groupCommit';
+import { type SqliteStore, sqliteStore } from './sqlite/store';
 import type { Store } from './types';
 
 export interface OpenStoreOptions {

@@ -1,8 +1,8 @@
-import type { Repos } from '../repos';
-import type { HistoryRow } from '../repos/history';
-import type { ImportRepo } from '../repos/import';
-import type { mediaRepo } from '../repos/media';
-import type { RecapEventRow, RecapRemarkRow } from '../repos/recap';
+import type { Repos } from './sqlite/repos';
+import type { HistoryRow } from './sqlite/repos/history';
+import type { ImportRepo } from './sqlite/repos/import';
+import type { mediaRepo } from './sqlite/repos/media';
+import type { RecapEventRow, RecapRemarkRow } from './sqlite/repos/recap';
 
 export type { HistoryRow };
 
