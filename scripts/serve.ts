@@ -2,9 +2,9 @@
 // N server processes share one port through node:cluster.
 import { DemoDataError, refuseDemoData } from '../server/src/cli/demo';
 import { loadSettings, type Settings } from '../server/src/config/settings';
-import { openServerStore } from '../server/src/http/app';
 import { runCluster } from '../server/src/runtime/cluster';
 import { startServer } from '../server/src/runtime/main';
+import { openServerStore } from '../server/src/store/open';
 import { lockDataDir } from '../server/src/store/sqlite/dataLock';
 import { ensurePrivateDir } from '../server/src/store/sqlite/db';
 import type { Store } from '../server/src/store/types';

@@ -1,8 +1,8 @@
 // npm start: the whole system on one machine, with a demo school when the database is empty.
 import { DEMO_LOGINS, loadDemoSchool } from '../server/src/cli/demo';
 import { loadSettings } from '../server/src/config/settings';
-import { openServerStore } from '../server/src/http/app';
 import { startServer } from '../server/src/runtime/main';
+import { openServerStore } from '../server/src/store/open';
 import { lockDataDir } from '../server/src/store/sqlite/dataLock';
 import { ensurePrivateDir } from '../server/src/store/sqlite/db';
 import { ensureWebBuild } from './webBuild';

@@ -1,3 +1,4 @@
+// config/: the settings, read once from the environment with safe defaults; imports no other layer.
 import net from 'node:net';
 import path from 'node:path';
 import { loadPgSettings, type PgSettings } from './pgSettings';

@@ -1,3 +1,5 @@
+// domain/: pure rules (flags, the recap days, time and calendar); imports only domain/ and contract/,
+// no driver, no Fastify, no node I/O.
 // Signals that make a person look twice at a check-in or check-out. They never refuse a
 // record: an honest student with poor GPS must still get in, and a mentor decides.
 import { type FlagCode, isWithinRadius, type ReviewStatus } from '../../../contract';

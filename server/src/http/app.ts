@@ -1,3 +1,5 @@
+// http/: the only place that knows Fastify (plugins, routes, request schemas, refusals); reaches the
+// data only through the store's port (store/types, store/open, store/rows, store/failures), never a driver.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -13,16 +15,19 @@ import type { Settings } from '../config/settings';
 import { MSG } from '../domain/messages';
 import { loadMediaKey, MediaSigner } from '../media/signing';
 import { capConnectionsPerAddress, exemptPeers } from '../runtime/connectionCap';
-import { openStore } from '../store/open';
-import type { PgStore } from '../store/pg/store';
-import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from '../store/sqlite/busy';
-import { lockDataDir } from '../store/sqlite/dataLock';
-import { type DB, ensurePrivateDir, isBusy, trimWal } from '../store/sqlite/db';
-import type { BatchStore, GroupCommitOptions } from '../store/sqlite/groupCommit';
-import type { SqliteStore } from '../store/sqlite/store';
+import {
+  type BatchStore,
+  type DB,
+  ensurePrivateDir,
+  type GroupCommitOptions,
+  lockDataDir,
+  openServerStore,
+  type PgStore,
+  type SqliteStore,
+  trimWal,
+} from '../store/open';
 import type { Store } from '../store/types';
 import type { AppContext } from './context';
-import { HttpError } from './httpError';
 import { installAuth } from './plugins/auth';
 import { installControlCharacterRule } from './plugins/controlCharacters';
 import { installErrorHandling } from './plugins/errors';
@@ -115,36 +120,6 @@ class OneLinePerRequest extends LogController {
 function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
   if (typeof trust === 'number') return trust > 0 ? (_addr: string, hop: number) => hop < trust : false;
   return trust;
-}
-
-/**
- * The store as the server uses it: on SQLite, a write waiting for another program's lock (an
- * import, a backup) waits in the queue between turns of the event loop, never inside SQLite.
- */
-export function openServerStore(
-  settings: Settings,
-  options: Pick<BuildOptions, 'db' | 'groupCommit'> = {},
-): Promise<Store> {
-  return openStore(settings, {
-    db: options.db,
-    busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
-    // A server started with (or before) its database, after a reboot or during a fail-over,
-    // waits for it rather than exiting.
-    onUnreachable: (err, retryInMs) =>
-      console.error(
-        `PostgreSQL (DATABASE_URL) cannot be reached (${errorCode(err)}); trying again in ${retryInMs / 1000} s`,
-      ),
-    groupCommit: {
-      busy: { isBusy, waitMs: settings.busyWaitMs, pauseMs: PAUSE_MS, refusal: () => new HttpError(503, MSG.busy) },
-      ...options.groupCommit,
-    },
-  });
-}
-
-/** What a failed connection says, without the address (it may hold a password). */
-function errorCode(err: unknown): string {
-  const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
-  return code || (err instanceof Error ? err.message : String(err));
 }
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {

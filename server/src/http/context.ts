@@ -1,7 +1,6 @@
 import type { Settings } from '../config/settings';
 import type { MediaSigner } from '../media/signing';
-import type { PgParts } from '../store/pg/store';
-import type { SqliteParts } from '../store/sqlite/store';
+import type { PgParts, SqliteParts } from '../store/open';
 import type { Store } from '../store/types';
 
 /** What every route module is given. */

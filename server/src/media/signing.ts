@@ -1,3 +1,4 @@
+// media/: photo addresses, their signatures and the map tiles; no database driver.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// reports/: the long answers (recap, history, mentor history), built from the store in a worker thread.
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';

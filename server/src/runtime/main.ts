@@ -1,14 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+// runtime/: starting and stopping the process (main, cluster, log stream, connection cap).
 import { loadSettings, type Settings } from '../config/settings';
-import { buildApp, loggerOptions, openServerStore } from '../http/app';
-import { HttpError } from '../http/httpError';
+import { buildApp, type BuiltApp, loggerOptions } from '../http/app';
+import { StoreBusy } from '../store/failures';
+import { openServerStore } from '../store/open';
 import { closeDatabase, type DB } from '../store/sqlite/db';
 import type { Store } from '../store/types';
 import { runCluster } from './cluster';
 import { batchedLogStream } from './logStream';
 
 export interface Started {
-  app: FastifyInstance;
+  app: BuiltApp['app'];
   address: string;
 }
 
@@ -33,7 +34,7 @@ export async function startServer(settings: Settings, opened?: { store?: Store; 
       await store.sessions.purgeExpired(new Date());
     } catch (err) {
       // Housekeeping: a database that went away just after the start is no reason to stop.
-      if (!(err instanceof HttpError && err.statusCode === 503)) throw err;
+      if (!(err instanceof StoreBusy)) throw err;
       app.log.warn('expired sessions were not removed: the database is out of reach');
     }
     await app.listen({ port: settings.port, host: settings.host });

@@ -1,3 +1,4 @@
+// security/: passwords, session tokens and the login limits' rules, apart from HTTP.
 import { createHash, randomBytes } from 'node:crypto';
 
 export function newToken(): string {

@@ -1,3 +1,5 @@
+// store/: the port (these types), its opening (open.ts) and its failures (failures.ts). Its drivers,
+// sqlite/ and pg/, never import each other or http/; nothing outside store/ imports a database driver.
 import type { Repos } from './sqlite/repos';
 import type { HistoryRow } from './sqlite/repos/history';
 import type { ImportRepo } from './sqlite/repos/import';

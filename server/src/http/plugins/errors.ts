@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fieldMessage, MSG } from '../../domain/messages';
-import { isBusy, isDiskFull, isReadOnlyStorage } from '../../store/sqlite/db';
+import { StoreBusy, StoreFull, StoreReadOnly } from '../../store/failures';
 import { HttpError } from '../httpError';
 
 interface ValidationItem {
@@ -51,11 +51,19 @@ function closeAfterReply(req: FastifyRequest, reply: FastifyReply): void {
 /** Seconds a client is asked to wait after a 503. */
 const RETRY_AFTER_SECONDS = 5;
 
+function codeOf(err: unknown): string | undefined {
+  return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined;
+}
+
+/** The store's own failures, or the file system's when a photo is written. */
+const isFull = (err: unknown) => err instanceof StoreFull || ['ENOSPC', 'EDQUOT'].includes(codeOf(err) ?? '');
+const isReadOnly = (err: unknown) => err instanceof StoreReadOnly || ['EROFS', 'EACCES'].includes(codeOf(err) ?? '');
+
 /** Storage that takes no writes: the answer, and the log line that names the cause. */
 const STORAGE_FAULTS = [
-  { is: isDiskFull, message: MSG.diskFull, log: 'storage full: writes are refused until space is freed' },
+  { is: isFull, message: MSG.diskFull, log: 'storage full: writes are refused until space is freed' },
   {
-    is: isReadOnlyStorage,
+    is: isReadOnly,
     message: MSG.readOnly,
     log: 'storage cannot be written (read-only or no permission): writes are refused until it is writable again',
   },
@@ -79,13 +87,13 @@ export function installErrorHandling(app: FastifyInstance): void {
         ? error.statusCode
         : ((error.code && CODE_ANSWERS[error.code]?.[0]) ?? error.statusCode);
     if (answered === 413) closeAfterReply(req, reply);
-    if (isBusy(error) || answered === 503) {
+    if (error instanceof StoreBusy || answered === 503) {
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       return reply.code(503).send({ message: MSG.busy });
     }
     const fault = error instanceof HttpError ? undefined : STORAGE_FAULTS.find((f) => f.is(error));
     if (fault) {
-      if (storageFault !== fault) req.log.error({ err: error }, fault.log);
+      if (storageFault !== fault) req.log.error({ err: (error as { cause?: unknown }).cause ?? error }, fault.log);
       storageFault = fault;
       return reply.code(507).send({ message: fault.message });
     }

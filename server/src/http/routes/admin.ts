@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldMessage } from '../../domain/messages';
 import { zoned } from '../../domain/time';
 import { reportStream } from '../../reports/inWorker';
-import { parseFlags, type TodayRow } from '../../store/sqlite/repos/presence';
+import { parseFlags, type TodayRow } from '../../store/rows';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { TODAY_PAGE_MAX, todayQuery } from '../schemas';

@@ -5,7 +5,7 @@ import { fieldMessage } from '../../domain/messages';
 import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../../domain/time';
 import { mentorHistoryJson } from '../../reports/mentorHistoryJson';
 import { slicedStream } from '../../reports/sliced';
-import type { EventRow } from '../../store/sqlite/repos/presence';
+import type { EventRow } from '../../store/rows';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { effectiveRadius } from '../../domain/geo';
-import { parseFlags } from '../../store/sqlite/repos/presence';
+import { parseFlags } from '../../store/rows';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { MSG } from '../../domain/messages';
 import { LoginGuard } from '../../security/loginGuard';
 import { verifyPassword } from '../../security/passwords';
-import { toProfile, type UserRow } from '../../store/sqlite/repos/users';
+import { toProfile, type UserRow } from '../../store/rows';
 import type { AppContext } from '../context';
 import { caller } from '../plugins/auth';
 import { loginBody } from '../schemas';

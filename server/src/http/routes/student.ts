@@ -5,7 +5,7 @@ import { effectiveRadius } from '../../domain/geo';
 import { type FlagInput, initialStatus, integrityFlags } from '../../domain/integrity';
 import { fieldMessage, MSG } from '../../domain/messages';
 import { zoned } from '../../domain/time';
-import type { UserRow } from '../../store/sqlite/repos/users';
+import type { UserRow } from '../../store/rows';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';

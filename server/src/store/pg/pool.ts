@@ -2,8 +2,7 @@ import os from 'node:os';
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import { checkSchemaName, DEFAULT_POOL_SIZE } from '../../config/pgSettings';
-import { MSG } from '../../domain/messages';
-import { HttpError } from '../../http/httpError';
+import { StoreBusy, StoreFull, StoreReadOnly } from '../failures';
 
 export interface PgOptions {
   databaseUrl: string;
@@ -121,9 +120,14 @@ export function isPgUnavailable(err: unknown): boolean {
   );
 }
 
-/** The error a caller sees: the server's busy refusal for an unavailable database, else the error itself. */
+/** The error a caller sees: the store's failure for what PostgreSQL's codes mean, else the error itself. */
 export function asServerError(err: unknown): unknown {
-  return isPgUnavailable(err) ? new HttpError(503, MSG.busy) : err;
+  if (isPgUnavailable(err)) return new StoreBusy({ cause: err });
+  const code = codeOf(err);
+  if (code === '53100') return new StoreFull({ cause: err });
+  // a read-only standby, as after a fail-over
+  if (code === '25006') return new StoreReadOnly({ cause: err });
+  return err;
 }
 
 /**

@@ -1,5 +1,4 @@
-import { MSG } from '../../domain/messages';
-import { HttpError } from '../../http/httpError';
+import { StoreBusy } from '../failures';
 import { isBusy } from './db';
 
 /**
@@ -21,7 +20,7 @@ export async function retryWhileBusy<T>(fn: () => T, waitMs: number, now: () => 
       return fn();
     } catch (err) {
       if (!isBusy(err)) throw err;
-      if (now() >= deadline) throw new HttpError(503, MSG.busy);
+      if (now() >= deadline) throw new StoreBusy();
     }
     await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StoreBusy, StoreFull, StoreReadOnly } from '../failures';
 
 export type DB = Database.Database;
 
@@ -173,6 +174,14 @@ export function isReadOnlyStorage(err: unknown): boolean {
   const code = codeOf(err);
   if (code === undefined) return false;
   return code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === '25006';
+}
+
+/** SQLite's refusals as the store's failures; any other error as it is. */
+export function asStoreFailure(err: unknown): unknown {
+  if (isBusy(err)) return new StoreBusy({ cause: err });
+  if (isDiskFull(err)) return new StoreFull({ cause: err });
+  if (isReadOnlyStorage(err)) return new StoreReadOnly({ cause: err });
+  return err;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The store on SQLite: the synchronous repositories, their reads answered at the call and their
 // writes queued on the group commit.
 import type { Async, HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
-import { closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
+import { asStoreFailure, closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
 import type { GroupCommit } from './groupCommit';
 import { createRepos } from './repos';
 import { openHistory } from './repos/history';
@@ -31,7 +31,7 @@ type Failure = (err: unknown) => void;
 function settled<T>(run: () => Promise<T>, failed: Failure): Promise<T> {
   return run().catch((err: unknown) => {
     failed(err);
-    throw err;
+    throw asStoreFailure(err);
   });
 }
 
