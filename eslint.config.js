@@ -38,6 +38,18 @@ const screenImport = {
   message: 'src/core is a leaf layer: it imports no screen and not the root.',
 };
 
+const driverPackages = ['better-sqlite3', 'pg', 'pg-cursor', 'pg-connection-string'].map((name) => ({
+  name,
+  message: 'Only server/src/store/ knows a database driver.',
+}));
+const serverOutsideHttp = [{ name: 'fastify', message: 'Only server/src/http/ knows Fastify.' }];
+const fastifyPlugins = { group: ['@fastify/*'], message: 'Only server/src/http/ knows Fastify.' };
+// Its own siblings, or contract/ at the root.
+const domainImport = {
+  regex: '^(?!\\./[\\w-]+$|(\\.\\./)+contract$)',
+  message: 'domain/ holds pure rules: it imports only domain/ and contract/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -121,10 +133,55 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          zones: [{ target: './server/src', from: './src', message: 'The server shares with the app only contract/.' }],
+          zones: [
+            { target: './server/src', from: './src', message: 'The server shares with the app only contract/.' },
+            {
+              target: './server/src/domain',
+              from: './server/src',
+              except: ['./domain'],
+              message: 'domain/ holds pure rules: it imports only domain/ and contract/.',
+            },
+            {
+              target: './server/src/http',
+              from: ['./server/src/store/sqlite', './server/src/store/pg'],
+              message: 'http/ reaches the data only through the store port (store/types, store/open, store/failures).',
+            },
+            {
+              target: './server/src/store/sqlite',
+              from: ['./server/src/store/pg', './server/src/http'],
+              message: 'A driver never imports the other driver or http/.',
+            },
+            {
+              target: './server/src/store/pg',
+              // Its SQL texts still come from the SQLite repositories until they move to store/sql/.
+              from: ['./server/src/store/sqlite', './server/src/http'],
+              except: ['./repos'],
+              message: 'A driver never imports the other driver or http/.',
+            },
+          ],
         },
       ],
+      'no-restricted-imports': [
+        'error',
+        { paths: [...serverOutsideHttp, ...driverPackages], patterns: [fastifyPlugins] },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  // The only place that knows Fastify.
+  {
+    files: ['server/src/http/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: driverPackages }] },
+  },
+  // Only the store knows a database driver.
+  {
+    files: ['server/src/store/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: serverOutsideHttp, patterns: [fastifyPlugins] }] },
+  },
+  // Pure: nothing but its own files and contract/.
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [domainImport] }] },
   },
   // Module cycles make load order matter; type-only imports load nothing and are allowed.
   { files: ['src/**/*.{ts,tsx}', 'index.ts'], rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] } },

@@ -8,9 +8,9 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildWeb, ROOT, webBuildState } from '../scripts/webBuild';
-import { buildApp } from '../server/src/app';
-import { importSchool } from '../server/src/importer';
-import { loadSettings } from '../server/src/settings';
+import { importSchool } from '../server/src/cli/importer';
+import { loadSettings } from '../server/src/config/settings';
+import { buildApp } from '../server/src/http/app';
 
 export const DIST_DIR = path.join(ROOT, 'dist');
 export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');

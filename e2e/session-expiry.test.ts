@@ -11,7 +11,7 @@ const NEW_PASSWORD = 'ganti-sandi-e2e';
 
 /** The maintenance command, against the running server's data directory, password piped in. */
 function passwd(username: string, password: string): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'passwd', username], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/cli.ts', 'passwd', username], {
     cwd: ROOT,
     input: `${password}\n`,
     env: { ...process.env, DATA_DIR: suite.server.dataDir },

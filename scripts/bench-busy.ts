@@ -8,8 +8,8 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { databaseFile, openDataDir } from '../server/src/db';
-import { createRepos } from '../server/src/repos';
+import { databaseFile, openDataDir } from '../server/src/store/sqlite/db';
+import { createRepos } from '../server/src/store/sqlite/repos';
 import { ROOT } from './webBuild';
 
 function arg(name: string, fallback: number): number {
@@ -107,7 +107,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-busy-'));
   const tokens = seed(dataDir, STUDENTS);
   const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/runtime/main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,

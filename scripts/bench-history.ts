@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app';
-import { openDataDir } from '../server/src/db';
-import { createRepos } from '../server/src/repos';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings } from '../server/src/config/settings';
+import { buildApp } from '../server/src/http/app';
+import { openDataDir } from '../server/src/store/sqlite/db';
+import { createRepos } from '../server/src/store/sqlite/repos';
 import { groupHistory } from '../src/admin/adminStats';
 import type { HistoryPresenceEvent } from '../src/common/types';
 

@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { openDataDir } from '../server/src/db';
-import { importSchool, type SchoolFile } from '../server/src/importer';
-import { clientConfig } from '../server/src/pg/pool';
-import { openPgStore } from '../server/src/pg/store';
-import { sqliteImportStore } from '../server/src/store/sqlite';
+import { importSchool, type SchoolFile } from '../server/src/cli/importer';
+import { clientConfig } from '../server/src/store/pg/pool';
+import { openPgStore } from '../server/src/store/pg/store';
+import { openDataDir } from '../server/src/store/sqlite/db';
+import { sqliteImportStore } from '../server/src/store/sqlite/store';
 import type { ImportStore } from '../server/src/store/types';
 
 const arg = (name: string, fallback: number) => {

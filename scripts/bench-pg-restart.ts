@@ -15,7 +15,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseIntoClientConfig } from 'pg-connection-string';
-import { createPool } from '../server/src/pg/pool';
+import { createPool } from '../server/src/store/pg/pool';
 import { createBenchDb, seedPg, startPgServer, workerPids } from './bench-pg';
 
 function arg(name: string, fallback?: string): string {

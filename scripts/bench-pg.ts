@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { migratePg } from '../server/src/pg/migrate';
-import { clientConfig, createPool } from '../server/src/pg/pool';
-import { newToken, tokenHash } from '../server/src/tokens';
+import { newToken, tokenHash } from '../server/src/security/tokens';
+import { migratePg } from '../server/src/store/pg/migrate';
+import { clientConfig, createPool } from '../server/src/store/pg/pool';
 import { ROOT } from './webBuild';
 
 /** The server's socket (and login) from DATABASE_URL, or the machine's local default. */
@@ -104,7 +104,7 @@ export interface PgServer {
 export async function startPgServer(url: string, port: number, workers: number, env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-pg-'));
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/runtime/main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,

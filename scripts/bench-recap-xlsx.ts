@@ -8,11 +8,11 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app';
-import { openDataDir } from '../server/src/db';
-import { createRepos } from '../server/src/repos';
-import { loadSettings } from '../server/src/settings';
-import { addDays } from '../server/src/time';
+import { loadSettings } from '../server/src/config/settings';
+import { addDays } from '../server/src/domain/time';
+import { buildApp } from '../server/src/http/app';
+import { openDataDir } from '../server/src/store/sqlite/db';
+import { createRepos } from '../server/src/store/sqlite/repos';
 import { seedSchool } from './bench-recap';
 
 const STUDENTS = 2000;

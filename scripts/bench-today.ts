@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
-import { clientConfig } from '../server/src/pg/pool';
-import { sessionsRepo } from '../server/src/repos/sessions';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings } from '../server/src/config/settings';
+import { buildApp } from '../server/src/http/app';
+import { clientConfig } from '../server/src/store/pg/pool';
+import { sessionsRepo } from '../server/src/store/sqlite/repos/sessions';
 
 const STUDENTS = 5000;
 const RUNS = 15;

@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import { isHashedFile } from '../server/src/routes/web';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings } from '../server/src/config/settings';
+import { buildApp } from '../server/src/http/app';
+import { isHashedFile } from '../server/src/http/routes/web';
 import { precompress } from './precompress';
 import { buildWeb, ROOT } from './webBuild';
 

@@ -15,9 +15,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { databaseFile, type DB, openDatabase, openDataDir } from '../server/src/db';
-import { integrityFlags } from '../server/src/integrity';
-import { createRepos } from '../server/src/repos';
+import { integrityFlags } from '../server/src/domain/integrity';
+import { databaseFile, type DB, openDatabase, openDataDir } from '../server/src/store/sqlite/db';
+import { createRepos } from '../server/src/store/sqlite/repos';
 import { main as historyBench } from './bench-history';
 import { checkStored, createBenchDb, seedPg, startPgServer, workerPids } from './bench-pg';
 import { report as recapBench } from './bench-recap';
@@ -160,7 +160,7 @@ async function startLindaru(dataDir: string, env: Record<string, string> = {}): 
   const port = await freePort();
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', path.join(ROOT, 'server/src/runtime/main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,

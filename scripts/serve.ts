@@ -1,12 +1,12 @@
 // npm run serve: the production start. Never loads demo data. With WORKERS=N (PostgreSQL only)
 // N server processes share one port through node:cluster.
-import { openServerStore } from '../server/src/app';
-import { runCluster } from '../server/src/cluster';
-import { lockDataDir } from '../server/src/dataLock';
-import { ensurePrivateDir } from '../server/src/db';
-import { DemoDataError, refuseDemoData } from '../server/src/demo';
-import { startServer } from '../server/src/main';
-import { loadSettings, type Settings } from '../server/src/settings';
+import { DemoDataError, refuseDemoData } from '../server/src/cli/demo';
+import { loadSettings, type Settings } from '../server/src/config/settings';
+import { runCluster } from '../server/src/runtime/cluster';
+import { startServer } from '../server/src/runtime/main';
+import { openServerStore } from '../server/src/store/open';
+import { lockDataDir } from '../server/src/store/sqlite/dataLock';
+import { ensurePrivateDir } from '../server/src/store/sqlite/db';
 import type { Store } from '../server/src/store/types';
 import { ensureWebBuild } from './webBuild';
 

@@ -1,10 +1,10 @@
 // npm start: the whole system on one machine, with a demo school when the database is empty.
-import { openServerStore } from '../server/src/app';
-import { lockDataDir } from '../server/src/dataLock';
-import { ensurePrivateDir } from '../server/src/db';
-import { DEMO_LOGINS, loadDemoSchool } from '../server/src/demo';
-import { startServer } from '../server/src/main';
-import { loadSettings } from '../server/src/settings';
+import { DEMO_LOGINS, loadDemoSchool } from '../server/src/cli/demo';
+import { loadSettings } from '../server/src/config/settings';
+import { startServer } from '../server/src/runtime/main';
+import { openServerStore } from '../server/src/store/open';
+import { lockDataDir } from '../server/src/store/sqlite/dataLock';
+import { ensurePrivateDir } from '../server/src/store/sqlite/db';
 import { ensureWebBuild } from './webBuild';
 
 async function main() {

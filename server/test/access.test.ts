@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { installAuth } from '../src/plugins/auth';
+import { installAuth } from '../src/http/plugins/auth';
 import { call, IMAGES, makeApp, monitoringForm, outsideForm, T0, type TestApp } from './helpers';
 
 let t: TestApp;

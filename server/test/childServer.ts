@@ -1,8 +1,8 @@
 // The production start without the web build, for tests that need a server in its own process.
-import { lockDataDir } from '../src/dataLock';
-import { ensurePrivateDir } from '../src/db';
-import { startServer } from '../src/main';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/config/settings';
+import { startServer } from '../src/runtime/main';
+import { lockDataDir } from '../src/store/sqlite/dataLock';
+import { ensurePrivateDir } from '../src/store/sqlite/db';
 
 async function main() {
   const settings = loadSettings();

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { databaseFile } from '../src/db';
-import { DEMO_DATA_MESSAGE, loadDemoSchool } from '../src/demo';
-import { importSchool, type SchoolFile } from '../src/importer';
-import { clientConfig } from '../src/pg/pool';
-import { loadSettings, type Settings } from '../src/settings';
+import { DEMO_DATA_MESSAGE, loadDemoSchool } from '../src/cli/demo';
+import { importSchool, type SchoolFile } from '../src/cli/importer';
+import { loadSettings, type Settings } from '../src/config/settings';
 import { openStore } from '../src/store/open';
+import { clientConfig } from '../src/store/pg/pool';
+import { databaseFile } from '../src/store/sqlite/db';
 import { onPg, SCHOOL, T0, TEST_SCRYPT_LOG_N } from './helpers';
 import { freshPgSchema, type PgSchema } from './pg';
 
@@ -148,7 +148,7 @@ test('serve refuses the demo; remove-demo takes it away and leaves the school; t
 
   const school = await snapshot(true);
   assert.equal(school.users.length, 7);
-  const removed = await run(['server/src/cli.ts', 'remove-demo']);
+  const removed = await run(['server/src/cli/cli.ts', 'remove-demo']);
   assert.equal(removed.code, 0, removed.out);
   assert.match(removed.out, /Demo data removed: .*users 16/);
 
@@ -163,7 +163,7 @@ test('serve refuses the demo; remove-demo takes it away and leaves the school; t
     ['A', 'B', 'DUDI-01'],
   );
 
-  const again = await run(['server/src/cli.ts', 'remove-demo']);
+  const again = await run(['server/src/cli/cli.ts', 'remove-demo']);
   assert.equal(again.code, 0);
   assert.match(again.out, /No demo data was left\./);
   const started = await run(['scripts/serve.ts'], /Lindaru server on http/);

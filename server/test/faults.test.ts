@@ -5,14 +5,22 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, mock, test } from 'node:test';
-import { buildApp, loggerOptions } from '../src/app';
-import { retryWhileBusy } from '../src/busy';
-import { backupDatabase } from '../src/cli';
-import { databaseFile, DataDirError, openDatabase, openDataDir, trimWal, WAL_LIMIT_BYTES } from '../src/db';
-import { importSchool } from '../src/importer';
-import { MSG } from '../src/messages';
-import { loadSettings } from '../src/settings';
-import { sqliteImportStore } from '../src/store/sqlite';
+import { importSchool } from '../src/cli/importer';
+import { loadSettings } from '../src/config/settings';
+import { MSG } from '../src/domain/messages';
+import { buildApp, loggerOptions } from '../src/http/app';
+import { StoreBusy } from '../src/store/failures';
+import { backupDatabase } from '../src/store/sqlite/backup';
+import { retryWhileBusy } from '../src/store/sqlite/busy';
+import {
+  databaseFile,
+  DataDirError,
+  openDatabase,
+  openDataDir,
+  trimWal,
+  WAL_LIMIT_BYTES,
+} from '../src/store/sqlite/db';
+import { sqliteImportStore } from '../src/store/sqlite/store';
 import {
   type Answer,
   call,
@@ -225,7 +233,7 @@ describe('an import holding the write lock', { skip: onPg ? 'SQLite only' : fals
     };
     await assert.rejects(
       retryWhileBusy(always, 1000, () => clock),
-      (err: Error & { statusCode?: number }) => err.statusCode === 503,
+      (err) => err instanceof StoreBusy,
     );
     assert.equal(calls, 3);
     const other = Object.assign(new Error('constraint'), { code: 'SQLITE_CONSTRAINT_UNIQUE' });

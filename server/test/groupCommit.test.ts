@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { databaseFile, type DB, openDatabase, openDataDir } from '../src/db';
-import { type BatchStore, GroupCommit } from '../src/groupCommit';
-import { sqliteBatchStore } from '../src/repos/batchStore';
+import { sqliteBatchStore } from '../src/store/sqlite/batchStore';
+import { databaseFile, type DB, openDatabase, openDataDir } from '../src/store/sqlite/db';
+import { type BatchStore, GroupCommit } from '../src/store/sqlite/groupCommit';
 import { type Answer, call, makeApp, onPg, PLACE_A, type TestApp } from './helpers';
 
 /** Batches that close only when the test says so. */

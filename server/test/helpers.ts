@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { type BuildOptions, buildApp, loggerOptions } from '../src/app';
-import type { AppContext } from '../src/context';
-import type { DB } from '../src/db';
-import { importSchool, type SchoolFile } from '../src/importer';
-import type { PgStore } from '../src/pg/store';
-import { sessionsRepo } from '../src/repos/sessions';
-import { loadSettings, type Settings } from '../src/settings';
+import { importSchool, type SchoolFile } from '../src/cli/importer';
+import { loadSettings, type Settings } from '../src/config/settings';
+import { type BuildOptions, buildApp, loggerOptions } from '../src/http/app';
+import type { AppContext } from '../src/http/context';
+import type { PgStore } from '../src/store/pg/store';
+import type { DB } from '../src/store/sqlite/db';
+import { sessionsRepo } from '../src/store/sqlite/repos/sessions';
 import { DATABASE_URL, freshPgSchema, pgAccess } from './pg';
 
 /** The suite runs against PostgreSQL (npm run test:pg) when this is set; SQLite otherwise. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { text } from 'node:stream/consumers';
 import { describe, test } from 'node:test';
-import { historyJson } from '../src/historyJson';
+import { historyJson } from '../src/reports/historyJson';
 import type { HistoryCursor, HistoryRow } from '../src/store/types';
 
 function cursor(rows: HistoryRow[], failAt = -1) {

@@ -6,14 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { askNewPassword, InputCancelled, readHidden } from '../src/cli';
-import { openDataDir, type DB } from '../src/db';
-import { importSchool, ImportError, type SchoolFile } from '../src/importer';
-import { jsonErrorOffset, jsonErrorPlace } from '../src/jsonErrors';
-import { verifyPassword } from '../src/passwords';
-import { openPgStore, type PgStore } from '../src/pg/store';
-import { createRepos } from '../src/repos';
-import { sqliteImportStore } from '../src/store/sqlite';
+import { askNewPassword, InputCancelled, readHidden } from '../src/cli/cli';
+import { importSchool, ImportError, type SchoolFile } from '../src/cli/importer';
+import { jsonErrorOffset, jsonErrorPlace } from '../src/cli/jsonErrors';
+import { verifyPassword } from '../src/security/passwords';
+import { openPgStore, type PgStore } from '../src/store/pg/store';
+import { openDataDir, type DB } from '../src/store/sqlite/db';
+import { createRepos } from '../src/store/sqlite/repos';
+import { sqliteImportStore } from '../src/store/sqlite/store';
 import type { ImportTx } from '../src/store/types';
 import { call, makeApp, onPg, SCHOOL, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 import { freshPgSchema, pgAccess, type PgSchema } from './pg';
@@ -518,7 +518,7 @@ describe('cli', () => {
     };
   };
   const run = (args: string[], input = '', env: NodeJS.ProcessEnv = {}) =>
-    spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'cli.ts'), ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'cli', 'cli.ts'), ...args], {
       env: { ...process.env, DATA_DIR: dir, ...target().env, ...env },
       input,
       encoding: 'utf8',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FlagCode } from '../../contract';
-import { countsAsPresence, type FlagInput, initialStatus, integrityFlags } from '../src/integrity';
+import { countsAsPresence, type FlagInput, initialStatus, integrityFlags } from '../src/domain/integrity';
 
 const RECEIVED = new Date('2026-07-20T01:00:00.000Z');
 const PLACE = { lat: -6.2, lng: 106.8 };

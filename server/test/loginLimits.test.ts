@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildApp } from '../src/app';
-import { hashPassword } from '../src/passwords';
-import type { Settings } from '../src/settings';
+import type { Settings } from '../src/config/settings';
+import { buildApp } from '../src/http/app';
+import { hashPassword } from '../src/security/passwords';
 import { makeApp, type TestApp } from './helpers';
 
 type App = TestApp['app'];

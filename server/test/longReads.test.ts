@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { acceptsGzip } from '../src/http/routes/admin';
 import { reportStream } from '../src/reports/inWorker';
-import { acceptsGzip } from '../src/routes/admin';
 import { call, makeApp, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { MSG } from '../src/messages';
+import { MSG } from '../src/domain/messages';
 import { call, IMAGES, imageBlob, makeApp, outsideForm, type TestApp } from './helpers';
 
 let t: TestApp;

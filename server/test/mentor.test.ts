@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { buildApp } from '../src/app';
-import { currentWeek } from '../src/routes/mentor';
+import { buildApp } from '../src/http/app';
+import { currentWeek } from '../src/http/routes/mentor';
 import { call, IMAGES, makeApp, monitoringForm, SCHOOL, T0, type TestApp } from './helpers';
 
 let t: TestApp;

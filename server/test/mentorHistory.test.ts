@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { mentorPresenceHistory } from '../src/mentorHistory';
+import { mentorPresenceHistory } from '../src/reports/mentorPresenceHistory';
 
 type Ev = Parameters<typeof mentorPresenceHistory>[1][number];
 type Rm = Parameters<typeof mentorPresenceHistory>[2][number];

@@ -10,13 +10,13 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { type BuiltApp, buildApp } from '../src/app';
-import { databaseFile } from '../src/db';
-import { importSchool, type SchoolFile } from '../src/importer';
-import { MEDIA_KEY_FILE } from '../src/mediaSigning';
-import { CopyError, copyOrder, copySqliteToPg } from '../src/pg/copyFromSqlite';
-import { clientConfig } from '../src/pg/pool';
-import { loadSettings, type Settings } from '../src/settings';
+import { importSchool, type SchoolFile } from '../src/cli/importer';
+import { loadSettings, type Settings } from '../src/config/settings';
+import { type BuiltApp, buildApp } from '../src/http/app';
+import { MEDIA_KEY_FILE } from '../src/media/signing';
+import { CopyError, copyOrder, copySqliteToPg } from '../src/store/copyFromSqlite';
+import { clientConfig } from '../src/store/pg/pool';
+import { databaseFile } from '../src/store/sqlite/db';
 import { call, IMAGES, monitoringForm, outsideForm, PLACE_A, PLACE_B, SCHOOL, T0, TEST_SCRYPT_LOG_N } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
 
@@ -259,7 +259,7 @@ const TABLES = [
 function cli(env: NodeJS.ProcessEnv) {
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'cli.ts'), 'copy-to-postgres'],
+    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'cli', 'cli.ts'), 'copy-to-postgres'],
     {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: '', PG_SCHEMA: '', ...env },

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { clientConfig, numbered } from '../src/pg/pool';
+import { clientConfig, numbered } from '../src/store/pg/pool';
 
 /** The database of `npm run test:pg`; undefined under `npm test`. */
 export const DATABASE_URL = process.env.DATABASE_URL?.trim() || undefined;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { clientConfig } from '../src/pg/pool';
-import { noticeText, PgSessionCache, type SessionNotice, sessionChannel } from '../src/pg/sessionCache';
-import { openPgStore } from '../src/pg/store';
-import type { UserRow } from '../src/repos/users';
+import { clientConfig } from '../src/store/pg/pool';
+import { noticeText, PgSessionCache, type SessionNotice, sessionChannel } from '../src/store/pg/sessionCache';
+import { openPgStore } from '../src/store/pg/store';
+import type { UserRow } from '../src/store/sqlite/repos/users';
 import { call, makeApp } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
 

@@ -3,16 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildApp } from '../src/app';
-import { isDiskFull, migrate, openDatabase } from '../src/db';
-import { HttpError } from '../src/httpError';
-import { MSG } from '../src/messages';
-import { openPgHistory } from '../src/pg/history';
-import { migratePg, migrationFiles } from '../src/pg/migrate';
-import { asServerError, createPool, isPgUnavailable, isPgUniqueViolation, numbered } from '../src/pg/pool';
-import { loadPgSettings } from '../src/pg/settings';
-import { openPgStore, type PgStore, pgStore } from '../src/pg/store';
-import { loadSettings } from '../src/settings';
+import { loadPgSettings } from '../src/config/pgSettings';
+import { loadSettings } from '../src/config/settings';
+import { MSG } from '../src/domain/messages';
+import { buildApp } from '../src/http/app';
+import { StoreBusy, StoreFull, StoreReadOnly } from '../src/store/failures';
+import { openPgHistory } from '../src/store/pg/history';
+import { migratePg, migrationFiles } from '../src/store/pg/migrate';
+import { asServerError, createPool, isPgUnavailable, isPgUniqueViolation, numbered } from '../src/store/pg/pool';
+import { openPgStore, type PgStore, pgStore } from '../src/store/pg/store';
+import { isDiskFull, isReadOnlyStorage, migrate, openDatabase } from '../src/store/sqlite/db';
 import { call } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
 
@@ -30,7 +30,7 @@ describe('numbered placeholders', () => {
 
 describe("PostgreSQL's errors as the server answers them", () => {
   const pgError = (code: string, message = 'x') => Object.assign(new Error(message), { code });
-  const cases: [string, unknown, 'busy' | 'unique' | 'diskFull' | 'other'][] = [
+  const cases: [string, unknown, 'busy' | 'unique' | 'diskFull' | 'readOnly' | 'other'][] = [
     ['a second row for a unique key', pgError('23505'), 'unique'],
     ['a check violation', pgError('23514'), 'other'],
     ['a syntax error', pgError('42601'), 'other'],
@@ -44,6 +44,7 @@ describe("PostgreSQL's errors as the server answers them", () => {
     ['no free connection in time', new Error('timeout exceeded when trying to connect'), 'busy'],
     ['a connection ended under a query', new Error('Connection terminated unexpectedly'), 'busy'],
     ['a full disk', pgError('53100'), 'diskFull'],
+    ['a read-only standby', pgError('25006'), 'readOnly'],
     ['not an error object', 'boom', 'other'],
   ];
   for (const [name, err, want] of cases) {
@@ -54,10 +55,15 @@ describe("PostgreSQL's errors as the server answers them", () => {
           ? 'busy'
           : isDiskFull(err)
             ? 'diskFull'
-            : 'other';
+            : isReadOnlyStorage(err)
+              ? 'readOnly'
+              : 'other';
       assert.equal(got, want);
+      // What the store throws for it: its own failure class, or the error itself.
+      const failure = { busy: StoreBusy, diskFull: StoreFull, readOnly: StoreReadOnly }[want as 'busy'];
       const mapped = asServerError(err);
-      assert.equal(mapped instanceof HttpError && mapped.statusCode === 503, want === 'busy');
+      if (failure) assert.ok(mapped instanceof failure && (mapped as Error).cause === err);
+      else assert.equal(mapped, err);
     });
   }
 });
@@ -517,11 +523,7 @@ describe('a database that cannot be reached', { skip: NEEDS_PG }, () => {
     ];
     try {
       for (const [what, call] of calls) {
-        await assert.rejects(
-          call(),
-          (err) => err instanceof HttpError && err.statusCode === 503 && err.message === MSG.busy,
-          what,
-        );
+        await assert.rejects(call(), (err) => err instanceof StoreBusy, what);
       }
     } finally {
       await store.close();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEFAULT_WORKDAYS, type RemarkCode } from '../../contract';
-import { recapOf, type CheckIn, type RecapInput } from '../src/recap';
+import { recapOf, type CheckIn, type RecapInput } from '../src/domain/recapDays';
 
 // December 2026: Monday 7 … Sunday 13; the 25th (a Friday) is a holiday.
 const base: RecapInput = {

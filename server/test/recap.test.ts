@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
-import { checkSchoolFile, importSchool, ImportError, importSnapshot, type SchoolFile } from '../src/importer';
-import { recapCsv } from '../src/recapExport';
-import type { RecapRow } from '../src/recapReport';
+import { checkSchoolFile, importSchool, ImportError, importSnapshot, type SchoolFile } from '../src/cli/importer';
+import { recapCsv } from '../src/reports/recapExport';
+import type { RecapRow } from '../src/reports/recapReport';
 import { call, makeApp, PLACE_A, PLACE_B, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 
 // Today is Monday 20 July 2026 (T0). The week before: Mon 13 … Sun 19; Wednesday 15 is a holiday.

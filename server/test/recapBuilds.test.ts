@@ -4,9 +4,9 @@ import type net from 'node:net';
 import { text } from 'node:stream/consumers';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { MSG } from '../src/messages';
-import { recapCsv } from '../src/recapExport';
-import { recapReport } from '../src/recapReport';
+import { MSG } from '../src/domain/messages';
+import { recapCsv } from '../src/reports/recapExport';
+import { recapReport } from '../src/reports/recapReport';
 import { makeApp, T0, type TestApp } from './helpers';
 
 const STUDENTS = 300;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { EVENT_TYPES, MAX_WEEKS, REMARK_CODES, ROLES, STAGES } from '../../contract';
-import { openDataDir } from '../src/db';
+import { openDataDir } from '../src/store/sqlite/db';
 
 // The tables keep their own copy of each list in a CHECK; a code added on one side only
 // would be accepted by the routes and refused by the database, or the other way round.

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, afterEach, before, describe, mock, test } from 'node:test';
-import { buildApp, loggerOptions } from '../src/app';
-import { hashParams, hashPassword, verifyPassword } from '../src/passwords';
-import { addressKey, type GuardLimits, LoginGuard } from '../src/plugins/loginGuard';
-import { loadSettings, PRODUCTION_SCRYPT_LOG_N } from '../src/settings';
-import { tokenHash } from '../src/tokens';
+import { loadSettings, PRODUCTION_SCRYPT_LOG_N } from '../src/config/settings';
+import { buildApp, loggerOptions } from '../src/http/app';
+import { addressKey, type GuardLimits, LoginGuard } from '../src/security/loginGuard';
+import { hashParams, hashPassword, verifyPassword } from '../src/security/passwords';
+import { tokenHash } from '../src/security/tokens';
 import { call, makeApp, T0, type TestApp } from './helpers';
 
 let t: TestApp;

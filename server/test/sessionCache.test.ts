@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { databaseFile, openDatabase } from '../src/db';
-import { importSchool } from '../src/importer';
-import { createRepos } from '../src/repos';
+import { importSchool } from '../src/cli/importer';
+import { databaseFile, openDatabase } from '../src/store/sqlite/db';
+import { createRepos } from '../src/store/sqlite/repos';
 import { call, makeApp, onPg, SCHOOL, T0, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 
 let t: TestApp;

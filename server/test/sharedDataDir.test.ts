@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { MEDIA_KEY_FILE } from '../src/mediaSigning';
-import { processTempDir, sweepOrphanMedia } from '../src/plugins/uploads';
+import { processTempDir, sweepOrphanMedia } from '../src/http/plugins/uploads';
+import { MEDIA_KEY_FILE } from '../src/media/signing';
 
 // Several server processes on one data directory (PostgreSQL): what each may clear at start.
 
@@ -80,7 +80,7 @@ describe('photos without a row', () => {
 describe('the media signing key', () => {
   test('processes starting at once on an empty data directory all use one key', { timeout: 60_000 }, async () => {
     const script = `
-      const { loadMediaKey } = require(${JSON.stringify(path.join(__dirname, '../src/mediaSigning.ts'))});
+      const { loadMediaKey } = require(${JSON.stringify(path.join(__dirname, '../src/media/signing.ts'))});
       process.stdout.write(loadMediaKey(process.argv[1], null).toString('hex'));`;
     const keys = await Promise.all(
       Array.from(

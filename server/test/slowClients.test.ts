@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
-import { clientKey, exemptPeers } from '../src/connectionCap';
+import { clientKey, exemptPeers } from '../src/runtime/connectionCap';
 import { makeApp, type TestApp } from './helpers';
 
 async function listening(t: TestApp): Promise<number> {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, mock, test } from 'node:test';
-import { buildApp } from '../src/app';
+import { buildApp } from '../src/http/app';
 import { type Answer, call, IMAGES, makeApp, onPg, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/config/settings';
 import { makeApp, type TestApp } from './helpers';
 
 /** A tile host on 127.0.0.1 that counts what it is asked and can be told to fail. */

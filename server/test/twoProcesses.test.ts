@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ROOT } from '../../scripts/webBuild';
-import { importSchool } from '../src/importer';
-import { loadSettings } from '../src/settings';
+import { importSchool } from '../src/cli/importer';
+import { loadSettings } from '../src/config/settings';
 import { openStore } from '../src/store/open';
 import { PLACE_A, SCHOOL, TEST_SCRYPT_LOG_N } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
@@ -145,16 +145,15 @@ describe('two server processes on one PostgreSQL database', { skip: NEEDS_PG }, 
   });
 });
 
-/** The server processes `parent` forked, from /proc (tsx's own esbuild helper is not one). */
+/** The server processes `parent` forked, from /proc (tsx's esbuild helper is not one). */
 function childrenOf(parent: number): number[] {
   const pids: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      if (name === 'esbuild') continue;
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) pids.push(Number(entry));
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== parent) continue;
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('main.ts')) pids.push(Number(entry));
     } catch {
       // gone meanwhile
     }
@@ -166,7 +165,7 @@ describe('WORKERS on PostgreSQL', { skip: NEEDS_PG }, () => {
   test('N processes on one port; one that dies is replaced; SIGTERM stops them all', { timeout: 120_000 }, async () => {
     const db = await freshPgSchema();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-workers-'));
-    const primary = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    const primary = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/runtime/main.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { distance } from '../../contract';
-import { openDataDir } from '../src/db';
-import { effectiveRadius } from '../src/geo';
-import { sniffImage, sniffLength } from '../src/plugins/uploads';
-import { loadSettings } from '../src/settings';
-import { fromZoned, isCalendarDate, isoWithOffset, zoned } from '../src/time';
+import { loadSettings } from '../src/config/settings';
+import { effectiveRadius } from '../src/domain/geo';
+import { fromZoned, isCalendarDate, isoWithOffset, zoned } from '../src/domain/time';
+import { sniffImage, sniffLength } from '../src/http/plugins/uploads';
+import { openDataDir } from '../src/store/sqlite/db';
 import { IMAGES } from './helpers';
 
 describe('distance', () => {
@@ -241,7 +241,9 @@ describe('database', () => {
         /CHECK/,
       );
       const again = openDataDir(dir);
-      const files = fs.readdirSync(path.join(__dirname, '../src/migrations')).filter((f) => f.endsWith('.sql'));
+      const files = fs
+        .readdirSync(path.join(__dirname, '../src/store/sqlite/migrations'))
+        .filter((f) => f.endsWith('.sql'));
       assert.equal(
         again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(),
         files.length,

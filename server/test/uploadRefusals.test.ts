@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import { describe, test } from 'node:test';
-import { MSG } from '../src/messages';
-import { PHOTO_QUOTA_MESSAGE } from '../src/plugins/uploads';
+import { MSG } from '../src/domain/messages';
+import { PHOTO_QUOTA_MESSAGE } from '../src/http/plugins/uploads';
 import { call, IMAGES, imageBlob, makeApp, monitoringForm, outsideForm, T0, type TestApp } from './helpers';
 
 async function listening(t: TestApp): Promise<number> {

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { directTileSources, MAP_SCRIPT_HASHES } from '../../contract';
-import { pageCsp } from '../src/plugins/security';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/config/settings';
+import { pageCsp } from '../src/http/plugins/security';
 import { call, makeApp, T0, type TestApp } from './helpers';
 
 const HEADERS = ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'content-security-policy'];

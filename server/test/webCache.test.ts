@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/precompress';
-import { IMMUTABLE, isHashedFile } from '../src/routes/web';
+import { IMMUTABLE, isHashedFile } from '../src/http/routes/web';
 import { makeApp, type TestApp } from './helpers';
 
 const SECURITY = ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'content-security-policy'];

@@ -1,7 +1,8 @@
+// reports/: the long answers (recap, history, mentor history), built from the store in a worker thread.
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
 import type { StoreLocation } from '../store/types';
 
 export type RecapFormat = 'json' | 'csv' | 'xlsx';

@@ -2,15 +2,16 @@
 import { PassThrough, Readable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import { historyJson } from '../historyJson';
-import { HttpError } from '../httpError';
-import { MSG } from '../messages';
-import { isPgUnavailable } from '../pg/pool';
-import { recapCsv, recapJson, recapXlsx } from '../recapExport';
-import { recapReport } from '../recapReport';
+import { MSG } from '../domain/messages';
+import { HttpError } from '../http/httpError';
+import { StoreBusy } from '../store/failures';
 import { openHistoryAt } from '../store/history';
+import { isPgUnavailable } from '../store/pg/pool';
 import { openRecapAt } from '../store/recap';
+import { historyJson } from './historyJson';
 import type { ReportJob, WorkerAnswer } from './inWorker';
+import { recapCsv, recapJson, recapXlsx } from './recapExport';
+import { recapReport } from './recapReport';
 
 const job = workerData as ReportJob;
 const port = parentPort!;
@@ -71,7 +72,7 @@ port.on('message', () => {
     (err: Error) => {
       // A refusal keeps its status; an unreachable database asks the client to come back.
       if (err instanceof HttpError) send({ error: err.message, status: err.statusCode });
-      else if (isPgUnavailable(err)) send({ error: MSG.busy, status: 503 });
+      else if (err instanceof StoreBusy || isPgUnavailable(err)) send({ error: MSG.busy, status: 503 });
       else send({ error: err.message });
     },
   );

@@ -1,5 +1,5 @@
-import { openPgHistory } from '../pg/history';
-import { openSqliteHistory } from './sqlite';
+import { openPgHistory } from './pg/history';
+import { openSqliteHistory } from './sqlite/store';
 import type { HistoryCursor, StoreLocation } from './types';
 
 /** The whole-history read, on a connection of its own: read-only on SQLite, a cursor on PostgreSQL. */

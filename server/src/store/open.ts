@@ -1,10 +1,19 @@
-import { databaseFile, type DB, openDataDir } from '../db';
-import { type BatchStore, GroupCommit, type GroupCommitOptions } from '../groupCommit';
-import { openPgStore } from '../pg/store';
-import { sqliteBatchStore } from '../repos/batchStore';
-import type { Settings } from '../settings';
-import { type SqliteStore, sqliteStore } from './sqlite';
+import type { Settings } from '../config/settings';
+import { StoreBusy } from './failures';
+import { openPgStore } from './pg/store';
+import { sqliteBatchStore } from './sqlite/batchStore';
+import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './sqlite/busy';
+import { databaseFile, type DB, isBusy, openDataDir } from './sqlite/db';
+import { type BatchStore, GroupCommit, type GroupCommitOptions } from './sqlite/groupCommit';
+import { type SqliteStore, sqliteStore } from './sqlite/store';
 import type { Store } from './types';
+
+// What the HTTP layer's start needs of the drivers, so that it never reaches into one.
+export { lockDataDir } from './sqlite/dataLock';
+export { type DB, ensurePrivateDir, trimWal } from './sqlite/db';
+export type { BatchStore, GroupCommitOptions } from './sqlite/groupCommit';
+export type { SqliteParts, SqliteStore } from './sqlite/store';
+export type { PgParts, PgStore } from './pg/store';
 
 export interface OpenStoreOptions {
   /** An already open database in settings.dataDir (the start scripts seed it first); the caller closes it. */
@@ -42,4 +51,34 @@ export function openSqliteStore(settings: Settings, options: OpenStoreOptions = 
     ...queue,
   });
   return sqliteStore(db, databaseFile(settings.dataDir), writes, options.db === undefined);
+}
+
+/**
+ * The store as the server uses it: on SQLite, a write waiting for another program's lock (an
+ * import, a backup) waits in the queue between turns of the event loop, never inside SQLite.
+ */
+export function openServerStore(
+  settings: Settings,
+  options: Pick<OpenStoreOptions, 'db' | 'groupCommit'> = {},
+): Promise<Store> {
+  return openStore(settings, {
+    db: options.db,
+    busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
+    // A server started with (or before) its database, after a reboot or during a fail-over,
+    // waits for it rather than exiting.
+    onUnreachable: (err, retryInMs) =>
+      console.error(
+        `PostgreSQL (DATABASE_URL) cannot be reached (${errorCode(err)}); trying again in ${retryInMs / 1000} s`,
+      ),
+    groupCommit: {
+      busy: { isBusy, waitMs: settings.busyWaitMs, pauseMs: PAUSE_MS, refusal: () => new StoreBusy() },
+      ...options.groupCommit,
+    },
+  });
+}
+
+/** What a failed connection says, without the address (it may hold a password). */
+function errorCode(err: unknown): string {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
+  return code || (err instanceof Error ? err.message : String(err));
 }

@@ -1,5 +1,5 @@
-import { openPgRecap } from '../pg/recap';
-import { openSqliteRecap } from './sqlite';
+import { openPgRecap } from './pg/recap';
+import { openSqliteRecap } from './sqlite/store';
 import type { RecapStore, StoreLocation } from './types';
 
 /** The recap's reads on a connection of their own (a worker thread builds the recap). */

@@ -1,8 +1,10 @@
-import type { Repos } from '../repos';
-import type { HistoryRow } from '../repos/history';
-import type { ImportRepo } from '../repos/import';
-import type { mediaRepo } from '../repos/media';
-import type { RecapEventRow, RecapRemarkRow } from '../repos/recap';
+// store/: the port (these types), its opening (open.ts) and its failures (failures.ts). Its drivers,
+// sqlite/ and pg/, never import each other or http/; nothing outside store/ imports a database driver.
+import type { Repos } from './sqlite/repos';
+import type { HistoryRow } from './sqlite/repos/history';
+import type { ImportRepo } from './sqlite/repos/import';
+import type { mediaRepo } from './sqlite/repos/media';
+import type { RecapEventRow, RecapRemarkRow } from './sqlite/repos/recap';
 
 export type { HistoryRow };
 

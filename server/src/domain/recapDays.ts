@@ -1,0 +1,84 @@
+// The attendance recap of one student: which days count, and the letter of each.
+import type { DayLetter, RecapCounts, RemarkCode } from '../../../contract';
+import { addDays, weekday } from './time';
+
+const REMARK_LETTER: Record<RemarkCode, DayLetter> = {
+  present: 'H',
+  sick: 'S',
+  permission: 'I',
+  absent: 'A',
+  holiday: 'L',
+};
+
+export interface CheckIn {
+  /** The school's wall clock, HH:MM or HH:MM:SS. */
+  time: string;
+  /** False once the mentor rejected it: stored, but no presence. */
+  counted: boolean;
+}
+
+export interface RecapInput {
+  from: string;
+  to: string;
+  /** The school's calendar day of now. */
+  today: string;
+  periodStart: string | null;
+  periodEnd: string | null;
+  workdays: readonly number[];
+  holidays: ReadonlySet<string>;
+  /** HH:MM by which a check-in is on time; null when the placement sets none. */
+  startTime: string | null;
+  remarks: ReadonlyMap<string, RemarkCode>;
+  checkIns: ReadonlyMap<string, CheckIn>;
+  /** Days with a check-out. */
+  checkOuts: ReadonlySet<string>;
+}
+
+export function isoWeekday(date: string): number {
+  const d = weekday(date);
+  return d === 0 ? 7 : d;
+}
+
+/**
+ * Counts the days of [from, to] that are inside the period, working days of the placement,
+ * not school holidays and not after today; today only once it has a check-in or a remark
+ * (before that the student may still come). A remark decides its day; otherwise a check-in
+ * that was not rejected is H, and anything else A.
+ */
+export function recapOf(input: RecapInput): RecapCounts {
+  const { today, remarks, checkIns, checkOuts, startTime } = input;
+  const first = input.periodStart !== null && input.periodStart > input.from ? input.periodStart : input.from;
+  let last = input.periodEnd !== null && input.periodEnd < input.to ? input.periodEnd : input.to;
+  if (last > today) last = today;
+  const workdays = new Set(input.workdays);
+  const days: Record<string, DayLetter> = {};
+  const n = { H: 0, S: 0, I: 0, A: 0, L: 0 };
+  let late = 0;
+  let noCheckOut = 0;
+  for (let day = first; day <= last; day = addDays(day, 1)) {
+    if (!workdays.has(isoWeekday(day)) || input.holidays.has(day)) continue;
+    const remark = remarks.get(day);
+    const checkIn = checkIns.get(day);
+    if (day === today && remark === undefined && checkIn === undefined) continue;
+    const letter: DayLetter = remark !== undefined ? REMARK_LETTER[remark] : checkIn?.counted ? 'H' : 'A';
+    days[day] = letter;
+    n[letter] += 1;
+    if (letter !== 'H' || !checkIn?.counted) continue;
+    // Minutes, as the app shows them: 08:00:59 is still on time for 08:00.
+    if (startTime !== null && checkIn.time.slice(0, 5) > startTime) late += 1;
+    if (day < today && !checkOuts.has(day)) noCheckOut += 1;
+  }
+  const divisor = n.H + n.S + n.I + n.A;
+  return {
+    hari_kerja: divisor,
+    hadir: n.H,
+    sakit: n.S,
+    izin: n.I,
+    alpa: n.A,
+    libur: n.L,
+    terlambat: startTime === null ? null : late,
+    tanpa_pulang: noCheckOut,
+    persen_hadir: divisor === 0 ? null : Math.round((n.H / divisor) * 1000) / 10,
+    days,
+  };
+}

@@ -1,0 +1,85 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { fieldMessage } from '../../domain/messages';
+import { zoned } from '../../domain/time';
+import { reportStream } from '../../reports/inWorker';
+import { parseFlags, type TodayRow } from '../../store/rows';
+import type { AppContext } from '../context';
+import { HttpError } from '../httpError';
+import { TODAY_PAGE_MAX, todayQuery } from '../schemas';
+import { absoluteUrl, mediaUrl } from './urls';
+
+/** Whether the client takes gzip (a "gzip;q=0" refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Events read per page of the day's list. */
+const TODAY_PAGE = 500;
+const FIRST = { time: '', id: 0 };
+
+/** `after` is the last event of the page before: its time and id. */
+function cursorOf(after: string): { time: string; id: number } {
+  const cut = after.lastIndexOf('_');
+  return { time: after.slice(0, cut), id: Number(after.slice(cut + 1)) };
+}
+
+export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { store, settings } = ctx;
+  const admin = { config: { role: 'admin' } } as const;
+
+  app.get('/api/presence/today', { ...admin, schema: { querystring: todayQuery } }, async (req) => {
+    const day = zoned(ctx.now(), settings.schoolTz).date;
+    const now = ctx.now();
+    const wire = (e: TodayRow) => ({
+      siswa: e.siswa,
+      kelas: e.kelas,
+      dudi: e.dudi,
+      type: e.type,
+      time: e.time,
+      latitude: e.latitude,
+      longitude: e.longitude,
+      // The student's own picture; a proof photo stands in when there is none.
+      fotoUrl:
+        absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo, ctx.media, now),
+      status: e.status,
+      flags: parseFlags(e.flags),
+    });
+    const { limit, after } = req.query;
+    if (limit !== undefined || after !== undefined) {
+      const size = limit === undefined ? TODAY_PAGE : Number(limit);
+      if (size > TODAY_PAGE_MAX) throw new HttpError(400, fieldMessage('limit', 'invalid'));
+      const from = after === undefined ? FIRST : cursorOf(after);
+      // One more than the page: a next page is named only when there is one.
+      const rows = await store.presence.today(day, from.time, from.id, size + 1);
+      const page = rows.slice(0, size);
+      const last = rows.length > size ? page[page.length - 1] : undefined;
+      return { status: 'success', data: page.map(wire), next: last ? `${last.sort_time}_${last.id}` : null };
+    }
+    // The whole day, a page at a time: other requests are served between the pages.
+    const data: ReturnType<typeof wire>[] = [];
+    for (let from = FIRST; ;) {
+      const rows = await store.presence.today(day, from.time, from.id, TODAY_PAGE);
+      for (const e of rows) data.push(wire(e));
+      if (rows.length < TODAY_PAGE) break;
+      const last = rows[rows.length - 1];
+      from = { time: last.sort_time, id: last.id };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return { status: 'success', data };
+  });
+
+  // 400,000 events are seconds of CPU: they are built and compressed in a worker thread.
+  app.get('/api/presence/history', admin, async (req, reply) => {
+    const gzip = acceptsGzip(req.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(reportStream({ report: 'history', location: store.location, gzip }));
+  });
+}

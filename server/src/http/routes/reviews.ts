@@ -1,0 +1,64 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { effectiveRadius } from '../../domain/geo';
+import { parseFlags } from '../../store/rows';
+import type { AppContext } from '../context';
+import { HttpError } from '../httpError';
+import { caller } from '../plugins/auth';
+import { reviewDecisionBody, reviewListQuery, reviewParams } from '../schemas';
+import { mediaUrl } from './urls';
+
+/** The mentor's review of flagged check-ins and check-outs of their own students. */
+export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { store, settings } = ctx;
+  const mentor = { config: { role: 'mentor' } } as const;
+
+  app.get('/api/mentor/reviews', { ...mentor, schema: { querystring: reviewListQuery } }, async (req) => {
+    const me = caller(req);
+    const data = (await store.reviews.list(me.id, req.query.status ?? 'pending')).map((r) => ({
+      id: r.id,
+      student_id: r.student_id,
+      nama: r.nama,
+      kelas: r.kelas,
+      tanggal: r.tanggal,
+      type: r.type,
+      waktu: r.time.slice(0, 5),
+      latitude: r.latitude,
+      longitude: r.longitude,
+      accuracy: r.accuracy,
+      mocked: r.mocked === null ? null : r.mocked === 1,
+      distance: r.distance,
+      photo_url: mediaUrl(req, settings.publicUrl, r.photo, ctx.media, ctx.now()),
+      flags: parseFlags(r.flags),
+      status: r.status,
+      decided_by: r.decided_by,
+      decided_at: r.decided_at,
+      decision_note: r.decision_note,
+      // The placement, for the item's map.
+      dudi: r.dudi_name,
+      dudi_lat: r.dudi_lat,
+      dudi_lng: r.dudi_lng,
+      radius: r.dudi_lat === null ? null : effectiveRadius(r.dudi_radius),
+    }));
+    return { data, pending: await store.reviews.pendingCount(me.id) };
+  });
+
+  app.post(
+    '/api/mentor/reviews/:id',
+    { ...mentor, schema: { params: reviewParams, body: reviewDecisionBody } },
+    async (req) => {
+      const me = caller(req);
+      // An id that is no number is as unknown as one that does not exist.
+      const id = /^[1-9][0-9]{0,14}$/.test(req.params.id) ? Number(req.params.id) : null;
+      const note = (req.body.note ?? '').trim();
+      const decision = req.body.decision === 'approve' ? 'approved' : 'rejected';
+      if (decision === 'rejected' && note === '') throw new HttpError(422, 'Alasan penolakan wajib diisi.');
+      const at = ctx.now().toISOString();
+      const status = id === null ? null : await store.reviews.decide(id, me.id, decision, note, at);
+      // Another mentor's student's event gets the same answer as an unknown one.
+      if (status === null) throw new HttpError(404, 'Presensi tidak ditemukan.');
+      return { message: decision === 'approved' ? 'Presensi disetujui.' : 'Presensi ditolak.', status };
+    },
+  );
+}

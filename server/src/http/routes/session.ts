@@ -1,0 +1,76 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { MSG } from '../../domain/messages';
+import { addressKey, deviceHash, LoginGuard } from '../../security/loginGuard';
+import { toProfile, type UserRow } from '../../store/rows';
+import type { AppContext } from '../context';
+import { caller } from '../plugins/auth';
+import { loginBody } from '../schemas';
+
+// Compared against when the name is unknown, so a miss costs as much time as a wrong password.
+const PRUNE_EVERY_MS = 60_000;
+
+const DUMMY_HASH = 'scrypt$15$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { store, settings } = ctx;
+  const guard = new LoginGuard(store.logins, {
+    perPair: settings.loginMaxFailuresPerAccount,
+    perAddress: settings.loginMaxFailuresPerAddress,
+    windowMs: settings.loginFailureWindowMinutes * 60_000,
+    maxDelayMs: settings.loginMaxDelayMs,
+    ratePerMinute: settings.loginRatePerMinute,
+    maxWaitMs: settings.loginMaxWaitMs,
+  });
+  const pruning = setInterval(() => {
+    guard.prune(Date.now()).catch((err: unknown) => fastify.log.warn({ err }, 'pruning login attempts failed'));
+  }, PRUNE_EVERY_MS);
+  pruning.unref();
+  fastify.addHook('onClose', async () => clearInterval(pruning));
+  const dummy = DUMMY_HASH.replace('scrypt$15$', `scrypt$${settings.scryptLogN}$`);
+
+  app.post('/api/login', { config: { role: 'public' }, schema: { body: loginBody } }, async (req, reply) => {
+    const username = req.body.username.trim().normalize('NFC');
+    let user: UserRow | undefined;
+    const answer = await guard.attempt(
+      { account: username, address: addressKey(req.ip), device: deviceHash(req.headers['x-device-id']) },
+      async () => {
+        user = await store.users.findByUsername(username);
+        return (await ctx.passwords.verify(req.body.password, user?.password_hash ?? dummy)) && user !== undefined;
+      },
+    );
+    if ('refused' in answer) {
+      const { refused } = answer;
+      if (refused.retryAfterSeconds !== undefined) reply.header('retry-after', String(refused.retryAfterSeconds));
+      // Over the login rate: the general answer; over the failures: the login's own.
+      return reply.code(429).send({ message: refused.cause === 'rate' ? MSG.tooManyRequests : MSG.tooManyLogins });
+    }
+    const ok = answer.checked;
+    const verified = user;
+    const token =
+      verified && ok
+        ? await store.sessions.createIfPasswordIs(verified.id, verified.password_hash, ctx.now(), settings.tokenTtlDays)
+        : null;
+    if (!verified || token === null) {
+      req.log.info('login refused');
+      const body: { message: string; login_url?: string } = { message: MSG.loginWrong };
+      if (settings.loginUrl) body.login_url = settings.loginUrl;
+      return reply.code(401).send(body);
+    }
+    // The app shows every time in the school's zone, whatever the phone's.
+    return { token, user: toProfile(verified), school_tz: settings.schoolTz };
+  });
+
+  app.get('/api/check-token', { config: { role: 'any' } }, async (req) => ({
+    user: toProfile(caller(req)),
+    school_tz: settings.schoolTz,
+  }));
+  app.get('/api/user-info', { config: { role: 'any' } }, async (req) => ({ user: toProfile(caller(req)) }));
+
+  app.post('/api/logout', { config: { role: 'any' } }, async (req) => {
+    const token = req.token;
+    if (token) await store.sessions.revoke(token);
+    return { message: 'Berhasil keluar.' };
+  });
+}

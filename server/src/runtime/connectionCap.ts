@@ -1,0 +1,109 @@
+// Open connections per client address: one address holding many slow connections must not take
+// every connection the server allows.
+import type { Server } from 'node:http';
+import net, { type Socket } from 'node:net';
+import { MSG } from '../domain/messages';
+
+/** How long a refused connection's input is still read, so that the client gets the answer, not a reset. */
+const REFUSED_LINGER_MS = 1000;
+export const REFUSED_RETRY_AFTER_SECONDS = 5;
+
+const REFUSAL_BODY = JSON.stringify({ message: MSG.busy });
+const REFUSAL =
+  'HTTP/1.1 503 Service Unavailable\r\n' +
+  'Content-Type: application/json; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength(REFUSAL_BODY)}\r\n` +
+  `Retry-After: ${REFUSED_RETRY_AFTER_SECONDS}\r\n` +
+  'Connection: close\r\n\r\n' +
+  REFUSAL_BODY;
+
+/** The client a connection counts for: an IPv4 address (mapped ones too), or an IPv6 /64. */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(address)) return address;
+  // The first four of the eight groups, written alike however the address was shortened.
+  const [head, tail] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  // A dotted IPv4 tail fills the last two groups.
+  const width = (groups: string[]) => groups.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const zeros = tail === undefined ? [] : Array.from({ length: 8 - width(left) - width(right) }, () => '0');
+  const prefix = [...left, ...zeros, ...right].slice(0, 4).map((g) => g.replace(/^0+(?=.)/, ''));
+  return `${prefix.join(':')}::/64`;
+}
+
+/**
+ * Peers the cap does not apply to: with TRUST_PROXY as a hop count every peer is the proxy;
+ * with a list, the listed proxies. A proxy carries many clients on its own address.
+ */
+export function exemptPeers(trust: false | number | string[]): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return () => trust > 0;
+  const list = new net.BlockList();
+  for (const entry of trust) {
+    const [ip, bits] = entry.split('/');
+    const family = net.isIPv6(ip) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(ip, family);
+    else list.addSubnet(ip, Number(bits), family);
+  }
+  return (address) => {
+    const v4 = clientKey(address);
+    return net.isIPv4(v4) ? list.check(v4, 'ipv4') : list.check(address, 'ipv6');
+  };
+}
+
+/**
+ * Counts the server's open connections per client and answers a connection past `max` with a
+ * 503 (Connection: close) before any request is read, instead of handing it to HTTP. A refused
+ * connection still holds one of the server's connections while it lingers: at most a tenth of
+ * them linger at once, the others are closed as soon as the answer is written.
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  exempt: (address: string) => boolean = () => false,
+): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  let lingering = 0;
+  const lingerBudget = () => Math.max(1, Math.floor(server.maxConnections / 10));
+  const refuse = (socket: Socket) => {
+    socket.on('error', () => {});
+    socket.end(REFUSAL);
+    if (lingering >= lingerBudget()) {
+      socket.destroy();
+      return;
+    }
+    lingering += 1;
+    // Whatever the client sends meanwhile is read and dropped: closing with unread input would
+    // reset the connection and could lose the answer on the client's side.
+    socket.resume();
+    const timer = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+    timer.unref();
+    socket.once('close', () => {
+      lingering -= 1;
+      clearTimeout(timer);
+    });
+  };
+  // HTTP's own handling of a new connection runs only for the connections let through.
+  const http = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || exempt(address)) {
+      for (const listener of http) listener.call(server, socket);
+      return;
+    }
+    const key = clientKey(address);
+    const count = open.get(key) ?? 0;
+    if (count >= max) return refuse(socket);
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+    for (const listener of http) listener.call(server, socket);
+  });
+}

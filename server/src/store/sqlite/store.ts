@@ -1,0 +1,219 @@
+// The store on SQLite: the synchronous repositories, their reads answered at the call and their
+// writes queued on the group commit.
+import type { Async, HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
+import { asStoreFailure, closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
+import type { GroupCommit } from './groupCommit';
+import { createRepos } from './repos';
+import { openHistory } from './repos/history';
+import { importRepo } from './repos/import';
+import { mediaRepo } from './repos/media';
+import { recapRepo } from './repos/recap';
+import { sessionCacheOf } from './repos/sessionCache';
+
+/** What only the SQLite store has: its connection, its file and its write queue. */
+export interface SqliteParts {
+  db: DB;
+  dbFile: string;
+  writes: GroupCommit;
+}
+
+export interface SqliteStore extends Store {
+  readonly kind: 'sqlite';
+  readonly sqlite: SqliteParts;
+}
+
+type Method = (...args: never[]) => unknown;
+
+/** What a store call that failed is shown to before its caller gets the error. */
+type Failure = (err: unknown) => void;
+
+/** `run` as a promise; a failure is shown to `failed` on its way to the caller. */
+function settled<T>(run: () => Promise<T>, failed: Failure): Promise<T> {
+  return run().catch((err: unknown) => {
+    failed(err);
+    throw asStoreFailure(err);
+  });
+}
+
+/**
+ * The repository's methods as promises: a read runs at once and resolves with its value, a
+ * write (named in `writes`) runs in the next batch and resolves once that batch is committed.
+ */
+function asAsync<R extends object>(
+  repo: R,
+  writes: readonly (keyof R)[],
+  queue: GroupCommit | null,
+  failed: Failure = () => {},
+): Async<R> {
+  const out: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(repo) as [string, Method][]) {
+    if (writes.includes(name as keyof R)) {
+      out[name] = (...args: never[]) => settled(() => queue!.run(() => fn(...args)), failed);
+    } else {
+      out[name] = (...args: never[]) => settled(async () => fn(...args), failed);
+    }
+  }
+  return out as Async<R>;
+}
+
+/** Every method of `repo` as a promise of the value it computes at the call. */
+function resolved<R extends object>(repo: R, failed: Failure = () => {}): Async<R> {
+  return asAsync(repo, [], null, failed);
+}
+
+/** Between tries to cut the WAL back while a reader holds it. */
+const WAL_RETRY_MS = 1000;
+
+/**
+ * After a write refused for space the WAL is cut to nothing at once: left as it is, its file
+ * keeps the space and fills whatever little is freed, and writes stay refused. A reader holding
+ * it back means another try a moment later.
+ */
+export function walReclaimer(db: DB): Failure {
+  let retry: NodeJS.Timeout | null = null;
+  const attempt = () => {
+    retry = null;
+    if (!db.open || truncateWal(db)) return;
+    retry = setTimeout(attempt, WAL_RETRY_MS);
+    retry.unref();
+  };
+  return (err) => {
+    if (isDiskFull(err) && retry === null) attempt();
+  };
+}
+
+/**
+ * A sync iterator read step by step through an async one, each step already resolved (lighter
+ * than an async generator over a long range); an early end stops the statement.
+ */
+function streamed<T>(rows: () => Iterator<T>): AsyncIterable<T> {
+  return {
+    [Symbol.asyncIterator]() {
+      let it: Iterator<T> | null = null;
+      return {
+        next: async () => (it ??= rows()).next(),
+        return: async () => it?.return?.() ?? { done: true, value: undefined },
+      };
+    },
+  };
+}
+
+function sqliteRecap(repo: ReturnType<typeof recapRepo>): RecapStore {
+  return {
+    calendar: async () => repo.calendar(),
+    students: async (mentor) => repo.students(mentor),
+    events: (from, to, mentor) => streamed(() => repo.events(from, to, mentor)),
+    remarks: (from, to, mentor) => streamed(() => repo.remarks(from, to, mentor)),
+  };
+}
+
+/**
+ * The importer's store. Its transaction is a plain BEGIN … COMMIT on the connection, so `apply`
+ * must await nothing but the transaction's own methods: they resolve at once, and the whole
+ * transaction then runs in one turn of the event loop, with no batch of the write queue inside it.
+ */
+export function sqliteImportStore(db: DB): ImportStore {
+  const repo = importRepo(db);
+  const { dudiCodes, roles, studentsOf, passwordHash, userId, atomically: _sync, ...writes } = repo;
+  const reads = resolved({ dudiCodes, roles, studentsOf, passwordHash, userId });
+  const tx: ImportTx = resolved({ ...writes, userId });
+  return {
+    dudiCodes: reads.dudiCodes,
+    roles: reads.roles,
+    studentsOf: reads.studentsOf,
+    passwordHash: reads.passwordHash,
+    userId: reads.userId,
+    async atomically<T>(apply: (t: ImportTx) => Promise<T>): Promise<T> {
+      if (db.inTransaction) throw new Error('the import cannot run inside another transaction');
+      let sameTurn = true;
+      const turn = setImmediate(() => (sameTurn = false));
+      const guarded = Object.fromEntries(
+        Object.entries(tx).map(([name, fn]) => [
+          name,
+          (...args: never[]) => {
+            if (!sameTurn) throw new Error('the import transaction waited for something else than its own writes');
+            return (fn as Method)(...args);
+          },
+        ]),
+      ) as ImportTx;
+      db.exec('BEGIN');
+      try {
+        const result = await apply(guarded);
+        if (!sameTurn) throw new Error('the import transaction waited for something else than its own writes');
+        db.exec('COMMIT');
+        // Names, roles, placements and passwords may have changed under live sessions.
+        sessionCacheOf(db).clear();
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        clearImmediate(turn);
+      }
+    },
+  };
+}
+
+/**
+ * The store over an open database. `ownsDb`: `close` also closes the connection (folding the
+ * WAL back into the file); otherwise the caller does.
+ */
+export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb = true): SqliteStore {
+  const repos = createRepos(db);
+  const failed = walReclaimer(db);
+  let closed = false;
+  return {
+    kind: 'sqlite',
+    location: { kind: 'sqlite', dbFile },
+    sqlite: { db, dbFile, writes },
+    users: asAsync(repos.users, ['setPasswordHash'], writes, failed),
+    sessions: asAsync(
+      repos.sessions,
+      ['create', 'createIfPasswordIs', 'revoke', 'revokeAllOf', 'purgeExpired'],
+      writes,
+      failed,
+    ),
+    places: resolved(repos.places, failed),
+    presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes, failed),
+    remarks: asAsync(repos.remarks, ['set'], writes, failed),
+    uploads: asAsync(repos.uploads, ['handIn'], writes, failed),
+    students: resolved(repos.students, failed),
+    monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes, failed),
+    reviews: asAsync(repos.reviews, ['decide'], writes, failed),
+    recap: sqliteRecap(repos.recap),
+    // Not queued: the rows need no commit on disk of their own (see the repository).
+    logins: resolved(repos.logins, failed),
+    media: resolved(mediaRepo(db), failed),
+    demo: {
+      present: async () => repos.demo.present(),
+      async remove() {
+        const result = await writes.run(() => repos.demo.remove());
+        sessionCacheOf(db).clear();
+        return result;
+      },
+    },
+    importer: sqliteImportStore(db),
+    drain: () => writes.drain(),
+    async close() {
+      await writes.drain();
+      if (closed) return;
+      closed = true;
+      if (ownsDb) closeDatabase(db);
+    },
+  };
+}
+
+/** The recap's reads on a read-only connection of their own; `close` closes it. */
+export async function openSqliteRecap(dbFile: string): Promise<{ recap: RecapStore; close(): Promise<void> }> {
+  const db = openDatabase(dbFile, { readonly: true });
+  return { recap: sqliteRecap(recapRepo(db)), close: async () => void db.close() };
+}
+
+/** The whole-history read on its own read-only connection, as an async cursor. */
+export async function openSqliteHistory(dbFile: string): Promise<HistoryCursor> {
+  const rows = openHistory(dbFile);
+  return {
+    next: async () => rows.next(),
+    close: async () => rows.close(),
+  };
+}
