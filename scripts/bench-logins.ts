@@ -12,7 +12,9 @@ import path from 'node:path';
 const ROOT = path.resolve(process.env.LINDARU_ROOT ?? path.join(__dirname, '..'));
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { buildApp } = require(path.join(ROOT, 'server/src/http/app')) as typeof import('../server/src/http/app');
-const { importSchool } = require(path.join(ROOT, 'server/src/cli/importer')) as typeof import('../server/src/cli/importer');
+const { importSchool } = require(
+  path.join(ROOT, 'server/src/cli/importer'),
+) as typeof import('../server/src/cli/importer');
 const { loadSettings, PRODUCTION_SCRYPT_LOG_N } = require(
   path.join(ROOT, 'server/src/config/settings'),
 ) as typeof import('../server/src/config/settings');
