@@ -4,7 +4,7 @@
 // was down, and whether every acknowledged write is stored.
 //
 //   DATABASE_URL='postgresql:///postgres?host=/var/run/postgresql&port=5445' \
-//     npx tsx scripts/bench-pg-restart.ts -- --cluster 15/bench [--mode immediate|fast] [--restarts 5] [--down-ms 2000] [--workers 2] [--clients 200]
+//     npx tsx scripts/bench/pg-restart.ts -- --cluster 15/bench [--mode immediate|fast] [--restarts 5] [--down-ms 2000] [--workers 2] [--clients 200]
 //
 // The cluster is stopped and started with pg_ctlcluster: use a throw-away one of your own, never
 // a cluster others use. The script refuses when DATABASE_URL does not name the cluster's port.
@@ -15,8 +15,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseIntoClientConfig } from 'pg-connection-string';
-import { createPool } from '../server/src/pg/pool';
-import { createBenchDb, seedPg, startPgServer, workerPids } from './bench-pg';
+import { createPool } from '../../server/src/pg/pool';
+import { createBenchDb, seedPg, startPgServer, workerPids } from './pg';
 
 function arg(name: string, fallback?: string): string {
   const at = process.argv.indexOf(`--${name}`);

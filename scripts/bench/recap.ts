@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app';
-import { type DB, openDataDir } from '../server/src/db';
-import { recapReport } from '../server/src/recapReport';
-import { createRepos } from '../server/src/repos';
-import { loadSettings } from '../server/src/settings';
-import { addDays, weekday } from '../server/src/time';
+import { buildApp } from '../../server/src/app';
+import { type DB, openDataDir } from '../../server/src/db';
+import { recapReport } from '../../server/src/recapReport';
+import { createRepos } from '../../server/src/repos';
+import { loadSettings } from '../../server/src/settings';
+import { addDays, weekday } from '../../server/src/time';
 
 const STUDENTS = 2000;
 const DAYS = 120;

@@ -1,4 +1,4 @@
-// npx tsx scripts/bench-busy.ts [-- --hold 8 --students 400]
+// npx tsx scripts/bench/busy.ts [-- --hold 8 --students 400]
 // An import on a live server: another process holds the database's write lock for --hold
 // seconds (as `npm run cli -- import` of a large file does) while clients keep reading and
 // checking in. Prints how the reads answered during the hold and what the writes got.
@@ -8,9 +8,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { databaseFile, openDataDir } from '../server/src/db';
-import { createRepos } from '../server/src/repos';
-import { ROOT } from './webBuild';
+import { databaseFile, openDataDir } from '../../server/src/db';
+import { createRepos } from '../../server/src/repos';
+import { ROOT } from '../webBuild';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);

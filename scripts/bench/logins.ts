@@ -9,13 +9,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(process.env.LINDARU_ROOT ?? path.join(__dirname, '..'));
+const ROOT = path.resolve(process.env.LINDARU_ROOT ?? path.join(__dirname, '..', '..'));
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { buildApp } = require(path.join(ROOT, 'server/src/app')) as typeof import('../server/src/app');
-const { importSchool } = require(path.join(ROOT, 'server/src/importer')) as typeof import('../server/src/importer');
+const { buildApp } = require(path.join(ROOT, 'server/src/app')) as typeof import('../../server/src/app');
+const { importSchool } = require(path.join(ROOT, 'server/src/importer')) as typeof import('../../server/src/importer');
 const { loadSettings, PRODUCTION_SCRYPT_LOG_N } = require(
   path.join(ROOT, 'server/src/settings'),
-) as typeof import('../server/src/settings');
+) as typeof import('../../server/src/settings');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // Served from disk by the static file handler, as the web app's script is.

@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { migratePg } from '../server/src/pg/migrate';
-import { clientConfig, createPool } from '../server/src/pg/pool';
-import { newToken, tokenHash } from '../server/src/tokens';
-import { ROOT } from './webBuild';
+import { migratePg } from '../../server/src/pg/migrate';
+import { clientConfig, createPool } from '../../server/src/pg/pool';
+import { newToken, tokenHash } from '../../server/src/tokens';
+import { ROOT } from '../webBuild';
 
 /** The server's socket (and login) from DATABASE_URL, or the machine's local default. */
 const BASE_URL = process.env.DATABASE_URL?.trim() || 'postgresql:///postgres?host=/var/run/postgresql';

@@ -8,12 +8,12 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app';
-import { openDataDir } from '../server/src/db';
-import { createRepos } from '../server/src/repos';
-import { loadSettings } from '../server/src/settings';
-import { addDays } from '../server/src/time';
-import { seedSchool } from './bench-recap';
+import { buildApp } from '../../server/src/app';
+import { openDataDir } from '../../server/src/db';
+import { createRepos } from '../../server/src/repos';
+import { loadSettings } from '../../server/src/settings';
+import { addDays } from '../../server/src/time';
+import { seedSchool } from './recap';
 
 const STUDENTS = 2000;
 const DAYS = 366;

@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import { isHashedFile } from '../server/src/routes/web';
-import { loadSettings } from '../server/src/settings';
-import { precompress } from './precompress';
-import { buildWeb, ROOT } from './webBuild';
+import { buildApp } from '../../server/src/app';
+import { isHashedFile } from '../../server/src/routes/web';
+import { loadSettings } from '../../server/src/settings';
+import { precompress } from '../precompress';
+import { buildWeb, ROOT } from '../webBuild';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app';
-import { openDataDir } from '../server/src/db';
-import { createRepos } from '../server/src/repos';
-import { loadSettings } from '../server/src/settings';
-import { groupHistory } from '../src/admin/adminStats';
-import type { HistoryPresenceEvent } from '../src/common/types';
+import { buildApp } from '../../server/src/app';
+import { openDataDir } from '../../server/src/db';
+import { createRepos } from '../../server/src/repos';
+import { loadSettings } from '../../server/src/settings';
+import { groupHistory } from '../../src/admin/adminStats';
+import type { HistoryPresenceEvent } from '../../src/common/types';
 
 const STUDENTS = 1000;
 const DAYS = 200;

@@ -1,7 +1,7 @@
 // The administrator's list of today's events late in a busy day (5,000 students, about 10,000
 // events), on both stores: how long one call takes, and the longest the event loop is held
 // during one (what every other request waits behind). Pages are timed too.
-// Run: npx tsx scripts/bench-today.ts; PostgreSQL too when DATABASE_URL is set (a schema of its
+// Run: npx tsx scripts/bench/today.ts; PostgreSQL too when DATABASE_URL is set (a schema of its
 // own in that database, dropped at the end).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
-import { clientConfig } from '../server/src/pg/pool';
-import { sessionsRepo } from '../server/src/repos/sessions';
-import { loadSettings } from '../server/src/settings';
+import { buildApp } from '../../server/src/app';
+import { clientConfig } from '../../server/src/pg/pool';
+import { sessionsRepo } from '../../server/src/repos/sessions';
+import { loadSettings } from '../../server/src/settings';
 
 const STUDENTS = 5000;
 const RUNS = 15;

@@ -15,13 +15,13 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { databaseFile, type DB, openDatabase, openDataDir } from '../server/src/db';
-import { integrityFlags } from '../server/src/integrity';
-import { createRepos } from '../server/src/repos';
-import { main as historyBench } from './bench-history';
-import { checkStored, createBenchDb, seedPg, startPgServer, workerPids } from './bench-pg';
-import { report as recapBench } from './bench-recap';
-import { ROOT } from './webBuild';
+import { databaseFile, type DB, openDatabase, openDataDir } from '../../server/src/db';
+import { integrityFlags } from '../../server/src/integrity';
+import { createRepos } from '../../server/src/repos';
+import { ROOT } from '../webBuild';
+import { main as historyBench } from './history';
+import { checkStored, createBenchDb, seedPg, startPgServer, workerPids } from './pg';
+import { report as recapBench } from './recap';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);

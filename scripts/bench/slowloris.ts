@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../server/src/app';
-import { loadSettings } from '../server/src/settings';
+import { buildApp } from '../../server/src/app';
+import { loadSettings } from '../../server/src/settings';
 
 const HELD = 510;
 const REQUESTS = 48;

@@ -1,7 +1,7 @@
 // `cli import` of a large school on both stores: a first import into an empty database, then
 // the same file again (nothing changes) and a file that changes part of every section. Password
 // hashing is made cheap here, so what is timed is the database's work.
-// Run: npx tsx scripts/bench-import.ts [--students 2000]; PostgreSQL too when DATABASE_URL is set
+// Run: npx tsx scripts/bench/import.ts [--students 2000]; PostgreSQL too when DATABASE_URL is set
 // (a schema of its own in that database, dropped at the end).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,12 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { openDataDir } from '../server/src/db';
-import { importSchool, type SchoolFile } from '../server/src/importer';
-import { clientConfig } from '../server/src/pg/pool';
-import { openPgStore } from '../server/src/pg/store';
-import { sqliteImportStore } from '../server/src/store/sqlite';
-import type { ImportStore } from '../server/src/store/types';
+import { openDataDir } from '../../server/src/db';
+import { importSchool, type SchoolFile } from '../../server/src/importer';
+import { clientConfig } from '../../server/src/pg/pool';
+import { openPgStore } from '../../server/src/pg/store';
+import { sqliteImportStore } from '../../server/src/store/sqlite';
+import type { ImportStore } from '../../server/src/store/types';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
