@@ -29,7 +29,7 @@ export interface Opened {
  * Starts the server and stops it cleanly on SIGINT/SIGTERM. `opened`: a store (or SQLite
  * database) the start script opened and seeded; the server closes it on the way out.
  */
-export async function startServer(settings: Settings, opened?: Opened): Promise<Started> {
+async function startServer(settings: Settings, opened?: Opened): Promise<Started> {
   const { app, ctx } = await buildApp({
     settings,
     store: opened?.store,

@@ -33,7 +33,7 @@ export async function openStore(settings: Settings, options: OpenStoreOptions = 
   return openSqliteStore(settings, options);
 }
 
-export function openSqliteStore(settings: Settings, options: OpenStoreOptions = {}): SqliteStore {
+function openSqliteStore(settings: Settings, options: OpenStoreOptions = {}): SqliteStore {
   const db = options.db ?? openDataDir(settings.dataDir);
   if (options.busyTimeoutMs !== undefined) db.pragma(`busy_timeout = ${options.busyTimeoutMs}`);
   const { store: batchStore, ...queue } = options.groupCommit ?? {};

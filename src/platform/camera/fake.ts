@@ -12,7 +12,7 @@ export interface FakeCamera extends Camera {
   fail(error?: Error): void;
 }
 
-export const FAKE_PHOTO: PickedImage = {
+const FAKE_PHOTO: PickedImage = {
   uri: 'file:///cache/photo-1.jpg',
   mimeType: 'image/jpeg',
   fileName: 'photo-1.jpg',
