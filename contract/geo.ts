@@ -1,7 +1,7 @@
 // The distance both sides compute: the app to decide between a check-in and a photo proof,
 // the server to accept one. Both must get the same whole metres.
 
-export const EARTH_DIAMETER_M = 12_742_000;
+const EARTH_DIAMETER_M = 12_742_000;
 /** The radius of a placement that sets none (or 0). */
 export const DEFAULT_RADIUS_M = 100;
 

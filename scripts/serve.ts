@@ -1,41 +1,27 @@
 // npm run serve: the production start. Never loads demo data. With WORKERS=N (PostgreSQL only)
 // N server processes share one port through node:cluster.
 import { DemoDataError, refuseDemoData } from '../server/src/cli/demo';
-import { loadSettings, type Settings } from '../server/src/config/settings';
-import { runCluster } from '../server/src/runtime/cluster';
-import { startServer } from '../server/src/runtime/main';
-import { openServerStore } from '../server/src/store/open';
-import { lockDataDir } from '../server/src/store/sqlite/dataLock';
-import { ensurePrivateDir } from '../server/src/store/sqlite/db';
-import type { Store } from '../server/src/store/types';
+import { loadSettings } from '../server/src/config/settings';
+import { start } from '../server/src/runtime/main';
 import { ensureWebBuild } from './webBuild';
-
-/** What a start does once: the web build, the data directory, the schema, the first warning. */
-async function prepare(settings: Settings): Promise<Store> {
-  ensureWebBuild(settings.distDir, false);
-  // First of all: a second server must not load the demo or touch the first one's files.
-  ensurePrivateDir(settings.dataDir);
-  if (settings.databaseUrl === null) lockDataDir(settings.dataDir);
-  const store = await openServerStore(settings);
-  await refuseDemoData(store);
-  if ((await store.users.count()) === 0) {
-    console.warn('The database has no users yet: load the school with "npm run cli -- import FILE.json".');
-  }
-  return store;
-}
 
 async function main() {
   const settings = loadSettings();
-  if (settings.workers > 1) {
-    return runCluster(
-      settings,
-      async () => (await prepare(settings)).close(),
-      () => startServer(settings),
+  const started = await start(settings, {
+    before: () => ensureWebBuild(settings.distDir, false),
+    onStore: async (store) => {
+      await refuseDemoData(store);
+      if ((await store.users.count()) === 0) {
+        console.warn('The database has no users yet: load the school with "npm run cli -- import FILE.json".');
+      }
+    },
+  });
+  // In a cluster the primary announces the address once every worker listens.
+  if (started) {
+    console.log(
+      `Lindaru server on ${started.address} (data in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`,
     );
   }
-  const store = await prepare(settings);
-  const { address } = await startServer(settings, { store });
-  console.log(`Lindaru server on ${address} (data in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`);
 }
 
 main().catch((err: Error) => {

@@ -1,5 +1,5 @@
-// The server's test suites (contract tests included) against a real PostgreSQL: every test app
-// gets a fresh schema of its own in the database DATABASE_URL names.
+// The server's test suites (contract tests included) and the benchmarks' tiny runs against a
+// real PostgreSQL: every test app gets a fresh schema of its own in the database DATABASE_URL names.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,6 +19,7 @@ const files = fs
   .filter((f) => f.endsWith('.test.ts'))
   .sort()
   .map((f) => path.join('server', 'test', f));
+files.push(path.join('scripts', 'bench', 'bench.test.ts'));
 const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
   stdio: 'inherit',
   cwd: path.join(__dirname, '..'),

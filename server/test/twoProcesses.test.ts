@@ -145,15 +145,19 @@ describe('two server processes on one PostgreSQL database', { skip: NEEDS_PG }, 
   });
 });
 
-/** The server processes `parent` forked, from /proc (tsx's esbuild helper is not one). */
+/** The server processes `parent` forked (its command line; not the TypeScript loader's helper), from /proc. */
 function childrenOf(parent: number): number[] {
   const pids: number[] = [];
+  const command = fs.readFileSync(`/proc/${parent}/cmdline`, 'utf8');
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== parent) continue;
-      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('main.ts')) pids.push(Number(entry));
+      if (
+        Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent &&
+        fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8') === command
+      )
+        pids.push(Number(entry));
     } catch {
       // gone meanwhile
     }

@@ -6,8 +6,8 @@ export const PAGE_SIZE = 7;
 
 // Every event is expected to name its institution and student; one that does not is
 // listed under the same fallbacks the statistics use rather than under an empty header.
-export const NO_DUDI = 'Tanpa Instansi';
-export const NO_STUDENT = 'Unknown Student';
+const NO_DUDI = 'Tanpa Instansi';
+const NO_STUDENT = 'Unknown Student';
 
 export interface ActivityRow {
   siswa: string;
@@ -100,7 +100,7 @@ export function countActivity(rows: readonly ActivityRow[]): Counters {
   return { masuk, pulang };
 }
 
-export const pageCount = (rowCount: number): number => Math.ceil(rowCount / PAGE_SIZE);
+const pageCount = (rowCount: number): number => Math.ceil(rowCount / PAGE_SIZE);
 
 export type PageItem = { kind: 'header'; title: string } | { kind: 'row'; row: ActivityRow };
 

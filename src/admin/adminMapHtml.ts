@@ -21,7 +21,7 @@ export interface PlacedMarker extends MarkerEntry {
 
 /** Half the side of the square that students sharing a position are scattered over, in degrees. */
 export const SCATTER = 0.0003;
-export const MAP_ZOOM = 15;
+const MAP_ZOOM = 15;
 
 /**
  * One entry per student name (even across institutions), in the order of the first event.
@@ -42,7 +42,7 @@ export function mergeByStudent(events: readonly TodayPresenceEvent[]): MarkerEnt
 }
 
 /** A coordinate as a number, or null when it has none. */
-export function readCoordinate(value: unknown): number | null {
+function readCoordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
   const n = Number(value);
@@ -115,7 +115,7 @@ function popupHtml(m: PlacedMarker): string {
   );
 }
 
-export const ATTRIBUTION = TILE_ATTRIBUTION;
+const ATTRIBUTION = TILE_ATTRIBUTION;
 
 /** The page's one inline script: the same text for every day, its inputs in the data block. */
 export const MAP_SCRIPT =

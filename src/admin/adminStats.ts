@@ -1,10 +1,10 @@
 import { formatMonthYear, idFormatter, MISSING_TIME, parseDateText, toCalendarDay } from '../common/dates';
 import type { HistoryPresenceEvent } from '../common/types';
 
-export const NO_DUDI = 'Tanpa Instansi';
-export const NO_STUDENT = 'Unknown Student';
-export const UNDATED_MONTH = 'Lainnya';
-export const UNDATED_DAY = 'Riwayat Lampau';
+const NO_DUDI = 'Tanpa Instansi';
+const NO_STUDENT = 'Unknown Student';
+const UNDATED_MONTH = 'Lainnya';
+const UNDATED_DAY = 'Riwayat Lampau';
 
 export interface DayEntry {
   /** The day key: the event's date text, or "Riwayat Lampau". */

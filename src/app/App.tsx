@@ -37,7 +37,7 @@ const serverApi = createServerApi({
 });
 
 /** The real services the screens use. */
-export const defaultServices: Services = {
+const defaultServices: Services = {
   api: serverApi,
   session: sessionStore,
   showAlert: alerts.showAlert,

@@ -15,7 +15,7 @@ import { useAppNavigation } from '../core/navigation';
 
 const logo = require('../../assets/logo.png');
 
-export const SPLASH_DELAY_MS = 3200;
+const SPLASH_DELAY_MS = 3200;
 
 const GREEN = palette.emerald600;
 const BACKGROUND = palette.slate50;

@@ -2,7 +2,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../core/routes';
 
 /** The address each route shows in the browser. */
-export const ROUTE_PATHS: Record<RouteName, string> = Object.fromEntries(
+const ROUTE_PATHS: Record<RouteName, string> = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, name === 'Splash' ? '' : name.toLowerCase()]),
 ) as Record<RouteName, string>;
 

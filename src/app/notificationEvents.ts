@@ -4,11 +4,9 @@ import { notifications as defaultNotifications } from '../platform/notifications
 import type { BackgroundNotificationEvent, Notifications } from '../platform/notifications/types';
 
 /** Background notification events are only logged: one line per event, whatever its type. */
-export function createBackgroundEventHandler(log: DebugLog): (event: BackgroundNotificationEvent) => void {
+function createBackgroundEventHandler(log: DebugLog): (event: BackgroundNotificationEvent) => void {
   return (event) => log.log('Background Event:', event.type);
 }
-
-export const handleBackgroundEvent = createBackgroundEventHandler(debugLog);
 
 export function registerNotificationEvents(
   notifications: Pick<Notifications, 'registerBackgroundHandler'> = defaultNotifications,

@@ -34,7 +34,7 @@ export function parseDateText(text: string | null | undefined): Date | null {
 }
 
 /** The school's zone, in which every clock and moment is shown (the " WIB" the screens print). */
-export const DEFAULT_SCHOOL_TIME_ZONE = 'Asia/Jakarta';
+const DEFAULT_SCHOOL_TIME_ZONE = 'Asia/Jakarta';
 
 let schoolZone = DEFAULT_SCHOOL_TIME_ZONE;
 

@@ -3,7 +3,7 @@ import { serverBaseUrl, type LeafletAssets } from './settings';
 import { palette } from './theme';
 
 /** Shown in place of the map when Leaflet does not load (offline, blocked, altered file). */
-export const LEAFLET_FAILED = 'Peta tidak dapat dimuat. Periksa koneksi internet.';
+const LEAFLET_FAILED = 'Peta tidak dapat dimuat. Periksa koneksi internet.';
 
 /**
  * The page's one inline script: the page's own constant body, with `data` read from the JSON
@@ -22,14 +22,14 @@ ${body}
 }
 
 // React Native's URL has no `origin`: scheme and host are cut out by hand.
-export function originOf(url: string): string {
+function originOf(url: string): string {
   const match = /^(https?:\/\/[^/?#]+)/.exec(url);
   if (!match) throw new Error(`Not an http(s) address: ${url}`);
   return match[1];
 }
 
 /** Any subdomain of the tile template's host: "{s}.basemaps.cartocdn.com" → "*.basemaps.cartocdn.com". */
-export const tileSource = (template: string) => originOf(template).replace('{s}', '*');
+const tileSource = (template: string) => originOf(template).replace('{s}', '*');
 
 /**
  * Where a map page's pictures may come from: the app's server (tiles, photos, Leaflet's icons),

@@ -17,7 +17,7 @@ export const serverBaseUrl: string = trimSlash(
  * Where the map pages load Leaflet from: the app's own server, under a versioned path, pinned
  * by Subresource Integrity (the hashes of the npm packages' files, the same as the CDN's).
  */
-export const leafletBaseUrl = `${serverBaseUrl}/vendor/leaflet`;
+const leafletBaseUrl = `${serverBaseUrl}/vendor/leaflet`;
 
 export interface LeafletAssets {
   version: '1.9.3' | '1.9.4';

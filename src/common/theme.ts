@@ -51,5 +51,3 @@ export const palette = {
   iosDarkGray4: '#3A3A3C',
   iosDarkSurface: '#1C1C1E',
 } as const;
-
-export type PaletteColour = (typeof palette)[keyof typeof palette];

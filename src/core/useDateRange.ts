@@ -10,7 +10,7 @@ export interface DateRange {
   end: Date | null;
 }
 
-export const NO_RANGE: DateRange = { start: null, end: null };
+const NO_RANGE: DateRange = { start: null, end: null };
 
 /** A bound's label: its day and short month ("5 Mei"), or "Mulai" / "Akhir" while unset. */
 export function boundLabel(bound: RangeBound, date: Date | null): string {

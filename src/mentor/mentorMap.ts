@@ -7,7 +7,7 @@ import type { RouteName } from '../core/routes';
 import { getMentorMapHtml, type MapMode } from './mentorMapHtml';
 
 /** Light from 06:00 up to, not including, 18:00 local time. */
-export function modeForHour(hour: number): MapMode {
+function modeForHour(hour: number): MapMode {
   return hour >= 6 && hour < 18 ? 'light' : 'dark';
 }
 

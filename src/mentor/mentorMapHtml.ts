@@ -57,7 +57,7 @@ const PALETTES: Record<MapMode, PagePalette> = {
 };
 
 /** "dark" is dark; any other value is light. */
-export function pagePalette(mode: string): PagePalette {
+function pagePalette(mode: string): PagePalette {
   return mode === 'dark' ? PALETTES.dark : PALETTES.light;
 }
 
@@ -114,9 +114,9 @@ const DETAIL_COLORS: Record<string, [text: string, background: string]> = {
 };
 
 /** Tile licence credit, plain text: the page has nowhere to follow a link to. */
-export const ATTRIBUTION = TILE_ATTRIBUTION;
+const ATTRIBUTION = TILE_ATTRIBUTION;
 export const EMPTY_MESSAGE = 'Tidak ada data koordinat presensi siswa hari ini.';
-export const INITIAL_VIEW = { lat: -2.5489, lng: 118.0149, zoom: 5 } as const;
+const INITIAL_VIEW = { lat: -2.5489, lng: 118.0149, zoom: 5 } as const;
 
 /**
  * The page's own rules, as script text. They run inside the page (and in the unit tests,

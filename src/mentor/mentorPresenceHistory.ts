@@ -2,7 +2,7 @@ import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText, toCalendarDa
 import { recordsOf } from '../common/lists';
 import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
 
-export const NO_INSTITUTION = 'Tanpa Instansi';
+const NO_INSTITUTION = 'Tanpa Instansi';
 
 export interface PresenceSection {
   title: string;

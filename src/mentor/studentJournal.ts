@@ -9,7 +9,7 @@ export const FILTER_CHIPS: readonly { filter: JournalFilter; label: string }[] =
   { filter: 'pending', label: 'Belum' },
 ];
 
-export const NO_DUDI = 'Belum Ada DUDI';
+const NO_DUDI = 'Belum Ada DUDI';
 
 type Week = NonNullable<StudentUploads['uploads']>[number];
 
@@ -28,7 +28,7 @@ export function passesFilter(student: StudentUploads, filter: JournalFilter): bo
   return filter === 'done' ? allIn : !allIn;
 }
 
-export function matchesSearch(student: StudentUploads, search: string): boolean {
+function matchesSearch(student: StudentUploads, search: string): boolean {
   return (student.nama ?? '').toLowerCase().includes(search.toLowerCase());
 }
 

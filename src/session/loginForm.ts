@@ -12,7 +12,7 @@ export const colors = {
 
 export const USERNAME_REQUIRED = 'Username wajib diisi.';
 export const PASSWORD_REQUIRED = 'Password wajib diisi.';
-export const WRONG_CREDENTIALS = 'Username atau kata sandi salah.';
+const WRONG_CREDENTIALS = 'Username atau kata sandi salah.';
 export const CONNECTION_FAILED = 'Gagal terhubung ke server.';
 
 /** The error of a field after each change of its text. */

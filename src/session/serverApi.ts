@@ -39,7 +39,7 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 export const UPLOAD_TIMEOUT_MS = 60_000;
 
 /** The server's text for a refused session, when its answer carries none. */
-export const SESSION_INVALID_MESSAGE = 'Sesi tidak valid, silakan login kembali.';
+const SESSION_INVALID_MESSAGE = 'Sesi tidak valid, silakan login kembali.';
 
 /**
  * Told of a 401 to a request that carried `refusedToken`. True when it ended the session:

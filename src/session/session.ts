@@ -98,7 +98,7 @@ export interface StudentLogoutDeps extends ConfirmLogoutDeps {
 }
 
 /** Longest wait for the server's logout before the local one goes ahead anyway. */
-export const LOGOUT_REQUEST_WAIT_MS = 3000;
+const LOGOUT_REQUEST_WAIT_MS = 3000;
 
 /**
  * Ends the session on the server too, so a copied token dies with the logout. Best effort:

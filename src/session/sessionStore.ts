@@ -2,8 +2,8 @@ import type { UserProfile } from '../common/types';
 import { storage as defaultStorage } from '../platform/storage/storage';
 import type { Storage } from '../platform/storage/types';
 
-export const TOKEN_KEY = 'userToken';
-export const USER_KEY = 'user';
+const TOKEN_KEY = 'userToken';
+const USER_KEY = 'user';
 
 /** The session kept across restarts: the token in protected storage, the user record beside it. */
 export function createSessionStore(storage: Storage) {

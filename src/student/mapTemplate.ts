@@ -16,14 +16,14 @@ export const MAP_SCRIPT =
   L.marker([data.lat, data.lng], { icon: icon }).addTo(map).bindPopup(data.popup).openPopup();`);
 
 /** base64 SHA-256 of MAP_SCRIPT; the tests recompute it. */
-export const MAP_SCRIPT_HASH = MAP_SCRIPT_HASHES.student;
+const MAP_SCRIPT_HASH = MAP_SCRIPT_HASHES.student;
 
 // The tile licences ask for this line. Plain text with no Leaflet prefix: a link would load
 // another site inside the web view, away from the map.
-export const CARTO_ATTRIBUTION = TILE_ATTRIBUTION;
+const CARTO_ATTRIBUTION = TILE_ATTRIBUTION;
 
 /** The popup's lines; the name is bold and escaped. */
-export function popupHtml(displayName: string, phase: PresencePhase): string {
+function popupHtml(displayName: string, phase: PresencePhase): string {
   const greeting = `Hi, <b>${escapeHtml(displayName)}</b>`;
   if (phase === 'Masuk') return `${greeting}<br>Belum presensi masuk`;
   if (phase === 'Pulang') return `${greeting}<br>Sudah presensi masuk<br>Silakan lakukan presensi pulang`;

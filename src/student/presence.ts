@@ -15,7 +15,7 @@ export const colors = {
 } as const;
 
 /** A number, or a text that spells one; null for anything else. */
-export function readNumber(value: unknown): number | null {
+function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
   const n = Number(value);

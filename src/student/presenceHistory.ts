@@ -43,7 +43,7 @@ export function mergeDays(records: readonly StudentHistoryEvent[]): HistoryDay[]
 }
 
 /** "Desember 2026"; a day that does not read as a date keeps its own text as its group. */
-export function monthLabel(tanggal: string): string {
+function monthLabel(tanggal: string): string {
   const date = parseDateText(tanggal);
   return date ? formatMonthYear(date) : tanggal;
 }

@@ -2,7 +2,7 @@ import type { PresencePhase } from '../common/types';
 import type { DebugLog } from '../platform/log/types';
 import type { NotificationChannel, Notifications } from '../platform/notifications/types';
 
-export const REMINDER_CHANNEL: NotificationChannel = {
+const REMINDER_CHANNEL: NotificationChannel = {
   id: 'presensi_reminder',
   name: 'Pengingat Presensi',
   importance: 'high',
@@ -13,7 +13,7 @@ const LATE_CHECK_OUT_DELAY_MS = 10_000;
 const CHECK_OUT_HOUR = 17;
 const LAST_EVENING_HOUR = 21;
 
-export function reminderTexts(kind: string): { title: string; body: string } {
+function reminderTexts(kind: string): { title: string; body: string } {
   return kind === 'Masuk'
     ? { title: '📅 Pengingat Presensi Masuk', body: 'Jangan lupa presensi masuk hari ini.' }
     : { title: '🏠 Pengingat Presensi Pulang', body: 'Sudah jam 5 sore! Jangan lupa melakukan presensi pulang.' };

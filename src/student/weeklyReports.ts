@@ -1,4 +1,4 @@
-export const WEEK_COUNT = 52;
+const WEEK_COUNT = 52;
 
 export interface WeekRow {
   minggu: number;

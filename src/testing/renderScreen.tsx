@@ -29,7 +29,7 @@ export type ServiceOverrides = Partial<Omit<Services, 'api' | 'session'>> & {
 };
 
 /** Shows the page it is given as text, so a test can read it. */
-export function TextHtmlView({ html, testID }: HtmlViewProps) {
+function TextHtmlView({ html, testID }: HtmlViewProps) {
   return <Text testID={testID}>{html}</Text>;
 }
 
@@ -44,7 +44,7 @@ function apiWith(endpoints: FakeEndpoints): ServerApi {
 }
 
 /** Every service filled with its fake, the given ones in their place. */
-export function testServices(overrides: ServiceOverrides = {}): Services {
+function testServices(overrides: ServiceOverrides = {}): Services {
   const { api, session, ...rest } = overrides;
   return {
     showAlert: createFakeAlerts().showAlert,

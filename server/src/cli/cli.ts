@@ -82,7 +82,7 @@ async function readNewPassword(): Promise<string | null> {
   return (await readStdin()).replace(/\r?\n$/, '');
 }
 
-export async function runCli(args: string[]): Promise<number> {
+async function runCli(args: string[]): Promise<number> {
   const settings = loadSettings();
   const [command, arg] = args;
   if (command === 'import' && arg) {
@@ -224,7 +224,7 @@ export async function runCli(args: string[]): Promise<number> {
 }
 
 /** What the copy did, table by table, and what is left to do by hand. */
-export function copySummary(result: CopyResult, dbFile: string, mediaDir: string): string[] {
+function copySummary(result: CopyResult, dbFile: string, mediaDir: string): string[] {
   const width = Math.max(5, ...result.tables.map((t) => t.table.length));
   const lines = [
     `Copied ${dbFile} to PostgreSQL in one transaction:`,

@@ -42,7 +42,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const clock = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(Math.floor(minutes % 60))}`;
 
 /** A school whose placement began five weeks ago, with history up to today. */
-export function demoSchool(now: Date, tz: string): SchoolFile {
+function demoSchool(now: Date, tz: string): SchoolFile {
   const rnd = random(20260713);
   const today = zoned(now, tz);
   const sinceMonday = (weekday(today.date) + 6) % 7;

@@ -74,7 +74,7 @@ const isWorkdays = (v: unknown): v is number[] =>
   v.every((d) => Number.isInteger(d) && d >= 1 && d <= 7) &&
   new Set(v).size === v.length;
 /** Stored form of a weekday list: sorted, joined by commas. */
-export const workdaysText = (days: readonly number[]) => [...days].sort((a, b) => a - b).join(',');
+const workdaysText = (days: readonly number[]) => [...days].sort((a, b) => a - b).join(',');
 
 const nfc = (v: unknown) => (typeof v === 'string' ? v.normalize('NFC') : v);
 

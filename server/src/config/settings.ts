@@ -63,7 +63,7 @@ export interface Settings extends ConnectionSettings, PgSettings {
 }
 
 /** The tile host the maps have always shown; CARTO's a, b and c subdomains fill {s}. */
-export const DEFAULT_TILE_UPSTREAM = 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png';
+const DEFAULT_TILE_UPSTREAM = 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png';
 
 export const PRODUCTION_SCRYPT_LOG_N = 15;
 
@@ -242,7 +242,7 @@ export interface ConnectionSettings {
   busyWaitMs: number;
 }
 
-export function loadConnectionSettings(env: NodeJS.ProcessEnv = process.env): ConnectionSettings {
+function loadConnectionSettings(env: NodeJS.ProcessEnv = process.env): ConnectionSettings {
   return {
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 300, 1, 3600),

@@ -5,10 +5,10 @@
 import { type FlagCode, isWithinRadius, type ReviewStatus } from '../../../contract';
 
 /** How far a fix may lie before, and after, the moment the server receives it. */
-export const FIX_MAX_AGE_MS = 5 * 60_000;
-export const FIX_MAX_AHEAD_MS = 60_000;
+const FIX_MAX_AGE_MS = 5 * 60_000;
+const FIX_MAX_AHEAD_MS = 60_000;
 /** Degrees within which a position "is" the placement's stored point. */
-export const PLACEMENT_POINT_DEG = 0.000001;
+const PLACEMENT_POINT_DEG = 0.000001;
 // A sum like -6.2 + 0.000001 lands a hair beyond 1e-6; that is still on the boundary.
 const DEG_SLACK = 1e-12;
 
@@ -35,7 +35,7 @@ export interface FlagInput {
 }
 
 /** The same position once both coordinates are rounded to 7 decimals (about a centimetre). */
-export function samePosition(a: Point, b: Point): boolean {
+function samePosition(a: Point, b: Point): boolean {
   return Math.round(a.lat * 1e7) === Math.round(b.lat * 1e7) && Math.round(a.lng * 1e7) === Math.round(b.lng * 1e7);
 }
 

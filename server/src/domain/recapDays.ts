@@ -34,7 +34,7 @@ export interface RecapInput {
   checkOuts: ReadonlySet<string>;
 }
 
-export function isoWeekday(date: string): number {
+function isoWeekday(date: string): number {
   const d = weekday(date);
   return d === 0 ? 7 : d;
 }

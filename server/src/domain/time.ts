@@ -58,7 +58,7 @@ export function zoned(moment: Date, tz: string): ZonedParts {
   return { date: wall.slice(0, 10), time: wall.slice(11, 19), offsetMinutes: Math.round(offset / 60000) };
 }
 
-export function offsetText(minutes: number): string {
+function offsetText(minutes: number): string {
   const sign = minutes < 0 ? '-' : '+';
   const abs = Math.abs(minutes);
   return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;

@@ -69,13 +69,13 @@ const CONNECTIONS_CHECK_MS = 1000;
  * A photo without a row, when other servers share the media directory, is swept only at this
  * age: far longer than any server takes from moving a photo into place to committing its row.
  */
-export const SHARED_ORPHAN_AGE_MS = 6 * 3600_000;
+const SHARED_ORPHAN_AGE_MS = 6 * 3600_000;
 
 /**
  * A photo's address without its signature: a signed address opens the photo for a day to anyone
  * who reads it, so it never goes into the log whole.
  */
-export function loggedUrl(url: string): string {
+function loggedUrl(url: string): string {
   return url.startsWith('/media/') ? url.replace(/[?#].*$/s, '') : url;
 }
 

@@ -5,13 +5,13 @@ import { MAX_WEEKS, REMARK_CODES } from '../../../contract';
  * The largest id a request may name: ids are bigint columns, and JSON numbers past this are no
  * longer exact (1e21 or 2^63 would reach the database as a value it refuses).
  */
-export const MAX_ID = Number.MAX_SAFE_INTEGER;
+const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 /** No fix is vaguer than the Earth's circumference; a larger accuracy is a broken client. */
 export const MAX_ACCURACY_METRES = 40_000_000;
 
 /** Shape only; whether the day exists is checked with isCalendarDate. */
-export const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 
 export const loginBody = {
   type: 'object',

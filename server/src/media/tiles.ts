@@ -4,7 +4,7 @@ import path from 'node:path';
 import { HttpError } from '../http/httpError';
 
 /** Deepest zoom the maps ask for. */
-export const MAX_ZOOM = 20;
+const MAX_ZOOM = 20;
 /** No raster tile is this large; a bigger answer is not a tile. */
 const MAX_TILE_BYTES = 1024 * 1024;
 
@@ -30,7 +30,7 @@ export function parseTile(z: string, x: string, y: string): TileAddress | null {
   return t.z <= MAX_ZOOM && t.x < side && t.y < side ? t : null;
 }
 
-export function upstreamUrl(template: string, { z, x, y }: TileAddress): string {
+function upstreamUrl(template: string, { z, x, y }: TileAddress): string {
   return template
     .replace('{s}', 'abc'[(x + y) % 3])
     .replace('{z}', String(z))

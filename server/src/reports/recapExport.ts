@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import type { DayLetter } from '../../../contract';
 import { countedDays, type RecapRow } from './recapReport';
 
-export const RECAP_HEADER = [
+const RECAP_HEADER = [
   'NIS',
   'Nama',
   'Kelas',
@@ -44,7 +44,7 @@ function cells(r: RecapRow): Cell[] {
 }
 
 /** ARGB colours of the letters, as the paper recap marks them. */
-export const LETTER_COLOURS: Record<DayLetter, string> = {
+const LETTER_COLOURS: Record<DayLetter, string> = {
   H: 'FF15803D',
   S: 'FF1D4ED8',
   I: 'FFB45309',
@@ -58,7 +58,7 @@ export const LETTER_COLOURS: Record<DayLetter, string> = {
  * `;`, and other readers on tabs or on every line break, so each piece that such a split could
  * make into a cell of its own is guarded too, not only the start of the text.
  */
-export function inertText(text: string): string {
+function inertText(text: string): string {
   return text.replace(/(?<=^|[,;\t\r\n])(?=[=+\-@\t\r])/g, "'");
 }
 

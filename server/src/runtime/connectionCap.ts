@@ -6,7 +6,7 @@ import { MSG } from '../domain/messages';
 
 /** How long a refused connection's input is still read, so that the client gets the answer, not a reset. */
 const REFUSED_LINGER_MS = 1000;
-export const REFUSED_RETRY_AFTER_SECONDS = 5;
+const REFUSED_RETRY_AFTER_SECONDS = 5;
 
 const REFUSAL_BODY = JSON.stringify({ message: MSG.busy });
 const REFUSAL =

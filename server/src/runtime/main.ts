@@ -3,6 +3,7 @@ import { loadSettings, type Settings } from '../config/settings';
 import { buildApp, type BuiltApp, loggerOptions } from '../http/app';
 import { StoreBusy } from '../store/failures';
 import { openServerStore } from '../store/open';
+import { type DataDirLock, ensurePrivateDir, lockDataDir } from '../store/open';
 import { closeDatabase, type DB } from '../store/sqlite/db';
 import type { Store } from '../store/types';
 import { runCluster } from './cluster';
@@ -11,19 +12,33 @@ import { batchedLogStream } from './logStream';
 export interface Started {
   app: BuiltApp['app'];
   address: string;
+  /** Closes the server and its store without ending the process (a benchmark's own server). */
+  close(): Promise<void>;
+}
+
+/** What an opened store or database comes with; the server closes it on the way out. */
+export interface Opened {
+  store?: Store;
+  db?: DB;
+  /** The server's clock (a benchmark of a past school year). */
+  now?: () => Date;
+  /** Before the server listens: a benchmark's request counter. */
+  onApp?: (app: BuiltApp['app']) => void;
 }
 
 /**
  * Starts the server and stops it cleanly on SIGINT/SIGTERM. `opened`: a store (or SQLite
  * database) the start script opened and seeded; the server closes it on the way out.
  */
-export async function startServer(settings: Settings, opened?: { store?: Store; db?: DB }): Promise<Started> {
+async function startServer(settings: Settings, opened?: Opened): Promise<Started> {
   const { app, ctx } = await buildApp({
     settings,
     store: opened?.store,
     db: opened?.db,
+    now: opened?.now,
     logger: loggerOptions(settings.logLevel, batchedLogStream()),
   });
+  opened?.onApp?.(app);
   const { store } = ctx;
   const closeStore = async () => {
     await store.close();
@@ -70,25 +85,60 @@ export async function startServer(settings: Settings, opened?: { store?: Store; 
     app.log.fatal({ err }, 'uncaught exception');
     void stop(1);
   });
-  return { app, address: `http://${host}:${port}` };
+  const close = async () => {
+    await app.close();
+    await closeStore();
+  };
+  return { app, address: `http://${host}:${port}`, close };
+}
+
+export interface StartOptions extends Omit<Opened, 'store' | 'db'> {
+  /** First of all, once (in a cluster: in the primary): the web build. */
+  before?: () => void;
+  /** The opened store before the server takes it: the demo loaded, refused or a benchmark's seed. */
+  onStore?: (store: Store) => Promise<void>;
+}
+
+/**
+ * The one start of a server process: `npm start`, `npm run serve`, the benchmarks. The data
+ * directory is made private and (on SQLite) locked before anything opens, so a second server
+ * touches none of the first one's files. With WORKERS > 1 the primary prepares the store once
+ * (and announces the address itself) and each worker serves: null then, in every process.
+ */
+export async function start(settings: Settings, options: StartOptions = {}): Promise<Started | null> {
+  const { before, onStore, ...opened } = options;
+  let lock: DataDirLock | null = null;
+  const prepare = async () => {
+    before?.();
+    ensurePrivateDir(settings.dataDir);
+    if (settings.databaseUrl === null) lock = lockDataDir(settings.dataDir);
+    const store = await openServerStore(settings);
+    await onStore?.(store);
+    return store;
+  };
+  if (settings.workers > 1) {
+    await runCluster(
+      settings,
+      async () => (await prepare()).close(),
+      () => startServer(settings, opened),
+    );
+    return null;
+  }
+  const started = await startServer(settings, { ...opened, store: await prepare() });
+  return {
+    ...started,
+    close: async () => {
+      await started.close();
+      lock?.release();
+    },
+  };
 }
 
 if (require.main === module) {
-  const run = async () => {
-    const settings = loadSettings();
-    if (settings.workers > 1) {
-      // The primary brings the schema up to date once, before any worker starts.
-      return runCluster(
-        settings,
-        async () => (await openServerStore(settings)).close(),
-        () => startServer(settings),
-      );
-    }
-    const { address } = await startServer(settings);
-    console.log(`Lindaru server on ${address}`);
-  };
-  run().catch((err: Error) => {
-    console.error(`Cannot start: ${err.message}`);
-    process.exit(1);
-  });
+  start(loadSettings())
+    .then((started) => started && console.log(`Lindaru server on ${started.address}`))
+    .catch((err: Error) => {
+      console.error(`Cannot start: ${err.message}`);
+      process.exit(1);
+    });
 }

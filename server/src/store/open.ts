@@ -9,7 +9,7 @@ import { type SqliteStore, sqliteStore } from './sqlite/store';
 import type { Store } from './types';
 
 // What the HTTP layer's start needs of the drivers, so that it never reaches into one.
-export { lockDataDir } from './sqlite/dataLock';
+export { type DataDirLock, lockDataDir } from './sqlite/dataLock';
 export { type DB, ensurePrivateDir, trimWal } from './sqlite/db';
 export type { BatchStore, GroupCommitOptions } from './sqlite/groupCommit';
 export type { SqliteParts, SqliteStore } from './sqlite/store';
@@ -42,7 +42,7 @@ export async function openStore(settings: Settings, options: OpenStoreOptions = 
   return openSqliteStore(settings, options);
 }
 
-export function openSqliteStore(settings: Settings, options: OpenStoreOptions = {}): SqliteStore {
+function openSqliteStore(settings: Settings, options: OpenStoreOptions = {}): SqliteStore {
   const db = options.db ?? openDataDir(settings.dataDir);
   if (options.busyTimeoutMs !== undefined) db.pragma(`busy_timeout = ${options.busyTimeoutMs}`);
   const { store: batchStore, ...queue } = options.groupCommit ?? {};

@@ -30,7 +30,7 @@ export function toPermissionLevel(answer: PermissionAnswer): NotificationPermiss
 }
 
 /** A press on the notification, a press on one of its actions, or a delivery. */
-export function toBackgroundEvent(data: unknown, error: unknown): BackgroundNotificationEvent {
+function toBackgroundEvent(data: unknown, error: unknown): BackgroundNotificationEvent {
   if (error) return { type: 'error', detail: error };
   if (data && typeof data === 'object' && 'actionIdentifier' in data) {
     const action = (data as { actionIdentifier?: unknown }).actionIdentifier;

@@ -48,10 +48,10 @@ export function pageCsp(tileHosts: readonly string[]): string {
   ].join('; ');
 }
 
-export const PAGE_CSP = pageCsp(directTileSources(configuredTiles()));
+const PAGE_CSP = pageCsp(directTileSources(configuredTiles()));
 
 /** The API, the photos and the tiles; everything else belongs to the web app. */
-export function isApiOrMedia(url: string): boolean {
+function isApiOrMedia(url: string): boolean {
   const p = url.split('?')[0];
   return p === '/api' || p.startsWith('/api/') || p.startsWith('/media/') || p.startsWith('/tiles/');
 }

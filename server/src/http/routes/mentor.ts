@@ -17,7 +17,7 @@ import { absoluteUrl, mediaUrl } from './urls';
 const STUDENTS_PER_SLICE = 20;
 
 /** Remarks may be entered ahead for planned leave, this many days past today. */
-export const REMARK_DAYS_AHEAD = 30;
+const REMARK_DAYS_AHEAD = 30;
 
 /** Week of the period that contains `today`: 1 on the start day, 0 before it, at most 52. */
 export function currentWeek(periodStart: string | null, today: string): number {

@@ -8,11 +8,11 @@ import { caller } from '../plugins/auth';
 import { acceptsGzip } from './admin';
 
 /** A school year and a day: enough for a whole placement, small enough to answer at once. */
-export const RECAP_MAX_DAYS = 366;
+const RECAP_MAX_DAYS = 366;
 
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 
-export const recapQuery = {
+const recapQuery = {
   type: 'object',
   required: ['from', 'to'],
   properties: { from: DATE, to: DATE, format: { type: 'string', enum: ['json', 'csv', 'xlsx'] } },
@@ -31,7 +31,7 @@ const TYPES = {
 } as const;
 
 /** At most `max` at once; the next waits up to `waitMs` for a turn, then is told to come back (503). */
-export class Turns {
+class Turns {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 

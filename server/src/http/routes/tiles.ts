@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 
 /** Says who asks, as tile hosts' usage policies want; the server's public address when it has one. */
-export function tileUserAgent(publicUrl: string | null): string {
+function tileUserAgent(publicUrl: string | null): string {
   return `Lindaru/2.0 (school attendance map tile proxy${publicUrl ? `; +${publicUrl}` : ''})`;
 }
 

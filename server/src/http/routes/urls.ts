@@ -8,7 +8,7 @@ const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
  * The origin photo addresses are written under: PUBLIC_URL when set, else the origin the
  * client used, else the address the connection came in on; null when none is known.
  */
-export function originFor(req: FastifyRequest, publicUrl: string | null): string | null {
+function originFor(req: FastifyRequest, publicUrl: string | null): string | null {
   if (publicUrl) return publicUrl;
   // A forwarded scheme is only trusted as far as it names one of the two.
   const scheme = req.protocol === 'https' ? 'https' : 'http';

@@ -6,7 +6,7 @@ import { checkSchemaName } from '../../config/pgSettings';
 const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
 /** pg_advisory_lock's key for the schema changes: held by one starting process at a time. */
-export const MIGRATION_LOCK = 7_316_016;
+const MIGRATION_LOCK = 7_316_016;
 
 /** The numbered SQL files, in order; the same numbers as SQLite's. */
 export function migrationFiles(): { version: number; file: string }[] {

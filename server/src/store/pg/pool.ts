@@ -27,7 +27,7 @@ const OID = { int8: 20, numeric: 1700, timestamptz: 1184 } as const;
  * The types as the server's code reads them on SQLite: counts and ids as numbers, moments as
  * ISO strings ('2026-07-20T01:00:00.000Z'). Set on the pool's own types, not pg's global ones.
  */
-export function sqliteLikeTypes(): pg.CustomTypesConfig {
+function sqliteLikeTypes(): pg.CustomTypesConfig {
   const types = new pg.TypeOverrides();
   const parseDate = pg.types.getTypeParser(OID.timestamptz, 'text') as (v: string) => Date;
   types.setTypeParser(OID.int8, 'text', (v: string) => Number(v));

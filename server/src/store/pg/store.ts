@@ -135,7 +135,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
 }
 
 /** The first wait after a failed attempt at start; it doubles up to the last. */
-export const START_RETRY_MS = { first: 500, last: 30_000 } as const;
+const START_RETRY_MS = { first: 500, last: 30_000 } as const;
 
 /**
  * `attempt` again, with a growing delay, while the database cannot be reached (restarting, not

@@ -69,7 +69,7 @@ const WAL_RETRY_MS = 1000;
  * keeps the space and fills whatever little is freed, and writes stay refused. A reader holding
  * it back means another try a moment later.
  */
-export function walReclaimer(db: DB): Failure {
+function walReclaimer(db: DB): Failure {
   let retry: NodeJS.Timeout | null = null;
   const attempt = () => {
     retry = null;

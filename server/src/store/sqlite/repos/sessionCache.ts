@@ -14,7 +14,7 @@ const MAX_ENTRIES = 50_000;
  * connection (the command line) changes `data_version`, and then everything is forgotten.
  * Entries put while another connection's change is not yet noticed are forgotten with it.
  */
-export class SessionCache {
+class SessionCache {
   private entries = new Map<string, Entry>();
   private version: number;
   private readonly dataVersion;

@@ -4,19 +4,21 @@
 // was down, and whether every acknowledged write is stored.
 //
 //   DATABASE_URL='postgresql:///postgres?host=/var/run/postgresql&port=5445' \
-//     npx tsx scripts/bench-pg-restart.ts -- --cluster 15/bench [--mode immediate|fast] [--restarts 5] [--down-ms 2000] [--workers 2] [--clients 200]
+//     npx tsx scripts/bench/pg-restart.ts -- --cluster 15/bench [--mode immediate|fast] [--restarts 5] [--down-ms 2000] [--workers 2] [--clients 200]
 //
 // The cluster is stopped and started with pg_ctlcluster: use a throw-away one of your own, never
 // a cluster others use. The script refuses when DATABASE_URL does not name the cluster's port.
+// --tiny: no cluster and no restart, a few clients against DATABASE_URL for a second: only the
+// load and the final checks run (CI).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseIntoClientConfig } from 'pg-connection-string';
-import { createPool } from '../server/src/store/pg/pool';
-import { createBenchDb, seedPg, startPgServer, workerPids } from './bench-pg';
+import { createPool } from '../../server/src/store/pg/pool';
+import { freePort, scale, TINY } from './common';
+import { createBenchDb, seedPg, startPgServer, workerPids } from './pg';
 
 function arg(name: string, fallback?: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -25,15 +27,15 @@ function arg(name: string, fallback?: string): string {
   return value;
 }
 
-const CLUSTER = arg('cluster').split('/');
-const RESTARTS = Number(arg('restarts', '5'));
+const CLUSTER = TINY ? [] : arg('cluster').split('/');
+const RESTARTS = Number(arg('restarts', scale('5', '0')));
 const DOWN_MS = Number(arg('down-ms', '2000'));
 const WORKERS = Number(arg('workers', '2'));
-const CLIENTS = Number(arg('clients', '200'));
-const STUDENTS = Number(arg('students', '20000'));
+const CLIENTS = Number(arg('clients', scale('200', '5')));
+const STUDENTS = Number(arg('students', scale('20000', '50')));
 /** How the database stops: `fast` ends its sessions with an error message, `immediate` drops them as a crash does. */
 const MODE = arg('mode', 'immediate');
-const UP_MS = 4000;
+const UP_MS = scale(4000, 1000);
 const PLACE = { lat: -6.2, lng: 106.8 };
 const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -48,15 +50,6 @@ function clusterPort(): number {
 
 const ctl = (action: 'start' | 'stop') =>
   execFileSync('pg_ctlcluster', [CLUSTER[0], CLUSTER[1], action, ...(action === 'stop' ? ['-m', MODE] : [])]);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   sentAt: number;
@@ -93,7 +86,8 @@ async function main() {
   const url = process.env.DATABASE_URL?.trim();
   if (!url) throw new Error('DATABASE_URL must name the throw-away cluster');
   const port = Number(parseIntoClientConfig(url).port ?? 5432);
-  if (port !== clusterPort()) throw new Error(`DATABASE_URL (port ${port}) is not cluster ${CLUSTER.join('/')}`);
+  if (!TINY && port !== clusterPort())
+    throw new Error(`DATABASE_URL (port ${port}) is not cluster ${CLUSTER.join('/')}`);
 
   const db = await createBenchDb();
   const server = await startPgServer(db.url, await freePort(), WORKERS, { LOG_LEVEL: 'warn', BUSY_WAIT_MS: '2000' });
@@ -182,7 +176,7 @@ async function main() {
 
     const seconds = (ended - started) / 1000;
     console.log(
-      `PostgreSQL cluster ${CLUSTER.join('/')} stopped (${MODE}) and started ${RESTARTS} times, ${DOWN_MS} ms down each, ` +
+      `PostgreSQL cluster ${CLUSTER.join('/') || '(none)'} stopped (${MODE}) and started ${RESTARTS} times, ${DOWN_MS} ms down each, ` +
         `under ${CLIENTS} clients against ${WORKERS} server process(es) for ${seconds.toFixed(1)} s`,
     );
     console.log(`  requests: ${answers.length} (${(answers.length / seconds).toFixed(0)}/s)`);

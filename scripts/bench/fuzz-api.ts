@@ -2,18 +2,14 @@
 // of 500 and above (the goal is none). Not part of the tests. On PostgreSQL when DATABASE_URL is
 // set (a schema of its own, dropped at the end), on SQLite in a temporary directory otherwise.
 //
-//   npx tsx scripts/fuzz-api.ts [-- --count 12000] [--seconds 300] [--seed 1] [--parallel 8]
+//   npx tsx scripts/bench/fuzz-api.ts [-- --count 12000] [--seconds 300] [--seed 1] [--parallel 8] [--tiny]
 import http from 'node:http';
 import type net from 'node:net';
-import { call, IMAGES, makeApp, onPg, PLACE_A, type TestApp } from '../server/test/helpers';
+import { call, IMAGES, makeApp, onPg, PLACE_A, type TestApp } from '../../server/test/helpers';
+import { arg } from './common';
 
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
-
-const COUNT = arg('count', 12_000);
-const SECONDS = arg('seconds', 300);
+const COUNT = arg('count', 12_000, 300);
+const SECONDS = arg('seconds', 300, 10);
 const PARALLEL = arg('parallel', 8);
 let seed = arg('seed', 1) >>> 0;
 

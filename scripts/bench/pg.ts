@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { newToken, tokenHash } from '../server/src/security/tokens';
-import { migratePg } from '../server/src/store/pg/migrate';
-import { clientConfig, createPool } from '../server/src/store/pg/pool';
-import { ROOT } from './webBuild';
+import { newToken, tokenHash } from '../../server/src/security/tokens';
+import { migratePg } from '../../server/src/store/pg/migrate';
+import { clientConfig, createPool } from '../../server/src/store/pg/pool';
+import { ROOT } from '../webBuild';
 
 /** The server's socket (and login) from DATABASE_URL, or the machine's local default. */
 const BASE_URL = process.env.DATABASE_URL?.trim() || 'postgresql:///postgres?host=/var/run/postgresql';
@@ -138,16 +138,18 @@ export async function startPgServer(url: string, port: number, workers: number, 
   return { port, child, exited, dataDir } satisfies PgServer;
 }
 
-/** The server processes the primary forked (its children), from /proc. */
+/** The server processes the primary forked (its command line; not the TypeScript loader's helper), from /proc. */
 export function workerPids(primaryPid: number): number[] {
   const pids: number[] = [];
+  const command = fs.readFileSync(`/proc/${primaryPid}/cmdline`, 'utf8');
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       // pid (comm) state ppid …: the name may hold spaces, so read after its closing parenthesis.
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === primaryPid) pids.push(Number(entry));
+      if (ppid === primaryPid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8') === command)
+        pids.push(Number(entry));
     } catch {
       // gone meanwhile
     }

@@ -1,4 +1,4 @@
-// npm run bench [-- --checkins 5000] [--peak-only] [--crash] [--flags-only] [--pg]
+// npm run bench [-- --checkins 5000] [--peak-only] [--crash] [--flags-only] [--pg] [--tiny]
 // The morning peak over HTTP against the real server on 127.0.0.1 (a fresh database each run):
 // a warm-up, then 50, 200 and 1000 connections, each for the same number of check-ins, beside
 // a bare Node http server driven by the same client and the raw durable insert rates of SQLite,
@@ -9,54 +9,38 @@
 // With --pg the morning peak runs against PostgreSQL with 1, 2 and 4 server processes (WORKERS)
 // beside SQLite, same client; with --crash --pg one of two processes is killed half-way. Each run
 // creates and drops a database of its own on the server DATABASE_URL names (or the local one).
+// --tiny: tens of check-ins at 10 connections, only to show that every case still runs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { integrityFlags } from '../server/src/domain/integrity';
-import { databaseFile, type DB, openDatabase, openDataDir } from '../server/src/store/sqlite/db';
-import { createRepos } from '../server/src/store/sqlite/repos';
-import { main as historyBench } from './bench-history';
-import { checkStored, createBenchDb, seedPg, startPgServer, workerPids } from './bench-pg';
-import { report as recapBench } from './bench-recap';
-import { ROOT } from './webBuild';
+import { integrityFlags } from '../../server/src/domain/integrity';
+import { databaseFile, type DB, openDatabase, openDataDir } from '../../server/src/store/sqlite/db';
+import { createRepos } from '../../server/src/store/sqlite/repos';
+import { ROOT } from '../webBuild';
+import { arg, flag, freePort, median, scale, sleep } from './common';
+import { main as historyBench } from './history';
+import { checkStored, createBenchDb, seedPg, startPgServer, workerPids } from './pg';
+import { report as recapBench } from './recap';
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
-const CHECKINS = arg('checkins', 5000);
-const WARMUP = 500;
-const LEVELS = [50, 200, 1000];
-const CRASH = process.argv.includes('--crash');
-const PG = process.argv.includes('--pg');
-const PG_WORKERS = [1, 2, 4];
-const PG_LEVELS = [200, 1000];
+const CHECKINS = arg('checkins', 5000, 40);
+const WARMUP = scale(500, 10);
+const LEVELS = scale([50, 200, 1000], [10]);
+/** The connections of the cases that are not about the number of connections. */
+const MIDDLE = scale(200, 10);
+const CRASH = flag('crash');
+const PG = flag('pg');
+const PG_WORKERS = scale([1, 2, 4], [1, 2]);
+const PG_LEVELS = scale([200, 1000], [10]);
 const REQUEST_TIMEOUT_MS = 30_000;
 const PLACE = { lat: -6.2001, lng: 106.8166 };
-const HISTORY_STUDENTS = 1000;
-const HISTORY_DAYS = 200;
-const PAIRS = 3;
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const HISTORY_STUDENTS = scale(1000, 10);
+const HISTORY_DAYS = scale(200, 5);
+const PAIRS = scale(3, 1);
+const RAW_ROWS = scale(1000, 50);
+const FLAG_STUDENTS = scale(2000, 50);
+const WINDOWS = scale(['0', '1', '2'], ['0']);
 
 interface School {
   dataDir: string;
@@ -66,7 +50,7 @@ interface School {
   mentor: string;
 }
 
-/** Students at one place with live tokens; with `history`, also a mentor's 1,000 students with 200 days each. */
+/** Students at one place with live tokens; with `history`, also a mentor's HISTORY_STUDENTS students with HISTORY_DAYS days each. */
 function seed(groups: Record<string, number>, history = false): School {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-'));
   const db = openDataDir(dataDir);
@@ -170,6 +154,8 @@ async function startLindaru(dataDir: string, env: Record<string, string> = {}): 
       LOG_LEVEL: 'info',
       // 1000 clients at once are more than the default limit of open connections.
       MAX_CONNECTIONS: '2000',
+      // Seeded into DATA_DIR: SQLite even when DATABASE_URL names the PostgreSQL of a --pg run.
+      DATABASE_URL: '',
       DIST_DIR: path.join(dataDir, 'no-dist'),
       ...env,
     },
@@ -427,7 +413,7 @@ async function pgCrash(): Promise<void> {
     const tokens = await seedPg(db.url, PLACE, { peak: CHECKINS });
     const server = await startPgServer(db.url, await freePort(), 2, { LOG_LEVEL: 'warn' });
     let killed = 0;
-    const result = await peak(server.port, tokens.peak, 200, () => {
+    const result = await peak(server.port, tokens.peak, MIDDLE, () => {
       killed = workerPids(server.child.pid!)[0] ?? 0;
       if (killed) process.kill(killed, 'SIGKILL');
     });
@@ -438,7 +424,7 @@ async function pgCrash(): Promise<void> {
       result.acknowledged.map((i) => `peak${i}`),
     );
     console.log(
-      `Crash check on PostgreSQL: SIGKILL of one of 2 server processes half-way through ${CHECKINS} check-ins from 200 connections (the other serves on, the primary starts a new one)`,
+      `Crash check on PostgreSQL: SIGKILL of one of 2 server processes half-way through ${CHECKINS} check-ins from ${MIDDLE} connections (the other serves on, the primary starts a new one)`,
     );
     console.log(
       `  ${result.ok} acknowledged, ${result.failed} failed, ${check.stored} stored, ${check.missing} acknowledged but missing; ${check.twice} doubled check-ins, ${check.orphans} rows without a student`,
@@ -454,7 +440,7 @@ async function pgCrash(): Promise<void> {
 async function crash(): Promise<void> {
   const school = seed({ peak: CHECKINS });
   const server = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn' });
-  const result = await peak(server.port, school.tokens.peak, 200, () => server.child.kill('SIGKILL'));
+  const result = await peak(server.port, school.tokens.peak, MIDDLE, () => server.child.kill('SIGKILL'));
   await server.exited;
   // Start the server again on the same data, as after a power cut, then look at what it kept.
   const again = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn' });
@@ -471,7 +457,7 @@ async function crash(): Promise<void> {
   db.close();
   fs.rmSync(school.dataDir, { recursive: true, force: true });
   console.log(
-    `Crash check (group commit on): SIGKILL half-way through ${CHECKINS} check-ins from 200 connections, then a restart on the same data`,
+    `Crash check (group commit on): SIGKILL half-way through ${CHECKINS} check-ins from ${MIDDLE} connections, then a restart on the same data`,
   );
   console.log(
     `  ${result.ok} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing; integrity_check: ${integrity}`,
@@ -484,7 +470,7 @@ async function crash(): Promise<void> {
  * student's history (20 earlier days each, 2,000 students) plus the rule. Microseconds, median.
  */
 function flagCostMicros(): number {
-  const students = 2000;
+  const students = FLAG_STUDENTS;
   const days = 20;
   const school = seed({ f: students });
   const db = openDatabase(databaseFile(school.dataDir));
@@ -528,13 +514,13 @@ function flagCostMicros(): number {
   return median(times);
 }
 
-/** The flags' share of a check-in: their cost beside the server's time per check-in at 200 connections (1 / rate). */
+/** The flags' share of a check-in: their cost beside the server's time per check-in at MIDDLE connections (1 / rate). */
 async function flagShare(): Promise<void> {
-  const p = await lindaruPeak(200);
+  const p = await lindaruPeak(MIDDLE);
   const flags = flagCostMicros();
   const perCheckIn = 1e6 / p.rate;
   console.log(
-    `\nFlag checks of one check-in (history lookup in 20 earlier days + rule), median of 2000: ${f1(flags)} µs = ${(flags / perCheckIn).toFixed(3)} of a check-in's server time at 200 connections (${f0(p.rate)}/s; must stay at most 0.1)`,
+    `\nFlag checks of one check-in (history lookup in 20 earlier days + rule), median of ${FLAG_STUDENTS}: ${f1(flags)} µs = ${(flags / perCheckIn).toFixed(3)} of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; must stay at most 0.1)`,
   );
 }
 
@@ -542,7 +528,7 @@ async function main() {
   if (CRASH && PG) return pgCrash();
   if (PG) return pgBench();
   if (CRASH) return crash();
-  if (process.argv.includes('--flags-only')) return flagShare();
+  if (flag('flags-only')) return flagShare();
   const only = arg('one-level', 0);
   if (only) {
     // One level alone (for a profile: BENCH_CPU_PROF=dir).
@@ -559,9 +545,9 @@ async function main() {
   // The disk is shared too: the raw rate is taken right after each level, for that level's ratio.
   const levels: { lindaru: Peak; bare: Peak; raw: number }[] = [];
   for (const c of LEVELS)
-    levels.push({ lindaru: await lindaruPeak(c), bare: await barePeak(c), raw: rawInserts(1, 1000) });
-  const rawSingle = rawInserts(1, 2000);
-  const rawBatch = rawInserts(50, 20000);
+    levels.push({ lindaru: await lindaruPeak(c), bare: await barePeak(c), raw: rawInserts(1, RAW_ROWS) });
+  const rawSingle = rawInserts(1, 2 * RAW_ROWS);
+  const rawBatch = rawInserts(50, 20 * RAW_ROWS);
 
   console.log(
     `\n### Morning peak: ${CHECKINS} check-ins per level after ${WARMUP} warm-up, server logging at info to a file\n`,
@@ -582,10 +568,10 @@ async function main() {
 
   // 2. The batch window and the request logs, at 200 connections.
   const windows: [string, Peak][] = [];
-  for (const w of ['0', '1', '2']) windows.push([w, await lindaruPeak(200, { WRITE_BATCH_WINDOW_MS: w })]);
-  const quiet = await lindaruPeak(200, { LOG_LEVEL: 'warn' });
+  for (const w of WINDOWS) windows.push([w, await lindaruPeak(MIDDLE, { WRITE_BATCH_WINDOW_MS: w })]);
+  const quiet = await lindaruPeak(MIDDLE, { LOG_LEVEL: 'warn' });
   const logged = windows[0][1];
-  console.log('\n### Batch window and request logs, 200 connections\n');
+  console.log(`\n### Batch window and request logs, ${MIDDLE} connections\n`);
   console.log('| case | check-ins/s | p99 reused (ms) | p99 all (ms) |');
   console.log('|---|---|---|---|');
   for (const [w, p] of windows)
@@ -623,7 +609,7 @@ async function main() {
     const withDownload: Peak[] = [];
     let downloads = 0;
     for (let r = 0; r < PAIRS; r++) {
-      alone.push(await peak(server.port, school.tokens[`plain${r}`], 200));
+      alone.push(await peak(server.port, school.tokens[`plain${r}`], MIDDLE));
       let running = true;
       const downloader = (async () => {
         while (running) {
@@ -633,13 +619,13 @@ async function main() {
         }
       })();
       await sleep(50);
-      withDownload.push(await peak(server.port, school.tokens[`during${r}`], 200));
+      withDownload.push(await peak(server.port, school.tokens[`during${r}`], MIDDLE));
       running = false;
       await downloader;
     }
     const med = (list: Peak[], pick: (p: Peak) => number) => median(list.map(pick));
     console.log(
-      `\n| 200 connections, median of ${PAIRS} alternated runs | check-ins/s | p99 reused (ms) | p99 all (ms) |`,
+      `\n| ${MIDDLE} connections, median of ${PAIRS} alternated runs | check-ins/s | p99 reused (ms) | p99 all (ms) |`,
     );
     console.log('|---|---|---|---|');
     console.log(
@@ -660,11 +646,11 @@ async function main() {
 
 async function all() {
   await main();
-  if (CRASH || PG || process.argv.includes('--flags-only')) return;
+  if (CRASH || PG || flag('flags-only')) return;
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
-  if (!process.argv.includes('--peak-only')) await historyBench();
+  if (!flag('peak-only')) await historyBench();
   // The attendance recap of 2,000 students × 120 days against reading the same events.
-  if (!process.argv.includes('--peak-only')) await recapBench();
+  if (!flag('peak-only')) await recapBench();
 }
 
 all().catch((err: Error) => {

@@ -5,26 +5,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadSettings } from '../server/src/config/settings';
-import { addDays, weekday } from '../server/src/domain/time';
-import { buildApp } from '../server/src/http/app';
-import { recapReport } from '../server/src/reports/recapReport';
-import { type DB, openDataDir } from '../server/src/store/sqlite/db';
-import { createRepos } from '../server/src/store/sqlite/repos';
+import { loadSettings } from '../../server/src/config/settings';
+import { addDays, weekday } from '../../server/src/domain/time';
+import { buildApp } from '../../server/src/http/app';
+import { recapReport } from '../../server/src/reports/recapReport';
+import { type DB, openDataDir } from '../../server/src/store/sqlite/db';
+import { createRepos } from '../../server/src/store/sqlite/repos';
+import { median, scale, TINY } from './common';
 
-const STUDENTS = 2000;
-const DAYS = 120;
-const DUDI = 80;
-const RUNS = 7;
+const STUDENTS = scale(2000, 30);
+const DAYS = scale(120, 10);
+const DUDI = scale(80, 5);
+const RUNS = scale(7, 1);
 const FROM = '2026-01-05';
 const TO = addDays(FROM, DAYS - 1);
 const TARGET = 3;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export interface RecapFigures {
@@ -150,7 +146,7 @@ export async function report(): Promise<RecapFigures> {
   );
   console.log(`  recap / reading the period's events:        ${f.recapRatio.toFixed(2)}`);
   console.log(`  GET /api/recap (JSON) / reading the events: ${f.answerRatio.toFixed(2)} (must be at most ${TARGET})`);
-  if (f.answerRatio > TARGET) {
+  if (f.answerRatio > TARGET && !TINY) {
     process.exitCode = 1;
     console.error('  FAIL: the JSON recap is more than 3 times as slow as reading its events');
   }

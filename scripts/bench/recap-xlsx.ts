@@ -4,19 +4,19 @@
 // memory is not counted.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { loadSettings } from '../server/src/config/settings';
-import { addDays } from '../server/src/domain/time';
-import { buildApp } from '../server/src/http/app';
-import { openDataDir } from '../server/src/store/sqlite/db';
-import { createRepos } from '../server/src/store/sqlite/repos';
-import { seedSchool } from './bench-recap';
+import { loadSettings } from '../../server/src/config/settings';
+import { addDays } from '../../server/src/domain/time';
+import { start } from '../../server/src/runtime/main';
+import { openDataDir } from '../../server/src/store/sqlite/db';
+import { createRepos } from '../../server/src/store/sqlite/repos';
+import { scale, TINY } from './common';
+import { seedSchool } from './recap';
 
-const STUDENTS = 2000;
-const DAYS = 366;
+const STUDENTS = scale(2000, 20);
+const DAYS = scale(366, 30);
 const FROM = '2025-07-14';
 const TO = addDays(FROM, DAYS - 1);
 
@@ -26,11 +26,9 @@ async function serve(dataDir: string, token: string) {
     port: 0,
     host: '127.0.0.1',
   };
-  const { app } = await buildApp({ settings, now: () => new Date(`${addDays(TO, 1)}T05:00:00Z`) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as net.AddressInfo;
+  const server = (await start(settings, { now: () => new Date(`${addDays(TO, 1)}T05:00:00Z`) }))!;
   const download = async () => {
-    const res = await fetch(`http://127.0.0.1:${port}/api/recap?from=${FROM}&to=${TO}&format=xlsx`, {
+    const res = await fetch(`${server.address}/api/recap?from=${FROM}&to=${TO}&format=xlsx`, {
       headers: { authorization: `Bearer ${token}` },
     });
     const bytes = (await res.arrayBuffer()).byteLength;
@@ -59,7 +57,7 @@ async function serve(dataDir: string, token: string) {
       memoryMiB: Math.round((rssPeak - rssBefore) / 2 ** 20),
     });
   }
-  await app.close();
+  await server.close();
   console.log(JSON.stringify(figures));
 }
 
@@ -71,10 +69,14 @@ function main() {
     const token = createRepos(db).sessions.create(adminId, new Date(), 1);
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', __filename, '--serve', dataDir, token], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', __filename, '--serve', dataDir, token, ...(TINY ? ['--tiny'] : [])],
+      {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     if (run.status !== 0) throw new Error(`the server run failed (${run.status})`);
     const figures = JSON.parse(run.stdout.trim().split('\n').at(-1)!) as Record<string, number>[];
     console.log(`XLSX recap, ${STUDENTS} students × ${DAYS} days (${FROM} … ${TO})`);

@@ -1,24 +1,22 @@
-// npm run bench:web [-- --runs 3]
+// npm run bench:web [-- --runs 3] [--keep DIR] [--tiny]
 // The web app beside a blank Expo web app of the same versions, built by this script in a
 // temporary folder and served by the same server: gzip bytes of the scripts the page loads,
 // bytes before the login form, and the time to the first screen in Chromium with the CPU
 // slowed 4× and a fast-3G network; then a repeat visit, which must fetch no hashed file again.
+// --tiny: two hand-written pages instead of the two builds, one visit each (CI).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { loadSettings } from '../server/src/config/settings';
-import { buildApp } from '../server/src/http/app';
-import { isHashedFile } from '../server/src/http/routes/web';
-import { precompress } from './precompress';
-import { buildWeb, ROOT } from './webBuild';
+import { loadSettings } from '../../server/src/config/settings';
+import { isHashedFile } from '../../server/src/http/routes/web';
+import { start } from '../../server/src/runtime/main';
+import { precompress } from '../precompress';
+import { buildWeb, ROOT } from '../webBuild';
+import { arg, median, TINY } from './common';
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
-const RUNS = arg('runs', 3);
+const RUNS = arg('runs', 3, 1);
 
 // Chrome's "Fast 3G" preset.
 const FAST_3G = {
@@ -163,20 +161,37 @@ async function repeatVisit(
   return { hashedFirst, hashedAgain };
 }
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function serve(distDir: string, asked: string[]) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-web-data-'));
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: distDir }), port: 0, host: '127.0.0.1' };
-  const { app } = await buildApp({ settings });
-  app.addHook('onRequest', async (req) => {
-    asked.push(req.url.split('?')[0]);
-  });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { address, close: async () => (await app.close(), fs.rmSync(dataDir, { recursive: true, force: true })) };
+  const settings = {
+    ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: distDir, LOG_LEVEL: 'warn' }),
+    port: 0,
+    host: '127.0.0.1',
+  };
+  const server = (await start(settings, {
+    onApp: (app) =>
+      app.addHook('onRequest', async (req) => {
+        asked.push(req.url.split('?')[0]);
+      }),
+  }))!;
+  return {
+    address: server.address,
+    close: async () => (await server.close(), fs.rmSync(dataDir, { recursive: true, force: true })),
+  };
+}
+
+/** A page in the shape of an export: one hashed script that draws `tag` into #root. */
+function handWritten(dist: string, tag: string): void {
+  const scripts = path.join(dist, '_expo', 'static', 'js', 'web');
+  fs.mkdirSync(scripts, { recursive: true });
+  const name = 'index-0123456789abcdef0123456789abcdef.js';
+  const body = `document.getElementById('root').appendChild(document.createElement('${tag}'));\n// ${'x'.repeat(2000)}\n`;
+  fs.writeFileSync(path.join(scripts, name), body);
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    `<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/${name}" defer></script></body></html>`,
+  );
+  precompress(dist);
 }
 
 async function main() {
@@ -185,11 +200,14 @@ async function main() {
   const keep = process.argv.includes('--keep') ? process.argv[process.argv.indexOf('--keep') + 1] : null;
   const base = keep ?? work;
   const ownDist = path.join(base, 'app-dist');
-  if (!(keep && fs.existsSync(path.join(ownDist, 'index.html'))) && !buildWeb(ownDist))
-    throw new Error('the web app did not build');
   const blankDir = path.join(base, 'blank');
   const blankDist = path.join(blankDir, 'dist');
-  if (!(keep && fs.existsSync(path.join(blankDist, 'index.html')))) {
+  if (TINY) {
+    handWritten(ownDist, 'input');
+    handWritten(blankDist, 'div');
+  } else if (!(keep && fs.existsSync(path.join(ownDist, 'index.html'))) && !buildWeb(ownDist))
+    throw new Error('the web app did not build');
+  if (!TINY && !(keep && fs.existsSync(path.join(blankDist, 'index.html')))) {
     fs.mkdirSync(blankDir, { recursive: true });
     buildBlank(blankDir);
   }

@@ -1,35 +1,20 @@
-// npx tsx scripts/bench-busy.ts [-- --hold 8 --students 400]
+// npx tsx scripts/bench/busy.ts [-- --hold 8 --students 400] [--tiny]
 // An import on a live server: another process holds the database's write lock for --hold
 // seconds (as `npm run cli -- import` of a large file does) while clients keep reading and
 // checking in. Prints how the reads answered during the hold and what the writes got.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { databaseFile, openDataDir } from '../server/src/store/sqlite/db';
-import { createRepos } from '../server/src/store/sqlite/repos';
-import { ROOT } from './webBuild';
+import { databaseFile, openDataDir } from '../../server/src/store/sqlite/db';
+import { createRepos } from '../../server/src/store/sqlite/repos';
+import { ROOT } from '../webBuild';
+import { arg, freePort, median } from './common';
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
-const HOLD_SECONDS = arg('hold', 8);
-const STUDENTS = arg('students', 400);
+const HOLD_SECONDS = arg('hold', 8, 1);
+const STUDENTS = arg('students', 400, 20);
 const PLACE = { lat: -6.2001, lng: 106.8166 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 function seed(dataDir: string, n: number): string[] {
   const db = openDataDir(dataDir);
@@ -100,7 +85,6 @@ async function waitReady(port: number, token: string): Promise<void> {
   throw new Error('the server did not start');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))] ?? 0;
 
 async function main() {
@@ -115,6 +99,8 @@ async function main() {
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      // Seeded into DATA_DIR: SQLite even when DATABASE_URL is set.
+      DATABASE_URL: '',
       DIST_DIR: path.join(dataDir, 'no-dist'),
     },
     stdio: ['ignore', 'ignore', 'inherit'],

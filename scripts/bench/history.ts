@@ -5,18 +5,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadSettings } from '../server/src/config/settings';
-import { buildApp } from '../server/src/http/app';
-import { openDataDir } from '../server/src/store/sqlite/db';
-import { createRepos } from '../server/src/store/sqlite/repos';
-import { groupHistory } from '../src/admin/adminStats';
-import type { HistoryPresenceEvent } from '../src/common/types';
+import { loadSettings } from '../../server/src/config/settings';
+import { start } from '../../server/src/runtime/main';
+import { openDataDir } from '../../server/src/store/sqlite/db';
+import { createRepos } from '../../server/src/store/sqlite/repos';
+import { groupHistory } from '../../src/admin/adminStats';
+import type { HistoryPresenceEvent } from '../../src/common/types';
+import { median, scale, TINY } from './common';
 
-const STUDENTS = 1000;
-const DAYS = 200;
-const DUDI = 50;
-const RUNS = 7;
-const SERVER_RUNS = 5;
+const STUDENTS = scale(1000, 20);
+const DAYS = scale(200, 5);
+const DUDI = scale(50, 5);
+const RUNS = scale(7, 1);
+const SERVER_RUNS = scale(5, 1);
 
 const FIRST_DAY = Date.UTC(2025, 6, 1);
 const dayText = (d: number) => new Date(FIRST_DAY + d * 86400000).toISOString().slice(0, 10);
@@ -38,12 +39,6 @@ export function buildHistoryPayload(): string {
   }
   return JSON.stringify({ status: 'success', data });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
@@ -89,8 +84,8 @@ export interface ServerFigures {
 /** A database of the same log in a temporary data directory, asked over HTTP on 127.0.0.1. */
 export async function benchServer(): Promise<ServerFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-'));
-  const db = openDataDir(dataDir);
   try {
+    const db = openDataDir(dataDir);
     const adminId = db.transaction(() => {
       const dudi = db.prepare('INSERT INTO dudi (code, name, lat, lng, radius) VALUES (?, ?, ?, ?, 100)');
       const user = db.prepare(
@@ -120,10 +115,11 @@ export async function benchServer(): Promise<ServerFigures> {
     // Readers on their own connection must see the rows without replaying the log.
     db.pragma('wal_checkpoint(TRUNCATE)');
     const token = createRepos(db).sessions.create(adminId, new Date(), 1);
+    db.close();
     const settings = { ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), port: 0, host: '127.0.0.1' };
-    const { app } = await buildApp({ settings, db });
+    const server = (await start(settings))!;
     try {
-      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const { address } = server;
       const times: number[] = [];
       let rows = 0;
       let bytes = 0;
@@ -143,10 +139,9 @@ export async function benchServer(): Promise<ServerFigures> {
       if (rows !== STUDENTS * DAYS * 2) throw new Error(`the server sent ${rows} events`);
       return { rows, bytes, encoding, answerMs: median(times) };
     } finally {
-      await app.close();
+      await server.close();
     }
   } finally {
-    db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -161,7 +156,7 @@ export async function main(): Promise<{ client: ClientFigures; server: ServerFig
   console.log(
     `  server GET /api/presence/history (median of ${SERVER_RUNS}, ${server.rows.toLocaleString('en')} rows, ${(server.bytes / 1e6).toFixed(1)} MB, ${server.encoding}): ${ms(server.answerMs)}`,
   );
-  if (client.ratio > 1) {
+  if (client.ratio > 1 && !TINY) {
     process.exitCode = 1;
     console.error('  FAIL: the grouping is slower than parsing the log');
   }

@@ -5,15 +5,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings } from '../server/src/config/settings';
-import { buildApp } from '../server/src/http/app';
+import { loadSettings } from '../../server/src/config/settings';
+import { start } from '../../server/src/runtime/main';
+import { scale, sleep } from './common';
 
-const HELD = 510;
-const REQUESTS = 48;
+// Past the per-address cap of open connections either way.
+const HELD = scale(510, 60);
+const REQUESTS = scale(48, 4);
 const SPACING_MS = 250;
 const ANSWER_WAIT_MS = 5000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Resolves true once an HTTP status line came back, false if none came in time. */
 function ordinaryRequest(port: number): Promise<boolean> {
@@ -35,14 +35,13 @@ function ordinaryRequest(port: number): Promise<boolean> {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-bench-slow-'));
   const settings = { ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), port: 0, host: '127.0.0.1' };
-  const { app } = await buildApp({ settings });
+  const server = (await start(settings))!;
   const held: net.Socket[] = [];
   const trickle = setInterval(() => {
     for (const s of held) if (s.writable) s.write(`X-Slow-${Date.now()}: 1\r\n`);
   }, 5000);
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as net.AddressInfo;
+    const { port } = server.app.server.address() as net.AddressInfo;
     for (let i = 0; i < HELD; i++) {
       const s = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
       s.on('error', () => {});
@@ -63,7 +62,7 @@ async function main() {
   } finally {
     clearInterval(trickle);
     for (const s of held) s.destroy();
-    await app.close();
+    await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

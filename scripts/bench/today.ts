@@ -1,7 +1,7 @@
 // The administrator's list of today's events late in a busy day (5,000 students, about 10,000
 // events), on both stores: how long one call takes, and the longest the event loop is held
 // during one (what every other request waits behind). Pages are timed too.
-// Run: npx tsx scripts/bench-today.ts; PostgreSQL too when DATABASE_URL is set (a schema of its
+// Run: npx tsx scripts/bench/today.ts [--tiny]; PostgreSQL too when DATABASE_URL is set (a schema of its
 // own in that database, dropped at the end).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,13 +9,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { loadSettings } from '../server/src/config/settings';
-import { buildApp } from '../server/src/http/app';
-import { clientConfig } from '../server/src/store/pg/pool';
-import { sessionsRepo } from '../server/src/store/sqlite/repos/sessions';
+import { loadSettings } from '../../server/src/config/settings';
+import { buildApp } from '../../server/src/http/app';
+import { clientConfig } from '../../server/src/store/pg/pool';
+import { sessionsRepo } from '../../server/src/store/sqlite/repos/sessions';
+import { median, scale } from './common';
 
-const STUDENTS = 5000;
-const RUNS = 15;
+const STUDENTS = scale(5000, 50);
+const RUNS = scale(15, 2);
 const NOW = new Date('2026-07-20T09:00:00.000Z');
 const DAY = '2026-07-20';
 
@@ -37,12 +38,6 @@ async function longestHold(run: () => Promise<unknown>): Promise<number> {
   watching = false;
   return longest;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** Rows of the seed: one place, a mentor, the students, a check-in each and a check-out for most. */
 function seedStatements(): { sql: string; rows: unknown[][] }[] {
@@ -176,4 +171,7 @@ async function main() {
   }
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

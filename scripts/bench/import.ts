@@ -1,7 +1,7 @@
 // `cli import` of a large school on both stores: a first import into an empty database, then
 // the same file again (nothing changes) and a file that changes part of every section. Password
 // hashing is made cheap here, so what is timed is the database's work.
-// Run: npx tsx scripts/bench-import.ts [--students 2000]; PostgreSQL too when DATABASE_URL is set
+// Run: npx tsx scripts/bench/import.ts [--students 2000] [--tiny]; PostgreSQL too when DATABASE_URL is set
 // (a schema of its own in that database, dropped at the end).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,18 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { importSchool, type SchoolFile } from '../server/src/cli/importer';
-import { clientConfig } from '../server/src/store/pg/pool';
-import { openPgStore } from '../server/src/store/pg/store';
-import { openDataDir } from '../server/src/store/sqlite/db';
-import { sqliteImportStore } from '../server/src/store/sqlite/store';
-import type { ImportStore } from '../server/src/store/types';
+import { importSchool, type SchoolFile } from '../../server/src/cli/importer';
+import { clientConfig } from '../../server/src/store/pg/pool';
+import { openPgStore } from '../../server/src/store/pg/store';
+import { openDataDir } from '../../server/src/store/sqlite/db';
+import { sqliteImportStore } from '../../server/src/store/sqlite/store';
+import type { ImportStore } from '../../server/src/store/types';
+import { arg } from './common';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const STUDENTS = arg('students', 2000);
+const STUDENTS = arg('students', 2000, 20);
 const DUDI = 40;
 const MENTORS = 40;
 const DAYS = 5;
@@ -127,4 +124,7 @@ async function main() {
   }
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
