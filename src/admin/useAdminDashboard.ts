@@ -4,6 +4,7 @@ import type { TodayPresenceEvent } from '../common/types';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import { useLoadOnce } from '../core/useLoadOnce';
+import { failureText } from '../session/failures';
 import { logoutAdmin } from '../session/session';
 import { countActivity, filterRows, groupTodayEvents, pageView } from './adminDashboard';
 
@@ -18,8 +19,8 @@ export function useAdminDashboard() {
         const body = result.body;
         return body?.status === 'success' ? recordsOf<TodayPresenceEvent>(body.data) : undefined;
       },
-      () => {
-        if (mounted.current) showAlert('Error', 'Gagal memuat data');
+      (error: unknown) => {
+        if (mounted.current) showAlert('Error', failureText(error, 'Gagal memuat data'));
         return undefined;
       },
     ),

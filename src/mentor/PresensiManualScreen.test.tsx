@@ -4,6 +4,7 @@ import { deferred } from '../common/deferred';
 import type { StudentRecord } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
+import { NO_CONNECTION, NoAnswerError } from '../session/failures';
 import type { ApiResult } from '../session/serverApi';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
@@ -193,10 +194,11 @@ describe('saving', () => {
       'Catatan terlalu panjang',
     ],
     ['a refusal without a message', async () => ({ ok: false, status: 500, body: {} }), 'Gagal menyimpan data'],
+    ['a lost connection', async () => Promise.reject(new NoAnswerError('Network request failed')), NO_CONNECTION],
     [
-      'a lost connection',
-      async () => Promise.reject(new TypeError('Network request failed')),
-      'Network request failed',
+      'a failure whose own text is no message for the user',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'Gagal menyimpan data ke server',
     ],
     ['a failure without a message', async () => Promise.reject(new Error('')), 'Gagal menyimpan data ke server'],
   ])('%s gives "Error" and leaves the form as it was', async (_, failing, message) => {

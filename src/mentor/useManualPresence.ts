@@ -4,12 +4,13 @@ import { recordsOf } from '../common/lists';
 import type { StudentRecord } from '../common/types';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText, refusalText } from '../session/failures';
 import {
-  failureMessage,
   formatLocalDate,
   formProblem,
   recentEntry,
-  refusalMessage,
+  SAVE_FAILED,
+  SAVE_REFUSED,
   type RecentEntry,
   type SelectedStudent,
 } from './presensiManual';
@@ -66,14 +67,17 @@ export function useManualPresence() {
     setBusy(true);
     try {
       const result = await api.postPresensiManual(selected.id, remark, formatLocalDate(date), note);
-      if (!result.ok) throw new Error(refusalMessage(result.body));
       if (!mountedRef.current) return;
+      if (!result.ok) {
+        showAlert('Error', refusalText(result.body, SAVE_REFUSED));
+        return;
+      }
       setRecent((list) => [recentEntry(selected, remark, now()), ...list]);
       showAlert('Berhasil', 'Data presensi tersimpan');
       setSelected(null);
       setNote('');
     } catch (e) {
-      if (mountedRef.current) showAlert('Error', failureMessage(e));
+      if (mountedRef.current) showAlert('Error', failureText(e, SAVE_FAILED));
     } finally {
       saving.current = false;
       setBusy(false);

@@ -5,6 +5,7 @@ import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../session/failures';
 import { presenceSections, rangeOf } from './mentorPresenceHistory';
 
 /** The students' presence histories, reloaded for each complete range; one row open at a time. */
@@ -26,8 +27,8 @@ export function useMentorPresenceHistory() {
         .then((result) => {
           if (isLatest()) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
         })
-        .catch(() => {
-          if (mountedRef.current && isLatest()) showAlert('Error', 'Gagal memuat data');
+        .catch((error: unknown) => {
+          if (mountedRef.current && isLatest()) showAlert('Error', failureText(error, 'Gagal memuat data'));
         })
         .finally(() => {
           if (isLatest()) setBusy(false);

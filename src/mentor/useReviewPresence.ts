@@ -4,6 +4,7 @@ import type { ReviewItem } from '../common/types';
 import { useServices } from '../core/services';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../session/failures';
 import { REJECT_NEEDS_NOTE, reviewCardsOf, type ReviewCard, type ReviewFilter } from './reviewPresence';
 
 const LOAD_FAILED = 'Gagal memuat data.';
@@ -39,8 +40,8 @@ export function useReviewPresence() {
         } else {
           setError(LOAD_FAILED);
         }
-      } catch {
-        if (current()) setError(OFFLINE);
+      } catch (e) {
+        if (current()) setError(failureText(e, OFFLINE));
       } finally {
         if (current()) setLoading(false);
       }
@@ -84,8 +85,8 @@ export function useReviewPresence() {
       } else {
         showAlert('Gagal', message ?? 'Gagal menyimpan keputusan.');
       }
-    } catch {
-      if (mountedRef.current) showAlert('Error', OFFLINE);
+    } catch (e) {
+      if (mountedRef.current) showAlert('Gagal', failureText(e, OFFLINE));
     } finally {
       if (mountedRef.current) setDeciding(false);
     }

@@ -9,7 +9,6 @@ import {
   phaseFromStatus,
   radiusOf,
   readPlacement,
-  refusalMessage,
 } from './presence';
 
 // Along a meridian the haversine reduces to R·Δφ, which gives expected values without the formula.
@@ -156,17 +155,6 @@ describe('actionButtonView', () => {
     ['Pulang', false, true, { disabled: true, background: GREY, busy: true, label: 'Presensi Pulang' }],
   ])('%s, upload busy %p, request busy %p', (phase, upload, request, view) => {
     expect(actionButtonView(phase, upload, request)).toEqual(view);
-  });
-});
-
-describe('refusalMessage', () => {
-  it.each([
-    [{ message: 'Anda sudah presensi masuk hari ini.' }, 'Anda sudah presensi masuk hari ini.'],
-    [{ message: '' }, 'Server menolak permintaan.'],
-    [{}, 'Server menolak permintaan.'],
-    [undefined, 'Server menolak permintaan.'],
-  ])('%p', (body, text) => {
-    expect(refusalMessage(body)).toBe(text);
   });
 });
 

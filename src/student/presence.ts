@@ -55,11 +55,8 @@ export const phaseAfter = (kind: EventType): PresencePhase => (kind === 'Masuk' 
 export const outOfRangeMessage = (distance: number) =>
   `Anda berada ${distance}m dari lokasi dudi. Anda wajib melampirkan foto bukti.`;
 
-/** The refusal text of a check-in or check-out. */
-export function refusalMessage(body: unknown): string {
-  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'Server menolak permintaan.';
-}
+/** A refused check-in or check-out whose answer says nothing. */
+export const REFUSED = 'Server menolak permintaan.';
 
 export interface ActionButtonView {
   disabled: boolean;

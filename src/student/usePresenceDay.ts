@@ -6,6 +6,7 @@ import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
 import type { Position } from '../platform/location/types';
+import { failureText, refusalText } from '../session/failures';
 import { logoutStudent } from '../session/session';
 import {
   actionPressOf,
@@ -17,7 +18,7 @@ import {
   PROOF_FILE_NAME,
   PROOF_PHOTO_QUALITY,
   readPlacement,
-  refusalMessage,
+  REFUSED,
 } from './presence';
 import { applyPhaseReminder } from './reminders';
 
@@ -190,10 +191,10 @@ export function usePresenceDay() {
           showAlert('Sukses', `Bukti presensi ${kind} berhasil dikirim.`);
           setPhase('Pulang');
         } else {
-          showAlert('Gagal', 'Gagal mengunggah bukti foto.');
+          showAlert('Gagal', refusalText(result.body, 'Gagal mengunggah bukti foto.'));
         }
-      } catch {
-        if (mountedRef.current) showAlert('Error', SYSTEM_ERROR);
+      } catch (error) {
+        if (mountedRef.current) showAlert('Error', failureText(error, SYSTEM_ERROR));
       } finally {
         if (busySet) setUploadBusyFlag(false);
       }
@@ -225,7 +226,7 @@ export function usePresenceDay() {
           // Without the placement's position no distance can be measured, and the server
           // would refuse the check-in anyway.
           if (!placement) {
-            showAlert('Error', 'Lokasi DUDI belum diatur.');
+            showAlert('Gagal', 'Lokasi DUDI belum diatur.');
             return;
           }
           const metres = distance(spot.latitude, spot.longitude, placement.lat, placement.lng);
@@ -247,16 +248,18 @@ export function usePresenceDay() {
           setPhase(phaseAfter(kind));
           showAlert('Sukses', `Presensi ${kind} berhasil!`);
         } else {
-          showAlert('Gagal', refusalMessage(result.body));
+          showAlert('Gagal', refusalText(result.body, REFUSED));
+          // The day moved on elsewhere (the same account on another phone): the button follows.
+          if (result.status === 409) void checkServerStatus();
         }
       } catch (error) {
         log.error(`Gagal presensi ${kind}:`, error);
-        if (mountedRef.current) showAlert('Error', SYSTEM_ERROR);
+        if (mountedRef.current) showAlert('Error', failureText(error, SYSTEM_ERROR));
       } finally {
         setRequestBusyFlag(false);
       }
     },
-    [api, location, showAlert, log, openCameraUpload, setPhase, setRequestBusyFlag, mountedRef],
+    [api, location, showAlert, log, openCameraUpload, setPhase, setRequestBusyFlag, mountedRef, checkServerStatus],
   );
 
   const onActionPress = () => {
