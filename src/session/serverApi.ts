@@ -262,7 +262,7 @@ export function createServerApi(deps: Deps = {}) {
         }),
       ),
     getLokasi: () =>
-      request<{ lat?: NumberLike; lng?: NumberLike; radius?: NumberLike }>({
+      request<{ lat?: NumberLike; lng?: NumberLike; radius?: NumberLike; name?: string | null }>({
         method: 'GET',
         path: '/api/lokasi',
         headers: ['A', 'J'],

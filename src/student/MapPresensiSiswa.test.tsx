@@ -791,6 +791,31 @@ describe('a fresh fix at each press', () => {
   });
 });
 
+describe('the placement line', () => {
+  it.each<[string, Answer | Error, string | null]>([
+    [
+      'named placement, far away',
+      ok({ lat: FAR_LAT, lng: HERE.longitude, radius: 100, name: 'PT Sinar Jaya' }),
+      `PT Sinar Jaya · ${FAR_DISTANCE} m dari lokasi (batas 100 m)`,
+    ],
+    [
+      'placement without a name',
+      ok({ lat: HERE.latitude, lng: HERE.longitude, radius: '50' }),
+      '0 m dari lokasi (batas 50 m)',
+    ],
+    ['no placement set', ok({ message: 'Siswa belum punya DUDI.' }), null],
+    ['placement request failing', new NoAnswerError('offline'), null],
+  ])('%s', async (_, answer, line) => {
+    await ready(
+      setup((api) =>
+        answer instanceof Error ? api.getLokasi.mockRejectedValue(answer) : api.getLokasi.mockResolvedValue(answer),
+      ),
+    );
+    if (line === null) expect(screen.queryByTestId('placement-line')).toBeNull();
+    else expect(screen.getByTestId('placement-line')).toHaveTextContent(line);
+  });
+});
+
 describe('the accuracy line', () => {
   it.each<[string, number | undefined, number, string | null, boolean]>([
     ['a good fix', 12.4, 100, 'Akurasi GPS ±12 m', false],

@@ -1,4 +1,4 @@
-import { DEFAULT_RADIUS_M, type EventType } from '../../contract';
+import { DEFAULT_RADIUS_M, distance, type EventType } from '../../contract';
 import { avatarOf, type Avatar } from '../common/avatar';
 import { palette } from '../common/theme';
 import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
@@ -32,7 +32,12 @@ export interface Placement {
   lat: number;
   lng: number;
   radius: number;
+  /** The DUDI's name, when the server sends it. */
+  name: string | null;
 }
+
+const nameOf = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 
 /** The placement from GET /api/lokasi; null when its position is not set. */
 export function readPlacement(body: unknown): Placement | null {
@@ -41,7 +46,7 @@ export function readPlacement(body: unknown): Placement | null {
   const lat = readNumber(record.lat);
   const lng = readNumber(record.lng);
   if (lat === null || lng === null) return null;
-  return { lat, lng, radius: radiusOf(record.radius) };
+  return { lat, lng, radius: radiusOf(record.radius), name: nameOf(record.name) ?? nameOf(record.nama) };
 }
 
 /** The phase of a status answer: its non-empty `status` text, otherwise "Masuk". */
@@ -119,4 +124,16 @@ export function accuracyLineOf(accuracy: number | null | undefined, radius: numb
     return { text: `Sinyal GPS lemah (±${metres} m). Coba di area terbuka.`, weak: true };
   }
   return { text: `Akurasi GPS ±${metres} m`, weak: false };
+}
+
+/** Where she stands against her placement before she taps: "PT Sinar Jaya · 85 m dari lokasi (batas 100 m)". */
+export function placementLineOf(
+  placement: Placement | null,
+  position: { latitude: number; longitude: number },
+): string | null {
+  if (!placement) return null;
+  const metres = distance(position.latitude, position.longitude, placement.lat, placement.lng);
+  if (!Number.isFinite(metres)) return null;
+  const where = `${metres} m dari lokasi (batas ${placement.radius} m)`;
+  return placement.name ? `${placement.name} · ${where}` : where;
 }

@@ -17,6 +17,7 @@ import {
   phaseFromStatus,
   PROOF_FILE_NAME,
   PROOF_PHOTO_QUALITY,
+  type Placement,
   readPlacement,
   REFUSED,
 } from './presence';
@@ -55,8 +56,8 @@ export function usePresenceDay() {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   // The first fix failed: the screen offers a retry in place of the map.
   const [locationFailed, setLocationFailed] = useState(false);
-  // The placement's radius once known, for the accuracy line.
-  const [radius, setRadius] = useState<number | null>(null);
+  // The placement once known, for the placement and accuracy lines.
+  const [placement, setPlacement] = useState<Placement | null>(null);
 
   const mountedRef = useMountedRef();
   // The flags as of this moment: two taps in one frame must not start two requests.
@@ -132,8 +133,8 @@ export function usePresenceDay() {
   // Only for the accuracy line: a failure leaves the line without its weak-signal test.
   const loadRadius = useCallback(async () => {
     try {
-      const placement = readPlacement((await api.getLokasi()).body);
-      if (placement) setRadius(placement.radius);
+      const answer = readPlacement((await api.getLokasi()).body);
+      if (answer) setPlacement(answer);
     } catch {
       // The press asks again.
     }
@@ -221,7 +222,7 @@ export function usePresenceDay() {
         const lokasi = await api.getLokasi();
         if (!mountedRef.current) return;
         const placement = readPlacement(lokasi.body);
-        if (placement) setRadius(placement.radius);
+        if (placement) setPlacement(placement);
         if (kind === 'Masuk') {
           // Without the placement's position no distance can be measured, and the server
           // would refuse the check-in anyway.
@@ -280,7 +281,8 @@ export function usePresenceDay() {
     profile,
     phase,
     position,
-    radius,
+    placement,
+    radius: placement?.radius ?? null,
     loading,
     locationFailed,
     uploadBusy,
