@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { deferred } from '../common/deferred';
 import type { StudentRecord } from '../common/types';
@@ -278,5 +279,28 @@ describe('date', () => {
     fireEvent.press(screen.getByTestId(button));
     expect(screen.queryByTestId('calendar-modal')).toBeNull();
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+describe('opened for a student from "Hari Ini"', () => {
+  it('that student is chosen and saved without touching the picker', async () => {
+    const postPresensiManual = jest.fn(async (): Promise<SaveResult> => saved);
+    const route = { key: 'm-1', name: 'PresensiManualScreen', params: { studentId: '12', nama: 'Citra Lestari' } };
+    renderScreen(
+      <NavigationRouteContext.Provider value={route}>
+        <PresensiManualScreen />
+      </NavigationRouteContext.Provider>,
+      {
+        api: {
+          getMentorStudents: async () => ({ ok: true, status: 200, body: { students: STUDENTS } }),
+          postPresensiManual,
+        },
+      },
+    );
+    await flush();
+    expect(within(screen.getByTestId('student-picker')).getByText('Citra Lestari')).toBeTruthy();
+    await fill({ student: null, remark: 'Alpha' });
+    await save();
+    expect(postPresensiManual).toHaveBeenCalledWith('12', 'absent', expect.any(String), '');
   });
 });

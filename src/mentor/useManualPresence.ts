@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { RemarkCode } from '../../contract';
 import { recordsOf } from '../common/lists';
 import type { StudentRecord } from '../common/types';
+import { useRouteParams } from '../core/navigation';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
 import { failureText, refusalText } from '../session/failures';
@@ -20,7 +21,11 @@ export function useManualPresence() {
   const { api, showAlert, datePicker, log, now } = useServices();
   const mountedRef = useMountedRef();
   const [students, setStudents] = useState<StudentRecord[]>([]);
-  const [selected, setSelected] = useState<SelectedStudent | null>(null);
+  // Opened from "Hari Ini" with a student: that student is chosen already.
+  const chosen = useRouteParams<'PresensiManualScreen'>();
+  const [selected, setSelected] = useState<SelectedStudent | null>(() =>
+    chosen ? { id: chosen.studentId, name: chosen.nama } : null,
+  );
   const [remark, setRemark] = useState<RemarkCode>('present');
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => now());
