@@ -3,11 +3,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
 import type { StudentPresenceHistory } from '../common/types';
 import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
+import { SearchField } from '../core/SearchField';
 import { dayLabel, dayRight, getGroupedDetails } from './mentorPresenceHistory';
 import { useMentorPresenceHistory } from './useMentorPresenceHistory';
 
 export default function MentorPresenceHistoryScreen() {
-  const { busy, sections, expanded, toggle, dates } = useMentorPresenceHistory();
+  const { busy, sections, expanded, toggle, dates, search, setSearch } = useMentorPresenceHistory();
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -18,6 +19,7 @@ export default function MentorPresenceHistoryScreen() {
           <DateRangePill state={dates} styles={pillStyles} />
         </View>
       </View>
+      <SearchField value={search} onChangeText={setSearch} style={styles.search} />
 
       {busy ? (
         <ActivityIndicator size="large" color={palette.slate900} style={styles.busy} testID="presence-history-busy" />
@@ -111,6 +113,7 @@ function Details({ student }: { student: StudentPresenceHistory }) {
 }
 
 const styles = StyleSheet.create({
+  search: { marginHorizontal: 20, marginBottom: 8 },
   screen: { flex: 1, backgroundColor: palette.slate100 },
   top: {
     flexDirection: 'row',

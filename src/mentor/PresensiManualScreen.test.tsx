@@ -282,6 +282,26 @@ describe('date', () => {
   });
 });
 
+describe('the student picker', () => {
+  it.each([
+    ['cit', ['Citra Lestari']],
+    ['SANTOSO', ['Budi Santoso']],
+    ['', ['Budi Santoso', 'Citra Lestari']],
+    ['zz', []],
+  ])('the name search %p lists %p', async (search, names) => {
+    setup();
+    await flush();
+    fireEvent.press(screen.getByTestId('student-picker'));
+    fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), search);
+    const options = screen.getByTestId('student-options');
+    expect(
+      within(options)
+        .queryAllByRole('button')
+        .map((b) => within(b).getByText(/./).props.children),
+    ).toEqual(names);
+  });
+});
+
 describe('opened for a student from "Hari Ini"', () => {
   it('that student is chosen and saved without touching the picker', async () => {
     const postPresensiManual = jest.fn(async (): Promise<SaveResult> => saved);

@@ -78,6 +78,21 @@ beforeEach(() => {
 });
 
 describe('Tinjau Presensi', () => {
+  it.each([
+    ['sari', ['Sari Dewi']],
+    ['  SANTOSO', ['Budi Santoso']],
+    ['', ['Budi Santoso', 'Sari Dewi']],
+    ['zz', []],
+  ])('the name search %p keeps %p', async (search, names) => {
+    lists.pending = [pendingItem, { ...decidedItem, status: 'pending' }];
+    renderScreen();
+    await screen.findByText('Budi Santoso');
+    fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), search);
+    for (const name of ['Budi Santoso', 'Sari Dewi']) {
+      expect(screen.queryByText(name) !== null).toBe(names.includes(name));
+    }
+  });
+
   it('lists what waits, with photo, name, class, day and time, type, distance, accuracy and the flag labels', async () => {
     renderScreen();
     await screen.findByText('Budi Santoso');

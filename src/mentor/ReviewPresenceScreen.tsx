@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { SearchField } from '../core/SearchField';
 import { useServices } from '../core/services';
 import { getReviewMapHtml } from './reviewMapHtml';
 import { AMBER, EMPTY_TEXTS, RED, REVIEW_FILTERS, type ReviewCard } from './reviewPresence';
@@ -46,6 +47,7 @@ export default function ReviewPresenceScreen() {
             );
           })}
         </View>
+        <SearchField value={review.search} onChangeText={review.setSearch} style={styles.search} />
       </View>
 
       {loading ? (
@@ -204,6 +206,7 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
 }
 
 const styles = StyleSheet.create({
+  search: { marginTop: 10 },
   screen: { flex: 1, backgroundColor: palette.slate100 },
   top: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: palette.white },
   title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },

@@ -1,3 +1,4 @@
+import { nameMatches } from '../common/lists';
 import type { StudentRecord } from '../common/types';
 import { NO_INSTITUTION } from './mentorPresenceHistory';
 
@@ -72,11 +73,10 @@ const byName = new Intl.Collator('id-ID', { sensitivity: 'base' });
  * The search keeps students whose name holds the text, case ignored.
  */
 export function todaySections(students: readonly StudentRecord[], search = ''): TodaySection[] {
-  const needle = search.trim().toLowerCase();
   const groups = new Map<string, TodayRow[]>();
   for (const s of students) {
     const nama = s.nama ?? '';
-    if (needle && !nama.toLowerCase().includes(needle)) continue;
+    if (!nameMatches(nama, search)) continue;
     const title = isSet(s.perusahaan) ? s.perusahaan : NO_INSTITUTION;
     const rows = groups.get(title) ?? [];
     rows.push({ id: s.id, nama, kelas: s.kelas ?? '', ...todayStateOf(s) });

@@ -55,8 +55,9 @@ export function useMentorPresenceHistory() {
     onReset: () => fetchPresenceHistory(),
   });
 
-  const sections = useMemo(() => presenceSections(students), [students]);
+  const [search, setSearch] = useState('');
+  const sections = useMemo(() => presenceSections(students, search), [students, search]);
   const toggle = (key: string) => setExpanded((open) => (open === key ? null : key));
 
-  return { busy, sections, expanded, toggle, dates };
+  return { busy, sections, expanded, toggle, dates, search, setSearch };
 }

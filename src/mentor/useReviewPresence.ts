@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { recordsOf } from '../common/lists';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { nameMatches, recordsOf } from '../common/lists';
 import type { ReviewItem } from '../common/types';
 import { useServices } from '../core/services';
 import { useLatestRequest } from '../core/useLatestRequest';
@@ -25,6 +25,8 @@ export function useReviewPresence() {
   const [note, setNote] = useState('');
   const [noteError, setNoteError] = useState<string | null>(null);
   const [deciding, setDeciding] = useState(false);
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => cards.filter((c) => nameMatches(c.nama, search)), [cards, search]);
 
   const loadReviews = useCallback(
     async (which: ReviewFilter) => {
@@ -117,7 +119,9 @@ export function useReviewPresence() {
 
   return {
     filter,
-    cards,
+    cards: shown,
+    search,
+    setSearch,
     loading,
     error,
     selected,
