@@ -1,4 +1,13 @@
-import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
 import type { StudentPresenceHistory } from '../common/types';
@@ -8,7 +17,8 @@ import { dayLabel, dayRight, getGroupedDetails } from './mentorPresenceHistory';
 import { useMentorPresenceHistory } from './useMentorPresenceHistory';
 
 export default function MentorPresenceHistoryScreen() {
-  const { busy, sections, expanded, toggle, dates, search, setSearch } = useMentorPresenceHistory();
+  const { busy, sections, expanded, toggle, dates, search, setSearch, refreshing, refresh } =
+    useMentorPresenceHistory();
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -27,6 +37,8 @@ export default function MentorPresenceHistoryScreen() {
         <SectionList
           sections={sections}
           keyExtractor={(item) => String(item.studentId)}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          testID="presence-history-list"
           stickySectionHeadersEnabled={false}
           contentContainerStyle={styles.list}
           renderSectionHeader={({ section }) => <Text style={styles.sectionTitle}>{section.title.toUpperCase()}</Text>}

@@ -78,6 +78,15 @@ beforeEach(() => {
 });
 
 describe('Tinjau Presensi', () => {
+  it('a pull to refresh reads the list again', async () => {
+    renderScreen();
+    await screen.findByText('Budi Santoso');
+    lists.pending = [{ ...decidedItem, status: 'pending' }];
+    await act(async () => screen.getByTestId('review-list').props.refreshControl.props.onRefresh());
+    await screen.findByText('Sari Dewi');
+    expect(api.getReviews).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['sari', ['Sari Dewi']],
     ['  SANTOSO', ['Budi Santoso']],

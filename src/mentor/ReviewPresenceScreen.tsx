@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  RefreshControl,
   Image,
   Pressable,
   StatusBar,
@@ -63,6 +64,8 @@ export default function ReviewPresenceScreen() {
         <FlatList
           data={cards}
           keyExtractor={(card) => String(card.id)}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={review.reload} />}
+          testID="review-list"
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{EMPTY_TEXTS[filter]}</Text>}
           renderItem={({ item }) => <ReviewRow card={item} onPress={() => review.openItem(item)} />}

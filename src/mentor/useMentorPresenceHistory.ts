@@ -56,8 +56,17 @@ export function useMentorPresenceHistory() {
   });
 
   const [search, setSearch] = useState('');
+  // A pull reads the range shown again; the list stays while it runs.
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () => {
+    const query = rangeOf(dates.range.start, dates.range.end);
+    setRefreshing(true);
+    void (query ? request(query.from, query.to) : request()).finally(() => {
+      if (mountedRef.current) setRefreshing(false);
+    });
+  };
   const sections = useMemo(() => presenceSections(students, search), [students, search]);
   const toggle = (key: string) => setExpanded((open) => (open === key ? null : key));
 
-  return { busy, sections, expanded, toggle, dates, search, setSearch };
+  return { busy, sections, expanded, toggle, dates, search, setSearch, refreshing, refresh };
 }
