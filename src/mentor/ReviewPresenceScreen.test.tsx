@@ -78,6 +78,18 @@ beforeEach(() => {
 });
 
 describe('Tinjau Presensi', () => {
+  it('the proof photo opens over the whole screen and closes again', async () => {
+    renderScreen();
+    fireEvent.press(await screen.findByText('Budi Santoso'));
+    expect(screen.queryByLabelText('Foto bukti, layar penuh')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Perbesar foto'));
+    expect(screen.getByLabelText('Foto bukti, layar penuh').props.source).toEqual({
+      uri: 'http://srv.test/media/a.jpg',
+    });
+    fireEvent.press(screen.getByLabelText('Tutup foto'));
+    expect(screen.queryByLabelText('Foto bukti, layar penuh')).toBeNull();
+  });
+
   it('a pull to refresh reads the list again', async () => {
     renderScreen();
     await screen.findByText('Budi Santoso');

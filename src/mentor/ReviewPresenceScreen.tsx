@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +17,7 @@ import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import { SearchField } from '../core/SearchField';
 import { useServices } from '../core/services';
+import { PhotoViewer } from './PhotoViewer';
 import { getReviewMapHtml } from './reviewMapHtml';
 import { AMBER, EMPTY_TEXTS, RED, REVIEW_FILTERS, type ReviewCard } from './reviewPresence';
 import { useReviewPresence } from './useReviewPresence';
@@ -111,6 +112,7 @@ function ReviewRow({ card, onPress }: { card: ReviewCard; onPress: () => void })
 
 function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<typeof useReviewPresence> }) {
   const { HtmlView } = useServices();
+  const [fullPhoto, setFullPhoto] = useState<string | null>(null);
   const page = useMemo(
     () =>
       card.latitude !== null && card.longitude !== null
@@ -140,7 +142,13 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
         )}
         <View style={styles.detailRow}>
           {card.photoUrl ? (
-            <Image source={{ uri: card.photoUrl }} style={styles.photoLarge} accessibilityLabel="Foto bukti" />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Perbesar foto"
+              onPress={() => setFullPhoto(card.photoUrl)}
+            >
+              <Image source={{ uri: card.photoUrl }} style={styles.photoLarge} accessibilityLabel="Foto bukti" />
+            </Pressable>
           ) : null}
           <View style={styles.cardBody}>
             <Facts card={card} />
@@ -204,6 +212,7 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
           </View>
         )}
       </View>
+      <PhotoViewer uri={fullPhoto} onClose={() => setFullPhoto(null)} />
     </View>
   );
 }
