@@ -223,7 +223,7 @@ test('outside the radius: "Batal" sends nothing, a photo proof checks the studen
   }
 });
 
-test("a refused check-in shows the server's message, and a name with markup stays text", async () => {
+test("a refused check-in shows the server's message and moves on with the day; a name with markup stays text", async () => {
   const { context, page, errors } = await studentHome(STUDENTS.refused, DUDI);
   try {
     await eventually(async () =>
@@ -255,7 +255,8 @@ test("a refused check-in shows the server's message, and a name with markup stay
 
     await action(page).click();
     await alertSays(page, 'Gagal', message, 'OK');
-    assert.ok(await page.getByText('Presensi Masuk', { exact: true }).isVisible(), 'the phase stays');
+    // The day is read again: the check-in done elsewhere moves the button on.
+    await page.getByText('Presensi Pulang', { exact: true }).waitFor();
     assert.equal(await action(page).isEnabled(), true);
     assert.deepEqual(errors, []);
   } finally {

@@ -100,6 +100,7 @@ describe('check-in and check-out', () => {
       lng: PLACE_A.lng,
       radius: 100,
       nama: PLACE_A.name,
+      name: PLACE_A.name,
     });
     await t.sql("UPDATE users SET dudi_id = NULL WHERE username = 's3'");
     try {

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Platform,
   Pressable,
+  RefreshControl,
   ScrollView,
   StatusBar,
   StyleSheet,
@@ -28,18 +29,36 @@ const CONTENT_BOTTOM = 96;
 export default function AdminHomeScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const { busy, clock, search, onSearch, counters, view, previousPage, nextPage, logout } = useAdminDashboard();
+  const { busy, refreshing, refresh, clock, search, onSearch, counters, view, previousPage, nextPage, logout } =
+    useAdminDashboard();
 
   const pagination = view.pagination;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <StatusBar barStyle="dark-content" />
-      <View style={styles.header}>
-        <Text style={styles.title}>Monitoring Harian</Text>
-        <Text style={styles.clock}>{clockLine(clock)}</Text>
+      <View style={[styles.header, styles.headerRow]}>
+        <View style={styles.headerText}>
+          <Text style={styles.title}>Monitoring Harian</Text>
+          <Text style={styles.clock}>{clockLine(clock)}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Muat ulang"
+          accessibilityState={{ disabled: busy || refreshing, busy: refreshing }}
+          disabled={busy || refreshing}
+          onPress={refresh}
+          style={[styles.refresh, touchTarget]}
+        >
+          {refreshing ? (
+            <ActivityIndicator size="small" color={palette.emerald600} />
+          ) : (
+            <MaterialCommunityIcons name="refresh" size={22} color={palette.emerald600} />
+          )}
+        </Pressable>
       </View>
       <ScrollView
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingBottom: CONTENT_BOTTOM + insets.bottom }]}
       >
@@ -186,6 +205,9 @@ function ActivityRowView({ row }: { row: ActivityRow }) {
 }
 
 const styles = StyleSheet.create({
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1 },
+  refresh: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: palette.slate50 },
   header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
   title: { fontSize: 22, fontWeight: '700', color: palette.slate900 },

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import type { TodayPresenceEvent } from '../common/types';
 import { renderServicesHook } from '../testing/renderScreen';
 import { PAGE_SIZE } from './adminDashboard';
-import { useAdminDashboard } from './useAdminDashboard';
+import { AUTO_REFRESH_MS, useAdminDashboard } from './useAdminDashboard';
 
 jest.mock('../core/navigation', () => ({ useAppNavigation: () => ({ replace: jest.fn(), navigate: jest.fn() }) }));
 
@@ -33,5 +33,34 @@ describe('useAdminDashboard', () => {
     expect(result.current.view).toBe(view);
     act(() => result.current.onSearch('siswa 1'));
     expect(result.current.view.pagination?.label).toMatch(/^1/);
+  });
+
+  it('reads the day again every minute while shown and on a refresh, keeping the list on a quiet failure', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 0, 5, 8, 0, 0) });
+    const answers: (TodayPresenceEvent[] | Error)[] = [
+      [ev('Ana')],
+      [ev('Ana'), ev('Budi')],
+      new Error('offline'),
+      [ev('Cici')],
+    ];
+    const getPresenceToday = jest.fn(async () => {
+      const next = answers.shift() ?? [];
+      if (next instanceof Error) throw next;
+      return { ok: true, status: 200, body: { status: 'success', data: next } };
+    });
+    const { result } = renderServicesHook(() => useAdminDashboard(), { api: { getPresenceToday } });
+    await act(async () => undefined);
+    expect(result.current.counters.masuk).toBe(1);
+    await act(async () => void jest.advanceTimersByTime(AUTO_REFRESH_MS - 1000));
+    expect(getPresenceToday).toHaveBeenCalledTimes(1);
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(getPresenceToday).toHaveBeenCalledTimes(2);
+    expect(result.current.counters.masuk).toBe(2);
+    await act(async () => void jest.advanceTimersByTime(AUTO_REFRESH_MS));
+    expect(result.current.counters.masuk).toBe(2);
+    await act(async () => result.current.refresh());
+    expect(getPresenceToday).toHaveBeenCalledTimes(4);
+    expect(result.current.counters.masuk).toBe(1);
+    expect(result.current.refreshing).toBe(false);
   });
 });

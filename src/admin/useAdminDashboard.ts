@@ -1,29 +1,67 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { recordsOf } from '../common/lists';
 import type { TodayPresenceEvent } from '../common/types';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
-import { useLoadOnce } from '../core/useLoadOnce';
+import { useMountedRef } from '../core/useMountedRef';
+import { useScreenFocused } from '../core/useScreenFocused';
+import { failureText } from '../session/failures';
 import { logoutAdmin } from '../session/session';
 import { countActivity, filterRows, groupTodayEvents, pageView } from './adminDashboard';
 
-/** Today's check-ins, searched and paged, with a clock ticking every second. */
+/** How often the shown dashboard reads the day again by itself. */
+export const AUTO_REFRESH_MS = 60_000;
+
+/**
+ * Today's check-ins, searched and paged, with a clock ticking every second; read again by the
+ * refresh button, a pull, and every minute while the screen is shown.
+ */
 export function useAdminDashboard() {
   const { api, session, showAlert, now } = useServices();
   const navigation = useAppNavigation();
-  // Not repeated on focus: coming back from the map or statistics keeps the data as loaded.
-  const { data: events, busy } = useLoadOnce<TodayPresenceEvent[]>([], (mounted) =>
-    api.getPresenceToday().then(
-      (result) => {
+  const mounted = useMountedRef();
+  const shown = useScreenFocused();
+  const [events, setEvents] = useState<TodayPresenceEvent[]>([]);
+  // Set from creation until the first load ends; later loads only turn `refreshing` on.
+  const [busy, setBusy] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const loadingRef = useRef(false);
+  // A timed read fails quietly; the user's own read says so.
+  const load = useCallback(
+    async (quiet: boolean) => {
+      if (loadingRef.current) return;
+      loadingRef.current = true;
+      try {
+        const result = await api.getPresenceToday();
         const body = result.body;
-        return body?.status === 'success' ? recordsOf<TodayPresenceEvent>(body.data) : undefined;
-      },
-      () => {
-        if (mounted.current) showAlert('Error', 'Gagal memuat data');
-        return undefined;
-      },
-    ),
+        if (mounted.current && body?.status === 'success') setEvents(recordsOf<TodayPresenceEvent>(body.data));
+      } catch (error) {
+        if (mounted.current && !quiet) showAlert('Error', failureText(error, 'Gagal memuat data'));
+      } finally {
+        loadingRef.current = false;
+        if (mounted.current) {
+          setBusy(false);
+          setRefreshing(false);
+        }
+      }
+    },
+    [api, showAlert, mounted],
   );
+  useEffect(() => {
+    // Its state changes come after the request's await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load(false);
+  }, [load]);
+  useEffect(() => {
+    if (!shown) return undefined;
+    const timer = setInterval(() => void load(true), AUTO_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [shown, load]);
+  const refresh = useCallback(() => {
+    if (loadingRef.current) return;
+    setRefreshing(true);
+    void load(false);
+  }, [load]);
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
   const [clock, setClock] = useState(() => now());
@@ -52,5 +90,5 @@ export function useAdminDashboard() {
     [api, session, showAlert, navigation],
   );
 
-  return { busy, clock, search, onSearch, counters, view, previousPage, nextPage, logout };
+  return { busy, refreshing, refresh, clock, search, onSearch, counters, view, previousPage, nextPage, logout };
 }

@@ -4,6 +4,7 @@ import type { HistoryPresenceEvent } from '../common/types';
 import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
 import { useLoadOnce } from '../core/useLoadOnce';
+import { failureText } from '../session/failures';
 import { groupHistory } from './adminStats';
 
 /** The whole log, loaded once per creation, grouped for the picked range; one row open at a time. */
@@ -17,8 +18,8 @@ export function useAdminStats() {
         if (mounted.current) showAlert('Perhatian', 'Gagal mengambil lembar riwayat resmi.');
         return undefined;
       },
-      () => {
-        if (mounted.current) showAlert('Error', 'Gagal menghubungkan ke peladen data.');
+      (error: unknown) => {
+        if (mounted.current) showAlert('Error', failureText(error, 'Gagal menghubungkan ke peladen data.'));
         return undefined;
       },
     ),

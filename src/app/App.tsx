@@ -20,6 +20,7 @@ import { createSessionExpiry } from '../session/sessionExpiry';
 import { sessionStore } from '../session/sessionStore';
 import { linking } from './linking';
 import { navigationRef, resetRoot } from './navigationRef';
+import { restoreRememberedRoute } from './restoredRoute';
 import { prefetchScreens, SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -63,6 +64,7 @@ export default function App() {
           linking={linking}
           documentTitle={documentTitle}
           onReady={prefetchScreens}
+          onStateChange={restoreRememberedRoute}
         >
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             {ROUTE_NAMES.map((name) => (

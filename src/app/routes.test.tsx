@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('has the seventeen routes in order and starts at "Splash"', async () => {
+  it('has the eighteen routes in order and starts at "Splash"', async () => {
     expect(ROUTE_NAMES).toEqual([
       'Splash',
       'Login',
@@ -66,6 +66,7 @@ describe('route table', () => {
       'MonitoringScreen',
       'ReviewPresenceScreen',
       'MentorRecapScreen',
+      'MentorTodayScreen',
       'Home',
       'History',
       'UploadReport',
@@ -102,6 +103,7 @@ describe('route table', () => {
     ['MentorMap', 'MentorPresenceHistoryScreen'],
     ['MentorMap', 'MonitoringScreen'],
     ['MentorMap', 'MentorRecapScreen'],
+    ['MentorMap', 'MentorTodayScreen'],
     ['AdminHomeScreen', 'AdminMapScreen'],
     ['AdminHomeScreen', 'AdminStatsScreen'],
     ['AdminHomeScreen', 'AdminRecapScreen'],
@@ -115,6 +117,15 @@ describe('route table', () => {
     act(() => nav(home).navigate(pushed));
     expect(stack()).toEqual([home, pushed]);
     expect(mockMounts[pushed]).toBe(2);
+  });
+
+  it('the manual input opens over "Hari Ini" with the student it was given', async () => {
+    await startAt('MentorMap');
+    act(() => nav('MentorMap').navigate('MentorTodayScreen'));
+    act(() => nav('MentorTodayScreen').openManualInput({ studentId: '12', nama: 'Citra' }));
+    const top = root().routes[root().routes.length - 1];
+    expect(stack()).toEqual(['MentorMap', 'MentorTodayScreen', 'PresensiManualScreen']);
+    expect(top.params).toEqual({ studentId: '12', nama: 'Citra' });
   });
 
   it('a logout from a home screen leaves only "Login"', async () => {

@@ -5,6 +5,7 @@ import AdminStatsScreen from '../admin/AdminStatsScreen';
 import type { RouteName } from '../core/routes';
 import MentorMap from '../mentor/MentorMap';
 import MentorPresenceHistoryScreen from '../mentor/MentorPresenceHistoryScreen';
+import MentorTodayScreen from '../mentor/MentorTodayScreen';
 import MonitoringScreen from '../mentor/MonitoringScreen';
 import PresensiManualScreen from '../mentor/PresensiManualScreen';
 import ReviewPresenceScreen from '../mentor/ReviewPresenceScreen';
@@ -36,6 +37,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   MonitoringScreen,
   ReviewPresenceScreen,
   MentorRecapScreen: RecapScreen,
+  MentorTodayScreen,
   Home: MapPresensiSiswa,
   History: PresenceHistoryScreen,
   UploadReport: UploadReportByWeekScreen,

@@ -52,6 +52,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   MonitoringScreen: later(roles.mentor, 'MonitoringScreen'),
   ReviewPresenceScreen: later(roles.mentor, 'ReviewPresenceScreen'),
   MentorRecapScreen: later(roles.mentor, 'RecapScreen'),
+  MentorTodayScreen: later(roles.mentor, 'MentorTodayScreen'),
   Home: later(roles.student, 'Home'),
   History: later(roles.student, 'History'),
   UploadReport: later(roles.student, 'UploadReport'),

@@ -6,3 +6,9 @@ export function recordsOf<T extends object>(value: unknown): T[] {
   if (!Array.isArray(value)) return [];
   return value.filter((e): e is T => typeof e === 'object' && e !== null && !Array.isArray(e));
 }
+
+/** A name search: the name holds the typed text, case and surrounding spaces ignored. */
+export function nameMatches(name: unknown, search: string): boolean {
+  const needle = search.trim().toLowerCase();
+  return needle === '' || (typeof name === 'string' && name.toLowerCase().includes(needle));
+}

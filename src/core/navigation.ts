@@ -1,5 +1,5 @@
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { NavigationRouteContext, StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useContext, useMemo } from 'react';
 import type { RootStackParamList, RouteName } from './routes';
 
 export interface AppNavigation {
@@ -7,6 +7,8 @@ export interface AppNavigation {
   replace(route: RouteName): void;
   /** Pushes the route over the current screen; the route already on top changes nothing. */
   navigate(route: RouteName): void;
+  /** Pushes the manual input with a student already chosen. */
+  openManualInput(params: NonNullable<RootStackParamList['PresensiManualScreen']>): void;
 }
 
 export function useAppNavigation(): AppNavigation {
@@ -15,7 +17,15 @@ export function useAppNavigation(): AppNavigation {
     () => ({
       replace: (route) => nav.dispatch(StackActions.replace(route)),
       navigate: (route) => nav.navigate(route),
+      // A push: a manual input already open for another student is left as it is.
+      openManualInput: (params) => nav.dispatch(StackActions.push('PresensiManualScreen', params)),
     }),
     [nav],
   );
+}
+
+/** The parameters the screen was opened with; none outside a navigator (a screen under test). */
+export function useRouteParams<R extends RouteName>(): RootStackParamList[R] | undefined {
+  const route = useContext(NavigationRouteContext);
+  return route?.params as RootStackParamList[R] | undefined;
 }

@@ -1,4 +1,4 @@
-/** Every route of the stack, in the order of registration. Routes carry no parameters. */
+/** Every route of the stack, in the order of registration. Only the manual input takes parameters. */
 export const ROUTE_NAMES = [
   'Splash',
   'Login',
@@ -13,6 +13,7 @@ export const ROUTE_NAMES = [
   'MonitoringScreen',
   'ReviewPresenceScreen',
   'MentorRecapScreen',
+  'MentorTodayScreen',
   'Home',
   'History',
   'UploadReport',
@@ -21,4 +22,12 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
-export type RootStackParamList = { [K in RouteName]: undefined };
+/** The manual input may open with a student already chosen (from the mentor's "Hari Ini"). */
+export interface ManualInputParams {
+  studentId: string;
+  nama: string;
+}
+
+export type RootStackParamList = { [K in Exclude<RouteName, 'PresensiManualScreen'>]: undefined } & {
+  PresensiManualScreen: ManualInputParams | undefined;
+};

@@ -67,6 +67,7 @@ const OTHER_ROUTES = [
   'MonitoringScreen',
   'ReviewPresenceScreen',
   'MentorRecapScreen',
+  'MentorTodayScreen',
 ];
 
 function setup({
@@ -280,8 +281,33 @@ describe('avatar', () => {
   });
 });
 
+describe('the count chip', () => {
+  const citra: StudentRecord = { id: 2, nama: 'Citra' };
+  const dewi: StudentRecord = { id: 3, nama: 'Dewi', keterangan: 'sick' };
+
+  it.each<[string, StudentRecord[], string, string | null]>([
+    ['one missing, two off the map', [budi, citra, dewi], 'Belum presensi: 1', 'Tanpa posisi di peta: 2'],
+    ['everyone placed', [budi], 'Belum presensi: 0', null],
+    ['no students', [], 'Belum presensi: 0', null],
+  ])('%s', async (_, list, missing, unplaced) => {
+    setup({ students: [ok(list)] });
+    await flush();
+    const chip = screen.getByTestId('today-chip');
+    expect(chip).toHaveTextContent(unplaced ? `${missing}${unplaced}` : missing);
+  });
+
+  it('opens "Hari Ini"', async () => {
+    setup({ students: [ok([budi, citra])] });
+    await flush();
+    fireEvent.press(screen.getByText('Belum presensi: 1'));
+    await flush();
+    expect(screen.getByText('screen MentorTodayScreen')).toBeTruthy();
+  });
+});
+
 describe('menu', () => {
   it.each([
+    ['Hari Ini', 'MentorTodayScreen'],
     ['Input Presensi', 'PresensiManualScreen'],
     ['Histori Presensi', 'MentorPresenceHistoryScreen'],
     ['Histori Jurnal Siswa', 'MentorStudentHistoryScreen'],
@@ -315,6 +341,17 @@ describe('menu', () => {
     await flush();
     expect(getReviews).toHaveBeenCalledTimes(2);
     expect(screen.queryByLabelText(/perlu ditinjau/, { includeHiddenElements: true })).toBeNull();
+  });
+
+  it.each([
+    [3, '3'],
+    [0, null],
+  ])('%i waiting: the menu button itself shows %p while the menu is closed', async (count, badge) => {
+    setup({ pendingCounts: [count] });
+    await flush();
+    expect(menuIsOpen()).toBe(false);
+    if (badge === null) expect(screen.queryByTestId('menu-pending-badge')).toBeNull();
+    else expect(screen.getByTestId('menu-pending-badge')).toHaveTextContent(badge);
   });
 
   it('a failed count leaves the map as it is', async () => {

@@ -27,6 +27,7 @@ import {
   pageTextFor,
   type MentorMapTheme,
 } from './mentorMap';
+import { missingCount, unplacedCount } from './mentorToday';
 import { useMapMode, useMentorStudents } from './useMentorStudents';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -75,6 +76,8 @@ export default function MentorMap() {
   }, [menuOpen, menuPosition]);
 
   const pageText = useMemo(() => pageTextFor(students, loading, mapMode), [students, loading, mapMode]);
+  const missing = useMemo(() => missingCount(students), [students]);
+  const unplaced = useMemo(() => unplacedCount(students), [students]);
   const theme = MENTOR_MAP_THEMES[mapMode];
   const view = mentorMapView(loading, error);
 
@@ -114,6 +117,19 @@ export default function MentorMap() {
 
       <View style={[styles.topLeft, { top }]}>
         <ClockCard theme={theme} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('MentorTodayScreen')}
+          style={[styles.card, styles.todayChip, { backgroundColor: theme.cardFill, borderColor: theme.cardBorder }]}
+          testID="today-chip"
+        >
+          <Text
+            style={[styles.todayMissing, missing > 0 && styles.todayMissingSome]}
+          >{`Belum presensi: ${missing}`}</Text>
+          {unplaced > 0 ? (
+            <Text style={[styles.todayUnplaced, { color: theme.muted }]}>{`Tanpa posisi di peta: ${unplaced}`}</Text>
+          ) : null}
+        </Pressable>
       </View>
 
       <View style={[styles.topRight, { top }]}>
@@ -127,20 +143,28 @@ export default function MentorMap() {
             <MaterialCommunityIcons name={theme.themeIcon} size={22} color={theme.themeIconColor} />
           </Animated.View>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={() => setMenuOpen((open) => !open)}
-          style={styles.avatarButton}
-        >
-          {avatar.kind === 'photo' ? (
-            <Image source={{ uri: avatar.uri }} style={styles.avatar} />
-          ) : (
-            <View style={[styles.avatar, styles.initialsBox]} testID="mentor-initials">
-              <Text style={styles.initials}>{avatar.text}</Text>
-            </View>
-          )}
-        </Pressable>
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            onPress={() => setMenuOpen((open) => !open)}
+            style={styles.avatarButton}
+          >
+            {avatar.kind === 'photo' ? (
+              <Image source={{ uri: avatar.uri }} style={styles.avatar} />
+            ) : (
+              <View style={[styles.avatar, styles.initialsBox]} testID="mentor-initials">
+                <Text style={styles.initials}>{avatar.text}</Text>
+              </View>
+            )}
+          </Pressable>
+          {pendingReviews ? (
+            // Seen without opening the menu; the menu entry carries the same count.
+            <Text style={[styles.pendingBadge, styles.menuBadge]} testID="menu-pending-badge" pointerEvents="none">
+              {pendingReviews}
+            </Text>
+          ) : null}
+        </View>
       </View>
 
       <Animated.View
@@ -222,7 +246,12 @@ const styles = StyleSheet.create({
   clockCard: { borderRadius: 14, paddingVertical: 8, paddingHorizontal: 14 },
   clockDate: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
   clockTime: { fontSize: 16, fontWeight: '600', marginTop: 2 },
-  topLeft: { position: 'absolute', left: 16 },
+  topLeft: { position: 'absolute', left: 16, alignItems: 'flex-start', gap: 8 },
+  todayChip: { borderRadius: 14, paddingVertical: 6, paddingHorizontal: 12 },
+  todayMissing: { fontSize: 13, fontWeight: '700', color: ACCENT },
+  todayMissingSome: { color: DANGER },
+  todayUnplaced: { fontSize: 11, marginTop: 2 },
+  menuBadge: { position: 'absolute', top: -4, right: -6, marginLeft: 0 },
   topRight: { position: 'absolute', right: 16, flexDirection: 'row', alignItems: 'center', gap: 10 },
   round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
   avatarButton: { width: 46, height: 46, borderRadius: 23, borderWidth: 2, borderColor: ACCENT, overflow: 'hidden' },

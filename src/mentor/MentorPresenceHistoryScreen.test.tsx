@@ -71,6 +71,19 @@ beforeEach(() => {
 });
 
 describe('MentorPresenceHistoryScreen', () => {
+  it('a pull to refresh reads the same (whole) history again; the search narrows the list', async () => {
+    show();
+    await screen.findByText('Ayu');
+    await act(async () => screen.getByTestId('presence-history-list').props.refreshControl.props.onRefresh());
+    expect(getMentorPresenceHistory.mock.calls).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), 'ayu');
+    expect(screen.getByText('Ayu')).toBeTruthy();
+    expect(screen.queryByText('XII TKJ 2')).toBeNull();
+  });
+
   it('loads without a range and lists sections in the order their first students arrive', async () => {
     show();
     expect(await screen.findByText('PT ZEBRA')).toBeTruthy();

@@ -1,13 +1,24 @@
-import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
 import type { StudentPresenceHistory } from '../common/types';
 import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
+import { SearchField } from '../core/SearchField';
 import { dayLabel, dayRight, getGroupedDetails } from './mentorPresenceHistory';
 import { useMentorPresenceHistory } from './useMentorPresenceHistory';
 
 export default function MentorPresenceHistoryScreen() {
-  const { busy, sections, expanded, toggle, dates } = useMentorPresenceHistory();
+  const { busy, sections, expanded, toggle, dates, search, setSearch, refreshing, refresh } =
+    useMentorPresenceHistory();
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -18,6 +29,7 @@ export default function MentorPresenceHistoryScreen() {
           <DateRangePill state={dates} styles={pillStyles} />
         </View>
       </View>
+      <SearchField value={search} onChangeText={setSearch} style={styles.search} />
 
       {busy ? (
         <ActivityIndicator size="large" color={palette.slate900} style={styles.busy} testID="presence-history-busy" />
@@ -25,6 +37,8 @@ export default function MentorPresenceHistoryScreen() {
         <SectionList
           sections={sections}
           keyExtractor={(item) => String(item.studentId)}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          testID="presence-history-list"
           stickySectionHeadersEnabled={false}
           contentContainerStyle={styles.list}
           renderSectionHeader={({ section }) => <Text style={styles.sectionTitle}>{section.title.toUpperCase()}</Text>}
@@ -111,6 +125,7 @@ function Details({ student }: { student: StudentPresenceHistory }) {
 }
 
 const styles = StyleSheet.create({
+  search: { marginHorizontal: 20, marginBottom: 8 },
   screen: { flex: 1, backgroundColor: palette.slate100 },
   top: {
     flexDirection: 'row',

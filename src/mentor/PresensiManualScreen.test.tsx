@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { deferred } from '../common/deferred';
 import type { StudentRecord } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
+import { NO_CONNECTION, NoAnswerError } from '../session/failures';
 import type { ApiResult } from '../session/serverApi';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
@@ -193,10 +195,11 @@ describe('saving', () => {
       'Catatan terlalu panjang',
     ],
     ['a refusal without a message', async () => ({ ok: false, status: 500, body: {} }), 'Gagal menyimpan data'],
+    ['a lost connection', async () => Promise.reject(new NoAnswerError('Network request failed')), NO_CONNECTION],
     [
-      'a lost connection',
-      async () => Promise.reject(new TypeError('Network request failed')),
-      'Network request failed',
+      'a failure whose own text is no message for the user',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'Gagal menyimpan data ke server',
     ],
     ['a failure without a message', async () => Promise.reject(new Error('')), 'Gagal menyimpan data ke server'],
   ])('%s gives "Error" and leaves the form as it was', async (_, failing, message) => {
@@ -276,5 +279,48 @@ describe('date', () => {
     fireEvent.press(screen.getByTestId(button));
     expect(screen.queryByTestId('calendar-modal')).toBeNull();
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+describe('the student picker', () => {
+  it.each([
+    ['cit', ['Citra Lestari']],
+    ['SANTOSO', ['Budi Santoso']],
+    ['', ['Budi Santoso', 'Citra Lestari']],
+    ['zz', []],
+  ])('the name search %p lists %p', async (search, names) => {
+    setup();
+    await flush();
+    fireEvent.press(screen.getByTestId('student-picker'));
+    fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), search);
+    const options = screen.getByTestId('student-options');
+    expect(
+      within(options)
+        .queryAllByRole('button')
+        .map((b) => within(b).getByText(/./).props.children),
+    ).toEqual(names);
+  });
+});
+
+describe('opened for a student from "Hari Ini"', () => {
+  it('that student is chosen and saved without touching the picker', async () => {
+    const postPresensiManual = jest.fn(async (): Promise<SaveResult> => saved);
+    const route = { key: 'm-1', name: 'PresensiManualScreen', params: { studentId: '12', nama: 'Citra Lestari' } };
+    renderScreen(
+      <NavigationRouteContext.Provider value={route}>
+        <PresensiManualScreen />
+      </NavigationRouteContext.Provider>,
+      {
+        api: {
+          getMentorStudents: async () => ({ ok: true, status: 200, body: { students: STUDENTS } }),
+          postPresensiManual,
+        },
+      },
+    );
+    await flush();
+    expect(within(screen.getByTestId('student-picker')).getByText('Citra Lestari')).toBeTruthy();
+    await fill({ student: null, remark: 'Alpha' });
+    await save();
+    expect(postPresensiManual).toHaveBeenCalledWith('12', 'absent', expect.any(String), '');
   });
 });

@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDayMonthYear } from '../common/dates';
+import { nameMatches } from '../common/lists';
 import { palette } from '../common/theme';
+import { SearchField } from '../core/SearchField';
 import { useServices } from '../core/services';
 import { remarkLabel, REMARK_OPTIONS } from './presensiManual';
 import { useManualPresence } from './useManualPresence';
@@ -21,6 +23,7 @@ export default function PresensiManualScreen() {
   const { students, selected, setSelected, remark, setRemark, note, setNote, date, recent, busy, calendarDraft } = form;
   const [studentPickerOpen, setStudentPickerOpen] = useState(false);
   const [remarkPickerOpen, setRemarkPickerOpen] = useState(false);
+  const [studentSearch, setStudentSearch] = useState('');
 
   const { CalendarModal } = datePicker;
 
@@ -51,20 +54,26 @@ export default function PresensiManualScreen() {
           />
         </Pressable>
         {studentPickerOpen && (
-          <View style={styles.options} testID="student-options">
-            {students.map((s) => (
-              <Pressable
-                key={String(s.id)}
-                accessibilityRole="button"
-                style={styles.option}
-                onPress={() => {
-                  setSelected({ id: s.id, name: s.nama ?? '' });
-                  setStudentPickerOpen(false);
-                }}
-              >
-                <Text style={styles.optionText}>{s.nama ?? ''}</Text>
-              </Pressable>
-            ))}
+          <View style={styles.options}>
+            <SearchField value={studentSearch} onChangeText={setStudentSearch} style={styles.pickerSearch} />
+            <View testID="student-options">
+              {students
+                .filter((s) => nameMatches(s.nama, studentSearch))
+                .map((s) => (
+                  <Pressable
+                    key={String(s.id)}
+                    accessibilityRole="button"
+                    style={styles.option}
+                    onPress={() => {
+                      setSelected({ id: s.id, name: s.nama ?? '' });
+                      setStudentPickerOpen(false);
+                      setStudentSearch('');
+                    }}
+                  >
+                    <Text style={styles.optionText}>{s.nama ?? ''}</Text>
+                  </Pressable>
+                ))}
+            </View>
           </View>
         )}
 
@@ -168,6 +177,7 @@ export default function PresensiManualScreen() {
 }
 
 const styles = StyleSheet.create({
+  pickerSearch: { margin: 8 },
   screen: { flex: 1, backgroundColor: palette.white },
   title: {
     fontSize: 22,

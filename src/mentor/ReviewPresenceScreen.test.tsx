@@ -78,6 +78,42 @@ beforeEach(() => {
 });
 
 describe('Tinjau Presensi', () => {
+  it('the proof photo opens over the whole screen and closes again', async () => {
+    renderScreen();
+    fireEvent.press(await screen.findByText('Budi Santoso'));
+    expect(screen.queryByLabelText('Foto bukti, layar penuh')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Perbesar foto'));
+    expect(screen.getByLabelText('Foto bukti, layar penuh').props.source).toEqual({
+      uri: 'http://srv.test/media/a.jpg',
+    });
+    fireEvent.press(screen.getByLabelText('Tutup foto'));
+    expect(screen.queryByLabelText('Foto bukti, layar penuh')).toBeNull();
+  });
+
+  it('a pull to refresh reads the list again', async () => {
+    renderScreen();
+    await screen.findByText('Budi Santoso');
+    lists.pending = [{ ...decidedItem, status: 'pending' }];
+    await act(async () => screen.getByTestId('review-list').props.refreshControl.props.onRefresh());
+    await screen.findByText('Sari Dewi');
+    expect(api.getReviews).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['sari', ['Sari Dewi']],
+    ['  SANTOSO', ['Budi Santoso']],
+    ['', ['Budi Santoso', 'Sari Dewi']],
+    ['zz', []],
+  ])('the name search %p keeps %p', async (search, names) => {
+    lists.pending = [pendingItem, { ...decidedItem, status: 'pending' }];
+    renderScreen();
+    await screen.findByText('Budi Santoso');
+    fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), search);
+    for (const name of ['Budi Santoso', 'Sari Dewi']) {
+      expect(screen.queryByText(name) !== null).toBe(names.includes(name));
+    }
+  });
+
   it('lists what waits, with photo, name, class, day and time, type, distance, accuracy and the flag labels', async () => {
     renderScreen();
     await screen.findByText('Budi Santoso');

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  RefreshControl,
   Image,
   Pressable,
   StatusBar,
@@ -14,7 +15,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { SearchField } from '../core/SearchField';
 import { useServices } from '../core/services';
+import { PhotoViewer } from './PhotoViewer';
 import { getReviewMapHtml } from './reviewMapHtml';
 import { AMBER, EMPTY_TEXTS, RED, REVIEW_FILTERS, type ReviewCard } from './reviewPresence';
 import { useReviewPresence } from './useReviewPresence';
@@ -46,6 +49,7 @@ export default function ReviewPresenceScreen() {
             );
           })}
         </View>
+        <SearchField value={review.search} onChangeText={review.setSearch} style={styles.search} />
       </View>
 
       {loading ? (
@@ -61,6 +65,8 @@ export default function ReviewPresenceScreen() {
         <FlatList
           data={cards}
           keyExtractor={(card) => String(card.id)}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={review.reload} />}
+          testID="review-list"
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{EMPTY_TEXTS[filter]}</Text>}
           renderItem={({ item }) => <ReviewRow card={item} onPress={() => review.openItem(item)} />}
@@ -106,6 +112,7 @@ function ReviewRow({ card, onPress }: { card: ReviewCard; onPress: () => void })
 
 function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<typeof useReviewPresence> }) {
   const { HtmlView } = useServices();
+  const [fullPhoto, setFullPhoto] = useState<string | null>(null);
   const page = useMemo(
     () =>
       card.latitude !== null && card.longitude !== null
@@ -135,7 +142,13 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
         )}
         <View style={styles.detailRow}>
           {card.photoUrl ? (
-            <Image source={{ uri: card.photoUrl }} style={styles.photoLarge} accessibilityLabel="Foto bukti" />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Perbesar foto"
+              onPress={() => setFullPhoto(card.photoUrl)}
+            >
+              <Image source={{ uri: card.photoUrl }} style={styles.photoLarge} accessibilityLabel="Foto bukti" />
+            </Pressable>
           ) : null}
           <View style={styles.cardBody}>
             <Facts card={card} />
@@ -199,11 +212,13 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
           </View>
         )}
       </View>
+      <PhotoViewer uri={fullPhoto} onClose={() => setFullPhoto(null)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  search: { marginTop: 10 },
   screen: { flex: 1, backgroundColor: palette.slate100 },
   top: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: palette.white },
   title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },

@@ -55,12 +55,14 @@ export interface MenuEntry {
     | 'book-open-variant'
     | 'chart-timeline-variant'
     | 'shield-check-outline'
-    | 'table-large';
+    | 'table-large'
+    | 'account-clock-outline';
   text: string;
   route: RouteName;
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { icon: 'account-clock-outline', text: 'Hari Ini', route: 'MentorTodayScreen' },
   { icon: 'clipboard-check-outline', text: 'Input Presensi', route: 'PresensiManualScreen' },
   { icon: 'calendar-clock', text: 'Histori Presensi', route: 'MentorPresenceHistoryScreen' },
   { icon: 'book-open-variant', text: 'Histori Jurnal Siswa', route: 'MentorStudentHistoryScreen' },

@@ -39,6 +39,30 @@ describe('presenceSections', () => {
   });
 });
 
+describe('presenceSections with a name search', () => {
+  const students = [student(1, 'PT A'), student(12, 'PT B'), { ...student(3, 'PT A'), nama: 'Budi Santoso' }];
+  it.each([
+    [
+      'siswa 1',
+      [
+        ['PT A', [1]],
+        ['PT B', [12]],
+      ],
+    ],
+    ['BUDI', [['PT A', [3]]]],
+    [
+      '  ',
+      [
+        ['PT A', [1, 3]],
+        ['PT B', [12]],
+      ],
+    ],
+    ['zz', []],
+  ])('%p', (search, want) => {
+    expect(presenceSections(students, search).map((s) => [s.title, s.data.map((d) => d.studentId)])).toEqual(want);
+  });
+});
+
 describe('getStatusLabel', () => {
   it.each([
     ['present', 'Hadir'],

@@ -1,18 +1,22 @@
 import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
-import { recordsOf } from '../common/lists';
+import { nameMatches, recordsOf } from '../common/lists';
 import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
 
-const NO_INSTITUTION = 'Tanpa Instansi';
+export const NO_INSTITUTION = 'Tanpa Instansi';
 
 export interface PresenceSection {
   title: string;
   data: StudentPresenceHistory[];
 }
 
-/** Groups by institution; sections keep the order of their first student, titles are not sorted. */
-export function presenceSections(students: readonly StudentPresenceHistory[]): PresenceSection[] {
+/**
+ * Groups by institution; sections keep the order of their first student, titles are not sorted.
+ * The search keeps the students whose name holds the text.
+ */
+export function presenceSections(students: readonly StudentPresenceHistory[], search = ''): PresenceSection[] {
   const byTitle = new Map<string, PresenceSection>();
   for (const student of students) {
+    if (!nameMatches(student.nama, search)) continue;
     const title = student.dudi ? student.dudi : NO_INSTITUTION;
     let section = byTitle.get(title);
     if (!section) {

@@ -1,14 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { failureText, NO_CONNECTION, NoAnswerError, refusalText } from '../session/failures';
 import {
-  failureMessage,
   formatLocalDate,
   formProblem,
   NO_STUDENT,
   NOTE_REQUIRED,
   recentEntry,
-  refusalMessage,
   REMARK_OPTIONS,
+  SAVE_FAILED,
+  SAVE_REFUSED,
 } from './presensiManual';
 
 const budi = { id: 7, name: 'Budi' };
@@ -36,15 +37,16 @@ describe('messages of a failed save', () => {
     [{}, 'Gagal menyimpan data'],
     [null, 'Gagal menyimpan data'],
   ])('refusal body %p', (body, message) => {
-    expect(refusalMessage(body)).toBe(message);
+    expect(refusalText(body, SAVE_REFUSED)).toBe(message);
   });
 
   it.each([
-    [new TypeError('Network request failed'), 'Network request failed'],
+    [new NoAnswerError('Network request failed'), NO_CONNECTION],
+    [new TypeError('Network request failed'), 'Gagal menyimpan data ke server'],
     [new Error(''), 'Gagal menyimpan data ke server'],
     [undefined, 'Gagal menyimpan data ke server'],
-  ])('failure %p', (error, message) => {
-    expect(failureMessage(error)).toBe(message);
+  ])("failure %p: never the exception's own text", (error, message) => {
+    expect(failureText(error, SAVE_FAILED)).toBe(message);
   });
 });
 

@@ -32,17 +32,8 @@ export function formProblem(student: SelectedStudent | null, remark: RemarkCode,
   return null;
 }
 
-/** A refusal's own text, or the screen's. */
-export function refusalMessage(body: unknown): string {
-  const message = (body as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Gagal menyimpan data';
-}
-
-/** What the "Error" alert says for a failure. */
-export function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || 'Gagal menyimpan data ke server';
-}
+export const SAVE_REFUSED = 'Gagal menyimpan data';
+export const SAVE_FAILED = 'Gagal menyimpan data ke server';
 
 export interface RecentEntry {
   id: number;

@@ -2,14 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import type { RemarkCode } from '../../contract';
 import { recordsOf } from '../common/lists';
 import type { StudentRecord } from '../common/types';
+import { useRouteParams } from '../core/navigation';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText, refusalText } from '../session/failures';
 import {
-  failureMessage,
   formatLocalDate,
   formProblem,
   recentEntry,
-  refusalMessage,
+  SAVE_FAILED,
+  SAVE_REFUSED,
   type RecentEntry,
   type SelectedStudent,
 } from './presensiManual';
@@ -19,7 +21,11 @@ export function useManualPresence() {
   const { api, showAlert, datePicker, log, now } = useServices();
   const mountedRef = useMountedRef();
   const [students, setStudents] = useState<StudentRecord[]>([]);
-  const [selected, setSelected] = useState<SelectedStudent | null>(null);
+  // Opened from "Hari Ini" with a student: that student is chosen already.
+  const chosen = useRouteParams<'PresensiManualScreen'>();
+  const [selected, setSelected] = useState<SelectedStudent | null>(() =>
+    chosen ? { id: chosen.studentId, name: chosen.nama } : null,
+  );
   const [remark, setRemark] = useState<RemarkCode>('present');
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => now());
@@ -66,14 +72,17 @@ export function useManualPresence() {
     setBusy(true);
     try {
       const result = await api.postPresensiManual(selected.id, remark, formatLocalDate(date), note);
-      if (!result.ok) throw new Error(refusalMessage(result.body));
       if (!mountedRef.current) return;
+      if (!result.ok) {
+        showAlert('Error', refusalText(result.body, SAVE_REFUSED));
+        return;
+      }
       setRecent((list) => [recentEntry(selected, remark, now()), ...list]);
       showAlert('Berhasil', 'Data presensi tersimpan');
       setSelected(null);
       setNote('');
     } catch (e) {
-      if (mountedRef.current) showAlert('Error', failureMessage(e));
+      if (mountedRef.current) showAlert('Error', failureText(e, SAVE_FAILED));
     } finally {
       saving.current = false;
       setBusy(false);

@@ -5,6 +5,7 @@ import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../session/failures';
 import { presenceSections, rangeOf } from './mentorPresenceHistory';
 
 /** The students' presence histories, reloaded for each complete range; one row open at a time. */
@@ -26,8 +27,8 @@ export function useMentorPresenceHistory() {
         .then((result) => {
           if (isLatest()) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
         })
-        .catch(() => {
-          if (mountedRef.current && isLatest()) showAlert('Error', 'Gagal memuat data');
+        .catch((error: unknown) => {
+          if (mountedRef.current && isLatest()) showAlert('Error', failureText(error, 'Gagal memuat data'));
         })
         .finally(() => {
           if (isLatest()) setBusy(false);
@@ -54,8 +55,18 @@ export function useMentorPresenceHistory() {
     onReset: () => fetchPresenceHistory(),
   });
 
-  const sections = useMemo(() => presenceSections(students), [students]);
+  const [search, setSearch] = useState('');
+  // A pull reads the range shown again; the list stays while it runs.
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () => {
+    const query = rangeOf(dates.range.start, dates.range.end);
+    setRefreshing(true);
+    void (query ? request(query.from, query.to) : request()).finally(() => {
+      if (mountedRef.current) setRefreshing(false);
+    });
+  };
+  const sections = useMemo(() => presenceSections(students, search), [students, search]);
   const toggle = (key: string) => setExpanded((open) => (open === key ? null : key));
 
-  return { busy, sections, expanded, toggle, dates };
+  return { busy, sections, expanded, toggle, dates, search, setSearch, refreshing, refresh };
 }

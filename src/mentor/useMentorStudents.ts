@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StudentRecord, UserProfile } from '../common/types';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
+import { failureText } from '../session/failures';
 import { logoutMentor } from '../session/session';
 import { flipMode, modeAt, studentsOf } from './mentorMap';
 import type { MapMode } from './mentorMapHtml';
@@ -37,8 +38,8 @@ export function useMentorStudents() {
       } else {
         setError('Gagal memuat status siswa.');
       }
-    } catch {
-      setError('Koneksi terganggu.');
+    } catch (e) {
+      setError(failureText(e, 'Koneksi terganggu.'));
     } finally {
       setLoading(false);
       setBusy(false);

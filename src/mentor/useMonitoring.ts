@@ -7,6 +7,7 @@ import type { MonitoringPlace, MonitoringReport } from '../common/types';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
 import type { PickedImage } from '../platform/camera/types';
+import { failureText } from '../session/failures';
 import { groupHistoryByPlace, monitorFilePart, withDay } from './monitoring';
 
 const messageOf = (body: { message?: string | null } | undefined) =>
@@ -121,8 +122,8 @@ export function useMonitoring() {
         showAlert('Berhasil', messageOf(result.body));
         setPhoto(null);
         void loadData();
-      } catch {
-        if (mountedRef.current) showAlert('Error', 'Gagal upload data');
+      } catch (e) {
+        if (mountedRef.current) showAlert('Error', failureText(e, 'Gagal upload data'));
       } finally {
         setBusy(false);
       }

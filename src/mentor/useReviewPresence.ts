@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
-import { recordsOf } from '../common/lists';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { nameMatches, recordsOf } from '../common/lists';
 import type { ReviewItem } from '../common/types';
 import { useServices } from '../core/services';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../session/failures';
 import { REJECT_NEEDS_NOTE, reviewCardsOf, type ReviewCard, type ReviewFilter } from './reviewPresence';
 
 const LOAD_FAILED = 'Gagal memuat data.';
@@ -24,6 +25,8 @@ export function useReviewPresence() {
   const [note, setNote] = useState('');
   const [noteError, setNoteError] = useState<string | null>(null);
   const [deciding, setDeciding] = useState(false);
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => cards.filter((c) => nameMatches(c.nama, search)), [cards, search]);
 
   const loadReviews = useCallback(
     async (which: ReviewFilter) => {
@@ -39,8 +42,8 @@ export function useReviewPresence() {
         } else {
           setError(LOAD_FAILED);
         }
-      } catch {
-        if (current()) setError(OFFLINE);
+      } catch (e) {
+        if (current()) setError(failureText(e, OFFLINE));
       } finally {
         if (current()) setLoading(false);
       }
@@ -84,8 +87,8 @@ export function useReviewPresence() {
       } else {
         showAlert('Gagal', message ?? 'Gagal menyimpan keputusan.');
       }
-    } catch {
-      if (mountedRef.current) showAlert('Error', OFFLINE);
+    } catch (e) {
+      if (mountedRef.current) showAlert('Gagal', failureText(e, OFFLINE));
     } finally {
       if (mountedRef.current) setDeciding(false);
     }
@@ -116,7 +119,9 @@ export function useReviewPresence() {
 
   return {
     filter,
-    cards,
+    cards: shown,
+    search,
+    setSearch,
     loading,
     error,
     selected,

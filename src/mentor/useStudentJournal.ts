@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import type { StudentUploads } from '../common/types';
 import { useServices } from '../core/services';
 import { useLoadOnce } from '../core/useLoadOnce';
+import { failureText } from '../session/failures';
 import { journalSections, journalStudentsOf, type JournalFilter } from './studentJournal';
 
 /** The mentor's students with their weekly links, loaded once, searched and filtered. */
@@ -10,8 +11,8 @@ export function useStudentJournal() {
   const { data: students, busy } = useLoadOnce<StudentUploads[]>([], (mounted) =>
     api.getStudentsUploads().then(
       (result) => journalStudentsOf(result.body?.students),
-      () => {
-        if (mounted.current) showAlert('Error', 'Gagal memuat data siswa');
+      (error: unknown) => {
+        if (mounted.current) showAlert('Error', failureText(error, 'Gagal memuat data siswa'));
         return undefined;
       },
     ),

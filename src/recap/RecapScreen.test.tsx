@@ -261,9 +261,9 @@ describe('downloads', () => {
       'a lost connection',
       async () => Promise.reject(new TypeError('Network request failed')),
       null,
-      ['Error', 'Gagal mengunduh rekap presensi.'],
+      ['Gagal', 'Gagal mengunduh rekap presensi.'],
     ],
-    ['a failed save', undefined, new Error('disk full'), ['Error', 'Gagal mengunduh rekap presensi.']],
+    ['a failed save', undefined, new Error('disk full'), ['Gagal', 'Gagal mengunduh rekap presensi.']],
   ] as const)('%s is reported, and the buttons work again', async (_, file, shareError, [title, message]) => {
     const { alerts, share, downloadRecap } = setup({ file: file as (() => Promise<Answer>) | undefined });
     if (shareError) share.fail(shareError);

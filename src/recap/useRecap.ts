@@ -4,6 +4,7 @@ import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../session/failures';
 import {
   fileName,
   groupRecap,
@@ -58,10 +59,10 @@ export function useRecap() {
             showAlert('Gagal', messageOf(result.body) ?? 'Gagal memuat rekap presensi.');
           }
         })
-        .catch(() => {
+        .catch((error: unknown) => {
           if (!mountedRef.current || !isLatest()) return;
           setAnswer({ key: loadKey, rows: null });
-          showAlert('Error', 'Gagal menghubungkan ke server.');
+          showAlert('Gagal', failureText(error, 'Gagal menghubungkan ke server.'));
         });
     },
     [api, beginLoad, mountedRef, showAlert],
@@ -111,8 +112,8 @@ export function useRecap() {
         });
         if (outcome === 'unavailable' && mountedRef.current)
           showAlert('Gagal', 'Perangkat ini tidak dapat membagikan berkas.');
-      } catch {
-        if (mountedRef.current) showAlert('Error', 'Gagal mengunduh rekap presensi.');
+      } catch (error) {
+        if (mountedRef.current) showAlert('Gagal', failureText(error, 'Gagal mengunduh rekap presensi.'));
       } finally {
         downloadingRef.current = false;
         if (mountedRef.current) setDownloading(null);

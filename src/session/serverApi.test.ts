@@ -1,4 +1,5 @@
 import type { FilePart } from '../platform/upload/types';
+import { NoAnswerError } from './failures';
 import { createServerApi, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, type ServerApi } from './serverApi';
 
 interface SentRequest {
@@ -179,7 +180,7 @@ const ENDPOINTS: Endpoint[] = [
     path: '/api/uploads',
     headers: [A, C],
     tokenFirst: false,
-    read: 'never',
+    read: 'refusal',
     json: '{"minggu":3,"video_link":"https://v.test/3"}',
   },
   {
@@ -403,7 +404,7 @@ describe('answers', () => {
   );
 
   it.each(cases)(
-    '%s answering %i with a body that is not JSON: fails only if the body is read (%p), unless only a JSON refusal is',
+    '%s answering %i with a body that is not JSON: fails only if the body is read strictly (%p)',
     async (_, status, read, e) => {
       const { api } = setup({ status, body: '<html>Bad Gateway</html>' });
       if (read && e.read !== 'refusal') await expect(e.call(api)).rejects.toThrow();
@@ -436,15 +437,26 @@ describe('answers', () => {
     await expect(api.getLokasi()).resolves.toMatchObject({ ok, status });
   });
 
-  it('a lost connection reaches the caller as a failure', async () => {
+  it.each([
+    ['the fetch fails', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'the body breaks off',
+      async () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }) as unknown as Response,
+    ],
+  ])('%s: the caller gets a no-answer failure', async (_, fetchImpl) => {
     const api = createServerApi({
-      fetch: (async () => {
-        throw new TypeError('Network request failed');
-      }) as typeof fetch,
+      fetch: fetchImpl as typeof fetch,
       baseUrl: 'https://srv.test',
       readToken: async () => 'tok',
     });
-    await expect(api.getLokasi()).rejects.toThrow('Network request failed');
+    await expect(api.getLokasi()).rejects.toBeInstanceOf(NoAnswerError);
+  });
+
+  it('a body that is not JSON is not a lost connection', async () => {
+    const { api } = setup({ status: 200, body: '<html>' });
+    const failure = await api.getLokasi().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(failure).not.toBeInstanceOf(NoAnswerError);
   });
 });
 
@@ -534,7 +546,7 @@ describe('time-outs', () => {
       await jest.advanceTimersByTimeAsync(limit - 1);
       expect(await stateOf(call)).toBe('pending');
       await jest.advanceTimersByTimeAsync(1);
-      await expect(call).rejects.toThrow(TypeError);
+      await expect(call).rejects.toBeInstanceOf(NoAnswerError);
       expect(signals).toHaveLength(1);
       expect(signals[0]?.aborted).toBe(true);
     },

@@ -18,6 +18,7 @@ import type {
 import { deviceId as defaultDeviceId } from '../platform/deviceId/deviceId';
 import type { AppendFile, FilePart } from '../platform/upload/types';
 import { appendFile as defaultAppendFile } from '../platform/upload/upload';
+import { NoAnswerError } from './failures';
 import { sessionStore } from './sessionStore';
 
 /**
@@ -47,7 +48,7 @@ const SESSION_INVALID_MESSAGE = 'Sesi tidak valid, silakan login kembali.';
  */
 export type OnUnauthorized = (refusedToken: string | null, message: string) => Promise<boolean>;
 
-/** Which answers' bodies are read; 'refusal': a refusal's, when it is JSON (a proxy's page is left unread). */
+/** 'refusal': a refused answer's body is read for its message, and one that is not JSON is no body. */
 type BodyRule = 'always' | 'ok' | 'notOk' | 'refusal' | 'never';
 type HeaderKey = 'A' | 'J' | 'C';
 
@@ -99,7 +100,7 @@ function withTimeout<T>(ms: number, run: (signal: AbortSignal | undefined) => Pr
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       controller?.abort();
-      reject(new TypeError('Network request timed out'));
+      reject(new NoAnswerError('Network request timed out'));
     }, ms);
     run(controller?.signal).then(
       (value) => {
@@ -112,6 +113,19 @@ function withTimeout<T>(ms: number, run: (signal: AbortSignal | undefined) => Pr
       },
     );
   });
+}
+
+function lenientJson(text: string | undefined): unknown {
+  try {
+    return JSON.parse(text ?? '');
+  } catch {
+    return undefined;
+  }
+}
+
+/** A fetch, or the reading of its body, that failed: the server's answer never came. */
+function noAnswer(error: unknown): never {
+  throw new NoAnswerError(error instanceof Error ? error.message : String(error));
 }
 
 /** Only the details the fix gave, in a fixed order; an unknown one is left out. */
@@ -156,15 +170,15 @@ export function createServerApi(deps: Deps = {}) {
       if (signal) init.signal = signal;
       if (req.json) init.body = JSON.stringify(req.json);
       else if (req.form) init.body = req.form;
-      const response = await doFetch(`${baseUrl()}${req.path}`, init);
+      const response = await doFetch(`${baseUrl()}${req.path}`, init).catch(noAnswer);
       const ok = response.status >= 200 && response.status <= 299;
       const read = rule === 'always' || (rule === 'ok' && ok) || ((rule === 'notOk' || rule === 'refusal') && !ok);
       const refused = watch401 && response.status === 401;
       // A refused session's message is read even where the endpoint's body is not.
       let text: string | undefined;
       let bytes: Uint8Array | undefined;
-      if (req.bytes && ok) bytes = new Uint8Array(await response.arrayBuffer());
-      else if (read) text = await response.text();
+      if (req.bytes && ok) bytes = new Uint8Array(await response.arrayBuffer().catch(noAnswer));
+      else if (read) text = await response.text().catch(noAnswer);
       else if (refused) text = await response.text().catch(() => undefined);
       return { ok, status: response.status, read, text, bytes };
     });
@@ -175,13 +189,7 @@ export function createServerApi(deps: Deps = {}) {
     }
     if (answer.bytes) return { ok: answer.ok, status: answer.status, body: answer.bytes as T };
     if (!answer.read) return { ok: answer.ok, status: answer.status };
-    if (rule === 'refusal') {
-      try {
-        return { ok: answer.ok, status: answer.status, body: JSON.parse(answer.text ?? '') as T };
-      } catch {
-        return { ok: answer.ok, status: answer.status };
-      }
-    }
+    if (rule === 'refusal') return { ok: answer.ok, status: answer.status, body: lenientJson(answer.text) as T };
     return { ok: answer.ok, status: answer.status, body: JSON.parse(answer.text ?? '') as T };
   }
 
@@ -254,7 +262,7 @@ export function createServerApi(deps: Deps = {}) {
         }),
       ),
     getLokasi: () =>
-      request<{ lat?: NumberLike; lng?: NumberLike; radius?: NumberLike }>({
+      request<{ lat?: NumberLike; lng?: NumberLike; radius?: NumberLike; name?: string | null }>({
         method: 'GET',
         path: '/api/lokasi',
         headers: ['A', 'J'],
@@ -305,11 +313,11 @@ export function createServerApi(deps: Deps = {}) {
       }),
     getUploads: () => request<WeeklyUpload[] | unknown>({ method: 'GET', path: '/api/uploads', headers: ['A'] }),
     postUpload: (minggu: number, videoLink: string) =>
-      request<never>({
+      request<{ message?: string | null }>({
         method: 'POST',
         path: '/api/uploads',
         headers: ['A', 'C'],
-        body: 'never',
+        body: 'refusal',
         json: { minggu, video_link: videoLink },
       }),
 

@@ -9,6 +9,7 @@ import { createFakeLog } from '../platform/log/fake';
 import { createFakeNotifications } from '../platform/notifications/fake';
 import { createFakeStorage } from '../platform/storage/fake';
 import type { HtmlViewProps } from '../platform/webView/types';
+import { NO_CONNECTION, NoAnswerError } from '../session/failures';
 import { createServerApi, type ServerApi } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
@@ -388,7 +389,7 @@ describe('check-in', () => {
     const s = await ready(setup((api) => api.getLokasi.mockResolvedValue(ok(body))));
     press('Presensi Masuk');
     await waitFor(() =>
-      expect(s.alerts.last()).toEqual({ title: 'Error', message: 'Lokasi DUDI belum diatur.', buttons: undefined }),
+      expect(s.alerts.last()).toEqual({ title: 'Gagal', message: 'Lokasi DUDI belum diatur.', buttons: undefined }),
     );
     await settle();
     expect(s.api.checkIn).not.toHaveBeenCalled();
@@ -466,7 +467,7 @@ describe('out of range and the photo proof', () => {
       (api) => api.presenceOutside.mockResolvedValue(refused(409, { message: 'Anda sudah melakukan presensi.' })),
       () => undefined,
       'Gagal',
-      'Gagal mengunggah bukti foto.',
+      'Anda sudah melakukan presensi.',
     ],
     [
       'refused as too large',
@@ -491,6 +492,70 @@ describe('out of range and the photo proof', () => {
     await settle();
     expect(screen.getByText('Presensi Masuk')).toBeTruthy();
     expect(button()).toBeEnabled();
+  });
+});
+
+describe('plain words when things fail', () => {
+  const offline = () => Promise.reject(new NoAnswerError('Failed to fetch'));
+  const far = (api: FakeApi) => api.getLokasi.mockResolvedValue(ok({ lat: FAR_LAT, lng: HERE.longitude, radius: 100 }));
+
+  it.each<[string, (api: FakeApi) => void, boolean, string, string]>([
+    ['check-in without an answer', (api) => api.checkIn.mockImplementation(offline), false, 'Error', NO_CONNECTION],
+    ['placement without an answer', (api) => api.getLokasi.mockImplementation(offline), false, 'Error', NO_CONNECTION],
+    ['proof without an answer', (api) => api.presenceOutside.mockImplementation(offline), true, 'Error', NO_CONNECTION],
+    [
+      "proof refused with the server's reason",
+      (api) => api.presenceOutside.mockResolvedValue(refused(422, { message: 'Foto terlalu besar.' })),
+      true,
+      'Gagal',
+      'Foto terlalu besar.',
+    ],
+  ])('%s', async (_, configure, proof, title, message) => {
+    const s = await ready(setup((api) => (proof && far(api), configure(api))));
+    // The start's own placement request is not the press's.
+    s.api.getLokasi.mockClear();
+    if (proof) far(s.api);
+    configure(s.api);
+    press('Presensi Masuk');
+    if (proof) {
+      await waitFor(() => expect(s.alerts.last()?.title).toBe('Di Luar Jangkauan'));
+      act(() => s.alerts.press('Ambil Foto'));
+    }
+    await waitFor(() => expect(s.alerts.last()).toEqual({ title, message, buttons: undefined }));
+    expect(s.alerts.messages().join(' ')).not.toContain('Failed to fetch');
+  });
+});
+
+describe('a refusal because the day moved on elsewhere', () => {
+  it.each<[string, string, (api: FakeApi) => void, string, number]>([
+    [
+      'check-in 409',
+      'Masuk',
+      (api) => api.checkIn.mockResolvedValue(refused(409, { message: 'Sudah.' })),
+      'Presensi Pulang',
+      2,
+    ],
+    ['check-out 409', 'Pulang', (api) => api.checkOut.mockResolvedValue(refused(409, {})), 'Sudah Selesai', 2],
+    [
+      'check-in 422 (another reason)',
+      'Masuk',
+      (api) => api.checkIn.mockResolvedValue(refused(422, {})),
+      'Presensi Masuk',
+      1,
+    ],
+  ])('%s: the day is read again only on 409', async (_, phase, configure, label, statusReads) => {
+    const s = await ready(
+      setup((api) => (api.getCheckStatus.mockResolvedValue(ok({ status: phase })), configure(api))),
+      `Presensi ${phase}`,
+    );
+    // What the server says now, after the other phone's step.
+    s.api.getCheckStatus.mockResolvedValue(ok({ status: phase === 'Masuk' ? 'Pulang' : 'Selesai' }));
+    press(`Presensi ${phase}`);
+    if (phase === 'Pulang') act(() => s.alerts.press('Ya, Pulang'));
+    await waitFor(() => expect(s.alerts.last()?.title).toBe('Gagal'));
+    await settle();
+    expect(s.api.getCheckStatus).toHaveBeenCalledTimes(statusReads);
+    expect(screen.getByText(label)).toBeTruthy();
   });
 });
 
@@ -730,6 +795,31 @@ describe('a fresh fix at each press', () => {
       NOW.toISOString(),
       details,
     );
+  });
+});
+
+describe('the placement line', () => {
+  it.each<[string, Answer | Error, string | null]>([
+    [
+      'named placement, far away',
+      ok({ lat: FAR_LAT, lng: HERE.longitude, radius: 100, name: 'PT Sinar Jaya' }),
+      `PT Sinar Jaya · ${FAR_DISTANCE} m dari lokasi (batas 100 m)`,
+    ],
+    [
+      'placement without a name',
+      ok({ lat: HERE.latitude, lng: HERE.longitude, radius: '50' }),
+      '0 m dari lokasi (batas 50 m)',
+    ],
+    ['no placement set', ok({ message: 'Siswa belum punya DUDI.' }), null],
+    ['placement request failing', new NoAnswerError('offline'), null],
+  ])('%s', async (_, answer, line) => {
+    await ready(
+      setup((api) =>
+        answer instanceof Error ? api.getLokasi.mockRejectedValue(answer) : api.getLokasi.mockResolvedValue(answer),
+      ),
+    );
+    if (line === null) expect(screen.queryByTestId('placement-line')).toBeNull();
+    else expect(screen.getByTestId('placement-line')).toHaveTextContent(line);
   });
 });
 

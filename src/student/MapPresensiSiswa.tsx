@@ -7,7 +7,15 @@ import { palette } from '../common/theme';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import { getMapTemplate } from './mapTemplate';
-import { accuracyLineOf, actionButtonView, AMBER, avatarSourceOf, colors, displayNameOf } from './presence';
+import {
+  accuracyLineOf,
+  actionButtonView,
+  AMBER,
+  avatarSourceOf,
+  colors,
+  displayNameOf,
+  placementLineOf,
+} from './presence';
 import { usePresenceDay } from './usePresenceDay';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -21,6 +29,7 @@ export default function MapPresensiSiswa() {
     profile,
     phase,
     position,
+    placement,
     radius,
     loading,
     locationFailed,
@@ -114,6 +123,7 @@ export default function MapPresensiSiswa() {
 
   const button = actionButtonView(phase, uploadBusy, requestBusy);
   const accuracyLine = accuracyLineOf(position.accuracy, radius);
+  const placementLine = placementLineOf(placement, position);
   const avatar = avatarSourceOf(profile);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -135,6 +145,11 @@ export default function MapPresensiSiswa() {
       </View>
       <View style={styles.mapBox}>
         {map}
+        {placementLine ? (
+          <Text style={styles.placement} testID="placement-line">
+            {placementLine}
+          </Text>
+        ) : null}
         {accuracyLine ? (
           <Text
             style={[styles.accuracy, accuracyLine.weak && styles.accuracyWeak]}
@@ -215,6 +230,22 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  // Above the accuracy line, which sits above the button.
+  placement: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    top: 12,
+    textAlign: 'center',
+    fontSize: 13,
+    fontWeight: '600',
+    color: palette.slate900,
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 5,
     overflow: 'hidden',
   },
   accuracyWeak: { color: AMBER, fontWeight: '700', backgroundColor: palette.amber50 },

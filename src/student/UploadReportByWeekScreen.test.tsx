@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeOpenUrl, type FakeOpenUrl } from '../platform/openUrl/fake';
+import { NO_CONNECTION, NoAnswerError } from '../session/failures';
 import { renderScreen } from '../testing/renderScreen';
 import UploadReportByWeekScreen from './UploadReportByWeekScreen';
 
@@ -127,6 +128,14 @@ describe('UploadReportByWeekScreen', () => {
     ],
     ['another scheme', 'ftp://example.org/v', undefined, 'Gagal', 'Pastikan link diawali dengan http:// atau https://'],
     ['a refused send', LINK, async () => ({ ok: false, status: 409 }), 'Gagal', 'Terjadi kesalahan di server'],
+    [
+      "a refusal with the server's reason",
+      LINK,
+      async () => ({ ok: false, status: 409, body: { message: 'Minggu 1 sudah diisi.' } }),
+      'Gagal',
+      'Minggu 1 sudah diisi.',
+    ],
+    ['a send without an answer', LINK, () => Promise.reject(new NoAnswerError('timed out')), 'Error', NO_CONNECTION],
     [
       'a failed send',
       LINK,

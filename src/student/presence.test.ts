@@ -7,10 +7,9 @@ import {
   outOfRangeMessage,
   phaseAfter,
   phaseFromStatus,
+  placementLineOf,
   radiusOf,
   readPlacement,
-  proofRefusalMessage,
-  refusalMessage,
 } from './presence';
 
 // Along a meridian the haversine reduces to R·Δφ, which gives expected values without the formula.
@@ -96,11 +95,31 @@ describe('radius and range', () => {
   });
 });
 
+describe('placementLineOf', () => {
+  const here = { latitude: BASE.lat, longitude: BASE.lng };
+  const at = (metres: number, name: string | null, radius = 100) => ({
+    lat: BASE.lat + metresToLatDegrees(metres),
+    lng: BASE.lng,
+    radius,
+    name,
+  });
+  it.each([
+    ['named, inside', at(85, 'PT Sinar Jaya'), 'PT Sinar Jaya · 85 m dari lokasi (batas 100 m)'],
+    ['named, outside a wider radius', at(260, 'CV Maju', 250), 'CV Maju · 260 m dari lokasi (batas 250 m)'],
+    ['no name', at(0, null), '0 m dari lokasi (batas 100 m)'],
+    ['no placement', null, null],
+  ])('%s', (_, placement, line) => {
+    expect(placementLineOf(placement, here)).toBe(line);
+  });
+});
+
 describe('readPlacement', () => {
   it.each([
-    ['numbers', { lat: -6.2, lng: 106.8, radius: 50 }, { lat: -6.2, lng: 106.8, radius: 50 }],
-    ['numeric texts', { lat: '-6.2', lng: '106.8', radius: '50' }, { lat: -6.2, lng: 106.8, radius: 50 }],
-    ['no radius', { lat: 1, lng: 2 }, { lat: 1, lng: 2, radius: 100 }],
+    ['numbers', { lat: -6.2, lng: 106.8, radius: 50 }, { lat: -6.2, lng: 106.8, radius: 50, name: null }],
+    ['numeric texts', { lat: '-6.2', lng: '106.8', radius: '50' }, { lat: -6.2, lng: 106.8, radius: 50, name: null }],
+    ['no radius', { lat: 1, lng: 2 }, { lat: 1, lng: 2, radius: 100, name: null }],
+    ['a name', { lat: 1, lng: 2, name: 'PT Sinar Jaya' }, { lat: 1, lng: 2, radius: 100, name: 'PT Sinar Jaya' }],
+    ['the older field', { lat: 1, lng: 2, nama: 'CV Maju' }, { lat: 1, lng: 2, radius: 100, name: 'CV Maju' }],
     ['latitude missing', { lng: 2 }, null],
     ['longitude null', { lat: 1, lng: null }, null],
     ['latitude empty text', { lat: '', lng: 2 }, null],
@@ -157,31 +176,6 @@ describe('actionButtonView', () => {
     ['Pulang', false, true, { disabled: true, background: GREY, busy: true, label: 'Presensi Pulang' }],
   ])('%s, upload busy %p, request busy %p', (phase, upload, request, view) => {
     expect(actionButtonView(phase, upload, request)).toEqual(view);
-  });
-});
-
-describe('refusalMessage', () => {
-  it.each([
-    [{ message: 'Anda sudah presensi masuk hari ini.' }, 'Anda sudah presensi masuk hari ini.'],
-    [{ message: '' }, 'Server menolak permintaan.'],
-    [{}, 'Server menolak permintaan.'],
-    [undefined, 'Server menolak permintaan.'],
-  ])('%p', (body, text) => {
-    expect(refusalMessage(body)).toBe(text);
-  });
-});
-
-describe('proofRefusalMessage', () => {
-  const FALLBACK = 'Gagal mengunggah bukti foto.';
-  it.each<[number, unknown, string]>([
-    [413, 'Ukuran foto terlalu besar.', 'Ukuran foto terlalu besar.'],
-    [429, 'Terlalu banyak unggahan foto dalam satu jam.', 'Terlalu banyak unggahan foto dalam satu jam.'],
-    [413, '', FALLBACK],
-    [413, undefined, FALLBACK],
-    [409, 'Anda sudah melakukan presensi masuk hari ini.', FALLBACK],
-    [500, 'Terjadi kesalahan pada server.', FALLBACK],
-  ])('%i with %p', (status, message, text) => {
-    expect(proofRefusalMessage(status, message)).toBe(text);
   });
 });
 

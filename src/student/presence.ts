@@ -1,4 +1,4 @@
-import { DEFAULT_RADIUS_M, type EventType } from '../../contract';
+import { DEFAULT_RADIUS_M, distance, type EventType } from '../../contract';
 import { avatarOf, type Avatar } from '../common/avatar';
 import { palette } from '../common/theme';
 import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
@@ -32,7 +32,12 @@ export interface Placement {
   lat: number;
   lng: number;
   radius: number;
+  /** The DUDI's name, when the server sends it. */
+  name: string | null;
 }
+
+const nameOf = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 
 /** The placement from GET /api/lokasi; null when its position is not set. */
 export function readPlacement(body: unknown): Placement | null {
@@ -41,7 +46,7 @@ export function readPlacement(body: unknown): Placement | null {
   const lat = readNumber(record.lat);
   const lng = readNumber(record.lng);
   if (lat === null || lng === null) return null;
-  return { lat, lng, radius: radiusOf(record.radius) };
+  return { lat, lng, radius: radiusOf(record.radius), name: nameOf(record.name) ?? nameOf(record.nama) };
 }
 
 /** The phase of a status answer: its non-empty `status` text, otherwise "Masuk". */
@@ -55,20 +60,8 @@ export const phaseAfter = (kind: EventType): PresencePhase => (kind === 'Masuk' 
 export const outOfRangeMessage = (distance: number) =>
   `Anda berada ${distance}m dari lokasi dudi. Anda wajib melampirkan foto bukti.`;
 
-/** The refusal text of a check-in or check-out. */
-export function refusalMessage(body: unknown): string {
-  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'Server menolak permintaan.';
-}
-
-/** Refusals of a photo proof whose reason the student can act on: too large, too many. */
-const TOLD_REFUSALS = new Set([413, 429]);
-
-/** The refusal text of a photo proof: the server's own for a photo too large or too many, else the usual one. */
-export function proofRefusalMessage(status: number, message: unknown): string {
-  if (TOLD_REFUSALS.has(status) && typeof message === 'string' && message !== '') return message;
-  return 'Gagal mengunggah bukti foto.';
-}
+/** A refused check-in or check-out whose answer says nothing. */
+export const REFUSED = 'Server menolak permintaan.';
 
 export interface ActionButtonView {
   disabled: boolean;
@@ -131,4 +124,16 @@ export function accuracyLineOf(accuracy: number | null | undefined, radius: numb
     return { text: `Sinyal GPS lemah (±${metres} m). Coba di area terbuka.`, weak: true };
   }
   return { text: `Akurasi GPS ±${metres} m`, weak: false };
+}
+
+/** Where she stands against her placement before she taps: "PT Sinar Jaya · 85 m dari lokasi (batas 100 m)". */
+export function placementLineOf(
+  placement: Placement | null,
+  position: { latitude: number; longitude: number },
+): string | null {
+  if (!placement) return null;
+  const metres = distance(position.latitude, position.longitude, placement.lat, placement.lng);
+  if (!Number.isFinite(metres)) return null;
+  const where = `${metres} m dari lokasi (batas ${placement.radius} m)`;
+  return placement.name ? `${placement.name} · ${where}` : where;
 }

@@ -6,6 +6,7 @@ import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
 import type { Position } from '../platform/location/types';
+import { failureText, refusalText } from '../session/failures';
 import { logoutStudent } from '../session/session';
 import {
   actionPressOf,
@@ -16,9 +17,9 @@ import {
   phaseFromStatus,
   PROOF_FILE_NAME,
   PROOF_PHOTO_QUALITY,
-  proofRefusalMessage,
+  type Placement,
   readPlacement,
-  refusalMessage,
+  REFUSED,
 } from './presence';
 import { applyPhaseReminder } from './reminders';
 
@@ -55,8 +56,8 @@ export function usePresenceDay() {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   // The first fix failed: the screen offers a retry in place of the map.
   const [locationFailed, setLocationFailed] = useState(false);
-  // The placement's radius once known, for the accuracy line.
-  const [radius, setRadius] = useState<number | null>(null);
+  // The placement once known, for the placement and accuracy lines.
+  const [placement, setPlacement] = useState<Placement | null>(null);
 
   const mountedRef = useMountedRef();
   // The flags as of this moment: two taps in one frame must not start two requests.
@@ -132,8 +133,8 @@ export function usePresenceDay() {
   // Only for the accuracy line: a failure leaves the line without its weak-signal test.
   const loadRadius = useCallback(async () => {
     try {
-      const placement = readPlacement((await api.getLokasi()).body);
-      if (placement) setRadius(placement.radius);
+      const answer = readPlacement((await api.getLokasi()).body);
+      if (answer) setPlacement(answer);
     } catch {
       // The press asks again.
     }
@@ -191,10 +192,10 @@ export function usePresenceDay() {
           showAlert('Sukses', `Bukti presensi ${kind} berhasil dikirim.`);
           setPhase('Pulang');
         } else {
-          showAlert('Gagal', proofRefusalMessage(result.status, result.body?.message));
+          showAlert('Gagal', refusalText(result.body, 'Gagal mengunggah bukti foto.'));
         }
-      } catch {
-        if (mountedRef.current) showAlert('Error', SYSTEM_ERROR);
+      } catch (error) {
+        if (mountedRef.current) showAlert('Error', failureText(error, SYSTEM_ERROR));
       } finally {
         if (busySet) setUploadBusyFlag(false);
       }
@@ -221,12 +222,12 @@ export function usePresenceDay() {
         const lokasi = await api.getLokasi();
         if (!mountedRef.current) return;
         const placement = readPlacement(lokasi.body);
-        if (placement) setRadius(placement.radius);
+        if (placement) setPlacement(placement);
         if (kind === 'Masuk') {
           // Without the placement's position no distance can be measured, and the server
           // would refuse the check-in anyway.
           if (!placement) {
-            showAlert('Error', 'Lokasi DUDI belum diatur.');
+            showAlert('Gagal', 'Lokasi DUDI belum diatur.');
             return;
           }
           const metres = distance(spot.latitude, spot.longitude, placement.lat, placement.lng);
@@ -248,16 +249,18 @@ export function usePresenceDay() {
           setPhase(phaseAfter(kind));
           showAlert('Sukses', `Presensi ${kind} berhasil!`);
         } else {
-          showAlert('Gagal', refusalMessage(result.body));
+          showAlert('Gagal', refusalText(result.body, REFUSED));
+          // The day moved on elsewhere (the same account on another phone): the button follows.
+          if (result.status === 409) void checkServerStatus();
         }
       } catch (error) {
         log.error(`Gagal presensi ${kind}:`, error);
-        if (mountedRef.current) showAlert('Error', SYSTEM_ERROR);
+        if (mountedRef.current) showAlert('Error', failureText(error, SYSTEM_ERROR));
       } finally {
         setRequestBusyFlag(false);
       }
     },
-    [api, location, showAlert, log, openCameraUpload, setPhase, setRequestBusyFlag, mountedRef],
+    [api, location, showAlert, log, openCameraUpload, setPhase, setRequestBusyFlag, mountedRef, checkServerStatus],
   );
 
   const onActionPress = () => {
@@ -278,7 +281,8 @@ export function usePresenceDay() {
     profile,
     phase,
     position,
-    radius,
+    placement,
+    radius: placement?.radius ?? null,
     loading,
     locationFailed,
     uploadBusy,

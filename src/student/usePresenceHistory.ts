@@ -4,6 +4,7 @@ import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../session/failures';
 import { historyQuery, historyRecords, historyView, loadForPick } from './presenceHistory';
 
 /** The student's own history: the whole of it first, then the range the end's pick asks for. */
@@ -24,8 +25,8 @@ export function usePresenceHistory() {
         const query = historyQuery(from, to);
         const result = query ? await api.getHistory(query[0], query[1]) : await api.getHistory();
         if (isLatest()) setRecords(historyRecords(result.body));
-      } catch {
-        if (mountedRef.current && isLatest()) showAlert('Error', 'Gagal memuat data');
+      } catch (error) {
+        if (mountedRef.current && isLatest()) showAlert('Error', failureText(error, 'Gagal memuat data'));
       } finally {
         setPending((n) => n - 1);
       }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
+import { failureText, refusalText } from '../session/failures';
 import { buildWeekRows, isHttpLink, progressPercent, weekStates, withLink, type WeekRow } from './weeklyReports';
 
 /** The student's weekly links: the weeks with their states, and the dialog that hands one in. */
@@ -23,8 +24,8 @@ export function useWeeklyReports() {
       const next = buildWeekRows(result.body);
       if (!next) throw new Error('GET /api/uploads did not answer a list');
       setRows(next);
-    } catch {
-      if (mountedRef.current) showAlert('Error', 'Gagal memuat data');
+    } catch (error) {
+      if (mountedRef.current) showAlert('Error', failureText(error, 'Gagal memuat data'));
     } finally {
       setLoading(false);
     }
@@ -55,10 +56,10 @@ export function useWeeklyReports() {
         setDialogOpen(false);
         setLinkText('');
       } else if (mountedRef.current) {
-        showAlert('Gagal', 'Terjadi kesalahan di server');
+        showAlert('Gagal', refusalText(result.body, 'Terjadi kesalahan di server'));
       }
-    } catch {
-      if (mountedRef.current) showAlert('Error', 'Gagal mengirim data');
+    } catch (error) {
+      if (mountedRef.current) showAlert('Error', failureText(error, 'Gagal mengirim data'));
     } finally {
       sendingRef.current = false;
       setSending(false);

@@ -103,7 +103,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
 
   app.get('/api/lokasi', student, async (req) => {
     const dudi = await placeOf(caller(req));
-    return { lat: dudi.lat, lng: dudi.lng, radius: effectiveRadius(dudi.radius), nama: dudi.name };
+    return { lat: dudi.lat, lng: dudi.lng, radius: effectiveRadius(dudi.radius), nama: dudi.name, name: dudi.name };
   });
 
   app.post('/api/check-in', { ...student, schema: { body: positionBody } }, async (req, reply) => {
