@@ -1,3 +1,4 @@
+import type { RemarkCode } from '../../../contract';
 import { remarkNeedsNote } from '../domain/remarks';
 import { addDays } from '../domain/time';
 import { schoolMoment, type ServiceDeps } from './deps';
@@ -11,7 +12,7 @@ export interface RemarkInput {
   studentId: number;
   /** A calendar date (YYYY-MM-DD). */
   day: string;
-  code: string;
+  code: RemarkCode;
   note: string;
 }
 
