@@ -244,18 +244,20 @@ export async function makeStore(options: { settings?: Partial<Settings> } = {}):
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
-  let store: Store;
+  let opened: Store | undefined;
   try {
-    store = await openStore(settings);
-    await importSchool(store, SCHOOL, {
+    opened = await openStore(settings);
+    await importSchool(opened, SCHOOL, {
       scryptLogN: TEST_SCRYPT_LOG_N,
       schoolTz: settings.schoolTz,
       minPasswordLength: 1,
     });
   } catch (err) {
+    await opened?.close();
     await cleanUp();
     throw err;
   }
+  const store = opened;
   let now = T0;
   return {
     store,
