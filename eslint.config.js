@@ -142,6 +142,13 @@ module.exports = defineConfig([
               message: 'domain/ holds pure rules: it imports only domain/ and contract/.',
             },
             {
+              target: './server/src/services',
+              from: './server/src',
+              except: ['./services', './domain', './config', './security', './store/types.ts', './store/failures.ts'],
+              message:
+                'services/ take the store port, the clock and the settings: domain/, config/, security/, store/types and store/failures; never http/ or a driver.',
+            },
+            {
               target: './server/src/http',
               from: ['./server/src/store/sqlite', './server/src/store/pg'],
               message: 'http/ reaches the data only through the store port (store/types, store/open, store/failures).',

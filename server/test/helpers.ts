@@ -6,9 +6,12 @@ import { importSchool, type SchoolFile } from '../src/cli/importer';
 import { loadSettings, type Settings } from '../src/config/settings';
 import { type BuildOptions, buildApp, loggerOptions } from '../src/http/app';
 import type { AppContext } from '../src/http/context';
+import type { ServiceDeps } from '../src/services/deps';
+import { openStore } from '../src/store/open';
 import type { PgStore } from '../src/store/pg/store';
 import type { DB } from '../src/store/sqlite/db';
 import { sessionsRepo } from '../src/store/sqlite/repos/sessions';
+import type { Store } from '../src/store/types';
 import { DATABASE_URL, freshPgSchema, pgAccess } from './pg';
 
 /** The suite runs against PostgreSQL (npm run test:pg) when this is set; SQLite otherwise. */
@@ -214,6 +217,64 @@ export async function makeApp(
         await app.close();
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export interface TestStore {
+  store: Store;
+  /** What a service is built from: this store, a clock the test sets, the settings. */
+  deps: ServiceDeps;
+  setNow(d: Date): void;
+  userId(username: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A store alone, with no HTTP around it, on PostgreSQL under npm run test:pg; the fixture school in it. */
+export async function makeStore(options: { settings?: Partial<Settings> } = {}): Promise<TestStore> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-store-'));
+  const schema = onPg ? await freshPgSchema() : null;
+  const pgEnv = schema ? { DATABASE_URL: schema.databaseUrl, PG_SCHEMA: schema.schema, PG_POOL_SIZE: '2' } : {};
+  const settings: Settings = { ...loadSettings({ DATA_DIR: dir, ...pgEnv }, dir), ...options.settings };
+  const cleanUp = async () => {
+    try {
+      await schema?.drop();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  let opened: Store | undefined;
+  try {
+    opened = await openStore(settings);
+    await importSchool(opened, SCHOOL, {
+      scryptLogN: TEST_SCRYPT_LOG_N,
+      schoolTz: settings.schoolTz,
+      minPasswordLength: 1,
+    });
+  } catch (err) {
+    await opened?.close();
+    await cleanUp();
+    throw err;
+  }
+  const store = opened;
+  let now = T0;
+  return {
+    store,
+    deps: { store, now: () => now, settings },
+    setNow: (d) => {
+      now = d;
+    },
+    userId: async (username) => {
+      const u = await store.users.findByUsername(username);
+      if (!u) throw new Error(`no user ${username}`);
+      return u.id;
+    },
+    close: async () => {
+      try {
+        await store.close();
+      } finally {
+        await cleanUp();
       }
     },
   };

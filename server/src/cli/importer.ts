@@ -7,8 +7,9 @@ import {
   ROLES,
   type Role,
 } from '../../../contract';
+import { remarkNeedsNote } from '../domain/remarks';
 import { fromZoned, isCalendarDate, isClockTime } from '../domain/time';
-import { isWebAddress, remarkNeedsNote } from '../http/validate';
+import { isWebAddress } from '../http/validate';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from '../security/passwords';
 import type { ImportStore, Store } from '../store/types';
 import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';

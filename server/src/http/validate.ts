@@ -1,6 +1,7 @@
 // Rules the routes and the importer share; each has this one home.
 import { fieldMessage } from '../domain/messages';
 import { isCalendarDate } from '../domain/time';
+import type { FixDetails } from '../services/presence';
 import { HttpError } from './httpError';
 import { MAX_ACCURACY_METRES } from './schemas';
 
@@ -31,11 +32,6 @@ export function isWebAddress(text: string): boolean {
 export function isVisitYear(isoMoment: string): boolean {
   const year = Number(isoMoment.slice(0, 4));
   return year >= 2000 && year <= 2100;
-}
-
-/** Sick and permission remarks say why. */
-export function remarkNeedsNote(code: string): boolean {
-  return code === 'sick' || code === 'permission';
 }
 
 /** A number typed into a form field, within ±limit. */
@@ -70,14 +66,6 @@ export function dayRange<F extends string, T extends string>(
     if (value !== undefined && !isCalendarDate(value)) throw new HttpError(400, fieldMessage(name, 'invalid'));
   }
   return { from: from ?? '0000-01-01', to: to ?? '9999-12-31' };
-}
-
-/** What a fix says about itself; each is unknown (null) when the client did not send it. */
-export interface FixDetails {
-  accuracy: number | null;
-  mocked: boolean | null;
-  /** ISO 8601 UTC. */
-  fixTime: string | null;
 }
 
 /** From a JSON body the schema has already typed: only the moment needs a closer look. */

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { fieldMessage, MSG } from '../../domain/messages';
+import { Refusal, type RefusalKind } from '../../services/refusal';
 import { StoreBusy, StoreFull, StoreReadOnly } from '../../store/failures';
 import { HttpError } from '../httpError';
 import { installLingeringClose } from './linger';
@@ -32,6 +33,14 @@ const CODE_ANSWERS: Record<string, [number, string]> = {
   FST_FILES_LIMIT: [413, MSG.tooLarge],
   FST_FIELDS_LIMIT: [413, MSG.tooLarge],
   FST_PROTO_VIOLATION: [400, 'Isi permintaan tidak valid.'],
+};
+
+/** The answer to each way a service says no. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  notFound: 404,
+  conflict: 409,
+  unacceptable: 422,
+  overQuota: 429,
 };
 
 /** Seconds a client is asked to wait after a 503. */
@@ -70,6 +79,7 @@ export function installErrorHandling(app: FastifyInstance, allowedBytes: (req: F
     return payload;
   });
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal) return reply.code(REFUSAL_STATUS[error.kind]).send({ message: error.message });
     const answered =
       error instanceof HttpError
         ? error.statusCode

@@ -6,6 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fieldMessage, MSG } from '../../domain/messages';
+import { Refusal } from '../../services/refusal';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { PhotoQuota } from '../photoQuota';
@@ -163,7 +164,7 @@ export async function readImageForm(
 
 /** A broken form (busboy's plain errors) is the client's fault; a disk failure stays ours. */
 function asClientFault(err: unknown): unknown {
-  if (err instanceof HttpError || typeof err !== 'object' || err === null) return err;
+  if (err instanceof HttpError || err instanceof Refusal || typeof err !== 'object' || err === null) return err;
   if ('statusCode' in err || 'errno' in err) return err;
   return new HttpError(400, 'Isi formulir multipart tidak valid.');
 }

@@ -1,23 +1,22 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { MAX_WEEKS, STAGES } from '../../../../contract';
 import { fieldMessage } from '../../domain/messages';
-import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../../domain/time';
+import { daysBetween, isCalendarDate, isoWithOffset, zoned } from '../../domain/time';
 import { mentorHistoryJson } from '../../reports/mentorHistoryJson';
 import { slicedStream } from '../../reports/sliced';
+import { monitoringPlace, monitoringService } from '../../services/monitoring';
+import { remarkService } from '../../services/remarks';
 import type { EventRow } from '../../store/rows';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
 import { countedUpload, readImageForm } from '../plugins/uploads';
 import { manualRemarkBody, mentorHistoryQuery } from '../schemas';
-import { dayRange, isIsoMoment, isVisitYear, remarkNeedsNote } from '../validate';
+import { dayRange, isIsoMoment, isVisitYear } from '../validate';
 import { absoluteUrl, mediaUrl } from './urls';
 
 const STUDENTS_PER_SLICE = 20;
-
-/** Remarks may be entered ahead for planned leave, this many days past today. */
-const REMARK_DAYS_AHEAD = 30;
 
 /** Week of the period that contains `today`: 1 on the start day, 0 before it, at most 52. */
 export function currentWeek(periodStart: string | null, today: string): number {
@@ -48,17 +47,13 @@ function reportFields(fields: Readonly<Record<string, string>>, all: boolean) {
   return { code: code.trim(), status, when };
 }
 
-function placeFor<P extends { code: string }>(places: readonly P[], code: string): P {
-  const place = places.find((d) => d.code === code);
-  if (!place) throw new HttpError(404, 'Tempat monitoring tidak ditemukan.');
-  return place;
-}
-
 export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, settings } = ctx;
   const mentor = { config: { role: 'mentor' } } as const;
   const today = () => zoned(ctx.now(), settings.schoolTz).date;
+  const manualRemarks = remarkService(ctx);
+  const monitoring = monitoringService(ctx);
 
   app.get('/api/mentor/students', mentor, async (req) => {
     const me = caller(req);
@@ -87,26 +82,15 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/mentor/presensi-manual', { ...mentor, schema: { body: manualRemarkBody } }, async (req) => {
     const me = caller(req);
-    const { keterangan, tanggal } = req.body;
-    const studentId = Number(req.body.student_id);
-    if (!isCalendarDate(tanggal)) throw new HttpError(400, fieldMessage('tanggal', 'invalid'));
-    const first = await store.places.periodStart();
-    const last = addDays(today(), REMARK_DAYS_AHEAD);
-    if ((first !== null && tanggal < first) || tanggal > last) {
-      throw new HttpError(
-        422,
-        first !== null
-          ? `Tanggal harus di antara awal periode (${first}) dan ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`
-          : `Tanggal paling lambat ${last} (hari ini ditambah ${REMARK_DAYS_AHEAD} hari).`,
-      );
-    }
-    // Another mentor's student gets the same answer as one that does not exist.
-    if (!(await store.students.isOfMentor(studentId, me.id))) throw new HttpError(404, 'Siswa tidak ditemukan.');
-    const note = (req.body.note ?? '').trim();
-    if (remarkNeedsNote(keterangan) && note === '') {
-      throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
-    }
-    await store.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString());
+    const { keterangan: code, tanggal: day } = req.body;
+    if (!isCalendarDate(day)) throw new HttpError(400, fieldMessage('tanggal', 'invalid'));
+    await manualRemarks.set({
+      mentorId: me.id,
+      studentId: Number(req.body.student_id),
+      day,
+      code,
+      note: req.body.note ?? '',
+    });
     return { message: 'Data presensi berhasil disimpan.' };
   });
 
@@ -164,58 +148,28 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     })),
   }));
 
-  const QUOTA_MESSAGE = 'Terlalu banyak laporan monitoring dalam satu jam. Silakan coba lagi nanti.';
-  // Reports being received count toward the quota, so parallel uploads cannot all slip past it.
-  const filing = new Map<number, number>();
   app.post('/api/mentor/monitoring', mentor, async (req, reply) => {
     const me = caller(req);
-    const since = new Date(ctx.now().getTime() - 3600_000).toISOString();
-    // Counted in before the stored ones are read: parallel requests each see the ones before them.
-    const inFlight = filing.get(me.id) ?? 0;
-    filing.set(me.id, inFlight + 1);
-    try {
-      if ((await store.monitoring.countSince(me.id, since)) + inFlight >= settings.monitoringReportsPerHour) {
-        throw new HttpError(429, QUOTA_MESSAGE);
-      }
-      return await countedUpload(ctx, reply, me.id, () => fileReport(req, reply, me.id, since));
-    } finally {
-      const left = (filing.get(me.id) ?? 1) - 1;
-      if (left > 0) filing.set(me.id, left);
-      else filing.delete(me.id);
-    }
+    return monitoring.withinQuota(me.id, (file) =>
+      countedUpload(ctx, reply, me.id, async () => {
+        // The mentor's places are known before the form arrives: the fields sent ahead of the
+        // photo are checked before it is written.
+        const places = await monitoring.places(me.id);
+        const form = await readImageForm(req, ctx, 'monitor_photo', REPORT_FIELDS, (sent) => {
+          const { code } = reportFields(sent, false);
+          if (sent.place_code !== undefined) monitoringPlace(places, code);
+        });
+        const image = form.image;
+        try {
+          const { code, status, when } = reportFields(form.fields, true);
+          if (!image) throw new HttpError(400, fieldMessage('monitor_photo', 'required'));
+          await file({ place: monitoringPlace(places, code), stage: status, visitAt: when, photo: image });
+          return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
+        } catch (err) {
+          await image?.discard();
+          throw err;
+        }
+      }),
+    );
   });
-
-  async function fileReport(req: FastifyRequest, reply: FastifyReply, mentorId: number, since: string) {
-    // The mentor's places are known before the form arrives: the fields sent ahead of the photo
-    // are checked before it is written.
-    const places = await store.places.ofMentor(mentorId);
-    const form = await readImageForm(req, ctx, 'monitor_photo', REPORT_FIELDS, (sent) => {
-      const { code } = reportFields(sent, false);
-      if (sent.place_code !== undefined) placeFor(places, code);
-    });
-    const image = form.image;
-    try {
-      const { code, status, when } = reportFields(form.fields, true);
-      if (!image) throw new HttpError(400, fieldMessage('monitor_photo', 'required'));
-      const place = placeFor(places, code);
-      await image.commit();
-      // The count above is this process's early answer; another server on the same database may
-      // have filed meanwhile, so the stored count decides once more at the insert.
-      const id = await store.monitoring.insertWithinQuota(
-        mentorId,
-        place.id,
-        status,
-        new Date(when).toISOString(),
-        image.name,
-        ctx.now().toISOString(),
-        since,
-        settings.monitoringReportsPerHour,
-      );
-      if (id === null) throw new HttpError(429, QUOTA_MESSAGE);
-      return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
-    } catch (err) {
-      await image?.discard();
-      throw err;
-    }
-  }
 }

@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { effectiveRadius } from '../../domain/geo';
+import { reviewService } from '../../services/reviews';
 import { parseFlags } from '../../store/rows';
 import type { AppContext } from '../context';
-import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
 import { reviewDecisionBody, reviewListQuery, reviewParams } from '../schemas';
 import { mediaUrl } from './urls';
@@ -13,6 +13,7 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, settings } = ctx;
   const mentor = { config: { role: 'mentor' } } as const;
+  const reviews = reviewService(ctx);
 
   app.get('/api/mentor/reviews', { ...mentor, schema: { querystring: reviewListQuery } }, async (req) => {
     const me = caller(req);
@@ -51,13 +52,8 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const me = caller(req);
       // An id that is no number is as unknown as one that does not exist.
       const id = /^[1-9][0-9]{0,14}$/.test(req.params.id) ? Number(req.params.id) : null;
-      const note = (req.body.note ?? '').trim();
       const decision = req.body.decision === 'approve' ? 'approved' : 'rejected';
-      if (decision === 'rejected' && note === '') throw new HttpError(422, 'Alasan penolakan wajib diisi.');
-      const at = ctx.now().toISOString();
-      const status = id === null ? null : await store.reviews.decide(id, me.id, decision, note, at);
-      // Another mentor's student's event gets the same answer as an unknown one.
-      if (status === null) throw new HttpError(404, 'Presensi tidak ditemukan.');
+      const status = await reviews.decide(me.id, id, decision, req.body.note ?? '');
       return { message: decision === 'approved' ? 'Presensi disetujui.' : 'Presensi ditolak.', status };
     },
   );

@@ -1,0 +1,15 @@
+import type { ServiceDeps } from './deps';
+import { Refusal } from './refusal';
+
+/** A week's report link, handed in once and only after the week before. */
+export function weeklyLinkService(deps: Pick<ServiceDeps, 'store' | 'now'>) {
+  return {
+    async handIn(studentId: number, week: number, link: string): Promise<void> {
+      const result = await deps.store.uploads.handIn(studentId, week, link, deps.now().toISOString());
+      if (result === 'alreadyIn') throw new Refusal('conflict', `Link minggu ${week} sudah dikumpulkan.`);
+      if (result === 'previousMissing') {
+        throw new Refusal('conflict', `Kumpulkan link minggu ${week - 1} terlebih dahulu.`);
+      }
+    },
+  };
+}
