@@ -7,7 +7,9 @@ import { alerts } from '../platform/alerts/alerts';
 import { subscribeAppState } from '../platform/appState/appState';
 import { camera } from '../platform/camera/camera';
 import { withShrunkPhotos } from '../platform/camera/shrinking';
+import { copyText } from '../platform/clipboard/clipboard';
 import { datePicker } from '../platform/datePicker/datePicker';
+import { pickDocument } from '../platform/documentPicker/documentPicker';
 import { shareFile } from '../platform/fileShare/fileShare';
 import { location } from '../platform/location/location';
 import { debugLog } from '../platform/log/log';
@@ -47,6 +49,8 @@ export const defaultServices: Services = {
   datePicker,
   openUrl,
   shareFile,
+  pickDocument,
+  copyText,
   subscribeAppState,
   log: debugLog,
   HtmlView,
