@@ -17,11 +17,12 @@ import { notifications } from '../platform/notifications/notifications';
 import { openUrl } from '../platform/openUrl/openUrl';
 import { shrinkPhoto } from '../platform/photoShrink/photoShrink';
 import { HtmlView } from '../platform/webView/HtmlView';
+import { createPasswordGate } from '../session/passwordGate';
 import { createServerApi } from '../session/serverApi';
 import { createSessionExpiry } from '../session/sessionExpiry';
 import { sessionStore } from '../session/sessionStore';
 import { linking } from './linking';
-import { navigationRef, resetRoot } from './navigationRef';
+import { currentRoute, navigationRef, resetRoot } from './navigationRef';
 import { prefetchScreens, SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,9 +34,13 @@ const { AlertHost } = alerts;
 // The browser tab shows the app's name, never a route's code name.
 const documentTitle = { formatter: () => 'Lindaru' };
 
-/** The app's server client: a refused session on any screen ends in the login form. */
+/**
+ * The app's server client: a refused session on any screen ends in the login form, a
+ * temporary password in the password form.
+ */
 const serverApi = createServerApi({
   onUnauthorized: createSessionExpiry({ session: sessionStore, showAlert: alerts.showAlert, resetTo: resetRoot }),
+  onPasswordChangeRequired: createPasswordGate({ resetTo: resetRoot, currentRoute }),
 });
 
 /** The real services the screens use. */

@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('has the seventeen routes in order and starts at "Splash"', async () => {
+  it('has the nineteen routes in order and starts at "Splash"', async () => {
     expect(ROUTE_NAMES).toEqual([
       'Splash',
       'Login',
@@ -60,6 +60,7 @@ describe('route table', () => {
       'AdminMapScreen',
       'AdminStatsScreen',
       'AdminRecapScreen',
+      'AdminManageScreen',
       'PresensiManualScreen',
       'MentorStudentHistoryScreen',
       'MentorPresenceHistoryScreen',
@@ -70,6 +71,7 @@ describe('route table', () => {
       'History',
       'UploadReport',
       'Info',
+      'ChangePasswordScreen',
     ]);
     render(<App />);
     await act(async () => undefined);

@@ -7,6 +7,8 @@ export interface AppNavigation {
   replace(route: RouteName): void;
   /** Pushes the route over the current screen; the route already on top changes nothing. */
   navigate(route: RouteName): void;
+  /** Pops the current screen when there is one beneath it; false (and nothing) otherwise. */
+  back(): boolean;
 }
 
 export function useAppNavigation(): AppNavigation {
@@ -15,6 +17,11 @@ export function useAppNavigation(): AppNavigation {
     () => ({
       replace: (route) => nav.dispatch(StackActions.replace(route)),
       navigate: (route) => nav.navigate(route),
+      back: () => {
+        if (!nav.canGoBack()) return false;
+        nav.goBack();
+        return true;
+      },
     }),
     [nav],
   );

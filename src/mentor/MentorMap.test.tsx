@@ -67,6 +67,7 @@ const OTHER_ROUTES = [
   'MonitoringScreen',
   'ReviewPresenceScreen',
   'MentorRecapScreen',
+  'ChangePasswordScreen',
 ];
 
 function setup({
@@ -288,6 +289,7 @@ describe('menu', () => {
     ['Monitoring', 'MonitoringScreen'],
     ['Tinjau Presensi', 'ReviewPresenceScreen'],
     ['Rekap Presensi', 'MentorRecapScreen'],
+    ['Ganti Password', 'ChangePasswordScreen'],
   ])('"%s" closes the menu and opens %s; coming back reloads', async (text, route) => {
     const { getMentorStudentsForMap, getUserInfo } = setup();
     await flush();

@@ -55,7 +55,8 @@ export interface MenuEntry {
     | 'book-open-variant'
     | 'chart-timeline-variant'
     | 'shield-check-outline'
-    | 'table-large';
+    | 'table-large'
+    | 'lock-reset';
   text: string;
   route: RouteName;
 }
@@ -67,6 +68,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'chart-timeline-variant', text: 'Monitoring', route: 'MonitoringScreen' },
   { icon: 'shield-check-outline', text: 'Tinjau Presensi', route: 'ReviewPresenceScreen' },
   { icon: 'table-large', text: 'Rekap Presensi', route: 'MentorRecapScreen' },
+  { icon: 'lock-reset', text: 'Ganti Password', route: 'ChangePasswordScreen' },
 ];
 
 export const ACCENT = palette.emerald600;
