@@ -28,11 +28,12 @@ const sari: AdminUser = {
 const ok = <T,>(body: T, status = 200) => ({ ok: status < 300, status, body });
 
 /** The last page the map view was given, with what it was told since and its message handler. */
-const map: { props: HtmlViewProps | null } = { props: null };
-function FakeHtmlView(props: HtmlViewProps) {
-  map.props = props;
-  return <Text testID={props.testID}>{props.message}</Text>;
-}
+const FakeHtmlView = jest.fn((props: HtmlViewProps) => <Text testID={props.testID}>{props.message}</Text>);
+const map = {
+  get props(): HtmlViewProps | null {
+    return FakeHtmlView.mock.lastCall?.[0] ?? null;
+  },
+};
 
 function setup(api: FakeEndpoints) {
   const alerts = createFakeAlerts();
@@ -59,7 +60,7 @@ const press = async (text: string) => {
 
 beforeEach(() => {
   mockWidth = 360;
-  map.props = null;
+  FakeHtmlView.mockClear();
 });
 
 describe('Siswa and Mentor', () => {
