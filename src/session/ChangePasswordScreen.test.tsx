@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeStorage } from '../platform/storage/fake';
 import { renderScreen } from '../testing/renderScreen';
@@ -44,20 +44,21 @@ const save = async () => {
 
 describe('ChangePasswordScreen', () => {
   it.each([
-    ['a short new one', 'lama-123', 'pendek', 'pendek', 'Password baru minimal 8 karakter.'],
+    ['a short new one', 'lama-123', 'pendek', 'pendek', 'next', 'Password baru minimal 8 karakter.'],
     [
       'the old one again',
       'lama-1234',
       'lama-1234',
       'lama-1234',
+      'next',
       'Password baru tidak boleh sama dengan password lama.',
     ],
-    ['a repeat that differs', 'lama-123', 'baru-1234', 'baru-12345', 'Ulangi password baru: tidak sama.'],
-  ])('%s is refused on the screen, nothing is sent', async (_, old, next, repeat, message) => {
+    ['a repeat that differs', 'lama-123', 'baru-1234', 'baru-12345', 'repeat', 'Ulangi password baru: tidak sama.'],
+  ])('%s is refused beside its field, nothing is sent', async (_, old, next, repeat, field, message) => {
     const { changePassword } = setup({ status: 200 });
     fill(old, next, repeat);
     await save();
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(within(screen.getByTestId(`password-field-${field}`)).getByText(message)).toBeTruthy();
     expect(changePassword).not.toHaveBeenCalled();
   });
 
@@ -65,7 +66,7 @@ describe('ChangePasswordScreen', () => {
     setup({ status: 422, body: { message: 'Password lama salah.', field: 'old_password' } });
     fill('salah-123', 'baru-1234');
     await save();
-    expect(screen.getByText('Password lama salah.')).toBeTruthy();
+    expect(within(screen.getByTestId('password-field-old')).getByText('Password lama salah.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Password Lama'), 'benar-123');
     expect(screen.queryByText('Password lama salah.')).toBeNull();
   });

@@ -27,12 +27,14 @@ const FIELDS: { field: PasswordField; label: string }[] = [
 ];
 
 function PasswordInputRow({
+  testID,
   label,
   value,
   error,
   onChangeText,
   onSubmitEditing,
 }: {
+  testID: string;
   label: string;
   value: string;
   error: string;
@@ -42,7 +44,7 @@ function PasswordInputRow({
   const [masked, setMasked] = useState(true);
   const eye = eyeButton(masked, { focused: false, error });
   return (
-    <View style={styles.field}>
+    <View style={styles.field} testID={testID}>
       <Text style={styles.label}>{label}</Text>
       <View style={[styles.inputRow, error !== '' && styles.inputError]}>
         <TextInput
@@ -86,6 +88,7 @@ export default function ChangePasswordScreen() {
             {FIELDS.map(({ field, label }) => (
               <PasswordInputRow
                 key={field}
+                testID={`password-field-${field}`}
                 label={label}
                 value={input[field]}
                 error={errors[field]}
