@@ -7,6 +7,7 @@ export const MAP_SCRIPT_HASHES = {
   mentor: 'sha256-7yCDEEQqfHlA1aL39ZH0zefEBQb++Iq+BAleF1h/N9Q=',
   admin: 'sha256-5Vy73gWb8sRbB2ZLyzz5LWQcXPUudB5NE72WwUZvA3U=',
   review: 'sha256-c28z9fnWZfXDS+5DrfZQFBwt7md2rcy5/FkrJpvWN9g=',
+  placement: 'sha256-mVdz0gu7KJxHfTkavmTO1d3SYZW08o7k9pu4Vpb9/P4=',
 } as const;
 
 /** The map styles whose tiles the app config may send to a tile server of the school's choice. */

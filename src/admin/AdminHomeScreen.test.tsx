@@ -188,12 +188,28 @@ it.each([
   ['Peta Lokasi', 'AdminMapScreen'],
   ['Statistik', 'AdminStatsScreen'],
   ['Rekap', 'AdminRecapScreen'],
+  ['Kelola', 'AdminManageScreen'],
   ['Dashboard', 'AdminHomeScreen'],
-])('tab %s leads to %s', async (label, route) => {
+  ['Keluar', 'Ganti Password', 'ChangePasswordScreen'],
+])('tab %s leads to %s', async (label, ...then) => {
   setup({ status: 'success', data: [] });
   await screen.findByText('Tidak ada aktivitas hari ini.');
   fireEvent.press(screen.getByText(label));
-  expect(mockNav.navigate).toHaveBeenCalledWith(route);
+  // "Keluar" opens the account menu: its "Ganti Password" leads on.
+  if (then.length > 1) fireEvent.press(screen.getByText(then[0]));
+  expect(mockNav.navigate).toHaveBeenCalledWith(then[then.length - 1]);
+});
+
+it('the tab bar holds "Kelola" between "Rekap" and "Keluar"', async () => {
+  setup({ status: 'success', data: [] });
+  await screen.findByText('Tidak ada aktivitas hari ini.');
+  const labels = ['Dashboard', 'Peta Lokasi', 'Statistik', 'Rekap', 'Kelola', 'Keluar'];
+  const bar = screen.getByTestId('admin-tab-bar');
+  const texts = screen
+    .getAllByText(/^(Dashboard|Peta Lokasi|Statistik|Rekap|Kelola|Keluar)$/)
+    .map((t) => t.props.children);
+  expect(texts).toEqual(labels);
+  expect(bar).toBeTruthy();
 });
 
 describe('logout', () => {
@@ -201,6 +217,7 @@ describe('logout', () => {
     const { alerts, storage } = setup({ status: 'success', data: [] });
     await screen.findByText('Tidak ada aktivitas hari ini.');
     fireEvent.press(screen.getByText('Keluar'));
+    fireEvent.press(screen.getByText('Keluar Sesi'));
     expect(alerts.last()).toMatchObject({
       title: 'Keluar Sesi',
       message: 'Apakah Anda ingin mengakhiri sesi pemantauan ini?',
@@ -223,6 +240,7 @@ describe('logout', () => {
     await screen.findByText('Tidak ada aktivitas hari ini.');
     if (failStorage) storage.fail('remove', 'userToken');
     fireEvent.press(screen.getByText('Keluar'));
+    fireEvent.press(screen.getByText('Keluar Sesi'));
     await act(async () => alerts.press(button));
     expect(storage.secureData.get('userToken')).toBe('tok');
     expect(mockNav.replace).not.toHaveBeenCalled();

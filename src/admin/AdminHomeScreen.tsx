@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -15,6 +16,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { MISSING_TIME } from '../common/dates';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { AccountMenu } from '../core/AccountMenu';
 import { useAppNavigation } from '../core/navigation';
 import { clockLine, REVIEW_TAGS, type ActivityRow } from './adminDashboard';
 import { AdminTabBar } from './AdminTabBar';
@@ -33,6 +35,7 @@ export default function AdminHomeScreen() {
     useAdminDashboard();
 
   const pagination = view.pagination;
+  const [accountOpen, setAccountOpen] = useState(false);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -154,8 +157,20 @@ export default function AdminHomeScreen() {
             color: palette.slate500,
             onPress: () => navigation.navigate('AdminRecapScreen'),
           },
-          { label: 'Keluar', icon: 'logout-variant', color: palette.red500, onPress: logout },
+          {
+            label: 'Kelola',
+            icon: 'cog-outline',
+            color: palette.slate500,
+            onPress: () => navigation.navigate('AdminManageScreen'),
+          },
+          { label: 'Keluar', icon: 'logout-variant', color: palette.red500, onPress: () => setAccountOpen(true) },
         ]}
+      />
+      <AccountMenu
+        visible={accountOpen}
+        onClose={() => setAccountOpen(false)}
+        onChangePassword={() => navigation.navigate('ChangePasswordScreen')}
+        onLogout={logout}
       />
     </SafeAreaView>
   );

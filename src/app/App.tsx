@@ -7,7 +7,9 @@ import { alerts } from '../platform/alerts/alerts';
 import { subscribeAppState } from '../platform/appState/appState';
 import { camera } from '../platform/camera/camera';
 import { withShrunkPhotos } from '../platform/camera/shrinking';
+import { copyText } from '../platform/clipboard/clipboard';
 import { datePicker } from '../platform/datePicker/datePicker';
+import { pickDocument } from '../platform/documentPicker/documentPicker';
 import { shareFile } from '../platform/fileShare/fileShare';
 import { location } from '../platform/location/location';
 import { debugLog } from '../platform/log/log';
@@ -15,11 +17,12 @@ import { notifications } from '../platform/notifications/notifications';
 import { openUrl } from '../platform/openUrl/openUrl';
 import { shrinkPhoto } from '../platform/photoShrink/photoShrink';
 import { HtmlView } from '../platform/webView/HtmlView';
+import { createPasswordGate } from '../session/passwordGate';
 import { createServerApi } from '../session/serverApi';
 import { createSessionExpiry } from '../session/sessionExpiry';
 import { sessionStore } from '../session/sessionStore';
 import { linking } from './linking';
-import { navigationRef, resetRoot } from './navigationRef';
+import { currentRoute, navigationRef, resetRoot } from './navigationRef';
 import { restoreRememberedRoute } from './restoredRoute';
 import { prefetchScreens, SCREENS } from './screens';
 
@@ -32,9 +35,13 @@ const { AlertHost } = alerts;
 // The browser tab shows the app's name, never a route's code name.
 const documentTitle = { formatter: () => 'Lindaru' };
 
-/** The app's server client: a refused session on any screen ends in the login form. */
+/**
+ * The app's server client: a refused session on any screen ends in the login form, a
+ * temporary password in the password form.
+ */
 const serverApi = createServerApi({
   onUnauthorized: createSessionExpiry({ session: sessionStore, showAlert: alerts.showAlert, resetTo: resetRoot }),
+  onPasswordChangeRequired: createPasswordGate({ resetTo: resetRoot, currentRoute }),
 });
 
 /** The real services the screens use. */
@@ -48,6 +55,8 @@ const defaultServices: Services = {
   datePicker,
   openUrl,
   shareFile,
+  pickDocument,
+  copyText,
   subscribeAppState,
   log: debugLog,
   HtmlView,

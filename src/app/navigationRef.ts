@@ -9,6 +9,10 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
  * (the history over the home) must not stay reachable by the back action. Before the
  * navigator is up, nothing happens.
  */
+export function currentRoute(): RouteName | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+}
+
 export function resetRoot(route: RouteName): void {
   if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
 }

@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('has the eighteen routes in order and starts at "Splash"', async () => {
+  it('has the twenty routes in order and starts at "Splash"', async () => {
     expect(ROUTE_NAMES).toEqual([
       'Splash',
       'Login',
@@ -60,6 +60,7 @@ describe('route table', () => {
       'AdminMapScreen',
       'AdminStatsScreen',
       'AdminRecapScreen',
+      'AdminManageScreen',
       'PresensiManualScreen',
       'MentorStudentHistoryScreen',
       'MentorPresenceHistoryScreen',
@@ -71,6 +72,7 @@ describe('route table', () => {
       'History',
       'UploadReport',
       'Info',
+      'ChangePasswordScreen',
     ]);
     render(<App />);
     await act(async () => undefined);

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import AdminHomeScreen from '../admin/AdminHomeScreen';
+import AdminManageScreen from '../admin/AdminManageScreen';
 import AdminMapScreen from '../admin/AdminMapScreen';
 import AdminStatsScreen from '../admin/AdminStatsScreen';
 import type { RouteName } from '../core/routes';
@@ -11,6 +12,7 @@ import PresensiManualScreen from '../mentor/PresensiManualScreen';
 import ReviewPresenceScreen from '../mentor/ReviewPresenceScreen';
 import TeacherDashboardScreen from '../mentor/TeacherDashboardScreen';
 import RecapScreen from '../recap/RecapScreen';
+import ChangePasswordScreen from '../session/ChangePasswordScreen';
 import LoginScreen from '../session/LoginScreen';
 import MapPresensiSiswa from '../student/MapPresensiSiswa';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
@@ -31,6 +33,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   AdminStatsScreen,
   // One screen for both roles: the server answers each with the students they may see.
   AdminRecapScreen: RecapScreen,
+  AdminManageScreen,
   PresensiManualScreen,
   MentorStudentHistoryScreen: TeacherDashboardScreen,
   MentorPresenceHistoryScreen,
@@ -42,4 +45,5 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   History: PresenceHistoryScreen,
   UploadReport: UploadReportByWeekScreen,
   Info: InfoScreen,
+  ChangePasswordScreen,
 };

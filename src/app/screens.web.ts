@@ -1,6 +1,7 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RouteName } from '../core/routes';
+import ChangePasswordScreen from '../session/ChangePasswordScreen';
 import LoginScreen from '../session/LoginScreen';
 import InfoScreen from './InfoScreen';
 import SplashScreen from './SplashScreen';
@@ -46,6 +47,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   AdminStatsScreen: later(roles.admin, 'AdminStatsScreen'),
   // One screen in each role's file: the server answers each role with the students it may see.
   AdminRecapScreen: later(roles.admin, 'RecapScreen'),
+  AdminManageScreen: later(roles.admin, 'AdminManageScreen'),
   PresensiManualScreen: later(roles.mentor, 'PresensiManualScreen'),
   MentorStudentHistoryScreen: later(roles.mentor, 'MentorStudentHistoryScreen'),
   MentorPresenceHistoryScreen: later(roles.mentor, 'MentorPresenceHistoryScreen'),
@@ -57,6 +59,8 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   History: later(roles.student, 'History'),
   UploadReport: later(roles.student, 'UploadReport'),
   Info: InfoScreen,
+  // Any role's, and the first screen after a login with a temporary password.
+  ChangePasswordScreen,
 };
 
 const styles = StyleSheet.create({

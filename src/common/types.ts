@@ -10,6 +10,8 @@ export interface UserProfile {
   fotoUrl?: string | null;
   kelas?: string | null;
   dudi?: string | null;
+  /** Set while the password is a temporary one: the app asks for a new one before anything else. */
+  must_change_password?: boolean | null;
 }
 
 /** The student's step of the day. The server may send another text; it is kept as is. */

@@ -9,6 +9,8 @@ export interface AppNavigation {
   navigate(route: RouteName): void;
   /** Pushes the manual input with a student already chosen. */
   openManualInput(params: NonNullable<RootStackParamList['PresensiManualScreen']>): void;
+  /** Pops the current screen when there is one beneath it; false (and nothing) otherwise. */
+  back(): boolean;
 }
 
 export function useAppNavigation(): AppNavigation {
@@ -19,6 +21,11 @@ export function useAppNavigation(): AppNavigation {
       navigate: (route) => nav.navigate(route),
       // A push: a manual input already open for another student is left as it is.
       openManualInput: (params) => nav.dispatch(StackActions.push('PresensiManualScreen', params)),
+      back: () => {
+        if (!nav.canGoBack()) return false;
+        nav.goBack();
+        return true;
+      },
     }),
     [nav],
   );

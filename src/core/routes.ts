@@ -7,6 +7,7 @@ export const ROUTE_NAMES = [
   'AdminMapScreen',
   'AdminStatsScreen',
   'AdminRecapScreen',
+  'AdminManageScreen',
   'PresensiManualScreen',
   'MentorStudentHistoryScreen',
   'MentorPresenceHistoryScreen',
@@ -18,6 +19,7 @@ export const ROUTE_NAMES = [
   'History',
   'UploadReport',
   'Info',
+  'ChangePasswordScreen',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

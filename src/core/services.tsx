@@ -2,7 +2,9 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 import type { ShowAlert } from '../platform/alerts/types';
 import type { SubscribeAppState } from '../platform/appState/types';
 import type { Camera } from '../platform/camera/types';
+import type { CopyText } from '../platform/clipboard/types';
 import type { DatePicker } from '../platform/datePicker/types';
+import type { PickDocument } from '../platform/documentPicker/types';
 import type { ShareFile } from '../platform/fileShare/types';
 import type { Location } from '../platform/location/types';
 import type { DebugLog } from '../platform/log/types';
@@ -27,6 +29,9 @@ export interface Services {
   openUrl: OpenUrl;
   /** Downloads (web) or saves and shares (phone) a file the app made. */
   shareFile: ShareFile;
+  /** Lets the user pick a file (the import's workbook). */
+  pickDocument: PickDocument;
+  copyText: CopyText;
   subscribeAppState: SubscribeAppState;
   log: DebugLog;
   HtmlView: ComponentType<HtmlViewProps>;

@@ -68,6 +68,7 @@ const OTHER_ROUTES = [
   'ReviewPresenceScreen',
   'MentorRecapScreen',
   'MentorTodayScreen',
+  'ChangePasswordScreen',
 ];
 
 function setup({
@@ -314,6 +315,7 @@ describe('menu', () => {
     ['Monitoring', 'MonitoringScreen'],
     ['Tinjau Presensi', 'ReviewPresenceScreen'],
     ['Rekap Presensi', 'MentorRecapScreen'],
+    ['Ganti Password', 'ChangePasswordScreen'],
   ])('"%s" closes the menu and opens %s; coming back reloads', async (text, route) => {
     const { getMentorStudentsForMap, getUserInfo } = setup();
     await flush();

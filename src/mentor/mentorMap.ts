@@ -56,7 +56,8 @@ export interface MenuEntry {
     | 'chart-timeline-variant'
     | 'shield-check-outline'
     | 'table-large'
-    | 'account-clock-outline';
+    | 'account-clock-outline'
+    | 'lock-reset';
   text: string;
   route: RouteName;
 }
@@ -69,6 +70,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'chart-timeline-variant', text: 'Monitoring', route: 'MonitoringScreen' },
   { icon: 'shield-check-outline', text: 'Tinjau Presensi', route: 'ReviewPresenceScreen' },
   { icon: 'table-large', text: 'Rekap Presensi', route: 'MentorRecapScreen' },
+  { icon: 'lock-reset', text: 'Ganti Password', route: 'ChangePasswordScreen' },
 ];
 
 export const ACCENT = palette.emerald600;

@@ -38,7 +38,7 @@ type Rule = 'always' | 'ok' | 'notOk' | 'refusal' | 'never';
 interface Endpoint {
   name: string;
   call: (api: ServerApi) => Promise<unknown>;
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
   path: string;
   headers: string[];
   tokenFirst: boolean;
@@ -302,6 +302,121 @@ const ENDPOINTS: Endpoint[] = [
     tokenFirst: false,
     read: 'always',
   },
+  {
+    name: 'admin users, the search text encoded',
+    call: (a) => a.getAdminUsers('student', 'xii rpl&1', 2),
+    method: 'GET',
+    path: '/api/admin/users?role=student&q=xii%20rpl%261&page=2',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'create user',
+    call: (a) => a.createAdminUser({ username: 'sari', nama: 'Sari', role: 'student', kelas: 'XII', dudi: 'D1' }),
+    method: 'POST',
+    path: '/api/admin/users',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"username":"sari","nama":"Sari","role":"student","kelas":"XII","dudi":"D1"}',
+  },
+  {
+    name: 'update user, only the changed fields',
+    call: (a) => a.updateAdminUser(7, { active: false }),
+    method: 'PATCH',
+    path: '/api/admin/users/7',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"active":false}',
+  },
+  {
+    name: 'reset password',
+    call: (a) => a.resetAdminUserPassword(7),
+    method: 'POST',
+    path: '/api/admin/users/7/reset-password',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'placements',
+    call: (a) => a.getPlacements(),
+    method: 'GET',
+    path: '/api/admin/placements',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'create placement',
+    call: (a) => a.createPlacement({ code: 'D1', name: 'PT A', lat: -6.2, lng: 106.8, radius: 80 }),
+    method: 'POST',
+    path: '/api/admin/placements',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"code":"D1","name":"PT A","lat":-6.2,"lng":106.8,"radius":80}',
+  },
+  {
+    name: 'update placement, its code in the path encoded',
+    call: (a) => a.updatePlacement('PT/1', { radius: 120 }),
+    method: 'PATCH',
+    path: '/api/admin/placements/PT%2F1',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"radius":120}',
+  },
+  {
+    name: 'calendar',
+    call: (a) => a.getSchoolCalendar(),
+    method: 'GET',
+    path: '/api/admin/calendar',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'put calendar',
+    call: (a) =>
+      a.putSchoolCalendar({ workdays: [1, 2], holidays: ['2026-08-17'], period: { start: '2026-07-13', end: null } }),
+    method: 'PUT',
+    path: '/api/admin/calendar',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"workdays":[1,2],"holidays":["2026-08-17"],"period":{"start":"2026-07-13","end":null}}',
+  },
+  {
+    name: 'import',
+    call: (a) => a.postImport({ uri: 'file:///tmp/s.xlsx', name: 's.xlsx', type: 'application/x' }, true),
+    method: 'POST',
+    path: '/api/admin/import?dry_run=true',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'audit',
+    call: (a) => a.getAudit(3),
+    method: 'GET',
+    path: '/api/admin/audit?page=3',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'change password',
+    call: (a) => a.changePassword('lama1234', 'baru12345'),
+    method: 'POST',
+    path: '/api/password',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"old_password":"lama1234","new_password":"baru12345"}',
+  },
 ];
 
 const VALUES: Record<string, (token: string | null) => string> = {
@@ -329,7 +444,8 @@ describe('requests on the wire', () => {
       expect(sent[0].url).toBe(`https://srv.test${e.path}`);
       expect(sent[0].headers).toEqual(expectedHeaders(e, 'tok-1'));
       if (e.json !== undefined) expect(sent[0].body).toBe(e.json);
-      else if (!['presence-outside', 'post monitoring'].includes(e.name)) expect(sent[0].body).toBeUndefined();
+      else if (!['presence-outside', 'post monitoring', 'import'].includes(e.name))
+        expect(sent[0].body).toBeUndefined();
     },
   );
 
@@ -465,6 +581,17 @@ describe('multipart bodies', () => {
     ...(body as unknown as { entries(): Iterable<[string, unknown]> }).entries(),
   ];
 
+  it.each([
+    [true, '/api/admin/import?dry_run=true'],
+    [false, '/api/admin/import?dry_run=false'],
+  ])('the import (dry run %s) sends the picked file as its one part "file"', async (dryRun, path) => {
+    const { api, sent } = setup();
+    const file = { uri: 'file:///tmp/s.xlsx', name: 'sekolah.xlsx', type: 'application/vnd.ms-excel' };
+    await api.postImport(file, dryRun);
+    expect(sent[0].url).toBe(`https://srv.test${path}`);
+    expect(partsOf(sent[0].body)).toEqual([['file', 'file:sekolah.xlsx:application/vnd.ms-excel']]);
+  });
+
   it('presence-outside sends photo, latitude, longitude, timestamp in this order', async () => {
     const { api, sent } = setup();
     await api.presenceOutside(photo, -6.25, 106.5, '2026-01-05T01:02:03.004Z');
@@ -520,7 +647,7 @@ describe('time-outs', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const uploads = ['presence-outside', 'post monitoring'];
+  const uploads = ['presence-outside', 'post monitoring', 'import'];
   const cases = ENDPOINTS.map(
     (e) => [e.name, uploads.includes(e.name) ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS, e] as const,
   );
@@ -624,6 +751,47 @@ describe('a refused session (401)', () => {
   });
 });
 
+describe('a password that must be changed first (403)', () => {
+  function setup403(body: string, took = true) {
+    const onPasswordChangeRequired = jest.fn(async () => took);
+    const api = createServerApi({
+      fetch: (async () => ({ status: 403, text: async () => body }) as Response) as typeof fetch,
+      baseUrl: 'https://srv.test',
+      readToken: async () => 'tok-1',
+      appendFile: async (form, field) => form.append(field, 'file'),
+      onPasswordChangeRequired,
+    });
+    return { api, onPasswordChangeRequired };
+  }
+  const GATE = '{"message":"Silakan ganti password terlebih dahulu."}';
+  const exempt = ['login', 'logout'];
+
+  it.each(ENDPOINTS.filter((e) => !exempt.includes(e.name)).map((e) => [e.name, e] as const))(
+    '%s leads to the password form and never settles',
+    async (_, e) => {
+      const { api, onPasswordChangeRequired } = setup403(GATE);
+      expect(await stateOf(e.call(api))).toBe('pending');
+      expect(onPasswordChangeRequired).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['another 403 message', '{"message":"Akses ditolak."}', 'getHistory'],
+    ['a 403 that is not JSON', '<html>403</html>', 'postUpload'],
+    ['the logout', GATE, 'logout'],
+  ] as const)('%s reaches the caller as before', async (_, body, name) => {
+    const { api, onPasswordChangeRequired } = setup403(body);
+    const call = name === 'postUpload' ? api.postUpload(1, 'https://v.test') : api[name]();
+    await expect(call).resolves.toMatchObject({ ok: false, status: 403 });
+    expect(onPasswordChangeRequired).not.toHaveBeenCalled();
+  });
+
+  it('when the form could not be shown, the caller gets the answer', async () => {
+    const { api } = setup403(GATE, false);
+    await expect(api.getAudit(1)).resolves.toMatchObject({ ok: false, status: 403 });
+  });
+});
+
 describe('the recap as a file', () => {
   function setupFile(status: number, answer: { bytes?: Uint8Array; text?: string }) {
     const sent: SentRequest[] = [];
@@ -673,6 +841,17 @@ describe('the recap as a file', () => {
       status: 400,
       body: { message: 'Rentang rekap paling panjang 366 hari.' },
     });
+  });
+
+  it.each([
+    ['the import template', (a: ServerApi) => a.downloadImportTemplate(), '/api/admin/import/template'],
+    ['the school export', (a: ServerApi) => a.downloadSchoolExport(), '/api/admin/export'],
+  ])('%s comes as bytes, with the token in the header', async (_, call, path) => {
+    const bytes = new Uint8Array([0x50, 0x4b]);
+    const { api, sent } = setupFile(200, { bytes });
+    await expect(call(api)).resolves.toEqual({ ok: true, status: 200, body: bytes });
+    expect(sent[0]).toMatchObject({ method: 'GET', url: `https://srv.test${path}` });
+    expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
   });
 
   it('a 401 ends the session like every other request', async () => {

@@ -1,4 +1,21 @@
-import type { RecapAnswer, RecapFileFormat } from '../../contract';
+import {
+  PASSWORD_CHANGE_REQUIRED,
+  type AdminUserPage,
+  type AuditPage,
+  type FieldRefusal,
+  type ImportResult,
+  type NewUser,
+  type Placement,
+  type PlacementChanges,
+  type PlacementList,
+  type RecapAnswer,
+  type RecapFileFormat,
+  type Role,
+  type SchoolCalendar,
+  type TemporaryPassword,
+  type UserChanges,
+  type UserCreated,
+} from '../../contract';
 import { serverBaseUrl } from '../common/settings';
 import type {
   FixDetails,
@@ -48,6 +65,15 @@ const SESSION_INVALID_MESSAGE = 'Sesi tidak valid, silakan login kembali.';
  */
 export type OnUnauthorized = (refusedToken: string | null, message: string) => Promise<boolean>;
 
+/**
+ * Told of a 403 that asks for a new password first. True when it took the user to the
+ * password form: the request then never settles, like a refused session's.
+ */
+export type OnPasswordChangeRequired = () => Promise<boolean>;
+
+/** A file of the server's: its bytes when ok, otherwise the refusal's JSON body. */
+export type FileAnswer = ApiResult<Uint8Array | { message?: string | null }>;
+
 /** 'refusal': a refused answer's body is read for its message, and one that is not JSON is no body. */
 type BodyRule = 'always' | 'ok' | 'notOk' | 'refusal' | 'never';
 type HeaderKey = 'A' | 'J' | 'C';
@@ -58,12 +84,13 @@ interface Deps {
   readToken?: () => Promise<string | null>;
   appendFile?: AppendFile;
   onUnauthorized?: OnUnauthorized;
+  onPasswordChangeRequired?: OnPasswordChangeRequired;
   /** The installation's id, sent as X-Device-Id with every request; null sends none. */
   readDeviceId?: () => Promise<string | null>;
 }
 
 interface RequestSpec {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
   path: string;
   headers: HeaderKey[];
   body?: BodyRule;
@@ -81,15 +108,18 @@ interface RequestSpec {
   endsSessionOn401?: boolean;
 }
 
-/** The `message` of a JSON answer, or the default when there is none. */
-function refusedSessionMessage(text: string | undefined): string {
+/** The `message` of a JSON answer, or null. */
+function messageIn(text: string | undefined): string | null {
   try {
     const message = (JSON.parse(text ?? '') as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message !== '' ? message : SESSION_INVALID_MESSAGE;
+    return typeof message === 'string' && message !== '' ? message : null;
   } catch {
-    return SESSION_INVALID_MESSAGE;
+    return null;
   }
 }
+
+/** The `message` of a JSON answer, or the default when there is none. */
+const refusedSessionMessage = (text: string | undefined) => messageIn(text) ?? SESSION_INVALID_MESSAGE;
 
 /**
  * Runs `run` with a signal that aborts after `ms`; past that it rejects as a lost connection
@@ -165,6 +195,9 @@ export function createServerApi(deps: Deps = {}) {
     if (device) headers['X-Device-Id'] = device;
     const rule = req.body ?? 'always';
     const watch401 = sentToken !== undefined && req.endsSessionOn401 !== false && deps.onUnauthorized !== undefined;
+    // The logout must still end a session whose password was never changed.
+    const watch403 =
+      sentToken !== undefined && req.endsSessionOn401 !== false && deps.onPasswordChangeRequired !== undefined;
     const answer = await withTimeout(req.timeoutMs ?? REQUEST_TIMEOUT_MS, async (signal) => {
       const init: RequestInit = { method: req.method, headers };
       if (signal) init.signal = signal;
@@ -173,7 +206,7 @@ export function createServerApi(deps: Deps = {}) {
       const response = await doFetch(`${baseUrl()}${req.path}`, init).catch(noAnswer);
       const ok = response.status >= 200 && response.status <= 299;
       const read = rule === 'always' || (rule === 'ok' && ok) || ((rule === 'notOk' || rule === 'refusal') && !ok);
-      const refused = watch401 && response.status === 401;
+      const refused = (watch401 && response.status === 401) || (watch403 && response.status === 403);
       // A refused session's message is read even where the endpoint's body is not.
       let text: string | undefined;
       let bytes: Uint8Array | undefined;
@@ -186,6 +219,14 @@ export function createServerApi(deps: Deps = {}) {
       if (await deps.onUnauthorized(sentToken ?? null, refusedSessionMessage(answer.text))) {
         return new Promise<never>(() => undefined);
       }
+    }
+    if (
+      watch403 &&
+      answer.status === 403 &&
+      deps.onPasswordChangeRequired &&
+      messageIn(answer.text) === PASSWORD_CHANGE_REQUIRED
+    ) {
+      if (await deps.onPasswordChangeRequired()) return new Promise<never>(() => undefined);
     }
     if (answer.bytes) return { ok: answer.ok, status: answer.status, body: answer.bytes as T };
     if (!answer.read) return { ok: answer.ok, status: answer.status };
@@ -432,6 +473,104 @@ export function createServerApi(deps: Deps = {}) {
         method: 'GET',
         path: '/api/presence/history',
         headers: ['A', 'J'],
+      }),
+
+    // The school's administration
+    getAdminUsers: (role: Role, q: string, page: number) =>
+      request<Partial<AdminUserPage> & { message?: string | null }>({
+        method: 'GET',
+        path: `/api/admin/users?role=${role}&q=${encodeURIComponent(q)}&page=${page}`,
+        headers: ['A', 'J'],
+      }),
+    createAdminUser: (user: NewUser) =>
+      request<Partial<UserCreated> & Partial<FieldRefusal>>({
+        method: 'POST',
+        path: '/api/admin/users',
+        headers: ['A', 'C', 'J'],
+        json: { ...user },
+      }),
+    updateAdminUser: (id: number, changes: UserChanges) =>
+      request<Partial<UserCreated> & Partial<FieldRefusal>>({
+        method: 'PATCH',
+        path: `/api/admin/users/${encodeURIComponent(String(id))}`,
+        headers: ['A', 'C', 'J'],
+        json: { ...changes },
+      }),
+    resetAdminUserPassword: (id: number) =>
+      request<Partial<TemporaryPassword> & Partial<FieldRefusal>>({
+        method: 'POST',
+        path: `/api/admin/users/${encodeURIComponent(String(id))}/reset-password`,
+        headers: ['A', 'J'],
+      }),
+    getPlacements: () =>
+      request<Partial<PlacementList> & { message?: string | null }>({
+        method: 'GET',
+        path: '/api/admin/placements',
+        headers: ['A', 'J'],
+      }),
+    createPlacement: (placement: Placement) =>
+      request<{ placement?: Placement } & Partial<FieldRefusal>>({
+        method: 'POST',
+        path: '/api/admin/placements',
+        headers: ['A', 'C', 'J'],
+        json: { ...placement },
+      }),
+    updatePlacement: (code: string, changes: PlacementChanges) =>
+      request<{ placement?: Placement } & Partial<FieldRefusal>>({
+        method: 'PATCH',
+        path: `/api/admin/placements/${encodeURIComponent(code)}`,
+        headers: ['A', 'C', 'J'],
+        json: { ...changes },
+      }),
+    getSchoolCalendar: () =>
+      request<Partial<SchoolCalendar> & { message?: string | null }>({
+        method: 'GET',
+        path: '/api/admin/calendar',
+        headers: ['A', 'J'],
+      }),
+    putSchoolCalendar: (calendar: SchoolCalendar) =>
+      request<Partial<SchoolCalendar> & Partial<FieldRefusal>>({
+        method: 'PUT',
+        path: '/api/admin/calendar',
+        headers: ['A', 'C', 'J'],
+        json: { workdays: calendar.workdays, holidays: calendar.holidays, period: calendar.period },
+      }),
+    downloadImportTemplate: (): Promise<FileAnswer> =>
+      request({ method: 'GET', path: '/api/admin/import/template', headers: ['A'], bytes: true }),
+    downloadSchoolExport: (): Promise<FileAnswer> =>
+      request({
+        method: 'GET',
+        path: '/api/admin/export',
+        headers: ['A'],
+        bytes: true,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      }),
+    /** The file as multipart `file`; a dry run reports what an apply would do and changes nothing. */
+    postImport: async (file: FilePart, dryRun: boolean) => {
+      const form = new FormData();
+      await appendFile(form, 'file', file);
+      return request<Partial<ImportResult> & { message?: string | null }>({
+        method: 'POST',
+        path: `/api/admin/import?dry_run=${dryRun ? 'true' : 'false'}`,
+        headers: ['A', 'J'],
+        form,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+    },
+    getAudit: (page: number) =>
+      request<Partial<AuditPage> & { message?: string | null }>({
+        method: 'GET',
+        path: `/api/admin/audit?page=${page}`,
+        headers: ['A', 'J'],
+      }),
+
+    // Any role
+    changePassword: (oldPassword: string, newPassword: string) =>
+      request<Partial<FieldRefusal>>({
+        method: 'POST',
+        path: '/api/password',
+        headers: ['A', 'C', 'J'],
+        json: { old_password: oldPassword, new_password: newPassword },
       }),
   };
 }

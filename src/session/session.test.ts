@@ -3,7 +3,7 @@ import { deferred } from '../common/deferred';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeStorage, type FakeStorage, type StorageOp } from '../platform/storage/fake';
-import { homeRouteOf } from './roleRoute';
+import { entryRouteOf, homeRouteOf } from './roleRoute';
 import { createServerApi } from './serverApi';
 import { completeLogin, logoutAdmin, logoutMentor, logoutStudent, restoreSession } from './session';
 import { createSessionStore } from './sessionStore';
@@ -53,6 +53,34 @@ describe('homeRouteOf', () => {
     [undefined, 'Home'],
   ])('%p goes to %s', (role, route) => {
     expect(homeRouteOf(role)).toBe(route);
+  });
+});
+
+describe('entryRouteOf', () => {
+  it.each([
+    [{ role: 'admin', must_change_password: true }, 'ChangePasswordScreen'],
+    [{ role: 'student', must_change_password: true }, 'ChangePasswordScreen'],
+    [{ role: 'mentor', must_change_password: false }, 'MentorMap'],
+    [{ role: 'admin', must_change_password: null }, 'AdminHomeScreen'],
+    [{ role: 'student' }, 'Home'],
+  ])('%p goes to %s', (user, route) => {
+    expect(entryRouteOf(user)).toBe(route);
+  });
+});
+
+describe('a temporary password', () => {
+  it('a login with it lands on the password form, the session stored', async () => {
+    const { storage, session, replace } = setup({ token: null });
+    await completeLogin({ session, replace }, 't', { role: 'mentor', must_change_password: true });
+    expect(storage.secureData.get('userToken')).toBe('t');
+    expect(replace.mock.calls).toEqual([['ChangePasswordScreen']]);
+  });
+
+  it('a restored session with it lands on the password form', async () => {
+    const body = JSON.stringify({ user: { role: 'admin', must_change_password: true } });
+    const { api, session, replace } = setup({ answer: { status: 200, body } });
+    await restoreSession({ api, session, replace });
+    expect(replace.mock.calls).toEqual([['ChangePasswordScreen']]);
   });
 });
 

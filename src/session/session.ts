@@ -3,7 +3,7 @@ import type { UserProfile } from '../common/types';
 import type { RouteName } from '../core/routes';
 import type { ShowAlert } from '../platform/alerts/types';
 import type { DebugLog } from '../platform/log/types';
-import { homeRouteOf } from './roleRoute';
+import { entryRouteOf } from './roleRoute';
 import type { ServerApi } from './serverApi';
 import type { SessionStore } from './sessionStore';
 
@@ -58,7 +58,7 @@ export async function restoreSession({ api, session, replace, isCurrent = () => 
   }
   if (!isCurrent()) return;
   try {
-    replace(homeRouteOf(user.role));
+    replace(entryRouteOf(user));
   } catch {
     // Only the request and the storage may end the session: a failing navigation keeps the
     // confirmed one and, like every other failure here, quietly leaves the form.
@@ -83,7 +83,7 @@ export async function completeLogin(
   await session.saveToken(token);
   await session.saveUser(user);
   setSchoolTimeZone(schoolTz);
-  replace(homeRouteOf(user.role));
+  replace(entryRouteOf(user));
 }
 
 export interface ConfirmLogoutDeps {

@@ -267,6 +267,7 @@ describe('failures that show nothing', () => {
     s.location.fail();
     await screen.findByText('Coba Lagi');
     press('Keluar');
+    press('Keluar Sesi');
     act(() => s.alerts.press('Keluar'));
     await waitFor(() => expect(nav.replace).toHaveBeenCalledWith('Login'));
   });
@@ -699,9 +700,19 @@ describe('tab bar', () => {
     expect(nav.navigate).toHaveBeenCalledWith(route);
   });
 
+  it('"Keluar" opens the account menu, whose "Ganti Password" pushes the password form', async () => {
+    const s = await ready(setup());
+    press('Keluar');
+    expect(s.alerts.alerts).toHaveLength(0);
+    press('Ganti Password');
+    expect(nav.navigate).toHaveBeenCalledWith('ChangePasswordScreen');
+    expect(screen.queryByText('Keluar Sesi')).toBeNull();
+  });
+
   it('"Keluar" asks, then clears every stored key and goes to "Login"', async () => {
     const s = await ready(setup());
     press('Keluar');
+    press('Keluar Sesi');
     expect(s.alerts.last()).toEqual({
       title: 'Keluar Sesi',
       message: 'Apakah Anda ingin mengakhiri sesi presensi ini?',
@@ -713,6 +724,7 @@ describe('tab bar', () => {
     act(() => s.alerts.press('Batal'));
     expect(s.storage.plainData.size).toBe(2);
     press('Keluar');
+    press('Keluar Sesi');
     act(() => s.alerts.press('Keluar'));
     await waitFor(() => expect(nav.replace).toHaveBeenCalledWith('Login'));
     expect([s.storage.plainData.size, s.storage.secureData.size]).toEqual([0, 0]);

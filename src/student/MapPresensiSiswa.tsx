@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, type ComponentProps } from 'react';
+import { useMemo, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { formatClock, formatMomentLongDate } from '../common/dates';
 import { palette } from '../common/theme';
+import { AccountMenu } from '../core/AccountMenu';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import { getMapTemplate } from './mapTemplate';
@@ -24,6 +25,7 @@ export default function MapPresensiSiswa() {
   const { HtmlView } = useServices();
   const navigation = useAppNavigation();
   const day = usePresenceDay();
+  const [accountOpen, setAccountOpen] = useState(false);
   const {
     now,
     profile,
@@ -70,7 +72,7 @@ export default function MapPresensiSiswa() {
       color: colors.tabGrey,
       onPress: () => navigation.navigate('UploadReport'),
     },
-    { label: 'Keluar', icon: 'logout-variant', color: colors.red, onPress: day.logout },
+    { label: 'Keluar', icon: 'logout-variant', color: colors.red, onPress: () => setAccountOpen(true) },
   ];
 
   const tabBar = (
@@ -89,6 +91,12 @@ export default function MapPresensiSiswa() {
           </Text>
         </Pressable>
       ))}
+      <AccountMenu
+        visible={accountOpen}
+        onClose={() => setAccountOpen(false)}
+        onChangePassword={() => navigation.navigate('ChangePasswordScreen')}
+        onLogout={day.logout}
+      />
     </View>
   );
 

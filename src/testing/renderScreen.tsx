@@ -5,7 +5,9 @@ import { ServicesProvider, type Services } from '../core/services';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeAppState } from '../platform/appState/fake';
 import { createFakeCamera } from '../platform/camera/fake';
+import { createFakeClipboard } from '../platform/clipboard/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
+import { createFakeDocumentPicker } from '../platform/documentPicker/fake';
 import { createFakeShareFile } from '../platform/fileShare/fake';
 import { createFakeLocation } from '../platform/location/fake';
 import { createFakeLog } from '../platform/log/fake';
@@ -54,6 +56,8 @@ function testServices(overrides: ServiceOverrides = {}): Services {
     datePicker: createFakeDatePicker(),
     openUrl: createFakeOpenUrl().openUrl,
     shareFile: createFakeShareFile().shareFile,
+    pickDocument: createFakeDocumentPicker().pickDocument,
+    copyText: createFakeClipboard().copyText,
     subscribeAppState: createFakeAppState().subscribeAppState,
     log: createFakeLog(),
     HtmlView: TextHtmlView,

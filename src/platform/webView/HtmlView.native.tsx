@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import { openUrl } from '../openUrl/openUrl.native';
 import type { HtmlViewProps } from './types';
@@ -13,9 +14,19 @@ export function shouldLoad(request: Pick<WebViewNavigation, 'url'>, open: (url: 
   return false;
 }
 
-export function HtmlView({ html, style, testID }: HtmlViewProps) {
+/** The script that hands the app's text to the page as a `message` event. */
+export const messageScript = (message: string) =>
+  `window.dispatchEvent(new MessageEvent('message', { data: ${JSON.stringify(message).replace(/</g, '\\u003c')} }));true;`;
+
+export function HtmlView({ html, style, testID, onMessage, message }: HtmlViewProps) {
+  const ref = useRef<WebView>(null);
+  useEffect(() => {
+    if (message !== undefined) ref.current?.injectJavaScript(messageScript(message));
+  }, [message]);
   return (
     <WebView
+      ref={ref}
+      onMessage={onMessage ? (event) => onMessage(event.nativeEvent.data) : undefined}
       originWhitelist={['*']}
       source={{ html }}
       javaScriptEnabled

@@ -1,0 +1,6 @@
+import { setStringAsync } from 'expo-clipboard';
+import type { CopyText } from './types';
+
+export const copyText: CopyText = async (text) => {
+  if (!(await setStringAsync(text))) throw new Error('The clipboard refused the text');
+};
