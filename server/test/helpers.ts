@@ -8,7 +8,7 @@ import { type BuildOptions, buildApp, loggerOptions } from '../src/http/app';
 import type { AppContext } from '../src/http/context';
 import type { PgStore } from '../src/store/pg/store';
 import type { DB } from '../src/store/sqlite/db';
-import { sessionsRepo } from '../src/store/sqlite/repos/sessions';
+import { sessionsRepo } from '../src/store/sqlite/repos/users';
 import { DATABASE_URL, freshPgSchema, pgAccess } from './pg';
 
 /** The suite runs against PostgreSQL (npm run test:pg) when this is set; SQLite otherwise. */

@@ -5,7 +5,7 @@ import { fieldMessage } from '../../domain/messages';
 import { addDays, daysBetween, isCalendarDate, isoWithOffset, zoned } from '../../domain/time';
 import { mentorHistoryJson } from '../../reports/mentorHistoryJson';
 import { slicedStream } from '../../reports/sliced';
-import type { EventRow } from '../../store/rows';
+import type { EventRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
@@ -106,7 +106,14 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     if (remarkNeedsNote(keterangan) && note === '') {
       throw new HttpError(422, 'Keterangan sakit atau izin wajib disertai catatan.');
     }
-    await store.remarks.set(studentId, tanggal, keterangan, note, me.id, ctx.now().toISOString());
+    await store.remarks.set({
+      studentId,
+      day: tanggal,
+      code: keterangan,
+      note,
+      by: me.id,
+      at: ctx.now().toISOString(),
+    });
     return { message: 'Data presensi berhasil disimpan.' };
   });
 
@@ -202,14 +209,15 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       // The count above is this process's early answer; another server on the same database may
       // have filed meanwhile, so the stored count decides once more at the insert.
       const id = await store.monitoring.insertWithinQuota(
-        mentorId,
-        place.id,
-        status,
-        new Date(when).toISOString(),
-        image.name,
-        ctx.now().toISOString(),
-        since,
-        settings.monitoringReportsPerHour,
+        {
+          mentorId,
+          dudiId: place.id,
+          stage: status,
+          visitAt: new Date(when).toISOString(),
+          photo: image.name,
+          createdAt: ctx.now().toISOString(),
+        },
+        { since, limit: settings.monitoringReportsPerHour },
       );
       if (id === null) throw new HttpError(429, QUOTA_MESSAGE);
       return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });

@@ -1,7 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { effectiveRadius } from '../../domain/geo';
-import { parseFlags } from '../../store/rows';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
@@ -27,10 +26,10 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
       latitude: r.latitude,
       longitude: r.longitude,
       accuracy: r.accuracy,
-      mocked: r.mocked === null ? null : r.mocked === 1,
+      mocked: r.mocked,
       distance: r.distance,
       photo_url: mediaUrl(req, settings.publicUrl, r.photo, ctx.media, ctx.now()),
-      flags: parseFlags(r.flags),
+      flags: r.flags,
       status: r.status,
       decided_by: r.decided_by,
       decided_at: r.decided_at,
@@ -55,7 +54,8 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const decision = req.body.decision === 'approve' ? 'approved' : 'rejected';
       if (decision === 'rejected' && note === '') throw new HttpError(422, 'Alasan penolakan wajib diisi.');
       const at = ctx.now().toISOString();
-      const status = id === null ? null : await store.reviews.decide(id, me.id, decision, note, at);
+      const status =
+        id === null ? null : await store.reviews.decide({ eventId: id, mentorId: me.id, decision, note, at });
       // Another mentor's student's event gets the same answer as an unknown one.
       if (status === null) throw new HttpError(404, 'Presensi tidak ditemukan.');
       return { message: decision === 'approved' ? 'Presensi disetujui.' : 'Presensi ditolak.', status };

@@ -5,7 +5,7 @@ import { effectiveRadius } from '../../domain/geo';
 import { type FlagInput, initialStatus, integrityFlags } from '../../domain/integrity';
 import { fieldMessage, MSG } from '../../domain/messages';
 import { zoned } from '../../domain/time';
-import type { UserRow } from '../../store/rows';
+import type { UserRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
@@ -198,7 +198,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
     const { minggu } = req.body;
     const studentId = caller(req).id;
-    const result = await store.uploads.handIn(studentId, minggu, link, ctx.now().toISOString());
+    const result = await store.uploads.handIn({ studentId, minggu, link, at: ctx.now().toISOString() });
     if (result === 'alreadyIn') throw new HttpError(409, `Link minggu ${minggu} sudah dikumpulkan.`);
     if (result === 'previousMissing') throw new HttpError(409, `Kumpulkan link minggu ${minggu - 1} terlebih dahulu.`);
     return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import Cursor from 'pg-cursor';
-import { HISTORY_SQL, type HistoryRow } from '../sqlite/repos/history';
-import type { HistoryCursor } from '../types';
+import { HISTORY_SQL } from '../sql/recap';
+import type { HistoryCursor, HistoryRow } from '../types';
 import { clientConfig, type PgOptions } from './pool';
 
 /** Rows fetched per round trip: memory stays bounded however long the history is. */
