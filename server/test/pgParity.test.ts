@@ -273,6 +273,14 @@ describe('SQLite and PostgreSQL read the same rows alike', { skip: NEEDS_PG }, (
             createdAt: T(9),
           }),
       ],
+      ...[3, 3].map((limit, n): [string, (r: Repos | PgStore) => unknown] => [
+        n === 0 ? 'a report within the quota' : 'a report over the quota',
+        (r) =>
+          r.monitoring.insertWithinQuota(
+            { mentorId: 3, dudiId: 3, stage: 'Penarikan', visitAt: T(9), photo: `q${n}.jpg`, createdAt: T(10) },
+            { since: T(6), limit },
+          ),
+      ]),
     ];
     for (const [name, step] of steps) assert.deepEqual(await step(store), await step(repos), name);
     const tables: [string, string][] = [

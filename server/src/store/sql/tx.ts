@@ -39,5 +39,3 @@ export function* notice(text: string): Rule<void> {
   yield { kind: 'notice', text };
 }
 
-/** A parameter list with null in place of undefined (neither driver binds undefined). */
-export const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
