@@ -38,4 +38,3 @@ export function* lock(space: number, key: string): Rule<void> {
 export function* notice(text: string): Rule<void> {
   yield { kind: 'notice', text };
 }
-
