@@ -160,10 +160,18 @@ module.exports = defineConfig([
             },
             {
               target: './server/src/store/pg',
-              // Its SQL texts still come from the SQLite repositories until they move to store/sql/.
               from: ['./server/src/store/sqlite', './server/src/http'],
-              except: ['./repos'],
               message: 'A driver never imports the other driver or http/.',
+            },
+            {
+              target: './server/src/store/sql',
+              from: ['./server/src/store/sqlite', './server/src/store/pg', './server/src/http'],
+              message: 'sql/ holds the texts and rules both drivers run: it imports neither driver.',
+            },
+            {
+              target: ['./server/src/http', './server/src/reports', './server/src/security', './server/src/cli'],
+              from: './server/src/store/sql',
+              message: 'Outside the store, rows and methods come from the port (store/types).',
             },
           ],
         },

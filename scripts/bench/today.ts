@@ -12,7 +12,7 @@ import pg from 'pg';
 import { loadSettings } from '../../server/src/config/settings';
 import { buildApp } from '../../server/src/http/app';
 import { clientConfig } from '../../server/src/store/pg/pool';
-import { sessionsRepo } from '../../server/src/store/sqlite/repos/sessions';
+import { sessionsRepo } from '../../server/src/store/sqlite/repos/users';
 import { median, scale } from './common';
 
 const STUDENTS = scale(5000, 50);

@@ -10,7 +10,7 @@ import type { ServiceDeps } from '../src/services/deps';
 import { openStore } from '../src/store/open';
 import type { PgStore } from '../src/store/pg/store';
 import type { DB } from '../src/store/sqlite/db';
-import { sessionsRepo } from '../src/store/sqlite/repos/sessions';
+import { sessionsRepo } from '../src/store/sqlite/repos/users';
 import type { Store } from '../src/store/types';
 import { DATABASE_URL, freshPgSchema, pgAccess } from './pg';
 

@@ -105,8 +105,11 @@ const READS: Reads = [
   ['presence.hasCountedCheckIn (rejected)', (r) => r.presence.hasCountedCheckIn(6, '2026-07-20')],
   ['presence.hasCountedCheckIn', (r) => r.presence.hasCountedCheckIn(5, '2026-07-20')],
   ['presence.history', (r) => r.presence.history(4, '2026-07-13', '2026-07-31')],
-  ['presence.today', (r) => r.presence.today('2026-07-20', '', 0, 1000)],
-  ['presence.today (a page after a tie in time)', (r) => r.presence.today('2026-07-20', '08:00:00', 1, 2)],
+  ['presence.today', (r) => r.presence.today({ day: '2026-07-20', afterTime: '', afterId: 0, limit: 1000 })],
+  [
+    'presence.today (a page after a tie in time)',
+    (r) => r.presence.today({ day: '2026-07-20', afterTime: '08:00:00', afterId: 1, limit: 2 }),
+  ],
   ['presence.dayOfMentor', (r) => r.presence.dayOfMentor(2, '2026-07-20')],
   ['presence.rangeOfStudent', (r) => r.presence.rangeOfStudent(4, '2026-07-13', '2026-07-31')],
   ['remarks.dayOfMentor', (r) => r.remarks.dayOfMentor(2, '2026-07-21')],
@@ -235,18 +238,49 @@ describe('SQLite and PostgreSQL read the same rows alike', { skip: NEEDS_PG }, (
       ['check-out before a check-in', (r) => r.presence.checkOut(e(7, '2026-07-22', '16:00:00'))],
       ['check-out', (r) => r.presence.checkOut(e(6, '2026-07-22', '16:00:00'))],
       ['second check-out', (r) => r.presence.checkOut(e(6, '2026-07-22', '16:01:00'))],
-      ['week 3 after 2', (r) => r.uploads.handIn(4, 3, 'https://v/3', T(5))],
-      ['week 3 again', (r) => r.uploads.handIn(4, 3, 'https://v/3b', T(5))],
-      ['week 2 before 1', (r) => r.uploads.handIn(6, 2, 'https://v/2', T(5))],
-      ['a new remark', (r) => r.remarks.set(4, '2026-07-22', 'sick', 'flu', 2, T(6))],
-      ['the same remark', (r) => r.remarks.set(4, '2026-07-22', 'sick', 'flu', 2, T(6))],
-      ['a changed remark', (r) => r.remarks.set(4, '2026-07-22', 'permission', 'flu', 3, T(7))],
-      ['a decision', (r) => r.reviews.decide(2, 2, 'approved', '', T(8))],
-      ['a decision on another mentor’s event', (r) => r.reviews.decide(7, 2, 'approved', '', T(8))],
+      ['week 3 after 2', (r) => r.uploads.handIn({ studentId: 4, minggu: 3, link: 'https://v/3', at: T(5) })],
+      ['week 3 again', (r) => r.uploads.handIn({ studentId: 4, minggu: 3, link: 'https://v/3b', at: T(5) })],
+      ['week 2 before 1', (r) => r.uploads.handIn({ studentId: 6, minggu: 2, link: 'https://v/2', at: T(5) })],
+      [
+        'a new remark',
+        (r) => r.remarks.set({ studentId: 4, day: '2026-07-22', code: 'sick', note: 'flu', by: 2, at: T(6) }),
+      ],
+      [
+        'the same remark',
+        (r) => r.remarks.set({ studentId: 4, day: '2026-07-22', code: 'sick', note: 'flu', by: 2, at: T(6) }),
+      ],
+      [
+        'a changed remark',
+        (r) => r.remarks.set({ studentId: 4, day: '2026-07-22', code: 'permission', note: 'flu', by: 3, at: T(7) }),
+      ],
+      ['a decision', (r) => r.reviews.decide({ eventId: 2, mentorId: 2, decision: 'approved', note: '', at: T(8) })],
+      [
+        'a decision on another mentor’s event',
+        (r) => r.reviews.decide({ eventId: 7, mentorId: 2, decision: 'approved', note: '', at: T(8) }),
+      ],
       ['a password', (r) => r.users.setPasswordHash(9, 'new')],
       ['a logout', (r) => r.sessions.revoke('tok-s1')],
       ['a purge', (r) => r.sessions.purgeExpired(NOW)],
-      ['a report', (r) => r.monitoring.insert(3, 3, 'Monitoring 3', T(8), 'm5.jpg', T(9))],
+      [
+        'a report',
+        (r) =>
+          r.monitoring.insert({
+            mentorId: 3,
+            dudiId: 3,
+            stage: 'Monitoring 3',
+            visitAt: T(8),
+            photo: 'm5.jpg',
+            createdAt: T(9),
+          }),
+      ],
+      ...[3, 3].map((limit, n): [string, (r: Repos | PgStore) => unknown] => [
+        n === 0 ? 'a report within the quota' : 'a report over the quota',
+        (r) =>
+          r.monitoring.insertWithinQuota(
+            { mentorId: 3, dudiId: 3, stage: 'Penarikan', visitAt: T(9), photo: `q${n}.jpg`, createdAt: T(10) },
+            { since: T(6), limit },
+          ),
+      ]),
     ];
     for (const [name, step] of steps) assert.deepEqual(await step(store), await step(repos), name);
     const tables: [string, string][] = [

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { PgNotices, sessionChannel } from '../src/store/pg/notices';
 import { clientConfig } from '../src/store/pg/pool';
-import { noticeText, PgSessionCache, type SessionNotice, sessionChannel } from '../src/store/pg/sessionCache';
 import { openPgStore } from '../src/store/pg/store';
-import type { UserRow } from '../src/store/sqlite/repos/users';
+import { noticeText, type SessionNotice } from '../src/store/sql/users';
+import { TokenCache } from '../src/store/tokenCache';
+import type { UserRow } from '../src/store/types';
 import { call, makeApp } from './helpers';
 import { freshPgSchema, NEEDS_PG, type PgSchema } from './pg';
 
@@ -24,17 +26,19 @@ async function until(done: () => boolean): Promise<void> {
 describe('the token cache on PostgreSQL', { skip: NEEDS_PG }, () => {
   let s: PgSchema;
   let other: pg.Client;
-  let cache: PgSessionCache;
+  let notices: PgNotices;
+  let cache: TokenCache;
 
   before(async () => {
     s = await freshPgSchema();
     other = new pg.Client(clientConfig({ databaseUrl: s.databaseUrl }));
     await other.connect();
-    cache = new PgSessionCache({ databaseUrl: s.databaseUrl, schema: s.schema }, 600_000);
-    await cache.start();
+    notices = new PgNotices({ databaseUrl: s.databaseUrl, schema: s.schema });
+    cache = new TokenCache(notices, { ttlMs: 600_000 });
+    await notices.start();
   });
   after(async () => {
-    await cache.close();
+    await notices.close();
     await other.end();
     await s.drop();
   });
@@ -84,13 +88,13 @@ describe('the token cache on PostgreSQL', { skip: NEEDS_PG }, () => {
       [`LISTEN ${channel}`],
     );
     assert.equal(rowCount, 1);
-    await until(() => !cache.listening);
-    assert.equal(cache.listening, false);
+    await until(() => !notices.live);
+    assert.equal(notices.live, false);
     assert.deepEqual(kept(), []);
     cache.put(t1, user(1), FAR, cache.ticket());
     assert.equal(cache.get(t1, Date.now()), undefined, 'nothing is kept while no notice can come');
-    await until(() => cache.listening);
-    assert.equal(cache.listening, true, 'listening again');
+    await until(() => notices.live);
+    assert.equal(notices.live, true, 'listening again');
     fill();
     assert.deepEqual(kept(), ['t1', 't2', 't3']);
     await notify('all');
@@ -100,8 +104,9 @@ describe('the token cache on PostgreSQL', { skip: NEEDS_PG }, () => {
 
   test("an entry is forgotten after its short life even without a notice, and with its session's end", async () => {
     let now = Date.now();
-    const short = new PgSessionCache({ databaseUrl: s.databaseUrl, schema: s.schema }, 1000, () => now);
-    await short.start();
+    const source = new PgNotices({ databaseUrl: s.databaseUrl, schema: s.schema });
+    const short = new TokenCache(source, { ttlMs: 1000, now: () => now });
+    await source.start();
     try {
       short.put('a', user(1), FAR, short.ticket());
       short.put('b', user(1), now + 500, short.ticket());
@@ -110,7 +115,7 @@ describe('the token cache on PostgreSQL', { skip: NEEDS_PG }, () => {
       now += 1000;
       assert.equal(short.get('a', now), undefined, 'the time to live');
     } finally {
-      await short.close();
+      await source.close();
     }
   });
 });

@@ -337,14 +337,14 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
     assert.equal(typeof user?.id, 'number');
     assert.equal(typeof user?.dudi_id, 'number');
     assert.equal(await store.users.count(), 5);
-    const mid = await store.monitoring.insert(
-      id.sari,
-      user!.dudi_id!,
-      'Monitoring 1',
-      '2026-07-19T03:00:00.000Z',
-      'p.jpg',
-      AT,
-    );
+    const mid = await store.monitoring.insert({
+      mentorId: id.sari,
+      dudiId: user!.dudi_id!,
+      stage: 'Monitoring 1',
+      visitAt: '2026-07-19T03:00:00.000Z',
+      photo: 'p.jpg',
+      createdAt: AT,
+    });
     assert.equal(typeof mid, 'number');
     const [report] = await store.monitoring.list(id.sari);
     assert.deepEqual(report, {
@@ -360,7 +360,7 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
     assert.equal(await store.monitoring.countSince(id.sari, AT), 0);
   });
 
-  test('fix details, the mock flag as 0/1/null, and the review list ordered as on SQLite', async () => {
+  test('fix details, the mock flag read back as true/false/null, and the review list ordered as on SQLite', async () => {
     const day = '2026-07-21';
     assert.equal(
       await store.presence.checkIn(
@@ -382,14 +382,20 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
       list.map((r) => [r.nama, r.mocked, r.accuracy, r.distance]),
       [
         ['Budi', null, null, null],
-        ['Zed', 0, null, null],
-        ['adi', 1, 12.5, 42],
+        ['Zed', false, null, null],
+        ['adi', true, 12.5, 42],
       ],
     );
     assert.equal(await store.reviews.pendingCount(id.sari), 3);
     const eventId = list[2].id;
-    assert.equal(await store.reviews.decide(eventId, id.sari, 'rejected', 'jauh', AT), 'rejected');
-    assert.equal(await store.reviews.decide(eventId, id.s1, 'approved', '', AT), null);
+    assert.equal(
+      await store.reviews.decide({ eventId, mentorId: id.sari, decision: 'rejected', note: 'jauh', at: AT }),
+      'rejected',
+    );
+    assert.equal(
+      await store.reviews.decide({ eventId, mentorId: id.s1, decision: 'approved', note: '', at: AT }),
+      null,
+    );
     assert.deepEqual(await store.reviews.history(eventId), [
       { decision: 'rejected', note: 'jauh', decided_by: id.sari, decided_at: AT, previous_status: 'pending' },
     ]);
@@ -415,13 +421,18 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
     assert.deepEqual([outs.filter((o) => o === 'done').length, outs.filter((o) => o === 'alreadyOut').length], [1, 9]);
     assert.deepEqual([...(await store.presence.typesOfDay(id.s4, day))].sort(), ['Masuk', 'Pulang']);
 
-    assert.equal(await store.uploads.handIn(id.s4, 2, 'https://x/2', AT), 'previousMissing');
+    assert.equal(
+      await store.uploads.handIn({ studentId: id.s4, minggu: 2, link: 'https://x/2', at: AT }),
+      'previousMissing',
+    );
     const weeks = await Promise.all(
-      Array.from({ length: 10 }, () => store.uploads.handIn(id.s4, 1, 'https://x/1', AT)),
+      Array.from({ length: 10 }, () =>
+        store.uploads.handIn({ studentId: id.s4, minggu: 1, link: 'https://x/1', at: AT }),
+      ),
     );
     assert.deepEqual(weeks.filter((w) => w === 'done').length, 1);
     assert.deepEqual(new Set(weeks), new Set(['done', 'alreadyIn']));
-    assert.equal(await store.uploads.handIn(id.s4, 2, 'https://x/2', AT), 'done');
+    assert.equal(await store.uploads.handIn({ studentId: id.s4, minggu: 2, link: 'https://x/2', at: AT }), 'done');
     assert.deepEqual(await store.uploads.ofStudent(id.s4), [
       { minggu: 1, video_link: 'https://x/1' },
       { minggu: 2, video_link: 'https://x/2' },
@@ -431,10 +442,15 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
   test('remarks set together: each replaced one lands in the audit, an unchanged one changes nothing', async () => {
     const day = '2026-07-23';
     const codes = ['present', 'sick', 'permission', 'absent', 'holiday'];
-    const done = await Promise.all(codes.map((c) => store.remarks.set(id.s2, day, c, '', id.sari, AT)));
+    const done = await Promise.all(
+      codes.map((c) => store.remarks.set({ studentId: id.s2, day, code: c, note: '', by: id.sari, at: AT })),
+    );
     assert.deepEqual(done, [true, true, true, true, true]);
     const [now] = await store.remarks.ofStudent(id.s2, day, day);
-    assert.equal(await store.remarks.set(id.s2, day, now.code, '', id.sari, AT), false);
+    assert.equal(
+      await store.remarks.set({ studentId: id.s2, day, code: now.code, note: '', by: id.sari, at: AT }),
+      false,
+    );
     const audit = await store.pool.query(
       'SELECT code, replaced_at FROM remarks_audit WHERE student_id = $1 AND day = $2',
       [id.s2, day],
@@ -451,8 +467,11 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
     assert.equal(user?.username, 's1');
     assert.equal(user && 'session_expires_at' in user, false);
     assert.equal(await store.sessions.userFor(token, new Date(now.getTime() + 86400000)), undefined);
-    assert.equal(await store.sessions.createIfPasswordIs(id.s1, 'not-the-hash', now, 1), null);
-    const second = await store.sessions.createIfPasswordIs(id.s1, 'h', now, 1);
+    assert.equal(
+      await store.sessions.createIfPasswordIs({ userId: id.s1, verifiedHash: 'not-the-hash', now, ttlDays: 1 }),
+      null,
+    );
+    const second = await store.sessions.createIfPasswordIs({ userId: id.s1, verifiedHash: 'h', now, ttlDays: 1 });
     assert.equal(typeof second, 'string');
     assert.equal(await store.sessions.revoke(token), 1);
     assert.equal(await store.sessions.userFor(token, now), undefined);
@@ -518,7 +537,10 @@ describe('a database that cannot be reached', { skip: NEEDS_PG }, () => {
         'write',
         () => store.presence.checkIn({ studentId: 1, day: '2026-07-20', at: AT, time: '08:00:00', lat: 0, lng: 0 }),
       ],
-      ['transaction', () => store.remarks.set(1, '2026-07-20', 'sick', '', null, AT)],
+      [
+        'transaction',
+        () => store.remarks.set({ studentId: 1, day: '2026-07-20', code: 'sick', note: '', by: null, at: AT }),
+      ],
       ['stream', () => store.recap.events('2026-07-01', '2026-07-31', null)[Symbol.asyncIterator]().next()],
     ];
     try {

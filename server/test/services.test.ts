@@ -254,14 +254,14 @@ describe('monitoring reports within the hourly quota', () => {
       () =>
         monitoring.withinQuota(sari, async (file) => {
           for (const name of ['elsewhere1.jpg', 'elsewhere2.jpg']) {
-            await t.store.monitoring.insert(
-              sari,
-              late.place.id,
-              'Monitoring 1',
-              T0.toISOString(),
-              name,
-              at(10 * HOUR).toISOString(),
-            );
+            await t.store.monitoring.insert({
+              mentorId: sari,
+              dudiId: late.place.id,
+              stage: 'Monitoring 1',
+              visitAt: T0.toISOString(),
+              photo: name,
+              createdAt: at(10 * HOUR).toISOString(),
+            });
           }
           return file(late);
         }),

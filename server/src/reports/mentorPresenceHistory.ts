@@ -1,7 +1,5 @@
 import { countsAsPresence } from '../domain/integrity';
-import type { EventRow } from '../store/sqlite/repos/presence';
-import type { RemarkRow } from '../store/sqlite/repos/remarks';
-import type { StudentRow } from '../store/sqlite/repos/students';
+import type { EventRow, RemarkRow, StudentRow } from '../store/types';
 
 export interface HistoryDay {
   tanggal: string;

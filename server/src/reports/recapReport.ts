@@ -1,8 +1,7 @@
 // The recap of a range: the students' rows from the repository, each through the day rule.
 import type { RecapStudent, RemarkCode } from '../../../contract';
 import { recapOf, type CheckIn } from '../domain/recapDays';
-import { parseWorkdays, type RecapStudentRow } from '../store/sqlite/repos/recap';
-import type { Store } from '../store/types';
+import type { RecapStudentRow, Store } from '../store/types';
 
 export type RecapRow = RecapStudent;
 
@@ -36,7 +35,7 @@ export async function recapReport(
     return r;
   };
   for await (const e of store.recap.events(from, to, mentor)) {
-    if (e.type === 'Masuk') of(e.student_id).checkIns.set(e.day, { time: e.time, counted: e.counted === 1 });
+    if (e.type === 'Masuk') of(e.student_id).checkIns.set(e.day, { time: e.time, counted: e.counted });
     else of(e.student_id).checkOuts.add(e.day);
   }
   for await (const r of store.recap.remarks(from, to, mentor)) of(r.student_id).remarks.set(r.day, r.code);
@@ -51,7 +50,7 @@ export async function recapReport(
         today,
         periodStart: calendar.periodStart,
         periodEnd: calendar.periodEnd,
-        workdays: s.workdays ? parseWorkdays(s.workdays) : calendar.workdays,
+        workdays: s.workdays ?? calendar.workdays,
         holidays: calendar.holidays,
         startTime: s.start_time,
         ...r,

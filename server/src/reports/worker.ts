@@ -6,7 +6,6 @@ import { MSG } from '../domain/messages';
 import { HttpError } from '../http/httpError';
 import { StoreBusy } from '../store/failures';
 import { openHistoryAt } from '../store/history';
-import { isPgUnavailable } from '../store/pg/pool';
 import { openRecapAt } from '../store/recap';
 import { historyJson } from './historyJson';
 import type { ReportJob, WorkerAnswer } from './inWorker';
@@ -72,7 +71,7 @@ port.on('message', () => {
     (err: Error) => {
       // A refusal keeps its status; an unreachable database asks the client to come back.
       if (err instanceof HttpError) send({ error: err.message, status: err.statusCode });
-      else if (err instanceof StoreBusy || isPgUnavailable(err)) send({ error: MSG.busy, status: 503 });
+      else if (err instanceof StoreBusy) send({ error: MSG.busy, status: 503 });
       else send({ error: err.message });
     },
   );

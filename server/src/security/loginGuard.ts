@@ -25,8 +25,8 @@ import {
   RATE_WINDOW_MS,
   type TurnCounts,
   type TurnDecision,
-} from '../store/sqlite/repos/logins';
-import type { Store } from '../store/types';
+  type Store,
+} from '../store/types';
 
 export type { Admission };
 

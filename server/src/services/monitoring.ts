@@ -55,14 +55,15 @@ export function monitoringService(deps: ServiceDeps) {
           // The count above is this process's early answer; another server on the same database
           // may have filed meanwhile, so the stored count decides once more at the insert.
           const id = await store.monitoring.insertWithinQuota(
-            mentorId,
-            report.place.id,
-            report.stage,
-            new Date(report.visitAt).toISOString(),
-            report.photo.name,
-            deps.now().toISOString(),
-            since,
-            limit,
+            {
+              mentorId,
+              dudiId: report.place.id,
+              stage: report.stage,
+              visitAt: new Date(report.visitAt).toISOString(),
+              photo: report.photo.name,
+              createdAt: deps.now().toISOString(),
+            },
+            { since, limit },
           );
           if (id === null) throw new Refusal('overQuota', QUOTA_MESSAGE);
           return id;

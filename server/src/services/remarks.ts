@@ -38,7 +38,7 @@ export function remarkService(deps: ServiceDeps) {
       if (remarkNeedsNote(code) && kept === '') {
         throw new Refusal('unacceptable', 'Keterangan sakit atau izin wajib disertai catatan.');
       }
-      await store.remarks.set(studentId, day, code, kept, mentorId, deps.now().toISOString());
+      await store.remarks.set({ studentId, day, code, note: kept, by: mentorId, at: deps.now().toISOString() });
     },
   };
 }

@@ -13,7 +13,8 @@ export function reviewService(deps: Pick<ServiceDeps, 'store' | 'now'>) {
       const kept = note.trim();
       if (decision === 'rejected' && kept === '') throw new Refusal('unacceptable', 'Alasan penolakan wajib diisi.');
       const at = deps.now().toISOString();
-      const status = eventId === null ? null : await deps.store.reviews.decide(eventId, mentorId, decision, kept, at);
+      const status =
+        eventId === null ? null : await deps.store.reviews.decide({ eventId, mentorId, decision, note: kept, at });
       // Another mentor's student's event gets the same answer as an unknown one.
       if (status === null) throw new Refusal('notFound', NO_SUCH_EVENT);
       return status;

@@ -5,7 +5,7 @@ import { Refusal } from './refusal';
 export function weeklyLinkService(deps: Pick<ServiceDeps, 'store' | 'now'>) {
   return {
     async handIn(studentId: number, week: number, link: string): Promise<void> {
-      const result = await deps.store.uploads.handIn(studentId, week, link, deps.now().toISOString());
+      const result = await deps.store.uploads.handIn({ studentId, minggu: week, link, at: deps.now().toISOString() });
       if (result === 'alreadyIn') throw new Refusal('conflict', `Link minggu ${week} sudah dikumpulkan.`);
       if (result === 'previousMissing') {
         throw new Refusal('conflict', `Kumpulkan link minggu ${week - 1} terlebih dahulu.`);

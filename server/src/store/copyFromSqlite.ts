@@ -6,9 +6,9 @@ import path from 'node:path';
 import type pg from 'pg';
 import { migratePg, migrationFiles } from './pg/migrate';
 import { createPool } from './pg/pool';
+import { MEDIA_IN_USE_SQL } from './sql/places';
 import { lockDataDir } from './sqlite/dataLock';
 import { databaseFile, DataDirError, type DB, openDatabase } from './sqlite/db';
-import { MEDIA_IN_USE_SQL } from './sqlite/repos/media';
 
 /** A refusal or a failed copy; nothing was written to PostgreSQL. */
 export class CopyError extends Error {}

@@ -1,22 +1,561 @@
-// store/: the port (these types), its opening (open.ts) and its failures (failures.ts). Its drivers,
-// sqlite/ and pg/, never import each other or http/; nothing outside store/ imports a database driver.
-import type { Repos } from './sqlite/repos';
-import type { HistoryRow } from './sqlite/repos/history';
-import type { ImportRepo } from './sqlite/repos/import';
-import type { mediaRepo } from './sqlite/repos/media';
-import type { RecapEventRow, RecapRemarkRow } from './sqlite/repos/recap';
+// store/: the port (these types), its opening (open.ts), its failures (failures.ts), the token
+// cache over it (tokenCache.ts) and the SQL texts and rules both drivers run (sql/). Its drivers,
+// sqlite/ and pg/, never import each other or http/; nothing outside store/ imports a database
+// driver. Rows come back decoded: lists as lists, booleans as booleans, never as stored.
+import type { EventType, FlagCode, RemarkCode, ReviewStatus, Role } from '../../../contract';
+import type { Point } from '../domain/integrity';
 
-export type { HistoryRow };
+// ---- rows ----
 
-/** A repository whose methods answer through promises: same names, parameters and values. */
-export type Async<R> = {
-  [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => Promise<T> : never;
-};
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  role: Role;
+  nama: string;
+  foto_url: string | null;
+  kelas: string | null;
+  dudi_id: number | null;
+  mentor_id: number | null;
+  dudi_name: string | null;
+}
+
+/** A live session: its user, and when it ends (ms). */
+export interface SessionRow {
+  user: UserRow;
+  expiresAt: number;
+}
+
+export interface DudiRow {
+  id: number;
+  code: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
+export interface NewEvent {
+  studentId: number;
+  day: string;
+  type: EventType;
+  at: string;
+  time: string;
+  lat: number | null;
+  lng: number | null;
+  photo?: string | null;
+  distance?: number | null;
+  clientTimestamp?: string | null;
+  /** What the fix said about itself, kept beside the flags they led to. */
+  accuracy?: number | null;
+  mocked?: boolean | null;
+  fixTime?: string | null;
+  flags?: readonly FlagCode[];
+  reviewStatus?: ReviewStatus;
+}
+
+export interface EventRow {
+  student_id: number;
+  day: string;
+  type: EventType;
+  at: string;
+  time: string;
+  lat: number | null;
+  lng: number | null;
+  photo: string | null;
+  review_status: ReviewStatus;
+}
+
+export interface HistoryEntry {
+  tanggal: string;
+  tipe: EventType;
+  waktu: string;
+}
+
+export interface TodayRow {
+  id: number;
+  /** The event's full time, for the cursor of the next page. */
+  sort_time: string;
+  siswa: string;
+  kelas: string | null;
+  dudi: string | null;
+  type: EventType;
+  time: string;
+  latitude: number | null;
+  longitude: number | null;
+  photo: string | null;
+  foto_url: string | null;
+  status: ReviewStatus;
+  flags: FlagCode[];
+}
+
+export interface TodayPage {
+  day: string;
+  /** After the event at (`afterTime`, `afterId`); ('', 0) for the first page. */
+  afterTime: string;
+  afterId: number;
+  limit: number;
+}
+
+export type CheckOutResult = 'done' | 'notCheckedIn' | 'alreadyOut';
+
+export interface RemarkRow {
+  student_id: number;
+  day: string;
+  code: string;
+  note: string;
+}
+
+export interface RemarkSet {
+  studentId: number;
+  day: string;
+  code: string;
+  note: string;
+  /** Who set it (a mentor, an admin), or null. */
+  by: number | null;
+  at: string;
+}
+
+export interface UploadRow {
+  minggu: number;
+  video_link: string;
+}
+
+export interface MentorUploadRow extends UploadRow {
+  student_id: number;
+}
+
+export interface HandIn {
+  studentId: number;
+  minggu: number;
+  link: string;
+  at: string;
+}
+
+export type HandInResult = 'done' | 'alreadyIn' | 'previousMissing';
+
+export interface StudentRow {
+  id: number;
+  username: string;
+  nama: string;
+  kelas: string | null;
+  foto_url: string | null;
+  dudi_name: string | null;
+  dudi_id: number | null;
+}
+
+export interface MonitoringRow {
+  id: number;
+  place_name: string;
+  place_code: string;
+  status: string;
+  visit_at: string;
+  created_at: string;
+  photo: string;
+}
+
+export interface NewReport {
+  mentorId: number;
+  dudiId: number;
+  stage: string;
+  visitAt: string;
+  photo: string;
+  createdAt: string;
+}
+
+/** At most `limit` reports of the mentor created after `since`. */
+export interface ReportQuota {
+  since: string;
+  limit: number;
+}
+
+export type ReviewFilter = 'pending' | 'decided' | 'all';
+
+export interface ReviewRow {
+  id: number;
+  student_id: number;
+  nama: string;
+  kelas: string | null;
+  tanggal: string;
+  type: EventType;
+  time: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  mocked: boolean | null;
+  distance: number | null;
+  photo: string | null;
+  flags: FlagCode[];
+  status: ReviewStatus;
+  decided_by: string | null;
+  decided_at: string | null;
+  decision_note: string | null;
+  dudi_name: string | null;
+  dudi_lat: number | null;
+  dudi_lng: number | null;
+  dudi_radius: number | null;
+}
+
+export interface Decision {
+  eventId: number;
+  mentorId: number;
+  decision: 'approved' | 'rejected';
+  note: string;
+  at: string;
+}
+
+export interface ReviewAuditRow {
+  decision: string;
+  note: string;
+  decided_by: number;
+  decided_at: string;
+  previous_status: string;
+}
+
+export interface RecapStudentRow {
+  id: number;
+  username: string;
+  nama: string;
+  kelas: string | null;
+  dudi: string | null;
+  mentor: string | null;
+  /** The placement's own weekdays (1 = Monday), or null for the school's. */
+  workdays: number[] | null;
+  start_time: string | null;
+}
+
+export interface RecapEventRow {
+  student_id: number;
+  day: string;
+  type: EventType;
+  time: string;
+  /** Whether the event counts as presence. */
+  counted: boolean;
+}
+
+export interface RecapRemarkRow {
+  student_id: number;
+  day: string;
+  code: RemarkCode;
+}
+
+export interface SchoolCalendar {
+  workdays: readonly number[];
+  holidays: Set<string>;
+  periodStart: string | null;
+  periodEnd: string | null;
+}
+
+/** date, DUDI name, student name, type, HH:MM: one event of the whole history. */
+export type HistoryRow = [date: string, dudi: string | null, siswa: string, type: EventType, time: string];
+
+/** What `remove-demo` did: refused because school rows point at demo accounts, or the rows removed per table. */
+export type DemoRemoval = { linked: number } | { removed: { table: string; rows: number }[] };
+
+// ---- login attempts ----
+
+/** What the login limits are decided on: one account from one address, the account, its device, the address. */
+export interface LoginCounts {
+  /** Failures of the account from this address in the window (not cleared by a success). */
+  pairFailed: number;
+  pairPending: number;
+  /** Every attempt of the account from this address in the last minute, for the login rate. */
+  pairLastMinute: number;
+  /** When the oldest of those began (ms), or null. */
+  pairLastMinuteFirst: number | null;
+  accountFailed: number;
+  /** When the account's last counted failure ended (ms), or null. */
+  accountLastFailed: number | null;
+  /** Whether the device has logged in to the account before. */
+  deviceKnown: boolean;
+  /** Failures of the account from this device (and its attempts still being checked). */
+  deviceFailed: number;
+  addressFailed: number;
+  addressPending: number;
+}
+
+/** What decides whether an attempt may take its account's turn now. */
+export interface TurnCounts {
+  /** Another attempt of the account holds the turn. */
+  held: boolean;
+  accountFailed: number;
+  accountLastFailed: number | null;
+}
+
+/** `pending`: admitted and being checked (pending until `end`); `refused`: turned away, counted for the rate only; `skip`: not recorded. */
+export type LoginRecord = 'pending' | 'refused' | 'skip';
+
+/**
+ * A login let through (after `delayMs`; `exempt` skips the account's turn and delay), or
+ * refused: for the rate, or for failures; `retryAfterSeconds` when the client is told when to come back.
+ */
+export type Admission =
+  | { ok: false; cause: 'rate' | 'failures'; retryAfterSeconds?: number }
+  | { ok: true; delayMs: number; exempt: boolean };
+
+/** What the rules decided for one attempt, and how it is recorded. */
+export interface LoginDecision {
+  admission: Admission;
+  record: LoginRecord;
+}
+
+/** The turn taken until `untilMs`, or not yet: ask again after `waitMs`. */
+export type TurnDecision = { take: true; untilMs: number } | { take: false; waitMs: number };
+
+export interface LoginAttempt {
+  account: string;
+  address: string;
+  /** The hash of the device id, or null. */
+  device: string | null;
+  nowMs: number;
+  windowMs: number;
+}
+
+export interface TurnRequest {
+  id: number;
+  account: string;
+  nowMs: number;
+  windowMs: number;
+}
+
+export type LoginOutcome = 'ok' | 'failed' | 'refused';
+
+export interface LoginEnd {
+  id: number;
+  account: string;
+  address: string;
+  device: string | null;
+  nowMs: number;
+  outcome: LoginOutcome;
+}
+
+/** The window of the login rate. */
+export const RATE_WINDOW_MS = 60_000;
+
+// ---- the importer ----
+
+export interface DudiUpsert {
+  code: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+  /** The placement's own weekdays ("1,2,3,4,5,6"), null for the school's. */
+  workdays: string | null;
+  /** HH:MM by which a check-in is on time, or null. */
+  startTime: string | null;
+}
+
+export interface UserUpsert {
+  username: string;
+  /** null keeps the stored hash (a new user gets none that matches). */
+  hash: string | null;
+  role: Role;
+  nama: string;
+  fotoUrl: string | null;
+  kelas: string | null;
+  /** DUDI code and mentor username, looked up here. */
+  dudi: string | null;
+  mentor: string | null;
+}
+
+export interface EventImport {
+  username: string;
+  day: string;
+  type: EventType;
+  at: string;
+  time: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface RemarkImport {
+  username: string;
+  day: string;
+  code: string;
+  note: string;
+  /** The mentor's or admin's username, or null. */
+  by: string | null;
+}
+
+export interface LinkImport {
+  username: string;
+  minggu: number;
+  link: string;
+}
+
+export interface LinksImported {
+  changed: number;
+  /** Positions (in the list given) of the weeks whose link the student handed in through the app: kept. */
+  kept: number[];
+}
+
+// ---- the repositories ----
+
+export interface UsersRepo {
+  findByUsername(username: string): Promise<UserRow | undefined>;
+  findById(id: number): Promise<UserRow | undefined>;
+  /** A new password ends every session of the old one, in the same transaction; the rows changed. */
+  setPasswordHash(id: number, hash: string): Promise<number>;
+  count(): Promise<number>;
+}
+
+export interface CreateIfPasswordIs {
+  userId: number;
+  /** The hash the login checked: no session when the password changed meanwhile. */
+  verifiedHash: string;
+  now: Date;
+  ttlDays: number;
+}
+
+export interface SessionsRepo {
+  /** Issues a token; only its hash is kept. */
+  create(userId: number, now: Date, ttlDays: number): Promise<string>;
+  /** As `create`, but null when the user's password hash is no longer `verifiedHash`. */
+  createIfPasswordIs(login: CreateIfPasswordIs): Promise<string | null>;
+  /** The user of a live token. */
+  userFor(token: string, now: Date): Promise<UserRow | undefined>;
+  /** The live session of a token, with its end (what the token cache keeps). */
+  session(token: string, now: Date): Promise<SessionRow | undefined>;
+  revoke(token: string): Promise<number>;
+  revokeAllOf(userId: number): Promise<number>;
+  purgeExpired(now: Date): Promise<number>;
+}
+
+export interface PlacesRepo {
+  byId(id: number): Promise<DudiRow | undefined>;
+  ofMentor(mentorId: number): Promise<DudiRow[]>;
+  periodStart(): Promise<string | null>;
+}
+
+export interface PresenceRepo {
+  /** The day's check-in; false when there is one already. */
+  checkIn(e: Omit<NewEvent, 'type'>): Promise<boolean>;
+  /** The day's check-out, only after the day's check-in and only once. */
+  checkOut(e: Omit<NewEvent, 'type'>): Promise<CheckOutResult>;
+  typesOfDay(studentId: number, day: string): Promise<Set<EventType>>;
+  /** The student's positions on days before `day` that may equal `p` once rounded. */
+  earlierPositionsNear(studentId: number, day: string, p: Point): Promise<Point[]>;
+  /** Whether the student's check-in of the day counts as presence (there is one, and it was not rejected). */
+  hasCountedCheckIn(studentId: number, day: string): Promise<boolean>;
+  history(studentId: number, from: string, to: string): Promise<HistoryEntry[]>;
+  /** A page of the day's events in time order. */
+  today(page: TodayPage): Promise<TodayRow[]>;
+  dayOfMentor(mentorId: number, day: string): Promise<EventRow[]>;
+  rangeOfStudent(studentId: number, from: string, to: string): Promise<EventRow[]>;
+}
+
+export interface RemarksRepo {
+  /** Sets the day's remark, keeping the one it replaces in the audit table; false when nothing changed. */
+  set(remark: RemarkSet): Promise<boolean>;
+  dayOfMentor(mentorId: number, day: string): Promise<RemarkRow[]>;
+  ofStudent(studentId: number, from: string, to: string): Promise<RemarkRow[]>;
+}
+
+export interface UploadsRepo {
+  ofStudent(studentId: number): Promise<UploadRow[]>;
+  /** A week's link, once, and only after the week before. */
+  handIn(h: HandIn): Promise<HandInResult>;
+  ofMentor(mentorId: number): Promise<MentorUploadRow[]>;
+}
+
+export interface StudentsRepo {
+  ofMentor(mentorId: number): Promise<StudentRow[]>;
+  isOfMentor(studentId: number, mentorId: number): Promise<boolean>;
+}
+
+export interface MonitoringRepo {
+  countSince(mentorId: number, sinceIso: string): Promise<number>;
+  /** The new report's id. */
+  insert(report: NewReport): Promise<number>;
+  /** As `insert`, unless the quota is used up: then null. */
+  insertWithinQuota(report: NewReport, quota: ReportQuota): Promise<number | null>;
+  list(mentorId: number): Promise<MonitoringRow[]>;
+}
+
+export interface ReviewsRepo {
+  list(mentorId: number, filter: ReviewFilter): Promise<ReviewRow[]>;
+  pendingCount(mentorId: number): Promise<number>;
+  /**
+   * Records a mentor's decision on an event of one of their students, and keeps it in the audit.
+   * Null when the event is unknown or not the mentor's to decide.
+   */
+  decide(d: Decision): Promise<ReviewStatus | null>;
+  history(eventId: number): Promise<ReviewAuditRow[]>;
+}
 
 /** The recap reads stream their rows: a long range is never held in memory at once. */
-export interface RecapStore extends Omit<Async<Repos['recap']>, 'events' | 'remarks'> {
+export interface RecapStore {
+  calendar(): Promise<SchoolCalendar>;
+  /** Sorted by DUDI name, class and name, as the recap lists them; `mentor` null: every student. */
+  students(mentor: number | null): Promise<RecapStudentRow[]>;
   events(from: string, to: string, mentor: number | null): AsyncIterable<RecapEventRow>;
   remarks(from: string, to: string, mentor: number | null): AsyncIterable<RecapRemarkRow>;
+}
+
+export interface LoginsRepo {
+  /** Counts, lets `decide` choose, and records the attempt as it chose, in one step; `id` of the row recorded. */
+  begin(
+    attempt: LoginAttempt,
+    decide: (counts: LoginCounts) => LoginDecision,
+  ): Promise<{ admission: Admission; id: number | null }>;
+  /** Lets `decide` say whether the pending attempt takes its account's turn, and gives it the turn if so. */
+  turn(request: TurnRequest, decide: (counts: TurnCounts) => TurnDecision): Promise<TurnDecision>;
+  /** Ends an attempt that `begin` recorded as pending, and gives back its turn. */
+  end(e: LoginEnd): Promise<void>;
+  /** Removes the attempts begun before `beforeMs`, and devices not seen since `devicesBeforeMs`. */
+  prune(beforeMs: number, devicesBeforeMs: number): Promise<number>;
+}
+
+export interface MediaRepo {
+  /** Every photo a row refers to. */
+  inUse(): Promise<Set<string>>;
+}
+
+export interface DemoRepo {
+  /** True while anything the demo school created is still in the database. */
+  present(): Promise<boolean>;
+  /** Removes the demo accounts with everything that belongs to them, in one transaction. */
+  remove(): Promise<DemoRemoval>;
+}
+
+/** The importer's writes (and the look-up it needs between them), inside one transaction. */
+export interface ImportTx {
+  setPeriod(start: string, end: string | null): Promise<number>;
+  /** The school's weekdays, stored as "1,2,3,4,5". */
+  setWorkdays(workdays: string): Promise<number>;
+  /** The given days become the whole list of holidays. */
+  replaceHolidays(days: readonly string[]): Promise<number>;
+  upsertDudis(list: readonly DudiUpsert[]): Promise<number>;
+  /** A user's mentor must be stored already (by an earlier call): mentors go first. */
+  upsertUsers(list: readonly UserUpsert[]): Promise<number>;
+  userId(username: string): Promise<number | undefined>;
+  /** Logs the users out everywhere. */
+  endSessionsOf(usernames: readonly string[]): Promise<number>;
+  /** Keeps an event the student already has. */
+  addEvents(list: readonly EventImport[]): Promise<number>;
+  /** The remarks that changed, each replaced one kept in the audit table; the count of changed ones. */
+  setRemarks(list: readonly RemarkImport[], at: string): Promise<number>;
+  /**
+   * A week without a link gets the file's; a link the import set before is replaced (the old
+   * one audited); a link the student handed in through the app is kept.
+   */
+  upsertLinks(list: readonly LinkImport[], at: string): Promise<LinksImported>;
+  /** Marks the users and DUDIs as the demo school's, or (a real school's file names them) as real. */
+  markDemo(usernames: readonly string[], codes: readonly string[], demo: boolean): Promise<number>;
+}
+
+/** The importer's side of a store: reads, and one all-or-nothing transaction for the writes. */
+export interface ImportStore {
+  dudiCodes(): Promise<Set<string>>;
+  /** Role by username, of every user in the database. */
+  roles(): Promise<Map<string, Role>>;
+  /** Usernames of the mentor's students. */
+  studentsOf(mentor: string): Promise<string[]>;
+  passwordHash(username: string): Promise<string | undefined>;
+  userId(username: string): Promise<number | undefined>;
+  /** Runs `apply` as one transaction: all of it is committed, or (when it throws) none of it. */
+  atomically<T>(apply: (tx: ImportTx) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -28,39 +567,27 @@ export interface Store {
   readonly kind: 'sqlite' | 'pg';
   /** Where the data lives, for a worker thread that opens its own connection (the history report). */
   readonly location: StoreLocation;
-  users: Async<Repos['users']>;
-  sessions: Async<Repos['sessions']>;
-  places: Async<Repos['places']>;
-  presence: Async<Repos['presence']>;
-  remarks: Async<Repos['remarks']>;
-  uploads: Async<Repos['uploads']>;
-  students: Async<Repos['students']>;
-  monitoring: Async<Repos['monitoring']>;
-  reviews: Async<Repos['reviews']>;
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  places: PlacesRepo;
+  presence: PresenceRepo;
+  remarks: RemarksRepo;
+  uploads: UploadsRepo;
+  students: StudentsRepo;
+  monitoring: MonitoringRepo;
+  reviews: ReviewsRepo;
   recap: RecapStore;
   /** Login attempts, counted for the login limits of every process on the database. */
-  logins: Async<Repos['logins']>;
+  logins: LoginsRepo;
   /** The photos rows refer to (the start removes the others from the media directory). */
-  media: Async<ReturnType<typeof mediaRepo>>;
+  media: MediaRepo;
   /** What the demo school left: the production start refuses to run over it. */
-  demo: Async<Repos['demo']>;
+  demo: DemoRepo;
   /** The importer's reads and its one transaction (the CLI import, the demo school). */
   importer: ImportStore;
   /** Resolves once every write queued so far is durable (or has failed). */
   drain(): Promise<void>;
   close(): Promise<void>;
-}
-
-type ImportReadNames = 'dudiCodes' | 'roles' | 'studentsOf' | 'passwordHash' | 'userId';
-type ImportWriteNames = Exclude<keyof ImportRepo, ImportReadNames | 'atomically'>;
-
-/** The importer's writes (and the look-up it needs between them), inside one transaction. */
-export type ImportTx = Async<Pick<ImportRepo, ImportWriteNames | 'userId'>>;
-
-/** The importer's side of a store: reads, and one all-or-nothing transaction for the writes. */
-export interface ImportStore extends Async<Pick<ImportRepo, ImportReadNames>> {
-  /** Runs `apply` as one transaction: all of it is committed, or (when it throws) none of it. */
-  atomically<T>(apply: (tx: ImportTx) => Promise<T>): Promise<T>;
 }
 
 /** The admin's whole-history report, read row by row through a connection of its own. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../../../../contract';
 import { MSG } from '../../domain/messages';
-import type { UserRow } from '../../store/rows';
+import type { UserRow } from '../../store/types';
 import type { AppContext } from '../context';
 
 /** Who may call a route: `public` without a token, `any` with any live one. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldMessage } from '../../domain/messages';
 import { zoned } from '../../domain/time';
 import { reportStream } from '../../reports/inWorker';
-import { parseFlags, type TodayRow } from '../../store/rows';
+import type { TodayRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { TODAY_PAGE_MAX, todayQuery } from '../schemas';
@@ -49,7 +49,7 @@ export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
       fotoUrl:
         absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo, ctx.media, now),
       status: e.status,
-      flags: parseFlags(e.flags),
+      flags: e.flags,
     });
     const { limit, after } = req.query;
     if (limit !== undefined || after !== undefined) {
@@ -57,7 +57,7 @@ export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
       if (size > TODAY_PAGE_MAX) throw new HttpError(400, fieldMessage('limit', 'invalid'));
       const from = after === undefined ? FIRST : cursorOf(after);
       // One more than the page: a next page is named only when there is one.
-      const rows = await store.presence.today(day, from.time, from.id, size + 1);
+      const rows = await store.presence.today({ day, afterTime: from.time, afterId: from.id, limit: size + 1 });
       const page = rows.slice(0, size);
       const last = rows.length > size ? page[page.length - 1] : undefined;
       return { status: 'success', data: page.map(wire), next: last ? `${last.sort_time}_${last.id}` : null };
@@ -65,7 +65,7 @@ export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
     // The whole day, a page at a time: other requests are served between the pages.
     const data: ReturnType<typeof wire>[] = [];
     for (let from = FIRST; ;) {
-      const rows = await store.presence.today(day, from.time, from.id, TODAY_PAGE);
+      const rows = await store.presence.today({ day, afterTime: from.time, afterId: from.id, limit: TODAY_PAGE });
       for (const e of rows) data.push(wire(e));
       if (rows.length < TODAY_PAGE) break;
       const last = rows[rows.length - 1];

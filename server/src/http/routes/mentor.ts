@@ -7,7 +7,7 @@ import { mentorHistoryJson } from '../../reports/mentorHistoryJson';
 import { slicedStream } from '../../reports/sliced';
 import { monitoringPlace, monitoringService } from '../../services/monitoring';
 import { remarkService } from '../../services/remarks';
-import type { EventRow } from '../../store/rows';
+import type { EventRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';

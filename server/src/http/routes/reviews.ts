@@ -2,7 +2,6 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { effectiveRadius } from '../../domain/geo';
 import { reviewService } from '../../services/reviews';
-import { parseFlags } from '../../store/rows';
 import type { AppContext } from '../context';
 import { caller } from '../plugins/auth';
 import { reviewDecisionBody, reviewListQuery, reviewParams } from '../schemas';
@@ -28,10 +27,10 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
       latitude: r.latitude,
       longitude: r.longitude,
       accuracy: r.accuracy,
-      mocked: r.mocked === null ? null : r.mocked === 1,
+      mocked: r.mocked,
       distance: r.distance,
       photo_url: mediaUrl(req, settings.publicUrl, r.photo, ctx.media, ctx.now()),
-      flags: parseFlags(r.flags),
+      flags: r.flags,
       status: r.status,
       decided_by: r.decided_by,
       decided_at: r.decided_at,

@@ -2,9 +2,10 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../../domain/messages';
 import { addressKey, deviceHash, LoginGuard } from '../../security/loginGuard';
-import { toProfile, type UserRow } from '../../store/rows';
+import type { UserRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { caller } from '../plugins/auth';
+import { toProfile } from '../profile';
 import { loginBody } from '../schemas';
 
 // Compared against when the name is unknown, so a miss costs as much time as a wrong password.
@@ -50,7 +51,12 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const verified = user;
     const token =
       verified && ok
-        ? await store.sessions.createIfPasswordIs(verified.id, verified.password_hash, ctx.now(), settings.tokenTtlDays)
+        ? await store.sessions.createIfPasswordIs({
+            userId: verified.id,
+            verifiedHash: verified.password_hash,
+            now: ctx.now(),
+            ttlDays: settings.tokenTtlDays,
+          })
         : null;
     if (!verified || token === null) {
       req.log.info('login refused');

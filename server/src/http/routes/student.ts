@@ -4,7 +4,7 @@ import { effectiveRadius } from '../../domain/geo';
 import { fieldMessage } from '../../domain/messages';
 import { presenceService, type Student } from '../../services/presence';
 import { weeklyLinkService } from '../../services/weeklyLinks';
-import type { UserRow } from '../../store/rows';
+import type { UserRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';

@@ -1,8 +1,12 @@
 import pg from 'pg';
 import Cursor from 'pg-cursor';
-import { HISTORY_SQL, type HistoryRow } from '../sqlite/repos/history';
-import type { HistoryCursor } from '../types';
-import { clientConfig, type PgOptions } from './pool';
+import { StoreBusy } from '../failures';
+import { HISTORY_SQL } from '../sql/recap';
+import type { HistoryCursor, HistoryRow } from '../types';
+import { clientConfig, isPgUnavailable, type PgOptions } from './pool';
+
+/** A database out of reach as the store's failure (the report answers 503); any other error as it is. */
+const unavailable = (err: unknown) => (isPgUnavailable(err) ? new StoreBusy({ cause: err }) : err);
 
 /** Rows fetched per round trip: memory stays bounded however long the history is. */
 const BATCH = 500;
@@ -15,7 +19,11 @@ export async function openPgHistory(options: Pick<PgOptions, 'databaseUrl' | 'sc
   const client = new pg.Client(clientConfig(options));
   // A connection lost while idle between reads shows in the next read; it must not end the thread.
   client.on('error', () => {});
-  await client.connect();
+  try {
+    await client.connect();
+  } catch (err) {
+    throw unavailable(err);
+  }
   const cursor = client.query(new Cursor<HistoryRow>(HISTORY_SQL, [], { rowMode: 'array' }));
   let batch: HistoryRow[] = [];
   let at = 0;
@@ -37,7 +45,7 @@ export async function openPgHistory(options: Pick<PgOptions, 'databaseUrl' | 'sc
           batch = await cursor.read(BATCH);
         } catch (err) {
           await close().catch(() => {});
-          throw err;
+          throw unavailable(err);
         }
         at = 0;
         if (batch.length === 0) {

@@ -2,33 +2,22 @@
 // (the recap is built in a worker thread).
 import pg from 'pg';
 import Cursor from 'pg-cursor';
-import { DEFAULT_WORKDAYS } from '../../../../contract';
-import { COUNTED_SQL } from '../sqlite/repos/presence';
 import {
-  parseWorkdays,
+  rangeParams,
   RECAP_SQL,
-  type RecapEventRow,
-  type RecapRemarkRow,
-  type RecapStudentRow,
-} from '../sqlite/repos/recap';
-import type { RecapStore } from '../types';
+  type StoredRecapEvent,
+  type StoredRecapStudent,
+  studentsParams,
+  toCalendar,
+  toRecapEvent,
+  toRecapStudent,
+} from '../sql/recap';
+import type { RecapRemarkRow, RecapStore } from '../types';
 import { asServerError, clientConfig, type PgOptions } from './pool';
+import { pgText } from './rules';
 
 /** Rows read per round trip while streaming. */
 const STREAM_BATCH = 1000;
-
-// `$n` null: every student (the administrator); otherwise that mentor's students.
-const ofMentor = (n: number) => `($${n}::bigint IS NULL OR u.mentor_id = $${n}::bigint)`;
-
-const STUDENTS = `SELECT u.id, u.username, u.nama, u.kelas, d.name AS dudi, m.nama AS mentor, d.workdays, d.start_time
-  FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id LEFT JOIN users m ON m.id = u.mentor_id
-  WHERE u.role = 'student' AND ${ofMentor(1)}
-  ORDER BY d.name IS NULL, d.name, u.kelas IS NULL, u.kelas, u.nama, u.id`;
-const EVENTS = `SELECT p.student_id, p.day, p.type, p.time, CASE WHEN ${COUNTED_SQL} THEN 1 ELSE 0 END AS counted
-  FROM presence p JOIN users u ON u.id = p.student_id
-  WHERE p.day BETWEEN $1 AND $2 AND ${ofMentor(3)}`;
-const REMARKS = `SELECT r.student_id, r.day, r.code FROM remarks r JOIN users u ON u.id = r.student_id
-  WHERE r.day BETWEEN $1 AND $2 AND ${ofMentor(3)}`;
 
 /** Where the reads run: the pool (a connection per stream), or one client (a stream at a time). */
 export type RecapSource = pg.Pool | pg.Client;
@@ -36,7 +25,7 @@ export type RecapSource = pg.Pool | pg.Client;
 export function pgRecap(source: RecapSource): RecapStore {
   async function rows<R extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> {
     try {
-      return (await source.query<R>(text, values)).rows;
+      return (await source.query<R>(pgText(text), values)).rows;
     } catch (err) {
       throw asServerError(err);
     }
@@ -44,25 +33,25 @@ export function pgRecap(source: RecapSource): RecapStore {
   /** The first column of every row. */
   async function column<T>(text: string): Promise<T[]> {
     try {
-      return (await source.query<T[]>({ text, rowMode: 'array' })).rows.map((r) => r[0]);
+      return (await source.query<T[]>({ text: pgText(text), rowMode: 'array' })).rows.map((r) => r[0]);
     } catch (err) {
       throw asServerError(err);
     }
   }
 
   /** Rows read through a cursor, a batch at a time. */
-  async function* streamed<R>(sql: string, params: unknown[]): AsyncGenerator<R> {
+  async function* streamed<S, R>(to: (row: S) => R, sql: string, params: unknown[]): AsyncGenerator<R> {
     let client: pg.ClientBase;
     try {
       client = source instanceof pg.Pool ? await source.connect() : source;
     } catch (err) {
       throw asServerError(err);
     }
-    const cursor = client.query(new Cursor<R>(sql, params));
+    const cursor = client.query(new Cursor<S>(pgText(sql), params));
     let broken = false;
     try {
       for (;;) {
-        let batch: R[];
+        let batch: S[];
         try {
           batch = await cursor.read(STREAM_BATCH);
         } catch (err) {
@@ -70,7 +59,7 @@ export function pgRecap(source: RecapSource): RecapStore {
           throw asServerError(err);
         }
         if (batch.length === 0) break;
-        yield* batch;
+        for (const row of batch) yield to(row);
       }
     } finally {
       try {
@@ -89,16 +78,13 @@ export function pgRecap(source: RecapSource): RecapStore {
         column<string>(RECAP_SQL.holidays),
         rows<{ start_date: string; end_date: string | null }>(RECAP_SQL.period),
       ]);
-      return {
-        workdays: workdays[0] ? parseWorkdays(workdays[0]) : DEFAULT_WORKDAYS,
-        holidays: new Set(holidays),
-        periodStart: period[0]?.start_date ?? null,
-        periodEnd: period[0]?.end_date ?? null,
-      };
+      return toCalendar(workdays[0], holidays, period[0]);
     },
-    students: (mentor: number | null) => rows<RecapStudentRow>(STUDENTS, [mentor]),
-    events: (from: string, to: string, mentor: number | null) => streamed<RecapEventRow>(EVENTS, [from, to, mentor]),
-    remarks: (from: string, to: string, mentor: number | null) => streamed<RecapRemarkRow>(REMARKS, [from, to, mentor]),
+    students: async (mentor) =>
+      (await rows<StoredRecapStudent>(RECAP_SQL.students, studentsParams(mentor))).map(toRecapStudent),
+    events: (from, to, mentor) =>
+      streamed((r: StoredRecapEvent) => toRecapEvent(r), RECAP_SQL.events, rangeParams(from, to, mentor)),
+    remarks: (from, to, mentor) => streamed((r: RecapRemarkRow) => r, RECAP_SQL.remarks, rangeParams(from, to, mentor)),
   };
 }
 

@@ -140,16 +140,6 @@ export function openDataDir(dataDir: string, options: Omit<OpenOptions, 'readonl
   return db;
 }
 
-export function isUniqueViolation(err: unknown): boolean {
-  return (
-    typeof err === 'object' &&
-    err !== null &&
-    'code' in err &&
-    ((err as { code: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-      (err as { code: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
-}
-
 function codeOf(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined;
 }

@@ -1,14 +1,19 @@
 // The store on SQLite: the synchronous repositories, their reads answered at the call and their
 // writes queued on the group commit.
-import type { Async, HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
+import { withTokenCache } from '../tokenCache';
+import type { HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
+import { dataVersion } from './dataVersion';
 import { asStoreFailure, closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
 import type { GroupCommit } from './groupCommit';
 import { createRepos } from './repos';
 import { openHistory } from './repos/history';
 import { importRepo } from './repos/import';
-import { mediaRepo } from './repos/media';
 import { recapRepo } from './repos/recap';
-import { sessionCacheOf } from './repos/sessionCache';
+
+/** A repository whose methods answer through promises: same names, parameters and values. */
+type Async<R> = {
+  [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => Promise<T> : never;
+};
 
 /** What only the SQLite store has: its connection, its file and its write queue. */
 export interface SqliteParts {
@@ -135,14 +140,12 @@ export function sqliteImportStore(db: DB): ImportStore {
             return (fn as Method)(...args);
           },
         ]),
-      ) as ImportTx;
+      ) as unknown as ImportTx;
       db.exec('BEGIN');
       try {
         const result = await apply(guarded);
         if (!sameTurn) throw new Error('the import transaction waited for something else than its own writes');
         db.exec('COMMIT');
-        // Names, roles, placements and passwords may have changed under live sessions.
-        sessionCacheOf(db).clear();
         return result;
       } catch (err) {
         if (db.inTransaction) db.exec('ROLLBACK');
@@ -162,7 +165,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
   const repos = createRepos(db);
   const failed = walReclaimer(db);
   let closed = false;
-  return {
+  const store: SqliteStore = {
     kind: 'sqlite',
     location: { kind: 'sqlite', dbFile },
     sqlite: { db, dbFile, writes },
@@ -183,15 +186,8 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     recap: sqliteRecap(repos.recap),
     // Not queued: the rows need no commit on disk of their own (see the repository).
     logins: resolved(repos.logins, failed),
-    media: resolved(mediaRepo(db), failed),
-    demo: {
-      present: async () => repos.demo.present(),
-      async remove() {
-        const result = await writes.run(() => repos.demo.remove());
-        sessionCacheOf(db).clear();
-        return result;
-      },
-    },
+    media: resolved(repos.media, failed),
+    demo: asAsync(repos.demo, ['remove'], writes, failed),
     importer: sqliteImportStore(db),
     drain: () => writes.drain(),
     async close() {
@@ -201,6 +197,8 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
       if (ownsDb) closeDatabase(db);
     },
   };
+  // No time to live: data_version tells of every change by another connection.
+  return withTokenCache(store, dataVersion(db), { ttlMs: Infinity });
 }
 
 /** The recap's reads on a read-only connection of their own; `close` closes it. */

@@ -1,69 +1,10 @@
+import { DEMO_SQL, removeDemo } from '../../sql/demo';
 import type { DB } from '../db';
-
-const DEMO = 'SELECT user_id FROM demo_users';
-
-/** Statements both stores run as they are: none takes a parameter. */
-export const DEMO_SQL = {
-  marks: 'SELECT (SELECT count(*) FROM demo_users) + (SELECT count(*) FROM demo_dudi) AS n',
-  /**
-   * Rows of the school that point at a demo account: a real student's mentor, a remark or a
-   * decision a demo account made about a real student. Removing the accounts would break them.
-   */
-  linked: `SELECT
-      (SELECT count(*) FROM users WHERE id NOT IN (${DEMO}) AND mentor_id IN (${DEMO}))
-    + (SELECT count(*) FROM presence WHERE student_id NOT IN (${DEMO}) AND decided_by IN (${DEMO}))
-    + (SELECT count(*) FROM presence_reviews r JOIN presence p ON p.id = r.presence_id
-        WHERE p.student_id NOT IN (${DEMO}) AND r.decided_by IN (${DEMO}))
-    + (SELECT count(*) FROM remarks WHERE student_id NOT IN (${DEMO}) AND set_by IN (${DEMO})) AS n`,
-  /** In this order, so that no row is left pointing at a removed one. */
-  remove: [
-    [
-      'presence_reviews',
-      `DELETE FROM presence_reviews WHERE presence_id IN (SELECT id FROM presence WHERE student_id IN (${DEMO}))`,
-    ],
-    ['remarks_audit', `DELETE FROM remarks_audit WHERE student_id IN (${DEMO})`],
-    ['remarks', `DELETE FROM remarks WHERE student_id IN (${DEMO})`],
-    ['presence', `DELETE FROM presence WHERE student_id IN (${DEMO})`],
-    ['weekly_uploads_audit', `DELETE FROM weekly_uploads_audit WHERE student_id IN (${DEMO})`],
-    ['weekly_uploads', `DELETE FROM weekly_uploads WHERE student_id IN (${DEMO})`],
-    ['monitoring_reports', `DELETE FROM monitoring_reports WHERE mentor_id IN (${DEMO})`],
-    ['sessions', `DELETE FROM sessions WHERE user_id IN (${DEMO})`],
-    [
-      'login_attempts',
-      `DELETE FROM login_attempts WHERE account IN (SELECT lower(username) FROM users WHERE id IN (${DEMO}))`,
-    ],
-    [
-      'login_devices',
-      `DELETE FROM login_devices WHERE account IN (SELECT lower(username) FROM users WHERE id IN (${DEMO}))`,
-    ],
-    ['users', `DELETE FROM users WHERE id IN (${DEMO})`],
-    // A demo placement that a real student or visit uses stays, as the school's own.
-    [
-      'dudi',
-      `DELETE FROM dudi WHERE id IN (SELECT dudi_id FROM demo_dudi)
-         AND id NOT IN (SELECT dudi_id FROM users WHERE dudi_id IS NOT NULL)
-         AND id NOT IN (SELECT dudi_id FROM monitoring_reports)`,
-    ],
-    ['demo_dudi', 'DELETE FROM demo_dudi'],
-  ] as const,
-};
-
-/** What `remove-demo` did: refused because school rows point at demo accounts, or the rows removed per table. */
-export type DemoRemoval = { linked: number } | { removed: { table: string; rows: number }[] };
+import { inTransaction, value } from '../statements';
 
 export function demoRepo(db: DB) {
-  const marks = db.prepare<[], number>(DEMO_SQL.marks).pluck();
-  const linked = db.prepare<[], number>(DEMO_SQL.linked).pluck();
-  const removals = DEMO_SQL.remove.map(([table, sql]) => [table, db.prepare(sql)] as const);
   return {
-    /** True while anything the demo school created is still in the database. */
-    present: () => marks.get()! > 0,
-    /** Removes the demo accounts with everything that belongs to them, in one transaction. */
-    remove: (): DemoRemoval =>
-      db.transaction((): DemoRemoval => {
-        const n = linked.get()!;
-        if (n > 0) return { linked: n };
-        return { removed: removals.map(([table, statement]) => ({ table, rows: statement.run().changes })) };
-      })(),
+    present: () => Number(value(db, DEMO_SQL.marks)) > 0,
+    remove: () => inTransaction(db, removeDemo),
   };
 }

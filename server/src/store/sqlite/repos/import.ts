@@ -1,76 +1,9 @@
 import type { EventType, Role } from '../../../../../contract';
+import { IMPORT_SQL } from '../../sql/import';
+import { setRemark } from '../../sql/remarks';
+import type { DudiUpsert, LinksImported, LinkImport, UserUpsert, EventImport, RemarkImport } from '../../types';
 import type { DB } from '../db';
-import { remarksRepo } from './remarks';
-
-export interface DudiUpsert {
-  code: string;
-  name: string;
-  lat: number;
-  lng: number;
-  radius: number;
-  /** The placement's own weekdays ("1,2,3,4,5,6"), null for the school's. */
-  workdays: string | null;
-  /** HH:MM by which a check-in is on time, or null. */
-  startTime: string | null;
-}
-
-export interface UserUpsert {
-  username: string;
-  /** null keeps the stored hash (a new user gets none that matches). */
-  hash: string | null;
-  role: Role;
-  nama: string;
-  fotoUrl: string | null;
-  kelas: string | null;
-  /** DUDI code and mentor username, looked up here. */
-  dudi: string | null;
-  mentor: string | null;
-}
-
-export interface EventImport {
-  username: string;
-  day: string;
-  type: EventType;
-  at: string;
-  time: string;
-  lat: number | null;
-  lng: number | null;
-}
-
-export interface RemarkImport {
-  username: string;
-  day: string;
-  code: string;
-  note: string;
-  /** The mentor's or admin's username, or null. */
-  by: string | null;
-}
-
-export interface LinkImport {
-  username: string;
-  minggu: number;
-  link: string;
-}
-
-export interface LinksImported {
-  changed: number;
-  /** Positions (in the list given) of the weeks whose link the student handed in through the app: kept. */
-  kept: number[];
-}
-
-/** Statements both stores run as they are (PostgreSQL with `?` numbered). */
-export const IMPORT_SQL = {
-  dudiCodes: 'SELECT code FROM dudi',
-  roles: 'SELECT username, role FROM users',
-  studentsOf: `SELECT s.username FROM users s JOIN users m ON m.id = s.mentor_id
-       WHERE m.username = ? AND s.role = 'student' ORDER BY s.username`,
-  passwordHash: 'SELECT password_hash FROM users WHERE username = ?',
-  userId: 'SELECT id FROM users WHERE username = ?',
-  endSessions: 'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)',
-  /** The week's link as stored, and who set it. */
-  link: `SELECT w.video_link, w.source FROM weekly_uploads w JOIN users u ON u.id = w.student_id
-     WHERE u.username = ? AND w.minggu = ?`,
-};
+import { prepared, runRule } from '../statements';
 
 /** The importer's reads and upserts, by DUDI code and username. Every write counts only real changes. */
 export function importRepo(db: DB) {
@@ -78,15 +11,8 @@ export function importRepo(db: DB) {
   const roles = db.prepare<[], { username: string; role: Role }>(IMPORT_SQL.roles);
   const studentsOf = db.prepare<[string], string>(IMPORT_SQL.studentsOf).pluck();
   const passwordHash = db.prepare<[string], string>(IMPORT_SQL.passwordHash).pluck();
-  const period = db.prepare<[string, string | null]>(
-    `INSERT INTO period (id, start_date, end_date) VALUES (1, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date
-     WHERE start_date IS NOT excluded.start_date OR end_date IS NOT excluded.end_date`,
-  );
-  const school = db.prepare<[string]>(
-    `INSERT INTO school (id, workdays) VALUES (1, ?)
-     ON CONFLICT (id) DO UPDATE SET workdays = excluded.workdays WHERE workdays IS NOT excluded.workdays`,
-  );
+  const period = prepared(db, IMPORT_SQL.period);
+  const school = prepared(db, IMPORT_SQL.school);
   const holidayIn = db.prepare<[string]>('INSERT OR IGNORE INTO holidays (day) VALUES (?)');
   const holidaysNow = db.prepare<[], string>('SELECT day FROM holidays').pluck();
   const holidayOut = db.prepare<[string]>('DELETE FROM holidays WHERE day = ?');
@@ -110,7 +36,9 @@ export function importRepo(db: DB) {
        OR mentor_id IS NOT excluded.mentor_id`,
   );
   const userId = db.prepare<[string], number>(IMPORT_SQL.userId).pluck();
-  const endSessions = db.prepare<[string]>(IMPORT_SQL.endSessions);
+  const endSessions = db.prepare<[string]>(
+    'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+  );
   const event = db.prepare<[string, string, EventType, string, string, number | null, number | null]>(
     `INSERT OR IGNORE INTO presence (student_id, day, type, at, time, lat, lng)
      VALUES ((SELECT id FROM users WHERE username = ?), ?, ?, ?, ?, ?, ?)`,
@@ -129,7 +57,6 @@ export function importRepo(db: DB) {
     `UPDATE weekly_uploads SET video_link = ?, created_at = ?
      WHERE student_id = (SELECT id FROM users WHERE username = ?) AND minggu = ?`,
   );
-  const remarks = remarksRepo(db);
   const NAMES = 'SELECT value FROM json_each(?)';
   const demoUsersIn = db.prepare<[string]>(
     `INSERT OR IGNORE INTO demo_users (user_id) SELECT id FROM users WHERE username IN (${NAMES})`,
@@ -176,7 +103,8 @@ export function importRepo(db: DB) {
     setRemarks: (list: readonly RemarkImport[], at: string) =>
       list.reduce((n, r) => {
         const by = r.by === null ? null : (userId.get(r.by) ?? null);
-        return n + Number(remarks.set(userId.get(r.username) as number, r.day, r.code, r.note, by, at));
+        const studentId = userId.get(r.username) as number;
+        return n + Number(runRule(db, setRemark({ studentId, day: r.day, code: r.code, note: r.note, by, at })));
       }, 0),
     /**
      * A week without a link gets the file's; a link the import set before is replaced (the old

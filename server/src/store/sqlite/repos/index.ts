@@ -1,16 +1,16 @@
+// The synchronous repositories over one connection: the shared texts and rules of sql/, run at
+// the call. The store (../store.ts) makes them the port's promises and queues the writes.
 import type { DB } from '../db';
 import { demoRepo } from './demo';
 import { loginsRepo } from './logins';
 import { monitoringRepo } from './monitoring';
-import { placesRepo } from './places';
+import { mediaRepo, placesRepo, studentsRepo } from './places';
 import { presenceRepo } from './presence';
 import { recapRepo } from './recap';
 import { remarksRepo } from './remarks';
 import { reviewsRepo } from './reviews';
-import { sessionsRepo } from './sessions';
-import { studentsRepo } from './students';
 import { uploadsRepo } from './uploads';
-import { usersRepo } from './users';
+import { sessionsRepo, usersRepo } from './users';
 
 export function createRepos(db: DB) {
   return {
@@ -26,7 +26,9 @@ export function createRepos(db: DB) {
     recap: recapRepo(db),
     logins: loginsRepo(db),
     demo: demoRepo(db),
+    media: mediaRepo(db),
   };
 }
 
 export type Repos = ReturnType<typeof createRepos>;
+export { sessionsRepo };

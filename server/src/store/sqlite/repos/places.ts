@@ -1,29 +1,27 @@
+import { MEDIA_IN_USE_SQL, PLACES_SQL, STUDENTS_SQL } from '../../sql/places';
+import type { DudiRow, StudentRow } from '../../types';
 import type { DB } from '../db';
-
-export interface DudiRow {
-  id: number;
-  code: string;
-  name: string;
-  lat: number;
-  lng: number;
-  radius: number;
-}
-
-/** Statements both stores run as they are (PostgreSQL with `?` numbered). */
-export const PLACES_SQL = {
-  byId: 'SELECT * FROM dudi WHERE id = ?',
-  ofMentor: `SELECT DISTINCT d.* FROM dudi d JOIN users s ON s.dudi_id = d.id
-     WHERE s.role = 'student' AND s.mentor_id = ? ORDER BY d.name, d.code`,
-  periodStart: 'SELECT start_date FROM period WHERE id = 1',
-};
+import { allRows, column, getRow, value } from '../statements';
 
 export function placesRepo(db: DB) {
-  const byId = db.prepare<[number], DudiRow>(PLACES_SQL.byId);
-  const ofMentor = db.prepare<[number], DudiRow>(PLACES_SQL.ofMentor);
-  const periodStart = db.prepare<[], string>(PLACES_SQL.periodStart).pluck();
   return {
-    byId: (id: number) => byId.get(id),
-    ofMentor: (mentorId: number) => ofMentor.all(mentorId),
-    periodStart: () => periodStart.get() ?? null,
+    byId: (id: number) => getRow<DudiRow>(db, PLACES_SQL.byId, [id]),
+    ofMentor: (mentorId: number) => allRows<DudiRow>(db, PLACES_SQL.ofMentor, [mentorId]),
+    periodStart: () => value<string>(db, PLACES_SQL.periodStart) ?? null,
+  };
+}
+
+export function studentsRepo(db: DB) {
+  return {
+    ofMentor: (mentorId: number) => allRows<StudentRow>(db, STUDENTS_SQL.ofMentor, [mentorId]),
+    isOfMentor: (studentId: number, mentorId: number) =>
+      value(db, STUDENTS_SQL.isOfMentor, [studentId, mentorId]) === 1,
+  };
+}
+
+/** The stored photos rows refer to. */
+export function mediaRepo(db: DB) {
+  return {
+    inUse: () => new Set(column<string>(db, MEDIA_IN_USE_SQL)),
   };
 }

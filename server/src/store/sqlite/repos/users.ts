@@ -1,66 +1,43 @@
-import type { Role } from '../../../../../contract';
+import { newToken, tokenHash } from '../../../security/tokens';
+import * as sql from '../../sql/users';
+import type { CreateIfPasswordIs, UserRow } from '../../types';
 import type { DB } from '../db';
-import { sessionCacheOf } from './sessionCache';
-
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  role: Role;
-  nama: string;
-  foto_url: string | null;
-  kelas: string | null;
-  dudi_id: number | null;
-  mentor_id: number | null;
-  dudi_name: string | null;
-}
-
-/** The user record every session endpoint answers with. */
-export interface Profile {
-  id: number;
-  username: string;
-  nama: string;
-  role: Role;
-  fotoUrl: string | null;
-  kelas?: string | null;
-  dudi?: string | null;
-}
-
-export function toProfile(u: UserRow): Profile {
-  const p: Profile = { id: u.id, username: u.username, nama: u.nama, role: u.role, fotoUrl: u.foto_url };
-  if (u.role === 'student') {
-    p.kelas = u.kelas;
-    p.dudi = u.dudi_name;
-  }
-  return p;
-}
-
-const SELECT = `SELECT u.*, d.name AS dudi_name FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id`;
-
-/** Statements both stores run as they are (PostgreSQL with `?` numbered). */
-export const USERS_SQL = {
-  byUsername: `${SELECT} WHERE u.username = ?`,
-  byId: `${SELECT} WHERE u.id = ?`,
-  setHash: 'UPDATE users SET password_hash = ? WHERE id = ?',
-  endSessions: 'DELETE FROM sessions WHERE user_id = ?',
-  count: 'SELECT COUNT(*) FROM users',
-};
+import { getRow, inTransaction, prepared, value } from '../statements';
 
 export function usersRepo(db: DB) {
-  const byUsername = db.prepare<[string], UserRow>(USERS_SQL.byUsername);
-  const byId = db.prepare<[number], UserRow>(USERS_SQL.byId);
-  const setHash = db.prepare<[string, number]>(USERS_SQL.setHash);
-  const endSessions = db.prepare<[number]>(USERS_SQL.endSessions);
-  const count = db.prepare<[], number>(USERS_SQL.count).pluck();
   return {
-    findByUsername: (username: string) => byUsername.get(username),
-    findById: (id: number) => byId.get(id),
-    /** A new password ends every session of the old one, in the same transaction. */
-    setPasswordHash: db.transaction((id: number, hash: string) => {
-      sessionCacheOf(db).forgetUser(id);
-      endSessions.run(id);
-      return setHash.run(hash, id).changes;
-    }),
-    count: () => count.get() ?? 0,
+    findByUsername: (username: string) => getRow<UserRow>(db, sql.USERS_SQL.byUsername, [username]),
+    findById: (id: number) => getRow<UserRow>(db, sql.USERS_SQL.byId, [id]),
+    setPasswordHash: (id: number, hash: string) => inTransaction(db, () => sql.setPasswordHash(id, hash)),
+    count: () => value<number>(db, sql.USERS_SQL.count) ?? 0,
+  };
+}
+
+export function sessionsRepo(db: DB) {
+  const session = (token: string, now: Date) =>
+    sql.toSession(
+      getRow<UserRow & { session_expires_at: number }>(db, sql.SESSIONS_SQL.find, [tokenHash(token), now.getTime()]),
+    );
+  return {
+    create(userId: number, now: Date, ttlDays: number): string {
+      const token = newToken();
+      const [hash, createdAt, expiresAt] = sql.sessionParams(tokenHash(token), now, ttlDays);
+      prepared(db, sql.SESSIONS_SQL.insert).run(hash, userId, createdAt, expiresAt);
+      return token;
+    },
+    createIfPasswordIs(login: CreateIfPasswordIs): string | null {
+      const token = newToken();
+      const done = prepared(db, sql.SESSIONS_SQL.insertIfHash).run(
+        ...sql.sessionParams(tokenHash(token), login.now, login.ttlDays),
+        login.userId,
+        login.verifiedHash,
+      );
+      return done.changes === 1 ? token : null;
+    },
+    session,
+    userFor: (token: string, now: Date) => session(token, now)?.user,
+    revoke: (token: string) => inTransaction(db, () => sql.revoke(tokenHash(token))),
+    revokeAllOf: (userId: number) => inTransaction(db, () => sql.revokeAllOf(userId)),
+    purgeExpired: (now: Date) => prepared(db, sql.SESSIONS_SQL.purge).run(now.getTime()).changes,
   };
 }
