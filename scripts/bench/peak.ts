@@ -154,6 +154,8 @@ async function startLindaru(dataDir: string, env: Record<string, string> = {}): 
       LOG_LEVEL: 'info',
       // 1000 clients at once are more than the default limit of open connections.
       MAX_CONNECTIONS: '2000',
+      // Every client of the benchmark comes from 127.0.0.1: the per-address cap would refuse most.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       // Seeded into DATA_DIR: SQLite even when DATABASE_URL names the PostgreSQL of a --pg run.
       DATABASE_URL: '',
       DIST_DIR: path.join(dataDir, 'no-dist'),

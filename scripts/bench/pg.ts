@@ -115,6 +115,8 @@ export async function startPgServer(url: string, port: number, workers: number, 
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',
       MAX_CONNECTIONS: '2000',
+      // Every client of the benchmark comes from 127.0.0.1: the per-address cap would refuse most.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       DIST_DIR: path.join(dataDir, 'no-dist'),
       ...env,
     },
