@@ -313,6 +313,8 @@ const VALUES: Record<string, (token: string | null) => string> = {
 const expectedHeaders = (e: Endpoint, token: string | null) => ({
   ...Object.fromEntries(e.headers.map((h) => [h, VALUES[h](token)])),
   'X-Device-Id': DEVICE,
+  // The platform's own kind: Jest runs as Android.
+  'X-Client': 'android',
 });
 
 const tokenFirst = ENDPOINTS.filter((e) => e.tokenFirst);
@@ -662,7 +664,7 @@ describe('the recap as a file', () => {
       });
       expect(sent[0].url).toBe(`https://srv.test/api/recap?from=2026-12-01&to=2026-12-31&format=${format}`);
       expect(sent[0].url).not.toContain('tok-1');
-      expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
+      expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1', 'X-Client': 'android' });
     },
   );
 

@@ -1,4 +1,4 @@
-import type { RecapAnswer, RecapFileFormat } from '../../contract';
+import type { ClientKind, RecapAnswer, RecapFileFormat } from '../../contract';
 import { serverBaseUrl } from '../common/settings';
 import type {
   FixDetails,
@@ -15,6 +15,7 @@ import type {
   WeeklyUpload,
   NumberLike,
 } from '../common/types';
+import { appConfig } from '../platform/config/config';
 import { deviceId as defaultDeviceId } from '../platform/deviceId/deviceId';
 import type { AppendFile, FilePart } from '../platform/upload/types';
 import { appendFile as defaultAppendFile } from '../platform/upload/upload';
@@ -60,6 +61,8 @@ interface Deps {
   onUnauthorized?: OnUnauthorized;
   /** The installation's id, sent as X-Device-Id with every request; null sends none. */
   readDeviceId?: () => Promise<string | null>;
+  /** Sent as X-Client with every request: the server flags a browser's positions, which anyone can set. */
+  clientKind?: ClientKind;
 }
 
 interface RequestSpec {
@@ -163,6 +166,7 @@ export function createServerApi(deps: Deps = {}) {
     // The server spares a device that has logged in before from the delays others' guesses cause.
     const device = await readDeviceId();
     if (device) headers['X-Device-Id'] = device;
+    headers['X-Client'] = deps.clientKind ?? appConfig.clientKind;
     const rule = req.body ?? 'always';
     const watch401 = sentToken !== undefined && req.endsSessionOn401 !== false && deps.onUnauthorized !== undefined;
     const answer = await withTimeout(req.timeoutMs ?? REQUEST_TIMEOUT_MS, async (signal) => {
