@@ -5,13 +5,13 @@ describe('the client kind the app sends', () => {
     ['./config.native', 'android', 'android'],
     ['./config.native', 'ios', 'ios'],
     ['./config.web', 'web', 'web'],
-  ])('%s on %s says %s', (file, os, kind) => {
+  ] as const)('%s on %s says %s', (file, platform, kind) => {
     let config: AppConfig | undefined;
     jest.isolateModules(() => {
-      jest.doMock('react-native', () => ({ Platform: { OS: os } }));
-      jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      (require('react-native') as typeof import('react-native')).Platform.OS = platform;
       config = (require(file) as { appConfig: AppConfig }).appConfig;
+      /* eslint-enable @typescript-eslint/no-require-imports */
     });
     expect(config?.clientKind).toBe(kind);
   });
