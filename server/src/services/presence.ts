@@ -82,6 +82,7 @@ export function presenceService(deps: ServiceDeps) {
 
   /** The student's own positions of days before the event's, and (for a check-out) the day's check-in moment. */
   const ownDays = async (studentId: number, day: string) => {
+    // All of the student's days: the store's lookup of nearby positions reaches only about a centimetre.
     const events = await store.presence.rangeOfStudent(studentId, '0000-01-01', day);
     const earlier: Point[] = [];
     let checkInAt: Date | null = null;
