@@ -11,7 +11,10 @@ export type EventType = (typeof EVENT_TYPES)[number];
 export const REMARK_CODES = ['present', 'sick', 'permission', 'absent', 'holiday'] as const;
 export type RemarkCode = (typeof REMARK_CODES)[number];
 
-/** Signals that make a person look twice at a check-in or check-out. */
+/**
+ * Signals that make a person look twice at a check-in or check-out. `placement_point` and
+ * `repeated_position` are no longer raised: earlier events keep them.
+ */
 export const FLAG_CODES = [
   'mock_location',
   'low_accuracy',
@@ -19,8 +22,38 @@ export const FLAG_CODES = [
   'repeated_position',
   'fix_time_off',
   'outside_radius',
+  'missing_fix',
+  'web_client',
+  'shared_device',
+  'shared_position',
+  'near_placement_point',
+  'near_repeated_position',
+  'outside_hours',
+  'reused_photo',
+  'not_camera_photo',
+  'short_day',
+  'checkout_far',
 ] as const;
 export type FlagCode = (typeof FLAG_CODES)[number];
+
+/** Flags that are shown on the day but ask for no decision by themselves. */
+const SHOWN_ONLY: readonly string[] = ['checkout_far', 'short_day'] satisfies readonly FlagCode[];
+
+/** Whether the flag asks a mentor to decide on the day. */
+export const asksForReview = (code: string) => !SHOWN_ONLY.includes(code);
+
+/**
+ * Whether a day waits for a mentor: its check-in carries a flag that asks for review. The
+ * check-out never makes a day pending alone; its short day counts only beside a flagged check-in.
+ */
+export function dayPending(checkIn: readonly string[], checkOut: readonly string[] = []): boolean {
+  const checkInFlagged = checkIn.some(asksForReview);
+  return checkInFlagged || (checkOut.includes('short_day') && checkIn.length > 0);
+}
+
+/** What the client says it is (`X-Client`); a request without it is treated as a browser's. */
+export const CLIENT_KINDS = ['android', 'ios', 'web'] as const;
+export type ClientKind = (typeof CLIENT_KINDS)[number];
 
 /** Where the mentor's review of an event stands. */
 export const REVIEW_STATUSES = ['verified', 'pending', 'approved', 'rejected'] as const;

@@ -11,7 +11,7 @@ const DUDI_POINT = { latitude: -6.2001, longitude: 106.8166 };
 const STUDENT = { username: '51001', password: 'siswa-tinjau-pass', nama: 'Putri Salsabila' };
 const MENTOR = { username: 'guru.tinjau', password: 'guru-tinjau-pass', nama: 'Guru Tinjau' };
 const ADMIN = { username: 'admin.tinjau', password: 'admin-tinjau-pass' };
-const REASON = 'Koordinat sama persis dengan titik DUDI';
+const REASON = 'Posisi tepat di titik DUDI';
 
 const suite = serveForTests(() => ({ fixture: FIXTURE }));
 
@@ -56,7 +56,9 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
     await page.getByText('Tinjau Presensi', { exact: true }).click();
     await page.getByRole('heading', { name: 'Tinjau Presensi' }).waitFor();
     await page.getByText(STUDENT.nama, { exact: true }).waitFor();
-    await page.getByText('Koordinat persis sama dengan titik DUDI', { exact: true }).waitFor();
+    await page.getByText('Tepat di titik DUDI', { exact: true }).waitFor();
+    // The web app says it is one: a browser can be told any position.
+    await page.getByText('Dari browser', { exact: true }).waitFor();
 
     // The item's map shows the position, the placement and its radius circle.
     await page.getByText(STUDENT.nama, { exact: true }).click();

@@ -507,7 +507,15 @@ function flagCostMicros(): number {
       mocked: false,
       fixTime: receivedAt,
       receivedAt,
+      schoolTime: '07:00:00',
+      hours: { from: 5 * 60, to: 20 * 60 },
+      client: 'android',
+      deviceSharedToday: false,
+      othersToday: [],
       earlier: repos.presence.earlierPositionsNear(ids[i], '2100-01-01', position),
+      photo: null,
+      checkInAt: null,
+      minDayMinutes: 120,
     });
     times.push(Number(process.hrtime.bigint() - t0) / 1e3);
   }

@@ -247,16 +247,20 @@ describe('admin', () => {
 
 describe('review', () => {
   test("the mentor's review list and a rejection, through the app's client", async () => {
-    // s1 checked in above exactly on place A's stored point, with the fix details the app sends.
+    // s1 checked in above exactly on place A's stored point, with the fix details the app sends,
+    // from the web build (its files stand in here), which says so.
     const row = await t.value(
       "SELECT flags FROM presence WHERE student_id = ? AND type = 'Masuk'",
       await t.userId('s1'),
     );
-    assert.equal(row, 'placement_point');
+    assert.equal(row, 'web_client,near_placement_point');
     await loginAs('sari', 'pw-sari');
     const pending = await api.getReviews();
     const item = pending.body?.data?.find((r) => r.nama === 'Siswa Satu' && r.type === 'Masuk');
-    assert.deepEqual([item?.flags, item?.status, item?.type], [['placement_point'], 'pending', 'Masuk']);
+    assert.deepEqual(
+      [item?.flags, item?.status, item?.type],
+      [['web_client', 'near_placement_point'], 'pending', 'Masuk'],
+    );
     const noReason = await api.postReview(Number(item?.id), 'reject', ' ');
     assert.deepEqual([noReason.ok, noReason.body?.message], [false, 'Alasan penolakan wajib diisi.']);
     const rejected = await api.postReview(Number(item?.id), 'reject', 'Titik DUDI disalin');

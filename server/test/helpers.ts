@@ -353,3 +353,44 @@ export function monitoringForm(
   if (photo) f.append('monitor_photo', imageBlob(photo), 'kunjungan.jpg');
   return f;
 }
+
+/** The point `metres` due north of `p`: on the sphere the distance uses, a meridian is exact. */
+export function north(p: { lat: number; lng: number }, metres: number): { lat: number; lng: number } {
+  return { lat: p.lat + (metres * 180) / (Math.PI * 6_371_000), lng: p.lng };
+}
+
+/**
+ * The smallest JPEG a camera could have written at `dateTime` ("2026:07:20 07:55:00"): an EXIF
+ * block with DateTimeOriginal and, when given, OffsetTimeOriginal ("+07:00"); no picture.
+ */
+export function jpegTakenAt(dateTime: string, offset?: string): Buffer {
+  const ascii = (text: string) => Buffer.from(`${text}\0`, 'latin1');
+  const tags: [number, Buffer][] = [[0x9003, ascii(dateTime)]];
+  if (offset) tags.push([0x9011, ascii(offset)]);
+  // Little-endian TIFF: IFD0 at 8 holds only the pointer to the EXIF IFD at 26.
+  const exifIfd = 26;
+  let dataAt = exifIfd + 2 + 12 * tags.length + 4;
+  const tiff = Buffer.alloc(dataAt + tags.reduce((n, [, v]) => n + v.length, 0));
+  tiff.write('II', 0, 'latin1');
+  tiff.writeUInt16LE(42, 2);
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(1, 8);
+  tiff.writeUInt16LE(0x8769, 10);
+  tiff.writeUInt16LE(4, 12);
+  tiff.writeUInt32LE(1, 14);
+  tiff.writeUInt32LE(exifIfd, 18);
+  tiff.writeUInt16LE(tags.length, exifIfd);
+  tags.forEach(([tag, value], i) => {
+    const entry = exifIfd + 2 + 12 * i;
+    tiff.writeUInt16LE(tag, entry);
+    tiff.writeUInt16LE(2, entry + 2);
+    tiff.writeUInt32LE(value.length, entry + 4);
+    tiff.writeUInt32LE(dataAt, entry + 8);
+    value.copy(tiff, dataAt);
+    dataAt += value.length;
+  });
+  const app1 = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(app1.length + 2);
+  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), length, app1, Buffer.from([0xff, 0xd9])]);
+}

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { call, IMAGES, makeApp, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
+import { call, IMAGES, jpegTakenAt, makeApp, north, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
 
 let t: TestApp;
+let now = T0;
+const setNow = (d: Date) => {
+  now = d;
+  t.setNow(d);
+};
 before(async () => {
   t = await makeApp();
 });
@@ -11,9 +16,10 @@ beforeEach(async () => {
   await t.sql('DELETE FROM presence_reviews');
   await t.sql('DELETE FROM presence');
   await t.sql('DELETE FROM remarks');
-  t.setNow(T0);
+  setNow(T0);
 });
 
+const MIN = 60_000;
 // 40 m north of place A: inside the radius, not on the point.
 const honest = { latitude: PLACE_A.lat + 0.00036, longitude: PLACE_A.lng };
 const stored = async (type = 'Masuk', user = 's1') =>
@@ -30,25 +36,57 @@ const stored = async (type = 'Masuk', user = 's1') =>
     fix_time: string | null;
     distance: number | null;
   };
-const checkIn = async (json: object, user = 's1') =>
-  call(t.app, 'POST', '/api/check-in', { token: await t.token(user), json });
-const iso = (offsetMs: number) => new Date(T0.getTime() + offsetMs).toISOString();
+const iso = (offsetMs: number) => new Date(now.getTime() + offsetMs).toISOString();
+/** What the Android app sends with a position: a fix of two seconds ago, ±8 m. */
+const appFix = () => ({ accuracy: 8, mocked: false, fix_time: iso(-2000) });
+const ANDROID = { 'x-client': 'android' };
+/** A post as the Android app makes it; `json` may leave out or override what it sends. */
+const post = async (path: string, json: object, user = 's1', headers: Record<string, string> = ANDROID) =>
+  call(t.app, 'POST', path, { token: await t.token(user), json: { ...appFix(), ...json }, headers });
+const checkIn = (json: object, user = 's1') => post('/api/check-in', json, user);
+const checkOut = (json: object, user = 's1') => post('/api/check-out', json, user);
+const proof = async (photo: Buffer, fields: Record<string, string> = {}, headers: Record<string, string> = ANDROID) =>
+  call(t.app, 'POST', '/api/presence-outside', {
+    token: await t.token('s1'),
+    form: outsideForm(photo, { timestamp: iso(0), ...fields } as never),
+    headers,
+  });
+const posFrom = (p: { lat: number; lng: number }) => ({ latitude: p.lat, longitude: p.lng });
+const point = { lat: PLACE_A.lat, lng: PLACE_A.lng };
+/** Monday 20 July 2026 at `clock` in Jakarta. */
+const jakarta = (clock: string) => new Date(`2026-07-20T${clock}+07:00`);
 
 describe('flags from real requests', () => {
-  const cases: [string, object, string][] = [
-    ['an older app sends only the position', honest, ''],
-    ['an honest fix with its details', { ...honest, accuracy: 8, mocked: false, fix_time: iso(-2000) }, ''],
-    ['mocked', { ...honest, mocked: true }, 'mock_location'],
-    ['accuracy worse than the radius', { ...honest, accuracy: 100.5 }, 'low_accuracy'],
-    ['accuracy equal to the radius', { ...honest, accuracy: 100 }, ''],
-    ['exactly the placement point', { latitude: PLACE_A.lat, longitude: PLACE_A.lng }, 'placement_point'],
-    ['a fix six minutes old', { ...honest, fix_time: iso(-6 * 60_000) }, 'fix_time_off'],
-    ['a fix exactly five minutes old', { ...honest, fix_time: iso(-5 * 60_000) }, ''],
-    ['a fix two minutes in the future', { ...honest, fix_time: iso(2 * 60_000) }, 'fix_time_off'],
+  /** The body the Android app sends from `honest`, changed; read once the clock of the case is set. */
+  const sent =
+    (change: () => object = () => ({})) =>
+    () => ({ ...appFix(), ...honest, ...change() });
+  const cases: [string, () => object, Record<string, string>, Date, string][] = [
+    ['an older app sends only the position', () => honest, {}, T0, 'missing_fix,web_client'],
+    ['an honest fix from the Android app', sent(), ANDROID, T0, ''],
+    ['the iOS app, which knows no mock flag', sent(() => ({ mocked: undefined })), { 'x-client': 'ios' }, T0, ''],
+    ['the web app', sent(), { 'x-client': 'web' }, T0, 'web_client'],
+    ['a client name no app sends', sent(), { 'x-client': 'curl' }, T0, 'web_client'],
+    ['no accuracy', sent(() => ({ accuracy: undefined })), ANDROID, T0, 'missing_fix'],
+    ['no fix time', sent(() => ({ fix_time: undefined })), ANDROID, T0, 'missing_fix'],
+    ['mocked', sent(() => ({ mocked: true })), ANDROID, T0, 'mock_location'],
+    ['accuracy worse than the radius', sent(() => ({ accuracy: 100.5 })), ANDROID, T0, 'low_accuracy'],
+    ['accuracy equal to the radius', sent(() => ({ accuracy: 100 })), ANDROID, T0, ''],
+    ['exactly the placement point', sent(() => posFrom(point)), ANDROID, T0, 'near_placement_point'],
+    ['3 m from the placement point', sent(() => posFrom(north(point, 3))), ANDROID, T0, 'near_placement_point'],
+    ['4 m from the placement point', sent(() => posFrom(north(point, 4))), ANDROID, T0, ''],
+    ['a fix six minutes old', sent(() => ({ fix_time: iso(-6 * MIN) })), ANDROID, T0, 'fix_time_off'],
+    ['a fix exactly five minutes old', sent(() => ({ fix_time: iso(-5 * MIN) })), ANDROID, T0, ''],
+    ['a fix two minutes in the future', sent(() => ({ fix_time: iso(2 * MIN) })), ANDROID, T0, 'fix_time_off'],
+    ['a second before the attendance hours', sent(), ANDROID, jakarta('04:59:59'), 'outside_hours'],
+    ['as the attendance hours begin', sent(), ANDROID, jakarta('05:00:00'), ''],
+    ['the last second of the attendance hours', sent(), ANDROID, jakarta('19:59:59'), ''],
+    ['as the attendance hours end', sent(), ANDROID, jakarta('20:00:00'), 'outside_hours'],
   ];
-  for (const [name, body, flags] of cases) {
+  for (const [name, body, headers, when, flags] of cases) {
     test(`check-in: ${name}`, async () => {
-      const res = await checkIn(body);
+      setNow(when);
+      const res = await call(t.app, 'POST', '/api/check-in', { token: await t.token('s1'), json: body(), headers });
       assert.equal(res.status, 201, res.raw);
       const row = await stored();
       assert.equal(row.flags, flags);
@@ -70,55 +108,97 @@ describe('flags from real requests', () => {
         distance: 40,
       },
     );
-    const out = await call(t.app, 'POST', '/api/check-out', {
-      token: await t.token('s1'),
-      json: { latitude: PLACE_A.lat, longitude: PLACE_A.lng, mocked: true },
-    });
+    setNow(new Date(T0.getTime() + 8 * 60 * MIN));
+    const out = await checkOut({ ...posFrom(point), mocked: true });
     assert.equal(out.status, 201, out.raw);
     const row = await stored('Pulang');
+    // A check-out's flags are shown with its day; it waits for no decision of its own.
     assert.deepEqual(
       [row.flags, row.status, row.mocked, row.distance],
-      ['mock_location,placement_point', 'pending', 1, 0],
+      ['mock_location,near_placement_point', 'verified', 1, 0],
     );
   });
 
-  test('a position repeated from an earlier day, but not from the same day', async () => {
+  test('check-out: how long after the check-in, and how far from the placement', async () => {
+    const cases: [string, number, { lat: number; lng: number }, string][] = [
+      ['10 minutes after a clean check-in', 10, north(point, 40), 'short_day'],
+      ['a millisecond short of 120 minutes', 120 - 1 / MIN, north(point, 40), 'short_day'],
+      ['exactly 120 minutes', 120, north(point, 40), ''],
+      ['exactly on the radius', 8 * 60, north(point, 100), ''],
+      ['a metre beyond the radius', 8 * 60, north(point, 101), 'checkout_far'],
+      ['5.3 km away, 10 minutes after', 10, north(point, 5300), 'short_day,checkout_far'],
+    ];
+    for (const [name, minutes, at, flags] of cases) {
+      await t.sql('DELETE FROM presence');
+      setNow(T0);
+      assert.equal((await checkIn(honest)).status, 201);
+      setNow(new Date(T0.getTime() + minutes * MIN));
+      assert.equal((await checkOut(posFrom(at))).status, 201, name);
+      const row = await stored('Pulang');
+      assert.deepEqual([row.flags, row.status], [flags, 'verified'], name);
+      const pending = await call(t.app, 'GET', '/api/mentor/reviews', { token: await t.token('sari') });
+      assert.equal(pending.body.pending, 0, `${name}: the day waits for no one`);
+    }
+  });
+
+  test('a position near one of an earlier day, but not of the same day nor of another student', async () => {
     const spot = { latitude: -6.2003612345, longitude: 106.8000123 };
-    t.setNow(new Date(T0.getTime() - 86400000));
+    setNow(new Date(T0.getTime() - 86400000));
     await checkIn(spot);
     assert.equal((await stored()).flags, '');
-    await call(t.app, 'POST', '/api/check-out', { token: await t.token('s1'), json: spot });
+    setNow(new Date(T0.getTime() - 86400000 + 8 * 60 * MIN));
+    await checkOut(spot);
     assert.equal((await stored('Pulang')).flags, '', 'the same day is no repeat');
     await t.sql("DELETE FROM presence WHERE type = 'Pulang'");
-    t.setNow(T0);
-    await checkIn({ latitude: -6.20036123449, longitude: 106.80001230004 }, 's1');
+    setNow(T0);
+    // 1.5 m from yesterday's.
+    await checkIn(posFrom(north({ lat: spot.latitude, lng: spot.longitude }, 1.5)));
     const today = await t.value('SELECT flags FROM presence WHERE day = ?', '2026-07-20');
-    assert.equal(today, 'repeated_position');
-    // Another student at the very same spot is no repeat of theirs.
+    assert.equal(today, 'near_repeated_position');
+    // Another student at the very same spot on a day of their own is no repeat of theirs.
+    setNow(new Date(T0.getTime() + 86400000));
     await checkIn(spot, 's3');
     assert.equal((await stored('Masuk', 's3')).flags, '');
   });
 
   test('a photo proof beyond the radius is flagged, with the multipart fields read', async () => {
-    const res = await call(t.app, 'POST', '/api/presence-outside', {
-      token: await t.token('s1'),
-      form: outsideForm(IMAGES.jpeg, { accuracy: '250', mocked: 'true', fix_time: iso(-1000) } as never),
-    });
+    const res = await proof(IMAGES.jpeg, { accuracy: '250', mocked: 'true', fix_time: iso(-1000) });
     assert.equal(res.status, 201, res.raw);
     const row = await stored();
     assert.deepEqual([row.flags, row.accuracy, row.mocked], ['mock_location,low_accuracy,outside_radius', 250, 1]);
   });
 
   test('a photo proof from an older app still goes through', async () => {
-    const res = await call(t.app, 'POST', '/api/presence-outside', {
-      token: await t.token('s1'),
-      form: outsideForm(IMAGES.jpeg),
-    });
+    const res = await proof(IMAGES.jpeg, {}, {});
     assert.equal(res.status, 201, res.raw);
     assert.deepEqual(
       [(await stored()).flags, (await stored()).accuracy, (await stored()).mocked, (await stored()).fix_time],
-      ['outside_radius', null, null, null],
+      ['outside_radius,missing_fix,web_client', null, null, null],
     );
+  });
+
+  test('the proof photo: a camera JPEG, a screenshot, an old picture', async () => {
+    const full = { accuracy: '8', mocked: 'false' };
+    // At 08:00 in Jakarta; the camera wrote its own wall clock.
+    const cases: [string, Buffer, string][] = [
+      ['a JPEG without EXIF', IMAGES.jpeg, 'outside_radius'],
+      ['a PNG', IMAGES.png, 'outside_radius,not_camera_photo'],
+      ['a WebP', IMAGES.webp, 'outside_radius,not_camera_photo'],
+      ['taken exactly 10 minutes ago', jpegTakenAt('2026:07:20 07:50:00'), 'outside_radius'],
+      ['taken 10 minutes and a second ago', jpegTakenAt('2026:07:20 07:49:59'), 'outside_radius,not_camera_photo'],
+      [
+        'taken an hour ago, by its offset',
+        jpegTakenAt('2026:07:20 07:55:00', '+08:00'),
+        'outside_radius,not_camera_photo',
+      ],
+    ];
+    for (const [name, photo, flags] of cases) {
+      await t.sql('DELETE FROM presence');
+      const res = await proof(photo, { ...full, fix_time: iso(-1000) });
+      assert.equal(res.status, 201, `${name}: ${res.raw}`);
+      const row = await stored();
+      assert.deepEqual([row.flags, row.status], [flags, 'pending'], name);
+    }
   });
 });
 
@@ -175,9 +255,9 @@ describe("the mentor's review", () => {
   const seed = async () => {
     await checkIn({ latitude: PLACE_A.lat, longitude: PLACE_A.lng, accuracy: 4 });
     await checkIn({ latitude: -6.3, longitude: 106.9 + 0.0005 }, 's2');
-    t.setNow(new Date(T0.getTime() + 60_000));
+    setNow(new Date(T0.getTime() + 60_000));
     await checkIn({ ...honest, mocked: true }, 's3');
-    t.setNow(T0);
+    setNow(T0);
     return {
       s1: (await stored('Masuk', 's1')).id,
       s2: (await stored('Masuk', 's2')).id,
@@ -221,10 +301,10 @@ describe("the mentor's review", () => {
         waktu: '08:00',
         latitude: PLACE_A.lat,
         accuracy: 4,
-        mocked: null,
+        mocked: false,
         distance: 0,
         photo_url: null,
-        flags: ['placement_point'],
+        flags: ['near_placement_point'],
         status: 'pending',
         decided_by: null,
         decided_at: null,
@@ -249,7 +329,7 @@ describe("the mentor's review", () => {
 
   test('approve, reject with a reason, revise: the audit keeps every decision', async () => {
     const { s1, s2 } = await seed();
-    t.setNow(new Date('2026-07-20T02:00:00.000Z'));
+    setNow(new Date('2026-07-20T02:00:00.000Z'));
     const noReason = await decide('sari', s1, { decision: 'reject', note: '   ' });
     assert.deepEqual([noReason.status, noReason.body.message], [422, 'Alasan penolakan wajib diisi.']);
     const rejected = await decide('sari', s1, { decision: 'reject', note: 'Koordinat disalin dari titik DUDI' });
@@ -263,7 +343,7 @@ describe("the mentor's review", () => {
     assert.equal((await list('sari')).pending, 0);
     // A verified event may be decided too, and a decision revised.
     assert.equal((await decide('sari', s2, { decision: 'approve' })).body.status, 'approved');
-    t.setNow(new Date('2026-07-20T03:00:00.000Z'));
+    setNow(new Date('2026-07-20T03:00:00.000Z'));
     assert.equal((await decide('sari', s1, { decision: 'approve', note: 'Dicek di lokasi' })).body.status, 'approved');
     const audit = await t.rows(
       'SELECT decision, note, decided_by, decided_at, previous_status FROM presence_reviews WHERE presence_id = ? ORDER BY id',
@@ -330,7 +410,7 @@ describe("the mentor's review", () => {
       today.map((e: { siswa: string; status: string; flags: string[] }) => [e.siswa, [e.status, e.flags]]),
     );
     assert.deepEqual(bySiswa, {
-      'Siswa Satu': ['rejected', ['placement_point']],
+      'Siswa Satu': ['rejected', ['near_placement_point']],
       'Siswa Dua': ['verified', []],
       'Siswa Tiga': ['pending', ['mock_location']],
     });

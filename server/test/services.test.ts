@@ -53,18 +53,23 @@ async function studentOf(t: TestStore, username: string) {
   return { id: user.id, placeId: user.dudi_id };
 }
 
-const fix = { accuracy: null, mocked: null, fixTime: null };
-const near: Reported = { lat: PLACE_A.lat + 0.0001, lng: PLACE_A.lng, fix };
+/** A full, fresh fix from the Android app at `when`. */
+const fixAt = (when: Date) => ({ accuracy: 8, mocked: false, fixTime: when.toISOString() });
+const fix = fixAt(T0);
+const client = 'android' as const;
+const near: Reported = { lat: PLACE_A.lat + 0.0001, lng: PLACE_A.lng, fix, client };
 /** About 500 m south of place A. */
-const far: Reported = { lat: PLACE_A.lat - 0.0045, lng: PLACE_A.lng, fix };
+const far: Reported = { lat: PLACE_A.lat - 0.0045, lng: PLACE_A.lng, fix, client };
 /** About 500 m east of place A, where s1 has never been. */
-const aside: Reported = { lat: PLACE_A.lat, lng: PLACE_A.lng + 0.0045, fix };
-const nowhere: Reported = { lat: Number.NaN, lng: PLACE_A.lng, fix };
+const aside: Reported = { lat: PLACE_A.lat, lng: PLACE_A.lng + 0.0045, fix, client };
+const nowhere: Reported = { lat: Number.NaN, lng: PLACE_A.lng, fix, client };
 
 /** A photo that remembers whether it was put in place. */
 function photo(name: string) {
   return {
     name,
+    jpeg: true,
+    takenAt: null,
     committed: false,
     async commit() {
       this.committed = true;
@@ -159,6 +164,7 @@ describe("the student's day", () => {
 
   test('a photo proof is put in place only once its distance is known, and is kept flagged when outside', async () => {
     t.setNow(at(48 * HOUR));
+    const asideThen = { ...aside, fix: fixAt(at(48 * HOUR)) };
     const place = await presence.proofPlacement(s1);
     assert.equal(place.id, placeA.id);
     const lost = photo('lost.jpg');
@@ -169,14 +175,14 @@ describe("the student's day", () => {
     );
     assert.equal(lost.committed, false);
     const kept = photo('kept.jpg');
-    assert.deepEqual(await presence.photoProof(s1, place, { ...aside, clientTimestamp: T0.toISOString() }, kept), {
+    assert.deepEqual(await presence.photoProof(s1, place, { ...asideThen, clientTimestamp: T0.toISOString() }, kept), {
       distance: 497,
     });
     assert.equal(kept.committed, true);
     // A second proof that passed the early check before the first was stored.
     await outcome(
       'a second proof',
-      () => presence.photoProof(s1, place, { ...aside, clientTimestamp: T0.toISOString() }, photo('late.jpg')),
+      () => presence.photoProof(s1, place, { ...asideThen, clientTimestamp: T0.toISOString() }, photo('late.jpg')),
       refusal('conflict', ALREADY_IN),
     );
     const [row] = (await t.store.reviews.list(sari, 'pending')).filter((r) => r.student_id === s1.id);

@@ -138,6 +138,28 @@ describe('settings', () => {
       );
     }
   });
+  test('ATTENDANCE_HOURS and MIN_DAY_MINUTES: a clock range of the school and the shortest full day', () => {
+    const kept: [NodeJS.ProcessEnv, { from: number; to: number }, number][] = [
+      [{}, { from: 300, to: 1200 }, 120],
+      [{ ATTENDANCE_HOURS: ' 06:30-17:45 ', MIN_DAY_MINUTES: '240' }, { from: 390, to: 1065 }, 240],
+      [{ ATTENDANCE_HOURS: '00:00-24:00', MIN_DAY_MINUTES: '0' }, { from: 0, to: 1440 }, 0],
+    ];
+    for (const [env, hours, minutes] of kept) {
+      const s = loadSettings(env);
+      assert.deepEqual([s.attendanceHours, s.minDayMinutes], [hours, minutes], JSON.stringify(env));
+    }
+    const bad: [NodeJS.ProcessEnv, RegExp][] = [
+      [{ ATTENDANCE_HOURS: '20:00-05:00' }, /ATTENDANCE_HOURS .*the earlier first.*"20:00-05:00"/],
+      [{ ATTENDANCE_HOURS: '07:00-07:00' }, /ATTENDANCE_HOURS/],
+      [{ ATTENDANCE_HOURS: '5:00-20:00' }, /ATTENDANCE_HOURS/],
+      [{ ATTENDANCE_HOURS: '05:60-20:00' }, /ATTENDANCE_HOURS/],
+      [{ ATTENDANCE_HOURS: '05:00-24:01' }, /ATTENDANCE_HOURS/],
+      [{ ATTENDANCE_HOURS: '05:00 20:00' }, /ATTENDANCE_HOURS/],
+      [{ MIN_DAY_MINUTES: '-1' }, /MIN_DAY_MINUTES must be a whole number/],
+      [{ MIN_DAY_MINUTES: 'two hours' }, /MIN_DAY_MINUTES must be a whole number/],
+    ];
+    for (const [env, want] of bad) assert.throws(() => loadSettings(env), want, JSON.stringify(env));
+  });
   test('WORKERS: several processes only on PostgreSQL', () => {
     const pg = 'postgresql:///lindaru?host=/var/run/postgresql';
     const cases: [NodeJS.ProcessEnv, number | RegExp][] = [

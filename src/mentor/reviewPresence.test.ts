@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { MAP_SCRIPT_HASHES } from '../../contract';
+import { FLAG_CODES, MAP_SCRIPT_HASHES } from '../../contract';
 import { escapeHtml } from '../common/html';
 import { serverBaseUrl } from '../common/settings';
 import { getReviewMapHtml, REVIEW_MAP_SCRIPT } from './reviewMapHtml';
@@ -14,8 +14,25 @@ describe('flag labels', () => {
     ['repeated_position', 5, 'Koordinat persis sama dengan presensi hari lain'],
     ['fix_time_off', 5, 'Waktu lokasi tidak sesuai waktu kirim'],
     ['outside_radius', 5, 'Di luar radius, dengan foto bukti'],
+    ['missing_fix', null, 'Data GPS tidak lengkap'],
+    ['web_client', null, 'Dari browser'],
+    ['shared_device', null, 'Perangkat dipakai siswa lain'],
+    ['shared_position', null, 'Posisi sama dengan siswa lain'],
+    ['near_placement_point', 5, 'Tepat di titik DUDI'],
+    ['near_repeated_position', 5, 'Sama dengan posisi hari lain'],
+    ['outside_hours', null, 'Di luar jam presensi'],
+    ['reused_photo', null, 'Foto pernah dipakai'],
+    ['not_camera_photo', null, 'Bukan foto kamera'],
+    ['short_day', null, 'Pulang terlalu cepat'],
+    ['checkout_far', null, 'Pulang di luar radius'],
     ['something_new', null, 'something_new'],
+    ['toString', null, 'toString'],
   ])('%s (accuracy %s) → %s', (code, accuracy, label) => expect(flagLabel(code, accuracy)).toBe(label));
+  it('every code the server may send has a label of its own', () => {
+    const labels = FLAG_CODES.map((code) => flagLabel(code, null));
+    expect(labels.filter((label, i) => label === FLAG_CODES[i])).toEqual([]);
+    expect(new Set(labels).size).toBe(FLAG_CODES.length);
+  });
 });
 
 describe('review cards', () => {

@@ -1,3 +1,4 @@
+import type { FlagCode } from '../../contract';
 import { formatLongDate, MISSING_TIME, parseDateText } from '../common/dates';
 import { palette } from '../common/theme';
 import type { ReviewItem } from '../common/types';
@@ -28,24 +29,34 @@ function readNumberLike(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** Labels of the flags whose text needs nothing from the event. */
+const FLAG_LABELS = new Map<string, string>(
+  Object.entries({
+    mock_location: 'Lokasi palsu (mock) terdeteksi',
+    // Raised by earlier versions; their events keep them.
+    placement_point: 'Koordinat persis sama dengan titik DUDI',
+    repeated_position: 'Koordinat persis sama dengan presensi hari lain',
+    fix_time_off: 'Waktu lokasi tidak sesuai waktu kirim',
+    outside_radius: 'Di luar radius, dengan foto bukti',
+    missing_fix: 'Data GPS tidak lengkap',
+    web_client: 'Dari browser',
+    shared_device: 'Perangkat dipakai siswa lain',
+    shared_position: 'Posisi sama dengan siswa lain',
+    near_placement_point: 'Tepat di titik DUDI',
+    near_repeated_position: 'Sama dengan posisi hari lain',
+    outside_hours: 'Di luar jam presensi',
+    reused_photo: 'Foto pernah dipakai',
+    not_camera_photo: 'Bukan foto kamera',
+    short_day: 'Pulang terlalu cepat',
+    checkout_far: 'Pulang di luar radius',
+  } satisfies Partial<Record<FlagCode, string>>),
+);
+
 /** The label of a flag code; an unknown code is shown as it came. */
 export function flagLabel(code: string, accuracy: number | null): string {
-  switch (code) {
-    case 'mock_location':
-      return 'Lokasi palsu (mock) terdeteksi';
-    case 'low_accuracy':
-      return accuracy === null ? 'Akurasi GPS rendah' : `Akurasi GPS rendah (±${metres(accuracy)} m)`;
-    case 'placement_point':
-      return 'Koordinat persis sama dengan titik DUDI';
-    case 'repeated_position':
-      return 'Koordinat persis sama dengan presensi hari lain';
-    case 'fix_time_off':
-      return 'Waktu lokasi tidak sesuai waktu kirim';
-    case 'outside_radius':
-      return 'Di luar radius, dengan foto bukti';
-    default:
-      return code;
-  }
+  if (code === 'low_accuracy')
+    return accuracy === null ? 'Akurasi GPS rendah' : `Akurasi GPS rendah (±${metres(accuracy)} m)`;
+  return FLAG_LABELS.get(code) ?? code;
 }
 
 const STATUS_TEXTS: Record<string, { text: string; color: string }> = {

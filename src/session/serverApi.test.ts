@@ -428,6 +428,8 @@ const VALUES: Record<string, (token: string | null) => string> = {
 const expectedHeaders = (e: Endpoint, token: string | null) => ({
   ...Object.fromEntries(e.headers.map((h) => [h, VALUES[h](token)])),
   'X-Device-Id': DEVICE,
+  // The platform's own kind: Jest runs as Android.
+  'X-Client': 'android',
 });
 
 const tokenFirst = ENDPOINTS.filter((e) => e.tokenFirst);
@@ -830,7 +832,7 @@ describe('the recap as a file', () => {
       });
       expect(sent[0].url).toBe(`https://srv.test/api/recap?from=2026-12-01&to=2026-12-31&format=${format}`);
       expect(sent[0].url).not.toContain('tok-1');
-      expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
+      expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1', 'X-Client': 'android' });
     },
   );
 
@@ -851,7 +853,7 @@ describe('the recap as a file', () => {
     const { api, sent } = setupFile(200, { bytes });
     await expect(call(api)).resolves.toEqual({ ok: true, status: 200, body: bytes });
     expect(sent[0]).toMatchObject({ method: 'GET', url: `https://srv.test${path}` });
-    expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
+    expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1', 'X-Client': 'android' });
   });
 
   it('a 401 ends the session like every other request', async () => {

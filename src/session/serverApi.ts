@@ -2,6 +2,7 @@ import {
   PASSWORD_CHANGE_REQUIRED,
   type AdminUserPage,
   type AuditPage,
+  type ClientKind,
   type FieldRefusal,
   type ImportResult,
   type NewUser,
@@ -32,6 +33,7 @@ import type {
   WeeklyUpload,
   NumberLike,
 } from '../common/types';
+import { appConfig } from '../platform/config/config';
 import { deviceId as defaultDeviceId } from '../platform/deviceId/deviceId';
 import type { AppendFile, FilePart } from '../platform/upload/types';
 import { appendFile as defaultAppendFile } from '../platform/upload/upload';
@@ -87,6 +89,8 @@ interface Deps {
   onPasswordChangeRequired?: OnPasswordChangeRequired;
   /** The installation's id, sent as X-Device-Id with every request; null sends none. */
   readDeviceId?: () => Promise<string | null>;
+  /** Sent as X-Client with every request: the server flags a browser's positions, which anyone can set. */
+  clientKind?: ClientKind;
 }
 
 interface RequestSpec {
@@ -193,6 +197,7 @@ export function createServerApi(deps: Deps = {}) {
     // The server spares a device that has logged in before from the delays others' guesses cause.
     const device = await readDeviceId();
     if (device) headers['X-Device-Id'] = device;
+    headers['X-Client'] = deps.clientKind ?? appConfig.clientKind;
     const rule = req.body ?? 'always';
     const watch401 = sentToken !== undefined && req.endsSessionOn401 !== false && deps.onUnauthorized !== undefined;
     // The logout must still end a session whose password was never changed.

@@ -60,6 +60,10 @@ export interface Settings extends ConnectionSettings, PgSettings {
   recapMaxBuilds: number;
   /** How long a recap waits for a free build before 503. Only tests lower it. */
   recapWaitMs: number;
+  /** When check-ins and check-outs are expected, in minutes after the school's midnight: from `from` up to `to`. */
+  attendanceHours: { from: number; to: number };
+  /** A check-out sooner than this after the check-in makes a short day. */
+  minDayMinutes: number;
 }
 
 /** The tile host the maps have always shown; CARTO's a, b and c subdomains fill {s}. */
@@ -174,6 +178,23 @@ function tileUpstream(raw: string | undefined): string {
   return text;
 }
 
+const CLOCK_RANGE = /^(\d{2}):(\d{2})-(\d{2}):(\d{2})$/;
+
+/** "05:00-20:00" in the school's time; the end may be 24:00, and comes after the start. */
+function attendanceHours(raw: string | undefined): { from: number; to: number } {
+  const text = raw?.trim() || '05:00-20:00';
+  const m = CLOCK_RANGE.exec(text);
+  const minutes = (h: string, min: string) => (Number(min) < 60 ? Number(h) * 60 + Number(min) : NaN);
+  const from = m ? minutes(m[1], m[2]) : NaN;
+  const to = m ? minutes(m[3], m[4]) : NaN;
+  if (!(from >= 0 && to <= 24 * 60 && from < to)) {
+    throw new Error(
+      `ATTENDANCE_HOURS must be two clock times of the school's day, the earlier first, like 05:00-20:00, got "${text}"`,
+    );
+  }
+  return { from, to };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const schoolTz = env.SCHOOL_TZ?.trim() || 'Asia/Jakarta';
   if (!validTimeZone(schoolTz)) throw new Error(`SCHOOL_TZ is not a known time zone: "${schoolTz}"`);
@@ -222,6 +243,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tileTimeoutSeconds: int(env, 'TILE_TIMEOUT_SECONDS', 10, 1, 300),
     recapMaxBuilds: int(env, 'RECAP_MAX_BUILDS', 2, 1, 64),
     recapWaitMs: 5000,
+    attendanceHours: attendanceHours(env.ATTENDANCE_HOURS),
+    minDayMinutes: int(env, 'MIN_DAY_MINUTES', 120, 0, 24 * 60),
     ...loadConnectionSettings(env),
     ...loadPgSettings(env),
   };

@@ -9,7 +9,7 @@ import type { Store } from '../store/types';
 export interface ServiceDeps {
   store: Store;
   now: () => Date;
-  settings: Pick<Settings, 'schoolTz' | 'monitoringReportsPerHour'>;
+  settings: Pick<Settings, 'schoolTz' | 'monitoringReportsPerHour' | 'attendanceHours' | 'minDayMinutes'>;
 }
 
 export interface SchoolMoment {

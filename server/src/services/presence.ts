@@ -1,8 +1,8 @@
 // A student's day: the check-in within the placement's radius, the check-out, and the photo
 // proof from outside it. Each event keeps its distance and the integrity flags it raised.
-import { distance, isWithinRadius } from '../../../contract';
+import { type ClientKind, distance, isWithinRadius } from '../../../contract';
 import { effectiveRadius } from '../domain/geo';
-import { type FlagInput, initialStatus, integrityFlags } from '../domain/integrity';
+import { type FlagInput, initialStatus, integrityFlags, type PhotoFacts, type Point } from '../domain/integrity';
 import { MSG } from '../domain/messages';
 import type { Store } from '../store/types';
 import { type ReceivedPhoto, type SchoolMoment, schoolMoment, type ServiceDeps } from './deps';
@@ -29,11 +29,20 @@ export interface FixDetails {
   fixTime: string | null;
 }
 
-/** A position as the phone reported it. */
+/** A position as the phone reported it, and what the client said it is (null: nothing we know). */
 export interface Reported {
   lat: number;
   lng: number;
   fix: FixDetails;
+  client: ClientKind | null;
+}
+
+/** A proof photo, with what its bytes say about it. */
+export interface ProofPhoto extends ReceivedPhoto {
+  /** A JPEG, as a camera writes it (a screenshot is a PNG). */
+  readonly jpeg: boolean;
+  /** When its EXIF says it was taken; null when it says nothing. */
+  readonly takenAt: Date | null;
 }
 
 export type DayStatus = 'Masuk' | 'Pulang' | 'Selesai';
@@ -71,6 +80,19 @@ export function presenceService(deps: ServiceDeps) {
     lng: at.lng,
   });
 
+  /** The student's own positions of days before the event's, and (for a check-out) the day's check-in moment. */
+  const ownDays = async (studentId: number, day: string) => {
+    // All of the student's days: the store's lookup of nearby positions reaches only about a centimetre.
+    const events = await store.presence.rangeOfStudent(studentId, '0000-01-01', day);
+    const earlier: Point[] = [];
+    let checkInAt: Date | null = null;
+    for (const e of events) {
+      if (e.day < day && e.lat !== null && e.lng !== null) earlier.push({ lat: e.lat, lng: e.lng });
+      if (e.day === day && e.type === 'Masuk') checkInAt = new Date(e.at);
+    }
+    return { earlier, checkInAt };
+  };
+
   /** The flags of an event and the status it starts with, from what the request carried. */
   const integrity = async (
     studentId: number,
@@ -79,11 +101,12 @@ export function presenceService(deps: ServiceDeps) {
     place: Placement,
     metres: number,
     c: SchoolMoment,
+    photo: PhotoFacts | null = null,
   ) => {
-    const position = { lat: at.lat, lng: at.lng };
+    const { earlier, checkInAt } = await ownDays(studentId, c.date);
     const flags = integrityFlags({
       kind,
-      position,
+      position: { lat: at.lat, lng: at.lng },
       placement: { lat: place.lat, lng: place.lng },
       radius: effectiveRadius(place.radius),
       distance: metres,
@@ -91,9 +114,19 @@ export function presenceService(deps: ServiceDeps) {
       mocked: at.fix.mocked,
       fixTime: at.fix.fixTime ? new Date(at.fix.fixTime) : null,
       receivedAt: c.now,
-      earlier: await store.presence.earlierPositionsNear(studentId, c.date, position),
+      schoolTime: c.time,
+      hours: deps.settings.attendanceHours,
+      client: at.client,
+      // Another student's device or position that day needs its own lookup in the store, which
+      // does not have one yet: until it does, these two never fire.
+      deviceSharedToday: false,
+      othersToday: [],
+      earlier,
+      photo,
+      checkInAt: kind === 'check-out' ? checkInAt : null,
+      minDayMinutes: deps.settings.minDayMinutes,
     });
-    return { ...at.fix, flags, reviewStatus: initialStatus(flags) };
+    return { ...at.fix, flags, reviewStatus: initialStatus(flags, kind) };
   };
 
   return {
@@ -150,7 +183,7 @@ export function presenceService(deps: ServiceDeps) {
       student: Student,
       place: Placement,
       at: Reported & { clientTimestamp: string },
-      photo: ReceivedPhoto,
+      photo: ProofPhoto,
     ): Promise<{ distance: number }> {
       const c = schoolMoment(deps);
       const metres = distanceTo(at, place);
@@ -160,7 +193,13 @@ export function presenceService(deps: ServiceDeps) {
         photo: photo.name,
         distance: metres,
         clientTimestamp: at.clientTimestamp,
-        ...(await integrity(student.id, 'photo-proof', at, place, metres, c)),
+        // Whether the same bytes were stored before needs a lookup of photo hashes the store
+        // does not have yet: until it does, a reused photo is not recognised.
+        ...(await integrity(student.id, 'photo-proof', at, place, metres, c, {
+          seenBefore: false,
+          jpeg: photo.jpeg,
+          takenAt: photo.takenAt,
+        })),
       });
       if (!fresh) throw new Refusal('conflict', ALREADY_IN);
       return { distance: metres };

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 import type { AppConfig } from './types';
 
 function nonEmpty(value: unknown): string | null {
@@ -12,4 +13,5 @@ export const appConfig: AppConfig = {
   configuredServerUrl: nonEmpty(Constants.expoConfig?.extra?.serverUrl) ?? fromEnv,
   configuredTiles: Constants.expoConfig?.extra?.tiles,
   pageOrigin: null,
+  clientKind: Platform.OS === 'ios' ? 'ios' : 'android',
 };

@@ -12,4 +12,5 @@ export const appConfig: AppConfig = {
   configuredServerUrl: nonEmpty(Constants.expoConfig?.extra?.serverUrl) ?? fromEnv,
   configuredTiles: Constants.expoConfig?.extra?.tiles,
   pageOrigin: typeof window !== 'undefined' && window.location ? window.location.origin : null,
+  clientKind: 'web',
 };

@@ -1,3 +1,5 @@
+import type { ClientKind } from '../../../contract';
+
 export interface AppConfig {
   /** The server address from the app config or EXPO_PUBLIC_SERVER_URL, when set. */
   configuredServerUrl: string | null;
@@ -5,4 +7,6 @@ export interface AppConfig {
   configuredTiles?: unknown;
   /** The page's own origin in the browser; null on the phone. */
   pageOrigin: string | null;
+  /** What the app tells the server it runs on (`X-Client`). */
+  clientKind: ClientKind;
 }

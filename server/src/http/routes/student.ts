@@ -1,7 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CLIENT_KINDS, type ClientKind } from '../../../../contract';
 import { effectiveRadius } from '../../domain/geo';
 import { fieldMessage } from '../../domain/messages';
+import { captureMoment } from '../../media/exif';
 import { presenceService, type Student } from '../../services/presence';
 import { weeklyLinkService } from '../../services/weeklyLinks';
 import type { UserRow } from '../../store/types';
@@ -32,6 +34,13 @@ const PROOF_FIELDS = ['latitude', 'longitude', 'timestamp', 'accuracy', 'mocked'
 
 const studentOf = (user: UserRow): Student => ({ id: user.id, placeId: user.dudi_id });
 
+/** What `X-Client` says the client is; anything else, or nothing, is no app we know. */
+function clientOf(req: FastifyRequest): ClientKind | null {
+  const said = req.headers['x-client'];
+  const text = typeof said === 'string' ? said.trim().toLowerCase() : '';
+  return CLIENT_KINDS.find((kind) => kind === text) ?? null;
+}
+
 export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store } = ctx;
@@ -47,13 +56,13 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   });
 
   app.post('/api/check-in', { ...student, schema: { body: positionBody } }, async (req, reply) => {
-    const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body) };
+    const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body), client: clientOf(req) };
     const { time } = await presence.checkIn(studentOf(caller(req)), at);
     return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: time });
   });
 
   app.post('/api/check-out', { ...student, schema: { body: positionBody } }, async (req, reply) => {
-    const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body) };
+    const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body), client: clientOf(req) };
     const { time } = await presence.checkOut(studentOf(caller(req)), at);
     return reply.code(201).send({ message: 'Presensi Pulang berhasil.', waktu: time });
   });
@@ -67,7 +76,10 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const image = form.image;
       try {
         if (!image) throw new HttpError(400, fieldMessage('photo', 'required'));
-        const { distance } = await presence.photoProof(me, place, proofFields(form.fields, true), image);
+        const jpeg = image.kind.ext === 'jpg';
+        const takenAt = jpeg ? await captureMoment(image.tmpPath, ctx.settings.schoolTz) : null;
+        const at = { ...proofFields(form.fields, true), client: clientOf(req) };
+        const { distance } = await presence.photoProof(me, place, at, { ...image, jpeg, takenAt });
         return reply.code(201).send({ message: 'Bukti presensi berhasil dikirim.', distance });
       } catch (err) {
         await image?.discard();
