@@ -481,13 +481,16 @@ const positionOf = (i: number) => ({
   lng: PLACE.lng + (Math.floor(i / 40) % 40) * 1.5e-5,
 });
 
+type Measured = 'check-in' | 'photo-proof' | 'check-out';
+
 /**
- * What the flag checks cost per check-in, in-process: the store's one read of what they need
- * (another student's device and positions that day, the student's own earlier days within 2 m,
- * a photo hash) plus the rule, on 2,000 students with 20 earlier days each and half of them
- * already in today. Microseconds, median over the other half.
+ * What the flag checks cost per event, in-process: the store's one read of what they need
+ * (another student's device and positions that day, the student's own nearest earlier positions
+ * within 2 m, for a proof its photo hash, for a check-out the day's check-in) plus the rule, on
+ * 2,000 students with 20 earlier days each, every day within 2 m of the last, and half of them
+ * in already today. Microseconds, median over the other half, for each kind of event.
  */
-function flagCostMicros(): number {
+function flagCostMicros(): Record<Measured, number> {
   const students = FLAG_STUDENTS;
   const days = 20;
   const today = '2000-02-01';
@@ -512,53 +515,68 @@ function flagCostMicros(): number {
       if (i % 2 === 0) event.run(id, today, p.lat, p.lng, hashes[i], null);
     });
   })();
-  const times: number[] = [];
   const receivedAt = new Date();
-  for (let i = 1; i < ids.length; i += 2) {
-    const position = positionOf(i);
-    const t0 = process.hrtime.bigint();
-    const found = repos.presence.signals({
-      studentId: ids[i],
-      day: today,
-      position,
-      deviceHash: hashes[i],
-      photoSha256: sha(`new/${i}`),
-    });
-    integrityFlags({
-      kind: 'check-in',
-      position,
-      placement: PLACE,
-      radius: 100,
-      distance: 0,
-      accuracy: 12,
-      mocked: false,
-      fixTime: receivedAt,
-      receivedAt,
-      schoolTime: '07:00:00',
-      hours: { from: 5 * 60, to: 20 * 60 },
-      client: 'android',
-      deviceSharedToday: found.deviceSharedToday,
-      othersToday: found.othersToday,
-      earlier: found.earlierNear,
-      photo: { jpeg: true, takenAt: null, seenBefore: found.photoSeenBefore },
-      checkInAt: null,
-      minDayMinutes: 120,
-    });
-    times.push(Number(process.hrtime.bigint() - t0) / 1e3);
-  }
+  const measure = (kind: Measured) => {
+    const times: number[] = [];
+    // A check-out comes from a student already in today, the others from one who is not.
+    for (let i = kind === 'check-out' ? 0 : 1; i < ids.length; i += 2) {
+      const position = positionOf(i);
+      const photoSha256 = kind === 'photo-proof' ? sha(`new/${i}`) : null;
+      const t0 = process.hrtime.bigint();
+      const found = repos.presence.signals({
+        studentId: ids[i],
+        day: today,
+        position,
+        deviceHash: hashes[i],
+        photoSha256,
+        withCheckIn: kind === 'check-out',
+      });
+      integrityFlags({
+        kind,
+        position,
+        placement: PLACE,
+        radius: 100,
+        distance: 0,
+        accuracy: 12,
+        mocked: false,
+        fixTime: receivedAt,
+        receivedAt,
+        schoolTime: '07:00:00',
+        hours: { from: 5 * 60, to: 20 * 60 },
+        client: 'android',
+        deviceSharedToday: found.deviceSharedToday,
+        othersToday: found.othersToday,
+        earlier: found.earlierNear,
+        photo: photoSha256 ? { jpeg: true, takenAt: null, seenBefore: found.photoSeenBefore } : null,
+        checkInAt: found.checkInAt ? new Date(found.checkInAt) : null,
+        minDayMinutes: 120,
+      });
+      times.push(Number(process.hrtime.bigint() - t0) / 1e3);
+    }
+    return median(times);
+  };
+  // Once through first, so that what is measured runs compiled.
+  measure('check-in');
+  const cost = {
+    'check-in': measure('check-in'),
+    'photo-proof': measure('photo-proof'),
+    'check-out': measure('check-out'),
+  };
   db.close();
   fs.rmSync(school.dataDir, { recursive: true, force: true });
-  return median(times);
+  return cost;
 }
 
 /** The flags' share of a check-in: their cost beside the server's time per check-in at MIDDLE connections (1 / rate). */
 async function flagShare(): Promise<void> {
   const p = await lindaruPeak(MIDDLE);
-  const flags = flagCostMicros();
+  const cost = flagCostMicros();
   const perCheckIn = 1e6 / p.rate;
+  const share = (kind: Measured) => `${f1(cost[kind])} µs = ${(cost[kind] / perCheckIn).toFixed(3)}`;
   console.log(
-    `\nFlag checks of one check-in (the store's one read: device and positions of the day, own earlier days within 2 m, photo hash; + rule), median of ${FLAG_STUDENTS}: ${f1(flags)} µs = ${(flags / perCheckIn).toFixed(3)} of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; must stay at most 0.1)`,
+    `\nFlag checks (the store's one read: another student's device and positions that day, the nearest own earlier positions within 2 m, a proof's photo hash, a check-out's check-in; + the rule), median of ${FLAG_STUDENTS / 2} each, as a share of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; a check-in's must stay at most 0.1):`,
   );
+  console.log(`  check-in ${share('check-in')}; photo proof ${share('photo-proof')}; check-out ${share('check-out')}`);
 }
 
 async function main() {

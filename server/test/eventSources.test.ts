@@ -379,6 +379,7 @@ describe("the store's lookup of earlier positions, wherever on the globe", () =>
         position: now,
         deviceHash: null,
         photoSha256: null,
+        withCheckIn: false,
       });
       assert.deepEqual(found.earlierNear, [earlier]);
     });

@@ -115,6 +115,7 @@ const READS: Reads = [
         position: { lat: -6.2, lng: 106.8 },
         deviceHash: 'd1',
         photoSha256: 'p1',
+        withCheckIn: false,
       }),
   ],
   [
@@ -126,6 +127,7 @@ const READS: Reads = [
         position: { lat: -6.2, lng: 106.8 },
         deviceHash: null,
         photoSha256: null,
+        withCheckIn: true,
       }),
   ],
   ['presence.hasCountedCheckIn (rejected)', (r) => r.presence.hasCountedCheckIn(6, '2026-07-20')],

@@ -105,6 +105,7 @@ export function presenceService(deps: ServiceDeps) {
       position: { lat: at.lat, lng: at.lng },
       deviceHash: at.device,
       photoSha256: photo?.sha256 ?? null,
+      withCheckIn: kind === 'check-out',
     });
     const flags = integrityFlags({
       kind,

@@ -67,6 +67,8 @@ export interface SignalQuery {
   position: Point;
   deviceHash: string | null;
   photoSha256: string | null;
+  /** The day's check-in moment is wanted too (for a check-out). */
+  withCheckIn: boolean;
 }
 
 /** What the stored events say about a new one; each list may hold more than the rule takes. */
@@ -75,11 +77,11 @@ export interface EventSignals {
   deviceSharedToday: boolean;
   /** Other students' positions that day that may equal the position to 5 decimals (a few at most). */
   othersToday: Point[];
-  /** The student's own positions on earlier days within a little more than 2 m. */
+  /** The student's own position of an earlier day nearest to it, when within about 3 m (a list of one at most). */
   earlierNear: Point[];
   /** A stored event's photo has the same SHA-256. */
   photoSeenBefore: boolean;
-  /** The moment of the student's check-in that day, if there is one. */
+  /** The moment of the student's check-in that day, if there is one and it was asked for. */
   checkInAt: string | null;
 }
 

@@ -13,7 +13,7 @@ import {
   checkOut,
   eventParams,
   PRESENCE_SQL,
-  signalParams,
+  signalsRead,
   type StoredSignal,
   type StoredTodayRow,
   toSignals,
@@ -206,7 +206,10 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
         ),
       checkOut: (e) => write(() => onPool(checkOut(e))),
       typesOfDay: (studentId: number, day: string): Promise<Set<EventType>> => onPool(typesOfDay(studentId, day)),
-      signals: async (q) => toSignals(await rows<StoredSignal>(PRESENCE_SQL.signals, signalParams(q))),
+      signals: async (q) => {
+        const { sql, params } = signalsRead(q);
+        return toSignals(await rows<StoredSignal>(sql, params));
+      },
       hasCountedCheckIn: async (studentId, day) =>
         (await first(PRESENCE_SQL.countedCheckIn, [studentId, day])) !== undefined,
       history: (studentId, from, to) => rows<HistoryEntry>(PRESENCE_SQL.history, [studentId, from, to]),

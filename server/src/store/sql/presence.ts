@@ -18,8 +18,11 @@ const COLUMNS = `student_id, day, type, at, time, lat, lng, photo, distance, cli
 const VALUES = `?::bigint, ?::text, ?::text, ?::timestamptz, ?::text, ?::float8, ?::float8, ?::text,
   ?::integer, ?::text, ?::float8, ?::smallint, ?::timestamptz, ?::text, ?::text, ?::text, ?::text, ?::text, ?::text`;
 
-/** At most this many of other students' positions in the day's cell are read: one is enough to flag. */
-const OTHERS_LIMIT = 16;
+/**
+ * Other students' positions in the day's rounding cell read at most: all but certainly each equals
+ * the position, and one is enough to flag.
+ */
+const OTHERS_LIMIT = 4;
 
 export const PRESENCE_SQL = {
   // The table holds one of each type per student and day: its constraint decides "once".
@@ -27,17 +30,6 @@ export const PRESENCE_SQL = {
   insertAfterCheckIn: `INSERT INTO presence (${COLUMNS}) SELECT ${VALUES}
      WHERE EXISTS (SELECT 1 FROM presence WHERE student_id = ? AND day = ? AND type = 'Masuk')
      ON CONFLICT (student_id, day, type) DO NOTHING`,
-  // Every lookup a new event's flags need, in one read, each part on an index of its own:
-  // (day, device_hash), photo_sha256, (day, lat, lng), and (student_id, day, type).
-  signals: `SELECT 'device' AS what, CAST(NULL AS double precision) AS lat, CAST(NULL AS double precision) AS lng,
-       CAST(NULL AS timestamptz) AS at
-     WHERE EXISTS (SELECT 1 FROM presence WHERE day = ? AND device_hash = ? AND student_id <> ?)
-   UNION ALL SELECT 'photo', NULL, NULL, NULL WHERE EXISTS (SELECT 1 FROM presence WHERE photo_sha256 = ?)
-   UNION ALL SELECT 'other', o.lat, o.lng, NULL FROM (SELECT lat, lng FROM presence
-       WHERE day = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND student_id <> ? LIMIT ${OTHERS_LIMIT}) AS o
-   UNION ALL SELECT 'earlier', lat, lng, NULL FROM presence
-     WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
-   UNION ALL SELECT 'in', NULL, NULL, at FROM presence WHERE student_id = ? AND day = ? AND type = 'Masuk'`,
   countedCheckIn: `SELECT 1 AS one FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
   ofDay: 'SELECT type FROM presence WHERE student_id = ? AND day = ?',
   history: `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
@@ -103,26 +95,60 @@ function boxAround(p: Point, metres: number): [Range, Range] {
   return [[p.lat - dLat, p.lat + dLat], lng];
 }
 
-/** The parameters of `signals`, in its order. */
-export function signalParams(q: SignalQuery): unknown[] {
+/**
+ * The parts of the read of a new event's signals, each on an index of its own: another
+ * student's event of the day from the device (day, device_hash); the photo's hash seen before
+ * (photo_sha256); other students' positions in the day's rounding cell (day, lat, lng); the
+ * student's own earlier position nearest to it (student_id, lat, lng, day); the day's check-in.
+ */
+const SIGNAL_PARTS = {
+  device: `SELECT 'device' AS what, CAST(NULL AS double precision) AS lat, CAST(NULL AS double precision) AS lng,
+       CAST(NULL AS timestamptz) AS at
+     WHERE EXISTS (SELECT 1 FROM presence WHERE day = ? AND device_hash = ? AND student_id <> ?)`,
+  others: `SELECT 'other', o.lat, o.lng, NULL FROM (SELECT lat, lng FROM presence
+       WHERE day = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND student_id <> ? LIMIT ${OTHERS_LIMIT}) AS o`,
+  // Only the nearest, by the flat-earth distance (a degree of longitude shrunk by the parallel):
+  // over a few metres it orders as the great circle does, so when it is not within 2 m, none is.
+  earlier: `SELECT 'earlier', e.lat, e.lng, NULL FROM (SELECT lat, lng FROM presence
+       WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+       ORDER BY (lat - ?::float8) * (lat - ?::float8) + (lng - ?::float8) * (lng - ?::float8) * ?::float8
+       LIMIT 1) AS e`,
+  photo: "SELECT 'photo', NULL, NULL, NULL WHERE EXISTS (SELECT 1 FROM presence WHERE photo_sha256 = ?)",
+  checkIn: "SELECT 'in', NULL, NULL, at FROM presence WHERE student_id = ? AND day = ? AND type = 'Masuk'",
+};
+
+/** The read for an event with a photo or not, and for a check-out or not: each of the four texts made once. */
+const SIGNAL_TEXTS = new Map<string, string>();
+function signalText(photo: boolean, checkIn: boolean): string {
+  const key = `${photo}/${checkIn}`;
+  let text = SIGNAL_TEXTS.get(key);
+  if (!text) {
+    const { device, others, earlier } = SIGNAL_PARTS;
+    const parts = [
+      device,
+      others,
+      earlier,
+      ...(photo ? [SIGNAL_PARTS.photo] : []),
+      ...(checkIn ? [SIGNAL_PARTS.checkIn] : []),
+    ];
+    SIGNAL_TEXTS.set(key, (text = parts.join('\n   UNION ALL ')));
+  }
+  return text;
+}
+
+/** The one read of what a new event's flags need: its text and parameters. */
+export function signalsRead(q: SignalQuery): { sql: string; params: unknown[] } {
   const { studentId, day, position: p } = q;
   const [earlierLat, earlierLng] = boxAround(p, EARLIER_BOX_M);
-  return [
-    day,
-    q.deviceHash,
-    studentId,
-    q.photoSha256,
-    day,
-    ...cellOf(p.lat),
-    ...cellOf(p.lng),
-    studentId,
-    studentId,
-    day,
-    ...earlierLat,
-    ...earlierLng,
-    studentId,
-    day,
+  const shrink = Math.cos((p.lat * Math.PI) / 180) ** 2;
+  const params: unknown[] = [
+    ...[day, q.deviceHash, studentId],
+    ...[day, ...cellOf(p.lat), ...cellOf(p.lng), studentId],
+    ...[studentId, day, ...earlierLat, ...earlierLng, p.lat, p.lat, p.lng, p.lng, shrink],
   ];
+  if (q.photoSha256 !== null) params.push(q.photoSha256);
+  if (q.withCheckIn) params.push(studentId, day);
+  return { sql: signalText(q.photoSha256 !== null, q.withCheckIn), params };
 }
 
 export interface StoredSignal {

@@ -3,7 +3,7 @@ import {
   checkOut,
   eventParams,
   PRESENCE_SQL,
-  signalParams,
+  signalsRead,
   type StoredSignal,
   type StoredTodayRow,
   toSignals,
@@ -20,7 +20,10 @@ export function presenceRepo(db: DB) {
       prepared(db, PRESENCE_SQL.insert).run(...eventParams({ ...e, type: 'Masuk' })).changes === 1,
     checkOut: (e: Omit<NewEvent, 'type'>) => inTransaction(db, () => checkOut(e)),
     typesOfDay: (studentId: number, day: string): Set<EventType> => runRule(db, typesOfDay(studentId, day)),
-    signals: (q: SignalQuery) => toSignals(allRows<StoredSignal>(db, PRESENCE_SQL.signals, signalParams(q))),
+    signals: (q: SignalQuery) => {
+      const { sql, params } = signalsRead(q);
+      return toSignals(allRows<StoredSignal>(db, sql, params));
+    },
     hasCountedCheckIn: (studentId: number, day: string) =>
       value(db, PRESENCE_SQL.countedCheckIn, [studentId, day]) === 1,
     history: (studentId: number, from: string, to: string) =>
