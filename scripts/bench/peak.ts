@@ -574,9 +574,8 @@ async function flagShare(): Promise<void> {
   const perCheckIn = 1e6 / p.rate;
   const share = (kind: Measured) => `${f1(cost[kind])} µs = ${(cost[kind] / perCheckIn).toFixed(3)}`;
   console.log(
-    `\nFlag checks (the store's one read: another student's device and positions that day, the nearest own earlier positions within 2 m, a proof's photo hash, a check-out's check-in; + the rule), median of ${FLAG_STUDENTS / 2} each, as a share of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; a check-in's must stay at most 0.1):`,
+    `\nFlag checks of one check-in (the store's one read: another student's device and positions that day, the nearest own earlier position within 2 m; + the rule), median of ${FLAG_STUDENTS / 2}: ${share('check-in')} of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; must stay at most 0.1); with a proof's photo hash ${share('photo-proof')}, a check-out with its day's check-in ${share('check-out')}`,
   );
-  console.log(`  check-in ${share('check-in')}; photo proof ${share('photo-proof')}; check-out ${share('check-out')}`);
 }
 
 async function main() {
