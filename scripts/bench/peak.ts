@@ -11,11 +11,13 @@
 // creates and drops a database of its own on the server DATABASE_URL names (or the local one).
 // --tiny: tens of check-ins at 10 connections, only to show that every case still runs.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { integrityFlags } from '../../server/src/domain/integrity';
+import { deviceHash } from '../../server/src/security/loginGuard';
 import { databaseFile, type DB, openDatabase, openDataDir } from '../../server/src/store/sqlite/db';
 import { createRepos } from '../../server/src/store/sqlite/repos';
 import { ROOT } from '../webBuild';
@@ -191,11 +193,12 @@ async function stop(server: Server): Promise<void> {
   await server.exited;
 }
 
-function checkIn(agent: http.Agent, port: number, token: string): Promise<number> {
-  // With every fix detail, so each check-in runs every flag check.
+function checkIn(agent: http.Agent, port: number, token: string, i: number): Promise<number> {
+  // With every fix detail and the app's headers, so each check-in runs every flag check.
+  const at = positionOf(i);
   const body = JSON.stringify({
-    latitude: PLACE.lat,
-    longitude: PLACE.lng,
+    latitude: at.lat,
+    longitude: at.lng,
     accuracy: 12,
     mocked: false,
     fix_time: new Date().toISOString(),
@@ -212,6 +215,8 @@ function checkIn(agent: http.Agent, port: number, token: string): Promise<number
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
+          'x-client': 'android',
+          'x-device-id': deviceId(i),
         },
       },
       (res) => {
@@ -273,7 +278,7 @@ async function peak(port: number, tokens: string[], connections: number, onHalf?
       }
       const t0 = process.hrtime.bigint();
       try {
-        const status = await checkIn(agent, port, tokens[i]);
+        const status = await checkIn(agent, port, tokens[i], i);
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
         all.push(ms);
         (isFirst ? first : reused).push(ms);
@@ -467,70 +472,109 @@ async function crash(): Promise<void> {
   process.exit(missing.length === 0 && integrity === 'ok' ? 0 : 1);
 }
 
+/** The id the app of student `i` sends as X-Device-Id: 128 bits as hex, one per installation. */
+const deviceId = (i: number) => i.toString(16).padStart(32, '0');
+
+/** Where student `i` stands: spread over a square of about 65 m around the place, inside its radius. */
+const positionOf = (i: number) => ({
+  lat: PLACE.lat + (i % 40) * 1.5e-5,
+  lng: PLACE.lng + (Math.floor(i / 40) % 40) * 1.5e-5,
+});
+
+type Measured = 'check-in' | 'photo-proof' | 'check-out';
+
 /**
- * What the flag checks cost per check-in, in-process: the repeated-position lookup in the
- * student's history (20 earlier days each, 2,000 students) plus the rule. Microseconds, median.
+ * What the flag checks cost per event, in-process: the store's one read of what they need
+ * (another student's device and positions that day, the student's own nearest earlier positions
+ * within 2 m, for a proof its photo hash, for a check-out the day's check-in) plus the rule, on
+ * 2,000 students with 20 earlier days each, every day within 2 m of the last, and half of them
+ * in already today. Microseconds, median over the other half, for each kind of event.
  */
-function flagCostMicros(): number {
+function flagCostMicros(): Record<Measured, number> {
   const students = FLAG_STUDENTS;
   const days = 20;
+  const today = '2000-02-01';
   const school = seed({ f: students });
   const db = openDatabase(databaseFile(school.dataDir));
   const repos = createRepos(db);
   const ids = db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as number[];
   const event = db.prepare(
-    "INSERT INTO presence (student_id, day, type, at, time, lat, lng) VALUES (?, ?, 'Masuk', '', '07:00:00', ?, ?)",
+    `INSERT INTO presence (student_id, day, type, at, time, lat, lng, device_hash, client_kind, photo_sha256)
+     VALUES (?, ?, 'Masuk', '2000-01-01T00:00:00.000Z', '07:00:00', ?, ?, ?, 'android', ?)`,
   );
+  const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+  const hashes = ids.map((_, i) => deviceHash(deviceId(i))!);
   db.transaction(() => {
     ids.forEach((id, i) => {
-      for (let d = 1; d <= days; d++)
-        event.run(
-          id,
-          `2000-01-${String(d).padStart(2, '0')}`,
-          PLACE.lat + ((i + d) % 7) * 1e-7,
-          PLACE.lng + (d % 5) * 2e-7,
-        );
+      const p = positionOf(i);
+      for (let d = 1; d <= days; d++) {
+        const day = `2000-01-${String(d).padStart(2, '0')}`;
+        // Every tenth day a photo proof.
+        event.run(id, day, p.lat + (d % 5) * 2e-6, p.lng, hashes[i], d % 10 === 0 ? sha(`${id}/${day}`) : null);
+      }
+      if (i % 2 === 0) event.run(id, today, p.lat, p.lng, hashes[i], null);
     });
   })();
-  const times: number[] = [];
   const receivedAt = new Date();
-  for (let i = 0; i < ids.length; i++) {
-    const position = { lat: PLACE.lat + (i % 3) * 1e-7, lng: PLACE.lng };
-    const t0 = process.hrtime.bigint();
-    integrityFlags({
-      kind: 'check-in',
-      position,
-      placement: PLACE,
-      radius: 100,
-      distance: 0,
-      accuracy: 12,
-      mocked: false,
-      fixTime: receivedAt,
-      receivedAt,
-      schoolTime: '07:00:00',
-      hours: { from: 5 * 60, to: 20 * 60 },
-      client: 'android',
-      deviceSharedToday: false,
-      othersToday: [],
-      earlier: repos.presence.earlierPositionsNear(ids[i], '2100-01-01', position),
-      photo: null,
-      checkInAt: null,
-      minDayMinutes: 120,
-    });
-    times.push(Number(process.hrtime.bigint() - t0) / 1e3);
-  }
+  const measure = (kind: Measured) => {
+    const times: number[] = [];
+    // A check-out comes from a student already in today, the others from one who is not.
+    for (let i = kind === 'check-out' ? 0 : 1; i < ids.length; i += 2) {
+      const position = positionOf(i);
+      const photoSha256 = kind === 'photo-proof' ? sha(`new/${i}`) : null;
+      const t0 = process.hrtime.bigint();
+      const found = repos.presence.signals({
+        studentId: ids[i],
+        day: today,
+        position,
+        deviceHash: hashes[i],
+        photoSha256,
+        withCheckIn: kind === 'check-out',
+      });
+      integrityFlags({
+        kind,
+        position,
+        placement: PLACE,
+        radius: 100,
+        distance: 0,
+        accuracy: 12,
+        mocked: false,
+        fixTime: receivedAt,
+        receivedAt,
+        schoolTime: '07:00:00',
+        hours: { from: 5 * 60, to: 20 * 60 },
+        client: 'android',
+        deviceSharedToday: found.deviceSharedToday,
+        othersToday: found.othersToday,
+        earlier: found.earlierNear,
+        photo: photoSha256 ? { jpeg: true, takenAt: null, seenBefore: found.photoSeenBefore } : null,
+        checkInAt: found.checkInAt ? new Date(found.checkInAt) : null,
+        minDayMinutes: 120,
+      });
+      times.push(Number(process.hrtime.bigint() - t0) / 1e3);
+    }
+    return median(times);
+  };
+  // Once through first, so that what is measured runs compiled.
+  measure('check-in');
+  const cost = {
+    'check-in': measure('check-in'),
+    'photo-proof': measure('photo-proof'),
+    'check-out': measure('check-out'),
+  };
   db.close();
   fs.rmSync(school.dataDir, { recursive: true, force: true });
-  return median(times);
+  return cost;
 }
 
 /** The flags' share of a check-in: their cost beside the server's time per check-in at MIDDLE connections (1 / rate). */
 async function flagShare(): Promise<void> {
   const p = await lindaruPeak(MIDDLE);
-  const flags = flagCostMicros();
+  const cost = flagCostMicros();
   const perCheckIn = 1e6 / p.rate;
+  const share = (kind: Measured) => `${f1(cost[kind])} µs = ${(cost[kind] / perCheckIn).toFixed(3)}`;
   console.log(
-    `\nFlag checks of one check-in (history lookup in 20 earlier days + rule), median of ${FLAG_STUDENTS}: ${f1(flags)} µs = ${(flags / perCheckIn).toFixed(3)} of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; must stay at most 0.1)`,
+    `\nFlag checks of one check-in (the store's one read: another student's device and positions that day, the nearest own earlier position within 2 m; + the rule), median of ${FLAG_STUDENTS / 2}: ${share('check-in')} of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; must stay at most 0.1); with a proof's photo hash ${share('photo-proof')}, a check-out with its day's check-in ${share('check-out')}`,
   );
 }
 

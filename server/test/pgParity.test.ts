@@ -62,6 +62,11 @@ const FIXTURE: [string, unknown[]][] = [
     [T(1), T(1, 1), T(1), '2026-07-20T08:00:00+07:00', T(0, 59), T(2), T(9), T(1, 10), T(3), T(1), T(1, 5), T(2)],
   ],
   [
+    "UPDATE presence SET device_hash = 'd1', client_kind = 'android', client_address = '10.0.0.7' WHERE id IN (5, 6)",
+    [],
+  ],
+  ["UPDATE presence SET photo_sha256 = 'p1' WHERE id = 2", []],
+  [
     `INSERT INTO presence_reviews (id, presence_id, decision, note, decided_by, decided_at, previous_status) VALUES
      (1, 3, 'approved', '', 2, ?, 'pending'), (2, 3, 'rejected', 'jauh', 2, ?, 'approved'), (3, 5, 'approved', '', 2, ?, 'pending')`,
     [T(2), T(2, 30), T(3)],
@@ -101,7 +106,30 @@ const READS: Reads = [
   ['places.ofMentor', (r) => r.places.ofMentor(2)],
   ['places.periodStart', (r) => r.places.periodStart()],
   ['presence.typesOfDay', (r) => r.presence.typesOfDay(4, '2026-07-20')],
-  ['presence.earlierPositionsNear', (r) => r.presence.earlierPositionsNear(5, '2026-07-21', { lat: -6.2, lng: 106.8 })],
+  [
+    'presence.signals (a shared device, a seen photo, earlier days)',
+    (r) =>
+      r.presence.signals({
+        studentId: 4,
+        day: '2026-07-21',
+        position: { lat: -6.2, lng: 106.8 },
+        deviceHash: 'd1',
+        photoSha256: 'p1',
+        withCheckIn: false,
+      }),
+  ],
+  [
+    'presence.signals (others that day, the check-in)',
+    (r) =>
+      r.presence.signals({
+        studentId: 5,
+        day: '2026-07-20',
+        position: { lat: -6.2, lng: 106.8 },
+        deviceHash: null,
+        photoSha256: null,
+        withCheckIn: true,
+      }),
+  ],
   ['presence.hasCountedCheckIn (rejected)', (r) => r.presence.hasCountedCheckIn(6, '2026-07-20')],
   ['presence.hasCountedCheckIn', (r) => r.presence.hasCountedCheckIn(5, '2026-07-20')],
   ['presence.history', (r) => r.presence.history(4, '2026-07-13', '2026-07-31')],
@@ -135,7 +163,6 @@ const READS: Reads = [
 
 /** The orders neither store promises: compared as sets. */
 const UNORDERED = new Set([
-  'presence.earlierPositionsNear',
   'presence.dayOfMentor',
   'presence.rangeOfStudent',
   'remarks.dayOfMentor',
@@ -231,6 +258,10 @@ describe('SQLite and PostgreSQL read the same rows alike', { skip: NEEDS_PG }, (
       fixTime: T(1),
       flags: ['outside_radius' as const],
       reviewStatus: 'pending' as const,
+      deviceHash: 'ab'.repeat(32),
+      clientKind: 'ios' as const,
+      clientAddress: '2001:db8::1',
+      photoSha256: time === '07:00:00' ? 'cd'.repeat(32) : null,
     });
     const steps: [string, (r: Repos | PgStore) => unknown][] = [
       ['check-in', (r) => r.presence.checkIn(e(6, '2026-07-22', '07:00:00'))],

@@ -1,6 +1,7 @@
 // The multi-step flows called straight, without HTTP, against the real store (SQLite, or
 // PostgreSQL under npm run test:pg): what they answer, what they refuse, what they leave stored.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { RemarkCode } from '../../contract';
 import { MSG } from '../src/domain/messages';
@@ -56,13 +57,15 @@ async function studentOf(t: TestStore, username: string) {
 /** A full, fresh fix from the Android app at `when`. */
 const fixAt = (when: Date) => ({ accuracy: 8, mocked: false, fixTime: when.toISOString() });
 const fix = fixAt(T0);
+/** The Android app, with no device id and no address known. */
 const client = 'android' as const;
-const near: Reported = { lat: PLACE_A.lat + 0.0001, lng: PLACE_A.lng, fix, client };
+const source = { client, device: null, address: null };
+const near: Reported = { lat: PLACE_A.lat + 0.0001, lng: PLACE_A.lng, fix, ...source };
 /** About 500 m south of place A. */
-const far: Reported = { lat: PLACE_A.lat - 0.0045, lng: PLACE_A.lng, fix, client };
+const far: Reported = { lat: PLACE_A.lat - 0.0045, lng: PLACE_A.lng, fix, ...source };
 /** About 500 m east of place A, where s1 has never been. */
-const aside: Reported = { lat: PLACE_A.lat, lng: PLACE_A.lng + 0.0045, fix, client };
-const nowhere: Reported = { lat: Number.NaN, lng: PLACE_A.lng, fix, client };
+const aside: Reported = { lat: PLACE_A.lat, lng: PLACE_A.lng + 0.0045, fix, ...source };
+const nowhere: Reported = { lat: Number.NaN, lng: PLACE_A.lng, fix, ...source };
 
 /** A photo that remembers whether it was put in place. */
 function photo(name: string) {
@@ -70,6 +73,7 @@ function photo(name: string) {
     name,
     jpeg: true,
     takenAt: null,
+    sha256: createHash('sha256').update(name).digest('hex'),
     committed: false,
     async commit() {
       this.committed = true;

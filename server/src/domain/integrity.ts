@@ -17,7 +17,7 @@ const FIX_MAX_AHEAD_MS = 60_000;
 /** Metres within which a position is taken for the placement's stored point. */
 const NEAR_PLACEMENT_M = 3;
 /** Metres within which a position is taken for one of the student's own earlier ones. */
-const NEAR_EARLIER_M = 2;
+export const NEAR_EARLIER_M = 2;
 /** How long before the request a proof photo may have been taken. */
 const PHOTO_MAX_AGE_MS = 10 * 60_000;
 

@@ -2,7 +2,7 @@
 // proof from outside it. Each event keeps its distance and the integrity flags it raised.
 import { type ClientKind, distance, isWithinRadius } from '../../../contract';
 import { effectiveRadius } from '../domain/geo';
-import { type FlagInput, initialStatus, integrityFlags, type PhotoFacts, type Point } from '../domain/integrity';
+import { type FlagInput, initialStatus, integrityFlags } from '../domain/integrity';
 import { MSG } from '../domain/messages';
 import type { Store } from '../store/types';
 import { type ReceivedPhoto, type SchoolMoment, schoolMoment, type ServiceDeps } from './deps';
@@ -29,18 +29,24 @@ export interface FixDetails {
   fixTime: string | null;
 }
 
-/** A position as the phone reported it, and what the client said it is (null: nothing we know). */
+/** A position as the phone reported it, and where the request came from (null: nothing we know). */
 export interface Reported {
   lat: number;
   lng: number;
   fix: FixDetails;
   client: ClientKind | null;
+  /** The SHA-256 hex of the installation's device id; the id itself is never kept. */
+  device: string | null;
+  /** The client's address, as the proxy settings give it. */
+  address: string | null;
 }
 
 /** A proof photo, with what its bytes say about it. */
 export interface ProofPhoto extends ReceivedPhoto {
   /** A JPEG, as a camera writes it (a screenshot is a PNG). */
   readonly jpeg: boolean;
+  /** The SHA-256 hex of its bytes. */
+  readonly sha256: string;
   /** When its EXIF says it was taken; null when it says nothing. */
   readonly takenAt: Date | null;
 }
@@ -70,7 +76,7 @@ export function presenceService(deps: ServiceDeps) {
     return place;
   };
 
-  /** Who, when (the school's day and time) and where: what every event of a student starts with. */
+  /** Who, when (the school's day and time), where, and from which client: what every event of a student starts with. */
   const eventAt = (studentId: number, c: SchoolMoment, at: Reported) => ({
     studentId,
     day: c.date,
@@ -78,20 +84,10 @@ export function presenceService(deps: ServiceDeps) {
     time: c.time,
     lat: at.lat,
     lng: at.lng,
+    deviceHash: at.device,
+    clientKind: at.client,
+    clientAddress: at.address,
   });
-
-  /** The student's own positions of days before the event's, and (for a check-out) the day's check-in moment. */
-  const ownDays = async (studentId: number, day: string) => {
-    // All of the student's days: the store's lookup of nearby positions reaches only about a centimetre.
-    const events = await store.presence.rangeOfStudent(studentId, '0000-01-01', day);
-    const earlier: Point[] = [];
-    let checkInAt: Date | null = null;
-    for (const e of events) {
-      if (e.day < day && e.lat !== null && e.lng !== null) earlier.push({ lat: e.lat, lng: e.lng });
-      if (e.day === day && e.type === 'Masuk') checkInAt = new Date(e.at);
-    }
-    return { earlier, checkInAt };
-  };
 
   /** The flags of an event and the status it starts with, from what the request carried. */
   const integrity = async (
@@ -101,9 +97,16 @@ export function presenceService(deps: ServiceDeps) {
     place: Placement,
     metres: number,
     c: SchoolMoment,
-    photo: PhotoFacts | null = null,
+    photo: Pick<ProofPhoto, 'jpeg' | 'takenAt' | 'sha256'> | null = null,
   ) => {
-    const { earlier, checkInAt } = await ownDays(studentId, c.date);
+    const found = await store.presence.signals({
+      studentId,
+      day: c.date,
+      position: { lat: at.lat, lng: at.lng },
+      deviceHash: at.device,
+      photoSha256: photo?.sha256 ?? null,
+      withCheckIn: kind === 'check-out',
+    });
     const flags = integrityFlags({
       kind,
       position: { lat: at.lat, lng: at.lng },
@@ -117,13 +120,11 @@ export function presenceService(deps: ServiceDeps) {
       schoolTime: c.time,
       hours: deps.settings.attendanceHours,
       client: at.client,
-      // Another student's device or position that day needs its own lookup in the store, which
-      // does not have one yet: until it does, these two never fire.
-      deviceSharedToday: false,
-      othersToday: [],
-      earlier,
-      photo,
-      checkInAt: kind === 'check-out' ? checkInAt : null,
+      deviceSharedToday: found.deviceSharedToday,
+      othersToday: found.othersToday,
+      earlier: found.earlierNear,
+      photo: photo && { jpeg: photo.jpeg, takenAt: photo.takenAt, seenBefore: found.photoSeenBefore },
+      checkInAt: kind === 'check-out' && found.checkInAt ? new Date(found.checkInAt) : null,
       minDayMinutes: deps.settings.minDayMinutes,
     });
     return { ...at.fix, flags, reviewStatus: initialStatus(flags, kind) };
@@ -193,13 +194,8 @@ export function presenceService(deps: ServiceDeps) {
         photo: photo.name,
         distance: metres,
         clientTimestamp: at.clientTimestamp,
-        // Whether the same bytes were stored before needs a lookup of photo hashes the store
-        // does not have yet: until it does, a reused photo is not recognised.
-        ...(await integrity(student.id, 'photo-proof', at, place, metres, c, {
-          seenBefore: false,
-          jpeg: photo.jpeg,
-          takenAt: photo.takenAt,
-        })),
+        photoSha256: photo.sha256,
+        ...(await integrity(student.id, 'photo-proof', at, place, metres, c, photo)),
       });
       if (!fresh) throw new Refusal('conflict', ALREADY_IN);
       return { distance: metres };

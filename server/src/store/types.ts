@@ -2,7 +2,7 @@
 // cache over it (tokenCache.ts) and the SQL texts and rules both drivers run (sql/). Its drivers,
 // sqlite/ and pg/, never import each other or http/; nothing outside store/ imports a database
 // driver. Rows come back decoded: lists as lists, booleans as booleans, never as stored.
-import type { EventType, FlagCode, RemarkCode, ReviewStatus, Role } from '../../../contract';
+import type { ClientKind, EventType, FlagCode, RemarkCode, ReviewStatus, Role } from '../../../contract';
 import type { Point } from '../domain/integrity';
 
 // ---- rows ----
@@ -52,6 +52,37 @@ export interface NewEvent {
   fixTime?: string | null;
   flags?: readonly FlagCode[];
   reviewStatus?: ReviewStatus;
+  /** Where it came from: the SHA-256 hex of the app's device id (never the id), the client kind, the address. */
+  deviceHash?: string | null;
+  clientKind?: ClientKind | null;
+  clientAddress?: string | null;
+  /** The proof photo's SHA-256 hex. */
+  photoSha256?: string | null;
+}
+
+/** What a new event is compared with: who, which day, where, from which device, with which photo. */
+export interface SignalQuery {
+  studentId: number;
+  day: string;
+  position: Point;
+  deviceHash: string | null;
+  photoSha256: string | null;
+  /** The day's check-in moment is wanted too (for a check-out). */
+  withCheckIn: boolean;
+}
+
+/** What the stored events say about a new one; each list may hold more than the rule takes. */
+export interface EventSignals {
+  /** The device was used for an event of another student that day. */
+  deviceSharedToday: boolean;
+  /** Other students' positions that day that may equal the position to 5 decimals (a few at most). */
+  othersToday: Point[];
+  /** The student's own position of an earlier day nearest to it, when within about 3 m (a list of one at most). */
+  earlierNear: Point[];
+  /** A stored event's photo has the same SHA-256. */
+  photoSeenBefore: boolean;
+  /** The moment of the student's check-in that day, if there is one and it was asked for. */
+  checkInAt: string | null;
 }
 
 export interface EventRow {
@@ -434,8 +465,8 @@ export interface PresenceRepo {
   /** The day's check-out, only after the day's check-in and only once. */
   checkOut(e: Omit<NewEvent, 'type'>): Promise<CheckOutResult>;
   typesOfDay(studentId: number, day: string): Promise<Set<EventType>>;
-  /** The student's positions on days before `day` that may equal `p` once rounded. */
-  earlierPositionsNear(studentId: number, day: string, p: Point): Promise<Point[]>;
+  /** The lookups a new event's flags need, in one read. */
+  signals(q: SignalQuery): Promise<EventSignals>;
   /** Whether the student's check-in of the day counts as presence (there is one, and it was not rejected). */
   hasCountedCheckIn(studentId: number, day: string): Promise<boolean>;
   history(studentId: number, from: string, to: string): Promise<HistoryEntry[]>;

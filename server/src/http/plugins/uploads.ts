@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,8 @@ export interface StoredImage {
   name: string;
   tmpPath: string;
   kind: ImageKind;
+  /** The SHA-256 hex of its bytes, taken while they streamed in. */
+  sha256: string;
   /** Moves the file into place; after this the name is served. */
   commit(): Promise<void>;
   discard(): Promise<void>;
@@ -174,8 +176,10 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
   const tmpPath = path.join(ctx.tmpDir, `${base}.part`);
   let head = Buffer.alloc(0);
   let kind: ImageKind | null = null;
+  const hash = createHash('sha256');
   const sniff = new Transform({
     transform(chunk: Buffer, _enc, done) {
+      hash.update(chunk);
       if (!kind) {
         head = Buffer.concat([head, chunk]);
         if (head.length >= sniffLength(head)) {
@@ -211,6 +215,7 @@ async function storeTemp(source: NodeJS.ReadableStream, ctx: AppContext, field: 
     name,
     tmpPath,
     kind: found,
+    sha256: hash.digest('hex'),
     async commit() {
       // Only a photo that is kept is synced (by the move): the answer says so, so it must be on disk first.
       await moveInto(tmpPath, ctx.mediaDir, name);

@@ -4,6 +4,7 @@ import { CLIENT_KINDS, type ClientKind } from '../../../../contract';
 import { effectiveRadius } from '../../domain/geo';
 import { fieldMessage } from '../../domain/messages';
 import { captureMoment } from '../../media/exif';
+import { deviceHash } from '../../security/loginGuard';
 import { presenceService, type Student } from '../../services/presence';
 import { weeklyLinkService } from '../../services/weeklyLinks';
 import type { UserRow } from '../../store/types';
@@ -41,6 +42,13 @@ function clientOf(req: FastifyRequest): ClientKind | null {
   return CLIENT_KINDS.find((kind) => kind === text) ?? null;
 }
 
+/** Where a request came from: the client kind, the device (its id kept only as a hash) and the address. */
+const sourceOf = (req: FastifyRequest) => ({
+  client: clientOf(req),
+  device: deviceHash(req.headers['x-device-id']),
+  address: req.ip,
+});
+
 export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store } = ctx;
@@ -56,13 +64,13 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   });
 
   app.post('/api/check-in', { ...student, schema: { body: positionBody } }, async (req, reply) => {
-    const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body), client: clientOf(req) };
+    const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body), ...sourceOf(req) };
     const { time } = await presence.checkIn(studentOf(caller(req)), at);
     return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: time });
   });
 
   app.post('/api/check-out', { ...student, schema: { body: positionBody } }, async (req, reply) => {
-    const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body), client: clientOf(req) };
+    const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body), ...sourceOf(req) };
     const { time } = await presence.checkOut(studentOf(caller(req)), at);
     return reply.code(201).send({ message: 'Presensi Pulang berhasil.', waktu: time });
   });
@@ -78,7 +86,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
         if (!image) throw new HttpError(400, fieldMessage('photo', 'required'));
         const jpeg = image.kind.ext === 'jpg';
         const takenAt = jpeg ? await captureMoment(image.tmpPath, ctx.settings.schoolTz) : null;
-        const at = { ...proofFields(form.fields, true), client: clientOf(req) };
+        const at = { ...proofFields(form.fields, true), ...sourceOf(req) };
         const { distance } = await presence.photoProof(me, place, at, { ...image, jpeg, takenAt });
         return reply.code(201).send({ message: 'Bukti presensi berhasil dikirim.', distance });
       } catch (err) {

@@ -4,7 +4,6 @@
 // unique constraints, as on SQLite.
 import type pg from 'pg';
 import type { EventType, Role } from '../../../../contract';
-import type { Point } from '../../domain/integrity';
 import { newToken, tokenHash } from '../../security/tokens';
 import { DEMO_SQL, removeDemo } from '../sql/demo';
 import { IMPORT_SQL } from '../sql/import';
@@ -13,9 +12,11 @@ import { MEDIA_IN_USE_SQL, PLACES_SQL, STUDENTS_SQL } from '../sql/places';
 import {
   checkOut,
   eventParams,
-  nearParams,
   PRESENCE_SQL,
+  signalsRead,
+  type StoredSignal,
   type StoredTodayRow,
+  toSignals,
   toTodayRow,
   typesOfDay,
 } from '../sql/presence';
@@ -205,7 +206,10 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
         ),
       checkOut: (e) => write(() => onPool(checkOut(e))),
       typesOfDay: (studentId: number, day: string): Promise<Set<EventType>> => onPool(typesOfDay(studentId, day)),
-      earlierPositionsNear: (studentId, day, p) => rows<Point>(PRESENCE_SQL.near, nearParams(studentId, day, p)),
+      signals: async (q) => {
+        const { sql, params } = signalsRead(q);
+        return toSignals(await rows<StoredSignal>(sql, params));
+      },
       hasCountedCheckIn: async (studentId, day) =>
         (await first(PRESENCE_SQL.countedCheckIn, [studentId, day])) !== undefined,
       history: (studentId, from, to) => rows<HistoryEntry>(PRESENCE_SQL.history, [studentId, from, to]),

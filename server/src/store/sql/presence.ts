@@ -1,7 +1,7 @@
 // Check-ins and check-outs.
 import type { EventType, FlagCode } from '../../../../contract';
-import type { Point } from '../../domain/integrity';
-import type { CheckOutResult, NewEvent, TodayRow } from '../types';
+import { NEAR_EARLIER_M, type Point } from '../../domain/integrity';
+import type { CheckOutResult, EventSignals, NewEvent, SignalQuery, TodayRow } from '../types';
 import { changes, type Rule, rows } from './tx';
 
 /** SQL condition (on the alias `p`) of the events that count as presence: a rejected one does not. */
@@ -13,10 +13,16 @@ export function parseFlags(text: string | null | undefined): FlagCode[] {
 }
 
 const COLUMNS = `student_id, day, type, at, time, lat, lng, photo, distance, client_timestamp,
-  accuracy, mocked, fix_time, flags, review_status`;
+  accuracy, mocked, fix_time, flags, review_status, device_hash, client_kind, client_address, photo_sha256`;
 // Typed, so that the same list also works as the SELECT of an INSERT … SELECT.
 const VALUES = `?::bigint, ?::text, ?::text, ?::timestamptz, ?::text, ?::float8, ?::float8, ?::text,
-  ?::integer, ?::text, ?::float8, ?::smallint, ?::timestamptz, ?::text, ?::text`;
+  ?::integer, ?::text, ?::float8, ?::smallint, ?::timestamptz, ?::text, ?::text, ?::text, ?::text, ?::text, ?::text`;
+
+/**
+ * Other students' positions in the day's rounding cell read at most: all but certainly each equals
+ * the position, and one is enough to flag.
+ */
+const OTHERS_LIMIT = 4;
 
 export const PRESENCE_SQL = {
   // The table holds one of each type per student and day: its constraint decides "once".
@@ -24,8 +30,6 @@ export const PRESENCE_SQL = {
   insertAfterCheckIn: `INSERT INTO presence (${COLUMNS}) SELECT ${VALUES}
      WHERE EXISTS (SELECT 1 FROM presence WHERE student_id = ? AND day = ? AND type = 'Masuk')
      ON CONFLICT (student_id, day, type) DO NOTHING`,
-  near: `SELECT lat, lng FROM presence
-     WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
   countedCheckIn: `SELECT 1 AS one FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
   ofDay: 'SELECT type FROM presence WHERE student_id = ? AND day = ?',
   history: `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
@@ -60,17 +64,116 @@ export function eventParams(e: NewEvent): unknown[] {
     e.fixTime ?? null,
     (e.flags ?? []).join(','),
     e.reviewStatus ?? 'verified',
+    e.deviceHash ?? null,
+    e.clientKind ?? null,
+    e.clientAddress ?? null,
+    e.photoSha256 ?? null,
   ];
 }
 
+type Range = [number, number];
+
 /**
- * The parameters of `near`. Positions that round to the same 7 decimals lie less than 1e-7
- * apart: a box a hair wider than that holds all of them and little else. The exact comparison
- * is the flag rule's.
+ * The coordinates that round to the same 5 decimals as `v`: its rounding cell, a hair wider for
+ * the float arithmetic. Whatever lies inside is all but certainly equal; the rule decides.
  */
-export function nearParams(studentId: number, day: string, p: Point): [number, string, number, number, number, number] {
-  const d = 1.1e-7;
-  return [studentId, day, p.lat - d, p.lat + d, p.lng - d, p.lng + d];
+function cellOf(v: number): Range {
+  const r = Math.round(v * 1e5);
+  return [(r - 0.5) / 1e5 - 1e-9, (r + 0.5) / 1e5 + 1e-9];
+}
+
+const METRES_PER_DEGREE = 111_194.9;
+/** Distances are whole metres, halves rounded up: 2 m reaches 2.5 m; the box takes a metre more. */
+const EARLIER_BOX_M = NEAR_EARLIER_M + 1;
+
+/** A box around `p` holding every point within `metres`; the whole width of longitudes near a pole or the date line. */
+function boxAround(p: Point, metres: number): [Range, Range] {
+  const dLat = metres / METRES_PER_DEGREE;
+  const farLat = Math.abs(p.lat) + dLat;
+  const dLng = farLat < 89 ? dLat / Math.cos((farLat * Math.PI) / 180) : 360;
+  const lng: Range = p.lng - dLng < -180 || p.lng + dLng > 180 ? [-180, 180] : [p.lng - dLng, p.lng + dLng];
+  return [[p.lat - dLat, p.lat + dLat], lng];
+}
+
+/**
+ * The parts of the read of a new event's signals, each on an index of its own: another
+ * student's event of the day from the device (day, device_hash); the photo's hash seen before
+ * (photo_sha256); other students' positions in the day's rounding cell (day, lat, lng); the
+ * student's own earlier position nearest to it (student_id, lat, lng, day); the day's check-in.
+ */
+const SIGNAL_PARTS = {
+  device: `SELECT 'device' AS what, CAST(NULL AS double precision) AS lat, CAST(NULL AS double precision) AS lng,
+       CAST(NULL AS timestamptz) AS at
+     WHERE EXISTS (SELECT 1 FROM presence WHERE day = ? AND device_hash = ? AND student_id <> ?)`,
+  others: `SELECT 'other', o.lat, o.lng, NULL FROM (SELECT lat, lng FROM presence
+       WHERE day = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND student_id <> ? LIMIT ${OTHERS_LIMIT}) AS o`,
+  // Only the nearest, by the flat-earth distance (a degree of longitude shrunk by the parallel):
+  // over a few metres it orders as the great circle does, so when it is not within 2 m, none is.
+  earlier: `SELECT 'earlier', e.lat, e.lng, NULL FROM (SELECT lat, lng FROM presence
+       WHERE student_id = ? AND day < ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+       ORDER BY (lat - ?::float8) * (lat - ?::float8) + (lng - ?::float8) * (lng - ?::float8) * ?::float8
+       LIMIT 1) AS e`,
+  photo: "SELECT 'photo', NULL, NULL, NULL WHERE EXISTS (SELECT 1 FROM presence WHERE photo_sha256 = ?)",
+  checkIn: "SELECT 'in', NULL, NULL, at FROM presence WHERE student_id = ? AND day = ? AND type = 'Masuk'",
+};
+
+/** The read for an event with a photo or not, and for a check-out or not: each of the four texts made once. */
+const SIGNAL_TEXTS = new Map<string, string>();
+function signalText(photo: boolean, checkIn: boolean): string {
+  const key = `${photo}/${checkIn}`;
+  let text = SIGNAL_TEXTS.get(key);
+  if (!text) {
+    const { device, others, earlier } = SIGNAL_PARTS;
+    const parts = [
+      device,
+      others,
+      earlier,
+      ...(photo ? [SIGNAL_PARTS.photo] : []),
+      ...(checkIn ? [SIGNAL_PARTS.checkIn] : []),
+    ];
+    SIGNAL_TEXTS.set(key, (text = parts.join('\n   UNION ALL ')));
+  }
+  return text;
+}
+
+/** The one read of what a new event's flags need: its text and parameters. */
+export function signalsRead(q: SignalQuery): { sql: string; params: unknown[] } {
+  const { studentId, day, position: p } = q;
+  const [earlierLat, earlierLng] = boxAround(p, EARLIER_BOX_M);
+  const shrink = Math.cos((p.lat * Math.PI) / 180) ** 2;
+  const params: unknown[] = [
+    ...[day, q.deviceHash, studentId],
+    ...[day, ...cellOf(p.lat), ...cellOf(p.lng), studentId],
+    ...[studentId, day, ...earlierLat, ...earlierLng, p.lat, p.lat, p.lng, p.lng, shrink],
+  ];
+  if (q.photoSha256 !== null) params.push(q.photoSha256);
+  if (q.withCheckIn) params.push(studentId, day);
+  return { sql: signalText(q.photoSha256 !== null, q.withCheckIn), params };
+}
+
+export interface StoredSignal {
+  what: 'device' | 'photo' | 'other' | 'earlier' | 'in';
+  lat: number | null;
+  lng: number | null;
+  at: string | null;
+}
+
+export function toSignals(found: readonly StoredSignal[]): EventSignals {
+  const signals: EventSignals = {
+    deviceSharedToday: false,
+    othersToday: [],
+    earlierNear: [],
+    photoSeenBefore: false,
+    checkInAt: null,
+  };
+  for (const r of found) {
+    if (r.what === 'device') signals.deviceSharedToday = true;
+    else if (r.what === 'photo') signals.photoSeenBefore = true;
+    else if (r.what === 'in') signals.checkInAt = r.at;
+    else if (r.lat !== null && r.lng !== null)
+      (r.what === 'other' ? signals.othersToday : signals.earlierNear).push({ lat: r.lat, lng: r.lng });
+  }
+  return signals;
 }
 
 export type StoredTodayRow = Omit<TodayRow, 'flags'> & { flags: string };

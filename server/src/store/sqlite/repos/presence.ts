@@ -1,15 +1,16 @@
 import type { EventType } from '../../../../../contract';
-import type { Point } from '../../../domain/integrity';
 import {
   checkOut,
   eventParams,
-  nearParams,
   PRESENCE_SQL,
+  signalsRead,
+  type StoredSignal,
   type StoredTodayRow,
+  toSignals,
   toTodayRow,
   typesOfDay,
 } from '../../sql/presence';
-import type { EventRow, HistoryEntry, NewEvent, TodayPage } from '../../types';
+import type { EventRow, HistoryEntry, NewEvent, SignalQuery, TodayPage } from '../../types';
 import type { DB } from '../db';
 import { allRows, inTransaction, prepared, runRule, value } from '../statements';
 
@@ -19,8 +20,10 @@ export function presenceRepo(db: DB) {
       prepared(db, PRESENCE_SQL.insert).run(...eventParams({ ...e, type: 'Masuk' })).changes === 1,
     checkOut: (e: Omit<NewEvent, 'type'>) => inTransaction(db, () => checkOut(e)),
     typesOfDay: (studentId: number, day: string): Set<EventType> => runRule(db, typesOfDay(studentId, day)),
-    earlierPositionsNear: (studentId: number, day: string, p: Point) =>
-      allRows<Point>(db, PRESENCE_SQL.near, nearParams(studentId, day, p)),
+    signals: (q: SignalQuery) => {
+      const { sql, params } = signalsRead(q);
+      return toSignals(allRows<StoredSignal>(db, sql, params));
+    },
     hasCountedCheckIn: (studentId: number, day: string) =>
       value(db, PRESENCE_SQL.countedCheckIn, [studentId, day]) === 1,
     history: (studentId: number, from: string, to: string) =>
