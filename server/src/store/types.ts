@@ -231,6 +231,8 @@ export interface RecapEventRow {
   time: string;
   /** Whether the event counts as presence. */
   counted: boolean;
+  /** Whether it still waits for a mentor's decision. */
+  pending: boolean;
 }
 
 export interface RecapRemarkRow {
