@@ -233,6 +233,13 @@ export interface Decision {
   at: string;
 }
 
+/** Where the review of a student's day stands: its check-in's status and the mentor's note. */
+export interface DayReviewRow {
+  day: string;
+  status: ReviewStatus;
+  decision_note: string | null;
+}
+
 export interface ReviewAuditRow {
   decision: string;
   note: string;
@@ -516,6 +523,8 @@ export interface ReviewsRepo {
    */
   decide(d: Decision): Promise<ReviewStatus | null>;
   history(eventId: number): Promise<ReviewAuditRow[]>;
+  /** The review of each of the student's days in [from, to] that has a check-in. */
+  ofStudent(studentId: number, from: string, to: string): Promise<DayReviewRow[]>;
 }
 
 /** The recap reads stream their rows: a long range is never held in memory at once. */

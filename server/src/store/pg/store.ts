@@ -34,6 +34,7 @@ import * as users from '../sql/users';
 import { noticeText } from '../sql/users';
 import { withTokenCache } from '../tokenCache';
 import type {
+  DayReviewRow,
   DudiRow,
   EventRow,
   HistoryEntry,
@@ -255,6 +256,7 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       pendingCount: async (mentorId) => (await value<number>(REVIEWS_SQL.pendingCount, [mentorId])) ?? 0,
       decide: (d) => transaction(() => decide(d)),
       history: (eventId) => rows<ReviewAuditRow>(REVIEWS_SQL.history, [eventId]),
+      ofStudent: (studentId, from, to) => rows<DayReviewRow>(REVIEWS_SQL.ofStudent, [studentId, from, to]),
     },
     recap: pgRecap(pool),
     media: {

@@ -60,6 +60,8 @@ export const REVIEWS_SQL = {
      VALUES (?, ?, ?, ?, ?, ?)`,
   history:
     'SELECT decision, note, decided_by, decided_at, previous_status FROM presence_reviews WHERE presence_id = ? ORDER BY id',
+  ofStudent: `SELECT day, review_status AS status, decision_note FROM presence
+     WHERE student_id = ? AND type = 'Masuk' AND day BETWEEN ? AND ?`,
 };
 
 export type StoredReviewRow = Omit<ReviewRow, 'flags' | 'mocked' | 'check_out' | 'others'> & {

@@ -6,7 +6,7 @@ import {
   toCompanion,
   toReviewRows,
 } from '../../sql/reviews';
-import type { Decision, ReviewAuditRow, ReviewFilter } from '../../types';
+import type { DayReviewRow, Decision, ReviewAuditRow, ReviewFilter } from '../../types';
 import type { DB } from '../db';
 import { allRows, inTransaction, value } from '../statements';
 
@@ -20,5 +20,7 @@ export function reviewsRepo(db: DB) {
     pendingCount: (mentorId: number) => value<number>(db, REVIEWS_SQL.pendingCount, [mentorId]) ?? 0,
     decide: (d: Decision) => inTransaction(db, () => decide(d)),
     history: (eventId: number) => allRows<ReviewAuditRow>(db, REVIEWS_SQL.history, [eventId]),
+    ofStudent: (studentId: number, from: string, to: string) =>
+      allRows<DayReviewRow>(db, REVIEWS_SQL.ofStudent, [studentId, from, to]),
   };
 }
