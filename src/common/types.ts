@@ -112,6 +112,12 @@ export interface StudentHistoryEvent {
   tanggal?: string | null;
   tipe?: string | null;
   waktu?: string | null;
+  /** The review of the day's check-in: verified, pending, approved, rejected. */
+  status?: string | null;
+  decision_note?: string | null;
+  /** The day's remark code and note. */
+  keterangan?: string | null;
+  keterangan_note?: string | null;
 }
 
 /** GET /api/uploads */
