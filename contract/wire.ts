@@ -11,8 +11,12 @@ export interface RecapCounts {
   libur: number;
   terlambat: number | null;
   tanpa_pulang: number;
+  /** H days that rest on a check-in no mentor has decided on yet. */
+  belum_ditinjau: number;
   persen_hadir: number | null;
   days: Record<string, DayLetter>;
+  /** Those days, in order (the workbook marks them "H?"). */
+  hari_belum_ditinjau: string[];
 }
 
 /** One student's row of `GET /api/recap`. */

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -29,9 +30,15 @@ async function alertSays(page: Page, title: string, message: string, button: str
   await dialog.waitFor({ state: 'detached' });
 }
 
+async function openHistory(page: Page): Promise<void> {
+  await page.getByText('Riwayat', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('Histori', { exact: true }).waitFor();
+}
+
 test('a check-in on the placement point is flagged, rejected by the mentor, and marked for the administrator', async () => {
   // The student's browser reports exactly the placement's stored coordinates.
   const student = await openApp(suite.browser, suite.server.baseUrl);
+  let deviceId: string | null = null;
   try {
     await student.context.grantPermissions(['geolocation'], { origin: suite.server.baseUrl });
     await student.context.setGeolocation({ ...DUDI_POINT, accuracy: 10 });
@@ -41,6 +48,10 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
     await student.page.getByTestId('presence-action').click();
     await alertSays(student.page, 'Sukses', 'Presensi Masuk berhasil!', 'OK');
     await student.page.getByText('Presensi Pulang', { exact: true }).waitFor();
+    deviceId = await student.page.evaluate(() => window.localStorage.getItem('deviceId'));
+    // Her own history says the day waits for the mentor.
+    await openHistory(student.page);
+    await student.page.getByText('Menunggu tinjauan', { exact: true }).waitFor();
   } finally {
     await student.context.close();
   }
@@ -62,6 +73,13 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
 
     // The item's map shows the position, the placement and its radius circle.
     await page.getByText(STUDENT.nama, { exact: true }).click();
+    // The device as the start of its hash (the id itself is never kept), once the server stores it.
+    assert.ok(deviceId, 'the web app keeps a device id');
+    const device = `Perangkat ${createHash('sha256').update(deviceId).digest('hex').slice(0, 6)}`;
+    const detail = page.getByTestId('review-detail');
+    const deviceLine = await detail.getByText(/^Perangkat /).textContent();
+    assert.ok([device, 'Perangkat tidak tercatat'].includes(String(deviceLine)), String(deviceLine));
+    await detail.getByText('Belum pulang', { exact: true }).waitFor();
     const map = page.frameLocator('[data-testid="review-detail"] iframe[title="Peta"]');
     await eventually(async () => assert.ok((await map.locator('path.leaflet-interactive').count()) >= 2));
     assert.equal(await map.locator('.event-dot').count(), 1);
@@ -92,5 +110,20 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
     assert.equal(await admin.page.getByText('Perlu ditinjau', { exact: true }).count(), 0);
   } finally {
     await admin.context.close();
+  }
+
+  // The student is told: the day is rejected, with the mentor's reason.
+  const again = await openApp(suite.browser, suite.server.baseUrl);
+  try {
+    await again.context.grantPermissions(['geolocation'], { origin: suite.server.baseUrl });
+    await again.context.setGeolocation({ ...DUDI_POINT, accuracy: 10 });
+    await logIn(again.page, STUDENT);
+    // After a rejected check-in the day still goes on to the check-out.
+    await again.page.getByText('Presensi Pulang', { exact: true }).waitFor({ timeout: 15_000 });
+    await openHistory(again.page);
+    await again.page.getByText(`Ditolak: ${REASON}`, { exact: true }).waitFor();
+    assert.equal(await again.page.getByText('Menunggu tinjauan', { exact: true }).count(), 0);
+  } finally {
+    await again.context.close();
   }
 });

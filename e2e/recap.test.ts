@@ -96,11 +96,12 @@ test('an administrator opens "Rekap", reads last month\'s counts and downloads t
       [row.getCell(1).value, row.getCell(2).value, row.getCell(4).value],
       [STUDENT.username, STUDENT.nama, 'PT Rekap Sentosa'],
     );
+    // Hadir, then Belum Ditinjau (no check-in of hers waits), Sakit, Izin, Alpa, Libur, Terlambat, Tanpa Pulang.
     assert.deepEqual(
-      [7, 8, 9, 10, 11, 12, 13].map((c) => row.getCell(c).value),
-      [3, 1, 0, EXPECTED.A, 0, 1, 0],
+      [7, 8, 9, 10, 11, 12, 13, 14].map((c) => row.getCell(c).value),
+      [3, 0, 1, 0, EXPECTED.A, 0, 1, 0],
     );
-    assert.equal(row.getCell(14).value, PERCENT);
+    assert.equal(row.getCell(15).value, PERCENT);
     assert.ok(book.getWorksheet('Harian'), 'and the sheet "Harian"');
   } finally {
     await context.close();

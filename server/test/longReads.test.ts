@@ -81,6 +81,7 @@ describe('the administrator history in a worker thread', () => {
       report: 'history',
       location: { kind: 'sqlite', dbFile: '/nonexistent/lindaru.db' },
       gzip: false,
+      expiredUpTo: '',
     });
     await assert.rejects(async () => {
       for await (const _ of stream) void _;

@@ -16,9 +16,11 @@ const base: RecapInput = {
   remarks: new Map(),
   checkIns: new Map(),
   checkOuts: new Set(),
+  pendingAfterDays: null,
 };
 
-const inn = (time: string, counted = true): CheckIn => ({ time, counted });
+const inn = (time: string, counted = true, pending = false): CheckIn => ({ time, counted, pending });
+const waiting = (time: string) => inn(time, true, true);
 
 interface Case {
   name: string;
@@ -156,6 +158,50 @@ const cases: Case[] = [
     },
     days: { '2026-12-07': 'H', '2026-12-08': 'H', '2026-12-09': 'A' },
     also: { persen_hadir: 66.7 },
+  },
+  {
+    name: 'a check-in still pending is H, counted apart as not yet reviewed',
+    input: {
+      from: '2026-12-07',
+      to: '2026-12-08',
+      checkIns: new Map([
+        ['2026-12-07', waiting('07:00')],
+        ['2026-12-08', inn('07:00')],
+      ]),
+      checkOuts: new Set(['2026-12-07', '2026-12-08']),
+    },
+    days: { '2026-12-07': 'H', '2026-12-08': 'H' },
+    also: { belum_ditinjau: 1, hari_belum_ditinjau: ['2026-12-07'], persen_hadir: 100 },
+  },
+  {
+    name: 'a pending day under a remark is the remark, not an unreviewed H',
+    input: {
+      from: '2026-12-07',
+      to: '2026-12-07',
+      checkIns: new Map([['2026-12-07', waiting('07:00')]]),
+      remarks: new Map<string, RemarkCode>([['2026-12-07', 'sick']]),
+    },
+    days: { '2026-12-07': 'S' },
+    also: { belum_ditinjau: 0 },
+  },
+  {
+    // Today the 12th: the 9th waited 3 days (A), the 10th only 2 (still H, unreviewed).
+    name: 'with a limit of N days, a check-in pending N days after its day is A; younger ones stay H',
+    input: {
+      from: '2026-12-07',
+      to: '2026-12-11',
+      today: '2026-12-12',
+      pendingAfterDays: 3,
+      checkIns: new Map([
+        ['2026-12-07', waiting('07:00')],
+        ['2026-12-08', inn('07:00')],
+        ['2026-12-09', waiting('07:00')],
+        ['2026-12-10', waiting('07:00')],
+      ]),
+      checkOuts: new Set(['2026-12-07', '2026-12-08', '2026-12-09', '2026-12-10']),
+    },
+    days: { '2026-12-07': 'A', '2026-12-08': 'H', '2026-12-09': 'A', '2026-12-10': 'H', '2026-12-11': 'A' },
+    also: { belum_ditinjau: 1, hari_belum_ditinjau: ['2026-12-10'], tanpa_pulang: 0 },
   },
 ];
 

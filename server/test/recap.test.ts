@@ -77,6 +77,11 @@ before(async () => {
     "UPDATE presence SET review_status = 'rejected' WHERE student_id = ? AND day = '2026-07-13' AND type = 'Masuk'",
     await t.userId('s3'),
   );
+  // s1's check-in of the 14th still waits for a mentor.
+  await t.sql(
+    "UPDATE presence SET review_status = 'pending' WHERE student_id = ? AND day = '2026-07-14' AND type = 'Masuk'",
+    await t.userId('s1'),
+  );
 });
 after(() => t.close());
 
@@ -109,8 +114,10 @@ describe('the JSON recap', () => {
       libur: 0,
       terlambat: 1,
       tanpa_pulang: 1,
+      belum_ditinjau: 1,
       persen_hadir: 50,
       days: { '2026-07-13': 'H', '2026-07-14': 'H', '2026-07-16': 'S', '2026-07-17': 'A' },
+      hari_belum_ditinjau: ['2026-07-14'],
     });
     // Saturday work, and no due time at that placement.
     const s2 = rows.find((r) => r.username === 's2');
@@ -205,8 +212,10 @@ describe('CSV cells a spreadsheet could split or run', () => {
     libur: 0,
     terlambat: null,
     tanpa_pulang: 0,
+    belum_ditinjau: 0,
     persen_hadir: 100,
     days: {},
+    hari_belum_ditinjau: [],
   });
   const csvOf = async (nama: string) => {
     const chunks: string[] = [];
@@ -234,7 +243,7 @@ describe('CSV cells a spreadsheet could split or run', () => {
   for (const [text, written] of cases) {
     test(`${JSON.stringify(text)} is written ${JSON.stringify(written)}`, async () => {
       const line = await csvOf(text);
-      assert.equal(line, `21001,${written},,PT Alfa,,1,1,0,0,0,0,,0,100`);
+      assert.equal(line, `21001,${written},,PT Alfa,,1,1,0,0,0,0,0,,0,100`);
       // Read back with the comma, the cell is the text with its guards.
       assert.deepEqual(parseCsv(`${line}\r\n`)[0].slice(0, 3), [
         '21001',
@@ -271,6 +280,7 @@ describe('the files', () => {
       'Pembimbing',
       'Hari Kerja',
       'Hadir',
+      'Belum Ditinjau',
       'Sakit',
       'Izin',
       'Alpa',
@@ -294,6 +304,7 @@ describe('the files', () => {
       '4',
       '2',
       '1',
+      '1',
       '0',
       '1',
       '0',
@@ -302,7 +313,7 @@ describe('the files', () => {
       '50',
     ]);
     // No due time: an empty cell, not a zero.
-    assert.equal(rows[1][11], '');
+    assert.equal(rows[1][12], '');
   });
 
   test('XLSX: two sheets, a bold frozen header, numbers as numbers, coloured letters', async () => {
@@ -332,6 +343,7 @@ describe('the files', () => {
       'Pembimbing',
       'Hari Kerja',
       'Hadir',
+      'Belum Ditinjau',
       'Sakit',
       'Izin',
       'Alpa',
@@ -348,8 +360,8 @@ describe('the files', () => {
     const s1 = recap.getRow(4);
     assert.equal(s1.getCell(1).value, 's1');
     assert.deepEqual(
-      [6, 7, 8, 9, 10, 11, 12, 13, 14].map((c) => s1.getCell(c).value),
-      [4, 2, 1, 0, 1, 0, 1, 1, 50],
+      [6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((c) => s1.getCell(c).value),
+      [4, 2, 1, 1, 0, 1, 0, 1, 1, 50],
     );
     assert.ok((recap.getColumn(2).width ?? 0) >= 'Putri "Ayu", S.'.length, 'the name column fits the names');
     // In a workbook a text cell stays text: the name is kept as typed.
@@ -368,9 +380,18 @@ describe('the files', () => {
     const row = daily.getRow(4);
     assert.deepEqual(
       [3, 4, 5, 6, 7].map((c) => row.getCell(c).value),
-      ['H', 'H', 'S', 'A', null],
+      ['H', 'H?', 'S', 'A', null],
     );
     assert.equal(row.getCell(3).font?.color?.argb, 'FF15803D');
+    // The unreviewed day: the H colour on a light fill; a reviewed H has none.
+    assert.equal(row.getCell(4).font?.color?.argb, 'FF15803D');
+    const fill = (c: number) => row.getCell(c).fill as { pattern?: string; fgColor?: { argb?: string } } | undefined;
+    assert.deepEqual([fill(4)?.pattern, fill(4)?.fgColor?.argb], ['solid', 'FFFEF9C3']);
+    assert.notEqual(fill(3)?.pattern, 'solid');
+    // The legend closes the sheet.
+    const last = daily.getRow(daily.rowCount);
+    assert.equal(last.getCell(1).value, 'Keterangan');
+    assert.match(String(last.getCell(2).value), /H\? Hadir, belum ditinjau/);
     assert.equal(row.getCell(5).font?.color?.argb, 'FF1D4ED8');
     assert.equal(row.getCell(6).font?.color?.argb, 'FFB91C1C');
   });
@@ -437,4 +458,68 @@ describe('the streamed reads of the recap', () => {
       assert.equal(await t.sql('UPDATE period SET end_date = end_date WHERE id = 1'), 1);
     }
   });
+});
+
+describe('a check-in left pending too long (PENDING_AFTER_DAYS=3)', () => {
+  // Today Monday the 20th: the 15th waited five days, today's check-in none.
+  const FILE: SchoolFile = {
+    period: { start: '2026-07-13' },
+    dudi: [PLACE_A],
+    users: [
+      { username: 'admin', password: 'pw-admin', role: 'admin', nama: 'Admin' },
+      { username: 'sari', password: 'pw-sari', role: 'mentor', nama: 'Sari' },
+      { username: 's1', password: 'pw-s1', role: 'student', nama: 'Siswa Satu', dudi: 'A', mentor: 'sari' },
+    ],
+    presence: [
+      { username: 's1', date: '2026-07-15', type: 'Masuk', time: '07:00' },
+      { username: 's1', date: '2026-07-15', type: 'Pulang', time: '16:00' },
+      { username: 's1', date: '2026-07-20', type: 'Masuk', time: '07:00' },
+    ],
+  };
+  const apps: Record<string, TestApp> = {};
+  before(async () => {
+    for (const [name, env] of [
+      ['limit', { PENDING_AFTER_DAYS: '3' }],
+      ['none', {}],
+    ] as const) {
+      const app = await makeApp({ school: FILE, env });
+      await app.sql("UPDATE presence SET review_status = 'pending' WHERE type = 'Masuk'");
+      apps[name] = app;
+    }
+  });
+  after(async () => {
+    for (const app of Object.values(apps)) await app.close();
+  });
+
+  // [setting, the 15th in the recap, belum_ditinjau, the 15th in the mentor's history, the check-in in the statistics]
+  const cases: [string, string, number, string, boolean][] = [
+    ['limit', 'A', 1, 'absent', false],
+    ['none', 'H', 2, 'present', true],
+  ];
+  for (const [name, letter, unreviewed, status, inStats] of cases) {
+    test(`${name}: the recap, the mentor's history and the statistics agree`, async () => {
+      const app = apps[name];
+      const recap = await call(app.app, 'GET', '/api/recap?from=2026-07-13&to=2026-07-20', {
+        token: await app.token('admin'),
+      });
+      const [row] = recap.body.data;
+      assert.equal(row.days['2026-07-15'], letter);
+      assert.equal(row.days['2026-07-20'], 'H');
+      assert.equal(row.belum_ditinjau, unreviewed);
+
+      const history = await call(app.app, 'GET', '/api/mentor/presence-history?from=2026-07-13&to=2026-07-20', {
+        token: await app.token('sari'),
+      });
+      const days = history.body.students[0].details as { tanggal: string; status: string }[];
+      assert.equal(days.find((d) => d.tanggal === '2026-07-15')?.status, status);
+      assert.equal(days.find((d) => d.tanggal === '2026-07-20')?.status, 'present');
+
+      const stats = await call(app.app, 'GET', '/api/presence/history', { token: await app.token('admin') });
+      const checkIns = (stats.body.data as { date: string; type: string }[]).filter((e) => e.type === 'Masuk');
+      assert.deepEqual(
+        checkIns.map((e) => e.date),
+        inStats ? ['2026-07-15', '2026-07-20'] : ['2026-07-20'],
+      );
+    });
+  }
 });

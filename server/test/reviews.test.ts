@@ -422,3 +422,100 @@ describe("the mentor's review", () => {
     assert.equal((await history()).hadir, 1);
   });
 });
+
+describe('the day is reviewed, not each event', () => {
+  const list = async (status = 'pending') =>
+    (await call(t.app, 'GET', `/api/mentor/reviews?status=${status}`, { token: await t.token('sari') })).body;
+  const decide = async (id: number, body: object) =>
+    call(t.app, 'POST', `/api/mentor/reviews/${id}`, { token: await t.token('sari'), json: body });
+  const later = (minutes: number) => setNow(new Date(T0.getTime() + minutes * MIN));
+  const far = { latitude: PLACE_A.lat + 0.045, longitude: PLACE_A.lng };
+
+  // [case, the check-in's extra fields, minutes to the check-out, its position, the day pending, the check-out's flags]
+  const cases: [string, object, number, object, boolean, string[]][] = [
+    ['a clean check-in, out 10 minutes later', {}, 10, honest, false, ['short_day']],
+    ['a mocked check-in, out 10 minutes later', { mocked: true }, 10, honest, true, ['short_day']],
+    ['a clean check-in, out 5 km away after a full day', {}, 8 * 60, far, false, ['checkout_far']],
+    ['a clean check-in, out after exactly the shortest full day', {}, 120, honest, false, []],
+  ];
+  for (const [name, extra, minutes, out, pending, outFlags] of cases) {
+    test(`${name}: the day is ${pending ? '' : 'not '}pending`, async () => {
+      await checkIn({ ...honest, ...extra });
+      later(minutes);
+      assert.equal((await checkOut(out)).status, 201);
+      const [day, ...more] = (await list('all')).data;
+      assert.deepEqual(more, [], 'one row for the day');
+      assert.deepEqual(
+        [day.type, day.status, day.check_out.flags],
+        ['Masuk', pending ? 'pending' : 'verified', outFlags],
+      );
+      assert.equal(day.day_minutes, minutes);
+      const waiting = await list();
+      assert.deepEqual([waiting.pending, waiting.data.length], pending ? [1, 1] : [0, 0]);
+    });
+  }
+
+  test("a decision on either event decides the day's two, each kept in the audit", async () => {
+    await checkIn({ ...honest, mocked: true });
+    later(9 * 60);
+    await checkOut(honest);
+    const checkInId = (await stored('Masuk')).id;
+    const checkOutId = (await stored('Pulang')).id;
+    const statuses = async () => [(await stored('Masuk')).status, (await stored('Pulang')).status];
+
+    assert.equal((await decide(checkInId, { decision: 'reject', note: 'Lokasi palsu' })).status, 200);
+    assert.deepEqual(await statuses(), ['rejected', 'rejected']);
+    assert.equal((await list()).pending, 0);
+    // The old app's list named check-outs too: their id still decides the day.
+    later(10 * 60);
+    assert.equal((await decide(checkOutId, { decision: 'approve' })).body.status, 'approved');
+    assert.deepEqual(await statuses(), ['approved', 'approved']);
+    const audit = await t.rows('SELECT presence_id, decision, previous_status FROM presence_reviews ORDER BY id');
+    assert.deepEqual(audit, [
+      { presence_id: checkInId, decision: 'rejected', previous_status: 'pending' },
+      { presence_id: checkOutId, decision: 'rejected', previous_status: 'verified' },
+      { presence_id: checkInId, decision: 'approved', previous_status: 'rejected' },
+      { presence_id: checkOutId, decision: 'approved', previous_status: 'rejected' },
+    ]);
+    const [day] = (await list('decided')).data;
+    assert.deepEqual([day.id, day.decided_by, day.decision_note], [checkInId, 'Sari', null]);
+  });
+
+  test('the card: fix, time to the check-out and its distance, the device, the other students of that day', async () => {
+    const device = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f9';
+    await checkIn({ ...honest, accuracy: 8 });
+    // Siswa Dua, at another placement, on the same phone; Siswa Tiga (another mentor's) on the same spot.
+    await checkIn({ latitude: -6.3, longitude: 106.9 + 0.0005 }, 's2');
+    await checkIn({ latitude: honest.latitude + 0.000002, longitude: honest.longitude }, 's3');
+    await t.sql(
+      'UPDATE presence SET device_hash = ? WHERE student_id IN (?, ?)',
+      device,
+      await t.userId('s1'),
+      await t.userId('s2'),
+    );
+    later(45);
+    await checkOut({ ...honest, accuracy: 12 });
+    const [day] = (await list('all')).data.filter((r: { nama: string }) => r.nama === 'Siswa Satu');
+    assert.deepEqual(
+      {
+        accuracy: day.accuracy,
+        fix_time: day.fix_time,
+        device: day.device,
+        others: day.others,
+        day_minutes: day.day_minutes,
+        out: [day.check_out.waktu, day.check_out.distance, day.check_out.accuracy, day.check_out.device],
+      },
+      {
+        accuracy: 8,
+        fix_time: '2026-07-20T07:59:58+07:00',
+        device: 'a1b2c3',
+        others: ['Siswa Dua', 'Siswa Tiga'],
+        day_minutes: 45,
+        out: ['08:45', 40, 12, null],
+      },
+    );
+    // Siswa Dua shares only the device, and is not on Siswa Tiga's side of the school's days.
+    const [dua] = (await list('all')).data.filter((r: { nama: string }) => r.nama === 'Siswa Dua');
+    assert.deepEqual([dua.others, dua.check_out, dua.day_minutes], [['Siswa Satu'], null, null]);
+  });
+});

@@ -129,12 +129,10 @@ describe("the student's day", () => {
     ];
     for (const [name, run, expected] of steps) await outcome(name, run, expected);
     const kept = await t.store.reviews.list(sari, 'all');
+    // One day: the check-in, with its check-out beside it.
     assert.deepEqual(
-      kept.filter((r) => r.student_id === s1.id).map((r) => [r.type, r.distance, r.status]),
-      [
-        ['Pulang', 500, 'verified'],
-        ['Masuk', 11, 'verified'],
-      ],
+      kept.filter((r) => r.student_id === s1.id).map((r) => [r.type, r.distance, r.status, r.check_out?.distance]),
+      [['Masuk', 11, 'verified', 500]],
     );
   });
 
@@ -153,15 +151,16 @@ describe("the student's day", () => {
       // Joined, whether the store hands them out as a list or as its text.
       flags: String(r.flags),
       status: r.status,
+      out: r.check_out && { accuracy: r.check_out.accuracy, distance: r.check_out.distance, flags: r.check_out.flags },
     }));
     assert.deepEqual(rows, [
-      { type: 'Pulang', accuracy: 250, distance: null, flags: '', status: 'verified' },
       {
         type: 'Masuk',
         accuracy: 250,
         distance: 11,
         flags: 'mock_location,low_accuracy,fix_time_off',
         status: 'pending',
+        out: { accuracy: 250, distance: null, flags: [] },
       },
     ]);
   });

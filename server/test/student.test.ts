@@ -384,7 +384,16 @@ describe('history', () => {
     const token = await t.token('s1');
     const all = await call(t.app, 'GET', '/api/history', { token });
     assert.equal(all.body.data.length, 4);
-    assert.deepEqual(all.body.data[0], { tanggal: '2026-07-17', tipe: 'Masuk', waktu: '07:20' });
+    // What older apps read is there as it was; the day's review and remark come beside it.
+    assert.deepEqual(all.body.data[0], {
+      tanggal: '2026-07-17',
+      tipe: 'Masuk',
+      waktu: '07:20',
+      status: 'verified',
+      decision_note: null,
+      keterangan: null,
+      keterangan_note: null,
+    });
     const range = await call(t.app, 'GET', '/api/history?date_from=2026-07-13&date_to=2026-07-15', { token });
     assert.deepEqual(
       range.body.data.map((e: { tanggal: string }) => e.tanggal),
@@ -404,6 +413,62 @@ describe('history', () => {
     const reversed = await call(t.app, 'GET', '/api/history?date_from=2026-07-17&date_to=2026-07-13', { token });
     assert.equal(reversed.status, 200);
     assert.deepEqual(reversed.body, { data: [] });
+  });
+});
+
+describe("the student's history: what the school's record says of each day", () => {
+  test('the review of the check-in and the remark on every record of the day; a day with only a remark too', async () => {
+    const s1 = await t.userId('s1');
+    const add = (day: string, type: string, time: string, status = 'verified', note: string | null = null) =>
+      t.sql(
+        `INSERT INTO presence (student_id, day, type, at, time, review_status, decision_note)
+         VALUES (?, ?, ?, '2026-07-13T00:00:00.000Z', ?, ?, ?)`,
+        s1,
+        day,
+        type,
+        time,
+        status,
+        note,
+      );
+    await add('2026-07-13', 'Masuk', '07:00:00');
+    await add('2026-07-13', 'Pulang', '16:00:00');
+    await add('2026-07-14', 'Masuk', '07:05:00', 'pending');
+    await add('2026-07-15', 'Masuk', '07:10:00', 'rejected', 'Lokasi palsu');
+    await add('2026-07-15', 'Pulang', '15:00:00', 'rejected', 'Lokasi palsu');
+    const remark = async (day: string, code: string, note: string) =>
+      call(t.app, 'POST', '/api/mentor/presensi-manual', {
+        token: await t.token('sari'),
+        json: { student_id: s1, keterangan: code, tanggal: day, note },
+      });
+    assert.equal((await remark('2026-07-16', 'sick', 'Demam')).status, 200);
+    assert.equal((await remark('2026-07-17', 'holiday', '')).status, 200);
+    assert.equal((await remark('2026-07-15', 'permission', 'Surat orang tua')).status, 200);
+
+    const res = await call(t.app, 'GET', '/api/history', { token: await t.token('s1') });
+    type Rec = Record<string, unknown>;
+    const brief = (r: Rec) => [r.tanggal, r.tipe, r.waktu, r.status, r.decision_note, r.keterangan, r.keterangan_note];
+    assert.deepEqual(res.body.data.map(brief), [
+      ['2026-07-17', 'Keterangan', null, null, null, 'holiday', null],
+      ['2026-07-16', 'Keterangan', null, null, null, 'sick', 'Demam'],
+      ['2026-07-15', 'Masuk', '07:10', 'rejected', 'Lokasi palsu', 'permission', 'Surat orang tua'],
+      ['2026-07-15', 'Pulang', '15:00', 'rejected', 'Lokasi palsu', 'permission', 'Surat orang tua'],
+      ['2026-07-14', 'Masuk', '07:05', 'pending', null, null, null],
+      ['2026-07-13', 'Masuk', '07:00', 'verified', null, null, null],
+      ['2026-07-13', 'Pulang', '16:00', 'verified', null, null, null],
+    ]);
+    // A range keeps to its days, remarks too.
+    const range = await call(t.app, 'GET', '/api/history?date_from=2026-07-14&date_to=2026-07-16', {
+      token: await t.token('s1'),
+    });
+    assert.deepEqual(
+      range.body.data.map((r: Rec) => [r.tanggal, r.tipe]),
+      [
+        ['2026-07-16', 'Keterangan'],
+        ['2026-07-15', 'Masuk'],
+        ['2026-07-15', 'Pulang'],
+        ['2026-07-14', 'Masuk'],
+      ],
+    );
   });
 });
 

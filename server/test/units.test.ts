@@ -160,6 +160,20 @@ describe('settings', () => {
     ];
     for (const [env, want] of bad) assert.throws(() => loadSettings(env), want, JSON.stringify(env));
   });
+  test('PENDING_AFTER_DAYS: unset or blank is none; else a whole number of days from 1', () => {
+    const cases: [string | undefined, number | null | RegExp][] = [
+      [undefined, null],
+      [' ', null],
+      ['3', 3],
+      ['0', /PENDING_AFTER_DAYS must be a whole number from 1/],
+      ['2.5', /PENDING_AFTER_DAYS must be a whole number/],
+      ['tiga', /PENDING_AFTER_DAYS must be a whole number/],
+    ];
+    for (const [raw, want] of cases) {
+      if (want instanceof RegExp) assert.throws(() => loadSettings({ PENDING_AFTER_DAYS: raw }), want, String(raw));
+      else assert.equal(loadSettings({ PENDING_AFTER_DAYS: raw }).pendingAfterDays, want, String(raw));
+    }
+  });
   test('WORKERS: several processes only on PostgreSQL', () => {
     const pg = 'postgresql:///lindaru?host=/var/run/postgresql';
     const cases: [NodeJS.ProcessEnv, number | RegExp][] = [

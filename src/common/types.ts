@@ -65,6 +65,23 @@ export interface ReviewItem {
   dudi_lat?: NumberLike;
   dudi_lng?: NumberLike;
   radius?: NumberLike;
+  /** The fix's moment, with the school's offset. */
+  fix_time?: string | null;
+  /** The first characters of the device's hash. */
+  device?: string | null;
+  /** Other students whose event that day shared the device or the position. */
+  others?: string[] | null;
+  /** The day's check-out, decided with the check-in. */
+  check_out?: {
+    waktu?: string | null;
+    accuracy?: NumberLike;
+    fix_time?: string | null;
+    distance?: NumberLike;
+    flags?: string[] | null;
+    device?: string | null;
+  } | null;
+  /** Minutes from the check-in to the check-out. */
+  day_minutes?: NumberLike;
 }
 
 /** GET /api/presence/today */
@@ -95,6 +112,12 @@ export interface StudentHistoryEvent {
   tanggal?: string | null;
   tipe?: string | null;
   waktu?: string | null;
+  /** The review of the day's check-in: verified, pending, approved, rejected. */
+  status?: string | null;
+  decision_note?: string | null;
+  /** The day's remark code and note. */
+  keterangan?: string | null;
+  keterangan_note?: string | null;
 }
 
 /** GET /api/uploads */

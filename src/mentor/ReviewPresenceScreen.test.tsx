@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import type { ReviewItem } from '../common/types';
 import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
@@ -130,6 +130,35 @@ describe('Tinjau Presensi', () => {
     }
     expect(screen.getByLabelText('Foto bukti').props.source).toEqual({ uri: 'http://srv.test/media/a.jpg' });
     expect(screen.queryByText('Sari Dewi')).toBeNull();
+  });
+
+  it("the card shows the fix, the day's check-out beside it, the device and the other students", async () => {
+    lists.pending = [
+      {
+        ...pendingItem,
+        flags: ['web_client'],
+        fix_time: '2026-07-20T07:09:58+07:00',
+        device: 'a1b2c3',
+        others: ['Sari Dewi'],
+        check_out: { waktu: '07:20', distance: 5300, flags: ['short_day', 'checkout_far'], device: 'a1b2c3' },
+        day_minutes: 10,
+      },
+    ];
+    renderScreen();
+    fireEvent.press(await screen.findByText('Budi Santoso'));
+    const detail = within(screen.getByTestId('review-detail'));
+    for (const shown of [
+      'Dari browser',
+      'Lokasi diambil 07:09:58 (±140 m)',
+      'Pulang 07:20 · 10 menit setelah masuk · Jarak 5300 m',
+      'Pulang terlalu cepat',
+      'Pulang di luar radius',
+      'Perangkat a1b2c3',
+      'Perangkat/posisi sama dengan: Sari Dewi',
+    ]) {
+      expect(detail.getByText(shown)).toBeTruthy();
+    }
+    expect(detail.getByLabelText('Foto bukti').props.source).toEqual({ uri: 'http://srv.test/media/a.jpg' });
   });
 
   it('"Sudah Ditinjau" shows the decided ones with who decided and why; an empty list says so', async () => {

@@ -78,6 +78,15 @@ export default function ReviewPresenceScreen() {
   );
 }
 
+function FlagLine({ label }: { label: string }) {
+  return (
+    <View style={styles.flag}>
+      <MaterialCommunityIcons name="alert-outline" size={14} color={AMBER} />
+      <Text style={styles.flagText}>{label}</Text>
+    </View>
+  );
+}
+
 function Facts({ card }: { card: ReviewCard }) {
   return (
     <>
@@ -85,12 +94,16 @@ function Facts({ card }: { card: ReviewCard }) {
       <Text style={styles.meta}>{`${card.kelas} · ${card.type}`}</Text>
       <Text style={styles.meta}>{card.when}</Text>
       <Text style={styles.meta}>{card.measures}</Text>
+      <Text style={styles.meta}>{card.fix}</Text>
       {card.flags.map((label) => (
-        <View key={label} style={styles.flag}>
-          <MaterialCommunityIcons name="alert-outline" size={14} color={AMBER} />
-          <Text style={styles.flagText}>{label}</Text>
-        </View>
+        <FlagLine key={label} label={label} />
       ))}
+      <Text style={styles.meta}>{card.checkOut}</Text>
+      {card.checkOutFlags.map((label) => (
+        <FlagLine key={`out-${label}`} label={label} />
+      ))}
+      <Text style={styles.meta}>{card.device}</Text>
+      {card.others ? <Text style={styles.flagText}>{card.others}</Text> : null}
       {card.decision ? <Text style={[styles.decision, { color: card.status.color }]}>{card.decision}</Text> : null}
     </>
   );

@@ -3,7 +3,7 @@ import { FLAG_CODES, MAP_SCRIPT_HASHES } from '../../contract';
 import { escapeHtml } from '../common/html';
 import { serverBaseUrl } from '../common/settings';
 import { getReviewMapHtml, REVIEW_MAP_SCRIPT } from './reviewMapHtml';
-import { flagLabel, pendingBadge, reviewCardsOf } from './reviewPresence';
+import { durationText, flagLabel, pendingBadge, reviewCardsOf } from './reviewPresence';
 
 describe('flag labels', () => {
   it.each<[string, number | null, string]>([
@@ -58,6 +58,50 @@ describe('review cards', () => {
     ]);
     expect(cards[1].placement).toEqual({ lat: -6.2, lng: 106.8, radius: 100, name: 'DUDI' });
   });
+
+  // [what the item says, fix, check-out, device, others]
+  it.each<[string, Record<string, unknown>, string, string, string, string | null]>([
+    [
+      'a day with its check-out, a device and others',
+      {
+        accuracy: 8.4,
+        fix_time: '2026-07-20T07:59:58+07:00',
+        device: 'a1b2c3',
+        others: ['Siswa Dua', 'Siswa Tiga'],
+        check_out: { waktu: '08:10', distance: 5300.4, flags: ['short_day', 'checkout_far'] },
+        day_minutes: 10,
+      },
+      'Lokasi diambil 07:59:58 (±8 m)',
+      'Pulang 08:10 · 10 menit setelah masuk · Jarak 5300 m',
+      'Perangkat a1b2c3',
+      'Perangkat/posisi sama dengan: Siswa Dua, Siswa Tiga',
+    ],
+    [
+      'an older app, no check-out yet, an event from before devices were kept',
+      { accuracy: null, fix_time: null, device: null, others: [], check_out: null, day_minutes: null },
+      'Waktu lokasi tidak dikirim',
+      'Belum pulang',
+      'Perangkat tidak tercatat',
+      null,
+    ],
+  ])('the card of %s', (_name, item, fix, checkOut, device, others) => {
+    const [card] = reviewCardsOf([{ id: 1, ...item }]);
+    expect([card.fix, card.checkOut, card.device, card.others]).toEqual([fix, checkOut, device, others]);
+  });
+
+  it("the check-out's flags are shown beside the check-in's, not among them", () => {
+    const [card] = reviewCardsOf([
+      { id: 1, flags: ['web_client'], check_out: { waktu: '08:10', flags: ['short_day'] }, day_minutes: 10 },
+    ]);
+    expect([card.flags, card.checkOutFlags]).toEqual([['Dari browser'], ['Pulang terlalu cepat']]);
+  });
+
+  it.each<[number, string]>([
+    [0, '0 menit'],
+    [45, '45 menit'],
+    [60, '1 jam'],
+    [485, '8 jam 5 menit'],
+  ])('%p minutes read %p', (minutes, shown) => expect(durationText(minutes)).toBe(shown));
 
   it.each<[unknown, string | null]>([
     [0, null],

@@ -80,12 +80,62 @@ export interface ReviewCard {
   status: { text: string; color: string };
   /** Who decided, when there was a decision, and the reason. */
   decision: string | null;
+  /** "Lokasi diambil 07:59:58 (±8 m)", or that the app sent none. */
+  fix: string;
+  /** "Pulang 15:30 · 7 jam 20 menit setelah masuk · Jarak 40 m", or "Belum pulang". */
+  checkOut: string;
+  /** The check-out's flags, shown beside the check-in's (they ask for no decision alone). */
+  checkOutFlags: string[];
+  /** "Perangkat a1b2c3" (the start of the device's hash), or that none was recorded. */
+  device: string;
+  /** "Perangkat/posisi sama dengan: Ani, Budi", or null when no one else shared them. */
+  others: string | null;
   latitude: number | null;
   longitude: number | null;
   placement: { lat: number; lng: number; radius: number; name: string } | null;
 }
 
 const text = (v: unknown, fallback = '') => (typeof v === 'string' && v !== '' ? v : fallback);
+
+const labelsOf = (flags: unknown, accuracy: number | null) =>
+  (Array.isArray(flags) ? flags : []).filter((f) => typeof f === 'string').map((f) => flagLabel(f, accuracy));
+
+/** The school's clock time written in a moment with its offset ("…T07:59:58+07:00"). */
+const clockOf = (moment: unknown) => /T(\d{2}:\d{2}:\d{2})/.exec(text(moment))?.[1] ?? null;
+
+/** "45 menit", "8 jam", "7 jam 20 menit". */
+export function durationText(minutes: number): string {
+  const m = Math.max(0, Math.round(minutes));
+  const hours = Math.floor(m / 60);
+  const rest = m % 60;
+  if (hours === 0) return `${rest} menit`;
+  return rest === 0 ? `${hours} jam` : `${hours} jam ${rest} menit`;
+}
+
+function fixText(item: ReviewItem, accuracy: number | null): string {
+  const clock = clockOf(item.fix_time);
+  if (clock === null) return 'Waktu lokasi tidak dikirim';
+  return `Lokasi diambil ${clock}${accuracy === null ? '' : ` (±${metres(accuracy)} m)`}`;
+}
+
+function checkOutText(item: ReviewItem): string {
+  const out = item.check_out;
+  if (!out || typeof out !== 'object') return 'Belum pulang';
+  const minutes = readNumberLike(item.day_minutes);
+  const distance = readNumberLike(out.distance);
+  return [
+    `Pulang ${text(out.waktu, MISSING_TIME)}`,
+    minutes === null ? null : `${durationText(minutes)} setelah masuk`,
+    distance === null ? null : `Jarak ${metres(distance)} m`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+}
+
+function othersText(others: unknown): string | null {
+  const names = (Array.isArray(others) ? others : []).filter((n) => typeof n === 'string' && n !== '');
+  return names.length === 0 ? null : `Perangkat/posisi sama dengan: ${names.join(', ')}`;
+}
 
 /** A card per item with a usable id; malformed entries are dropped. */
 export function reviewCardsOf(items: readonly ReviewItem[]): ReviewCard[] {
@@ -114,11 +164,14 @@ export function reviewCardsOf(items: readonly ReviewItem[]): ReviewCard[] {
       when: `${day ? formatLongDate(day) : text(item.tanggal, '-')} · ${text(item.waktu, MISSING_TIME)}`,
       type: text(item.type, '-'),
       measures: measures.length > 0 ? measures.join(' · ') : 'Jarak dan akurasi tidak diketahui',
-      flags: (Array.isArray(item.flags) ? item.flags : [])
-        .filter((f) => typeof f === 'string')
-        .map((f) => flagLabel(f, accuracy)),
+      flags: labelsOf(item.flags, accuracy),
       status,
       decision: decided ? [`${status.text}${by ? ` oleh ${by}` : ''}`, note].filter(Boolean).join(': ') : null,
+      fix: fixText(item, accuracy),
+      checkOut: checkOutText(item),
+      checkOutFlags: item.check_out ? labelsOf(item.check_out.flags, readNumberLike(item.check_out.accuracy)) : [],
+      device: text(item.device) ? `Perangkat ${text(item.device)}` : 'Perangkat tidak tercatat',
+      others: othersText(item.others),
       latitude: readNumberLike(item.latitude),
       longitude: readNumberLike(item.longitude),
       placement:

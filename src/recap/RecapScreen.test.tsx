@@ -21,8 +21,10 @@ const row = (username: string, nama: string, dudi: string | null, over: Partial<
   libur: 1,
   terlambat: 0,
   tanpa_pulang: 0,
+  belum_ditinjau: 0,
   persen_hadir: 50,
   days: { '2026-12-01': 'H', '2026-12-02': 'S', '2026-12-03': 'A', '2026-12-04': 'L', '2026-12-07': 'H' },
+  hari_belum_ditinjau: [],
   ...over,
 });
 

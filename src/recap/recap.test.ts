@@ -26,8 +26,10 @@ const student = (username: string, dudi: string | null, over: Partial<RecapStude
   libur: 0,
   terlambat: null,
   tanpa_pulang: 0,
+  belum_ditinjau: 0,
   persen_hadir: 100,
   days: { '2026-12-01': 'H' },
+  hari_belum_ditinjau: [],
   ...over,
 });
 

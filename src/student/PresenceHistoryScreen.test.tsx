@@ -55,6 +55,26 @@ describe('PresenceHistoryScreen', () => {
     expect(screen.queryByLabelText('Hapus filter')).toBeNull();
   });
 
+  it("shows each day's review and remark: waiting, rejected with the reason, a remark's label", async () => {
+    getHistory.mockImplementation(async () =>
+      answer({
+        data: [
+          { tanggal: '2026-12-04', tipe: 'Keterangan', waktu: null, keterangan: 'sick', keterangan_note: 'Demam' },
+          { tanggal: '2026-12-03', tipe: 'Masuk', waktu: '07:00', status: 'rejected', decision_note: 'Lokasi palsu' },
+          { tanggal: '2026-12-03', tipe: 'Pulang', waktu: '09:00', status: 'rejected', decision_note: 'Lokasi palsu' },
+          { tanggal: '2026-12-02', tipe: 'Masuk', waktu: '06:58', status: 'pending' },
+          { tanggal: '2026-12-01', tipe: 'Masuk', waktu: '07:05', status: 'verified' },
+        ],
+      }),
+    );
+    show();
+    expect(await screen.findByText('Ditolak: Lokasi palsu')).toBeTruthy();
+    expect(screen.getAllByText('Menunggu tinjauan')).toHaveLength(1);
+    expect(screen.getByText('Sakit')).toBeTruthy();
+    expect(screen.getByText('Demam')).toBeTruthy();
+    expect(screen.getByText('4 Hari')).toBeTruthy();
+  });
+
   it.each([
     ['an empty list', async () => answer({ data: [] })],
     ['a refusal without data', async () => ({ ok: false, status: 401, body: { message: 'Sesi tidak valid' } })],

@@ -28,6 +28,13 @@ export default function PresenceHistoryScreen() {
           <Text style={styles.weekday}>{label.weekday}</Text>
           <Text style={styles.dayNumber}>{label.day}</Text>
         </View>
+        <View style={styles.record}>
+          {item.remark ? <Text style={styles.remark}>{item.remark}</Text> : null}
+          {item.remarkNote ? <Text style={styles.note}>{item.remarkNote}</Text> : null}
+          {item.review ? (
+            <Text style={[styles.review, item.review.rejected && styles.rejected]}>{item.review.text}</Text>
+          ) : null}
+        </View>
         <View style={styles.times}>
           <Text style={styles.timeIn}>{`In: ${item.masuk}`}</Text>
           <Text style={styles.timeOut}>{`Out: ${item.pulang}`}</Text>
@@ -117,6 +124,11 @@ const styles = StyleSheet.create({
   weekday: { fontSize: 12, color: palette.slate500, fontWeight: '600' },
   dayNumber: { fontSize: 20, color: palette.slate900, fontWeight: '700' },
   times: { alignItems: 'flex-end' },
+  record: { flex: 1, marginHorizontal: 12 },
+  remark: { fontSize: 13, fontWeight: '700', color: palette.slate700 },
+  note: { fontSize: 12, color: palette.slate500 },
+  review: { fontSize: 12, fontWeight: '600', color: palette.amber700 },
+  rejected: { color: palette.red600 },
   timeIn: { fontSize: 14, color: GREEN, fontWeight: '600' },
   timeOut: { fontSize: 14, color: palette.red600, fontWeight: '600', marginTop: 2 },
   emptyIcon: { fontSize: 56, marginBottom: 12 },

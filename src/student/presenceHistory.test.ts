@@ -46,8 +46,63 @@ describe('mergeDays', () => {
   });
 });
 
+describe("what the school's record says of a day", () => {
+  const day = (over: StudentHistoryEvent) => ({ tanggal: '2026-12-01', tipe: 'Masuk', waktu: '07:00', ...over });
+  // [case, the day's records, review shown, remark, its note]
+  it.each<[string, StudentHistoryEvent[], string | null, string | null, string | null]>([
+    ['a verified day', [day({ status: 'verified' })], null, null, null],
+    ['an approved day', [day({ status: 'approved', decision_note: 'Dicek' })], null, null, null],
+    ['a pending day', [day({ status: 'pending' })], 'Menunggu tinjauan', null, null],
+    [
+      'a rejected day with its reason',
+      [day({ status: 'rejected', decision_note: ' Lokasi palsu ' })],
+      'Ditolak: Lokasi palsu',
+      null,
+      null,
+    ],
+    ['a rejected day without a reason', [day({ status: 'rejected', decision_note: null })], 'Ditolak', null, null],
+    [
+      'a day with only a remark',
+      [{ tanggal: '2026-12-01', tipe: 'Keterangan', waktu: null, keterangan: 'sick', keterangan_note: 'Demam' }],
+      null,
+      'Sakit',
+      'Demam',
+    ],
+    ...(
+      [
+        ['present', 'Hadir'],
+        ['permission', 'Izin'],
+        ['absent', 'Alpa'],
+        ['holiday', 'Libur'],
+      ] as const
+    ).map(([code, label]): [string, StudentHistoryEvent[], null, string, null] => [
+      `the remark ${code}`,
+      [day({ keterangan: code })],
+      null,
+      label,
+      null,
+    ]),
+    ['an older server that says nothing of it', [day({})], null, null, null],
+  ])('%s', (_name, records, review, remark, note) => {
+    const [d] = mergeDays(records);
+    expect([d.review?.text ?? null, d.remark, d.remarkNote]).toEqual([review, remark, note]);
+  });
+
+  it('a rejection is marked as one; waiting is not', () => {
+    expect(mergeDays([day({ status: 'rejected' })])[0].review?.rejected).toBe(true);
+    expect(mergeDays([day({ status: 'pending' })])[0].review?.rejected).toBe(false);
+  });
+});
+
 describe('groupByMonth', () => {
-  const day = (tanggal: string) => ({ tanggal, masuk: '07:00', pulang: '16:00' });
+  const day = (tanggal: string) => ({
+    tanggal,
+    masuk: '07:00',
+    pulang: '16:00',
+    review: null,
+    remark: null,
+    remarkNote: null,
+  });
 
   it.each([
     [

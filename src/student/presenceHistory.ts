@@ -1,12 +1,31 @@
 import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
+import { remarkLabel } from '../common/remarkLabels';
 import type { StudentHistoryEvent } from '../common/types';
 import type { DateRange, RangeBound } from '../core/useDateRange';
 
-/** One day of the history: its check-in and check-out times. */
+/** One day of the history: its check-in and check-out times, and what the school's record says of it. */
 export interface HistoryDay {
   tanggal: string;
   masuk: string;
   pulang: string;
+  /** "Menunggu tinjauan", "Ditolak: NOTE"; null when nothing waits or was refused. */
+  review: DayReview | null;
+  /** The remark's label (Sakit, Izin, …), and its note. */
+  remark: string | null;
+  remarkNote: string | null;
+}
+
+export interface DayReview {
+  text: string;
+  rejected: boolean;
+}
+
+/** What the student is told of the review of the day's check-in. */
+export function dayReview(status: unknown, note: unknown): DayReview | null {
+  if (status === 'pending') return { text: 'Menunggu tinjauan', rejected: false };
+  if (status !== 'rejected') return null;
+  const reason = typeof note === 'string' ? note.trim() : '';
+  return { text: reason === '' ? 'Ditolak' : `Ditolak: ${reason}`, rejected: true };
 }
 
 export interface HistorySection {
@@ -32,9 +51,21 @@ export function mergeDays(records: readonly StudentHistoryEvent[]): HistoryDay[]
     if (typeof record.tanggal !== 'string' || record.tanggal === '') continue;
     let day = days.get(record.tanggal);
     if (!day) {
-      day = { tanggal: record.tanggal, masuk: MISSING_TIME, pulang: MISSING_TIME };
+      day = {
+        tanggal: record.tanggal,
+        masuk: MISSING_TIME,
+        pulang: MISSING_TIME,
+        review: null,
+        remark: null,
+        remarkNote: null,
+      };
       days.set(record.tanggal, day);
     }
+    // Every record of a day carries the day's review and remark; an older server sends neither.
+    day.review = dayReview(record.status, record.decision_note) ?? day.review;
+    day.remark = remarkLabel(record.keterangan) ?? day.remark;
+    if (typeof record.keterangan_note === 'string' && record.keterangan_note !== '')
+      day.remarkNote = record.keterangan_note;
     const time = typeof record.waktu === 'string' && record.waktu !== '' ? record.waktu : MISSING_TIME;
     if (record.tipe === 'Masuk') day.masuk = time;
     else if (record.tipe === 'Pulang') day.pulang = time;

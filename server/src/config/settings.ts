@@ -64,6 +64,8 @@ export interface Settings extends ConnectionSettings, PgSettings {
   attendanceHours: { from: number; to: number };
   /** A check-out sooner than this after the check-in makes a short day. */
   minDayMinutes: number;
+  /** Days after which a check-in no mentor decided on counts as absent; null: it counts as present until decided. */
+  pendingAfterDays: number | null;
 }
 
 /** The tile host the maps have always shown; CARTO's a, b and c subdomains fill {s}. */
@@ -245,6 +247,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     recapWaitMs: 5000,
     attendanceHours: attendanceHours(env.ATTENDANCE_HOURS),
     minDayMinutes: int(env, 'MIN_DAY_MINUTES', 120, 0, 24 * 60),
+    pendingAfterDays: env.PENDING_AFTER_DAYS?.trim() ? int(env, 'PENDING_AFTER_DAYS', 0, 1, 366) : null,
     ...loadConnectionSettings(env),
     ...loadPgSettings(env),
   };

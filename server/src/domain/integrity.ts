@@ -75,7 +75,7 @@ export interface FlagInput {
 const metresApart = (a: Point, b: Point) => distance(a.lat, a.lng, b.lat, b.lng);
 
 /** The same position once both coordinates are rounded to 5 decimals (about a metre). */
-function sameTo5Decimals(a: Point, b: Point): boolean {
+export function sameTo5Decimals(a: Point, b: Point): boolean {
   return Math.round(a.lat * 1e5) === Math.round(b.lat * 1e5) && Math.round(a.lng * 1e5) === Math.round(b.lng * 1e5);
 }
 

@@ -15,6 +15,31 @@ export interface CheckIn {
   time: string;
   /** False once the mentor rejected it: stored, but no presence. */
   counted: boolean;
+  /** Still waiting for a mentor's decision. */
+  pending: boolean;
+}
+
+/**
+ * Whether a check-in still pending on `today` has waited too long to count as presence: N days
+ * after its day (`pendingAfterDays` N; null: it never does).
+ */
+export function pendingExpired(day: string, today: string, pendingAfterDays: number | null): boolean {
+  return pendingAfterDays !== null && addDays(day, pendingAfterDays) <= today;
+}
+
+/** The last day whose check-ins still pending count as absent on `today`; '' for none. */
+export function lastExpiredDay(today: string, pendingAfterDays: number | null): string {
+  return pendingAfterDays === null ? '' : addDays(today, -pendingAfterDays);
+}
+
+/** Whether a check-in counts as presence on its day, seen from `today`. */
+export function checkInCounts(
+  checkIn: Pick<CheckIn, 'counted' | 'pending'>,
+  day: string,
+  today: string,
+  pendingAfterDays: number | null,
+): boolean {
+  return checkIn.counted && !(checkIn.pending && pendingExpired(day, today, pendingAfterDays));
 }
 
 export interface RecapInput {
@@ -32,6 +57,8 @@ export interface RecapInput {
   checkIns: ReadonlyMap<string, CheckIn>;
   /** Days with a check-out. */
   checkOuts: ReadonlySet<string>;
+  /** Days after which a check-in still pending counts as A; null: it counts as H until decided. */
+  pendingAfterDays: number | null;
 }
 
 function isoWeekday(date: string): number {
@@ -43,10 +70,11 @@ function isoWeekday(date: string): number {
  * Counts the days of [from, to] that are inside the period, working days of the placement,
  * not school holidays and not after today; today only once it has a check-in or a remark
  * (before that the student may still come). A remark decides its day; otherwise a check-in
- * that was not rejected is H, and anything else A.
+ * that was not rejected (nor left pending too long) is H, and anything else A. H days on a
+ * check-in still pending are counted apart as not yet reviewed.
  */
 export function recapOf(input: RecapInput): RecapCounts {
-  const { today, remarks, checkIns, checkOuts, startTime } = input;
+  const { today, remarks, checkIns, checkOuts, startTime, pendingAfterDays } = input;
   const first = input.periodStart !== null && input.periodStart > input.from ? input.periodStart : input.from;
   let last = input.periodEnd !== null && input.periodEnd < input.to ? input.periodEnd : input.to;
   if (last > today) last = today;
@@ -55,15 +83,18 @@ export function recapOf(input: RecapInput): RecapCounts {
   const n = { H: 0, S: 0, I: 0, A: 0, L: 0 };
   let late = 0;
   let noCheckOut = 0;
+  const unreviewed: string[] = [];
   for (let day = first; day <= last; day = addDays(day, 1)) {
     if (!workdays.has(isoWeekday(day)) || input.holidays.has(day)) continue;
     const remark = remarks.get(day);
     const checkIn = checkIns.get(day);
     if (day === today && remark === undefined && checkIn === undefined) continue;
-    const letter: DayLetter = remark !== undefined ? REMARK_LETTER[remark] : checkIn?.counted ? 'H' : 'A';
+    const present = checkIn !== undefined && checkInCounts(checkIn, day, today, pendingAfterDays);
+    const letter: DayLetter = remark !== undefined ? REMARK_LETTER[remark] : present ? 'H' : 'A';
     days[day] = letter;
     n[letter] += 1;
-    if (letter !== 'H' || !checkIn?.counted) continue;
+    if (letter !== 'H' || !present) continue;
+    if (checkIn.pending) unreviewed.push(day);
     // Minutes, as the app shows them: 08:00:59 is still on time for 08:00.
     if (startTime !== null && checkIn.time.slice(0, 5) > startTime) late += 1;
     if (day < today && !checkOuts.has(day)) noCheckOut += 1;
@@ -78,7 +109,9 @@ export function recapOf(input: RecapInput): RecapCounts {
     libur: n.L,
     terlambat: startTime === null ? null : late,
     tanpa_pulang: noCheckOut,
+    belum_ditinjau: unreviewed.length,
     persen_hadir: divisor === 0 ? null : Math.round((n.H / divisor) * 1000) / 10,
     days,
+    hari_belum_ditinjau: unreviewed,
   };
 }

@@ -12,11 +12,13 @@ export interface RecapRange {
   to: string;
   today: string;
   mentor: number | null;
+  /** Days after which a check-in still pending counts as absent; null: never. */
+  pendingAfterDays: number | null;
 }
 
 /** `location`: the worker opens its own connection there. */
 export type ReportJob =
-  | { report: 'history'; location: StoreLocation; gzip: boolean }
+  | { report: 'history'; location: StoreLocation; gzip: boolean; expiredUpTo: string }
   | { report: 'recap'; location: StoreLocation; gzip: boolean; range: RecapRange; format: RecapFormat };
 
 /** `status`: the answer a refusal carries (503 when the database is out of reach). */

@@ -10,6 +10,7 @@ export async function* mentorHistoryJson(
   mentorId: number,
   from: string,
   to: string,
+  waiting?: { today: string; pendingAfterDays: number | null },
 ): AsyncGenerator<string> {
   yield '{"students":[';
   let first = true;
@@ -18,7 +19,7 @@ export async function* mentorHistoryJson(
       store.presence.rangeOfStudent(s.id, from, to),
       store.remarks.ofStudent(s.id, from, to),
     ]);
-    const [student] = mentorPresenceHistory([s], events, remarks);
+    const [student] = mentorPresenceHistory([s], events, remarks, waiting);
     yield `${first ? '' : ','}${JSON.stringify(student)}`;
     first = false;
   }

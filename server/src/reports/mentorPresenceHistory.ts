@@ -1,4 +1,5 @@
 import { countsAsPresence } from '../domain/integrity';
+import { pendingExpired } from '../domain/recapDays';
 import type { EventRow, RemarkRow, StudentRow } from '../store/types';
 
 export interface HistoryDay {
@@ -35,6 +36,8 @@ export function mentorPresenceHistory(
     review_status?: EventRow['review_status'];
   })[],
   remarks: readonly Pick<RemarkRow, 'student_id' | 'day' | 'code' | 'note'>[],
+  /** A check-in still pending `pendingAfterDays` after its day (seen from `today`) is no presence. */
+  waiting: { today: string; pendingAfterDays: number | null } = { today: '', pendingAfterDays: null },
 ): StudentHistory[] {
   const days = new Map<number, Map<string, Day>>();
   const slot = (studentId: number, day: string) => {
@@ -53,8 +56,11 @@ export function mentorPresenceHistory(
       .map(([day, entry]) => {
         // A check-in the mentor rejected is no presence: without a remark the day is an absence.
         const checkIn = entry.events.Masuk;
+        const expired =
+          checkIn?.review_status === 'pending' && pendingExpired(day, waiting.today, waiting.pendingAfterDays);
         const status =
-          entry.remark?.code ?? (checkIn && !countsAsPresence(checkIn.review_status) ? 'absent' : 'present');
+          entry.remark?.code ??
+          (checkIn && (!countsAsPresence(checkIn.review_status) || expired) ? 'absent' : 'present');
         if (status === 'present') counts.hadir++;
         else if (status === 'permission') counts.izin++;
         else if (status === 'sick') counts.sakit++;

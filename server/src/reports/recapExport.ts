@@ -13,6 +13,7 @@ const RECAP_HEADER = [
   'Pembimbing',
   'Hari Kerja',
   'Hadir',
+  'Belum Ditinjau',
   'Sakit',
   'Izin',
   'Alpa',
@@ -33,6 +34,7 @@ function cells(r: RecapRow): Cell[] {
     r.mentor,
     r.hari_kerja,
     r.hadir,
+    r.belum_ditinjau,
     r.sakit,
     r.izin,
     r.alpa,
@@ -51,6 +53,11 @@ const LETTER_COLOURS: Record<DayLetter, string> = {
   A: 'FFB91C1C',
   L: 'FF64748B',
 };
+
+/** An H day nobody has reviewed yet: the H colour on a light fill. */
+const UNREVIEWED = 'H?';
+const UNREVIEWED_FILL = 'FFFEF9C3';
+const LEGEND = 'H Hadir · H? Hadir, belum ditinjau pembimbing · S Sakit · I Izin · A Alpa · L Libur';
 
 /**
  * A text a spreadsheet would read as a formula (or a DDE call) is kept as text: a leading
@@ -156,24 +163,35 @@ export async function recapXlsx(
 
   const days = countedDays(rows);
   const dailyHeader: Cell[] = ['NIS', 'Nama', ...days];
-  const letters = (r: RecapRow): Cell[] => [r.username, r.nama, ...days.map((d) => r.days[d] ?? null)];
+  const shown = (r: RecapRow) => {
+    const unreviewed = new Set(r.hari_belum_ditinjau);
+    return days.map((d) => (unreviewed.has(d) ? UNREVIEWED : (r.days[d] ?? null)));
+  };
+  const letters = (r: RecapRow): Cell[] => [r.username, r.nama, ...shown(r)];
   const daily = book.addWorksheet('Harian', { views: [{ state: 'frozen', xSplit: 2, ySplit: 1 }] });
   daily.columns = fitWidths(withHeader(dailyHeader, rows, letters), 4, 40).map((width) => ({ width }));
   const dailyTop = daily.addRow(dailyHeader);
   dailyTop.font = { bold: true };
   dailyTop.commit();
   for (const [n, r] of rows.entries()) {
-    const row = daily.addRow(letters(r));
+    const values = letters(r);
+    const row = daily.addRow(values);
     days.forEach((d, i) => {
       const letter = r.days[d];
       if (!letter) return;
       const cell = row.getCell(i + 3);
       cell.font = { bold: true, color: { argb: LETTER_COLOURS[letter] } };
       cell.alignment = { horizontal: 'center' };
+      if (values[i + 2] === UNREVIEWED)
+        cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: UNREVIEWED_FILL } };
     });
     row.commit();
     if (n % XLSX_ROWS_PER_PIECE === 0) await roomIn(out);
   }
+  daily.addRow([]).commit();
+  const legend = daily.addRow(['Keterangan', LEGEND]);
+  legend.getCell(1).font = { bold: true };
+  legend.commit();
   daily.commit();
   await book.commit();
 }

@@ -23,9 +23,10 @@ interface Records {
  */
 export async function recapReport(
   store: Pick<Store, 'recap'>,
-  range: { from: string; to: string; today: string; mentor: number | null },
+  range: { from: string; to: string; today: string; mentor: number | null; pendingAfterDays?: number | null },
 ): Promise<RecapReport> {
   const { from, to, today, mentor } = range;
+  const pendingAfterDays = range.pendingAfterDays ?? null;
   const calendar = await store.recap.calendar();
   const students: RecapStudentRow[] = await store.recap.students(mentor);
   const records = new Map<number, Records>();
@@ -35,7 +36,8 @@ export async function recapReport(
     return r;
   };
   for await (const e of store.recap.events(from, to, mentor)) {
-    if (e.type === 'Masuk') of(e.student_id).checkIns.set(e.day, { time: e.time, counted: e.counted });
+    if (e.type === 'Masuk')
+      of(e.student_id).checkIns.set(e.day, { time: e.time, counted: e.counted, pending: e.pending });
     else of(e.student_id).checkOuts.add(e.day);
   }
   for await (const r of store.recap.remarks(from, to, mentor)) of(r.student_id).remarks.set(r.day, r.code);
@@ -53,6 +55,7 @@ export async function recapReport(
         workdays: s.workdays ?? calendar.workdays,
         holidays: calendar.holidays,
         startTime: s.start_time,
+        pendingAfterDays,
         ...r,
       });
       yield { username: s.username, nama: s.nama, kelas: s.kelas, dudi: s.dudi, mentor: s.mentor, ...recap };

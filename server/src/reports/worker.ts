@@ -37,7 +37,7 @@ async function recapSource(j: Extract<ReportJob, { report: 'recap' }>): Promise<
 async function source(j: ReportJob): Promise<Readable> {
   switch (j.report) {
     case 'history':
-      return historyJson(await openHistoryAt(j.location));
+      return historyJson(await openHistoryAt(j.location, j.expiredUpTo));
     case 'recap':
       return recapSource(j);
   }

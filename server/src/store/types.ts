@@ -202,6 +202,19 @@ export interface ReportQuota {
 
 export type ReviewFilter = 'pending' | 'decided' | 'all';
 
+/** The day's check-out, shown beside its check-in and decided with it. */
+export interface ReviewCheckOut {
+  id: number;
+  time: string;
+  at: string;
+  accuracy: number | null;
+  fix_time: string | null;
+  distance: number | null;
+  flags: FlagCode[];
+  device_hash: string | null;
+}
+
+/** A day to review: its check-in (`id`, the fields beside it), with the day's check-out. */
 export interface ReviewRow {
   id: number;
   student_id: number;
@@ -225,6 +238,22 @@ export interface ReviewRow {
   dudi_lat: number | null;
   dudi_lng: number | null;
   dudi_radius: number | null;
+  at: string;
+  fix_time: string | null;
+  /** SHA-256 hex of the device id; null on events from before it was kept. */
+  device_hash: string | null;
+  check_out: ReviewCheckOut | null;
+  /** Names of the other students whose event that day shared a device or a position (5 decimals) with this day's. */
+  others: string[];
+}
+
+/** An event of another student on a listed day, with what it shares with one of the day's own events. */
+export interface ReviewCompanionRow {
+  id: number;
+  nama: string;
+  same_device: boolean;
+  own: Point;
+  theirs: Point;
 }
 
 export interface Decision {
@@ -233,6 +262,13 @@ export interface Decision {
   decision: 'approved' | 'rejected';
   note: string;
   at: string;
+}
+
+/** Where the review of a student's day stands: its check-in's status and the mentor's note. */
+export interface DayReviewRow {
+  day: string;
+  status: ReviewStatus;
+  decision_note: string | null;
 }
 
 export interface ReviewAuditRow {
@@ -262,6 +298,8 @@ export interface RecapEventRow {
   time: string;
   /** Whether the event counts as presence. */
   counted: boolean;
+  /** Whether it still waits for a mentor's decision. */
+  pending: boolean;
 }
 
 export interface RecapRemarkRow {
@@ -505,14 +543,19 @@ export interface MonitoringRepo {
 }
 
 export interface ReviewsRepo {
+  /** The mentor's students' days, one row per check-in, newest first. */
   list(mentorId: number, filter: ReviewFilter): Promise<ReviewRow[]>;
+  /** The days waiting for a decision. */
   pendingCount(mentorId: number): Promise<number>;
   /**
-   * Records a mentor's decision on an event of one of their students, and keeps it in the audit.
-   * Null when the event is unknown or not the mentor's to decide.
+   * Records a mentor's decision on the day of an event (either of the day's two) of one of their
+   * students: every event of that day gets it, each kept in the audit. Null when the event is
+   * unknown or not the mentor's to decide.
    */
   decide(d: Decision): Promise<ReviewStatus | null>;
   history(eventId: number): Promise<ReviewAuditRow[]>;
+  /** The review of each of the student's days in [from, to] that has a check-in. */
+  ofStudent(studentId: number, from: string, to: string): Promise<DayReviewRow[]>;
 }
 
 /** The recap reads stream their rows: a long range is never held in memory at once. */

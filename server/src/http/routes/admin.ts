@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { fieldMessage } from '../../domain/messages';
+import { lastExpiredDay } from '../../domain/recapDays';
 import { zoned } from '../../domain/time';
 import { reportStream } from '../../reports/inWorker';
 import type { TodayRow } from '../../store/types';
@@ -80,6 +81,7 @@ export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const gzip = acceptsGzip(req.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (gzip) reply.header('content-encoding', 'gzip');
-    return reply.send(reportStream({ report: 'history', location: store.location, gzip }));
+    const expiredUpTo = lastExpiredDay(zoned(ctx.now(), settings.schoolTz).date, settings.pendingAfterDays);
+    return reply.send(reportStream({ report: 'history', location: store.location, gzip, expiredUpTo }));
   });
 }

@@ -126,7 +126,8 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       // Streamed a few students per turn of the loop: a mentor of a thousand students neither
       // fills the memory nor holds up check-ins.
       reply.type('application/json; charset=utf-8');
-      return reply.send(slicedStream(mentorHistoryJson(store, me.id, lo, hi), STUDENTS_PER_SLICE));
+      const waiting = { today: today(), pendingAfterDays: settings.pendingAfterDays };
+      return reply.send(slicedStream(mentorHistoryJson(store, me.id, lo, hi, waiting), STUDENTS_PER_SLICE));
     },
   );
 

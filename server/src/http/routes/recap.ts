@@ -100,6 +100,7 @@ export async function recapRoutes(app: FastifyInstance, ctx: AppContext) {
         to,
         today: zoned(ctx.now(), settings.schoolTz).date,
         mentor: me.role === 'admin' ? null : me.id,
+        pendingAfterDays: settings.pendingAfterDays,
       };
       // A workbook is compressed already; the texts are compressed in the worker too.
       const gzip = format !== 'xlsx' && acceptsGzip(req.headers['accept-encoding']);

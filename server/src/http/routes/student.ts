@@ -4,6 +4,7 @@ import { CLIENT_KINDS, type ClientKind } from '../../../../contract';
 import { effectiveRadius } from '../../domain/geo';
 import { fieldMessage } from '../../domain/messages';
 import { captureMoment } from '../../media/exif';
+import { studentHistory } from '../../reports/studentHistory';
 import { deviceHash } from '../../security/loginGuard';
 import { presenceService, type Student } from '../../services/presence';
 import { weeklyLinkService } from '../../services/weeklyLinks';
@@ -98,8 +99,13 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
 
   app.get('/api/history', { ...student, schema: { querystring: studentHistoryQuery } }, async (req) => {
     const { from, to } = dayRange(req.query, 'date_from', 'date_to');
-    const rows = await store.presence.history(caller(req).id, from, to);
-    return { data: rows.map((r) => ({ tanggal: r.tanggal, tipe: r.tipe, waktu: r.waktu })) };
+    const me = caller(req).id;
+    const [events, reviews, remarks] = await Promise.all([
+      store.presence.history(me, from, to),
+      store.reviews.ofStudent(me, from, to),
+      store.remarks.ofStudent(me, from, to),
+    ]);
+    return { data: studentHistory(events, reviews, remarks) };
   });
 
   app.get('/api/uploads', student, async (req) =>

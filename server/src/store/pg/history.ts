@@ -3,7 +3,7 @@ import Cursor from 'pg-cursor';
 import { StoreBusy } from '../failures';
 import { HISTORY_SQL } from '../sql/recap';
 import type { HistoryCursor, HistoryRow } from '../types';
-import { clientConfig, isPgUnavailable, type PgOptions } from './pool';
+import { clientConfig, isPgUnavailable, numbered, type PgOptions } from './pool';
 
 /** A database out of reach as the store's failure (the report answers 503); any other error as it is. */
 const unavailable = (err: unknown) => (isPgUnavailable(err) ? new StoreBusy({ cause: err }) : err);
@@ -15,7 +15,10 @@ const BATCH = 500;
  * Every event in day order, through a client of its own (the report runs in a worker thread)
  * and a cursor, so that a slow reader holds one connection and one batch, not the whole table.
  */
-export async function openPgHistory(options: Pick<PgOptions, 'databaseUrl' | 'schema'>): Promise<HistoryCursor> {
+export async function openPgHistory(
+  options: Pick<PgOptions, 'databaseUrl' | 'schema'>,
+  expiredUpTo = '',
+): Promise<HistoryCursor> {
   const client = new pg.Client(clientConfig(options));
   // A connection lost while idle between reads shows in the next read; it must not end the thread.
   client.on('error', () => {});
@@ -24,7 +27,7 @@ export async function openPgHistory(options: Pick<PgOptions, 'databaseUrl' | 'sc
   } catch (err) {
     throw unavailable(err);
   }
-  const cursor = client.query(new Cursor<HistoryRow>(HISTORY_SQL, [], { rowMode: 'array' }));
+  const cursor = client.query(new Cursor<HistoryRow>(numbered(HISTORY_SQL), [expiredUpTo], { rowMode: 'array' }));
   let batch: HistoryRow[] = [];
   let at = 0;
   let open = true;

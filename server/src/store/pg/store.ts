@@ -21,13 +21,21 @@ import {
   typesOfDay,
 } from '../sql/presence';
 import { REMARKS_SQL, setRemark } from '../sql/remarks';
-import { decide, REVIEWS_SQL, type StoredReviewRow, toReviewRow } from '../sql/reviews';
+import {
+  decide,
+  REVIEWS_SQL,
+  type StoredCompanionRow,
+  type StoredReviewRow,
+  toCompanion,
+  toReviewRows,
+} from '../sql/reviews';
 import type { Rule } from '../sql/tx';
 import { handIn, UPLOADS_SQL } from '../sql/uploads';
 import * as users from '../sql/users';
 import { noticeText } from '../sql/users';
 import { withTokenCache } from '../tokenCache';
 import type {
+  DayReviewRow,
   DudiRow,
   EventRow,
   HistoryEntry,
@@ -242,11 +250,17 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       list: (mentorId) => rows<MonitoringRow>(MONITORING_SQL.list, [mentorId]),
     },
     reviews: {
-      list: async (mentorId, filter) =>
-        (await rows<StoredReviewRow>(REVIEWS_SQL.list[filter], [mentorId])).map(toReviewRow),
+      list: async (mentorId, filter) => {
+        const [days, companions] = await Promise.all([
+          rows<StoredReviewRow>(REVIEWS_SQL.list[filter], [mentorId]),
+          rows<StoredCompanionRow>(REVIEWS_SQL.companions[filter], [mentorId]),
+        ]);
+        return toReviewRows(days, companions.map(toCompanion));
+      },
       pendingCount: async (mentorId) => (await value<number>(REVIEWS_SQL.pendingCount, [mentorId])) ?? 0,
       decide: (d) => transaction(() => decide(d)),
       history: (eventId) => rows<ReviewAuditRow>(REVIEWS_SQL.history, [eventId]),
+      ofStudent: (studentId, from, to) => rows<DayReviewRow>(REVIEWS_SQL.ofStudent, [studentId, from, to]),
     },
     recap: pgRecap(pool),
     media: {

@@ -14,7 +14,8 @@ export const RECAP_SQL = {
      FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id LEFT JOIN users m ON m.id = u.mentor_id
      WHERE u.role = 'student' AND ${OF_MENTOR}
      ORDER BY d.name IS NULL, d.name, u.kelas IS NULL, u.kelas, u.nama, u.id`,
-  events: `SELECT p.student_id, p.day, p.type, p.time, CASE WHEN ${COUNTED_SQL} THEN 1 ELSE 0 END AS counted
+  events: `SELECT p.student_id, p.day, p.type, p.time, CASE WHEN ${COUNTED_SQL} THEN 1 ELSE 0 END AS counted,
+            CASE WHEN p.review_status = 'pending' THEN 1 ELSE 0 END AS pending
      FROM presence p JOIN users u ON u.id = p.student_id
      WHERE p.day BETWEEN ? AND ? AND ${OF_MENTOR}`,
   remarks: `SELECT r.student_id, r.day, r.code FROM remarks r JOIN users u ON u.id = r.student_id
@@ -28,14 +29,18 @@ export const rangeParams = (from: string, to: string, mentor: number | null) => 
 export const parseWorkdays = (text: string) => text.split(',').map(Number);
 
 export type StoredRecapStudent = Omit<RecapStudentRow, 'workdays'> & { workdays: string | null };
-export type StoredRecapEvent = Omit<RecapEventRow, 'counted'> & { counted: number };
+export type StoredRecapEvent = Omit<RecapEventRow, 'counted' | 'pending'> & { counted: number; pending: number };
 
 export const toRecapStudent = (s: StoredRecapStudent): RecapStudentRow => ({
   ...s,
   workdays: s.workdays ? parseWorkdays(s.workdays) : null,
 });
 
-export const toRecapEvent = (e: StoredRecapEvent): RecapEventRow => ({ ...e, counted: Number(e.counted) === 1 });
+export const toRecapEvent = (e: StoredRecapEvent): RecapEventRow => ({
+  ...e,
+  counted: Number(e.counted) === 1,
+  pending: Number(e.pending) === 1,
+});
 
 /** The school's calendar from its rows; the default weekdays while the school has none. */
 export function toCalendar(
@@ -51,8 +56,12 @@ export function toCalendar(
   };
 }
 
+/**
+ * Every counted event; a check-in still pending on a day up to the parameter (the last day whose
+ * pending check-ins count as absent, '' for none) is left out like a rejected one.
+ */
 export const HISTORY_SQL = `
   SELECT p.day, d.name, u.nama, p.type, substr(p.time, 1, 5)
   FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
-  WHERE ${COUNTED_SQL}
+  WHERE ${COUNTED_SQL} AND NOT (p.type = 'Masuk' AND p.review_status = 'pending' AND p.day <= ?)
   ORDER BY p.day, p.time, p.id`;

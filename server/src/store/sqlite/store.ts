@@ -208,8 +208,8 @@ export async function openSqliteRecap(dbFile: string): Promise<{ recap: RecapSto
 }
 
 /** The whole-history read on its own read-only connection, as an async cursor. */
-export async function openSqliteHistory(dbFile: string): Promise<HistoryCursor> {
-  const rows = openHistory(dbFile);
+export async function openSqliteHistory(dbFile: string, expiredUpTo = ''): Promise<HistoryCursor> {
+  const rows = openHistory(dbFile, expiredUpTo);
   return {
     next: async () => rows.next(),
     close: async () => rows.close(),

@@ -12,9 +12,9 @@ export interface SyncHistoryCursor {
  * Every event in day order, read through its own connection: an open iterator would keep the
  * shared one busy while a slow client drains.
  */
-export function openHistory(dbFile: string): SyncHistoryCursor {
+export function openHistory(dbFile: string, expiredUpTo = ''): SyncHistoryCursor {
   const db = openDatabase(dbFile, { readonly: true });
-  const rows = db.prepare<[], HistoryRow>(HISTORY_SQL).raw(true).iterate();
+  const rows = db.prepare<[string], HistoryRow>(HISTORY_SQL).raw(true).iterate(expiredUpTo);
   let open = true;
   return {
     next: () => rows.next(),
