@@ -21,7 +21,7 @@ describe('useLoadOnce', () => {
     ['a rejection', () => Promise.reject(new Error('offline')), ['b']],
   ])('a refresh that gives %s keeps the list while it runs and ends refreshing', async (_name, second, shown) => {
     const answer = deferred<string[] | undefined>();
-    const load = jest.fn(() => Promise.resolve(['b']));
+    const load = jest.fn((): Promise<string[] | undefined> => Promise.resolve(['b']));
     const { result } = renderHook(() => useLoadOnce(['a'], load));
     await act(async () => undefined);
     load.mockImplementation(() => answer.promise.then(second));
