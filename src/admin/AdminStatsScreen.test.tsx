@@ -219,3 +219,13 @@ it('changes nothing when the answer comes after the screen is gone', async () =>
   await act(async () => fail(new Error('late')));
   expect(alerts.alerts).toEqual([]);
 });
+
+it('a pull reads the log again', async () => {
+  const { getPresenceHistory } = await loaded();
+  getPresenceHistory.mockImplementation(
+    ok({ status: 'success', data: [ev('2026-05-05', 'Budi', 'Masuk', '07:20', 'CV Beta')] }),
+  );
+  await act(async () => screen.getByTestId('admin-stats-list').props.refreshControl.props.onRefresh());
+  expect(getPresenceHistory).toHaveBeenCalledTimes(2);
+  expect(headers()).toEqual(['CV BETA']);
+});

@@ -1,5 +1,15 @@
 import { memo } from 'react';
-import { ActivityIndicator, Platform, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
 import { DateRangePill, lightPillStyles as pillStyles } from '../core/DateRangePill';
@@ -9,7 +19,7 @@ import { useAdminStats } from './useAdminStats';
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export default function AdminStatsScreen() {
-  const { busy, sections, expandedName, toggle, dates } = useAdminStats();
+  const { busy, refreshing, refresh, sections, expandedName, toggle, dates } = useAdminStats();
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
@@ -30,6 +40,8 @@ export default function AdminStatsScreen() {
           showsVerticalScrollIndicator={false}
           keyExtractor={(item, index) => `${item.nama}${index}`}
           extraData={expandedName}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          testID="admin-stats-list"
           contentContainerStyle={styles.list}
           renderSectionHeader={({ section }) => (
             <Text style={styles.sectionHeader} accessibilityRole="header">

@@ -64,4 +64,28 @@ describe('useAdminStats', () => {
     act(() => result.current.toggle('Budi'));
     expect(result.current.expandedName).toBeNull();
   });
+
+  it.each([
+    [
+      'answered',
+      async () => ({ ok: true, status: 200, body: { status: 'success', data: LOG.slice(1) } }),
+      ['Budi'],
+      [],
+    ],
+    ['failed', async () => Promise.reject(new TypeError('offline')), ['Ani', 'Budi'], ['Error']],
+  ])('a pull that is %s reads the log again and ends refreshing', async (_name, second, shown, titles) => {
+    const getPresenceHistory = jest.fn(async (): Promise<unknown> => ({
+      ok: true,
+      status: 200,
+      body: { status: 'success', data: LOG },
+    }));
+    const { result, alerts } = setup(getPresenceHistory);
+    await act(async () => undefined);
+    getPresenceHistory.mockImplementation(second);
+    await act(async () => result.current.refresh());
+    expect(getPresenceHistory).toHaveBeenCalledTimes(2);
+    expect(names(result)).toEqual(shown);
+    expect(alerts.titles()).toEqual(titles);
+    expect(result.current).toMatchObject({ refreshing: false, busy: false });
+  });
 });

@@ -7,10 +7,15 @@ import { useLoadOnce } from '../core/useLoadOnce';
 import { failureText } from '../session/failures';
 import { groupHistory } from './adminStats';
 
-/** The whole log, loaded once per creation, grouped for the picked range; one row open at a time. */
+/** The whole log, loaded once per creation and on a pull, grouped for the picked range; one row open at a time. */
 export function useAdminStats() {
   const { api, showAlert } = useServices();
-  const { data: events, busy } = useLoadOnce<HistoryPresenceEvent[]>([], (mounted) =>
+  const {
+    data: events,
+    busy,
+    refreshing,
+    refresh,
+  } = useLoadOnce<HistoryPresenceEvent[]>([], (mounted) =>
     api.getPresenceHistory().then(
       (result) => {
         const body = result.body;
@@ -32,5 +37,5 @@ export function useAdminStats() {
   const sections = useMemo(() => groupHistory(events, dates.range), [events, dates.range]);
   const toggle = useCallback((nama: string) => setExpandedName((current) => (current === nama ? null : nama)), []);
 
-  return { busy, sections, expandedName, toggle, dates };
+  return { busy, refreshing, refresh, sections, expandedName, toggle, dates };
 }

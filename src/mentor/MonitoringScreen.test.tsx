@@ -350,4 +350,14 @@ describe('MonitoringScreen', () => {
     await act(async () => fail(new Error('offline')));
     expect(alerts.alerts).toEqual([]);
   });
+
+  it('a pull reads the visits again', async () => {
+    api.getMonitoringList.mockImplementation(async () => ok({ success: true, data: [] }));
+    show();
+    await screen.findByText('Data Belum Tersedia');
+    api.getMonitoringList.mockImplementation(async () => ok({ success: true, data: history }));
+    await act(async () => screen.getByTestId('monitoring-list').props.refreshControl.props.onRefresh());
+    expect(api.getMonitoringList).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Riwayat Kegiatan')).toBeTruthy();
+  });
 });

@@ -1,5 +1,15 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { STAGES } from '../../contract';
 import { formatDayShortMonthYear } from '../common/dates';
@@ -11,7 +21,8 @@ import { useMonitoring } from './useMonitoring';
 export default function MonitoringScreen() {
   const { datePicker } = useServices();
   const visit = useMonitoring();
-  const { places, groups, selected, setSelected, stage, setStage, photo, date, busy, calendar } = visit;
+  const { places, groups, selected, setSelected, stage, setStage, photo, date, busy, calendar, refreshing, refresh } =
+    visit;
   const [placePickerOpen, setPlacePickerOpen] = useState(false);
   const [stagePickerOpen, setStagePickerOpen] = useState(false);
   const { CalendarModal } = datePicker;
@@ -121,6 +132,8 @@ export default function MonitoringScreen() {
         keyExtractor={(item) => String(item.id)}
         stickySectionHeadersEnabled={false}
         ListHeaderComponent={form}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        testID="monitoring-list"
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         renderSectionHeader={({ section }) => <Text style={styles.groupTitle}>{section.title.toUpperCase()}</Text>}

@@ -179,4 +179,15 @@ describe('TeacherDashboardScreen', () => {
     await act(async () => fail(new Error('offline')));
     expect(alerts.alerts).toEqual([]);
   });
+
+  it('a pull reads the students again, from the empty state too', async () => {
+    getStudentsUploads.mockImplementation(async () => answer({ students: [] }));
+    show();
+    await waitFor(() => expect(emptyShown()).toBe(true));
+    getStudentsUploads.mockImplementation(async () => answer({ students }));
+    await act(async () => screen.getByTestId('journal-list').props.refreshControl.props.onRefresh());
+    expect(getStudentsUploads).toHaveBeenCalledTimes(2);
+    expect(emptyShown()).toBe(false);
+    expect(screen.getByText('Ayu Lestari')).toBeTruthy();
+  });
 });

@@ -1,4 +1,14 @@
-import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
@@ -7,16 +17,20 @@ import { FILTER_CHIPS, progressText } from './studentJournal';
 import { useStudentJournal } from './useStudentJournal';
 
 export default function TeacherDashboardScreen() {
-  const { busy, sections, search, setSearch, filter, setFilter, expanded, toggle, watch } = useStudentJournal();
+  const { busy, refreshing, refresh, sections, search, setSearch, filter, setFilter, expanded, toggle, watch } =
+    useStudentJournal();
 
   let body;
   if (busy) {
     body = <ActivityIndicator size="large" color={palette.slate900} style={styles.busy} testID="journal-busy" />;
-  } else if (sections.length > 0) {
+  } else {
+    // The empty state sits inside the list, so that a pull reads again there too.
     body = (
       <SectionList
         sections={sections}
         keyExtractor={(item) => String(item.id)}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        testID="journal-list"
         stickySectionHeadersEnabled
         contentContainerStyle={styles.list}
         renderSectionHeader={({ section }) => (
@@ -29,15 +43,14 @@ export default function TeacherDashboardScreen() {
           const key = String(item.id);
           return <StudentRow student={item} expanded={expanded === key} onPress={() => toggle(key)} onWatch={watch} />;
         }}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyIcon}>📝</Text>
+            <Text style={styles.emptyTitle}>Data Belum Tersedia</Text>
+            <Text style={styles.emptyText}>Data siswa tidak ditemukan atau gelombang belum aktif.</Text>
+          </View>
+        }
       />
-    );
-  } else {
-    body = (
-      <View style={styles.empty}>
-        <Text style={styles.emptyIcon}>📝</Text>
-        <Text style={styles.emptyTitle}>Data Belum Tersedia</Text>
-        <Text style={styles.emptyText}>Data siswa tidak ditemukan atau gelombang belum aktif.</Text>
-      </View>
     );
   }
 

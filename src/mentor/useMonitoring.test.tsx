@@ -71,4 +71,26 @@ describe('useMonitoring', () => {
     await act(async () => answer.reject(new TypeError('offline')));
     expect(alerts.alerts).toEqual([]);
   });
+
+  it.each([
+    [
+      'answered',
+      async () => ok({ success: true, data: [...reports, { ...reports[0], id: 2, place_name: 'CV Baru' }] }),
+      2,
+    ],
+    ['refused', async () => ok({ success: false }, 500), 1],
+    ['failed', async () => Promise.reject(new TypeError('offline')), 1],
+  ])('a pull that is %s reads the visits again, keeping the form', async (_name, second, groups) => {
+    const getMonitoringList = jest.fn(async (): Promise<unknown> => ok({ success: true, data: reports }));
+    const getMonitoringPlaces = jest.fn(async () => ok({ success: true, places }));
+    const { result } = setup({ getMonitoringList, getMonitoringPlaces });
+    await act(async () => undefined);
+    act(() => result.current.setSelected(null));
+    getMonitoringList.mockImplementation(second);
+    await act(async () => result.current.refresh());
+    expect(getMonitoringList).toHaveBeenCalledTimes(2);
+    expect(getMonitoringPlaces).toHaveBeenCalledTimes(1);
+    expect(result.current.groups).toHaveLength(groups);
+    expect(result.current).toMatchObject({ refreshing: false, busy: false, selected: null });
+  });
 });

@@ -13,7 +13,7 @@ import { groupHistoryByPlace, monitorFilePart, withDay } from './monitoring';
 const messageOf = (body: { message?: string | null } | undefined) =>
   typeof body?.message === 'string' && body.message !== '' ? body.message : undefined;
 
-/** The site-visit form (place, stage, day, photo) and the history of visits by place. */
+/** The site-visit form (place, stage, day, photo) and the history of visits by place, read again on a pull. */
 export function useMonitoring() {
   const { api, session, showAlert, camera, datePicker, log, now } = useServices();
   const [places, setPlaces] = useState<MonitoringPlace[]>([]);
@@ -61,6 +61,26 @@ export function useMonitoring() {
   useEffect(() => {
     void loadData();
   }, [loadData]);
+
+  // A pull reads the visits again; the form, its choices and its busy flag are left alone.
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingRef = useRef(false);
+  const refresh = useCallback(async () => {
+    if (refreshingRef.current) return;
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      const listResult = await api.getMonitoringList();
+      if (mountedRef.current && listResult.body?.success === true) {
+        setHistory(recordsOf<MonitoringReport>(listResult.body.data));
+      }
+    } catch {
+      // A failed read leaves what was shown.
+    } finally {
+      refreshingRef.current = false;
+      if (mountedRef.current) setRefreshing(false);
+    }
+  }, [api, mountedRef]);
 
   const pickImage = async () => {
     try {
@@ -148,5 +168,7 @@ export function useMonitoring() {
     pickImage,
     openDatePicker,
     submit,
+    refreshing,
+    refresh,
   };
 }

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeOpenUrl } from '../platform/openUrl/fake';
 import { renderServicesHook } from '../testing/renderScreen';
 import { useStudentJournal } from './useStudentJournal';
@@ -26,5 +27,24 @@ describe('useStudentJournal', () => {
     links.fail();
     await act(async () => result.current.watch('https://v/1'));
     expect(links.opened).toEqual([]);
+  });
+
+  it.each([
+    ['answered', async () => ({ ok: true, status: 200, body: { students: students.slice(1) } }), ['Budi'], []],
+    ['failed', async () => Promise.reject(new TypeError('offline')), ['Ani', 'Budi'], ['Error']],
+  ])('a pull that is %s reads the students again and ends refreshing', async (_name, second, shown, titles) => {
+    const alerts = createFakeAlerts();
+    const getStudentsUploads = jest.fn(async (): Promise<unknown> => ({ ok: true, status: 200, body: { students } }));
+    const { result } = renderServicesHook(() => useStudentJournal(), {
+      api: { getStudentsUploads },
+      showAlert: alerts.showAlert,
+    });
+    await act(async () => undefined);
+    getStudentsUploads.mockImplementation(second);
+    await act(async () => result.current.refresh());
+    expect(getStudentsUploads).toHaveBeenCalledTimes(2);
+    expect(result.current.sections.flatMap((s) => s.data.map((d) => d.nama))).toEqual(shown);
+    expect(alerts.titles()).toEqual(titles);
+    expect(result.current).toMatchObject({ refreshing: false, busy: false });
   });
 });

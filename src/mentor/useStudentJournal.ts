@@ -5,10 +5,15 @@ import { useLoadOnce } from '../core/useLoadOnce';
 import { failureText } from '../session/failures';
 import { journalSections, journalStudentsOf, type JournalFilter } from './studentJournal';
 
-/** The mentor's students with their weekly links, loaded once, searched and filtered. */
+/** The mentor's students with their weekly links, loaded once and on a pull, searched and filtered. */
 export function useStudentJournal() {
   const { api, showAlert, openUrl } = useServices();
-  const { data: students, busy } = useLoadOnce<StudentUploads[]>([], (mounted) =>
+  const {
+    data: students,
+    busy,
+    refreshing,
+    refresh,
+  } = useLoadOnce<StudentUploads[]>([], (mounted) =>
     api.getStudentsUploads().then(
       (result) => journalStudentsOf(result.body?.students),
       (error: unknown) => {
@@ -26,5 +31,5 @@ export function useStudentJournal() {
   // A link the system cannot open shows nothing.
   const watch = (url: string) => void openUrl(url).catch(() => undefined);
 
-  return { busy, sections, search, setSearch, filter, setFilter, expanded, toggle, watch };
+  return { busy, refreshing, refresh, sections, search, setSearch, filter, setFilter, expanded, toggle, watch };
 }

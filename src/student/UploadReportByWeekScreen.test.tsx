@@ -213,4 +213,13 @@ describe('UploadReportByWeekScreen', () => {
     await act(async () => finish({ ok: false, status: 500 }));
     expect(alerts.alerts).toEqual([]);
   });
+
+  it('a pull reads the weeks again and shows the new link', async () => {
+    show();
+    await screen.findByText('Minggu 52');
+    getUploads.mockImplementation(async () => ({ ok: true, status: 200, body: [{ minggu: 1, video_link: LINK }] }));
+    await act(async () => screen.getByTestId('uploads-list').props.refreshControl.props.onRefresh());
+    expect(getUploads).toHaveBeenCalledTimes(2);
+    expect(statuses().slice(0, 2)).toEqual(['Sudah Diunggah', 'Menunggu']);
+  });
 });

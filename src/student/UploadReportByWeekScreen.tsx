@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Modal,
   Pressable,
+  RefreshControl,
   ScrollView,
   StatusBar,
   StyleSheet,
@@ -24,6 +25,7 @@ export default function UploadReportByWeekScreen() {
   const reports = useWeeklyReports();
   const { loading, weeks, progress, dialogOpen, selectedWeek, linkText, setLinkText, sending, openDialog, openLink } =
     reports;
+  const { refreshing, refresh } = reports;
 
   // 52 short rows: a plain scroll view draws them all at once.
   const renderItem = (item: WeekRowView) => {
@@ -80,7 +82,11 @@ export default function UploadReportByWeekScreen() {
       {loading ? (
         <ActivityIndicator size="large" color={GREEN} style={styles.center} testID="uploads-loading" />
       ) : (
-        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
+        <ScrollView
+          contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          testID="uploads-list"
+        >
           {weeks.map(renderItem)}
         </ScrollView>
       )}

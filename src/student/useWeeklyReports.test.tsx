@@ -68,4 +68,40 @@ describe('useWeeklyReports', () => {
     await act(async () => answer.resolve({ ok: false, status: 500 }));
     expect(alerts.alerts).toEqual([]);
   });
+
+  it.each([
+    ['answered', async () => ({ ok: true, status: 200, body: [{ minggu: 1, video_link: LINK }] }), 'done', []],
+    ['failed', async () => Promise.reject(new TypeError('offline')), 'waiting', ['Error']],
+  ])('a pull that is %s reads the weeks again and ends refreshing', async (_name, second, state, titles) => {
+    const alerts = createFakeAlerts();
+    const getUploads = jest.fn(async (): Promise<unknown> => ({ ok: true, status: 200, body: [] }));
+    const { result } = renderServicesHook(() => useWeeklyReports(), {
+      api: { getUploads },
+      showAlert: alerts.showAlert,
+    });
+    await act(async () => undefined);
+    getUploads.mockImplementation(second);
+    await act(async () => result.current.refresh());
+    expect(getUploads).toHaveBeenCalledTimes(2);
+    expect(result.current.weeks[0].state).toBe(state);
+    expect(alerts.titles()).toEqual(titles);
+    expect(result.current).toMatchObject({ refreshing: false, loading: false });
+  });
+
+  it('a pull answered after the screen is gone changes nothing', async () => {
+    const answer = deferred<unknown>();
+    const alerts = createFakeAlerts();
+    const getUploads = jest.fn(async (): Promise<unknown> => ({ ok: true, status: 200, body: [] }));
+    const { result, unmount } = renderServicesHook(() => useWeeklyReports(), {
+      api: { getUploads },
+      showAlert: alerts.showAlert,
+    });
+    await act(async () => undefined);
+    getUploads.mockImplementation(() => answer.promise);
+    act(() => void result.current.refresh());
+    expect(result.current.refreshing).toBe(true);
+    unmount();
+    await act(async () => answer.reject(new TypeError('offline')));
+    expect(alerts.alerts).toEqual([]);
+  });
 });

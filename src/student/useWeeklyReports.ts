@@ -4,11 +4,13 @@ import { useMountedRef } from '../core/useMountedRef';
 import { failureText, refusalText } from '../session/failures';
 import { buildWeekRows, isHttpLink, progressPercent, weekStates, withLink, type WeekRow } from './weeklyReports';
 
-/** The student's weekly links: the weeks with their states, and the dialog that hands one in. */
+/** The student's weekly links: the weeks with their states, a pull to refresh, and the dialog that hands one in. */
 export function useWeeklyReports() {
   const { api, showAlert, openUrl, log } = useServices();
   const [rows, setRows] = useState<WeekRow[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingRef = useRef(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
   const [linkText, setLinkText] = useState('');
@@ -18,24 +20,36 @@ export function useWeeklyReports() {
   const mountedRef = useMountedRef();
 
   const fetchUploads = useCallback(async () => {
-    setLoading(true);
     try {
       const result = await api.getUploads();
       const next = buildWeekRows(result.body);
       if (!next) throw new Error('GET /api/uploads did not answer a list');
-      setRows(next);
+      if (mountedRef.current) setRows(next);
     } catch (error) {
       if (mountedRef.current) showAlert('Error', failureText(error, 'Gagal memuat data'));
-    } finally {
-      setLoading(false);
     }
   }, [api, showAlert, mountedRef]);
 
   useEffect(() => {
-    // The first-show load: its busy flag is set at once, as it should be.
+    // The load's state changes come after its first await.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchUploads();
-  }, [fetchUploads]);
+    void fetchUploads().finally(() => {
+      if (mountedRef.current) setLoading(false);
+    });
+  }, [fetchUploads, mountedRef]);
+
+  // A pull reads the weeks again; the list stays while it runs.
+  const refresh = useCallback(async () => {
+    if (refreshingRef.current) return;
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      await fetchUploads();
+    } finally {
+      refreshingRef.current = false;
+      if (mountedRef.current) setRefreshing(false);
+    }
+  }, [fetchUploads, mountedRef]);
 
   const submitUploadLink = async () => {
     if (!isHttpLink(linkText)) {
@@ -81,6 +95,8 @@ export function useWeeklyReports() {
 
   return {
     loading,
+    refreshing,
+    refresh,
     weeks,
     progress,
     dialogOpen,
