@@ -10,6 +10,8 @@ import { eventually, openApp, serveForTests } from './harness';
 const FIXTURE = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'presence-review.json'), 'utf8'));
 const DUDI_POINT = { latitude: -6.2001, longitude: 106.8166 };
 const STUDENT = { username: '51001', password: 'siswa-tinjau-pass', nama: 'Putri Salsabila' };
+// A second student checked in with the first one's phone, at the same spot.
+const OTHER = { username: '51002', password: 'siswa-tinjau-pass2', nama: 'Rian Saputra' };
 const MENTOR = { username: 'guru.tinjau', password: 'guru-tinjau-pass', nama: 'Guru Tinjau' };
 const ADMIN = { username: 'admin.tinjau', password: 'admin-tinjau-pass' };
 const REASON = 'Posisi tepat di titik DUDI';
@@ -56,6 +58,21 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
     await student.context.close();
   }
 
+  // The same phone (its device id) checks in a second student at the same spot.
+  const other = await openApp(suite.browser, suite.server.baseUrl);
+  try {
+    await other.context.grantPermissions(['geolocation'], { origin: suite.server.baseUrl });
+    await other.context.setGeolocation({ ...DUDI_POINT, accuracy: 10 });
+    await other.page.evaluate((id) => window.localStorage.setItem('deviceId', String(id)), deviceId);
+    await other.page.reload();
+    await logIn(other.page, OTHER);
+    await other.page.getByText('Presensi Masuk', { exact: true }).waitFor({ timeout: 15_000 });
+    await other.page.getByTestId('presence-action').click();
+    await alertSays(other.page, 'Sukses', 'Presensi Masuk berhasil!', 'OK');
+  } finally {
+    await other.context.close();
+  }
+
   const mentor = await openApp(suite.browser, suite.server.baseUrl);
   const errors: string[] = [];
   mentor.page.on('pageerror', (e) => errors.push(String(e)));
@@ -63,22 +80,22 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
     const page = mentor.page;
     await logIn(page, MENTOR);
     await page.getByLabel('Menu').click({ timeout: 15_000 });
-    await page.getByLabel('1 perlu ditinjau').waitFor();
+    await page.getByLabel('2 perlu ditinjau').waitFor();
     await page.getByText('Tinjau Presensi', { exact: true }).click();
     await page.getByRole('heading', { name: 'Tinjau Presensi' }).waitFor();
     await page.getByText(STUDENT.nama, { exact: true }).waitFor();
-    await page.getByText('Tepat di titik DUDI', { exact: true }).waitFor();
+    await page.getByText('Tepat di titik DUDI', { exact: true }).first().waitFor();
     // The web app says it is one: a browser can be told any position.
-    await page.getByText('Dari browser', { exact: true }).waitFor();
+    await page.getByText('Dari browser', { exact: true }).first().waitFor();
 
     // The item's map shows the position, the placement and its radius circle.
     await page.getByText(STUDENT.nama, { exact: true }).click();
-    // The device as the start of its hash (the id itself is never kept), once the server stores it.
+    // The device as the start of its hash (the id itself is never kept).
     assert.ok(deviceId, 'the web app keeps a device id');
     const device = `Perangkat ${createHash('sha256').update(deviceId).digest('hex').slice(0, 6)}`;
     const detail = page.getByTestId('review-detail');
-    const deviceLine = await detail.getByText(/^Perangkat /).textContent();
-    assert.ok([device, 'Perangkat tidak tercatat'].includes(String(deviceLine)), String(deviceLine));
+    await detail.getByText(device, { exact: true }).waitFor();
+    await detail.getByText(`Perangkat/posisi sama dengan: ${OTHER.nama}`, { exact: true }).waitFor();
     await detail.getByText('Belum pulang', { exact: true }).waitFor();
     const map = page.frameLocator('[data-testid="review-detail"] iframe[title="Peta"]');
     await eventually(async () => assert.ok((await map.locator('path.leaflet-interactive').count()) >= 2));
@@ -91,7 +108,9 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
     await page.getByLabel('Alasan penolakan').fill(REASON);
     await page.getByTestId('confirm-reject').click();
     await alertSays(page, 'Berhasil', 'Presensi ditolak.', 'OK');
-    await page.getByText('Tidak ada presensi yang perlu ditinjau.', { exact: true }).waitFor();
+    // The other student's day still waits.
+    await eventually(async () => assert.equal(await page.getByText(STUDENT.nama, { exact: true }).count(), 0));
+    await page.getByText(OTHER.nama, { exact: true }).waitFor();
 
     await page.getByText('Sudah Ditinjau', { exact: true }).click();
     await page.getByText(STUDENT.nama, { exact: true }).waitFor();
@@ -107,7 +126,7 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
     await admin.page.getByText('Monitoring Harian', { exact: true }).waitFor({ timeout: 15_000 });
     await admin.page.getByText(STUDENT.nama, { exact: true }).waitFor();
     await admin.page.getByText('Ditolak', { exact: true }).waitFor();
-    assert.equal(await admin.page.getByText('Perlu ditinjau', { exact: true }).count(), 0);
+    assert.equal(await admin.page.getByText('Perlu ditinjau', { exact: true }).count(), 1);
   } finally {
     await admin.context.close();
   }
