@@ -6,6 +6,7 @@ import type pg from 'pg';
 import type { EventType, Role } from '../../../../contract';
 import type { Point } from '../../domain/integrity';
 import { newToken, tokenHash } from '../../security/tokens';
+import * as admin from '../sql/admin';
 import { DEMO_SQL, removeDemo } from '../sql/demo';
 import { IMPORT_SQL } from '../sql/import';
 import { insertWithinQuota, MONITORING_SQL, reportParams } from '../sql/monitoring';
@@ -38,7 +39,6 @@ import type {
   Store,
   StudentRow,
   UploadRow,
-  UserRow,
 } from '../types';
 import { importTx } from './import';
 import { pgLogins } from './logins';
@@ -154,7 +154,10 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
 
   const session = async (token: string, now: Date) =>
     users.toSession(
-      await first<UserRow & { session_expires_at: number }>(users.SESSIONS_SQL.find, [tokenHash(token), now.getTime()]),
+      await first<users.StoredUserRow & { session_expires_at: number }>(users.SESSIONS_SQL.find, [
+        tokenHash(token),
+        now.getTime(),
+      ]),
     );
 
   const store: PgStore = {
@@ -162,8 +165,9 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     location: { kind: 'pg', databaseUrl: options.databaseUrl, ...(options.schema ? { schema: options.schema } : {}) },
     pool,
     users: {
-      findByUsername: (username) => first<UserRow>(users.USERS_SQL.byUsername, [username]),
-      findById: (id) => first<UserRow>(users.USERS_SQL.byId, [id]),
+      findByUsername: async (username) =>
+        users.toUserRow(await first<users.StoredUserRow>(users.USERS_SQL.byUsername, [username])),
+      findById: async (id) => users.toUserRow(await first<users.StoredUserRow>(users.USERS_SQL.byId, [id])),
       setPasswordHash: (id, hash) => transaction(() => users.setPasswordHash(id, hash)),
       count: async () => (await value<number>(users.USERS_SQL.count)) ?? 0,
     },
@@ -243,6 +247,24 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       pendingCount: async (mentorId) => (await value<number>(REVIEWS_SQL.pendingCount, [mentorId])) ?? 0,
       decide: (d) => transaction(() => decide(d)),
       history: (eventId) => rows<ReviewAuditRow>(REVIEWS_SQL.history, [eventId]),
+    },
+    admin: {
+      users: (q) => onPool(admin.userPage(q)),
+      user: (id) => onPool(admin.user(id)),
+      dudiExists: (code) => onPool(admin.dudiExists(code)),
+      mentorExists: (name) => onPool(admin.mentorExists(name)),
+      createUser: (account, audit) => transaction(() => admin.createUser(account, audit)),
+      updateUser: (id, fields, audit) => transaction(() => admin.updateUser(id, fields, audit)),
+      setTemporaryPassword: (id, hash, audit) => transaction(() => admin.setTemporaryPassword(id, hash, audit)),
+      setOwnPassword: (id, hash, keep, audit) => transaction(() => admin.setOwnPassword(id, hash, keep, audit)),
+      placements: () => onPool(admin.placements()),
+      placement: (code) => onPool(admin.placement(code)),
+      createPlacement: (code, fields, audit) => transaction(() => admin.createPlacement(code, fields, audit)),
+      updatePlacement: (code, fields, audit) => transaction(() => admin.updatePlacement(code, fields, audit)),
+      calendar: () => onPool(admin.calendar()),
+      setCalendar: (c, audit) => transaction(() => admin.setCalendar(c, audit)),
+      record: (audit) => transaction(() => admin.record(audit)),
+      audit: (offset, limit) => onPool(admin.auditPage(offset, limit)),
     },
     recap: pgRecap(pool),
     media: {
