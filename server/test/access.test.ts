@@ -59,7 +59,17 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/admin/calendar', 'admin'],
   ['PUT', '/api/admin/calendar', 'admin', () => ({ json: {} })],
   ['GET', '/api/admin/audit', 'admin'],
+  ['GET', '/api/admin/import/template', 'admin'],
+  ['GET', '/api/admin/export', 'admin'],
+  // A dry run of a file that is no workbook: answered with its problem, nothing changed.
+  ['POST', '/api/admin/import?dry_run=true', 'admin', () => ({ form: importForm() })],
 ];
+
+function importForm(): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.from('bukan xlsx')]), 'data.xlsx');
+  return form;
+}
 
 const callers: [string, () => Promise<string | null | undefined>, Role | null][] = [
   ['no header', async () => undefined, null],

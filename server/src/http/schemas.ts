@@ -128,3 +128,8 @@ export const usersQuery = {
 } as const;
 
 export const auditQuery = { type: 'object', properties: { page: PAGE } } as const;
+
+export const importQuery = {
+  type: 'object',
+  properties: { dry_run: { type: 'string', enum: ['true', 'false'] } },
+} as const;

@@ -666,6 +666,9 @@ export interface ImportTx {
    * one audited); a link the student handed in through the app is kept.
    */
   upsertLinks(list: readonly LinkImport[], at: string): Promise<LinksImported>;
+  /** Their passwords are temporary ones: to be changed at the next login. */
+  flagTemporary(usernames: readonly string[]): Promise<number>;
+  record(audit: AuditRecord): Promise<void>;
   /** Marks the users and DUDIs as the demo school's, or (a real school's file names them) as real. */
   markDemo(usernames: readonly string[], codes: readonly string[], demo: boolean): Promise<number>;
 }

@@ -1,11 +1,15 @@
 // The administrator's tools: accounts, placements, the school calendar and the change log. The
 // rules live in services/admin; here only the wire.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { IMPORT_MAX_BYTES } from '../../../../contract';
+import { exportWorkbook, importWorkbook, templateWorkbook } from '../../cli/workbook';
+import { zoned } from '../../domain/time';
 import { adminService } from '../../services/admin';
 import type { AppContext } from '../context';
 import { caller } from '../plugins/auth';
-import { adminBody, auditQuery, codeParams, idParams, usersQuery } from '../schemas';
+import { readFileForm } from '../plugins/uploads';
+import { adminBody, auditQuery, codeParams, idParams, importQuery, usersQuery } from '../schemas';
 
 export async function manageRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
@@ -40,6 +44,30 @@ export async function manageRoutes(fastify: FastifyInstance, ctx: AppContext) {
   app.put('/api/admin/calendar', { ...admin, schema: { body: adminBody } }, async (req) =>
     service.setCalendar(actor(req), req.body),
   );
+
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  const sendWorkbook = (reply: FastifyReply, name: string, bytes: Buffer) =>
+    reply.type(XLSX).header('content-disposition', `attachment; filename="${name}"`).send(bytes);
+  app.get('/api/admin/import/template', admin, async (_req, reply) =>
+    sendWorkbook(reply, 'template-lindaru.xlsx', await templateWorkbook()),
+  );
+  app.get('/api/admin/export', admin, async (_req, reply) =>
+    sendWorkbook(
+      reply,
+      `data-lindaru-${zoned(ctx.now(), ctx.settings.schoolTz).date}.xlsx`,
+      await exportWorkbook(ctx.store),
+    ),
+  );
+  app.post('/api/admin/import', { ...admin, schema: { querystring: importQuery } }, async (req) => {
+    const bytes = await readFileForm(req, 'file', IMPORT_MAX_BYTES, 'Ukuran file terlalu besar (paling besar 5 MB).');
+    return importWorkbook(ctx.store, bytes, {
+      dryRun: req.query.dry_run !== 'false',
+      scryptLogN: ctx.settings.scryptLogN,
+      schoolTz: ctx.settings.schoolTz,
+      actor: actor(req),
+      now: ctx.now(),
+    });
+  });
 
   app.get('/api/admin/audit', { ...admin, schema: { querystring: auditQuery } }, async (req) =>
     service.auditPage(Number(req.query.page ?? 1)),

@@ -110,8 +110,10 @@ export function* mentorExists(username: string): Rule<boolean> {
   return (yield* first(ADMIN_SQL.mentorName, [username])) !== undefined;
 }
 
+export const auditParams = (a: AuditRecord) => [a.at, a.actor, a.action, a.target, JSON.stringify(a.changes)];
+
 export function* record(a: AuditRecord): Rule<void> {
-  yield* changes(ADMIN_SQL.audit, [a.at, a.actor, a.action, a.target, JSON.stringify(a.changes)]);
+  yield* changes(ADMIN_SQL.audit, auditParams(a));
 }
 
 /** The new account's id, or null when its username is taken (whatever its case). */
