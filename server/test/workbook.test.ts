@@ -108,6 +108,15 @@ describe('the Excel workbook', () => {
         ],
       );
       assert.deepEqual(res.body.created_passwords, []);
+      assert.deepEqual(
+        res.body.errors.map((e: { message: string }) => e.message),
+        [
+          'harus tanggal berformat YYYY-MM-DD.',
+          'harus angka dari -90 sampai 90.',
+          'tidak ada DUDI dengan kode itu.',
+          'wajib diisi untuk siswa.',
+        ],
+      );
     }
     assert.equal(await school(), before);
   });

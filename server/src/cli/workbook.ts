@@ -296,19 +296,55 @@ const HEADERS: Record<SheetName, Map<string, string>> = Object.fromEntries(
   Object.entries(SHEETS).map(([name, cols]) => [name, new Map((cols as Column[]).map((c) => [c.key, c.header]))]),
 ) as Record<SheetName, Map<string, string>>;
 
+/** The importer's rules as the administrator reads them; a rule not listed keeps its own words. */
+const IN_INDONESIAN: [RegExp, string][] = [
+  [/must be a non-empty text$/, 'wajib diisi.'],
+  [/appears twice in the file$/, 'muncul dua kali di file.'],
+  [/must be a number from (-?\d+) to (-?\d+)$/, 'harus angka dari $1 sampai $2.'],
+  [/must be a number of metres from 0 to (\d+)$/, 'harus angka meter dari 0 sampai $1.'],
+  [
+    /must be a list of weekday numbers.*$/,
+    'harus nomor hari 1 (Senin) sampai 7 (Minggu), dipisah koma, masing-masing sekali.',
+  ],
+  [/must be a clock time HH:MM$/, 'harus jam berformat HH:MM.'],
+  [/must be a text without spaces.*$/, 'wajib diisi tanpa spasi atau karakter kendali.'],
+  [/differs only by case from the user "(.*)"$/, 'hanya berbeda huruf besar/kecil dari pengguna "$1".'],
+  [/must be a text of at least (\d+) characters.*$/, 'minimal $1 karakter.'],
+  [/must be a text$/, 'harus berupa teks.'],
+  [/must be an http\(s\) address.*$/, 'harus alamat http(s) atau path yang diawali "/".'],
+  [/is needed for a student$/, 'wajib diisi untuk siswa.'],
+  [/^no DUDI with that code$/, 'tidak ada DUDI dengan kode itu.'],
+  [/^no mentor with that username$/, 'tidak ada mentor dengan username itu.'],
+  [/is only for students$/, 'hanya untuk siswa.'],
+  [/must be a calendar date YYYY-MM-DD$/, 'harus tanggal berformat YYYY-MM-DD.'],
+  [/must not be before "start"$/, 'tidak boleh sebelum tanggal mulai.'],
+];
+
+/** The rule of a problem without the importer's entry and field names: the table shows those. */
+function rule(text: string): string {
+  const bare = text.replace(/^(?:school|period): /, '').replace(/^(?:field "\w+"|holidays\[\d+\]):? ?/, '');
+  for (const [pattern, words] of IN_INDONESIAN) if (pattern.test(bare)) return bare.replace(pattern, words);
+  return bare;
+}
+
 /** One problem of the importer's check, pointed back at its sheet, row and column. */
 function placed(text: string, origins: Read['origins']): ImportProblem {
   const entry = /^(users|dudi)\[(\d+)\](?: "(?:[^"\\]|\\.)*")?: (.*)$/s.exec(text);
   if (entry) {
     const origin = (entry[1] === 'users' ? origins.users : origins.dudi)[Number(entry[2])];
     const field = /field "(\w+)"/.exec(entry[3])?.[1];
-    return problem(origin.sheet, origin.row, field ? (HEADERS[origin.sheet].get(field) ?? field) : null, entry[3]);
+    return problem(
+      origin.sheet,
+      origin.row,
+      field ? (HEADERS[origin.sheet].get(field) ?? field) : null,
+      rule(entry[3]),
+    );
   }
   const holiday = /^school: holidays\[(\d+)\]/.exec(text);
-  if (holiday) return problem('Kalender', origins.holidays[Number(holiday[1])]?.row ?? null, 'Nilai', text);
+  if (holiday) return problem('Kalender', origins.holidays[Number(holiday[1])]?.row ?? null, 'Nilai', rule(text));
   if (text.startsWith('school: field "workdays"'))
-    return problem('Kalender', origins.workdays?.row ?? null, 'Nilai', text);
-  if (text.startsWith('period:')) return problem('Kalender', origins.period?.row ?? null, 'Nilai', text);
+    return problem('Kalender', origins.workdays?.row ?? null, 'Nilai', rule(text));
+  if (text.startsWith('period:')) return problem('Kalender', origins.period?.row ?? null, 'Nilai', rule(text));
   return problem('', null, null, text);
 }
 
