@@ -47,7 +47,29 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/presence/today', 'admin'],
   ['GET', '/api/presence/history', 'admin'],
   ['GET', '/api/recap?from=2026-07-13&to=2026-07-20', ['admin', 'mentor']],
+  // Bodies and ids the service refuses: past the gate, nothing changed.
+  ['POST', '/api/password', 'any', () => ({ json: { old_password: 'x', new_password: 'x' } })],
+  ['GET', '/api/admin/users', 'admin'],
+  ['POST', '/api/admin/users', 'admin', () => ({ json: {} })],
+  ['PATCH', '/api/admin/users/999999', 'admin', () => ({ json: { nama: '' } })],
+  ['POST', '/api/admin/users/999999/reset-password', 'admin'],
+  ['GET', '/api/admin/placements', 'admin'],
+  ['POST', '/api/admin/placements', 'admin', () => ({ json: {} })],
+  ['PATCH', '/api/admin/placements/ZZ', 'admin', () => ({ json: { name: '' } })],
+  ['GET', '/api/admin/calendar', 'admin'],
+  ['PUT', '/api/admin/calendar', 'admin', () => ({ json: {} })],
+  ['GET', '/api/admin/audit', 'admin'],
+  ['GET', '/api/admin/import/template', 'admin'],
+  ['GET', '/api/admin/export', 'admin'],
+  // A dry run of a file that is no workbook: answered with its problem, nothing changed.
+  ['POST', '/api/admin/import?dry_run=true', 'admin', () => ({ form: importForm() })],
 ];
+
+function importForm(): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.from('bukan xlsx')]), 'data.xlsx');
+  return form;
+}
 
 const callers: [string, () => Promise<string | null | undefined>, Role | null][] = [
   ['no header', async () => undefined, null],

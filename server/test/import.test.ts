@@ -524,13 +524,17 @@ describe('cli', () => {
       encoding: 'utf8',
     });
 
-  test('import twice from a file; a bad file exits non-zero naming the entry', () => {
+  test('import twice from a file; a bad file exits non-zero naming the entry', async () => {
     const file = path.join(dir, 'school.json');
     fs.writeFileSync(file, JSON.stringify({ dudi: [{ code: 'CLI', name: 'Lewat CLI', lat: 0, lng: 0 }] }));
     const first = run(['import', file]);
     assert.equal(first.status, 0, first.stderr);
     assert.match(first.stdout, /1 record/);
+    const logged = "SELECT COUNT(*) FROM audit_log WHERE action = 'import.apply' AND actor IS NULL";
+    assert.equal(Number(await target().value(logged)), 1);
     assert.match(run(['import', file]).stdout, /nothing changed/);
+    // An import that changed nothing is no change to record.
+    assert.equal(Number(await target().value(logged)), 1);
     fs.writeFileSync(file, JSON.stringify({ dudi: [{ code: 'CLI2', name: '', lat: 0, lng: 0 }] }));
     const broken = run(['import', file]);
     assert.equal(broken.status, 1);
@@ -638,6 +642,10 @@ describe('cli', () => {
     assert.ok(hash.startsWith('scrypt$15$8$'), 'production cost');
     assert.equal(await verifyPassword('a-long-new-secret', hash), true);
     assert.equal(await t.value('SELECT COUNT(*) FROM sessions'), 0);
+    const logged = await t.value<string>(
+      "SELECT changes FROM audit_log WHERE action = 'user.reset_password' AND target = 'admin' AND actor IS NULL",
+    );
+    assert.equal(logged, '{}');
     assert.equal(run(['passwd', 'nobody'], 'whatever-long').status, 1);
     assert.equal(run(['passwd', 'admin'], 'short\n').status, 1);
   });

@@ -44,9 +44,17 @@ describe('login', () => {
       fotoUrl: '/img/s1.jpg',
       kelas: 'XII A',
       dudi: 'PT Alfa',
+      must_change_password: false,
     });
     const mentor = await login('sari', 'pw-sari');
-    assert.deepEqual(Object.keys(mentor.body.user).sort(), ['fotoUrl', 'id', 'nama', 'role', 'username']);
+    assert.deepEqual(Object.keys(mentor.body.user).sort(), [
+      'fotoUrl',
+      'id',
+      'must_change_password',
+      'nama',
+      'role',
+      'username',
+    ]);
   });
 
   test('the token is stored only as its SHA-256 hash', async () => {

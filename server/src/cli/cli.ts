@@ -104,7 +104,11 @@ async function runCli(args: string[]): Promise<number> {
     }
     const store = await openStore(settings);
     try {
-      const { changed, keptLinks } = await importSchool(store, raw, settings);
+      const { changed, keptLinks } = await importSchool(store, raw, {
+        ...settings,
+        // The command line has no user of its own: actor null.
+        audit: { at: new Date().toISOString(), actor: null, action: 'import.apply', target: arg, changes: {} },
+      });
       console.log(changed === 0 ? 'Imported: nothing changed.' : `Imported: ${changed} record(s) added or updated.`);
       if (keptLinks.length > 0) {
         console.log(
@@ -152,6 +156,13 @@ async function runCli(args: string[]): Promise<number> {
       const hash = await hashPassword(password, settings.scryptLogN);
       // Whoever knew the old password is logged out, in the same transaction.
       await store.users.setPasswordHash(user.id, hash);
+      await store.admin.record({
+        at: new Date().toISOString(),
+        actor: null,
+        action: 'user.reset_password',
+        target: user.username,
+        changes: {},
+      });
       console.log(terminalSafe(`Password of "${arg}" changed; their sessions were ended.`));
       return 0;
     } finally {

@@ -11,7 +11,7 @@ import { remarkNeedsNote } from '../domain/remarks';
 import { fromZoned, isCalendarDate, isClockTime } from '../domain/time';
 import { isWebAddress } from '../http/validate';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from '../security/passwords';
-import type { ImportStore, Store } from '../store/types';
+import type { AuditRecord, ImportStore, Store } from '../store/types';
 import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';
 
 export interface SchoolFile {
@@ -373,7 +373,16 @@ export function checkSchoolFile(input: unknown, repo: ImportReads, options: Chec
 export async function importSchool(
   target: Store | ImportStore,
   raw: unknown,
-  opts: { scryptLogN: number; schoolTz: string; now?: Date; demo?: boolean } & CheckOptions,
+  opts: {
+    scryptLogN: number;
+    schoolTz: string;
+    now?: Date;
+    demo?: boolean;
+    /** New users whose password is a temporary one. */
+    temporary?: readonly string[];
+    /** The change log's entry; `changes` gets the count of rows changed. Nothing recorded when none. */
+    audit?: AuditRecord;
+  } & CheckOptions,
 ): Promise<ImportSummary> {
   const repo = 'importer' in target ? target.importer : target;
   const file = checkSchoolFile(raw, await importSnapshot(repo, raw), opts);
@@ -429,6 +438,7 @@ export async function importSchool(
     changed += await tx.upsertUsers(users.filter((u) => u.role !== 'student'));
     changed += await tx.upsertUsers(users.filter((u) => u.role === 'student'));
     if (newPassword.size > 0) await tx.endSessionsOf([...newPassword]);
+    if (opts.temporary?.length) await tx.flagTemporary(opts.temporary);
     changed += await tx.addEvents(
       (file.presence ?? []).map((p) => {
         const time = p.time.length === 5 ? `${p.time}:00` : p.time;
@@ -457,7 +467,12 @@ export async function importSchool(
       (file.dudi ?? []).map((d) => d.code),
       opts.demo === true,
     );
-    return { changed: changed + links.changed, kept: links.kept };
+    const all = changed + links.changed;
+    if (opts.audit && all > 0) {
+      const { audit } = opts;
+      await tx.record({ ...audit, changes: { ...audit.changes, rows: { before: null, after: all } } });
+    }
+    return { changed: all, kept: links.kept };
   });
   const keptLinks = kept.map((i) => ({
     entry: `uploads[${i}]`,

@@ -6,5 +6,4 @@ export function terminalSafe(text: string): string {
   return text.replace(UNSAFE, (c) => `\\u{${c.codePointAt(0)!.toString(16).toUpperCase()}}`);
 }
 
-/** Characters a username may not hold: controls, format characters and whitespace. */
-export const USERNAME_FORBIDDEN = /[\p{Cc}\p{Cf}\s]/u;
+export { USERNAME_FORBIDDEN } from '../domain/accounts';

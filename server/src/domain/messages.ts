@@ -16,6 +16,7 @@ export const MSG = {
   busy: 'Server sedang sibuk, silakan coba lagi.',
   noDistance: 'Jarak ke lokasi DUDI tidak dapat dihitung dari posisi ini.',
   diskFull: 'Penyimpanan server penuh. Hubungi admin sekolah.',
+  accountInactive: 'Akun dinonaktifkan. Hubungi admin sekolah.',
   readOnly: 'Penyimpanan server tidak dapat ditulis. Hubungi admin sekolah.',
 } as const;
 

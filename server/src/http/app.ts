@@ -35,6 +35,7 @@ import { installErrorHandling } from './plugins/errors';
 import { installSecurityHeaders } from './plugins/security';
 import { clearTempDir, processTempDir, sweepOrphanMedia } from './plugins/uploads';
 import { adminRoutes } from './routes/admin';
+import { manageRoutes } from './routes/manage';
 import { mentorRoutes } from './routes/mentor';
 import { recapRoutes } from './routes/recap';
 import { reviewRoutes } from './routes/reviews';
@@ -265,6 +266,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(mentorRoutes, ctx);
   await app.register(reviewRoutes, ctx);
   await app.register(adminRoutes, ctx);
+  await app.register(manageRoutes, ctx);
   await app.register(recapRoutes, ctx);
   await app.register(vendorRoutes);
   await app.register(tileRoutes, ctx);

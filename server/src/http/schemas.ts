@@ -22,6 +22,15 @@ export const loginBody = {
   },
 } as const;
 
+export const passwordBody = {
+  type: 'object',
+  required: ['old_password', 'new_password'],
+  properties: {
+    old_password: { type: 'string', maxLength: 1024 },
+    new_password: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
 export const positionBody = {
   type: 'object',
   required: ['latitude', 'longitude'],
@@ -90,4 +99,37 @@ export const reviewDecisionBody = {
     decision: { type: 'string', enum: ['approve', 'reject'] },
     note: { type: ['string', 'null'], maxLength: 500 },
   },
+} as const;
+
+/** The administrator's forms: the fields are checked by the service, each refusal naming its own. */
+const PAGE = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
+
+export const adminBody = { type: 'object' } as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+} as const;
+
+export const codeParams = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string', minLength: 1, maxLength: 50 } },
+} as const;
+
+export const usersQuery = {
+  type: 'object',
+  properties: {
+    role: { type: 'string', enum: ['student', 'mentor', 'admin', ''] },
+    q: { type: 'string', maxLength: 200 },
+    page: PAGE,
+  },
+} as const;
+
+export const auditQuery = { type: 'object', properties: { page: PAGE } } as const;
+
+export const importQuery = {
+  type: 'object',
+  properties: { dry_run: { type: 'string', enum: ['true', 'false'] } },
 } as const;

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // Stored as scrypt$<logN>$<r>$<p>$<salt b64>$<hash b64>, so the cost can be raised later
 // without breaking old hashes.
@@ -67,4 +67,15 @@ export const PASSWORD_MIN_LENGTH = 8;
 
 export function passwordLongEnough(password: string): boolean {
   return [...password].length >= PASSWORD_MIN_LENGTH;
+}
+
+// No 0/O or 1/l/I: the password is read off a screen and typed on a phone.
+const TEMPORARY_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const TEMPORARY_PASSWORD_LENGTH = 10;
+
+/** A random password handed out once; the user replaces it at the first login. */
+export function temporaryPassword(): string {
+  let out = '';
+  for (let i = 0; i < TEMPORARY_PASSWORD_LENGTH; i++) out += TEMPORARY_ALPHABET[randomInt(TEMPORARY_ALPHABET.length)];
+  return out;
 }

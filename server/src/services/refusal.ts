@@ -14,6 +14,8 @@ export class Refusal extends Error {
   constructor(
     readonly kind: RefusalKind,
     message: string,
+    /** The request's key the refusal is about, when there is one. */
+    readonly field?: string,
   ) {
     super(message);
     this.name = 'Refusal';

@@ -100,7 +100,7 @@ async function forgetting<T>(cache: TokenCache, n: SessionNotice, write: () => P
 /** The store with its token lookups answered from a cache that `source` keeps honest. */
 export function withTokenCache<S extends Store>(store: S, source: Invalidation, options: TokenCacheOptions): S {
   const cache = new TokenCache(source, options);
-  const { sessions, users, importer, demo } = store;
+  const { sessions, users, importer, demo, admin } = store;
   return {
     ...store,
     sessions: {
@@ -128,6 +128,17 @@ export function withTokenCache<S extends Store>(store: S, source: Invalidation, 
       ...importer,
       atomically: <T>(apply: (tx: ImportTx) => Promise<T>) =>
         forgetting(cache, 'all', () => importer.atomically(apply)),
+    },
+    // Accounts, passwords and placements change under live sessions.
+    admin: {
+      ...admin,
+      createUser: (a, audit) => forgetting(cache, 'all', () => admin.createUser(a, audit)),
+      updateUser: (id, f, audit) => forgetting(cache, { user: id }, () => admin.updateUser(id, f, audit)),
+      setTemporaryPassword: (id, hash, audit) =>
+        forgetting(cache, { user: id }, () => admin.setTemporaryPassword(id, hash, audit)),
+      setOwnPassword: (id, hash, keep, audit) =>
+        forgetting(cache, { user: id }, () => admin.setOwnPassword(id, hash, keep, audit)),
+      updatePlacement: (code, f, audit) => forgetting(cache, 'all', () => admin.updatePlacement(code, f, audit)),
     },
     // The demo accounts' sessions are gone.
     demo: { ...demo, remove: () => forgetting(cache, 'all', () => demo.remove()) },

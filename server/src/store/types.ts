@@ -18,6 +18,10 @@ export interface UserRow {
   dudi_id: number | null;
   mentor_id: number | null;
   dudi_name: string | null;
+  /** A switched-off account keeps its records but can no longer log in. */
+  active: boolean;
+  /** The password is a temporary one: nothing but changing it until then. */
+  must_change_password: boolean;
 }
 
 /** A live session: its user, and when it ends (ms). */
@@ -459,6 +463,99 @@ export interface LinksImported {
   kept: number[];
 }
 
+// ---- the school's administration ----
+
+/** One account as the administrator's lists show it: DUDI by code, mentor by username. */
+export interface AdminUserRow {
+  id: number;
+  username: string;
+  nama: string;
+  role: Role;
+  active: boolean;
+  kelas: string | null;
+  dudi: string | null;
+  mentor: string | null;
+}
+
+/** `role` null: every role; `q`: a part of the name, username or class, any case. */
+export interface UserQuery {
+  role: Role | null;
+  q: string;
+  offset: number;
+  limit: number;
+}
+
+export interface NewAccount {
+  username: string;
+  hash: string;
+  role: Role;
+  nama: string;
+  kelas: string | null;
+  /** DUDI code and mentor username. */
+  dudi: string | null;
+  mentor: string | null;
+}
+
+/** Every field an administrator edits, as it is to be stored. */
+export interface UserFields {
+  nama: string;
+  kelas: string | null;
+  dudi: string | null;
+  mentor: string | null;
+  active: boolean;
+}
+
+export interface PlacementFields {
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+  /** ISO weekdays; null: the school's. */
+  workdays: number[] | null;
+  start_time: string | null;
+  end_time: string | null;
+}
+
+export interface PlacementRow extends PlacementFields {
+  code: string;
+  /** Students placed there. */
+  students: number;
+}
+
+/** The school's calendar as stored; `workdays` null while the school has set none. */
+export interface CalendarRow {
+  workdays: number[] | null;
+  holidays: string[];
+  start: string | null;
+  end: string | null;
+}
+
+/** Each changed field, before and after. */
+export type FieldChanges = Record<string, { before: unknown; after: unknown }>;
+
+/** One change to record; `actor` null: the command line. */
+export interface AuditRecord {
+  at: string;
+  actor: string | null;
+  action: string;
+  target: string | null;
+  changes: FieldChanges;
+}
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  actor: string | null;
+  action: string;
+  target: string | null;
+  changes: FieldChanges;
+}
+
+export interface Page<R> {
+  rows: R[];
+  total: number;
+}
+
 // ---- the repositories ----
 
 export interface UsersRepo {
@@ -581,6 +678,34 @@ export interface LoginsRepo {
   prune(beforeMs: number, devicesBeforeMs: number): Promise<number>;
 }
 
+/** The administrator's reads and writes; every write records its change in the same transaction. */
+export interface AdminRepo {
+  users(query: UserQuery): Promise<Page<AdminUserRow>>;
+  user(id: number): Promise<AdminUserRow | undefined>;
+  dudiExists(code: string): Promise<boolean>;
+  mentorExists(username: string): Promise<boolean>;
+  /** The new account's id (its password temporary), or null when the username is taken in any case. */
+  createUser(account: NewAccount, audit: AuditRecord): Promise<number | null>;
+  /** Switched off, the account's sessions end in the same transaction; false (nothing changed) when that would leave no active administrator. */
+  updateUser(id: number, fields: UserFields, audit: AuditRecord): Promise<boolean>;
+  /** A temporary password; every session ends. `audit` null: nothing to record. */
+  setTemporaryPassword(id: number, hash: string, audit: AuditRecord | null): Promise<number>;
+  /** The user's own password: the flag cleared, every session but `keep` (a token hash) ended. */
+  setOwnPassword(id: number, hash: string, keep: Buffer, audit: AuditRecord | null): Promise<number>;
+  placements(): Promise<PlacementRow[]>;
+  placement(code: string): Promise<PlacementRow | undefined>;
+  /** False when the code is taken. */
+  createPlacement(code: string, fields: PlacementFields, audit: AuditRecord): Promise<boolean>;
+  updatePlacement(code: string, fields: PlacementFields, audit: AuditRecord): Promise<void>;
+  calendar(): Promise<CalendarRow>;
+  /** The holidays given become the whole list. */
+  setCalendar(calendar: CalendarRow & { workdays: number[] }, audit: AuditRecord): Promise<void>;
+  /** A change made elsewhere (the command line, the import). */
+  record(audit: AuditRecord): Promise<void>;
+  /** Newest first. */
+  audit(offset: number, limit: number): Promise<Page<AuditRow>>;
+}
+
 export interface MediaRepo {
   /** Every photo a row refers to. */
   inUse(): Promise<Set<string>>;
@@ -615,6 +740,9 @@ export interface ImportTx {
    * one audited); a link the student handed in through the app is kept.
    */
   upsertLinks(list: readonly LinkImport[], at: string): Promise<LinksImported>;
+  /** Their passwords are temporary ones: to be changed at the next login. */
+  flagTemporary(usernames: readonly string[]): Promise<number>;
+  record(audit: AuditRecord): Promise<void>;
   /** Marks the users and DUDIs as the demo school's, or (a real school's file names them) as real. */
   markDemo(usernames: readonly string[], codes: readonly string[], demo: boolean): Promise<number>;
 }
@@ -653,6 +781,8 @@ export interface Store {
   recap: RecapStore;
   /** Login attempts, counted for the login limits of every process on the database. */
   logins: LoginsRepo;
+  /** The administrator's accounts, placements, calendar and change log. */
+  admin: AdminRepo;
   /** The photos rows refer to (the start removes the others from the media directory). */
   media: MediaRepo;
   /** What the demo school left: the production start refuses to run over it. */

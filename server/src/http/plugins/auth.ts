@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Role } from '../../../../contract';
+import { PASSWORD_CHANGE_REQUIRED, type Role } from '../../../../contract';
 import { MSG } from '../../domain/messages';
 import type { UserRow } from '../../store/types';
 import type { AppContext } from '../context';
@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route; every /api route names it, other routes are public. */
     role?: RouteRole;
+    /** Open to a caller whose password is temporary (everything else waits for the change). */
+    temporaryPassword?: boolean;
   }
   interface FastifyRequest {
     user: UserRow | null;
@@ -52,9 +54,12 @@ export function installAuth(app: FastifyInstance, ctx: Pick<AppContext, 'store' 
     if (!need || need === 'public') return;
     const match = BEARER.exec(req.headers.authorization ?? '');
     const user = match ? await ctx.store.sessions.userFor(match[1], ctx.now()) : undefined;
-    if (!match || !user) return reply.code(401).send({ message: MSG.sessionInvalid });
+    // A switched-off account's sessions end with it; one that slipped through is no session either.
+    if (!match || !user || !user.active) return reply.code(401).send({ message: MSG.sessionInvalid });
     const allowed = need === 'any' || (Array.isArray(need) ? need.includes(user.role) : user.role === need);
     if (!allowed) return reply.code(403).send({ message: MSG.forbidden });
+    if (user.must_change_password && !req.routeOptions.config?.temporaryPassword)
+      return reply.code(403).send({ message: PASSWORD_CHANGE_REQUIRED });
     req.user = user;
     req.token = match[1];
   });

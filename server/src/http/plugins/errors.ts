@@ -79,7 +79,11 @@ export function installErrorHandling(app: FastifyInstance, allowedBytes: (req: F
     return payload;
   });
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof Refusal) return reply.code(REFUSAL_STATUS[error.kind]).send({ message: error.message });
+    if (error instanceof Refusal) {
+      const body =
+        error.field === undefined ? { message: error.message } : { message: error.message, field: error.field };
+      return reply.code(REFUSAL_STATUS[error.kind]).send(body);
+    }
     const answered =
       error instanceof HttpError
         ? error.statusCode

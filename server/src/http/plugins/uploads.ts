@@ -164,6 +164,33 @@ export async function readImageForm(
   return { fields, image };
 }
 
+/** Reads a multipart form with one file part (no other parts) into memory, at most `maxBytes`. */
+export async function readFileForm(
+  req: FastifyRequest,
+  fileField: string,
+  maxBytes: number,
+  tooLarge: string,
+): Promise<Buffer> {
+  if (!req.isMultipart()) throw new HttpError(415, MSG.notMultipart);
+  let bytes: Buffer | null = null;
+  try {
+    const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 2048, parts: 6 } });
+    for await (const part of parts) {
+      if (part.type === 'field') continue;
+      if (part.fieldname !== fileField || bytes) {
+        part.file.resume();
+        throw new HttpError(400, `Bagian "${part.fieldname}" tidak dikenal.`);
+      }
+      bytes = await part.toBuffer();
+    }
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, tooLarge);
+    throw asClientFault(err);
+  }
+  if (!bytes) throw new HttpError(400, fieldMessage(fileField, 'required'));
+  return bytes;
+}
+
 /** A broken form (busboy's plain errors) is the client's fault; a disk failure stays ours. */
 function asClientFault(err: unknown): unknown {
   if (err instanceof HttpError || err instanceof Refusal || typeof err !== 'object' || err === null) return err;

@@ -2,11 +2,14 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../../domain/messages';
 import { addressKey, deviceHash, LoginGuard } from '../../security/loginGuard';
+import { tokenHash } from '../../security/tokens';
+import { adminService } from '../../services/admin';
+import { Refusal } from '../../services/refusal';
 import type { UserRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { caller } from '../plugins/auth';
 import { toProfile } from '../profile';
-import { loginBody } from '../schemas';
+import { loginBody, passwordBody } from '../schemas';
 
 // Compared against when the name is unknown, so a miss costs as much time as a wrong password.
 const PRUNE_EVERY_MS = 60_000;
@@ -50,7 +53,7 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const ok = answer.checked;
     const verified = user;
     const token =
-      verified && ok
+      verified && ok && verified.active
         ? await store.sessions.createIfPasswordIs({
             userId: verified.id,
             verifiedHash: verified.password_hash,
@@ -58,6 +61,11 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
             ttlDays: settings.tokenTtlDays,
           })
         : null;
+    if (verified && ok && !verified.active) {
+      // Only after the password matched: a guess learns nothing about the account.
+      req.log.info('login of a switched-off account');
+      return reply.code(403).send({ message: MSG.accountInactive });
+    }
     if (!verified || token === null) {
       req.log.info('login refused');
       const body: { message: string; login_url?: string } = { message: MSG.loginWrong };
@@ -68,15 +76,35 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
     return { token, user: toProfile(verified), school_tz: settings.schoolTz };
   });
 
-  app.get('/api/check-token', { config: { role: 'any' } }, async (req) => ({
+  // These four stay open while the password is temporary: the app needs them to ask for the new one.
+  const beforeChange = { config: { role: 'any', temporaryPassword: true } } as const;
+  app.get('/api/check-token', beforeChange, async (req) => ({
     user: toProfile(caller(req)),
     school_tz: settings.schoolTz,
   }));
-  app.get('/api/user-info', { config: { role: 'any' } }, async (req) => ({ user: toProfile(caller(req)) }));
+  app.get('/api/user-info', beforeChange, async (req) => ({ user: toProfile(caller(req)) }));
 
-  app.post('/api/logout', { config: { role: 'any' } }, async (req) => {
+  app.post('/api/logout', beforeChange, async (req) => {
     const token = req.token;
     if (token) await store.sessions.revoke(token);
     return { message: 'Berhasil keluar.' };
+  });
+
+  const accounts = adminService({ store, now: ctx.now, settings });
+  app.post('/api/password', { ...beforeChange, schema: { body: passwordBody } }, async (req, reply) => {
+    const user = caller(req);
+    // A wrong old password counts as a failed login of the account: the form is no way around the limits.
+    const checkOld = async () => {
+      const answer = await guard.attempt(
+        { account: user.username, address: addressKey(req.ip), device: deviceHash(req.headers['x-device-id']) },
+        () => ctx.passwords.verify(req.body.old_password, user.password_hash),
+      );
+      if (!('refused' in answer)) return answer.checked;
+      if (answer.refused.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(answer.refused.retryAfterSeconds));
+      throw new Refusal('overQuota', answer.refused.cause === 'rate' ? MSG.tooManyRequests : MSG.tooManyLogins);
+    };
+    await accounts.changeOwnPassword(user, tokenHash(req.token!), req.body, checkOld);
+    return { message: 'Password berhasil diganti.' };
   });
 }

@@ -1,6 +1,7 @@
 // The importer's writes on PostgreSQL: each list in one statement, its fields sent as arrays
 // (`unnest`), so that a whole school costs a few round trips.
 import type pg from 'pg';
+import { ADMIN_SQL, auditParams } from '../sql/admin';
 import { IMPORT_SQL } from '../sql/import';
 import type { ImportTx } from '../types';
 import { query } from './rules';
@@ -64,6 +65,12 @@ export const importTx = (c: pg.PoolClient): ImportTx => ({
           columns(list, ['username', 'hash', 'role', 'nama', 'fotoUrl', 'kelas', 'dudi', 'mentor']),
         ),
   userId: async (username) => (await query<{ id: number }>(c, IMPORT_SQL.userId, [username])).rows[0]?.id,
+  flagTemporary: async (usernames) => {
+    let n = 0;
+    for (const name of usernames) n += await changes(c, IMPORT_SQL.flagTemporary, [name]);
+    return n;
+  },
+  record: async (audit) => void (await changes(c, ADMIN_SQL.audit, auditParams(audit))),
   endSessionsOf: (usernames) =>
     changes(c, 'DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE username = ANY ($1::text[]))', [
       usernames,

@@ -5,6 +5,7 @@
 import type pg from 'pg';
 import type { EventType, Role } from '../../../../contract';
 import { newToken, tokenHash } from '../../security/tokens';
+import * as admin from '../sql/admin';
 import { DEMO_SQL, removeDemo } from '../sql/demo';
 import { IMPORT_SQL } from '../sql/import';
 import { insertWithinQuota, MONITORING_SQL, reportParams } from '../sql/monitoring';
@@ -47,7 +48,6 @@ import type {
   Store,
   StudentRow,
   UploadRow,
-  UserRow,
 } from '../types';
 import { importTx } from './import';
 import { pgLogins } from './logins';
@@ -163,7 +163,10 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
 
   const session = async (token: string, now: Date) =>
     users.toSession(
-      await first<UserRow & { session_expires_at: number }>(users.SESSIONS_SQL.find, [tokenHash(token), now.getTime()]),
+      await first<users.StoredUserRow & { session_expires_at: number }>(users.SESSIONS_SQL.find, [
+        tokenHash(token),
+        now.getTime(),
+      ]),
     );
 
   const store: PgStore = {
@@ -171,8 +174,9 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     location: { kind: 'pg', databaseUrl: options.databaseUrl, ...(options.schema ? { schema: options.schema } : {}) },
     pool,
     users: {
-      findByUsername: (username) => first<UserRow>(users.USERS_SQL.byUsername, [username]),
-      findById: (id) => first<UserRow>(users.USERS_SQL.byId, [id]),
+      findByUsername: async (username) =>
+        users.toUserRow(await first<users.StoredUserRow>(users.USERS_SQL.byUsername, [username])),
+      findById: async (id) => users.toUserRow(await first<users.StoredUserRow>(users.USERS_SQL.byId, [id])),
       setPasswordHash: (id, hash) => transaction(() => users.setPasswordHash(id, hash)),
       count: async () => (await value<number>(users.USERS_SQL.count)) ?? 0,
     },
@@ -261,6 +265,24 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       decide: (d) => transaction(() => decide(d)),
       history: (eventId) => rows<ReviewAuditRow>(REVIEWS_SQL.history, [eventId]),
       ofStudent: (studentId, from, to) => rows<DayReviewRow>(REVIEWS_SQL.ofStudent, [studentId, from, to]),
+    },
+    admin: {
+      users: (q) => onPool(admin.userPage(q)),
+      user: (id) => onPool(admin.user(id)),
+      dudiExists: (code) => onPool(admin.dudiExists(code)),
+      mentorExists: (name) => onPool(admin.mentorExists(name)),
+      createUser: (account, audit) => transaction(() => admin.createUser(account, audit)),
+      updateUser: (id, fields, audit) => transaction(() => admin.updateUser(id, fields, audit)),
+      setTemporaryPassword: (id, hash, audit) => transaction(() => admin.setTemporaryPassword(id, hash, audit)),
+      setOwnPassword: (id, hash, keep, audit) => transaction(() => admin.setOwnPassword(id, hash, keep, audit)),
+      placements: () => onPool(admin.placements()),
+      placement: (code) => onPool(admin.placement(code)),
+      createPlacement: (code, fields, audit) => transaction(() => admin.createPlacement(code, fields, audit)),
+      updatePlacement: (code, fields, audit) => transaction(() => admin.updatePlacement(code, fields, audit)),
+      calendar: () => onPool(admin.calendar()),
+      setCalendar: (c, audit) => transaction(() => admin.setCalendar(c, audit)),
+      record: (audit) => transaction(() => admin.record(audit)),
+      audit: (offset, limit) => onPool(admin.auditPage(offset, limit)),
     },
     recap: pgRecap(pool),
     media: {

@@ -11,6 +11,7 @@ export const IMPORT_SQL = {
   /** The week's link as stored, and who set it. */
   link: `SELECT w.video_link, w.source FROM weekly_uploads w JOIN users u ON u.id = w.student_id
      WHERE u.username = ? AND w.minggu = ?`,
+  flagTemporary: 'UPDATE users SET must_change_password = 1 WHERE username = ?',
   // Each counts a row only when it changed.
   period: `INSERT INTO period (id, start_date, end_date) VALUES (1, ?, ?)
      ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date

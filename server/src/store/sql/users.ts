@@ -36,11 +36,24 @@ export const sessionParams = (hash: Buffer, now: Date, ttlDays: number): [Buffer
   expiresAt(now, ttlDays),
 ];
 
+/** A user as stored: the flags as 0 or 1. */
+export type StoredUserRow = Omit<UserRow, 'active' | 'must_change_password'> & {
+  active: number;
+  must_change_password: number;
+};
+
+export function toUserRow(row: StoredUserRow): UserRow;
+export function toUserRow(row: StoredUserRow | undefined): UserRow | undefined;
+export function toUserRow(row: StoredUserRow | undefined): UserRow | undefined {
+  if (!row) return undefined;
+  return { ...row, active: Number(row.active) === 1, must_change_password: Number(row.must_change_password) === 1 };
+}
+
 /** The row `find` reads, as a session. */
-export function toSession(row: (UserRow & { session_expires_at: number | string }) | undefined) {
+export function toSession(row: (StoredUserRow & { session_expires_at: number | string }) | undefined) {
   if (!row) return undefined;
   const { session_expires_at: end, ...user } = row;
-  return { user, expiresAt: Number(end) };
+  return { user: toUserRow(user), expiresAt: Number(end) };
 }
 
 /** What a notice on the sessions channel names: one token (its hash), all tokens of a user, or everything. */

@@ -6,6 +6,7 @@ import { dataVersion } from './dataVersion';
 import { asStoreFailure, closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
 import type { GroupCommit } from './groupCommit';
 import { createRepos } from './repos';
+import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
 import { importRepo } from './repos/import';
 import { recapRepo } from './repos/recap';
@@ -188,6 +189,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     logins: resolved(repos.logins, failed),
     media: resolved(repos.media, failed),
     demo: asAsync(repos.demo, ['remove'], writes, failed),
+    admin: asAsync(repos.admin, ADMIN_WRITES, writes, failed),
     importer: sqliteImportStore(db),
     drain: () => writes.drain(),
     async close() {

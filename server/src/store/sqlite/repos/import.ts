@@ -1,7 +1,16 @@
 import type { EventType, Role } from '../../../../../contract';
+import { ADMIN_SQL, auditParams } from '../../sql/admin';
 import { IMPORT_SQL } from '../../sql/import';
 import { setRemark } from '../../sql/remarks';
-import type { DudiUpsert, LinksImported, LinkImport, UserUpsert, EventImport, RemarkImport } from '../../types';
+import type {
+  AuditRecord,
+  DudiUpsert,
+  LinksImported,
+  LinkImport,
+  UserUpsert,
+  EventImport,
+  RemarkImport,
+} from '../../types';
 import type { DB } from '../db';
 import { prepared, runRule } from '../statements';
 
@@ -95,6 +104,9 @@ export function importRepo(db: DB) {
     upsertUsers: (list: readonly UserUpsert[]) => list.reduce((n, u) => n + user.run(u).changes, 0),
     userId: (username: string) => userId.get(username),
     /** Logs the users out everywhere. */
+    flagTemporary: (usernames: readonly string[]) =>
+      usernames.reduce((n, u) => n + prepared(db, IMPORT_SQL.flagTemporary).run(u).changes, 0),
+    record: (audit: AuditRecord) => void prepared(db, ADMIN_SQL.audit).run(...auditParams(audit)),
     endSessionsOf: (usernames: readonly string[]) => usernames.reduce((n, u) => n + endSessions.run(u).changes, 0),
     /** Keeps an event the student already has. */
     addEvents: (list: readonly EventImport[]) =>

@@ -1,6 +1,7 @@
 // The synchronous repositories over one connection: the shared texts and rules of sql/, run at
 // the call. The store (../store.ts) makes them the port's promises and queues the writes.
 import type { DB } from '../db';
+import { adminRepo } from './admin';
 import { demoRepo } from './demo';
 import { loginsRepo } from './logins';
 import { monitoringRepo } from './monitoring';
@@ -26,6 +27,7 @@ export function createRepos(db: DB) {
     recap: recapRepo(db),
     logins: loginsRepo(db),
     demo: demoRepo(db),
+    admin: adminRepo(db),
     media: mediaRepo(db),
   };
 }

@@ -1,13 +1,14 @@
 import { newToken, tokenHash } from '../../../security/tokens';
 import * as sql from '../../sql/users';
-import type { CreateIfPasswordIs, UserRow } from '../../types';
+import type { CreateIfPasswordIs } from '../../types';
 import type { DB } from '../db';
 import { getRow, inTransaction, prepared, value } from '../statements';
 
 export function usersRepo(db: DB) {
   return {
-    findByUsername: (username: string) => getRow<UserRow>(db, sql.USERS_SQL.byUsername, [username]),
-    findById: (id: number) => getRow<UserRow>(db, sql.USERS_SQL.byId, [id]),
+    findByUsername: (username: string) =>
+      sql.toUserRow(getRow<sql.StoredUserRow>(db, sql.USERS_SQL.byUsername, [username])),
+    findById: (id: number) => sql.toUserRow(getRow<sql.StoredUserRow>(db, sql.USERS_SQL.byId, [id])),
     setPasswordHash: (id: number, hash: string) => inTransaction(db, () => sql.setPasswordHash(id, hash)),
     count: () => value<number>(db, sql.USERS_SQL.count) ?? 0,
   };
@@ -16,7 +17,10 @@ export function usersRepo(db: DB) {
 export function sessionsRepo(db: DB) {
   const session = (token: string, now: Date) =>
     sql.toSession(
-      getRow<UserRow & { session_expires_at: number }>(db, sql.SESSIONS_SQL.find, [tokenHash(token), now.getTime()]),
+      getRow<sql.StoredUserRow & { session_expires_at: number }>(db, sql.SESSIONS_SQL.find, [
+        tokenHash(token),
+        now.getTime(),
+      ]),
     );
   return {
     create(userId: number, now: Date, ttlDays: number): string {
