@@ -58,6 +58,8 @@ test('a student browses the history by month, narrows it to a range and resets i
 
     await pickDay(page, 'Akhir', 'Rabu 2 Desember 2026');
     await page.getByText('NOVEMBER 2026', { exact: true }).waitFor({ state: 'detached' });
+    // The narrowed list is read anew: November leaves before December is drawn again.
+    await page.getByText('DESEMBER 2026', { exact: true }).waitFor();
     assert.equal(await page.getByText('2 Des', { exact: true }).count(), 1);
     assert.deepEqual(await monthTitles(page), ['DESEMBER 2026']);
     assert.equal(await page.getByText('2 Hari', { exact: true }).count(), 1);
