@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import ExcelJS from 'exceljs';
+import type { Download, Page } from 'playwright-core';
 import { eventually, LOGINS, openApp, serveForTests } from './harness';
 
 const suite = serveForTests();
@@ -159,4 +160,111 @@ test('a student created by the administrator changes the temporary password, the
   assert.equal((await api('POST', '/api/login', null, { username: '29001', password: temporary })).status, 401);
   const again = await api('POST', '/api/login', null, { username: '29001', password: 'rina-sandi-baru' });
   assert.equal(again.body.user.must_change_password, false);
+});
+
+/** The bytes of a download the page starts with the given button. */
+async function downloadFrom(page: Page, button: string): Promise<{ download: Download; bytes: Buffer }> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 15_000 }),
+    page.getByText(button, { exact: true }).click(),
+  ]);
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return { download, bytes: Buffer.concat(chunks) };
+}
+
+/** The downloaded template without its examples, with two students: the second at `dudi`. */
+async function schoolFile(template: Buffer, dudi: string): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(template as unknown as ArrayBuffer);
+  for (const ws of wb.worksheets) if (ws.rowCount > 1) ws.spliceRows(2, ws.rowCount - 1);
+  const students = wb.getWorksheet('Siswa')!;
+  const column = (header: string) => {
+    let at = 0;
+    students.getRow(1).eachCell((cell, n) => {
+      if (cell.text === header) at = n;
+    });
+    assert.ok(at > 0, `the template has no "${header}" column`);
+    return at;
+  };
+  [
+    ['29101', 'Dewi Impor', 'DUDI-01'],
+    ['29102', 'Eko Impor', dudi],
+  ].forEach(([nis, nama, code], i) => {
+    const row = students.getRow(i + 2);
+    row.getCell(column('NIS')).value = nis;
+    row.getCell(column('Nama')).value = nama;
+    row.getCell(column('Kelas')).value = 'XII RPL 1';
+    row.getCell(column('Kode DUDI')).value = code;
+    row.getCell(column('Username Mentor')).value = LOGINS.mentor.username;
+    row.commit();
+  });
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+/** Chooses a workbook through "Pilih File" (the browser's file input). */
+async function chooseFile(page: Page, name: string, bytes: Buffer) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: 15_000 }),
+    page.getByText('Pilih File', { exact: true }).click(),
+  ]);
+  await chooser.setFiles({
+    name,
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: bytes,
+  });
+}
+
+test('an import with a bad row lists it by sheet, row and column; once fixed it applies and gives the passwords', async () => {
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
+  try {
+    await openManage(page, 'Impor / Ekspor Excel');
+    const template = await downloadFrom(page, 'Unduh Template');
+    assert.equal(template.download.suggestedFilename(), 'template-impor-lindaru.xlsx');
+
+    await chooseFile(page, 'sekolah.xlsx', await schoolFile(template.bytes, 'DUDI-77'));
+    const errors = page.getByTestId('import-errors');
+    await errors.waitFor({ timeout: 15_000 });
+    await errors.getByText('1 kesalahan: tidak ada yang diterapkan.', { exact: true }).waitFor();
+    const cells = (await errors.innerText()).split(/\s*\n\s*/);
+    const at = cells.indexOf('Pesan');
+    assert.deepEqual(cells.slice(at + 1, at + 4), ['Siswa', '3', 'Kode DUDI'], cells.join(' | '));
+    assert.equal(await page.getByText('Terapkan', { exact: true }).isEnabled(), false);
+    // The check changed nothing: the good row's student was not created either.
+    const admin = (await api('POST', '/api/login', null, LOGINS.admin)).body.token as string;
+    const imported = async () =>
+      ((await api('GET', '/api/admin/users?role=student&q=Impor', admin)).body.data as { username: string }[])
+        .map((u) => u.username)
+        .sort();
+    assert.deepEqual(await imported(), []);
+
+    await chooseFile(page, 'sekolah-benar.xlsx', await schoolFile(template.bytes, 'DUDI-02'));
+    await page.getByText('sekolah-benar.xlsx', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByTestId('import-summary').waitFor({ timeout: 15_000 });
+    assert.equal(await errors.count(), 0);
+    await page.getByText('Terapkan', { exact: true }).click();
+    await page
+      .getByText('2 pengguna baru. Password awal hanya dapat diunduh sekarang (berkas CSV).', { exact: true })
+      .waitFor({ timeout: 15_000 });
+
+    assert.deepEqual(await imported(), ['29101', '29102']);
+
+    const passwords = await downloadFrom(page, 'Unduh Password Awal');
+    assert.match(passwords.download.suggestedFilename(), /^password-awal-\d{4}-\d{2}-\d{2}\.csv$/);
+    const lines = passwords.bytes
+      .toString('utf8')
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split(/\r\n/);
+    assert.equal(lines[0], 'username,password_awal');
+    const given = new Map(lines.slice(1).map((l) => l.split(',') as [string, string]));
+    assert.deepEqual([...given.keys()].sort(), ['29101', '29102']);
+    // The file's passwords open the new accounts, which must then choose their own.
+    const login = await api('POST', '/api/login', null, { username: '29102', password: given.get('29102') });
+    assert.equal(login.status, 200);
+    assert.equal(login.body.user.must_change_password, true);
+  } finally {
+    await context.close();
+  }
 });
