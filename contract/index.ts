@@ -4,3 +4,5 @@ export * from './geo';
 export * from './mapPagePolicy';
 export * from './vocabulary';
 export * from './wire';
+export * from './privacy';
+export * from './requests';
