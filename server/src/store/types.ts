@@ -111,12 +111,14 @@ export interface EventRow {
   lng: number | null;
   photo: string | null;
   review_status: ReviewStatus;
+  source: EventSource;
 }
 
 export interface HistoryEntry {
   tanggal: string;
   tipe: EventType;
   waktu: string;
+  source: EventSource;
 }
 
 export interface TodayRow {
@@ -134,6 +136,7 @@ export interface TodayRow {
   foto_url: string | null;
   status: ReviewStatus;
   flags: FlagCode[];
+  source: EventSource;
 }
 
 export interface TodayPage {
@@ -230,6 +233,7 @@ export interface ReviewCheckOut {
   distance: number | null;
   flags: FlagCode[];
   device_hash: string | null;
+  source: EventSource;
 }
 
 /** A day to review: its check-in (`id`, the fields beside it), with the day's check-out. */
@@ -260,6 +264,7 @@ export interface ReviewRow {
   fix_time: string | null;
   /** SHA-256 hex of the device id; null on events from before it was kept. */
   device_hash: string | null;
+  source: EventSource;
   check_out: ReviewCheckOut | null;
   /** Names of the other students whose event that day shared a device or a position (5 decimals) with this day's. */
   others: string[];
@@ -333,8 +338,15 @@ export interface SchoolCalendar {
   periodEnd: string | null;
 }
 
-/** date, DUDI name, student name, type, HH:MM: one event of the whole history. */
-export type HistoryRow = [date: string, dudi: string | null, siswa: string, type: EventType, time: string];
+/** date, DUDI name, student name, type, HH:MM, source: one event of the whole history. */
+export type HistoryRow = [
+  date: string,
+  dudi: string | null,
+  siswa: string,
+  type: EventType,
+  time: string,
+  source: EventSource,
+];
 
 /** What `remove-demo` did: refused because school rows point at demo accounts, or the rows removed per table. */
 export type DemoRemoval = { linked: number } | { removed: { table: string; rows: number }[] };
