@@ -421,3 +421,33 @@ describe('who sees and decides what', () => {
     assert.equal(await t.value('SELECT COUNT(*) FROM request_decisions'), 0);
   });
 });
+
+describe('the rest of the school knows the requests', () => {
+  test('a letter is a photo in use: the start does not sweep it away', async () => {
+    const res = await file(sick('2026-07-20', '2026-07-20'), IMAGES.jpeg);
+    const name = new URL(res.body.request.fotoUrl).pathname.split('/').pop()!;
+    assert.ok((await t.ctx.store.media.inUse()).has(name));
+  });
+
+  test("removing the demo school removes its students' requests and their decisions", async () => {
+    const demo = await makeApp({ settings: { photoUploadsPerHour: 10_000 } });
+    try {
+      await demo.sql('INSERT INTO demo_users (user_id) VALUES (?)', await demo.userId('s3'));
+      const asked = await call(demo.app, 'POST', '/api/requests', {
+        token: await demo.token('s3'),
+        form: requestForm({ type: 'permission', date_from: '2026-07-20', date_to: '2026-07-20', reason: 'x' }),
+      });
+      const decided = await call(demo.app, 'POST', `/api/mentor/requests/${asked.body.request.id}`, {
+        token: await demo.token('budi'),
+        json: { decision: 'approve' },
+      });
+      assert.equal(decided.status, 200, decided.raw);
+      const removed = await demo.ctx.store.demo.remove();
+      assert.ok('removed' in removed);
+      assert.equal(await demo.value('SELECT COUNT(*) FROM requests'), 0);
+      assert.equal(await demo.value('SELECT COUNT(*) FROM request_decisions'), 0);
+    } finally {
+      await demo.close();
+    }
+  });
+});
