@@ -298,6 +298,22 @@ describe('an approved sick leave', () => {
     assert.deepEqual((await recapOf('2026-07-20', '2026-07-21')).days, { '2026-07-20': 'I', '2026-07-21': 'I' });
   });
 
+  test("a remark the mentor set by hand after the approval is no longer the request's: the rejection leaves it", async () => {
+    const asked = await file(sick('2026-07-20', '2026-07-21'), IMAGES.jpeg);
+    const id = asked.body.request.id;
+    assert.equal((await decide(id, 'approve')).status, 200);
+    const manual = await call(t.app, 'POST', '/api/mentor/presensi-manual', {
+      token: await t.token('sari'),
+      json: { student_id: await t.userId('s1'), keterangan: 'present', tanggal: '2026-07-21', note: 'Datang siang' },
+    });
+    assert.equal(manual.status, 200, manual.raw);
+    assert.equal((await decide(id, 'reject', 'Ternyata masuk')).status, 200);
+    assert.deepEqual(
+      (await remarksOf()).map((r) => [r.day, r.code, r.note, r.request_id]),
+      [['2026-07-21', 'present', 'Datang siang', null]],
+    );
+  });
+
   test('a rejection needs a note', async () => {
     const asked = await file(sick('2026-07-20', '2026-07-20'), IMAGES.jpeg);
     const res = await decide(asked.body.request.id, 'reject', '  ');
