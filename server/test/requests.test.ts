@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { REJECTION_NOTE_REQUIRED, REQUEST_OVERLAP } from '../../contract';
-import { call, IMAGES, imageBlob, makeApp, T0, type TestApp } from './helpers';
+import { importSchool } from '../src/cli/importer';
+import { call, IMAGES, imageBlob, makeApp, T0, TEST_SCRYPT_LOG_N, type TestApp } from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -311,6 +312,22 @@ describe('an approved sick leave', () => {
     assert.deepEqual(
       (await remarksOf()).map((r) => [r.day, r.code, r.note, r.request_id]),
       [['2026-07-21', 'present', 'Datang siang', null]],
+    );
+  });
+
+  test("a remark the school's import set over the request's stays when the request is rejected", async () => {
+    const asked = await file(sick('2026-07-20', '2026-07-20'), IMAGES.jpeg);
+    const id = asked.body.request.id;
+    assert.equal((await decide(id, 'approve')).status, 200);
+    await importSchool(
+      t.ctx.store,
+      { remarks: [{ username: 's1', date: '2026-07-20', keterangan: 'permission', note: 'Dari rekap wali kelas' }] },
+      { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta' },
+    );
+    assert.equal((await decide(id, 'reject', 'Keliru')).status, 200);
+    assert.deepEqual(
+      (await remarksOf()).map((r) => [r.day, r.code, r.request_id]),
+      [['2026-07-20', 'permission', null]],
     );
   });
 

@@ -8,7 +8,6 @@ import type {
   RequestCreated,
   RequestDecided,
   RequestDecision,
-  RequestRecord,
   RequestScope,
   RequestToDecide,
 } from '../types';
