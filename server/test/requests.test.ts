@@ -386,6 +386,15 @@ describe('an approved correction', () => {
       [['app', 'correction']],
     );
 
+    const all = await call(t.app, 'GET', '/api/presence/history', { token: await t.token('admin') });
+    assert.deepEqual(
+      all.body.data.map((e: { type: string; time: string; source: string }) => [e.type, e.time, e.source]),
+      [
+        ['Masuk', '07:05', 'app'],
+        ['Pulang', '16:10', 'correction'],
+      ],
+    );
+
     assert.equal((await decide(id, 'reject', 'Jam pulang tidak benar')).status, 200);
     assert.equal(await t.value("SELECT COUNT(*) FROM presence WHERE type = 'Pulang'"), 0);
     assert.equal((await recapOf('2026-07-20', '2026-07-20')).tanpa_pulang, 1);
