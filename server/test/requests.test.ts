@@ -78,6 +78,7 @@ describe('a new request: each rule names its field', () => {
   const cases: [string, Record<string, string>, Buffer | null, string, RegExp?][] = [
     ['no type', { reason: 'x' }, null, 'type'],
     ['an unknown type', { ...sick('2026-07-20', '2026-07-20'), type: 'holiday' }, IMAGES.jpeg, 'type'],
+    ['a type named like a property', { ...sick('2026-07-20', '2026-07-20'), type: 'constructor' }, IMAGES.jpeg, 'type'],
     ['no start', { type: 'permission', date_to: '2026-07-21', reason: 'x' }, null, 'date_from'],
     ['a start that is no day', sick('2026-02-30', '2026-07-21'), IMAGES.jpeg, 'date_from'],
     ['an end that is no day', sick('2026-07-20', '21-07-2026'), IMAGES.jpeg, 'date_to'],

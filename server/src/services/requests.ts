@@ -42,8 +42,9 @@ export function requestService(deps: ServiceDeps) {
 
     /** The checks that can run on the fields sent ahead of the photo, once all of the type's are in. */
     early(fields: Readonly<Record<string, string>>, setting: RequestSetting): void {
-      const needed = FIELDS_OF[fields.type?.trim() as keyof typeof FIELDS_OF];
-      if (needed?.every((name) => fields[name] !== undefined)) draftOf(fields, setting);
+      const type = fields.type?.trim() ?? '';
+      const needed = Object.hasOwn(FIELDS_OF, type) ? FIELDS_OF[type as keyof typeof FIELDS_OF] : [];
+      if (needed.length > 0 && needed.every((name) => fields[name] !== undefined)) draftOf(fields, setting);
     },
 
     /** Stores the request; its letter is put in place only once the request passed its checks. */
