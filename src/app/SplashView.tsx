@@ -1,16 +1,8 @@
-import { useEffect } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Platform,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { palette } from '../common/theme';
+import { Motion, type SplashShow, useSplashMotion } from './splashMotion';
+
+export type { SplashShow };
 
 // The splash as it is drawn, apart from its route: the page shows it first, from the first
 // script, while the rest of the app is fetched behind it; the route then takes it over with
@@ -20,7 +12,6 @@ const logo = require('../../assets/logo.png');
 
 const GREEN = palette.emerald600;
 const BACKGROUND = palette.slate50;
-const useNativeDriver = Platform.OS !== 'web';
 
 /** Ring diameters as parts of the window width, largest first; the last one is solid. */
 const RINGS = [1.4, 1.05, 0.7, 0.35];
@@ -29,23 +20,8 @@ const PINGS = [
   { top: '68%', left: '74%' },
 ] as const;
 
-export interface SplashShow {
-  /** when the splash first appeared (ms since 1970) */
-  shownAt: number;
-  opacity: Animated.Value;
-  offset: Animated.Value;
-  sweep: Animated.Value;
-  ping: Animated.Value;
-}
-
 export function newSplash(now: number): SplashShow {
-  return {
-    shownAt: now,
-    opacity: new Animated.Value(0),
-    offset: new Animated.Value(10),
-    sweep: new Animated.Value(0),
-    ping: new Animated.Value(0),
-  };
+  return { shownAt: now };
 }
 
 let handedOver: SplashShow | null = null;
@@ -64,28 +40,9 @@ export function takeSplash(now: number): SplashShow {
 
 export function SplashView({ show }: { show: SplashShow }) {
   const { width, height } = useWindowDimensions();
-  const anim = show;
-
-  useEffect(() => {
-    const easeOutQuad = Easing.out(Easing.quad);
-    const all = [
-      Animated.timing(anim.opacity, { toValue: 1, duration: 1000, easing: easeOutQuad, useNativeDriver }),
-      Animated.timing(anim.offset, { toValue: 0, duration: 1000, easing: easeOutQuad, useNativeDriver }),
-      Animated.loop(
-        Animated.timing(anim.sweep, { toValue: 1, duration: 5000, easing: Easing.linear, useNativeDriver }),
-      ),
-      Animated.loop(
-        Animated.timing(anim.ping, { toValue: 1, duration: 2000, easing: Easing.out(Easing.ease), useNativeDriver }),
-      ),
-    ];
-    all.forEach((a) => a.start());
-    return () => all.forEach((a) => a.stop());
-  }, [anim]);
+  useSplashMotion(show);
 
   const wedge = Math.max(width, height) * 1.3;
-  const rotate = anim.sweep.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const rippleScale = anim.ping.interpolate({ inputRange: [0, 1], outputRange: [0.6, 2.5] });
-  const rippleOpacity = anim.ping.interpolate({ inputRange: [0, 0.8, 1], outputRange: [0.4, 0.8, 0] });
 
   return (
     <View style={styles.screen}>
@@ -110,35 +67,35 @@ export function SplashView({ show }: { show: SplashShow }) {
         })}
         <View style={styles.centre}>
           {/* The wedge is the top-right quarter of a square turning about its centre. */}
-          <Animated.View style={{ width: wedge, height: wedge, transform: [{ rotate }] }}>
+          <Motion show={show} kind="spin" style={{ width: wedge, height: wedge }}>
             <View
               style={[
                 styles.wedge,
                 { width: wedge / 2, height: wedge / 2, left: wedge / 2, borderTopRightRadius: wedge / 2 },
               ]}
             />
-          </Animated.View>
+          </Motion>
         </View>
         {PINGS.map((p) => (
           <View key={p.top} style={[styles.ping, { top: p.top, left: p.left }]}>
-            <Animated.View style={[styles.ripple, { opacity: rippleOpacity, transform: [{ scale: rippleScale }] }]} />
+            <Motion show={show} kind="ping" style={styles.ripple} />
             <View style={styles.dot} />
           </View>
         ))}
       </View>
 
-      <Animated.View style={[styles.content, { opacity: anim.opacity, transform: [{ translateY: anim.offset }] }]}>
+      <Motion show={show} kind="rise" style={styles.content}>
         <Image source={logo} style={styles.logo} resizeMode="contain" />
         <Text style={styles.title}>
           KESTO <Text style={styles.accent}>LINDARU</Text>
         </Text>
         <Text style={styles.subtitle}>Sistem Monitoring Presensi Digital</Text>
-      </Animated.View>
+      </Motion>
 
-      <Animated.View style={[styles.footer, { opacity: anim.opacity }]}>
+      <Motion show={show} kind="fade" style={styles.footer}>
         <Text style={styles.footerTitle}>SECURE GEOFENCING SYSTEM</Text>
         <Text style={styles.version}>v2.0.0</Text>
-      </Animated.View>
+      </Motion>
     </View>
   );
 }
