@@ -15,7 +15,7 @@ describe('CalendarModal', () => {
     expect(screen.getByTestId('calendar.header.title', { includeHiddenElements: true })).toHaveTextContent(
       'Januari 2026',
     );
-    fireEvent.press(screen.getByTestId('calendar.day_2026-01-20'));
+    fireEvent.press(screen.getByRole('button', { name: 'Selasa 20 Januari 2026' }));
     expect(onChange).toHaveBeenCalledWith(new Date(2026, 0, 20));
   });
 

@@ -17,6 +17,10 @@ const WEEKDAYS = Array.from({ length: 7 }, (_, d) =>
   idFormatter({ weekday: 'short' }).format(new Date(2026, 0, 4 + d)),
 );
 
+/** What a screen reader says for a day: "Selasa 1 Desember 2026". */
+const dayLabel = (d: Date) =>
+  `${idFormatter({ weekday: 'long' }).format(d)} ${d.getDate()} ${idFormatter({ month: 'long' }).format(d)} ${d.getFullYear()}`;
+
 /** The month's days in weeks, Sunday first; null pads the first and last week. */
 export function monthGrid(year: number, month: number): (number | null)[][] {
   const first = new Date(year, month, 1).getDay();
@@ -75,14 +79,16 @@ export function CalendarModal({ visible, value, onChange, onDismiss, onDone, don
               <View key={w} style={styles.week}>
                 {week.map((day, i) => {
                   if (day === null) return <View key={`pad-${i}`} style={styles.cell} />;
-                  const key = toCalendarDay(new Date(shown.year, shown.month, day));
+                  const date = new Date(shown.year, shown.month, day);
+                  const key = toCalendarDay(date);
                   const selected = key === chosen;
                   return (
                     <Pressable
                       key={key}
                       role="button"
+                      aria-label={dayLabel(date)}
                       aria-selected={selected}
-                      onPress={() => onChange(new Date(shown.year, shown.month, day))}
+                      onPress={() => onChange(date)}
                       style={[styles.cell, styles.day, selected && styles.selected]}
                       testID={`calendar.day_${key}`}
                     >
