@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MISSING_TIME } from '../common/dates';
+import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import { AccountMenu } from '../core/AccountMenu';
@@ -56,7 +56,7 @@ export default function AdminHomeScreen() {
           {refreshing ? (
             <ActivityIndicator size="small" color={palette.emerald600} />
           ) : (
-            <MaterialCommunityIcons name="refresh" size={22} color={palette.emerald600} />
+            <Icon name="refresh" size={22} color={palette.emerald600} />
           )}
         </Pressable>
       </View>
@@ -66,7 +66,7 @@ export default function AdminHomeScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: CONTENT_BOTTOM + insets.bottom }]}
       >
         <View style={styles.search}>
-          <MaterialCommunityIcons name="magnify" size={20} color={palette.slate400} />
+          <Icon name="magnify" size={20} color={palette.slate400} />
           <TextInput
             style={styles.searchInput}
             placeholder="Cari nama siswa..."
@@ -103,11 +103,7 @@ export default function AdminHomeScreen() {
                 onPress={previousPage}
                 style={styles.arrow}
               >
-                <MaterialCommunityIcons
-                  name="arrow-left"
-                  size={20}
-                  color={pagination.prevDisabled ? DISABLED : ENABLED}
-                />
+                <Icon name="arrow-left" size={20} color={pagination.prevDisabled ? DISABLED : ENABLED} />
               </Pressable>
               <Text style={styles.pageLabel}>{pagination.label}</Text>
               <Pressable
@@ -118,11 +114,7 @@ export default function AdminHomeScreen() {
                 onPress={nextPage}
                 style={styles.arrow}
               >
-                <MaterialCommunityIcons
-                  name="arrow-right"
-                  size={20}
-                  color={pagination.nextDisabled ? DISABLED : ENABLED}
-                />
+                <Icon name="arrow-right" size={20} color={pagination.nextDisabled ? DISABLED : ENABLED} />
               </Pressable>
             </View>
           </View>

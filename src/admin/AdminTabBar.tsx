@@ -1,9 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon, type IconName } from '../common/Icon';
 import { palette } from '../common/theme';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export interface AdminTab {
   label: string;
@@ -22,7 +20,7 @@ export function AdminTabBar({ tabs }: { tabs: AdminTab[] }) {
     <View style={[styles.bar, { paddingBottom: BAR_BOTTOM + insets.bottom }]} testID="admin-tab-bar">
       {tabs.map((tab) => (
         <Pressable key={tab.label} style={styles.tab} onPress={tab.onPress} accessibilityRole="button">
-          <MaterialCommunityIcons name={tab.icon} size={24} color={tab.color} />
+          <Icon name={tab.icon} size={24} color={tab.color} />
           <Text style={[styles.label, { color: tab.color }, tab.bold && styles.bold]}>{tab.label}</Text>
         </Pressable>
       ))}

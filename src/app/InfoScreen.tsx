@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo } from 'react';
 import {
   Animated,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon, type IconName } from '../common/Icon';
 import { palette } from '../common/theme';
 import { useAppNavigation } from '../core/navigation';
 import type { RouteName } from '../core/routes';
@@ -23,8 +23,6 @@ const programmeLogo = require('../../assets/programme-logo.png');
 const GREEN = palette.emerald600;
 const MOTTO = 'Be Present, Build Your Future';
 const useNativeDriver = Platform.OS !== 'web';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const POINTS: { icon: IconName; text: string }[] = [
   {
@@ -87,7 +85,7 @@ export default function InfoScreen() {
           </Text>
           {POINTS.map((p) => (
             <View key={p.icon} style={styles.point}>
-              <MaterialCommunityIcons name={p.icon} size={22} color={GREEN} style={styles.pointIcon} />
+              <Icon name={p.icon} size={22} color={GREEN} style={styles.pointIcon} />
               <Text style={styles.paragraph}>{p.text}</Text>
             </View>
           ))}
@@ -106,7 +104,7 @@ export default function InfoScreen() {
             style={styles.menuButton}
             onPress={() => replace(m.route)}
           >
-            <MaterialCommunityIcons name={m.icon} size={24} color={GREEN} />
+            <Icon name={m.icon} size={24} color={GREEN} />
             <Text style={styles.menuLabel}>{m.label}</Text>
           </Pressable>
         ))}

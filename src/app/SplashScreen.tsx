@@ -1,174 +1,19 @@
-import { useEffect, useMemo } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Platform,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { palette } from '../common/theme';
+import { useEffect, useState } from 'react';
 import { useAppNavigation } from '../core/navigation';
-
-const logo = require('../../assets/logo.png');
+import { SplashView, takeSplash } from './SplashView';
 
 const SPLASH_DELAY_MS = 3200;
 
-const GREEN = palette.emerald600;
-const BACKGROUND = palette.slate50;
-const useNativeDriver = Platform.OS !== 'web';
-
-/** Ring diameters as parts of the window width, largest first; the last one is solid. */
-const RINGS = [1.4, 1.05, 0.7, 0.35];
-const PINGS = [
-  { top: '28%', left: '22%' },
-  { top: '68%', left: '74%' },
-] as const;
-
+/** The first route: the splash for 3.2 s from its first appearance, then the login form. */
 export default function SplashScreen() {
   const { replace } = useAppNavigation();
-  const { width, height } = useWindowDimensions();
-
-  const anim = useMemo(
-    () => ({
-      opacity: new Animated.Value(0),
-      offset: new Animated.Value(10),
-      sweep: new Animated.Value(0),
-      ping: new Animated.Value(0),
-    }),
-    [],
-  );
+  const [show] = useState(() => takeSplash(Date.now()));
 
   useEffect(() => {
-    const easeOutQuad = Easing.out(Easing.quad);
-    const all = [
-      Animated.timing(anim.opacity, { toValue: 1, duration: 1000, easing: easeOutQuad, useNativeDriver }),
-      Animated.timing(anim.offset, { toValue: 0, duration: 1000, easing: easeOutQuad, useNativeDriver }),
-      Animated.loop(
-        Animated.timing(anim.sweep, { toValue: 1, duration: 5000, easing: Easing.linear, useNativeDriver }),
-      ),
-      Animated.loop(
-        Animated.timing(anim.ping, { toValue: 1, duration: 2000, easing: Easing.out(Easing.ease), useNativeDriver }),
-      ),
-    ];
-    all.forEach((a) => a.start());
-    const timer = setTimeout(() => replace('Login'), SPLASH_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      all.forEach((a) => a.stop());
-    };
-  }, [anim, replace]);
+    const left = Math.max(0, SPLASH_DELAY_MS - (Date.now() - show.shownAt));
+    const timer = setTimeout(() => replace('Login'), left);
+    return () => clearTimeout(timer);
+  }, [show, replace]);
 
-  const wedge = Math.max(width, height) * 1.3;
-  const rotate = anim.sweep.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const rippleScale = anim.ping.interpolate({ inputRange: [0, 1], outputRange: [0.6, 2.5] });
-  const rippleOpacity = anim.ping.interpolate({ inputRange: [0, 0.8, 1], outputRange: [0.4, 0.8, 0] });
-
-  return (
-    <View style={styles.screen}>
-      <StatusBar barStyle="dark-content" backgroundColor={BACKGROUND} />
-      <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="splash-radar">
-        <View style={[styles.axis, styles.axisHorizontal]} />
-        <View style={[styles.axis, styles.axisVertical]} />
-        {RINGS.map((factor, i) => {
-          const d = width * factor;
-          const solid = i === RINGS.length - 1;
-          return (
-            <View key={factor} style={styles.centre}>
-              <View
-                style={[
-                  styles.ring,
-                  solid ? styles.ringSolid : styles.ringDashed,
-                  { width: d, height: d, borderRadius: d / 2 },
-                ]}
-              />
-            </View>
-          );
-        })}
-        <View style={styles.centre}>
-          {/* The wedge is the top-right quarter of a square turning about its centre. */}
-          <Animated.View style={{ width: wedge, height: wedge, transform: [{ rotate }] }}>
-            <View
-              style={[
-                styles.wedge,
-                { width: wedge / 2, height: wedge / 2, left: wedge / 2, borderTopRightRadius: wedge / 2 },
-              ]}
-            />
-          </Animated.View>
-        </View>
-        {PINGS.map((p) => (
-          <View key={p.top} style={[styles.ping, { top: p.top, left: p.left }]}>
-            <Animated.View style={[styles.ripple, { opacity: rippleOpacity, transform: [{ scale: rippleScale }] }]} />
-            <View style={styles.dot} />
-          </View>
-        ))}
-      </View>
-
-      <Animated.View style={[styles.content, { opacity: anim.opacity, transform: [{ translateY: anim.offset }] }]}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
-        <Text style={styles.title}>
-          KESTO <Text style={styles.accent}>LINDARU</Text>
-        </Text>
-        <Text style={styles.subtitle}>Sistem Monitoring Presensi Digital</Text>
-      </Animated.View>
-
-      <Animated.View style={[styles.footer, { opacity: anim.opacity }]}>
-        <Text style={styles.footerTitle}>SECURE GEOFENCING SYSTEM</Text>
-        <Text style={styles.version}>v2.0.0</Text>
-      </Animated.View>
-    </View>
-  );
+  return <SplashView show={show} />;
 }
-
-const DOT = 10;
-const RIPPLE = 28;
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BACKGROUND, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  axis: { position: 'absolute', backgroundColor: 'rgba(5, 150, 105, 0.12)' },
-  axisHorizontal: { left: 0, right: 0, top: '50%', height: 1 },
-  axisVertical: { top: 0, bottom: 0, left: '50%', width: 1 },
-  ring: { borderWidth: 1 },
-  ringDashed: { borderStyle: 'dashed', borderColor: 'rgba(5, 150, 105, 0.18)' },
-  ringSolid: { borderStyle: 'solid', borderColor: 'rgba(5, 150, 105, 0.35)' },
-  wedge: { position: 'absolute', top: 0, backgroundColor: 'rgba(16, 185, 129, 0.10)' },
-  ping: {
-    position: 'absolute',
-    width: RIPPLE,
-    height: RIPPLE,
-    marginLeft: -RIPPLE / 2,
-    marginTop: -RIPPLE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ripple: {
-    position: 'absolute',
-    width: RIPPLE,
-    height: RIPPLE,
-    borderRadius: RIPPLE / 2,
-    borderWidth: 1,
-    borderColor: GREEN,
-    backgroundColor: 'rgba(5, 150, 105, 0.15)',
-  },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: GREEN },
-  content: { alignItems: 'center', paddingHorizontal: 24 },
-  logo: { width: 120, height: 120, marginBottom: 20 },
-  title: { fontSize: 32, fontWeight: '800', color: palette.slate900, letterSpacing: 1 },
-  accent: { color: GREEN },
-  subtitle: { marginTop: 8, fontSize: 14, color: palette.slate600, letterSpacing: 0.5 },
-  footer: { position: 'absolute', bottom: 40, alignItems: 'center' },
-  footerTitle: { fontSize: 11, fontWeight: '700', color: palette.slate500, letterSpacing: 3 },
-  version: { marginTop: 4, fontSize: 11, color: palette.slate400 },
-});

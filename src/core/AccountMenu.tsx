@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 
 export interface AccountMenuProps {
@@ -26,12 +26,12 @@ export function AccountMenu({ visible, onClose, onChangePassword, onLogout }: Ac
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Tutup menu">
         <View style={[styles.menu, { bottom: ABOVE_TAB_BAR + insets.bottom }]} accessibilityRole="menu">
           <Pressable accessibilityRole="menuitem" style={styles.item} onPress={choose(onChangePassword)}>
-            <MaterialCommunityIcons name="lock-reset" size={20} color={palette.slate600} />
+            <Icon name="lock-reset" size={20} color={palette.slate600} />
             <Text style={styles.text}>Ganti Password</Text>
           </Pressable>
           <View style={styles.divider} />
           <Pressable accessibilityRole="menuitem" style={styles.item} onPress={choose(onLogout)}>
-            <MaterialCommunityIcons name="logout-variant" size={20} color={palette.red500} />
+            <Icon name="logout-variant" size={20} color={palette.red500} />
             <Text style={[styles.text, styles.danger]}>Keluar Sesi</Text>
           </Pressable>
         </View>

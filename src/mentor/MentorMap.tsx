@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
@@ -95,7 +95,7 @@ export default function MentorMap() {
     return (
       <View style={[styles.center, { backgroundColor: theme.background }]}>
         <StatusBar barStyle={theme.statusBar} />
-        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={DANGER} />
+        <Icon name="alert-circle-outline" size={48} color={DANGER} />
         <Text style={styles.errorText}>{view.message}</Text>
         <Pressable accessibilityRole="button" style={styles.retry} onPress={() => void retry()}>
           <Text style={styles.retryText}>Muat Ulang</Text>
@@ -140,7 +140,7 @@ export default function MentorMap() {
           style={[styles.card, styles.round, { backgroundColor: theme.cardFill, borderColor: theme.cardBorder }]}
         >
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <MaterialCommunityIcons name={theme.themeIcon} size={22} color={theme.themeIconColor} />
+            <Icon name={theme.themeIcon} size={22} color={theme.themeIconColor} />
           </Animated.View>
         </Pressable>
         <View>
@@ -192,7 +192,7 @@ export default function MentorMap() {
               navigation.navigate(entry.route);
             }}
           >
-            <MaterialCommunityIcons name={entry.icon} size={20} color={theme.muted} />
+            <Icon name={entry.icon} size={20} color={theme.muted} />
             <Text style={[styles.menuText, { color: theme.strong }]}>{entry.text}</Text>
             {entry.route === 'ReviewPresenceScreen' && pendingReviews ? (
               <Text style={styles.pendingBadge} accessibilityLabel={`${pendingReviews} perlu ditinjau`}>
@@ -207,7 +207,7 @@ export default function MentorMap() {
           style={styles.menuItem}
           onPress={() => void logout(() => setMenuOpen(false))}
         >
-          <MaterialCommunityIcons name="logout-variant" size={20} color={DANGER} />
+          <Icon name="logout-variant" size={20} color={DANGER} />
           <Text style={[styles.menuText, styles.logoutText]}>Logout</Text>
         </Pressable>
       </Animated.View>
@@ -228,7 +228,7 @@ export default function MentorMap() {
         {busy ? (
           <ActivityIndicator size="small" color={ACCENT} testID="refresh-busy" />
         ) : (
-          <MaterialCommunityIcons name="refresh" size={24} color={ACCENT} />
+          <Icon name="refresh" size={24} color={ACCENT} />
         )}
       </Pressable>
     </View>

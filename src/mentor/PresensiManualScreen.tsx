@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDayMonthYear } from '../common/dates';
+import { Icon } from '../common/Icon';
 import { nameMatches } from '../common/lists';
 import { palette } from '../common/theme';
 import { SearchField } from '../core/SearchField';
@@ -47,11 +47,7 @@ export default function PresensiManualScreen() {
           <Text style={selected ? styles.selectText : styles.placeholder}>
             {selected ? selected.name : 'Pilih siswa...'}
           </Text>
-          <MaterialCommunityIcons
-            name={studentPickerOpen ? 'chevron-up' : 'chevron-down'}
-            size={22}
-            color={palette.slate500}
-          />
+          <Icon name={studentPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color={palette.slate500} />
         </Pressable>
         {studentPickerOpen && (
           <View style={styles.options}>
@@ -85,11 +81,7 @@ export default function PresensiManualScreen() {
           onPress={() => setRemarkPickerOpen((open) => !open)}
         >
           <Text style={styles.selectText}>{remarkLabel(remark)}</Text>
-          <MaterialCommunityIcons
-            name={remarkPickerOpen ? 'chevron-up' : 'chevron-down'}
-            size={22}
-            color={palette.slate500}
-          />
+          <Icon name={remarkPickerOpen ? 'chevron-up' : 'chevron-down'} size={22} color={palette.slate500} />
         </Pressable>
         {remarkPickerOpen && (
           <View style={styles.options} testID="remark-options">
@@ -128,7 +120,7 @@ export default function PresensiManualScreen() {
           onPress={() => void form.openDatePicker()}
         >
           <Text style={styles.selectText}>{formatDayMonthYear(date)}</Text>
-          <MaterialCommunityIcons name="calendar-month-outline" size={22} color={palette.slate500} />
+          <Icon name="calendar-month-outline" size={22} color={palette.slate500} />
         </Pressable>
 
         <Pressable
@@ -152,7 +144,7 @@ export default function PresensiManualScreen() {
             {recent.map((entry) => (
               <View key={entry.id} style={styles.card} testID="recent-entry">
                 <View style={styles.cardIcon}>
-                  <MaterialCommunityIcons name="account-check" size={20} color={palette.white} />
+                  <Icon name="account-check" size={20} color={palette.white} />
                 </View>
                 <View style={styles.cardBody}>
                   <Text style={styles.cardName}>{entry.name}</Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import { SearchField } from '../core/SearchField';
@@ -81,7 +81,7 @@ export default function ReviewPresenceScreen() {
 function FlagLine({ label }: { label: string }) {
   return (
     <View style={styles.flag}>
-      <MaterialCommunityIcons name="alert-outline" size={14} color={AMBER} />
+      <Icon name="alert-outline" size={14} color={AMBER} />
       <Text style={styles.flagText}>{label}</Text>
     </View>
   );
@@ -143,7 +143,7 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
         <View style={styles.sheetTop}>
           <Text style={styles.sheetTitle}>Detail Presensi</Text>
           <Pressable role="button" accessibilityLabel="Tutup" onPress={review.closeItem} style={touchTarget}>
-            <MaterialCommunityIcons name="close" size={22} color="#334155" />
+            <Icon name="close" size={22} color="#334155" />
           </Pressable>
         </View>
         {page ? (

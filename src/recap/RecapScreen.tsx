@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DAY_LETTERS, type DayLetter, type RecapStudent } from '../../contract';
+import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import { DateRangePill, lightPillStyles as pillStyles } from '../core/DateRangePill';
@@ -30,7 +30,7 @@ export default function RecapScreen() {
             accessibilityRole="button"
             accessibilityLabel="Bulan sebelumnya"
           >
-            <MaterialCommunityIcons name="chevron-left" size={26} color={palette.slate900} />
+            <Icon name="chevron-left" size={26} color={palette.slate900} />
           </Pressable>
           <Pressable
             onPress={recap.thisMonth}
@@ -48,7 +48,7 @@ export default function RecapScreen() {
             accessibilityRole="button"
             accessibilityLabel="Bulan berikutnya"
           >
-            <MaterialCommunityIcons name="chevron-right" size={26} color={palette.slate900} />
+            <Icon name="chevron-right" size={26} color={palette.slate900} />
           </Pressable>
         </View>
         <View style={styles.rangeRow}>
@@ -67,7 +67,7 @@ export default function RecapScreen() {
               {recap.downloading === format ? (
                 <ActivityIndicator size="small" color={palette.white} />
               ) : (
-                <MaterialCommunityIcons
+                <Icon
                   name={format === 'xlsx' ? 'microsoft-excel' : 'file-delimited-outline'}
                   size={18}
                   color={palette.white}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PASSWORD_MIN_CHARS } from '../../contract';
+import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import { eyeButton } from './loginForm';
@@ -63,7 +63,7 @@ function PasswordInputRow({
           style={styles.eye}
           onPress={() => setMasked((m) => !m)}
         >
-          <MaterialCommunityIcons name={eye.icon} size={22} color={eye.color} />
+          <Icon name={eye.icon} size={22} color={eye.color} />
         </Pressable>
       </View>
       {error !== '' && <Text style={styles.error}>{error}</Text>}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -18,6 +17,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 import { colors, eyeButton, fieldVisual } from './loginForm';
 import { useLogin } from './useLogin';
@@ -189,7 +189,7 @@ export default function LoginScreen() {
                   style={styles.eye}
                   onPress={() => setMasked((m) => !m)}
                 >
-                  <MaterialCommunityIcons name={eye.icon} size={22} color={eye.color} />
+                  <Icon name={eye.icon} size={22} color={eye.color} />
                 </Pressable>
               }
             />

@@ -1,3 +1,4 @@
+import type { IconName } from '../common/Icon';
 import { palette } from '../common/theme';
 import type { UserProfile } from '../common/types';
 import type { ApiResult } from './serverApi';
@@ -45,9 +46,12 @@ export function fieldVisual({ focused, value, error }: FieldState): FieldVisual 
   };
 }
 
-export function eyeButton(masked: boolean, field: Pick<FieldState, 'focused' | 'error'>) {
+export function eyeButton(
+  masked: boolean,
+  field: Pick<FieldState, 'focused' | 'error'>,
+): { icon: IconName; label: string; color: string } {
   return {
-    icon: masked ? ('eye-off-outline' as const) : ('eye-outline' as const),
+    icon: masked ? 'eye-off-outline' : 'eye-outline',
     label: masked ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi',
     color: field.error !== '' ? colors.red : field.focused ? colors.green : colors.grey,
   };

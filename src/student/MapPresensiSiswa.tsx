@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, useState, type ComponentProps } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { formatClock, formatMomentLongDate } from '../common/dates';
+import { Icon, type IconName } from '../common/Icon';
 import { palette } from '../common/theme';
 import { AccountMenu } from '../core/AccountMenu';
 import { useAppNavigation } from '../core/navigation';
@@ -18,8 +18,6 @@ import {
   placementLineOf,
 } from './presence';
 import { usePresenceDay } from './usePresenceDay';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export default function MapPresensiSiswa() {
   const { HtmlView } = useServices();
@@ -79,7 +77,7 @@ export default function MapPresensiSiswa() {
     <View style={styles.tabBar}>
       {tabs.map((tab) => (
         <Pressable key={tab.label} accessibilityRole="button" onPress={tab.onPress} style={styles.tab}>
-          <MaterialCommunityIcons name={tab.icon} size={22} color={tab.color} />
+          <Icon name={tab.icon} size={22} color={tab.color} />
           <Text
             style={[
               styles.tabLabel,
@@ -105,7 +103,7 @@ export default function MapPresensiSiswa() {
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
         <View style={styles.noLocation}>
-          <MaterialCommunityIcons name="crosshairs-off" size={48} color={colors.tabGrey} />
+          <Icon name="crosshairs-off" size={48} color={colors.tabGrey} />
           <Text style={styles.noLocationText}>Lokasi tidak dapat diakses. Aktifkan GPS dan izinkan akses lokasi.</Text>
           <Pressable
             accessibilityRole="button"

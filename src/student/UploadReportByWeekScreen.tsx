@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   ActivityIndicator,
   Modal,
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 import { MIN_TOUCH_TARGET, touchTarget } from '../common/touch';
 import { useWeeklyReports } from './useWeeklyReports';
@@ -33,7 +33,7 @@ export default function UploadReportByWeekScreen() {
     return (
       <View key={item.minggu} style={[styles.row, done ? styles.rowDone : styles.rowOpen]}>
         <View style={[styles.iconCircle, done && styles.iconCircleDone]}>
-          <MaterialCommunityIcons
+          <Icon
             name={done ? 'check' : item.state === 'locked' ? 'lock' : 'file-outline'}
             size={20}
             color={done ? GREEN : GREY}
@@ -52,7 +52,7 @@ export default function UploadReportByWeekScreen() {
             onPress={() => openLink(item.videoLink as string)}
             style={styles.action}
           >
-            <MaterialCommunityIcons name="open-in-new" size={22} color={GREEN} />
+            <Icon name="open-in-new" size={22} color={GREEN} />
           </Pressable>
         ) : item.state === 'waiting' ? (
           <Pressable
@@ -61,7 +61,7 @@ export default function UploadReportByWeekScreen() {
             onPress={() => openDialog(item.minggu)}
             style={[styles.action, styles.plus]}
           >
-            <MaterialCommunityIcons name="plus" size={20} color={palette.white} />
+            <Icon name="plus" size={20} color={palette.white} />
           </Pressable>
         ) : null}
       </View>

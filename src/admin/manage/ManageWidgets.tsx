@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -9,6 +8,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
+import { Icon } from '../../common/Icon';
 import { palette } from '../../common/theme';
 import { touchTarget } from '../../common/touch';
 import { pagerOf } from './manage';
@@ -24,7 +24,7 @@ export function SearchBox({
 }) {
   return (
     <View style={styles.search}>
-      <MaterialCommunityIcons name="magnify" size={20} color={palette.slate400} />
+      <Icon name="magnify" size={20} color={palette.slate400} />
       <TextInput
         style={styles.searchInput}
         placeholder={placeholder}
@@ -51,7 +51,7 @@ export function Pager({ page, total, onPage }: { page: number; total: number; on
       onPress={() => onPage(to)}
       style={touchTarget}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={disabled ? palette.slate300 : palette.slate600} />
+      <Icon name={icon} size={20} color={disabled ? palette.slate300 : palette.slate600} />
     </Pressable>
   );
   return (
