@@ -172,3 +172,34 @@ export async function fillStudent(t: TestApp, username: string, day: string): Pr
   await t.token(username);
   return { id, files };
 }
+
+export interface CatalogueColumn {
+  table: string;
+  column: string;
+  /** Holds text (TEXT, text, varchar). */
+  text: boolean;
+}
+
+/** Every column of every table, from the database's own catalogue. */
+export async function catalogue(t: TestApp): Promise<CatalogueColumn[]> {
+  if (t.ctx.store.kind === 'pg') {
+    const rows = await t.rows<{ table_name: string; column_name: string; data_type: string }>(
+      `SELECT table_name, column_name, data_type FROM information_schema.columns
+       WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+    );
+    return rows.map((r) => ({
+      table: r.table_name,
+      column: r.column_name,
+      text: ['text', 'character varying', 'character'].includes(r.data_type),
+    }));
+  }
+  const tables = await t.column<string>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const out: CatalogueColumn[] = [];
+  for (const table of tables) {
+    for (const c of await t.rows<{ name: string; type: string }>(`SELECT name, type FROM pragma_table_info(?)`, table))
+      out.push({ table, column: c.name, text: /TEXT|CHAR|CLOB/i.test(c.type) || c.type === '' });
+  }
+  return out;
+}

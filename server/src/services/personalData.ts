@@ -26,19 +26,20 @@ export class ExportTooSoon extends Error {
 export function personalDataService(deps: PersonalDataDeps) {
   const { store } = deps;
   return {
-    /** Every row kept about the student, for an administrator; the export is recorded. */
+    /** Every row kept about the student, for an administrator; recorded first, so the export shows it too. */
     async adminExport(actor: string, id: number): Promise<StudentExport & { username: string }> {
-      const exp = await store.personal.exportOf(id);
-      if (!exp) throw new Refusal('notFound', NOT_A_STUDENT);
-      const username = String(exp.rows.profile[0].username);
+      const student = await store.admin.user(id);
+      if (!student || student.role !== 'student') throw new Refusal('notFound', NOT_A_STUDENT);
       await store.admin.record({
         at: deps.now().toISOString(),
         actor,
         action: 'user.export',
-        target: username,
+        target: student.username,
         changes: {},
       });
-      return { ...exp, username };
+      const exp = await store.personal.exportOf(id);
+      if (!exp) throw new Refusal('notFound', NOT_A_STUDENT);
+      return { ...exp, username: student.username };
     },
 
     /** The student's own export, at most once an hour (recorded before it is read). */

@@ -591,7 +591,7 @@ export interface StudentExport {
   files: string[];
 }
 
-/** The student's own export, recorded unless the last one was at or after `since`. */
+/** The student's own export, recorded unless the last one was after `since`. */
 export interface OwnExport {
   studentId: number;
   since: string;

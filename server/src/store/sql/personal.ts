@@ -165,7 +165,7 @@ export function* recordOwnExport(e: OwnExport): Rule<string | null> {
     'SELECT max(at) AS at FROM audit_log WHERE action = ? AND target = ?',
     [e.audit.action, e.audit.target],
   ))?.at;
-  if (last && Date.parse(last) >= Date.parse(e.since)) return new Date(last).toISOString();
+  if (last && Date.parse(last) > Date.parse(e.since)) return new Date(last).toISOString();
   yield* record(e.audit);
   return null;
 }
