@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { purgeLines } from '../src/cli/purge';
 import { keptFrom, nextDailyRun } from '../src/domain/retention';
+import { sweepOrphanMedia } from '../src/http/plugins/uploads';
 import { type RetentionDeps, runPurge, scheduleRetention, type Timers } from '../src/services/retention';
 import { call, makeApp, type TestApp } from './helpers';
 import { addEvent, mediaFiles, photoFile } from './personalFixture';
@@ -281,4 +282,34 @@ describe('npm run cli -- purge', () => {
     assert.ok(!mediaFiles(t).has(photo));
     assert.match(run(['purge']).stdout, /Nothing to purge/);
   });
+});
+
+test("the start's sweep of unnamed photos keeps request letters and consent scans", async () => {
+  const t = await makeApp();
+  try {
+    const s1 = await t.userId('s1');
+    const letter = photoFile(t);
+    const scan = photoFile(t);
+    photoFile(t);
+    await t.sql(
+      `INSERT INTO requests (student_id, type, date_from, date_to, reason, photo, created_at)
+       VALUES (?, 'sick', '2026-07-20', '2026-07-20', 'Demam', ?, ?)`,
+      s1,
+      letter,
+      NOW.toISOString(),
+    );
+    await t.sql(
+      `INSERT INTO guardian_consents (student_id, guardian_name, relation, given_on, photo, recorded_at)
+       VALUES (?, 'Ibu Satu', 'ibu', '2026-07-01', ?, ?)`,
+      s1,
+      scan,
+      NOW.toISOString(),
+    );
+    const used = await t.ctx.store.media.inUse();
+    assert.ok(!used.has(''));
+    assert.equal(sweepOrphanMedia(used, t.ctx.mediaDir), 1);
+    assert.deepEqual([...mediaFiles(t)].sort(), [letter, scan].sort());
+  } finally {
+    await t.close();
+  }
 });
