@@ -68,6 +68,10 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/admin/export', 'admin'],
   // A dry run of a file that is no workbook: answered with its problem, nothing changed.
   ['POST', '/api/admin/import?dry_run=true', 'admin', () => ({ form: importForm() })],
+  // An unknown account: past the gate, nothing read or erased.
+  ['GET', '/api/admin/users/999999/export', 'admin'],
+  ['POST', '/api/admin/users/999999/erase', 'admin', () => ({ json: { confirm: 'x' } })],
+  ['GET', '/api/me/export', 'student'],
 ];
 
 function requestForm(): FormData {

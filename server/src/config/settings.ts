@@ -66,6 +66,8 @@ export interface Settings extends ConnectionSettings, PgSettings {
   minDayMinutes: number;
   /** Days after which a check-in no mentor decided on counts as absent; null: it counts as present until decided. */
   pendingAfterDays: number | null;
+  /** Days positions and photos are kept after the period's end (or after the event, outside a bounded period). */
+  retentionDays: number;
 }
 
 /** The tile host the maps have always shown; CARTO's a, b and c subdomains fill {s}. */
@@ -248,6 +250,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     attendanceHours: attendanceHours(env.ATTENDANCE_HOURS),
     minDayMinutes: int(env, 'MIN_DAY_MINUTES', 120, 0, 24 * 60),
     pendingAfterDays: env.PENDING_AFTER_DAYS?.trim() ? int(env, 'PENDING_AFTER_DAYS', 0, 1, 366) : null,
+    retentionDays: int(env, 'RETENTION_DAYS', 365, 1, 36500),
     ...loadConnectionSettings(env),
     ...loadPgSettings(env),
   };

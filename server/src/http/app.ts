@@ -37,6 +37,7 @@ import { clearTempDir, processTempDir, sweepOrphanMedia } from './plugins/upload
 import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { mentorRoutes } from './routes/mentor';
+import { personalDataRoutes } from './routes/personalData';
 import { recapRoutes } from './routes/recap';
 import { requestRoutes } from './routes/requests';
 import { reviewRoutes } from './routes/reviews';
@@ -270,6 +271,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(adminRoutes, ctx);
   await app.register(manageRoutes, ctx);
   await app.register(recapRoutes, ctx);
+  await app.register(personalDataRoutes, ctx);
   await app.register(vendorRoutes);
   await app.register(tileRoutes, ctx);
   await app.register(webRoutes, ctx);
