@@ -2,7 +2,7 @@
 // cache over it (tokenCache.ts) and the SQL texts and rules both drivers run (sql/). Its drivers,
 // sqlite/ and pg/, never import each other or http/; nothing outside store/ imports a database
 // driver. Rows come back decoded: lists as lists, booleans as booleans, never as stored.
-import type { ClientKind, EventType, FlagCode, RemarkCode, ReviewStatus, Role } from '../../../contract';
+import type { ClientKind, EventType, FlagCode, RecapGroup, RemarkCode, ReviewStatus, Role } from '../../../contract';
 import type { Point } from '../domain/integrity';
 
 // ---- rows ----
