@@ -89,6 +89,8 @@ export interface SchoolCalendar {
   workdays: number[];
   holidays: string[];
   period: { start: string | null; end: string | null };
+  /** The name the recap's title carries (null: not set). A `PUT` without `school` keeps it. */
+  school: { name: string | null };
 }
 
 /** One problem of an import file; `row` counts the sheet's rows from 1 (the header). */

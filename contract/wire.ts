@@ -35,3 +35,11 @@ export interface RecapAnswer {
 }
 
 export type RecapFileFormat = 'csv' | 'xlsx';
+
+/** `group` of `GET /api/recap`: the workbook's groups, and the order of the rows. */
+export const RECAP_GROUPS = ['dudi', 'kelas'] as const;
+export type RecapGroup = (typeof RECAP_GROUPS)[number];
+
+/** `sep` of the CSV: "semicolon" also writes decimals with a comma, as Excel in Indonesian reads them. */
+export const CSV_SEPARATORS = ['comma', 'semicolon'] as const;
+export type CsvSeparator = (typeof CSV_SEPARATORS)[number];

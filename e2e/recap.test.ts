@@ -91,17 +91,20 @@ test('an administrator opens "Rekap", reads last month\'s counts and downloads t
     await book.xlsx.load(fs.readFileSync(file) as unknown as ArrayBuffer);
     const sheet = book.getWorksheet('Rekap');
     assert.ok(sheet, 'the workbook has the sheet "Rekap"');
-    const row = sheet.getRow(2);
+    // Under the title block, the header and the DUDI's group row: the first student, No. 1.
+    assert.equal(sheet.getRow(2).getCell(1).value, 'Rekap Presensi PKL');
+    assert.equal(sheet.getRow(7).getCell(1).value, 'DUDI: PT Rekap Sentosa');
+    const row = sheet.getRow(8);
     assert.deepEqual(
-      [row.getCell(1).value, row.getCell(2).value, row.getCell(4).value],
-      [STUDENT.username, STUDENT.nama, 'PT Rekap Sentosa'],
+      [row.getCell(1).value, row.getCell(2).value, row.getCell(3).value, row.getCell(5).value],
+      [1, STUDENT.username, STUDENT.nama, 'PT Rekap Sentosa'],
     );
     // Hadir, then Belum Ditinjau (no check-in of hers waits), Sakit, Izin, Alpa, Libur, Terlambat, Tanpa Pulang.
     assert.deepEqual(
-      [7, 8, 9, 10, 11, 12, 13, 14].map((c) => row.getCell(c).value),
+      [8, 9, 10, 11, 12, 13, 14, 15].map((c) => row.getCell(c).value),
       [3, 0, 1, 0, EXPECTED.A, 0, 1, 0],
     );
-    assert.equal(row.getCell(15).value, PERCENT);
+    assert.equal(row.getCell(16).value, PERCENT);
     assert.ok(book.getWorksheet('Harian'), 'and the sheet "Harian"');
   } finally {
     await context.close();

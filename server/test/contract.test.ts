@@ -232,6 +232,17 @@ describe('admin', () => {
     const xlsx = await api.downloadRecap('2026-07-13', '2026-07-20', 'xlsx');
     // A zip container, as every .xlsx is.
     assert.ok(xlsx.body instanceof Uint8Array && xlsx.body[0] === 0x50 && xlsx.body[1] === 0x4b);
+    // The screen's CSV for Indonesian Excel, grouped by class.
+    const semicolon = await api.downloadRecap('2026-07-13', '2026-07-20', 'csv', { group: 'kelas', sep: 'semicolon' });
+    assert.ok(semicolon.ok && semicolon.body instanceof Uint8Array);
+    assert.match(new TextDecoder().decode(semicolon.body).split('\r\n')[0], /^NIS;Nama;Kelas;DUDI;/);
+    await api.putSchoolCalendar({
+      workdays: [1, 2, 3, 4, 5],
+      holidays: [],
+      period: { start: '2026-07-13', end: null },
+      school: { name: 'SMK Negeri 7 Contoh' },
+    });
+    assert.deepEqual((await api.getSchoolCalendar()).body?.school, { name: 'SMK Negeri 7 Contoh' });
     const refused = await api.downloadRecap('2026-07-20', '2026-07-13', 'csv');
     assert.equal(refused.ok, false);
     assert.match((refused.body as { message?: string }).message ?? '', /tidak boleh sesudah/);

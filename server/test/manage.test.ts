@@ -294,7 +294,7 @@ describe('placements and the calendar', () => {
     };
     const res = await call(t.app, 'PUT', '/api/admin/calendar', { token: admin, json: calendar });
     assert.equal(res.status, 200, res.raw);
-    assert.deepEqual((await get('/api/admin/calendar')).body, calendar);
+    assert.deepEqual((await get('/api/admin/calendar')).body, { ...calendar, school: { name: null } });
     const replaced = { ...calendar, holidays: ['2026-08-17'] };
     await call(t.app, 'PUT', '/api/admin/calendar', { token: admin, json: replaced });
     assert.deepEqual((await get('/api/admin/calendar')).body.holidays, ['2026-08-17']);
@@ -305,7 +305,36 @@ describe('placements and the calendar', () => {
     );
   });
 
+  test("the school's name: saved trimmed, kept by a client that sends none, cleared when blank", async () => {
+    const calendar = { workdays: [1, 2, 3, 4, 5], holidays: [], period: { start: '2026-07-13', end: null } };
+    const put = async (body: Record<string, unknown>) => {
+      const res = await call(t.app, 'PUT', '/api/admin/calendar', { token: admin, json: body });
+      assert.equal(res.status, 200, res.raw);
+      assert.deepEqual(res.body.school, (await get('/api/admin/calendar')).body.school);
+      return res.body.school.name;
+    };
+    assert.equal(await put({ ...calendar, school: { name: ' SMK Negeri 7 Contoh ' } }), 'SMK Negeri 7 Contoh');
+    assert.deepEqual(
+      [(await newestAudit()).action, (await newestAudit()).changes.name],
+      ['calendar.update', { before: null, after: 'SMK Negeri 7 Contoh' }],
+    );
+    assert.equal(await put({ ...calendar, holidays: ['2026-08-17'] }), 'SMK Negeri 7 Contoh');
+    assert.equal(await put({ ...calendar, school: { name: '  ' } }), null);
+    assert.equal(await put({ ...calendar, school: { name: 'SMK 7' } }), 'SMK 7');
+    assert.equal(await put({ ...calendar, school: { name: null } }), null);
+  });
+
   const calendarRefusals: [string, Record<string, unknown>, string][] = [
+    [
+      'a school name of 201 characters',
+      { workdays: [1], holidays: [], period: { start: null, end: null }, school: { name: 'x'.repeat(201) } },
+      'school',
+    ],
+    [
+      'a school name that is no text',
+      { workdays: [1], holidays: [], period: { start: null, end: null }, school: { name: 7 } },
+      'school',
+    ],
     ['no weekday', { workdays: [], holidays: [], period: { start: '2026-07-13', end: null } }, 'workdays'],
     [
       'a holiday that is no date',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
+import type { CsvSeparator } from '../../contract';
 import { checkSchoolFile, importSchool, ImportError, importSnapshot, type SchoolFile } from '../src/cli/importer';
 import { recapCsv } from '../src/reports/recapExport';
 import type { RecapRow } from '../src/reports/recapReport';
@@ -8,7 +9,7 @@ import { call, makeApp, PLACE_A, PLACE_B, TEST_SCRYPT_LOG_N, type TestApp } from
 
 // Today is Monday 20 July 2026 (T0). The week before: Mon 13 … Sun 19; Wednesday 15 is a holiday.
 const SCHOOL: SchoolFile = {
-  school: { workdays: [1, 2, 3, 4, 5], holidays: ['2026-07-15'] },
+  school: { name: 'SMK Negeri 7 Contoh', workdays: [1, 2, 3, 4, 5], holidays: ['2026-07-15'] },
   period: { start: '2026-07-13' },
   dudi: [
     { ...PLACE_A, start_time: '07:30' },
@@ -168,7 +169,7 @@ describe('the JSON recap', () => {
 });
 
 /** RFC 4180 fields of a CSV text. */
-function parseCsv(text: string): string[][] {
+function parseCsv(text: string, sep = ','): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
@@ -182,7 +183,7 @@ function parseCsv(text: string): string[][] {
       } else if (c === '"') quoted = false;
       else field += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') {
+    else if (c === sep) {
       row.push(field);
       field = '';
     } else if (c === '\r' && text[i + 1] === '\n') {
@@ -328,59 +329,39 @@ describe('the files', () => {
       res.headers['content-disposition'],
       'attachment; filename="rekap-presensi-2026-07-13-2026-07-19.xlsx"',
     );
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const book = await workbookOf(res.rawPayload);
     assert.deepEqual(
       book.worksheets.map((s) => s.name),
       ['Rekap', 'Harian'],
     );
     const recap = book.getWorksheet('Rekap')!;
-    assert.deepEqual((recap.getRow(1).values as unknown[]).slice(1), [
-      'NIS',
-      'Nama',
-      'Kelas',
-      'DUDI',
-      'Pembimbing',
-      'Hari Kerja',
-      'Hadir',
-      'Belum Ditinjau',
-      'Sakit',
-      'Izin',
-      'Alpa',
-      'Libur',
-      'Terlambat',
-      'Tanpa Pulang',
-      '% Hadir',
-    ]);
-    assert.equal(recap.getRow(1).font?.bold, true);
+    assert.deepEqual((recap.getRow(HEADER).values as unknown[]).slice(1), ['No.', ...CSV_HEADER]);
+    assert.equal(recap.getRow(HEADER).getCell(2).font?.bold, true);
     assert.equal(recap.views[0].state, 'frozen');
-    assert.equal((recap.views[0] as { ySplit?: number }).ySplit, 1);
-    // Sari's three students; s1 is the third.
-    assert.equal(recap.rowCount, 4);
-    const s1 = recap.getRow(4);
-    assert.equal(s1.getCell(1).value, 's1');
+    assert.equal((recap.views[0] as { ySplit?: number }).ySplit, HEADER);
+    // Sari's three students, each DUDI under its header row; s1 is the third.
+    const s1 = studentRow(recap, 's1')!;
+    assert.equal(s1.getCell(1).value, 3);
     assert.deepEqual(
-      [6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((c) => s1.getCell(c).value),
+      [7, 8, 9, 10, 11, 12, 13, 14, 15, 16].map((c) => s1.getCell(c).value),
       [4, 2, 1, 1, 0, 1, 0, 1, 1, 50],
     );
-    assert.ok((recap.getColumn(2).width ?? 0) >= 'Putri "Ayu", S.'.length, 'the name column fits the names');
+    assert.ok((recap.getColumn(3).width ?? 0) >= 'Putri "Ayu", S.'.length, 'the name column fits the names');
     // In a workbook a text cell stays text: the name is kept as typed.
-    assert.equal(recap.getRow(3).getCell(2).value, "=cmd|' /C calc'!A0");
+    assert.equal(studentRow(recap, 's4')!.getCell(3).value, "=cmd|' /C calc'!A0");
 
     const daily = book.getWorksheet('Harian')!;
-    assert.deepEqual((daily.getRow(1).values as unknown[]).slice(1), [
-      'NIS',
-      'Nama',
-      '2026-07-13',
-      '2026-07-14',
-      '2026-07-16',
-      '2026-07-17',
-      '2026-07-18',
-    ]);
-    const row = daily.getRow(4);
+    assert.deepEqual((daily.getRow(1).values as unknown[]).slice(1, 3), ['NIS', 'Nama']);
+    // Every counted day, and the Wednesday holiday, as dates.
     assert.deepEqual(
-      [3, 4, 5, 6, 7].map((c) => row.getCell(c).value),
-      ['H', 'H?', 'S', 'A', null],
+      (daily.getRow(1).values as unknown[]).slice(3).map((d) => (d as Date).toISOString().slice(0, 10)),
+      ['2026-07-13', '2026-07-14', '2026-07-15', '2026-07-16', '2026-07-17', '2026-07-18'],
+    );
+    const row = daily.getRow(4);
+    assert.equal(row.getCell(1).value, 's1');
+    assert.deepEqual(
+      [3, 4, 5, 6, 7, 8].map((c) => row.getCell(c).value),
+      ['H', 'H?', 'L', 'S', 'A', null],
     );
     assert.equal(row.getCell(3).font?.color?.argb, 'FF15803D');
     // The unreviewed day: the H colour on a light fill; a reviewed H has none.
@@ -392,8 +373,288 @@ describe('the files', () => {
     const last = daily.getRow(daily.rowCount);
     assert.equal(last.getCell(1).value, 'Keterangan');
     assert.match(String(last.getCell(2).value), /H\? Hadir, belum ditinjau/);
-    assert.equal(row.getCell(5).font?.color?.argb, 'FF1D4ED8');
-    assert.equal(row.getCell(6).font?.color?.argb, 'FFB91C1C');
+    assert.equal(row.getCell(6).font?.color?.argb, 'FF1D4ED8');
+    assert.equal(row.getCell(7).font?.color?.argb, 'FFB91C1C');
+  });
+});
+
+/** The row of "Rekap" header columns, under the title block. */
+const HEADER = 6;
+const CSV_HEADER = [
+  'NIS',
+  'Nama',
+  'Kelas',
+  'DUDI',
+  'Pembimbing',
+  'Hari Kerja',
+  'Hadir',
+  'Belum Ditinjau',
+  'Sakit',
+  'Izin',
+  'Alpa',
+  'Libur',
+  'Terlambat',
+  'Tanpa Pulang',
+  '% Hadir',
+];
+
+async function workbookOf(bytes: Buffer): Promise<ExcelJS.Workbook> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(bytes as unknown as ArrayBuffer);
+  return book;
+}
+
+function studentRow(sheet: ExcelJS.Worksheet, nis: string): ExcelJS.Row | undefined {
+  for (let n = HEADER + 1; n <= sheet.rowCount; n++)
+    if (sheet.getRow(n).getCell(2).value === nis) return sheet.getRow(n);
+  return undefined;
+}
+
+/** Column A of each row from the header on, up to the totals: group titles and running numbers. */
+function firstColumn(sheet: ExcelJS.Worksheet): unknown[] {
+  const out: unknown[] = [];
+  for (let n = HEADER + 1; n <= sheet.rowCount; n++) {
+    const v = sheet.getRow(n).getCell(1).value;
+    out.push(v);
+    if (v === 'Jumlah') break;
+  }
+  return out;
+}
+
+const cellResult = (v: ExcelJS.CellValue) =>
+  typeof v === 'object' && v !== null && 'result' in v ? (v as { result: unknown }).result : v;
+
+describe('the workbook an office files as it is', () => {
+  const xlsx = async (who: string, query: string) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/recap?${WEEK}&format=xlsx${query}`,
+      headers: { authorization: `Bearer ${await t.token(who)}` },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    return workbookOf(res.rawPayload);
+  };
+
+  test('the title block: the school, the title, the period and the printing day in Indonesian', async () => {
+    const recap = (await xlsx('admin', '')).getWorksheet('Rekap')!;
+    assert.deepEqual(
+      [1, 2, 3, 4].map((n) => recap.getRow(n).getCell(1).value),
+      [
+        'SMK Negeri 7 Contoh',
+        'Rekap Presensi PKL',
+        'Periode: 13 Juli 2026 s.d. 19 Juli 2026',
+        'Dicetak: Senin, 20 Juli 2026',
+      ],
+    );
+    assert.equal(recap.getRow(1).getCell(1).font?.bold, true);
+    // Each line spans the table.
+    assert.ok(recap.model.merges.includes('A1:P1'), String(recap.model.merges));
+  });
+
+  // [grouping, the first column from the header down to the totals]
+  const groupings: [string, string, unknown[]][] = [
+    ['by DUDI (the default)', '', ['DUDI: CV Beta', 1, 'DUDI: PT Alfa', 2, 3, 4, 'Jumlah']],
+    ['by DUDI', '&group=dudi', ['DUDI: CV Beta', 1, 'DUDI: PT Alfa', 2, 3, 4, 'Jumlah']],
+    ['by class', '&group=kelas', ['Kelas: XII A', 1, 2, 3, 'Kelas: XII B', 4, 'Jumlah']],
+  ];
+  for (const [name, query, expected] of groupings) {
+    test(`grouped ${name}: a header row per group, one running number, the totals`, async () => {
+      const recap = (await xlsx('admin', query)).getWorksheet('Rekap')!;
+      assert.deepEqual(firstColumn(recap), expected);
+    });
+  }
+
+  test('by class the students of a class come by name', async () => {
+    const recap = (await xlsx('admin', '&group=kelas')).getWorksheet('Rekap')!;
+    const nis = [];
+    for (let n = HEADER + 1; n <= HEADER + 6; n++) {
+      const row = recap.getRow(n);
+      if (typeof row.getCell(1).value === 'number') nis.push(row.getCell(2).value);
+    }
+    assert.deepEqual(nis, ['s4', 's2', 's1', 's3']);
+  });
+
+  test('the totals row sums the counts as formulas, and its % Hadir is of the sums', async () => {
+    const recap = (await xlsx('admin', '')).getWorksheet('Rekap')!;
+    const json = (await get('admin', WEEK)).body.data as Record<string, number | null>[];
+    const totals = recap.getRow(HEADER + 7);
+    assert.equal(totals.getCell(1).value, 'Jumlah');
+    const fields = [
+      'hari_kerja',
+      'hadir',
+      'belum_ditinjau',
+      'sakit',
+      'izin',
+      'alpa',
+      'libur',
+      'terlambat',
+      'tanpa_pulang',
+    ];
+    fields.forEach((field, i) => {
+      const cell = totals.getCell(7 + i).value as { formula: string; result?: number };
+      assert.equal(cell.formula, `SUM(${String.fromCharCode(71 + i)}7:${String.fromCharCode(71 + i)}12)`);
+      // exceljs reads a stored 0 back as no result.
+      assert.equal(
+        cell.result ?? 0,
+        json.reduce((n, r) => n + (r[field] ?? 0), 0),
+        field,
+      );
+    });
+    const work = json.reduce((n, r) => n + (r.hari_kerja ?? 0), 0);
+    const present = json.reduce((n, r) => n + (r.hadir ?? 0), 0);
+    assert.equal(cellResult(totals.getCell(16).value), Math.round((present / work) * 1000) / 10);
+  });
+
+  test('the legend of the letters and the signature block with blank name lines', async () => {
+    const recap = (await xlsx('admin', '')).getWorksheet('Rekap')!;
+    const texts: string[] = [];
+    const cells = new Map<string, ExcelJS.Cell>();
+    recap.eachRow((row, n) => {
+      if (n <= HEADER + 7) return;
+      row.eachCell((cell) => {
+        texts.push(String(cell.value));
+        cells.set(String(cell.value), cell);
+      });
+    });
+    const legend = texts.slice(texts.indexOf('Keterangan:') + 1, texts.indexOf('Keterangan:') + 13);
+    assert.deepEqual(legend, [
+      'H',
+      'Hadir',
+      'H?',
+      'Hadir, belum ditinjau pembimbing',
+      'S',
+      'Sakit',
+      'I',
+      'Izin',
+      'A',
+      'Alpa',
+      'L',
+      'Libur',
+    ]);
+    assert.equal(cells.get('A')?.font?.color?.argb, 'FFB91C1C');
+    const at = (text: string) => {
+      const cell = cells.get(text);
+      assert.ok(cell, text);
+      return [Number(cell.row), Number(cell.col)];
+    };
+    const [knows, head, coordinator] = [at('Mengetahui,'), at('Kepala Sekolah'), at('Koordinator PKL')];
+    assert.equal(head[0], knows[0] + 1);
+    assert.equal(head[1], knows[1]);
+    // The coordinator signs on the same line, to the right.
+    assert.equal(coordinator[0], head[0]);
+    assert.ok(coordinator[1] > head[1] + 3);
+    // Room to sign, then a blank line under each for the name.
+    const lines: number[][] = [];
+    recap.eachRow((row, n) =>
+      row.eachCell((cell, c) => {
+        if (/^\(_+\)$/.test(String(cell.value))) lines.push([n, c]);
+      }),
+    );
+    assert.deepEqual(lines, [
+      [head[0] + 5, head[1]],
+      [head[0] + 5, coordinator[1]],
+    ]);
+  });
+
+  test('printed on A4 landscape, one page wide, the header row on every page', async () => {
+    const book = await xlsx('admin', '');
+    const setup = book.getWorksheet('Rekap')!.pageSetup;
+    assert.deepEqual(
+      [setup.orientation, setup.paperSize, setup.fitToPage, setup.fitToWidth, setup.fitToHeight, setup.printTitlesRow],
+      ['landscape', 9, true, 1, 0, '6:6'],
+    );
+    const daily = book.getWorksheet('Harian')!.pageSetup;
+    assert.deepEqual(
+      [daily.orientation, daily.paperSize, daily.printTitlesRow, daily.printTitlesColumn],
+      ['landscape', 9, '1:1', 'A:B'],
+    );
+  });
+
+  test('"Harian": real dates shown with the weekday, the school holiday an L on grey for everyone', async () => {
+    const daily = (await xlsx('admin', '')).getWorksheet('Harian')!;
+    const top = daily.getRow(1);
+    const monday = top.getCell(3);
+    assert.ok(monday.value instanceof Date);
+    assert.equal((monday.value as Date).toISOString(), '2026-07-13T00:00:00.000Z');
+    assert.match(String(monday.numFmt), /ddd/);
+    const holiday = top.getCell(5);
+    assert.equal((holiday.value as Date).toISOString().slice(0, 10), '2026-07-15');
+    const grey = (cell: ExcelJS.Cell) => (cell.fill as { fgColor?: { argb?: string } } | undefined)?.fgColor?.argb;
+    assert.equal(grey(holiday), 'FFE5E7EB');
+    assert.equal(grey(top.getCell(4)), undefined);
+    for (let n = 2; n <= 5; n++) {
+      const cell = daily.getRow(n).getCell(5);
+      assert.deepEqual([cell.value, cell.font?.color?.argb, grey(cell)], ['L', 'FF64748B', 'FFE5E7EB'], `row ${n}`);
+    }
+  });
+});
+
+describe('the CSV for Excel in Indonesian (sep=semicolon)', () => {
+  test('the same header and rows, split by ";"', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/recap?${WEEK}&format=csv&sep=semicolon`,
+      headers: { authorization: `Bearer ${await t.token('admin')}` },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-disposition'], 'attachment; filename="rekap-presensi-2026-07-13-2026-07-19.csv"');
+    const bytes = res.rawPayload;
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const rows = parseCsv(bytes.subarray(3).toString('utf8'), ';');
+    assert.deepEqual(rows[0], CSV_HEADER);
+    assert.deepEqual(
+      rows.slice(1).map((r) => r[0]),
+      ['s2', 's4', 's1', 's3'],
+    );
+    assert.equal(rows[1][1], 'Putri "Ayu", S.');
+    assert.deepEqual(rows[3].slice(5), ['4', '2', '1', '1', '0', '1', '0', '1', '1', '50']);
+  });
+
+  // [separator, % Hadir, the name, the line]
+  const lines: [CsvSeparator, number | null, string, string][] = [
+    ['comma', 66.7, 'Budi; Ani', '21001,"Budi; Ani",,PT Alfa,,3,2,0,0,0,1,0,,0,66.7'],
+    ['semicolon', 66.7, 'Budi; Ani', '21001;"Budi; Ani";;PT Alfa;;3;2;0;0;0;1;0;;0;66,7'],
+    ['semicolon', 100, 'Jl. Merdeka, 5', '21001;"Jl. Merdeka, 5";;PT Alfa;;3;2;0;0;0;1;0;;0;100'],
+    ['semicolon', null, '=1+1', "21001;'=1+1;;PT Alfa;;3;2;0;0;0;1;0;;0;"],
+  ];
+  for (const [sep, percent, nama, line] of lines) {
+    test(`${sep}: ${percent} % for ${JSON.stringify(nama)}`, async () => {
+      const row: RecapRow = {
+        username: '21001',
+        nama,
+        kelas: null,
+        dudi: 'PT Alfa',
+        mentor: null,
+        hari_kerja: 3,
+        hadir: 2,
+        sakit: 0,
+        izin: 0,
+        alpa: 1,
+        libur: 0,
+        terlambat: null,
+        tanpa_pulang: 0,
+        belum_ditinjau: 0,
+        persen_hadir: percent,
+        days: {},
+        hari_belum_ditinjau: [],
+      };
+      const chunks: string[] = [];
+      for await (const chunk of recapCsv([row], sep)) chunks.push(String(chunk));
+      const [head, body] = chunks.join('').split('\r\n');
+      assert.equal(head, `\uFEFF${CSV_HEADER.join(sep === 'semicolon' ? ';' : ',')}`);
+      assert.equal(body, line);
+    });
+  }
+
+  test('an unknown separator or grouping is a 400 naming it', async () => {
+    for (const [query, field] of [
+      ['&format=csv&sep=tab', /"sep"|sep/],
+      ['&format=xlsx&group=mentor', /"group"|group/],
+    ] as const) {
+      const res = await get('admin', `${WEEK}${query}`);
+      assert.equal(res.status, 400, query);
+      assert.match(res.body.message, field, query);
+    }
   });
 });
 
@@ -404,6 +665,9 @@ describe('the calendar sections of the import file', () => {
       [{ school: { workdays: [1, 1] } }, /school: field "workdays"/],
       [{ school: { holidays: ['2026-13-01'] } }, /school: holidays\[0\] must be a calendar date/],
       [{ school: { weekend: [6] } }, /school: unknown field "weekend"/],
+      [{ school: { name: ' ' } }, /school: field "name" must be a non-empty text/],
+      [{ school: { name: ['SMK'] } }, /school: field "name" must be a non-empty text/],
+      [{ school: { name: 'x'.repeat(201) } }, /school: field "name" .*at most 200 characters/],
       [{ period: { start: '2026-07-13', end: '2026-07-01' } }, /period: field "end" must not be before "start"/],
       [{ dudi: [{ ...PLACE_A, start_time: '7:30' }] }, /dudi\[0\] "A": field "start_time" must be a clock time HH:MM/],
       [{ dudi: [{ ...PLACE_A, workdays: [] }] }, /dudi\[0\] "A": field "workdays"/],
@@ -415,6 +679,27 @@ describe('the calendar sections of the import file', () => {
         (err: unknown) => err instanceof ImportError && message.test(err.message),
       );
     }
+  });
+
+  test("the school's name: set by the file, kept when the file names none, cleared by null", async () => {
+    const opts = { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 };
+    const name = () => t.ctx.store.recap.schoolName();
+    const school = SCHOOL.school!;
+    const steps: [SchoolFile['school'], string | null, boolean][] = [
+      [{ ...school, name: 'SMK Negeri 8' }, 'SMK Negeri 8', true],
+      [{ ...school, name: 'SMK Negeri 8' }, 'SMK Negeri 8', false],
+      [{ workdays: school.workdays, holidays: school.holidays }, 'SMK Negeri 8', false],
+      [{ ...school, name: null }, null, true],
+      [school, 'SMK Negeri 7 Contoh', true],
+    ];
+    for (const [section, expected, changed] of steps) {
+      const result = await importSchool(t.ctx.store, { school: section }, opts);
+      assert.deepEqual([await name(), result.changed > 0], [expected, changed], JSON.stringify(section));
+    }
+    assert.equal(
+      (await call(t.app, 'GET', '/api/admin/calendar', { token: await t.token('admin') })).body.school.name,
+      'SMK Negeri 7 Contoh',
+    );
   });
 
   test('the same file twice changes nothing; a holiday left out of the list is gone', async () => {

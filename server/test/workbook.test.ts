@@ -38,7 +38,7 @@ const school = async () =>
     ),
     await t.rows('SELECT code, name, lat, lng, radius, workdays, start_time FROM dudi ORDER BY id'),
     await t.rows('SELECT day FROM holidays ORDER BY day'),
-    await t.rows('SELECT workdays FROM school'),
+    await t.rows('SELECT workdays, name FROM school'),
     await t.rows('SELECT start_date, end_date FROM period'),
     await t.rows('SELECT COUNT(*) AS n FROM audit_log'),
   ]);
@@ -85,6 +85,38 @@ describe('the Excel workbook', () => {
       errors: [],
     });
     assert.equal(await school(), before);
+  });
+
+  test('the school name: a Kalender row sets it, the export carries it, a sheet without it clears it', async () => {
+    const kalender = (wb: ExcelJS.Workbook) => wb.getWorksheet('Kalender')!;
+    const wb = await download('/api/admin/export');
+    const rows = kalender(wb).rowCount;
+    put(wb, 'Kalender', rows + 1, { Jenis: 'Nama Sekolah', Nilai: '  SMK Negeri 7 Contoh ' });
+    const set = await upload(await bytesOf(wb), false);
+    assert.deepEqual([set.body.applied, set.body.summary.updated], [true, 1], set.raw);
+    assert.equal(
+      (await call(t.app, 'GET', '/api/admin/calendar', { token: admin })).body.school.name,
+      'SMK Negeri 7 Contoh',
+    );
+
+    const again = await download('/api/admin/export');
+    const named = (again.getWorksheet('Kalender')!.getSheetValues() as unknown[][]).filter(Boolean);
+    assert.deepEqual(named.find((r) => r[1] === 'Nama Sekolah')?.slice(1, 3), ['Nama Sekolah', 'SMK Negeri 7 Contoh']);
+    const unchanged = await upload(await bytesOf(again), false);
+    assert.equal(unchanged.body.summary.updated, 0, unchanged.raw);
+
+    // The sheet is the whole calendar: the row taken out, the name is gone.
+    const row = named.findIndex((r) => r[1] === 'Nama Sekolah') + 1;
+    kalender(again).spliceRows(row, 1);
+    await upload(await bytesOf(again), false);
+    assert.equal(await t.value('SELECT name FROM school'), null);
+
+    put(again, 'Kalender', kalender(again).rowCount + 1, { Jenis: 'Nama Sekolah', Nilai: 'x'.repeat(201) });
+    const long = await upload(await bytesOf(again), false);
+    assert.deepEqual(
+      long.body.errors.map((e: { sheet: string; row: number; column: string }) => [e.sheet, e.row, e.column]),
+      [['Kalender', kalender(again).rowCount, 'Nilai']],
+    );
   });
 
   test('a workbook with errors in several sheets applies nothing and lists every one', async () => {

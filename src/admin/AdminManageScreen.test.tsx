@@ -229,7 +229,30 @@ describe('Kalender', () => {
       workdays: [1, 2, 3, 4, 6],
       holidays: ['2026-08-17', '2026-12-25'],
       period: { start: '2026-07-13', end: '2026-12-18' },
+      school: { name: null },
     });
+  });
+
+  it.each([
+    ['a new name', 'SMK Negeri 7 Contoh', 'SMK Negeri 7 Contoh', null],
+    ['the name cleared', '', null, null],
+    ['a name refused', 'x', 'x', 'Nama sekolah harus berupa teks, paling panjang 200 karakter.'],
+  ])("the school's name for the recap's title: %s", async (_, typed, sent, refusal) => {
+    const putSchoolCalendar = jest.fn(async (c: unknown) =>
+      refusal ? { ok: false, status: 422, body: { message: refusal, field: 'school' } } : ok(c),
+    );
+    setup({
+      getSchoolCalendar: async () =>
+        ok({ workdays: [1, 2, 3, 4, 5], holidays: [], period: { start: null, end: null }, school: { name: 'SMK 1' } }),
+      putSchoolCalendar,
+    });
+    await flush();
+    await press('Kalender');
+    expect(screen.getByLabelText('Nama Sekolah').props.value).toBe('SMK 1');
+    fireEvent.changeText(screen.getByLabelText('Nama Sekolah'), typed);
+    await press('Simpan Kalender');
+    expect(putSchoolCalendar).toHaveBeenCalledWith(expect.objectContaining({ school: { name: sent } }));
+    if (refusal) expect(screen.getByText(refusal)).toBeTruthy();
   });
 });
 

@@ -234,9 +234,42 @@ describe('downloads', () => {
     await flush();
     fireEvent.press(screen.getByText(label));
     await flush();
-    expect(downloadRecap).toHaveBeenCalledWith('2026-11-01', '2026-11-30', format);
+    expect(downloadRecap).toHaveBeenCalledWith(
+      '2026-11-01',
+      '2026-11-30',
+      format,
+      format === 'csv' ? { group: 'dudi', sep: 'semicolon' } : { group: 'dudi' },
+    );
     expect(share.shared).toEqual([
       { name: `rekap-presensi-2026-11-01-2026-11-30.${format}`, mimeType, bytes: new Uint8Array([0x50, 0x4b]) },
+    ]);
+  });
+
+  it('"Kelompokkan" per Kelas groups the list by class and the files with it', async () => {
+    const { downloadRecap } = setup({
+      recap: async (from, to) => ({
+        ok: true,
+        status: 200,
+        body: {
+          from,
+          to,
+          data: [ROWS[0], { ...ROWS[1], kelas: 'XII B' }, { ...ROWS[2], kelas: null }],
+        },
+      }),
+    });
+    await flush();
+    expect(headers()).toEqual(['Rekap Presensi', 'CV BETA', 'PT ALFA']);
+    expect(screen.getByLabelText('Kelompokkan per DUDI').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByLabelText('Kelompokkan per Kelas'));
+    expect(headers()).toEqual(['Rekap Presensi', 'XII A', 'XII B', 'TANPA KELAS']);
+    expect(screen.getByLabelText('Kelompokkan per Kelas').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByText('Unduh Excel'));
+    await flush();
+    fireEvent.press(screen.getByText('Unduh CSV'));
+    await flush();
+    expect(downloadRecap.mock.calls).toEqual([
+      ['2026-12-01', '2026-12-31', 'xlsx', { group: 'kelas' }],
+      ['2026-12-01', '2026-12-31', 'csv', { group: 'kelas', sep: 'semicolon' }],
     ]);
   });
 

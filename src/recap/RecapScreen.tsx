@@ -6,7 +6,15 @@ import { Icon } from '../common/Icon';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import { DateRangePill, lightPillStyles as pillStyles } from '../core/DateRangePill';
-import { dayGrid, EMPTY_TEXT, LETTER_COLOURS, percentText, type DayRange, type RecapSection } from './recap';
+import {
+  dayGrid,
+  EMPTY_TEXT,
+  GROUP_CHOICES,
+  LETTER_COLOURS,
+  percentText,
+  type DayRange,
+  type RecapSection,
+} from './recap';
 import { useRecap } from './useRecap';
 
 const COUNT_OF: Record<DayLetter, keyof RecapStudent> = { H: 'hadir', S: 'sakit', I: 'izin', A: 'alpa', L: 'libur' };
@@ -54,6 +62,24 @@ export default function RecapScreen() {
         <View style={styles.rangeRow}>
           <Text style={styles.rangeLabel}>Rentang lain:</Text>
           <DateRangePill state={recap.dates} styles={pillStyles} />
+        </View>
+        <View style={styles.rangeRow} accessibilityRole="radiogroup">
+          <Text style={styles.rangeLabel}>Kelompokkan:</Text>
+          {GROUP_CHOICES.map(({ group, label }) => {
+            const on = recap.group === group;
+            return (
+              <Pressable
+                key={group}
+                onPress={() => recap.setGroup(group)}
+                style={[styles.choice, on && styles.choiceOn]}
+                accessibilityRole="radio"
+                accessibilityLabel={`Kelompokkan per ${label}`}
+                accessibilityState={{ checked: on }}
+              >
+                <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{label}</Text>
+              </Pressable>
+            );
+          })}
         </View>
         <View style={styles.downloads}>
           {(['xlsx', 'csv'] as const).map((format) => (
@@ -195,6 +221,19 @@ const styles = StyleSheet.create({
   rangeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rangeLabel: { fontSize: 12, color: palette.slate500 },
   periodText: { fontSize: 16, fontWeight: '600', color: palette.slate900 },
+  choice: {
+    minHeight: 44,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceOn: { backgroundColor: palette.slate900, borderColor: palette.slate900 },
+  choiceText: { fontSize: 13, fontWeight: '600', color: palette.slate600 },
+  choiceTextOn: { color: palette.white },
   downloads: { flexDirection: 'row', gap: 8 },
   download: {
     flex: 1,

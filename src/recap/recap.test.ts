@@ -1,5 +1,8 @@
 import type { RecapStudent } from '../../contract';
 import {
+  APP_LOCALE,
+  csvSeparatorFor,
+  NO_KELAS,
   dayGrid,
   groupRecap,
   monthOf,
@@ -91,6 +94,24 @@ describe('grouping', () => {
     ]);
   });
 
+  it('by class: classes in order, by name inside one, students without a class last', () => {
+    const view = groupRecap(
+      [
+        student('1', 'CV Beta', { kelas: 'XII B', nama: 'Budi' }),
+        student('2', 'PT Alfa', { kelas: 'XII A', nama: 'Citra' }),
+        student('3', 'CV Beta', { kelas: null, nama: 'Ani' }),
+        student('4', 'CV Beta', { kelas: 'XII A', nama: 'Ani' }),
+      ],
+      'kelas',
+    );
+    if (view.kind !== 'sections') throw new Error(view.kind);
+    expect(view.sections.map((s) => [s.title, s.data.map((d) => d.username)])).toEqual([
+      ['XII A', ['4', '2']],
+      ['XII B', ['1']],
+      [NO_KELAS, ['3']],
+    ]);
+  });
+
   it.each([
     ['no students', []],
     ['students without a single counted day', [student('1', 'PT Alfa', { hari_kerja: 0, hadir: 0, days: {} })]],
@@ -101,6 +122,17 @@ describe('grouping', () => {
       groupRecap([student('1', 'PT Alfa', { hari_kerja: 0, hadir: 0, libur: 1, days: { '2026-12-01': 'L' } })]).kind,
     ).toBe('sections');
   });
+});
+
+describe('the CSV separator for a locale', () => {
+  it.each([
+    ['id-ID', 'semicolon'],
+    ['de-DE', 'semicolon'],
+    ['en-US', 'comma'],
+    ['en-GB', 'comma'],
+  ] as const)('%s: %s', (locale, sep) => expect(csvSeparatorFor(locale)).toBe(sep));
+
+  it("the app's own locale is Indonesian", () => expect(csvSeparatorFor(APP_LOCALE)).toBe('semicolon'));
 });
 
 describe('the day grid', () => {

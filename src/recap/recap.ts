@@ -1,5 +1,5 @@
 // What the recap screen draws, from the server's answer: ranges, groups, the day grid.
-import type { DayLetter, RecapFileFormat, RecapStudent } from '../../contract';
+import type { CsvSeparator, DayLetter, RecapFileFormat, RecapGroup, RecapStudent } from '../../contract';
 import { formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
 import { palette } from '../common/theme';
 
@@ -64,6 +64,17 @@ export function percentText(p: number | null): string {
 }
 const idNumber = new Intl.NumberFormat('id-ID', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
+/** The app writes every date and number for Indonesian. */
+export const APP_LOCALE = 'id-ID';
+
+/**
+ * The CSV a spreadsheet of `locale` opens in columns: where decimals are written with a comma
+ * (Indonesian: 66,7), Excel splits on ";" and wants the decimal comma too.
+ */
+export function csvSeparatorFor(locale: string): CsvSeparator {
+  return new Intl.NumberFormat(locale).format(1.5).includes(',') ? 'semicolon' : 'comma';
+}
+
 export const fileName = (r: DayRange, format: RecapFileFormat) => `rekap-presensi-${r.from}-${r.to}.${format}`;
 
 export const MIME_TYPES: Record<RecapFileFormat, string> = {
@@ -80,13 +91,31 @@ export type RecapView =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'empty' } | { kind: 'sections'; sections: RecapSection[] };
 
 export const NO_DUDI = 'Tanpa DUDI';
+export const NO_KELAS = 'Tanpa Kelas';
 
-/** Grouped by DUDI in the server's order (DUDI, class, name); no students or no counted day at all: empty. */
-export function groupRecap(rows: readonly RecapStudent[]): RecapView {
+/** The screen's grouping choice; the workbook groups its rows the same way. */
+export const GROUP_CHOICES: readonly { group: RecapGroup; label: string }[] = [
+  { group: 'dudi', label: 'DUDI' },
+  { group: 'kelas', label: 'Kelas' },
+];
+
+const byText = (a: string | null, b: string | null) =>
+  a === b ? 0 : a === null ? 1 : b === null ? -1 : a < b ? -1 : 1;
+
+/** By class, then name, as the server sorts a class list (no class last). */
+const classOrder = (a: RecapStudent, b: RecapStudent) =>
+  byText(a.kelas, b.kelas) || byText(a.nama, b.nama) || byText(a.username, b.username);
+
+/**
+ * Grouped by DUDI in the server's order (DUDI, class, name), or by class (class, name); no
+ * students or no counted day at all: empty.
+ */
+export function groupRecap(rows: readonly RecapStudent[], by: RecapGroup = 'dudi'): RecapView {
   if (!rows.some((r) => r.hari_kerja + r.libur > 0)) return { kind: 'empty' };
   const sections: RecapSection[] = [];
-  for (const row of rows) {
-    const title = row.dudi ?? NO_DUDI;
+  const ordered = by === 'kelas' ? [...rows].sort(classOrder) : rows;
+  for (const row of ordered) {
+    const title = by === 'kelas' ? (row.kelas ?? NO_KELAS) : (row.dudi ?? NO_DUDI);
     const last = sections[sections.length - 1];
     if (last && last.title === title) last.data.push(row);
     else sections.push({ title, data: [row] });

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { RecapFileFormat, RecapStudent } from '../../contract';
+import type { RecapFileFormat, RecapGroup, RecapStudent } from '../../contract';
 import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
 import { useLatestRequest } from '../core/useLatestRequest';
 import { useMountedRef } from '../core/useMountedRef';
 import { failureText } from '../session/failures';
 import {
+  APP_LOCALE,
+  csvSeparatorFor,
   fileName,
   groupRecap,
   MIME_TYPES,
@@ -39,6 +41,7 @@ export function useRecap() {
   const [answer, setAnswer] = useState<{ key: string; rows: RecapStudent[] | null } | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [selected, setSelected] = useState<string | null>(null);
+  const [group, setGroup] = useState<RecapGroup>('dudi');
   const [downloading, setDownloading] = useState<RecapFileFormat | null>(null);
   // Set at once: a second tap before the next render still sees the first download running.
   const downloadingRef = useRef(false);
@@ -99,7 +102,13 @@ export function useRecap() {
       downloadingRef.current = true;
       setDownloading(format);
       try {
-        const result = await api.downloadRecap(range.from, range.to, format);
+        // The file groups as the list does; the CSV is the one Excel opens in columns for the app's locale.
+        const result = await api.downloadRecap(
+          range.from,
+          range.to,
+          format,
+          format === 'csv' ? { group, sep: csvSeparatorFor(APP_LOCALE) } : { group },
+        );
         if (!mountedRef.current) return;
         if (!result.ok || !(result.body instanceof Uint8Array)) {
           showAlert('Gagal', messageOf(result.body) ?? 'Gagal mengunduh rekap presensi.');
@@ -119,13 +128,17 @@ export function useRecap() {
         if (mountedRef.current) setDownloading(null);
       }
     },
-    [api, mountedRef, range, shareFile, showAlert],
+    [api, group, mountedRef, range, shareFile, showAlert],
   );
 
   const view: RecapView = useMemo(
     () =>
-      answer?.key !== key ? { kind: 'loading' } : answer.rows === null ? { kind: 'failed' } : groupRecap(answer.rows),
-    [answer, key],
+      answer?.key !== key
+        ? { kind: 'loading' }
+        : answer.rows === null
+          ? { kind: 'failed' }
+          : groupRecap(answer.rows, group),
+    [answer, key, group],
   );
   const title = period.kind === 'month' ? monthTitle(period.month) : rangeTitle(period.range);
 
@@ -135,6 +148,8 @@ export function useRecap() {
     title,
     view,
     selected,
+    group,
+    setGroup,
     downloading,
     previousMonth,
     nextMonth,

@@ -381,13 +381,18 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'put calendar',
     call: (a) =>
-      a.putSchoolCalendar({ workdays: [1, 2], holidays: ['2026-08-17'], period: { start: '2026-07-13', end: null } }),
+      a.putSchoolCalendar({
+        workdays: [1, 2],
+        holidays: ['2026-08-17'],
+        period: { start: '2026-07-13', end: null },
+        school: { name: 'SMK 7' },
+      }),
     method: 'PUT',
     path: '/api/admin/calendar',
     headers: [A, C, J],
     tokenFirst: false,
     read: 'always',
-    json: '{"workdays":[1,2],"holidays":["2026-08-17"],"period":{"start":"2026-07-13","end":null}}',
+    json: '{"workdays":[1,2],"holidays":["2026-08-17"],"period":{"start":"2026-07-13","end":null},"school":{"name":"SMK 7"}}',
   },
   {
     name: 'import',

@@ -11,6 +11,8 @@ import {
   type PlacementList,
   type RecapAnswer,
   type RecapFileFormat,
+  type RecapGroup,
+  type CsvSeparator,
   type Role,
   type SchoolCalendar,
   type TemporaryPassword,
@@ -465,10 +467,18 @@ export function createServerApi(deps: Deps = {}) {
         headers: ['A', 'J'],
       }),
     /** The recap as a file; the token goes in the header as always, never in the address. */
-    downloadRecap: (from: string, to: string, format: RecapFileFormat) =>
+    downloadRecap: (
+      from: string,
+      to: string,
+      format: RecapFileFormat,
+      options: { group?: RecapGroup; sep?: CsvSeparator } = {},
+    ) =>
       request<Uint8Array | { message?: string | null }>({
         method: 'GET',
-        path: `/api/recap?from=${from}&to=${to}&format=${format}`,
+        path:
+          `/api/recap?from=${from}&to=${to}&format=${format}` +
+          (options.group ? `&group=${options.group}` : '') +
+          (options.sep ? `&sep=${options.sep}` : ''),
         headers: ['A'],
         bytes: true,
         timeoutMs: UPLOAD_TIMEOUT_MS,
@@ -538,7 +548,12 @@ export function createServerApi(deps: Deps = {}) {
         method: 'PUT',
         path: '/api/admin/calendar',
         headers: ['A', 'C', 'J'],
-        json: { workdays: calendar.workdays, holidays: calendar.holidays, period: calendar.period },
+        json: {
+          workdays: calendar.workdays,
+          holidays: calendar.holidays,
+          period: calendar.period,
+          school: { name: calendar.school.name },
+        },
       }),
     downloadImportTemplate: (): Promise<FileAnswer> =>
       request({ method: 'GET', path: '/api/admin/import/template', headers: ['A'], bytes: true }),

@@ -15,7 +15,8 @@ import type { AuditRecord, ImportStore, Store } from '../store/types';
 import { terminalSafe, USERNAME_FORBIDDEN } from './terminalText';
 
 export interface SchoolFile {
-  school?: { workdays?: number[]; holidays?: string[] };
+  /** `name`: the recap's title; null clears it, left out keeps it. */
+  school?: { name?: string | null; workdays?: number[]; holidays?: string[] };
   period?: { start: string; end?: string };
   dudi?: {
     code: string;
@@ -174,8 +175,11 @@ export function checkSchoolFile(input: unknown, repo: ImportReads, options: Chec
     if (!isObj(raw.school)) problems.push('section "school" must be an object');
     else {
       for (const key of Object.keys(raw.school)) {
-        if (key !== 'workdays' && key !== 'holidays') problems.push(`school: unknown field "${key}"`);
+        if (!['name', 'workdays', 'holidays'].includes(key)) problems.push(`school: unknown field "${key}"`);
       }
+      const name = raw.school.name;
+      if (name !== undefined && name !== null && !text(name))
+        problems.push('school: field "name" must be a non-empty text of at most 200 characters');
       if (raw.school.workdays !== undefined && !isWorkdays(raw.school.workdays))
         problems.push(`school: field "workdays" ${WORKDAYS_RULE}`);
       const holidays = raw.school.holidays;
@@ -410,6 +414,7 @@ export async function importSchool(
     if (file.period) changed += await tx.setPeriod(file.period.start, file.period.end ?? null);
     if (file.school) {
       changed += await tx.setWorkdays(workdaysText(file.school.workdays ?? DEFAULT_WORKDAYS));
+      if (file.school.name !== undefined) changed += await tx.setSchoolName(file.school.name?.trim() ?? null);
       // The file's list is the whole list: a holiday left out of it is no longer one.
       if (file.school.holidays) changed += await tx.replaceHolidays(file.school.holidays);
     }

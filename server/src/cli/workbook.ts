@@ -48,9 +48,13 @@ const SHEETS = {
     {
       key: 'jenis',
       header: 'Jenis',
-      note: 'Salah satu: Mulai Periode, Akhir Periode, Hari Kerja, Libur.',
+      note: 'Salah satu: Nama Sekolah, Mulai Periode, Akhir Periode, Hari Kerja, Libur.',
     },
-    { key: 'nilai', header: 'Nilai', note: 'Tanggal YYYY-MM-DD, atau untuk Hari Kerja nomor hari dipisah koma.' },
+    {
+      key: 'nilai',
+      header: 'Nilai',
+      note: 'Tanggal YYYY-MM-DD; untuk Hari Kerja nomor hari dipisah koma; untuk Nama Sekolah namanya (judul rekap).',
+    },
     { key: 'keterangan', header: 'Keterangan', note: 'Catatan (tidak diimpor).' },
   ],
 } satisfies Record<string, Column[]>;
@@ -58,7 +62,13 @@ const SHEETS = {
 type SheetName = keyof typeof SHEETS;
 type Row = Record<string, string | number | undefined>;
 
-const KALENDER = { start: 'Mulai Periode', end: 'Akhir Periode', workdays: 'Hari Kerja', holiday: 'Libur' } as const;
+const KALENDER = {
+  name: 'Nama Sekolah',
+  start: 'Mulai Periode',
+  end: 'Akhir Periode',
+  workdays: 'Hari Kerja',
+  holiday: 'Libur',
+} as const;
 
 const EXAMPLE: Record<SheetName, Row[]> = {
   Siswa: [{ username: '21001', nama: 'Budi Santoso', kelas: 'XII RPL 1', dudi: 'DUDI-01', mentor: 'guru.sari' }],
@@ -75,6 +85,7 @@ const EXAMPLE: Record<SheetName, Row[]> = {
     },
   ],
   Kalender: [
+    { jenis: KALENDER.name, nilai: 'SMK Negeri 1 Contoh' },
     { jenis: KALENDER.start, nilai: '2026-07-13' },
     { jenis: KALENDER.end, nilai: '2026-12-18' },
     { jenis: KALENDER.workdays, nilai: '1,2,3,4,5' },
@@ -121,6 +132,7 @@ async function currentRows(store: Store): Promise<Record<SheetName, Row[]>> {
     fotoUrl: fotos.get(u.username) ?? undefined,
   });
   const kalender: Row[] = [];
+  if (calendar.name) kalender.push({ jenis: KALENDER.name, nilai: calendar.name });
   if (calendar.start) kalender.push({ jenis: KALENDER.start, nilai: calendar.start });
   if (calendar.end) kalender.push({ jenis: KALENDER.end, nilai: calendar.end });
   if (calendar.workdays) kalender.push({ jenis: KALENDER.workdays, nilai: calendar.workdays.join(',') });
@@ -181,7 +193,14 @@ interface Origin {
 
 interface Read {
   file: SchoolFile & Record<string, unknown>;
-  origins: { users: Origin[]; dudi: Origin[]; period: Origin | null; workdays: Origin | null; holidays: Origin[] };
+  origins: {
+    users: Origin[];
+    dudi: Origin[];
+    period: Origin | null;
+    workdays: Origin | null;
+    holidays: Origin[];
+    name: Origin | null;
+  };
   problems: ImportProblem[];
   /** Rows per sheet, as read, for the comparison with today's data. */
   rows: Record<SheetName, Row[]>;
@@ -253,13 +272,17 @@ async function readWorkbook(bytes: Buffer): Promise<Read> {
   }
   let period: Origin | null = null;
   let workdays: Origin | null = null;
+  let name: Origin | null = null;
   const holidays: Origin[] = [];
   const school: Record<string, unknown> = {};
   const periodFile: Record<string, unknown> = {};
   rows.Kalender.forEach((r, i) => {
     const row = at.Kalender[i];
     const value = r.nilai;
-    if (r.jenis === KALENDER.start) {
+    if (r.jenis === KALENDER.name) {
+      school.name = value === undefined ? null : String(value);
+      name = { sheet: 'Kalender', row };
+    } else if (r.jenis === KALENDER.start) {
       periodFile.start = value;
       period = { sheet: 'Kalender', row };
     } else if (r.jenis === KALENDER.end) {
@@ -281,12 +304,20 @@ async function readWorkbook(bytes: Buffer): Promise<Read> {
   if (rows.Kalender.length) {
     // The sheet is the whole calendar: a holiday left out is no longer one.
     school.holidays ??= [];
+    school.name ??= null;
     file.school = school;
     if (Object.keys(periodFile).length) file.period = periodFile as SchoolFile['period'];
   }
   return {
     file,
-    origins: { users: userOrigins, dudi: at.DUDI.map((row) => ({ sheet: 'DUDI', row })), period, workdays, holidays },
+    origins: {
+      users: userOrigins,
+      dudi: at.DUDI.map((row) => ({ sheet: 'DUDI', row })),
+      period,
+      workdays,
+      holidays,
+      name,
+    },
     problems,
     rows,
   };
@@ -299,6 +330,7 @@ const HEADERS: Record<SheetName, Map<string, string>> = Object.fromEntries(
 /** The importer's rules as the administrator reads them; a rule not listed keeps its own words. */
 const IN_INDONESIAN: [RegExp, string][] = [
   [/must be a non-empty text$/, 'wajib diisi.'],
+  [/must be a non-empty text of at most (\d+) characters$/, 'wajib diisi, paling panjang $1 karakter.'],
   [/appears twice in the file$/, 'muncul dua kali di file.'],
   [/must be a number from (-?\d+) to (-?\d+)$/, 'harus angka dari $1 sampai $2.'],
   [/must be a number of metres from 0 to (\d+)$/, 'harus angka meter dari 0 sampai $1.'],
@@ -344,6 +376,8 @@ function placed(text: string, origins: Read['origins']): ImportProblem {
   if (holiday) return problem('Kalender', origins.holidays[Number(holiday[1])]?.row ?? null, 'Nilai', rule(text));
   if (text.startsWith('school: field "workdays"'))
     return problem('Kalender', origins.workdays?.row ?? null, 'Nilai', rule(text));
+  if (text.startsWith('school: field "name"'))
+    return problem('Kalender', origins.name?.row ?? null, 'Nilai', rule(text));
   if (text.startsWith('period:')) return problem('Kalender', origins.period?.row ?? null, 'Nilai', rule(text));
   return problem('', null, null, text);
 }

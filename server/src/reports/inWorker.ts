@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import type { CsvSeparator, RecapGroup } from '../../../contract';
 import { HttpError } from '../http/httpError';
 import type { StoreLocation } from '../store/types';
 
@@ -14,12 +15,21 @@ export interface RecapRange {
   mentor: number | null;
   /** Days after which a check-in still pending counts as absent; null: never. */
   pendingAfterDays: number | null;
+  /** The rows' order, and the workbook's groups. */
+  group: RecapGroup;
 }
 
 /** `location`: the worker opens its own connection there. */
 export type ReportJob =
   | { report: 'history'; location: StoreLocation; gzip: boolean; expiredUpTo: string }
-  | { report: 'recap'; location: StoreLocation; gzip: boolean; range: RecapRange; format: RecapFormat };
+  | {
+      report: 'recap';
+      location: StoreLocation;
+      gzip: boolean;
+      range: RecapRange;
+      format: RecapFormat;
+      sep: CsvSeparator;
+    };
 
 /** `status`: the answer a refusal carries (503 when the database is out of reach). */
 export type WorkerAnswer = { piece: Uint8Array } | { done: true } | { error: string; status?: number };

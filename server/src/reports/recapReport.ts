@@ -1,7 +1,7 @@
 // The recap of a range: the students' rows from the repository, each through the day rule.
-import type { RecapStudent, RemarkCode } from '../../../contract';
+import type { RecapGroup, RecapStudent, RemarkCode } from '../../../contract';
 import { recapOf, type CheckIn } from '../domain/recapDays';
-import type { RecapStudentRow, Store } from '../store/types';
+import type { RecapStudentRow, SchoolCalendar, Store } from '../store/types';
 
 export type RecapRow = RecapStudent;
 
@@ -9,6 +9,19 @@ export interface RecapReport {
   from: string;
   to: string;
   rows: Iterable<RecapRow>;
+}
+
+/** What the workbook prints beside the rows: the school's name, the day it is made, the holidays. */
+export interface RecapSheetInfo {
+  from: string;
+  to: string;
+  today: string;
+  group: RecapGroup;
+  schoolName: string | null;
+  /** The school's holidays in the range and the period, up to today. */
+  holidays: string[];
+  /** The school's weekdays, 0 = Sunday (as `weekday` counts them). */
+  workdays: number[];
 }
 
 interface Records {
@@ -23,12 +36,19 @@ interface Records {
  */
 export async function recapReport(
   store: Pick<Store, 'recap'>,
-  range: { from: string; to: string; today: string; mentor: number | null; pendingAfterDays?: number | null },
-): Promise<RecapReport> {
+  range: {
+    from: string;
+    to: string;
+    today: string;
+    mentor: number | null;
+    pendingAfterDays?: number | null;
+    group?: RecapGroup;
+  },
+): Promise<RecapReport & { calendar: SchoolCalendar }> {
   const { from, to, today, mentor } = range;
   const pendingAfterDays = range.pendingAfterDays ?? null;
   const calendar = await store.recap.calendar();
-  const students: RecapStudentRow[] = await store.recap.students(mentor);
+  const students: RecapStudentRow[] = await store.recap.students(mentor, range.group ?? 'dudi');
   const records = new Map<number, Records>();
   const of = (id: number) => {
     let r = records.get(id);
@@ -61,7 +81,22 @@ export async function recapReport(
       yield { username: s.username, nama: s.nama, kelas: s.kelas, dudi: s.dudi, mentor: s.mentor, ...recap };
     }
   }
-  return { from, to, rows: rows() };
+  return { from, to, rows: rows(), calendar };
+}
+
+/** The school's holidays inside [from, to], the period and up to today, in order. */
+export function holidaysIn(calendar: SchoolCalendar, range: { from: string; to: string; today: string }): string[] {
+  const { periodStart, periodEnd } = calendar;
+  return [...calendar.holidays]
+    .filter(
+      (d) =>
+        d >= range.from &&
+        d <= range.to &&
+        d <= range.today &&
+        (periodStart === null || d >= periodStart) &&
+        (periodEnd === null || d <= periodEnd),
+    )
+    .sort();
 }
 
 /** The calendar days that at least one student has a letter for, in order. */

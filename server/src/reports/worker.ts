@@ -10,7 +10,7 @@ import { openRecapAt } from '../store/recap';
 import { historyJson } from './historyJson';
 import type { ReportJob, WorkerAnswer } from './inWorker';
 import { recapCsv, recapJson, recapXlsx } from './recapExport';
-import { recapReport } from './recapReport';
+import { holidaysIn, recapReport } from './recapReport';
 
 const job = workerData as ReportJob;
 const port = parentPort!;
@@ -21,16 +21,27 @@ const PIECE_BYTES = 64 * 1024;
 async function recapSource(j: Extract<ReportJob, { report: 'recap' }>): Promise<Readable> {
   const reads = await openRecapAt(j.location);
   let report;
+  let schoolName: string | null = null;
   try {
     report = await recapReport(reads, j.range);
+    if (j.format === 'xlsx') schoolName = await reads.recap.schoolName();
   } finally {
     // Every read is done once the report has its rows; what is left is CPU.
     await reads.close();
   }
   if (j.format === 'json') return Readable.from(recapJson(report));
-  if (j.format === 'csv') return recapCsv(report.rows);
+  if (j.format === 'csv') return recapCsv(report.rows, j.sep);
+  const info = {
+    from: j.range.from,
+    to: j.range.to,
+    today: j.range.today,
+    group: j.range.group,
+    schoolName,
+    holidays: holidaysIn(report.calendar, j.range),
+    workdays: report.calendar.workdays.map((d) => d % 7),
+  };
   const out = new PassThrough();
-  recapXlsx(report.rows, report, out).catch((err: Error) => out.destroy(err));
+  recapXlsx(report.rows, info, out).catch((err: Error) => out.destroy(err));
   return out;
 }
 

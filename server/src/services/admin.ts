@@ -69,6 +69,14 @@ function optionalText(body: Obj, field: string, max: number, message: string): s
   return (v as string).trim();
 }
 
+/** `school` of the calendar: its name, a text of at most 200 characters; blank or null clears it. */
+function schoolName(school: unknown): string | null {
+  const name = typeof school === 'object' && school !== null ? (school as Obj).name : undefined;
+  if (name === null || (typeof name === 'string' && name.trim() === '')) return null;
+  if (!isText(name, LIMITS.name)) refuse('school', 'Nama sekolah harus berupa teks, paling panjang 200 karakter.');
+  return (name as string).trim();
+}
+
 const LAST_ADMIN = 'Admin aktif terakhir tidak dapat dinonaktifkan.';
 
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -270,6 +278,7 @@ export function adminService(deps: AdminDeps) {
         workdays: c.workdays ?? [...DEFAULT_WORKDAYS],
         holidays: c.holidays,
         period: { start: c.start, end: c.end },
+        school: { name: c.name },
       };
     },
 
@@ -290,20 +299,28 @@ export function adminService(deps: AdminDeps) {
         refuse('period', 'Periode: tanggal mulai wajib diisi bila ada tanggal selesai.');
       if (start !== null && end !== null && (end as string) < (start as string))
         refuse('period', 'Periode: tanggal selesai tidak boleh sebelum tanggal mulai.');
+      const before = await store.admin.calendar();
       const next = {
         workdays: [...(body.workdays as number[])].sort((a, b) => a - b),
         holidays: [...new Set(holidays as string[])].sort(),
         start: start as string | null,
         end: end as string | null,
+        // A client that sends no `school` (one made before the name) keeps it.
+        name: body.school === undefined ? before.name : schoolName(body.school),
       };
-      const before = await store.admin.calendar();
       const changes = diff(
         {
           workdays: before.workdays ?? [...DEFAULT_WORKDAYS],
           holidays: before.holidays,
           period: { start: before.start, end: before.end },
+          name: before.name,
         },
-        { workdays: next.workdays, holidays: next.holidays, period: { start: next.start, end: next.end } },
+        {
+          workdays: next.workdays,
+          holidays: next.holidays,
+          period: { start: next.start, end: next.end },
+          name: next.name,
+        },
       );
       if (Object.keys(changes).length > 0)
         await store.admin.setCalendar(next, audit(actor, 'calendar.update', null, changes));

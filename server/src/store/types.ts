@@ -8,6 +8,7 @@ import type {
   EventSource,
   EventType,
   FlagCode,
+  RecapGroup,
   RemarkCode,
   RequestListFilter,
   RequestStatus,
@@ -623,6 +624,8 @@ export interface PlacementRow extends PlacementFields {
 /** The school's calendar as stored; `workdays` null while the school has set none. */
 export interface CalendarRow {
   workdays: number[] | null;
+  /** The school's name; null while not set. */
+  name: string | null;
   holidays: string[];
   start: string | null;
   end: string | null;
@@ -819,8 +822,13 @@ export interface ReviewsRepo {
 /** The recap reads stream their rows: a long range is never held in memory at once. */
 export interface RecapStore {
   calendar(): Promise<SchoolCalendar>;
-  /** Sorted by DUDI name, class and name, as the recap lists them; `mentor` null: every student. */
-  students(mentor: number | null): Promise<RecapStudentRow[]>;
+  /** The name the recap's title carries; null while the school has set none. */
+  schoolName(): Promise<string | null>;
+  /**
+   * Sorted by DUDI name, class and name, as the recap lists them (`group` "kelas": by class and
+   * name); `mentor` null: every student.
+   */
+  students(mentor: number | null, group?: RecapGroup): Promise<RecapStudentRow[]>;
   events(from: string, to: string, mentor: number | null): AsyncIterable<RecapEventRow>;
   remarks(from: string, to: string, mentor: number | null): AsyncIterable<RecapRemarkRow>;
 }
@@ -916,6 +924,8 @@ export interface ImportTx {
   setPeriod(start: string, end: string | null): Promise<number>;
   /** The school's weekdays, stored as "1,2,3,4,5". */
   setWorkdays(workdays: string): Promise<number>;
+  /** null: no name. */
+  setSchoolName(name: string | null): Promise<number>;
   /** The given days become the whole list of holidays. */
   replaceHolidays(days: readonly string[]): Promise<number>;
   upsertDudis(list: readonly DudiUpsert[]): Promise<number>;

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDayMonthYear, parseDateText } from '../../common/dates';
 import { palette } from '../../common/theme';
 import { WEEKDAYS } from './manage';
-import { Button, Card, manageStyles, Notice } from './ManageWidgets';
+import { Button, Card, Field, manageStyles, Notice } from './ManageWidgets';
 import { useSchoolCalendar } from './useSchoolCalendar';
 
 const dayText = (day: string | null, none: string) => {
@@ -19,6 +19,13 @@ export function CalendarSection({ wide }: { wide: boolean }) {
 
   const days = (
     <Card>
+      <Field
+        label="Nama Sekolah"
+        value={cal.school.name ?? ''}
+        onChangeText={c.setSchoolName}
+        error={c.errors.school}
+        placeholder="Judul rekap, misalnya SMK Negeri 1 Contoh"
+      />
       <Text style={manageStyles.heading}>Hari Kerja</Text>
       <View style={styles.toggles}>
         {WEEKDAYS.map(({ day, label }) => {

@@ -10,6 +10,7 @@ const readCalendar = (b: Partial<SchoolCalendar> | undefined): SchoolCalendar =>
   workdays: Array.isArray(b?.workdays) ? b.workdays : [...DEFAULT_WORKDAYS],
   holidays: Array.isArray(b?.holidays) ? [...b.holidays].sort() : [],
   period: { start: b?.period?.start ?? null, end: b?.period?.end ?? null },
+  school: { name: typeof b?.school?.name === 'string' ? b.school.name : null },
 });
 
 /** The school's calendar: working weekdays, the holiday list (the whole list is saved), the period. */
@@ -59,6 +60,8 @@ export function useSchoolCalendar() {
     picker.open(parseDateText(calendar?.period[bound] ?? null), (date) =>
       update((c) => ({ ...c, period: { ...c.period, [bound]: toCalendarDay(date) } })),
     );
+  // Blank is sent as null: the school has no name then.
+  const setSchoolName = (text: string) => update((c) => ({ ...c, school: { name: text === '' ? null : text } }));
   const clearPeriodEnd = () => update((c) => ({ ...c, period: { ...c.period, end: null } }));
 
   const save = useCallback(async () => {
@@ -97,6 +100,7 @@ export function useSchoolCalendar() {
     removeHoliday,
     pickPeriod,
     clearPeriodEnd,
+    setSchoolName,
     save,
     picker,
   };

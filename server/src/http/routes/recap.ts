@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CSV_SEPARATORS, type CsvSeparator, RECAP_GROUPS, type RecapGroup } from '../../../../contract';
 import { MSG } from '../../domain/messages';
 import { daysBetween, isCalendarDate, zoned } from '../../domain/time';
 import { startReport } from '../../reports/inWorker';
@@ -15,13 +16,21 @@ const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const recapQuery = {
   type: 'object',
   required: ['from', 'to'],
-  properties: { from: DATE, to: DATE, format: { type: 'string', enum: ['json', 'csv', 'xlsx'] } },
+  properties: {
+    from: DATE,
+    to: DATE,
+    format: { type: 'string', enum: ['json', 'csv', 'xlsx'] },
+    group: { type: 'string', enum: [...RECAP_GROUPS] },
+    sep: { type: 'string', enum: [...CSV_SEPARATORS] },
+  },
 } as const;
 
 interface RecapQuery {
   from: string;
   to: string;
   format?: 'json' | 'csv' | 'xlsx';
+  group?: RecapGroup;
+  sep?: CsvSeparator;
 }
 
 const TYPES = {
@@ -84,7 +93,7 @@ export async function recapRoutes(app: FastifyInstance, ctx: AppContext) {
     { config: { role: ['admin', 'mentor'] }, schema: { querystring: recapQuery } },
     async (req, reply) => {
       const me = caller(req);
-      const { from, to, format = 'json' } = req.query;
+      const { from, to, format = 'json', group = 'dudi', sep = 'comma' } = req.query;
       for (const [field, value] of [
         ['from', from],
         ['to', to],
@@ -101,13 +110,14 @@ export async function recapRoutes(app: FastifyInstance, ctx: AppContext) {
         today: zoned(ctx.now(), settings.schoolTz).date,
         mentor: me.role === 'admin' ? null : me.id,
         pendingAfterDays: settings.pendingAfterDays,
+        group,
       };
       // A workbook is compressed already; the texts are compressed in the worker too.
       const gzip = format !== 'xlsx' && acceptsGzip(req.headers['accept-encoding']);
       const giveBack = await builds.take();
       let answer;
       try {
-        answer = await startReport({ report: 'recap', location: store.location, gzip, range, format });
+        answer = await startReport({ report: 'recap', location: store.location, gzip, range, format, sep });
       } catch (err) {
         giveBack();
         throw err;

@@ -18,6 +18,7 @@ const changes = async (c: pg.PoolClient, sql: string, params: unknown[] = []) =>
 export const importTx = (c: pg.PoolClient): ImportTx => ({
   setPeriod: (start, end) => changes(c, IMPORT_SQL.period, [start, end]),
   setWorkdays: (workdays) => changes(c, IMPORT_SQL.school, [workdays]),
+  setSchoolName: (name) => changes(c, IMPORT_SQL.schoolName, [name]),
   replaceHolidays: async (days) => {
     const wanted = [...new Set(days)];
     const removed = await changes(c, 'DELETE FROM holidays WHERE NOT (day = ANY ($1::text[]))', [wanted]);

@@ -8,6 +8,7 @@ import {
   type StoredRecapEvent,
   type StoredRecapStudent,
   studentsParams,
+  studentsSql,
   toCalendar,
   toRecapEvent,
   toRecapStudent,
@@ -80,8 +81,9 @@ export function pgRecap(source: RecapSource): RecapStore {
       ]);
       return toCalendar(workdays[0], holidays, period[0]);
     },
-    students: async (mentor) =>
-      (await rows<StoredRecapStudent>(RECAP_SQL.students, studentsParams(mentor))).map(toRecapStudent),
+    schoolName: async () => (await column<string | null>(RECAP_SQL.schoolName))[0] ?? null,
+    students: async (mentor, group = 'dudi') =>
+      (await rows<StoredRecapStudent>(studentsSql(group), studentsParams(mentor))).map(toRecapStudent),
     events: (from, to, mentor) =>
       streamed((r: StoredRecapEvent) => toRecapEvent(r), RECAP_SQL.events, rangeParams(from, to, mentor)),
     remarks: (from, to, mentor) => streamed((r: RecapRemarkRow) => r, RECAP_SQL.remarks, rangeParams(from, to, mentor)),

@@ -54,11 +54,11 @@ export const ADMIN_SQL = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   updatePlacement: `UPDATE dudi SET name = ?, lat = ?, lng = ?, radius = ?, workdays = ?, start_time = ?, end_time = ?
     WHERE code = ?`,
-  workdays: 'SELECT workdays FROM school WHERE id = 1',
+  workdays: 'SELECT workdays, name FROM school WHERE id = 1',
   holidays: 'SELECT day FROM holidays ORDER BY day',
   period: 'SELECT start_date, end_date FROM period WHERE id = 1',
-  setWorkdays: `INSERT INTO school (id, workdays) VALUES (1, ?)
-    ON CONFLICT (id) DO UPDATE SET workdays = excluded.workdays`,
+  setWorkdays: `INSERT INTO school (id, workdays, name) VALUES (1, ?, ?)
+    ON CONFLICT (id) DO UPDATE SET workdays = excluded.workdays, name = excluded.name`,
   clearHolidays: 'DELETE FROM holidays',
   addHoliday: 'INSERT INTO holidays (day) VALUES (?)',
   setPeriod: `INSERT INTO period (id, start_date, end_date) VALUES (1, ?, ?)
@@ -207,11 +207,12 @@ export function* updatePlacement(code: string, p: PlacementFields, audit: AuditR
 }
 
 export function* calendar(): Rule<CalendarRow> {
-  const w = yield* first<{ workdays: string }>(ADMIN_SQL.workdays);
+  const w = yield* first<{ workdays: string; name: string | null }>(ADMIN_SQL.workdays);
   const h = yield* rows<{ day: string }>(ADMIN_SQL.holidays);
   const p = yield* first<{ start_date: string | null; end_date: string | null }>(ADMIN_SQL.period);
   return {
     workdays: w ? w.workdays.split(',').map(Number) : null,
+    name: w?.name ?? null,
     holidays: h.map((r) => r.day),
     start: p?.start_date ?? null,
     end: p?.end_date ?? null,
@@ -219,7 +220,7 @@ export function* calendar(): Rule<CalendarRow> {
 }
 
 export function* setCalendar(c: CalendarRow & { workdays: number[] }, audit: AuditRecord): Rule<void> {
-  yield* changes(ADMIN_SQL.setWorkdays, [[...c.workdays].sort((a, b) => a - b).join(',')]);
+  yield* changes(ADMIN_SQL.setWorkdays, [[...c.workdays].sort((a, b) => a - b).join(','), c.name]);
   yield* changes(ADMIN_SQL.clearHolidays);
   for (const day of c.holidays) yield* changes(ADMIN_SQL.addHoliday, [day]);
   if (c.start === null) yield* changes(ADMIN_SQL.clearPeriod);

@@ -16,6 +16,8 @@ export const IMPORT_SQL = {
   period: `INSERT INTO period (id, start_date, end_date) VALUES (1, ?, ?)
      ON CONFLICT (id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date
      WHERE period.start_date IS DISTINCT FROM excluded.start_date OR period.end_date IS DISTINCT FROM excluded.end_date`,
+  schoolName: `INSERT INTO school (id, name) VALUES (1, ?)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name WHERE school.name IS DISTINCT FROM excluded.name`,
   school: `INSERT INTO school (id, workdays) VALUES (1, ?)
      ON CONFLICT (id) DO UPDATE SET workdays = excluded.workdays WHERE school.workdays IS DISTINCT FROM excluded.workdays`,
 };

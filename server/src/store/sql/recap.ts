@@ -1,19 +1,23 @@
 // The recap's reads and the school calendar.
-import { DEFAULT_WORKDAYS } from '../../../../contract';
+import { DEFAULT_WORKDAYS, type RecapGroup } from '../../../../contract';
 import type { RecapEventRow, RecapStudentRow, SchoolCalendar } from '../types';
 import { COUNTED_SQL } from './presence';
 
 // The mentor's parameter twice: null for every student (the administrator), otherwise that mentor's students.
 const OF_MENTOR = '(?::bigint IS NULL OR u.mentor_id = ?::bigint)';
 
+const STUDENTS = `SELECT u.id, u.username, u.nama, u.kelas, d.name AS dudi, m.nama AS mentor, d.workdays, d.start_time
+     FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id LEFT JOIN users m ON m.id = u.mentor_id
+     WHERE u.role = 'student' AND ${OF_MENTOR}`;
+
 export const RECAP_SQL = {
   school: 'SELECT workdays FROM school WHERE id = 1',
+  schoolName: 'SELECT name FROM school WHERE id = 1',
   holidays: 'SELECT day FROM holidays',
   period: 'SELECT start_date, end_date FROM period WHERE id = 1',
-  students: `SELECT u.id, u.username, u.nama, u.kelas, d.name AS dudi, m.nama AS mentor, d.workdays, d.start_time
-     FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id LEFT JOIN users m ON m.id = u.mentor_id
-     WHERE u.role = 'student' AND ${OF_MENTOR}
-     ORDER BY d.name IS NULL, d.name, u.kelas IS NULL, u.kelas, u.nama, u.id`,
+  students: `${STUDENTS} ORDER BY d.name IS NULL, d.name, u.kelas IS NULL, u.kelas, u.nama, u.id`,
+  // The same students a class at a time, as a class list reads.
+  studentsByClass: `${STUDENTS} ORDER BY u.kelas IS NULL, u.kelas, u.nama, u.id`,
   events: `SELECT p.student_id, p.day, p.type, p.time, CASE WHEN ${COUNTED_SQL} THEN 1 ELSE 0 END AS counted,
             CASE WHEN p.review_status = 'pending' THEN 1 ELSE 0 END AS pending
      FROM presence p JOIN users u ON u.id = p.student_id
@@ -21,6 +25,9 @@ export const RECAP_SQL = {
   remarks: `SELECT r.student_id, r.day, r.code FROM remarks r JOIN users u ON u.id = r.student_id
      WHERE r.day BETWEEN ? AND ? AND ${OF_MENTOR}`,
 };
+
+/** The students' order for a grouping of the recap. */
+export const studentsSql = (group: RecapGroup) => (group === 'kelas' ? RECAP_SQL.studentsByClass : RECAP_SQL.students);
 
 export const studentsParams = (mentor: number | null) => [mentor, mentor];
 export const rangeParams = (from: string, to: string, mentor: number | null) => [from, to, mentor, mentor];

@@ -108,7 +108,8 @@ function streamed<T>(rows: () => Iterator<T>): AsyncIterable<T> {
 function sqliteRecap(repo: ReturnType<typeof recapRepo>): RecapStore {
   return {
     calendar: async () => repo.calendar(),
-    students: async (mentor) => repo.students(mentor),
+    schoolName: async () => repo.schoolName(),
+    students: async (mentor, group) => repo.students(mentor, group),
     events: (from, to, mentor) => streamed(() => repo.events(from, to, mentor)),
     remarks: (from, to, mentor) => streamed(() => repo.remarks(from, to, mentor)),
   };

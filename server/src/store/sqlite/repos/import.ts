@@ -91,6 +91,7 @@ export function importRepo(db: DB) {
     setPeriod: (start: string, end: string | null) => period.run(start, end).changes,
     /** The school's weekdays, stored as "1,2,3,4,5". */
     setWorkdays: (workdays: string) => school.run(workdays).changes,
+    setSchoolName: (name: string | null) => prepared(db, IMPORT_SQL.schoolName).run(name).changes,
     /** The given days become the whole list of holidays. */
     replaceHolidays: (days: readonly string[]) => {
       const wanted = new Set(days);

@@ -1,9 +1,11 @@
+import type { RecapGroup } from '../../../../../contract';
 import {
   rangeParams,
   RECAP_SQL,
   type StoredRecapEvent,
   type StoredRecapStudent,
   studentsParams,
+  studentsSql,
   toCalendar,
   toRecapEvent,
   toRecapStudent,
@@ -25,8 +27,9 @@ export function recapRepo(db: DB) {
         column<string>(db, RECAP_SQL.holidays),
         getRow<{ start_date: string; end_date: string | null }>(db, RECAP_SQL.period),
       ),
-    students: (mentor: number | null) =>
-      allRows<StoredRecapStudent>(db, RECAP_SQL.students, studentsParams(mentor)).map(toRecapStudent),
+    schoolName: () => value<string | null>(db, RECAP_SQL.schoolName) ?? null,
+    students: (mentor: number | null, group: RecapGroup = 'dudi') =>
+      allRows<StoredRecapStudent>(db, studentsSql(group), studentsParams(mentor)).map(toRecapStudent),
     events: (from: string, to: string, mentor: number | null) =>
       mapped(
         prepared(db, RECAP_SQL.events).iterate(...rangeParams(from, to, mentor)) as IterableIterator<StoredRecapEvent>,
