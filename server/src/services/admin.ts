@@ -3,6 +3,7 @@
 import {
   ADMIN_PAGE_SIZE,
   type AdminUser,
+  type ConsentFlags,
   DEFAULT_WORKDAYS,
   PASSWORD_MIN_CHARS,
   type Placement,
@@ -53,9 +54,15 @@ export function diff(before: Obj, after: Obj): FieldChanges {
   return out;
 }
 
-export const toAdminUser = (u: AdminUserRow): AdminUser => {
-  const out: AdminUser = { id: u.id, username: u.username, nama: u.nama, role: u.role, active: u.active };
-  if (u.role === 'student') Object.assign(out, { kelas: u.kelas, dudi: u.dudi, mentor: u.mentor });
+export const toAdminUser = (u: AdminUserRow): AdminUser & ConsentFlags => {
+  const out: AdminUser & ConsentFlags = {
+    id: u.id,
+    username: u.username,
+    nama: u.nama,
+    role: u.role,
+    active: u.active,
+  };
+  if (u.role === 'student') Object.assign(out, { kelas: u.kelas, dudi: u.dudi, mentor: u.mentor, consent: u.consent });
   return out;
 };
 
@@ -140,12 +147,13 @@ export function adminService(deps: AdminDeps) {
   }
 
   return {
-    async listUsers(query: { role?: string; q?: string; page?: number }) {
+    async listUsers(query: { role?: string; q?: string; page?: number; consent?: string }) {
       const role = query.role && ROLES.includes(query.role as Role) ? (query.role as Role) : null;
       const page = Math.max(1, Math.floor(query.page ?? 1));
       const found = await store.admin.users({
         role,
         q: (query.q ?? '').trim(),
+        consentMissing: query.consent === 'missing',
         offset: (page - 1) * ADMIN_PAGE_SIZE,
         limit: ADMIN_PAGE_SIZE,
       });

@@ -6,6 +6,7 @@ import type pg from 'pg';
 import type { EventType, Role } from '../../../../contract';
 import { newToken, tokenHash } from '../../security/tokens';
 import * as admin from '../sql/admin';
+import * as privacy from '../sql/privacy';
 import { DEMO_SQL, removeDemo } from '../sql/demo';
 import { IMPORT_SQL } from '../sql/import';
 import { insertWithinQuota, MONITORING_SQL, reportParams } from '../sql/monitoring';
@@ -285,6 +286,19 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       audit: (offset, limit) => onPool(admin.auditPage(offset, limit)),
     },
     recap: pgRecap(pool),
+    privacy: {
+      notice: () => onPool(privacy.notice()),
+      acknowledged: (userId, version) => onPool(privacy.acknowledged(userId, version)),
+      publishNotice: (text, by, defaultVersion, audit) =>
+        transaction(() => privacy.publishNotice(text, by, defaultVersion, audit)),
+      acknowledge: (userId, version, at) => write(() => onPool(privacy.acknowledge(userId, version, at))),
+      consents: (studentId) => onPool(privacy.consents(studentId)),
+      consentHolds: (studentId) => onPool(privacy.consentHolds(studentId)),
+      recordConsent: (c, closedOn, audit) => transaction(() => privacy.recordConsent(c, closedOn, audit)),
+      withdrawConsent: (w, audit) => transaction(() => privacy.withdrawConsent(w, audit)),
+      accessPage: (subjectId, before, limit) => onPool(privacy.accessPage(subjectId, before, limit)),
+      logAccess: (list) => transaction(() => privacy.logAccess(list)),
+    },
     media: {
       inUse: async () => new Set(await column<string>(MEDIA_IN_USE_SQL)),
     },

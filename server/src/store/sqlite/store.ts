@@ -8,6 +8,7 @@ import type { GroupCommit } from './groupCommit';
 import { createRepos } from './repos';
 import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
+import { PRIVACY_WRITES } from './repos/privacy';
 import { importRepo } from './repos/import';
 import { recapRepo } from './repos/recap';
 
@@ -190,6 +191,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     media: resolved(repos.media, failed),
     demo: asAsync(repos.demo, ['remove'], writes, failed),
     admin: asAsync(repos.admin, ADMIN_WRITES, writes, failed),
+    privacy: asAsync(repos.privacy, PRIVACY_WRITES, writes, failed),
     importer: sqliteImportStore(db),
     drain: () => writes.drain(),
     async close() {
