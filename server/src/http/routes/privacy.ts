@@ -23,23 +23,21 @@ export async function privacyRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const any = { config: { role: 'any' } } as const;
   const service = privacyService(ctx, ctx.consentGate);
 
-  /** A consent as the wire shows it; handing out the scan's address is a read of the student's data. */
-  const wire =
-    (req: FastifyRequest, studentId: number) =>
-    (c: ConsentRow): Consent => {
-      const fotoUrl = mediaUrl(req, ctx.settings.publicUrl, c.photo, ctx.media, ctx.now());
-      if (fotoUrl) ctx.accessLog.record(caller(req), [studentId], 'consent');
-      return {
-        id: c.id,
-        guardian_name: c.guardian_name,
-        relation: c.relation,
-        given_on: c.given_on,
-        fotoUrl,
-        recorded_by: c.recorded_by,
-        recorded_at: c.recorded_at,
-        withdrawn_on: c.withdrawn_on,
-      };
-    };
+  /** Consents as the wire shows them; handing out a scan's address is a read of the student's data. */
+  const shown = (req: FastifyRequest, studentId: number, list: ConsentRow[]): Consent[] => {
+    const out = list.map((c) => ({
+      id: c.id,
+      guardian_name: c.guardian_name,
+      relation: c.relation,
+      given_on: c.given_on,
+      fotoUrl: mediaUrl(req, ctx.settings.publicUrl, c.photo, ctx.media, ctx.now()),
+      recorded_by: c.recorded_by,
+      recorded_at: c.recorded_at,
+      withdrawn_on: c.withdrawn_on,
+    }));
+    if (out.some((c) => c.fotoUrl !== null)) ctx.accessLog.record(caller(req), [studentId], 'consent');
+    return out;
+  };
 
   app.get('/api/privacy', any, async (req) => service.notice(caller(req)));
   app.post('/api/privacy/ack', { ...any, schema: { body: privacyAckBody } }, async (req, reply) => {
@@ -53,8 +51,8 @@ export async function privacyRoutes(fastify: FastifyInstance, ctx: AppContext) {
   app.get('/api/admin/users/:id/consent', { ...admin, schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
     const { consent, history } = await service.consents(id);
-    const show = wire(req, id);
-    return { consent: consent && show(consent), history: history.map(show) };
+    const listed = shown(req, id, history);
+    return { consent: consent && listed[history.indexOf(consent)], history: listed };
   });
 
   app.put('/api/admin/users/:id/consent', { ...admin, schema: { params: idParams } }, async (req, reply) => {
@@ -66,7 +64,7 @@ export async function privacyRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const form = await readImageForm(req, ctx, 'photo', CONSENT_FIELDS, (sent) => service.consentFields(sent, false));
       try {
         const consent = await service.recordConsent(me, id, form.fields, form.image);
-        return { consent: wire(req, id)(consent) };
+        return { consent: shown(req, id, [consent])[0] };
       } catch (err) {
         await form.image?.discard();
         throw err;
@@ -79,7 +77,7 @@ export async function privacyRoutes(fastify: FastifyInstance, ctx: AppContext) {
     if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Isi permintaan tidak valid.');
     const id = Number(req.params.id);
     const consent = await service.withdrawConsent(caller(req), id, body);
-    return { consent: wire(req, id)(consent) };
+    return { consent: shown(req, id, [consent])[0] };
   });
 
   app.get(
