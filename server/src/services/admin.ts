@@ -54,15 +54,9 @@ export function diff(before: Obj, after: Obj): FieldChanges {
   return out;
 }
 
-export const toAdminUser = (u: AdminUserRow): AdminUser & ConsentFlags => {
-  const out: AdminUser & ConsentFlags = {
-    id: u.id,
-    username: u.username,
-    nama: u.nama,
-    role: u.role,
-    active: u.active,
-  };
-  if (u.role === 'student') Object.assign(out, { kelas: u.kelas, dudi: u.dudi, mentor: u.mentor, consent: u.consent });
+export const toAdminUser = (u: AdminUserRow): AdminUser => {
+  const out: AdminUser = { id: u.id, username: u.username, nama: u.nama, role: u.role, active: u.active };
+  if (u.role === 'student') Object.assign(out, { kelas: u.kelas, dudi: u.dudi, mentor: u.mentor });
   return out;
 };
 
@@ -157,7 +151,10 @@ export function adminService(deps: AdminDeps) {
         offset: (page - 1) * ADMIN_PAGE_SIZE,
         limit: ADMIN_PAGE_SIZE,
       });
-      return { data: found.rows.map(toAdminUser), total: found.total };
+      // The list tells which students still lack a guardian's consent.
+      const listed = (u: AdminUserRow): AdminUser & ConsentFlags =>
+        u.role === 'student' ? { ...toAdminUser(u), consent: u.consent } : toAdminUser(u);
+      return { data: found.rows.map(listed), total: found.total };
     },
 
     async createUser(actor: Actor, body: Obj): Promise<{ user: AdminUser; temporary_password: string }> {
