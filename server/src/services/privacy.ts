@@ -3,8 +3,8 @@
 import { CONSENT_REQUIRED, PRIVACY_TEXT_MAX_CHARS, type PrivacyNotice } from '../../../contract';
 import type { Settings } from '../config/settings';
 import { DEFAULT_NOTICE_VERSION, defaultNotice } from '../domain/privacyNotice';
-import type { AuditRecord, ConsentRow, Store, UserRow } from '../store/types';
 import { isCalendarDate, zoned } from '../domain/time';
+import type { AuditRecord, ConsentRow, Store, UserRow } from '../store/types';
 import type { ReceivedPhoto } from './deps';
 import { Refusal } from './refusal';
 

@@ -6,8 +6,8 @@ import { zoned } from '../../domain/time';
 import { reportStream } from '../../reports/inWorker';
 import type { TodayRow } from '../../store/types';
 import type { AppContext } from '../context';
-import { caller } from '../plugins/auth';
 import { HttpError } from '../httpError';
+import { caller } from '../plugins/auth';
 import { TODAY_PAGE_MAX, todayQuery } from '../schemas';
 import { absoluteUrl, mediaUrl } from './urls';
 

@@ -6,7 +6,6 @@ import type pg from 'pg';
 import type { EventType, Role } from '../../../../contract';
 import { newToken, tokenHash } from '../../security/tokens';
 import * as admin from '../sql/admin';
-import * as privacy from '../sql/privacy';
 import { DEMO_SQL, removeDemo } from '../sql/demo';
 import { IMPORT_SQL } from '../sql/import';
 import { insertWithinQuota, MONITORING_SQL, reportParams } from '../sql/monitoring';
@@ -22,6 +21,7 @@ import {
   toTodayRow,
   typesOfDay,
 } from '../sql/presence';
+import * as privacy from '../sql/privacy';
 import { REMARKS_SQL, setRemark } from '../sql/remarks';
 import {
   decide,

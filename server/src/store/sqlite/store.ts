@@ -8,8 +8,8 @@ import type { GroupCommit } from './groupCommit';
 import { createRepos } from './repos';
 import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
-import { PRIVACY_WRITES } from './repos/privacy';
 import { importRepo } from './repos/import';
+import { PRIVACY_WRITES } from './repos/privacy';
 import { recapRepo } from './repos/recap';
 
 /** A repository whose methods answer through promises: same names, parameters and values. */
