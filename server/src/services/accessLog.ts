@@ -82,11 +82,9 @@ export class AccessLog {
     return this.writing;
   }
 
-  /** The last write; nothing is queued after. */
+  /** The last write: no timer is set after it, also when it fails. */
   async close(): Promise<void> {
-    await this.flush();
     this.closed = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    await this.flush();
   }
 }
