@@ -41,9 +41,12 @@ describe('the privacy notice', () => {
   });
 
   test('each user acknowledges the current version once; another version is refused', async () => {
-    const wrong = await ack('s1', 2);
-    assert.equal(wrong.status, 422);
-    assert.equal(wrong.body.field, 'version');
+    for (const version of [2, 0]) {
+      const wrong = await ack('s1', version);
+      assert.equal(wrong.status, 422, String(version));
+      assert.equal(wrong.body.field, 'version');
+    }
+    assert.equal((await ack('s1', '1')).status, 400);
     assert.equal((await ack('s1', 1)).status, 204);
     assert.equal((await ack('s1', 1)).status, 204);
     assert.equal((await get('s1')).body.acknowledged, true);

@@ -138,7 +138,8 @@ export const importQuery = {
 export const privacyAckBody = {
   type: 'object',
   required: ['version'],
-  properties: { version: { type: 'integer', minimum: 1, maximum: 1_000_000_000 } },
+  // Any other version than the current one is the service's refusal (422 naming "version").
+  properties: { version: { type: 'integer' } },
 } as const;
 
 export const accessLogQuery = {
