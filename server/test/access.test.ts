@@ -72,6 +72,14 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/admin/users/999999/export', 'admin'],
   ['POST', '/api/admin/users/999999/erase', 'admin', () => ({ json: { confirm: 'x' } })],
   ['GET', '/api/me/export', 'student'],
+  ['GET', '/api/privacy', 'any'],
+  // A version that is not the current one: refused, nothing recorded.
+  ['POST', '/api/privacy/ack', 'any', () => ({ json: { version: 999 } })],
+  ['PUT', '/api/admin/privacy', 'admin', () => ({ json: { text: '' } })],
+  ['GET', '/api/admin/users/999999/consent', 'admin'],
+  ['PUT', '/api/admin/users/999999/consent', 'admin', () => ({ form: consentForm() })],
+  ['DELETE', '/api/admin/users/999999/consent', 'admin'],
+  ['GET', '/api/admin/users/999999/access-log', 'admin'],
 ];
 
 function requestForm(): FormData {
@@ -82,6 +90,13 @@ function requestForm(): FormData {
     date_to: '2026-07-21',
     reason: 'x',
   }))
+    form.append(k, v);
+  return form;
+}
+
+function consentForm(): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ guardian_name: 'Ibu', relation: 'Ibu', given_on: '2026-07-01' }))
     form.append(k, v);
   return form;
 }

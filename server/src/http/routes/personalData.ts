@@ -28,6 +28,7 @@ export async function personalDataRoutes(fastify: FastifyInstance, ctx: AppConte
 
   app.get('/api/admin/users/:id/export', { ...admin, schema: { params: idParams } }, async (req, reply) => {
     const exp = await service.adminExport(caller(req).username, Number(req.params.id));
+    ctx.accessLog.record(caller(req), [Number(req.params.id)], 'export');
     return sendZip(reply, exp.username, exp);
   });
 

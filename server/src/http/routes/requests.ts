@@ -45,6 +45,12 @@ export async function requestRoutes(fastify: FastifyInstance, ctx: AppContext) {
   });
   const listOf = async (req: FastifyRequest, scope: RequestScope, filter: RequestListFilter) => {
     const [list, pending] = await Promise.all([requests.list(scope, filter), store.requests.pendingCount(scope)]);
+    // A letter's address handed to a mentor or administrator is a read of that student's data.
+    ctx.accessLog.record(
+      caller(req),
+      list.filter((r) => r.photo !== null).map((r) => r.student_id),
+      'request_letter',
+    );
     return { data: list.map((r) => studentRow(req, r)), pending } satisfies StudentRequestList;
   };
 
@@ -81,6 +87,7 @@ export async function requestRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const id = /^[1-9][0-9]{0,14}$/.test(req.params.id) ? Number(req.params.id) : null;
       const decision = req.body.decision === 'approve' ? 'approved' : 'rejected';
       const decided = await requests.decide(caller(req).id, id, decision, req.body.note ?? '');
+      if (decided.photo !== null) ctx.accessLog.record(caller(req), [decided.student_id], 'request_letter');
       return { request: studentRow(req, decided) };
     },
   );

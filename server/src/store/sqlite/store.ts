@@ -10,6 +10,7 @@ import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
 import { importRepo } from './repos/import';
 import { PERSONAL_WRITES } from './repos/personal';
+import { PRIVACY_WRITES } from './repos/privacy';
 import { recapRepo } from './repos/recap';
 
 /** A repository whose methods answer through promises: same names, parameters and values. */
@@ -194,6 +195,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     personal: asAsync(repos.personal, PERSONAL_WRITES, writes, failed),
     demo: asAsync(repos.demo, ['remove'], writes, failed),
     admin: asAsync(repos.admin, ADMIN_WRITES, writes, failed),
+    privacy: asAsync(repos.privacy, PRIVACY_WRITES, writes, failed),
     importer: sqliteImportStore(db),
     drain: () => writes.drain(),
     async close() {

@@ -8,6 +8,7 @@ import { monitoringRepo } from './monitoring';
 import { personalRepo } from './personal';
 import { mediaRepo, placesRepo, studentsRepo } from './places';
 import { presenceRepo } from './presence';
+import { privacyRepo } from './privacy';
 import { recapRepo } from './recap';
 import { remarksRepo } from './remarks';
 import { requestsRepo } from './requests';
@@ -33,6 +34,7 @@ export function createRepos(db: DB) {
     admin: adminRepo(db),
     media: mediaRepo(db),
     personal: personalRepo(db),
+    privacy: privacyRepo(db),
   };
 }
 
