@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RouteName } from '../core/routes';
 import ChangePasswordScreen from '../session/ChangePasswordScreen';
 import LoginScreen from '../session/LoginScreen';
+import PrivacyNoticeScreen from '../session/PrivacyNoticeScreen';
 import InfoScreen from './InfoScreen';
 import SplashScreen from './SplashScreen';
 
@@ -61,6 +62,8 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   Info: InfoScreen,
   // Any role's, and the first screen after a login with a temporary password.
   ChangePasswordScreen,
+  // Any role's, after the login while the current notice is unread; from the info screen later.
+  PrivacyNoticeScreen,
 };
 
 const styles = StyleSheet.create({
