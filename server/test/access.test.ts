@@ -63,7 +63,22 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/admin/export', 'admin'],
   // A dry run of a file that is no workbook: answered with its problem, nothing changed.
   ['POST', '/api/admin/import?dry_run=true', 'admin', () => ({ form: importForm() })],
+  ['GET', '/api/privacy', 'any'],
+  // A version that is not the current one: refused, nothing recorded.
+  ['POST', '/api/privacy/ack', 'any', () => ({ json: { version: 999 } })],
+  ['PUT', '/api/admin/privacy', 'admin', () => ({ json: { text: '' } })],
+  ['GET', '/api/admin/users/999999/consent', 'admin'],
+  ['PUT', '/api/admin/users/999999/consent', 'admin', () => ({ form: consentForm() })],
+  ['DELETE', '/api/admin/users/999999/consent', 'admin'],
+  ['GET', '/api/admin/users/999999/access-log', 'admin'],
 ];
+
+function consentForm(): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ guardian_name: 'Ibu', relation: 'Ibu', given_on: '2026-07-01' }))
+    form.append(k, v);
+  return form;
+}
 
 function importForm(): FormData {
   const form = new FormData();

@@ -128,6 +128,26 @@ before(async () => {
       const user = await store.users.findByUsername(username);
       await store.sessions.create(user!.id, T0, 30);
     }
+    // A demo student who read the notice, has a consent and was looked at by the school's administrator.
+    const demoStudent = (await store.users.findByUsername('21001'))!.id;
+    const admin = (await store.users.findByUsername('admin'))!.id;
+    await store.privacy.acknowledge(demoStudent, 1, T0.toISOString());
+    const at = T0.toISOString();
+    const audit = { at, actor: 'admin', action: 'consent.record', target: '21001', changes: {} };
+    await store.privacy.recordConsent(
+      {
+        studentId: demoStudent,
+        guardianName: 'Wali',
+        relation: 'Ayah',
+        givenOn: '2026-07-01',
+        photo: null,
+        by: admin,
+        at,
+      },
+      '2026-07-20',
+      audit,
+    );
+    await store.privacy.logAccess([{ at, actorId: admin, subjectId: demoStudent, what: 'review' }]);
   } finally {
     await store.close();
   }
@@ -162,6 +182,9 @@ test('serve refuses the demo; remove-demo takes it away and leaves the school; t
     (await query('SELECT code FROM dudi ORDER BY code')).map((r) => r.code),
     ['A', 'B', 'DUDI-01'],
   );
+
+  for (const table of ['privacy_acks', 'guardian_consents', 'access_log'])
+    assert.deepEqual(await query(`SELECT 1 FROM ${table}`), [], table);
 
   const again = await run(['server/src/cli/cli.ts', 'remove-demo']);
   assert.equal(again.code, 0);

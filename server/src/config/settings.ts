@@ -66,6 +66,10 @@ export interface Settings extends ConnectionSettings, PgSettings {
   minDayMinutes: number;
   /** Days after which a check-in no mentor decided on counts as absent; null: it counts as present until decided. */
   pendingAfterDays: number | null;
+  /** Check-ins, check-outs and photo proofs only for students with a guardian's consent on record. */
+  requireGuardianConsent: boolean;
+  /** Days positions and photos are kept (the privacy notice names it). */
+  retentionDays: number;
 }
 
 /** The tile host the maps have always shown; CARTO's a, b and c subdomains fill {s}. */
@@ -86,6 +90,15 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number,
     throw new Error(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** "true" or "false" (also 1/0, yes/no); nothing: the default. */
+function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['true', '1', 'yes'].includes(raw)) return true;
+  if (['false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`${key} must be true or false, got "${env[key]}"`);
 }
 
 function validTimeZone(tz: string): boolean {
@@ -248,6 +261,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     attendanceHours: attendanceHours(env.ATTENDANCE_HOURS),
     minDayMinutes: int(env, 'MIN_DAY_MINUTES', 120, 0, 24 * 60),
     pendingAfterDays: env.PENDING_AFTER_DAYS?.trim() ? int(env, 'PENDING_AFTER_DAYS', 0, 1, 366) : null,
+    requireGuardianConsent: flag(env, 'REQUIRE_GUARDIAN_CONSENT', false),
+    retentionDays: int(env, 'RETENTION_DAYS', 365, 1, 36500),
     ...loadConnectionSettings(env),
     ...loadPgSettings(env),
   };

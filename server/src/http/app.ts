@@ -16,6 +16,8 @@ import { MSG } from '../domain/messages';
 import { loadMediaKey, MediaSigner } from '../media/signing';
 import { capConnectionsPerAddress, exemptPeers } from '../runtime/connectionCap';
 import { PasswordPool } from '../security/passwordPool';
+import { AccessLog } from '../services/accessLog';
+import { ConsentGate } from '../services/privacy';
 import {
   type BatchStore,
   type DB,
@@ -37,6 +39,7 @@ import { clearTempDir, processTempDir, sweepOrphanMedia } from './plugins/upload
 import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { mentorRoutes } from './routes/mentor';
+import { privacyRoutes } from './routes/privacy';
 import { recapRoutes } from './routes/recap';
 import { reviewRoutes } from './routes/reviews';
 import { sessionRoutes } from './routes/session';
@@ -170,12 +173,14 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     lock?.release();
     throw err;
   }
+  const deps = { store, now: options.now ?? (() => new Date()), settings };
+  let accessLogFailed = (_err: unknown) => {};
   const ctx: AppContext = {
     store,
     sqlite,
     pg,
     settings,
-    now: options.now ?? (() => new Date()),
+    now: deps.now,
     mediaDir,
     tmpDir,
     media: new MediaSigner(
@@ -183,6 +188,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       settings.mediaUrlTtlHours * 3600_000,
     ),
     passwords: new PasswordPool(settings.passwordThreads, settings.passwordQueue),
+    accessLog: new AccessLog(store, { now: deps.now, onError: (err) => accessLogFailed(err) }),
+    consentGate: new ConsentGate(deps),
   };
 
   const requestTimeoutMs = Math.max(settings.uploadTimeoutSeconds, settings.requestTimeoutSeconds) * 1000;
@@ -208,6 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.server.maxConnections = settings.maxConnections;
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, exemptPeers(settings.trustProxy));
+  accessLogFailed = (err) => app.log.error({ err }, 'access records not written yet (kept for the next try)');
   if (orphans > 0) app.log.warn(`removed ${orphans} photo(s) that no record refers to (left by a crash)`);
   if (sweepFailed) app.log.warn({ err: sweepFailed }, 'photos that no record refers to were not looked for');
   const walTimer = sqlite ? setInterval(() => trimWal(sqlite.db, sqlite.dbFile), WAL_CHECK_MS) : null;
@@ -215,6 +223,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.addHook('onClose', async () => {
     if (walTimer) clearInterval(walTimer);
     await ctx.passwords.close();
+    // Before the store closes: the reads recorded last are written too.
+    await ctx.accessLog.close();
     // A store handed in is its owner's to close; its pending writes are answered first all the same.
     if (options.store) await store.drain();
     else await store.close();
@@ -267,6 +277,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(reviewRoutes, ctx);
   await app.register(adminRoutes, ctx);
   await app.register(manageRoutes, ctx);
+  await app.register(privacyRoutes, ctx);
   await app.register(recapRoutes, ctx);
   await app.register(vendorRoutes);
   await app.register(tileRoutes, ctx);

@@ -1,6 +1,8 @@
 import type { Settings } from '../config/settings';
 import type { MediaSigner } from '../media/signing';
 import type { PasswordPool } from '../security/passwordPool';
+import type { AccessLog } from '../services/accessLog';
+import type { ConsentGate } from '../services/privacy';
 import type { PgParts, SqliteParts } from '../store/open';
 import type { Store } from '../store/types';
 
@@ -20,4 +22,8 @@ export interface AppContext {
   media: MediaSigner;
   /** Password checks, on threads of their own. */
   passwords: PasswordPool;
+  /** Who read which student's personal data, written in batches. */
+  accessLog: AccessLog;
+  /** Whether a student's guardian consent holds, remembered per student. */
+  consentGate: ConsentGate;
 }

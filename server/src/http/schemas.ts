@@ -124,6 +124,7 @@ export const usersQuery = {
     role: { type: 'string', enum: ['student', 'mentor', 'admin', ''] },
     q: { type: 'string', maxLength: 200 },
     page: PAGE,
+    consent: { type: 'string', enum: ['missing', ''] },
   },
 } as const;
 
@@ -132,4 +133,16 @@ export const auditQuery = { type: 'object', properties: { page: PAGE } } as cons
 export const importQuery = {
   type: 'object',
   properties: { dry_run: { type: 'string', enum: ['true', 'false'] } },
+} as const;
+
+export const privacyAckBody = {
+  type: 'object',
+  required: ['version'],
+  // Any other version than the current one is the service's refusal (422 naming "version").
+  properties: { version: { type: 'integer' } },
+} as const;
+
+export const accessLogQuery = {
+  type: 'object',
+  properties: { before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
 } as const;

@@ -3,6 +3,7 @@
 import {
   ADMIN_PAGE_SIZE,
   type AdminUser,
+  type ConsentFlags,
   DEFAULT_WORKDAYS,
   PASSWORD_MIN_CHARS,
   type Placement,
@@ -140,16 +141,20 @@ export function adminService(deps: AdminDeps) {
   }
 
   return {
-    async listUsers(query: { role?: string; q?: string; page?: number }) {
+    async listUsers(query: { role?: string; q?: string; page?: number; consent?: string }) {
       const role = query.role && ROLES.includes(query.role as Role) ? (query.role as Role) : null;
       const page = Math.max(1, Math.floor(query.page ?? 1));
       const found = await store.admin.users({
         role,
         q: (query.q ?? '').trim(),
+        consentMissing: query.consent === 'missing',
         offset: (page - 1) * ADMIN_PAGE_SIZE,
         limit: ADMIN_PAGE_SIZE,
       });
-      return { data: found.rows.map(toAdminUser), total: found.total };
+      // The list tells which students still lack a guardian's consent.
+      const listed = (u: AdminUserRow): AdminUser & ConsentFlags =>
+        u.role === 'student' ? { ...toAdminUser(u), consent: u.consent } : toAdminUser(u);
+      return { data: found.rows.map(listed), total: found.total };
     },
 
     async createUser(actor: Actor, body: Obj): Promise<{ user: AdminUser; temporary_password: string }> {

@@ -7,7 +7,9 @@ export type RefusalKind =
   /** The request is well formed but its content is not accepted (out of range, a missing reason). */
   | 'unacceptable'
   /** The caller has used up a quota for now. */
-  | 'overQuota';
+  | 'overQuota'
+  /** The caller may not do this yet: something the school requires is missing. */
+  | 'forbidden';
 
 /** A refusal with its Indonesian message, as the user sees it. */
 export class Refusal extends Error {

@@ -2,7 +2,7 @@
 // cache over it (tokenCache.ts) and the SQL texts and rules both drivers run (sql/). Its drivers,
 // sqlite/ and pg/, never import each other or http/; nothing outside store/ imports a database
 // driver. Rows come back decoded: lists as lists, booleans as booleans, never as stored.
-import type { ClientKind, EventType, FlagCode, RemarkCode, ReviewStatus, Role } from '../../../contract';
+import type { AccessKind, ClientKind, EventType, FlagCode, RemarkCode, ReviewStatus, Role } from '../../../contract';
 import type { Point } from '../domain/integrity';
 
 // ---- rows ----
@@ -109,6 +109,7 @@ export interface HistoryEntry {
 
 export interface TodayRow {
   id: number;
+  student_id: number;
   /** The event's full time, for the cursor of the next page. */
   sort_time: string;
   siswa: string;
@@ -475,12 +476,15 @@ export interface AdminUserRow {
   kelas: string | null;
   dudi: string | null;
   mentor: string | null;
+  /** A student's guardian consent holds. */
+  consent: boolean;
 }
 
-/** `role` null: every role; `q`: a part of the name, username or class, any case. */
+/** `role` null: every role; `q`: a part of the name, username or class, any case; `consentMissing`: only students without a consent that holds. */
 export interface UserQuery {
   role: Role | null;
   q: string;
+  consentMissing?: boolean;
   offset: number;
   limit: number;
 }
@@ -549,6 +553,59 @@ export interface AuditRow {
   action: string;
   target: string | null;
   changes: FieldChanges;
+}
+
+// ---- privacy ----
+
+export interface NoticeRow {
+  version: number;
+  text: string;
+}
+
+export interface ConsentRow {
+  id: number;
+  guardian_name: string;
+  relation: string;
+  given_on: string;
+  /** The scan's file name in the media directory, or null. */
+  photo: string | null;
+  /** The administrator's username. */
+  recorded_by: string | null;
+  recorded_at: string;
+  withdrawn_on: string | null;
+}
+
+export interface NewConsent {
+  studentId: number;
+  guardianName: string;
+  relation: string;
+  givenOn: string;
+  photo: string | null;
+  by: number;
+  at: string;
+}
+
+export interface Withdrawal {
+  studentId: number;
+  on: string;
+  by: number;
+  at: string;
+}
+
+/** One read of a student's personal data: by whom, whose, what, when. */
+export interface AccessEntry {
+  at: string;
+  actorId: number;
+  subjectId: number;
+  what: AccessKind;
+}
+
+export interface AccessRow {
+  id: number;
+  at: string;
+  actor: string;
+  actor_role: string;
+  what: AccessKind;
 }
 
 export interface Page<R> {
@@ -706,6 +763,34 @@ export interface AdminRepo {
   audit(offset: number, limit: number): Promise<Page<AuditRow>>;
 }
 
+/** The privacy notice, guardians' consents and the access record. */
+export interface PrivacyRepo {
+  /** The newest stored notice, or undefined while the school has written none. */
+  notice(): Promise<NoticeRow | undefined>;
+  acknowledged(userId: number, version: number): Promise<boolean>;
+  /** Stores the next version (after `defaultVersion` while none is stored) with its audit. */
+  publishNotice(
+    text: string,
+    by: number,
+    defaultVersion: number,
+    audit: (before: number, after: number) => AuditRecord,
+  ): Promise<NoticeRow>;
+  /** Once per user and version; a second time changes nothing. */
+  acknowledge(userId: number, version: number, at: string): Promise<void>;
+  /** Newest first. */
+  consents(studentId: number): Promise<ConsentRow[]>;
+  /** Whether a consent that was not withdrawn is on record. */
+  consentHolds(studentId: number): Promise<boolean>;
+  /** The new consent; one still holding is closed on `closedOn`. */
+  recordConsent(consent: NewConsent, closedOn: string, audit: AuditRecord): Promise<void>;
+  /** False when no consent held. */
+  withdrawConsent(withdrawal: Withdrawal, audit: AuditRecord): Promise<boolean>;
+  /** Newest first, ids below `before`. */
+  accessPage(subjectId: number, before: number, limit: number): Promise<AccessRow[]>;
+  /** Many rows in few statements. */
+  logAccess(list: readonly AccessEntry[]): Promise<number>;
+}
+
 export interface MediaRepo {
   /** Every photo a row refers to. */
   inUse(): Promise<Set<string>>;
@@ -783,6 +868,8 @@ export interface Store {
   logins: LoginsRepo;
   /** The administrator's accounts, placements, calendar and change log. */
   admin: AdminRepo;
+  /** The privacy notice, guardians' consents and who looked at a student's data. */
+  privacy: PrivacyRepo;
   /** The photos rows refer to (the start removes the others from the media directory). */
   media: MediaRepo;
   /** What the demo school left: the production start refuses to run over it. */

@@ -41,6 +41,7 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   conflict: 409,
   unacceptable: 422,
   overQuota: 429,
+  forbidden: 403,
 };
 
 /** Seconds a client is asked to wait after a 503. */

@@ -7,6 +7,7 @@ import { reportStream } from '../../reports/inWorker';
 import type { TodayRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
+import { caller } from '../plugins/auth';
 import { TODAY_PAGE_MAX, todayQuery } from '../schemas';
 import { absoluteUrl, mediaUrl } from './urls';
 
@@ -47,11 +48,15 @@ export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
       latitude: e.latitude,
       longitude: e.longitude,
       // The student's own picture; a proof photo stands in when there is none.
-      fotoUrl:
-        absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo, ctx.media, now),
+      fotoUrl: absoluteUrl(req, settings.publicUrl, e.foto_url) ?? proofUrl(e),
       status: e.status,
       flags: e.flags,
     });
+    const proofUrl = (e: TodayRow) => {
+      const url = mediaUrl(req, settings.publicUrl, e.photo, ctx.media, now);
+      if (url) ctx.accessLog.record(caller(req), [Number(e.student_id)], 'photo');
+      return url;
+    };
     const { limit, after } = req.query;
     if (limit !== undefined || after !== undefined) {
       const size = limit === undefined ? TODAY_PAGE : Number(limit);

@@ -18,7 +18,12 @@ export async function manageRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const actor = (req: Parameters<typeof caller>[0]) => caller(req).username;
 
   app.get('/api/admin/users', { ...admin, schema: { querystring: usersQuery } }, async (req) =>
-    service.listUsers({ role: req.query.role, q: req.query.q, page: Number(req.query.page ?? 1) }),
+    service.listUsers({
+      role: req.query.role,
+      q: req.query.q,
+      page: Number(req.query.page ?? 1),
+      consent: req.query.consent,
+    }),
   );
   app.post('/api/admin/users', { ...admin, schema: { body: adminBody } }, async (req, reply) =>
     reply.code(201).send(await service.createUser(actor(req), req.body)),

@@ -123,6 +123,12 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
     async (req, reply) => {
       const me = caller(req);
       const { from: lo, to: hi } = dayRange(req.query, 'from', 'to');
+      // Each of the mentor's students' history is read.
+      ctx.accessLog.record(
+        me,
+        (await store.students.ofMentor(me.id)).map((s) => s.id),
+        'history',
+      );
       // Streamed a few students per turn of the loop: a mentor of a thousand students neither
       // fills the memory nor holds up check-ins.
       reply.type('application/json; charset=utf-8');

@@ -22,7 +22,18 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
     const me = caller(req);
     const tz = settings.schoolTz;
     const moment = (iso: string | null) => (iso === null ? null : isoWithOffset(iso, tz));
-    const data = (await store.reviews.list(me.id, req.query.status ?? 'pending')).map((r) => ({
+    const rows = await store.reviews.list(me.id, req.query.status ?? 'pending');
+    ctx.accessLog.record(
+      me,
+      rows.map((r) => r.student_id),
+      'review',
+    );
+    ctx.accessLog.record(
+      me,
+      rows.filter((r) => r.photo !== null).map((r) => r.student_id),
+      'photo',
+    );
+    const data = rows.map((r) => ({
       id: r.id,
       student_id: r.student_id,
       nama: r.nama,

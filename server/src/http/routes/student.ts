@@ -64,13 +64,18 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     return { lat: dudi.lat, lng: dudi.lng, radius: effectiveRadius(dudi.radius), nama: dudi.name, name: dudi.name };
   });
 
+  // A new position record needs the guardian's consent when the school asks for it.
+  const consented = (req: FastifyRequest) => ctx.consentGate.require(caller(req).id);
+
   app.post('/api/check-in', { ...student, schema: { body: positionBody } }, async (req, reply) => {
+    await consented(req);
     const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body), ...sourceOf(req) };
     const { time } = await presence.checkIn(studentOf(caller(req)), at);
     return reply.code(201).send({ message: 'Presensi Masuk berhasil.', waktu: time });
   });
 
   app.post('/api/check-out', { ...student, schema: { body: positionBody } }, async (req, reply) => {
+    await consented(req);
     const at = { lat: req.body.latitude, lng: req.body.longitude, fix: fixDetailsOf(req.body), ...sourceOf(req) };
     const { time } = await presence.checkOut(studentOf(caller(req)), at);
     return reply.code(201).send({ message: 'Presensi Pulang berhasil.', waktu: time });
@@ -79,6 +84,7 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
   app.post('/api/presence-outside', student, async (req, reply) => {
     const me = studentOf(caller(req));
     // What the session tells is checked before a byte of the photo is taken in.
+    await consented(req);
     const place = await presence.proofPlacement(me);
     return countedUpload(ctx, reply, me.id, async () => {
       const form = await readImageForm(req, ctx, 'photo', PROOF_FIELDS, (sent) => void proofFields(sent, false));

@@ -21,6 +21,7 @@ import {
   toTodayRow,
   typesOfDay,
 } from '../sql/presence';
+import * as privacy from '../sql/privacy';
 import { REMARKS_SQL, setRemark } from '../sql/remarks';
 import {
   decide,
@@ -285,6 +286,19 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       audit: (offset, limit) => onPool(admin.auditPage(offset, limit)),
     },
     recap: pgRecap(pool),
+    privacy: {
+      notice: () => onPool(privacy.notice()),
+      acknowledged: (userId, version) => onPool(privacy.acknowledged(userId, version)),
+      publishNotice: (text, by, defaultVersion, audit) =>
+        transaction(() => privacy.publishNotice(text, by, defaultVersion, audit)),
+      acknowledge: (userId, version, at) => write(() => onPool(privacy.acknowledge(userId, version, at))),
+      consents: (studentId) => onPool(privacy.consents(studentId)),
+      consentHolds: (studentId) => onPool(privacy.consentHolds(studentId)),
+      recordConsent: (c, closedOn, audit) => transaction(() => privacy.recordConsent(c, closedOn, audit)),
+      withdrawConsent: (w, audit) => transaction(() => privacy.withdrawConsent(w, audit)),
+      accessPage: (subjectId, before, limit) => onPool(privacy.accessPage(subjectId, before, limit)),
+      logAccess: (list) => transaction(() => privacy.logAccess(list)),
+    },
     media: {
       inUse: async () => new Set(await column<string>(MEDIA_IN_USE_SQL)),
     },

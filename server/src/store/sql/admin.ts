@@ -17,11 +17,16 @@ import { noticeText } from './users';
 const USERNAME_LOCKS = 7_316_104;
 const ADMIN_LOCKS = 7_316_105;
 
-const USER_SELECT = `SELECT u.id, u.username, u.nama, u.role, u.active, u.kelas, d.code AS dudi, m.username AS mentor
+/** A guardian's consent holds for the student. */
+const CONSENT_HOLDS = `EXISTS (SELECT 1 FROM guardian_consents g WHERE g.student_id = u.id AND g.withdrawn_on IS NULL)`;
+
+const USER_SELECT = `SELECT u.id, u.username, u.nama, u.role, u.active, u.kelas, d.code AS dudi, m.username AS mentor,
+    ${CONSENT_HOLDS} AS consent
   FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id LEFT JOIN users m ON m.id = u.mentor_id`;
 const USER_FILTER = `WHERE (?::text IS NULL OR u.role = ?::text)
   AND (lower(u.nama) LIKE ?::text ESCAPE '!' OR lower(u.username) LIKE ?::text ESCAPE '!'
-    OR lower(coalesce(u.kelas, '')) LIKE ?::text ESCAPE '!')`;
+    OR lower(coalesce(u.kelas, '')) LIKE ?::text ESCAPE '!')
+  AND (?::integer = 0 OR (u.role = 'student' AND NOT ${CONSENT_HOLDS}))`;
 
 const PLACEMENT_SELECT = `SELECT d.code, d.name, d.lat, d.lng, d.radius, d.workdays, d.start_time, d.end_time,
     (SELECT COUNT(*) FROM users s WHERE s.dudi_id = d.id AND s.role = 'student') AS students
@@ -70,10 +75,15 @@ export const ADMIN_SQL = {
   auditCount: 'SELECT COUNT(*) AS n FROM audit_log',
 };
 
-type StoredUser = Omit<AdminUserRow, 'active'> & { active: number };
+type StoredUser = Omit<AdminUserRow, 'active' | 'consent'> & { active: number; consent: number | boolean };
 type StoredPlacement = Omit<PlacementRow, 'workdays' | 'students'> & { workdays: string | null; students: number };
 
-const toUser = (r: StoredUser): AdminUserRow => ({ ...r, id: Number(r.id), active: Number(r.active) === 1 });
+const toUser = (r: StoredUser): AdminUserRow => ({
+  ...r,
+  id: Number(r.id),
+  active: Number(r.active) === 1,
+  consent: Number(r.consent) === 1,
+});
 const toPlacement = (r: StoredPlacement): PlacementRow => ({
   ...r,
   lat: Number(r.lat),
@@ -88,7 +98,7 @@ const containing = (q: string) => `%${q.toLowerCase().replace(/[!%_]/g, (c) => `
 
 function filterParams(f: UserQuery): unknown[] {
   const like = containing(f.q);
-  return [f.role, f.role, like, like, like];
+  return [f.role, f.role, like, like, like, f.consentMissing ? 1 : 0];
 }
 
 export function* userPage(f: UserQuery): Rule<{ rows: AdminUserRow[]; total: number }> {

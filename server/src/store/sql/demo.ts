@@ -16,7 +16,10 @@ export const DEMO_SQL = {
     + (SELECT count(*) FROM presence WHERE student_id NOT IN (${DEMO}) AND decided_by IN (${DEMO}))
     + (SELECT count(*) FROM presence_reviews r JOIN presence p ON p.id = r.presence_id
         WHERE p.student_id NOT IN (${DEMO}) AND r.decided_by IN (${DEMO}))
-    + (SELECT count(*) FROM remarks WHERE student_id NOT IN (${DEMO}) AND set_by IN (${DEMO})) AS n`,
+    + (SELECT count(*) FROM remarks WHERE student_id NOT IN (${DEMO}) AND set_by IN (${DEMO}))
+    + (SELECT count(*) FROM guardian_consents WHERE student_id NOT IN (${DEMO})
+        AND (recorded_by IN (${DEMO}) OR withdrawn_by IN (${DEMO})))
+    + (SELECT count(*) FROM privacy_notices WHERE created_by IN (${DEMO})) AS n`,
   /** In this order, so that no row is left pointing at a removed one. */
   remove: [
     [
@@ -30,6 +33,9 @@ export const DEMO_SQL = {
     ['weekly_uploads', `DELETE FROM weekly_uploads WHERE student_id IN (${DEMO})`],
     ['monitoring_reports', `DELETE FROM monitoring_reports WHERE mentor_id IN (${DEMO})`],
     ['sessions', `DELETE FROM sessions WHERE user_id IN (${DEMO})`],
+    ['privacy_acks', `DELETE FROM privacy_acks WHERE user_id IN (${DEMO})`],
+    ['guardian_consents', `DELETE FROM guardian_consents WHERE student_id IN (${DEMO})`],
+    ['access_log', `DELETE FROM access_log WHERE subject_id IN (${DEMO}) OR actor_id IN (${DEMO})`],
     [
       'login_attempts',
       `DELETE FROM login_attempts WHERE account IN (SELECT lower(username) FROM users WHERE id IN (${DEMO}))`,

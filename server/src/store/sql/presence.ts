@@ -35,7 +35,7 @@ export const PRESENCE_SQL = {
   history: `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
      WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
   // A page of the day in time order, after the event (time, id): a range of the (day, time, id) index.
-  today: `SELECT p.id AS id, p.time AS sort_time, u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type,
+  today: `SELECT p.id AS id, p.student_id AS student_id, p.time AS sort_time, u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type,
             substr(p.time, 1, 5) AS time, p.lat AS latitude, p.lng AS longitude, p.photo AS photo,
             u.foto_url AS foto_url, p.review_status AS status, p.flags AS flags
      FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id

@@ -9,6 +9,7 @@ import { createRepos } from './repos';
 import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
 import { importRepo } from './repos/import';
+import { PRIVACY_WRITES } from './repos/privacy';
 import { recapRepo } from './repos/recap';
 
 /** A repository whose methods answer through promises: same names, parameters and values. */
@@ -190,6 +191,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     media: resolved(repos.media, failed),
     demo: asAsync(repos.demo, ['remove'], writes, failed),
     admin: asAsync(repos.admin, ADMIN_WRITES, writes, failed),
+    privacy: asAsync(repos.privacy, PRIVACY_WRITES, writes, failed),
     importer: sqliteImportStore(db),
     drain: () => writes.drain(),
     async close() {

@@ -7,6 +7,7 @@ import { loginsRepo } from './logins';
 import { monitoringRepo } from './monitoring';
 import { mediaRepo, placesRepo, studentsRepo } from './places';
 import { presenceRepo } from './presence';
+import { privacyRepo } from './privacy';
 import { recapRepo } from './recap';
 import { remarksRepo } from './remarks';
 import { reviewsRepo } from './reviews';
@@ -29,6 +30,7 @@ export function createRepos(db: DB) {
     demo: demoRepo(db),
     admin: adminRepo(db),
     media: mediaRepo(db),
+    privacy: privacyRepo(db),
   };
 }
 
