@@ -71,6 +71,10 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['PUT', '/api/admin/users/999999/consent', 'admin', () => ({ form: consentForm() })],
   ['DELETE', '/api/admin/users/999999/consent', 'admin'],
   ['GET', '/api/admin/users/999999/access-log', 'admin'],
+  // An unknown account: past the gate, nothing read or erased.
+  ['GET', '/api/admin/users/999999/export', 'admin'],
+  ['POST', '/api/admin/users/999999/erase', 'admin', () => ({ json: { confirm: 'x' } })],
+  ['GET', '/api/me/export', 'student'],
 ];
 
 function consentForm(): FormData {

@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from '../config/settings';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLongEnough } from '../security/passwords';
+import { runPurge } from '../services/retention';
 import { CopyError, type CopyResult, copySqliteToPg } from '../store/copyFromSqlite';
 import { openStore } from '../store/open';
 import { backupDatabase } from '../store/sqlite/backup';
 import { databaseFile } from '../store/sqlite/db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
+import { purgeLines } from './purge';
 import { terminalSafe } from './terminalText';
 
 const USAGE = `Usage:
@@ -18,6 +20,7 @@ const USAGE = `Usage:
   npm run cli -- backup FILE          copy the database to FILE, safe while the server runs
   npm run cli -- copy-to-postgres     copy the SQLite database of DATA_DIR into the empty DATABASE_URL
   npm run cli -- remove-demo          remove the demo school's accounts and all that belongs to them
+  npm run cli -- purge [--dry-run]    remove positions and photos older than RETENTION_DAYS (or only count them)
 `;
 
 async function readStdin(): Promise<string> {
@@ -225,6 +228,17 @@ async function runCli(args: string[]): Promise<number> {
           ? 'No demo data was left.'
           : `Demo data removed: ${removed.map((t) => `${t.table} ${t.rows}`).join(', ')}.`,
       );
+      return 0;
+    } finally {
+      await store.close();
+    }
+  }
+  if (command === 'purge' && (arg === undefined || arg === '--dry-run')) {
+    const dryRun = arg === '--dry-run';
+    const store = await openStore(settings);
+    try {
+      const result = await runPurge({ store, now: () => new Date(), settings }, { dryRun });
+      console.log(purgeLines(result, dryRun, settings.retentionDays).join('\n'));
       return 0;
     } finally {
       await store.close();

@@ -68,7 +68,7 @@ export interface Settings extends ConnectionSettings, PgSettings {
   pendingAfterDays: number | null;
   /** Check-ins, check-outs and photo proofs only for students with a guardian's consent on record. */
   requireGuardianConsent: boolean;
-  /** Days positions and photos are kept (the privacy notice names it). */
+  /** Days positions and photos are kept after the period's end (or after the event, outside a bounded period). */
   retentionDays: number;
 }
 

@@ -40,6 +40,7 @@ import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { mentorRoutes } from './routes/mentor';
 import { privacyRoutes } from './routes/privacy';
+import { personalDataRoutes } from './routes/personalData';
 import { recapRoutes } from './routes/recap';
 import { reviewRoutes } from './routes/reviews';
 import { sessionRoutes } from './routes/session';
@@ -279,6 +280,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(manageRoutes, ctx);
   await app.register(privacyRoutes, ctx);
   await app.register(recapRoutes, ctx);
+  await app.register(personalDataRoutes, ctx);
   await app.register(vendorRoutes);
   await app.register(tileRoutes, ctx);
   await app.register(webRoutes, ctx);

@@ -1,6 +1,7 @@
 // runtime/: starting and stopping the process (main, cluster, log stream, connection cap).
 import { loadSettings, type Settings } from '../config/settings';
 import { buildApp, type BuiltApp, loggerOptions } from '../http/app';
+import { scheduleRetention } from '../services/retention';
 import { StoreBusy } from '../store/failures';
 import { openServerStore } from '../store/open';
 import { type DataDirLock, ensurePrivateDir, lockDataDir } from '../store/open';
@@ -58,6 +59,10 @@ async function startServer(settings: Settings, opened?: Opened): Promise<Started
     await closeStore();
     throw err;
   }
+  // After the listen: the first purge runs beside the first requests, in batches.
+  const retention = scheduleRetention({ store, now: ctx.now, settings }, (err) =>
+    app.log.error({ err }, 'the retention purge failed'),
+  );
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -66,6 +71,7 @@ async function startServer(settings: Settings, opened?: Opened): Promise<Started
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    retention.stop();
     try {
       await app.close();
     } catch (err) {
@@ -86,6 +92,7 @@ async function startServer(settings: Settings, opened?: Opened): Promise<Started
     void stop(1);
   });
   const close = async () => {
+    retention.stop();
     await app.close();
     await closeStore();
   };

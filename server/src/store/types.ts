@@ -613,6 +613,60 @@ export interface Page<R> {
   total: number;
 }
 
+// ---- a student's personal data: retention, export, erasure ----
+
+/** What is purged: the records dated before `day` (monitoring visits before the moment `moment`). */
+export interface PurgeScope {
+  day: string;
+  /** The start of `day` in the school's time, as an ISO moment. */
+  moment: string;
+  /** Rows of each kind in one transaction. */
+  batch: number;
+}
+
+/** How many records lost their positions or photos; never what they held. */
+export interface PurgeCounts {
+  /** Events whose position, device or address were removed. */
+  events: number;
+  event_photos: number;
+  request_letters: number;
+  monitoring_photos: number;
+}
+
+/** One batch of the purge: its counts, and the photo files its rows no longer name. */
+export interface PurgeBatch {
+  counts: PurgeCounts;
+  files: string[];
+}
+
+/** A student's rows, table by table, as stored (a photo by its file name). */
+export type PersonalRows = Record<string, Record<string, unknown>[]>;
+
+export interface StudentExport {
+  rows: PersonalRows;
+  /** The photo files the rows name. */
+  files: string[];
+}
+
+/** The student's own export, recorded unless the last one was after `since`. */
+export interface OwnExport {
+  studentId: number;
+  since: string;
+  audit: AuditRecord;
+}
+
+export interface Erasure {
+  studentId: number;
+  /** The name and username the account gets. */
+  label: string;
+  at: string;
+  /** Recorded once the data is gone; its target is the new label. */
+  audit: AuditRecord;
+}
+
+/** Not a student: nothing erased. Else the photo files its rows named, to be removed. */
+export type ErasureResult = { erased: false; role: Role } | { erased: true; files: string[] };
+
 // ---- the repositories ----
 
 export interface UsersRepo {
@@ -791,6 +845,20 @@ export interface PrivacyRepo {
   logAccess(list: readonly AccessEntry[]): Promise<number>;
 }
 
+/** The retention purge, a student's export and erasure, over every table that holds a student's data. */
+export interface PersonalDataRepo {
+  /** What the purge would remove now. */
+  purgeable(scope: PurgeScope): Promise<PurgeCounts>;
+  /** Removes at most `scope.batch` rows of each kind (one transaction). */
+  purgeBatch(scope: PurgeScope): Promise<PurgeBatch>;
+  /** The student's rows in every table, or undefined for no such student. */
+  exportOf(studentId: number): Promise<StudentExport | undefined>;
+  /** Records the student's own export; the moment of the last one instead when it was too recent. */
+  recordOwnExport(e: OwnExport): Promise<string | null>;
+  /** Removes the student's personal data in one transaction, keeping the rows the counts need. */
+  erase(e: Erasure): Promise<ErasureResult | undefined>;
+}
+
 export interface MediaRepo {
   /** Every photo a row refers to. */
   inUse(): Promise<Set<string>>;
@@ -872,6 +940,8 @@ export interface Store {
   privacy: PrivacyRepo;
   /** The photos rows refer to (the start removes the others from the media directory). */
   media: MediaRepo;
+  /** A student's personal data: the retention purge, the export and erasure. */
+  personal: PersonalDataRepo;
   /** What the demo school left: the production start refuses to run over it. */
   demo: DemoRepo;
   /** The importer's reads and its one transaction (the CLI import, the demo school). */

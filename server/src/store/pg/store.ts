@@ -9,6 +9,7 @@ import * as admin from '../sql/admin';
 import { DEMO_SQL, removeDemo } from '../sql/demo';
 import { IMPORT_SQL } from '../sql/import';
 import { insertWithinQuota, MONITORING_SQL, reportParams } from '../sql/monitoring';
+import * as personal from '../sql/personal';
 import { MEDIA_IN_USE_SQL, PLACES_SQL, STUDENTS_SQL } from '../sql/places';
 import {
   checkOut,
@@ -301,6 +302,14 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     },
     media: {
       inUse: async () => new Set(await column<string>(MEDIA_IN_USE_SQL)),
+    },
+    personal: {
+      purgeable: (s) => onPool(personal.purgeable(s)),
+      purgeBatch: (s) => transaction(() => personal.purgeBatch(s)),
+      exportOf: (studentId) =>
+        inTransaction(pool, (c) => runRule(c, personal.exportOf(studentId), channel), { durable: false }),
+      recordOwnExport: (e) => transaction(() => personal.recordOwnExport(e)),
+      erase: (e) => transaction(() => personal.erase(e)),
     },
     demo: {
       present: async () => Number(await value(DEMO_SQL.marks)) > 0,

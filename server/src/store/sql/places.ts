@@ -9,9 +9,11 @@ export const PLACES_SQL = {
 export const STUDENTS_SQL = {
   ofMentor: `SELECT u.id, u.username, u.nama, u.kelas, u.foto_url, u.dudi_id, d.name AS dudi_name
      FROM users u LEFT JOIN dudi d ON d.id = u.dudi_id
-     WHERE u.role = 'student' AND u.mentor_id = ? ORDER BY u.nama, u.id`,
+     WHERE u.role = 'student' AND u.mentor_id = ? AND u.erased_at IS NULL ORDER BY u.nama, u.id`,
   isOfMentor: `SELECT 1 AS one FROM users WHERE id = ? AND role = 'student' AND mentor_id = ?`,
 };
 
-export const MEDIA_IN_USE_SQL = `SELECT photo FROM presence WHERE photo IS NOT NULL UNION SELECT photo FROM monitoring_reports
+export const MEDIA_IN_USE_SQL = `SELECT photo FROM presence WHERE photo IS NOT NULL
+  UNION SELECT photo FROM monitoring_reports WHERE photo <> ''
+  UNION SELECT photo FROM requests WHERE photo IS NOT NULL
   UNION SELECT photo FROM guardian_consents WHERE photo IS NOT NULL`;

@@ -10,6 +10,7 @@ import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
 import { importRepo } from './repos/import';
 import { PRIVACY_WRITES } from './repos/privacy';
+import { PERSONAL_WRITES } from './repos/personal';
 import { recapRepo } from './repos/recap';
 
 /** A repository whose methods answer through promises: same names, parameters and values. */
@@ -189,6 +190,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     // Not queued: the rows need no commit on disk of their own (see the repository).
     logins: resolved(repos.logins, failed),
     media: resolved(repos.media, failed),
+    personal: asAsync(repos.personal, PERSONAL_WRITES, writes, failed),
     demo: asAsync(repos.demo, ['remove'], writes, failed),
     admin: asAsync(repos.admin, ADMIN_WRITES, writes, failed),
     privacy: asAsync(repos.privacy, PRIVACY_WRITES, writes, failed),

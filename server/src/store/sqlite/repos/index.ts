@@ -5,6 +5,7 @@ import { adminRepo } from './admin';
 import { demoRepo } from './demo';
 import { loginsRepo } from './logins';
 import { monitoringRepo } from './monitoring';
+import { personalRepo } from './personal';
 import { mediaRepo, placesRepo, studentsRepo } from './places';
 import { presenceRepo } from './presence';
 import { privacyRepo } from './privacy';
@@ -31,6 +32,7 @@ export function createRepos(db: DB) {
     admin: adminRepo(db),
     media: mediaRepo(db),
     privacy: privacyRepo(db),
+    personal: personalRepo(db),
   };
 }
 
