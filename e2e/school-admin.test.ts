@@ -147,6 +147,9 @@ test('a student created by the administrator changes the temporary password, the
     await dialog.getByText('Password berhasil diganti.', { exact: true }).waitFor({ timeout: 15_000 });
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
+    // A new account reads the privacy notice next, before its home screen.
+    await page.getByText('Pemberitahuan Privasi', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('Saya Mengerti', { exact: true }).click();
 
     await page.getByText('Presensi Masuk', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByTestId('presence-action').click();
