@@ -219,3 +219,34 @@ export async function eventually(check: () => Promise<void>, timeout = 15_000): 
     }
   }
 }
+
+/** One JSON request to a running server: the status, the body's text and, when there is one, its JSON. */
+export async function jsonRequest(baseUrl: string, method: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, body: (text ? JSON.parse(text) : null) as Record<string, any> };
+}
+
+/** A real JPEG of the given size in one colour, drawn by the browser itself. */
+export async function drawnJpeg(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h, c]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = c;
+      g.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/jpeg', 0.8);
+    },
+    [width, height, colour] as const,
+  );
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}

@@ -2,23 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import JSZip from 'jszip';
 import type { Page } from 'playwright-core';
-import { eventually, LOGINS, openApp, serveForTests } from './harness';
+import { drawnJpeg, eventually, jsonRequest, LOGINS, openApp, serveForTests } from './harness';
 
 const suite = serveForTests();
 
 /** One JSON request to the running server. */
-async function api(method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(`${suite.server.baseUrl}${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, text, body: (text ? JSON.parse(text) : null) as Record<string, any> };
-}
+const api = (method: string, path: string, token: string | null, body?: unknown) =>
+  jsonRequest(suite.server.baseUrl, method, path, token, body);
 
 const tokenOf = async (login: { username: string; password: string }) =>
   (await api('POST', '/api/login', null, login)).body.token as string;
@@ -83,22 +73,6 @@ test('a new student reads the privacy notice after choosing a password, and only
   }
 });
 
-/** A real JPEG, drawn by the browser itself. */
-async function scanJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 40;
-    canvas.height = 56;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#FFFFFF';
-    g.fillRect(0, 0, 40, 56);
-    g.fillStyle = '#0F172A';
-    g.fillRect(6, 40, 28, 2);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
 const schoolToday = () =>
   new Intl.DateTimeFormat('en-CA', {
     timeZone: 'Asia/Jakarta',
@@ -128,7 +102,7 @@ test('the administrator records a consent with its scan, exports a student, and 
     // The browser's calendar: today as it opens.
     await page.getByText(/^Tanggal: /).click();
     await page.getByText('Selesai', { exact: true }).click();
-    const jpeg = await scanJpeg(page);
+    const jpeg = await drawnJpeg(page, 40, 56, '#FFFFFF');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Pilih dari Galeri', { exact: true }).click();
     await (await chooser).setFiles({ name: 'persetujuan.jpg', mimeType: 'image/jpeg', buffer: jpeg });

@@ -2,23 +2,14 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
-import { eventually, LOGINS, openApp, serveForTests } from './harness';
+import { eventually, jsonRequest, LOGINS, openApp, serveForTests } from './harness';
 
 const suite = serveForTests();
 const PLACE = { code: 'DUDI-09', name: 'PT Baru Sejahtera', lat: -6.3012, lng: 106.7021, radius: 80 };
 
 /** One JSON request to the running server. */
-async function api(method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(`${suite.server.baseUrl}${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const api = (method: string, path: string, token: string | null, body?: unknown) =>
+  jsonRequest(suite.server.baseUrl, method, path, token, body);
 
 /** Logs the administrator in and opens one section of "Kelola". */
 async function openManage(page: Page, section: string) {

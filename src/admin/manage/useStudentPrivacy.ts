@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AccessLogRow, Consent } from '../../../contract';
 import { parseDateText, toCalendarDay } from '../../common/dates';
 import { useServices } from '../../core/services';
@@ -7,6 +7,7 @@ import type { PickedImage } from '../../platform/camera/types';
 import { refusalMessages, type FieldMessages } from './manage';
 import { checkConsentForm, exportFileName, scanFilePart, type ConsentForm, type ListedUser } from './privacy';
 import { useDayPicker } from './useDayPicker';
+import { useOneAtATime } from './useOneAtATime';
 
 type ConsentState =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; consent: Consent | null; history: Consent[] };
@@ -36,9 +37,6 @@ export function useStudentPrivacy(user: ListedUser, onErased: () => void) {
   const [erasing, setErasing] = useState(false);
   const [confirmText, setConfirmText] = useState('');
   const [access, setAccess] = useState<AccessState>({ kind: 'closed' });
-  // One request at a time, whichever it is; set at once so that a second tap finds it.
-  const [busy, setBusy] = useState<null | 'consent' | 'export' | 'erase'>(null);
-  const busyRef = useRef(false);
 
   const fetchConsent = useCallback(
     (): Promise<ConsentState> =>
@@ -65,21 +63,10 @@ export function useStudentPrivacy(user: ListedUser, onErased: () => void) {
     if (mountedRef.current) setConsent(next);
   }, [fetchConsent, mountedRef]);
 
+  const { busy, run: runOne } = useOneAtATime<'consent' | 'export' | 'erase'>();
   const run = useCallback(
-    async (kind: 'consent' | 'export' | 'erase', work: () => Promise<void>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(kind);
-      try {
-        await work();
-      } catch {
-        if (mountedRef.current) showAlert('Error', CONNECTION);
-      } finally {
-        busyRef.current = false;
-        if (mountedRef.current) setBusy(null);
-      }
-    },
-    [mountedRef, showAlert],
+    (kind: 'consent' | 'export' | 'erase', work: () => Promise<void>) => runOne(kind, work, CONNECTION),
+    [runOne],
   );
 
   // The consent form
