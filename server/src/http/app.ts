@@ -39,8 +39,8 @@ import { clearTempDir, processTempDir, sweepOrphanMedia } from './plugins/upload
 import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { mentorRoutes } from './routes/mentor';
-import { privacyRoutes } from './routes/privacy';
 import { personalDataRoutes } from './routes/personalData';
+import { privacyRoutes } from './routes/privacy';
 import { recapRoutes } from './routes/recap';
 import { reviewRoutes } from './routes/reviews';
 import { sessionRoutes } from './routes/session';

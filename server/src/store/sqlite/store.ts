@@ -9,8 +9,8 @@ import { createRepos } from './repos';
 import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
 import { importRepo } from './repos/import';
-import { PRIVACY_WRITES } from './repos/privacy';
 import { PERSONAL_WRITES } from './repos/personal';
+import { PRIVACY_WRITES } from './repos/privacy';
 import { recapRepo } from './repos/recap';
 
 /** A repository whose methods answer through promises: same names, parameters and values. */
