@@ -298,6 +298,7 @@ describe('moving a school from SQLite to PostgreSQL', { skip: NEEDS_PG }, () => 
   let onPgServer: Server;
   let target: PgSchema;
   let tokens: Record<string, string>;
+  let copiedAccessRows = 0;
 
   const newSchema = async () => {
     const s = await freshPgSchema();
@@ -309,8 +310,11 @@ describe('moving a school from SQLite to PostgreSQL', { skip: NEEDS_PG }, () => 
     onSqlite = await server({}, sqliteDir);
     tokens = await runSchool(onSqlite);
     target = await newSchema();
+    // The reads recorded in memory are written first, as the server's close would write them.
+    await onSqlite.built.ctx.accessLog.flush();
     // The SQLite server is still open: its last writes are in the WAL, which the copy must read.
     await copySqliteToPg({ dataDir: sqliteDir, databaseUrl: target.databaseUrl, schema: target.schema });
+    copiedAccessRows = (await sqliteRows(onSqlite, 'access_log')).length;
     // As docs/postgresql.md says: the same photos, and the key the SQLite server generated.
     onPgServer = await server(
       {
@@ -374,10 +378,14 @@ describe('moving a school from SQLite to PostgreSQL', { skip: NEEDS_PG }, () => 
       .pluck()
       .all() ?? []) as string[];
     for (const t of TABLES) assert.ok(tables.includes(t), t);
+    // Each server records the reads it answered since the move: only the record moved is the same.
+    const moved = (table: string, rows: unknown[]) =>
+      table === 'access_log' ? rows.filter((r) => Number((r as { id: number }).id) <= copiedAccessRows) : rows;
     for (const table of tables) {
-      const rows = await sqliteRows(onSqlite, table);
-      assert.deepEqual(await pgRows(target, table), rows, table);
+      const rows = moved(table, await sqliteRows(onSqlite, table));
+      assert.deepEqual(moved(table, await pgRows(target, table)), rows, table);
     }
+    assert.ok(copiedAccessRows > 0);
     assert.equal((await sqliteRows(onSqlite, 'remarks_audit')).length, 1);
     assert.equal((await sqliteRows(onSqlite, 'weekly_uploads_audit')).length, 1);
     // Two decisions on Siswa Dua's day of two events, one on Siswa Tiga's check-in.

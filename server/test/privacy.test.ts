@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { CONSENT_REQUIRED } from '../../contract';
 import { AccessLog } from '../src/services/accessLog';
 import type { AccessEntry } from '../src/store/types';
-import { call, IMAGES, imageBlob, makeApp, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
+import { type Answer, call, IMAGES, imageBlob, makeApp, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
 
 const DAY = 86_400_000;
 const atPlaceA = { latitude: PLACE_A.lat, longitude: PLACE_A.lng };
@@ -102,38 +103,27 @@ describe('guardian consent', () => {
 
   const admin = async (method: string, user: string, opts: { form?: FormData; json?: unknown } = {}) =>
     call(t.app, method, `/api/admin/users/${await t.userId(user)}/consent`, { token: await t.token('admin'), ...opts });
-  const positions: [string, (user: string) => Promise<number>][] = [
-    [
-      'check-in',
-      async (u) => (await call(t.app, 'POST', '/api/check-in', { token: await t.token(u), json: atPlaceA })).status,
-    ],
-    [
-      'check-out',
-      async (u) => (await call(t.app, 'POST', '/api/check-out', { token: await t.token(u), json: atPlaceA })).status,
-    ],
+  const positions: [string, (user: string) => Promise<Answer>][] = [
+    ['check-in', async (u) => call(t.app, 'POST', '/api/check-in', { token: await t.token(u), json: atPlaceA })],
+    ['check-out', async (u) => call(t.app, 'POST', '/api/check-out', { token: await t.token(u), json: atPlaceA })],
     [
       'photo proof',
       async (u) =>
-        (
-          await call(t.app, 'POST', '/api/presence-outside', {
-            token: await t.token(u),
-            form: outsideForm(IMAGES.jpeg),
-          })
-        ).status,
+        call(t.app, 'POST', '/api/presence-outside', { token: await t.token(u), form: outsideForm(IMAGES.jpeg) }),
     ],
   ];
 
   test('without a consent, none of the three position records is taken; reading still works', async () => {
     for (const [name, send] of positions) {
-      const res = await call(t.app, 'POST', `/api/${name === 'photo proof' ? 'presence-outside' : name}`, {
-        token: await t.token('s1'),
-        ...(name === 'photo proof' ? { form: outsideForm(IMAGES.jpeg) } : { json: atPlaceA }),
-      });
-      assert.equal(res.status, 403, name);
-      assert.deepEqual(res.body, { message: CONSENT_REQUIRED }, name);
-      assert.equal(await send('s3'), 403, name);
+      for (const user of ['s1', 's3']) {
+        const res = await send(user);
+        assert.equal(res.status, 403, `${name} ${user}`);
+        assert.deepEqual(res.body, { message: CONSENT_REQUIRED }, name);
+      }
     }
     assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 0);
+    // The proof's photo was refused before it was taken in.
+    assert.deepEqual(fs.readdirSync(t.ctx.mediaDir), []);
     const status = await call(t.app, 'GET', '/api/check-status', { token: await t.token('s1') });
     assert.equal(status.status, 200);
   });
@@ -177,7 +167,11 @@ describe('guardian consent', () => {
     const inUse = await t.ctx.store.media.inUse();
     assert.ok(scans.every((name) => inUse.has(name)));
 
-    const [checkIn, checkOut, proof] = positions.map(([, send]) => send);
+    const [checkIn, checkOut, proof] = positions.map(
+      ([, send]) =>
+        async (u: string) =>
+          (await send(u)).status,
+    );
     assert.equal(await checkIn('s1'), 201);
     assert.equal(await checkOut('s1'), 201);
     assert.equal(await proof('s2'), 201);
@@ -190,7 +184,8 @@ describe('guardian consent', () => {
       assert.equal(res.body.consent.withdrawn_on, '2026-07-20');
     }
     t.setNow(new Date(T0.getTime() + DAY));
-    for (const [name, send] of positions) assert.equal(await send(name === 'photo proof' ? 's2' : 's1'), 403, name);
+    for (const [name, send] of positions)
+      assert.equal((await send(name === 'photo proof' ? 's2' : 's1')).status, 403, name);
     assert.equal(await t.value('SELECT COUNT(*) FROM presence'), 3);
 
     const record = await admin('GET', 's1');
