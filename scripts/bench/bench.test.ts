@@ -87,6 +87,11 @@ const CASES: { name: string; args: string[]; lines: RegExp[]; skip?: string | fa
     ],
     skip: fs.existsSync(CHROMIUM) ? false : `needs Chromium at ${CHROMIUM}`,
   },
+  {
+    name: 'the retention purge beside reads',
+    args: ['purge.ts'],
+    lines: [/^purge: 2000 events, 50 photos in \d+ batches of 100: /m, /^a read beside it \(\d+\): median /m],
+  },
 ];
 
 function tinyRun(args: string[]): Promise<{ code: number | null; out: string }> {

@@ -69,8 +69,9 @@ export async function runPurge(deps: RetentionDeps, options: PurgeOptions = {}):
   if (!scope) return { keptFrom: '', counts: NONE };
   if (options.dryRun) return { keptFrom: scope.day, counts: await deps.store.personal.purgeable(scope) };
   let counts = NONE;
-  for (;;) {
-    const done = await deps.store.personal.purgeBatch(scope);
+  for (let after = scope.after; ;) {
+    const done = await deps.store.personal.purgeBatch({ ...scope, after });
+    after = done.next;
     await removeMediaFiles(deps.settings.mediaDir, done.files);
     counts = sum(counts, done.counts);
     const full = [done.counts.events, done.counts.request_letters, done.counts.monitoring_photos].some(

@@ -622,6 +622,14 @@ export interface PurgeScope {
   moment: string;
   /** Rows of each kind in one transaction. */
   batch: number;
+  /** Where the batch before ended: each kind's last id (none: from the first). */
+  after?: PurgeCursor;
+}
+
+export interface PurgeCursor {
+  events: number;
+  letters: number;
+  visits: number;
 }
 
 /** How many records lost their positions or photos; never what they held. */
@@ -633,10 +641,11 @@ export interface PurgeCounts {
   monitoring_photos: number;
 }
 
-/** One batch of the purge: its counts, and the photo files its rows no longer name. */
+/** One batch of the purge: its counts, the photo files its rows no longer name, and where it ended. */
 export interface PurgeBatch {
   counts: PurgeCounts;
   files: string[];
+  next: PurgeCursor;
 }
 
 /** A student's rows, table by table, as stored (a photo by its file name). */

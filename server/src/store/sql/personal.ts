@@ -33,17 +33,20 @@ export const PURGE_SQL = {
       (SELECT count(*) FROM presence WHERE ${OLD_EVENT} AND photo IS NOT NULL) AS event_photos,
       (SELECT count(*) FROM requests WHERE ${OLD_LETTER}) AS request_letters,
       (SELECT count(*) FROM monitoring_reports WHERE ${OLD_VISIT}) AS monitoring_photos`,
-  // The batch is the rows up to the n-th one in id order; its photos read under a row lock.
-  lastEvent: `SELECT max(id) AS id FROM (SELECT id FROM presence WHERE ${OLD_EVENT} ORDER BY id LIMIT ?::integer) b`,
-  eventPhotos: `SELECT photo FROM presence WHERE id <= ? AND ${OLD_EVENT} AND photo IS NOT NULL`,
+  // The batch is the next n rows in id order after the last batch's; its photos read under a row lock.
+  lastEvent: `SELECT max(id) AS id FROM
+    (SELECT id FROM presence WHERE id > ? AND ${OLD_EVENT} ORDER BY id LIMIT ?::integer) b`,
+  eventPhotos: `SELECT photo FROM presence WHERE id > ? AND id <= ? AND ${OLD_EVENT} AND photo IS NOT NULL`,
   clearEvents: `UPDATE presence SET lat = NULL, lng = NULL, photo = NULL, photo_sha256 = NULL, device_hash = NULL,
-      client_address = NULL WHERE id <= ? AND ${OLD_EVENT}`,
-  lastLetter: `SELECT max(id) AS id FROM (SELECT id FROM requests WHERE ${OLD_LETTER} ORDER BY id LIMIT ?::integer) b`,
-  letterPhotos: `SELECT photo FROM requests WHERE id <= ? AND ${OLD_LETTER}`,
-  clearLetters: `UPDATE requests SET photo = NULL WHERE id <= ? AND ${OLD_LETTER}`,
-  lastVisit: `SELECT max(id) AS id FROM (SELECT id FROM monitoring_reports WHERE ${OLD_VISIT} ORDER BY id LIMIT ?::integer) b`,
-  visitPhotos: `SELECT photo FROM monitoring_reports WHERE id <= ? AND ${OLD_VISIT}`,
-  clearVisits: `UPDATE monitoring_reports SET photo = '' WHERE id <= ? AND ${OLD_VISIT}`,
+      client_address = NULL WHERE id > ? AND id <= ? AND ${OLD_EVENT}`,
+  lastLetter: `SELECT max(id) AS id FROM
+    (SELECT id FROM requests WHERE id > ? AND ${OLD_LETTER} ORDER BY id LIMIT ?::integer) b`,
+  letterPhotos: `SELECT photo FROM requests WHERE id > ? AND id <= ? AND ${OLD_LETTER}`,
+  clearLetters: `UPDATE requests SET photo = NULL WHERE id > ? AND id <= ? AND ${OLD_LETTER}`,
+  lastVisit: `SELECT max(id) AS id FROM
+    (SELECT id FROM monitoring_reports WHERE id > ? AND ${OLD_VISIT} ORDER BY id LIMIT ?::integer) b`,
+  visitPhotos: `SELECT photo FROM monitoring_reports WHERE id > ? AND id <= ? AND ${OLD_VISIT}`,
+  clearVisits: `UPDATE monitoring_reports SET photo = '' WHERE id > ? AND id <= ? AND ${OLD_VISIT}`,
 };
 
 type Count = number | string | null;
@@ -58,38 +61,30 @@ export function* purgeable(s: PurgeScope): Rule<PurgeCounts> {
   };
 }
 
-/** The photos of the rows up to the batch's last, and how many rows were cleared. */
+/** The photos of the batch's rows, how many rows were cleared, and the batch's last id. */
 function* clearBatch(
   last: string,
   photos: string,
   clear: string,
   bound: string,
-  batch: number,
-): Rule<{ rows: number; files: string[] }> {
-  const top = (yield* first<{ id: Count }>(last, [bound, batch]))?.id ?? null;
-  if (top === null) return { rows: 0, files: [] };
-  const files = (yield* rows<{ photo: string }>(photos, [top, bound], 'FOR UPDATE')).map((r) => r.photo);
-  return { rows: yield* changes(clear, [top, bound]), files };
+  s: PurgeScope,
+  after: number,
+): Rule<{ rows: number; files: string[]; top: number }> {
+  const found = (yield* first<{ id: Count }>(last, [after, bound, s.batch]))?.id ?? null;
+  if (found === null) return { rows: 0, files: [], top: after };
+  const top = Number(found);
+  const files = (yield* rows<{ photo: string }>(photos, [after, top, bound], 'FOR UPDATE')).map((r) => r.photo);
+  return { rows: yield* changes(clear, [after, top, bound]), files, top };
 }
 
 /** One batch of each kind, in one transaction; one purge at a time across processes. */
 export function* purgeBatch(s: PurgeScope): Rule<PurgeBatch> {
   yield* lock(PURGE_LOCKS, 'purge');
-  const events = yield* clearBatch(PURGE_SQL.lastEvent, PURGE_SQL.eventPhotos, PURGE_SQL.clearEvents, s.day, s.batch);
-  const letters = yield* clearBatch(
-    PURGE_SQL.lastLetter,
-    PURGE_SQL.letterPhotos,
-    PURGE_SQL.clearLetters,
-    s.day,
-    s.batch,
-  );
-  const visits = yield* clearBatch(
-    PURGE_SQL.lastVisit,
-    PURGE_SQL.visitPhotos,
-    PURGE_SQL.clearVisits,
-    s.moment,
-    s.batch,
-  );
+  const after = s.after ?? { events: 0, letters: 0, visits: 0 };
+  const q = PURGE_SQL;
+  const events = yield* clearBatch(q.lastEvent, q.eventPhotos, q.clearEvents, s.day, s, after.events);
+  const letters = yield* clearBatch(q.lastLetter, q.letterPhotos, q.clearLetters, s.day, s, after.letters);
+  const visits = yield* clearBatch(q.lastVisit, q.visitPhotos, q.clearVisits, s.moment, s, after.visits);
   return {
     counts: {
       events: events.rows,
@@ -98,6 +93,7 @@ export function* purgeBatch(s: PurgeScope): Rule<PurgeBatch> {
       monitoring_photos: visits.rows,
     },
     files: [...events.files, ...letters.files, ...visits.files],
+    next: { events: events.top, letters: letters.top, visits: visits.top },
   };
 }
 

@@ -7,8 +7,8 @@ export function personalRepo(db: DB) {
   return {
     purgeable: (s: PurgeScope) => runRule(db, sql.purgeable(s)),
     purgeBatch: (s: PurgeScope) => inTransaction(db, () => sql.purgeBatch(s)),
-    // One read transaction: every table from the same moment.
-    exportOf: (studentId: number) => inTransaction(db, () => sql.exportOf(studentId)),
+    // Read in one go on the one connection: every table from the same moment.
+    exportOf: (studentId: number) => runRule(db, sql.exportOf(studentId)),
     recordOwnExport: (e: OwnExport) => inTransaction(db, () => sql.recordOwnExport(e)),
     erase: (e: Erasure) => inTransaction(db, () => sql.erase(e)),
   };
