@@ -10,7 +10,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildWeb, ROOT, webBuildState } from '../scripts/webBuild';
 import { importSchool } from '../server/src/cli/importer';
 import { loadSettings } from '../server/src/config/settings';
+import { DEFAULT_NOTICE_VERSION } from '../server/src/domain/privacyNotice';
 import { buildApp } from '../server/src/http/app';
+import type { Store } from '../server/src/store/types';
 
 export const DIST_DIR = path.join(ROOT, 'dist');
 export const FIXTURE_FILE = path.join(__dirname, 'fixture.json');
@@ -74,10 +76,25 @@ async function fakeTileHost(): Promise<{ template: string; requests: string[]; c
   };
 }
 
+export interface ServerOptions {
+  fixture?: unknown;
+  env?: NodeJS.ProcessEnv;
+  /** False: the fixture's users have not read the privacy notice yet, and see it at their login. */
+  noticeRead?: boolean;
+}
+
+/** The fixture's users have read the current privacy notice, so that their logins go straight home. */
+async function acknowledgeNotice(store: Store, fixture: unknown): Promise<void> {
+  const version = (await store.privacy.notice())?.version ?? DEFAULT_NOTICE_VERSION;
+  const at = new Date().toISOString();
+  for (const u of (fixture as { users?: { username?: unknown }[] }).users ?? []) {
+    const user = typeof u.username === 'string' ? await store.users.findByUsername(u.username) : undefined;
+    if (user) await store.privacy.acknowledge(user.id, version, at);
+  }
+}
+
 /** The real server on 127.0.0.1 and a free port, serving dist/, with a fixture imported. */
-export async function startServer(
-  options: { fixture?: unknown; env?: NodeJS.ProcessEnv } = {},
-): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-e2e-'));
   const tileHost = await fakeTileHost();
@@ -97,6 +114,7 @@ export async function startServer(
   const { app, ctx } = await buildApp({ settings });
   const fixture = options.fixture ?? JSON.parse(fs.readFileSync(FIXTURE_FILE, 'utf8'));
   await importSchool(ctx.store, fixture, settings);
+  if (options.noticeRead !== false) await acknowledgeNotice(ctx.store, fixture);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -172,7 +190,7 @@ export async function openApp(
  * One server and one browser for a test file: started before its tests, closed after them.
  * Read `server` and `browser` inside the tests; they are set once `before` has run.
  */
-export function serveForTests(options: () => { fixture?: unknown; env?: NodeJS.ProcessEnv } = () => ({})): {
+export function serveForTests(options: () => ServerOptions = () => ({})): {
   server: RunningServer;
   browser: Browser;
 } {
@@ -200,4 +218,35 @@ export async function eventually(check: () => Promise<void>, timeout = 15_000): 
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+/** One JSON request to a running server: the status, the body's text and, when there is one, its JSON. */
+export async function jsonRequest(baseUrl: string, method: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, body: (text ? JSON.parse(text) : null) as Record<string, any> };
+}
+
+/** A real JPEG of the given size in one colour, drawn by the browser itself. */
+export async function drawnJpeg(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h, c]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = c;
+      g.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/jpeg', 0.8);
+    },
+    [width, height, colour] as const,
+  );
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }

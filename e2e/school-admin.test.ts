@@ -2,23 +2,14 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
-import { eventually, LOGINS, openApp, serveForTests } from './harness';
+import { eventually, jsonRequest, LOGINS, openApp, serveForTests } from './harness';
 
 const suite = serveForTests();
 const PLACE = { code: 'DUDI-09', name: 'PT Baru Sejahtera', lat: -6.3012, lng: 106.7021, radius: 80 };
 
 /** One JSON request to the running server. */
-async function api(method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(`${suite.server.baseUrl}${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const api = (method: string, path: string, token: string | null, body?: unknown) =>
+  jsonRequest(suite.server.baseUrl, method, path, token, body);
 
 /** Logs the administrator in and opens one section of "Kelola". */
 async function openManage(page: Page, section: string) {
@@ -147,6 +138,9 @@ test('a student created by the administrator changes the temporary password, the
     await dialog.getByText('Password berhasil diganti.', { exact: true }).waitFor({ timeout: 15_000 });
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
+    // A new account reads the privacy notice next, before its home screen.
+    await page.getByText('Pemberitahuan Privasi', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('Saya Mengerti', { exact: true }).click();
 
     await page.getByText('Presensi Masuk', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByTestId('presence-action').click();

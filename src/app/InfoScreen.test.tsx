@@ -23,6 +23,14 @@ describe('InfoScreen', () => {
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
 
+  it('"Pemberitahuan Privasi" opens the notice over the screen', async () => {
+    mockNavigation.replace.mockReset();
+    await renderInfo();
+    fireEvent.press(screen.getByText('Pemberitahuan Privasi'));
+    expect(mockNavigation.navigate.mock.calls).toEqual([['PrivacyNoticeScreen']]);
+    expect(mockNavigation.replace).not.toHaveBeenCalled();
+  });
+
   it('shows the card and the footer', async () => {
     await renderInfo();
     expect(screen.getByText(/mengandung makna bahwa:/)).toBeTruthy();

@@ -56,7 +56,7 @@ const MENU: { label: string; icon: IconName; route: RouteName }[] = [
 ];
 
 export default function InfoScreen() {
-  const { replace } = useAppNavigation();
+  const { replace, navigate } = useAppNavigation();
   const insets = useSafeAreaInsets();
   const fade = useMemo(() => new Animated.Value(0), []);
   const rise = useMemo(() => new Animated.Value(30), []);
@@ -93,6 +93,10 @@ export default function InfoScreen() {
             <Text style={styles.closingText}>{CLOSING}</Text>
           </View>
         </Animated.View>
+        <Pressable accessibilityRole="button" style={styles.privacy} onPress={() => navigate('PrivacyNoticeScreen')}>
+          <Icon name="shield-account-outline" size={18} color={palette.white} />
+          <Text style={styles.privacyText}>Pemberitahuan Privasi</Text>
+        </Pressable>
         <Text style={styles.powered}>POWERED BY KESTO</Text>
       </ScrollView>
 
@@ -136,8 +140,10 @@ const styles = StyleSheet.create({
   paragraph: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.slate600 },
   closing: { backgroundColor: palette.emerald50, borderRadius: 12, padding: 14, marginTop: 4 },
   closingText: { fontSize: 14, lineHeight: 21, fontStyle: 'italic', color: palette.emerald800 },
+  privacy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 16, padding: 8 },
+  privacyText: { color: palette.white, fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
   powered: {
-    marginTop: 20,
+    marginTop: 12,
     textAlign: 'center',
     color: palette.white,
     fontSize: 11,

@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('has the twenty routes in order and starts at "Splash"', async () => {
+  it('has the twenty-one routes in order and starts at "Splash"', async () => {
     expect(ROUTE_NAMES).toEqual([
       'Splash',
       'Login',
@@ -73,6 +73,7 @@ describe('route table', () => {
       'UploadReport',
       'Info',
       'ChangePasswordScreen',
+      'PrivacyNoticeScreen',
     ]);
     render(<App />);
     await act(async () => undefined);

@@ -14,6 +14,7 @@ import TeacherDashboardScreen from '../mentor/TeacherDashboardScreen';
 import RecapScreen from '../recap/RecapScreen';
 import ChangePasswordScreen from '../session/ChangePasswordScreen';
 import LoginScreen from '../session/LoginScreen';
+import PrivacyNoticeScreen from '../session/PrivacyNoticeScreen';
 import MapPresensiSiswa from '../student/MapPresensiSiswa';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
 import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
@@ -46,4 +47,6 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   UploadReport: UploadReportByWeekScreen,
   Info: InfoScreen,
   ChangePasswordScreen,
+  // Any role's, after the login while the current notice is unread; from the info screen later.
+  PrivacyNoticeScreen,
 };

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { RouteName } from '../core/routes';
 import ChangePasswordScreen from '../session/ChangePasswordScreen';
 import LoginScreen from '../session/LoginScreen';
+import PrivacyNoticeScreen from '../session/PrivacyNoticeScreen';
 import InfoScreen from './InfoScreen';
 import * as admin from './roleScreens/admin';
 import * as mentor from './roleScreens/mentor';
@@ -44,4 +45,6 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   Info: InfoScreen,
   // Any role's, and the first screen after a login with a temporary password.
   ChangePasswordScreen,
+  // Any role's, after the login while the current notice is unread; from the info screen later.
+  PrivacyNoticeScreen,
 };

@@ -39,6 +39,7 @@ export const ICON_GLYPHS = {
   'open-in-new': 0xf03cc,
   plus: 0xf0415,
   refresh: 0xf0450,
+  'shield-account-outline': 0xf0a12,
   'shield-check-outline': 0xf0cc8,
   'table-large': 0xf04f1,
   'video-plus': 0xf09b3,

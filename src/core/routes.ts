@@ -20,6 +20,7 @@ export const ROUTE_NAMES = [
   'UploadReport',
   'Info',
   'ChangePasswordScreen',
+  'PrivacyNoticeScreen',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

@@ -15,7 +15,7 @@ beforeEach(() => {
 
 type Answer = { status: number; body?: unknown } | Error;
 
-function setup(answer: Answer, user: unknown = { role: 'student' }) {
+function setup(answer: Answer, user: unknown = { role: 'student' }, acknowledged: boolean | null = null) {
   const alerts = createFakeAlerts();
   const storage = createFakeStorage({ secure: { userToken: 'tok' } });
   const changePassword = jest.fn(async () => {
@@ -25,8 +25,13 @@ function setup(answer: Answer, user: unknown = { role: 'student' }) {
   const checkToken = jest.fn(async () =>
     user instanceof Error ? Promise.reject(user) : { ok: true, status: 200, body: { user } },
   );
+  const getPrivacy = jest.fn(async () =>
+    acknowledged === null
+      ? Promise.reject(new Error('no notice here'))
+      : { ok: true, status: 200, body: { version: 1, text: 'Teks', acknowledged } },
+  );
   renderScreen(<ChangePasswordScreen />, {
-    api: { changePassword, checkToken },
+    api: { changePassword, checkToken, getPrivacy },
     session: createSessionStore(storage),
     showAlert: alerts.showAlert,
   });
@@ -112,5 +117,15 @@ describe('ChangePasswordScreen', () => {
     expect(screen.getByLabelText('Password Lama').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Password Baru').props.secureTextEntry).toBe(true);
     expect(screen.getAllByLabelText('Sembunyikan kata sandi')).toHaveLength(1);
+  });
+
+  it.each([
+    [false, 'PrivacyNoticeScreen'],
+    [true, 'Home'],
+  ])('after the change, a notice read: %s, goes on to %s', async (acknowledged, route) => {
+    setup({ status: 200, body: {} }, { role: 'student', must_change_password: false }, acknowledged);
+    fill('sementara1', 'baru-1234');
+    await save();
+    expect(mockNav.replace.mock.calls).toEqual([[route]]);
   });
 });

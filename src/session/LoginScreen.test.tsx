@@ -15,11 +15,16 @@ jest.mock('../core/navigation', () => ({ useAppNavigation: () => mockNavigation 
 type LoginResult = Awaited<ReturnType<ServerApi['login']>>;
 type CheckResult = Awaited<ReturnType<ServerApi['checkToken']>>;
 
-function setup({ checkToken = async (): Promise<CheckResult> => null } = {}) {
+type PrivacyResult = Awaited<ReturnType<ServerApi['getPrivacy']>>;
+
+function setup({
+  checkToken = async (): Promise<CheckResult> => null,
+  getPrivacy = (): Promise<PrivacyResult> => Promise.reject(new Error('no notice here')),
+} = {}) {
   const storage = createFakeStorage();
   const session = createSessionStore(storage);
   const login = jest.fn<Promise<LoginResult>, [string, string]>();
-  const api = { login, checkToken: jest.fn(checkToken) };
+  const api = { login, checkToken: jest.fn(checkToken), getPrivacy: jest.fn(getPrivacy) };
   const openUrl = createFakeOpenUrl();
   const log = createFakeLog();
   renderScreen(<LoginScreen />, { api, session, openUrl: openUrl.openUrl, log });
@@ -238,5 +243,49 @@ describe('LoginScreen', () => {
     await act(async () => check.resolve({ ok: false, status: 401 }));
     expect(storage.secureData.get('userToken')).toBe('fresh');
     expect(mockNavigation.replace).toHaveBeenCalledTimes(1);
+  });
+
+  describe('the privacy notice', () => {
+    const notice = (acknowledged: boolean) => async (): Promise<PrivacyResult> => ({
+      ok: true,
+      status: 200,
+      body: { version: 2, text: 'Teks', acknowledged },
+    });
+    const user = (u: Record<string, unknown>) => ({ ok: true, status: 200, body: { token: 't', user: u } });
+    it.each([
+      ['an unread notice comes before the home', { role: 'admin' }, false, 'PrivacyNoticeScreen', 1],
+      ['a read one goes straight home', { role: 'admin' }, true, 'AdminHomeScreen', 1],
+      [
+        'a temporary password comes first; the notice is not asked for',
+        { role: 'student', must_change_password: true },
+        false,
+        'ChangePasswordScreen',
+        0,
+      ],
+    ])('a typed login: %s', async (_, u, acknowledged, route, asked) => {
+      const { login, api } = setup({ getPrivacy: notice(acknowledged) });
+      login.mockResolvedValue(user(u) as LoginResult);
+      await typeAndLogin();
+      await waitFor(() => expect(mockNavigation.replace.mock.calls).toEqual([[route]]));
+      expect(api.getPrivacy).toHaveBeenCalledTimes(asked);
+    });
+
+    it.each([
+      ['unread', 'PrivacyNoticeScreen', false],
+      ['read', 'Home', true],
+    ])('a restored session whose notice is %s goes to %s', async (_, route, acknowledged) => {
+      setup({
+        checkToken: async () => ({ ok: true, status: 200, body: { user: { role: 'student' } } }),
+        getPrivacy: notice(acknowledged),
+      });
+      await waitFor(() => expect(mockNavigation.replace.mock.calls).toEqual([[route]]));
+    });
+
+    it('a notice that cannot be read does not keep the user out', async () => {
+      const { login } = setup({ getPrivacy: async () => ({ ok: false, status: 404, body: {} }) });
+      login.mockResolvedValue(user({ role: 'mentor' }) as LoginResult);
+      await typeAndLogin();
+      await waitFor(() => expect(mockNavigation.replace.mock.calls).toEqual([['MentorMap']]));
+    });
   });
 });

@@ -38,7 +38,7 @@ type Rule = 'always' | 'ok' | 'notOk' | 'refusal' | 'never';
 interface Endpoint {
   name: string;
   call: (api: ServerApi) => Promise<unknown>;
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   path: string;
   headers: string[];
   tokenFirst: boolean;
@@ -413,6 +413,82 @@ const ENDPOINTS: Endpoint[] = [
     read: 'always',
   },
   {
+    name: 'users without consent',
+    call: (a) => a.getAdminUsers('student', '', 1, true),
+    method: 'GET',
+    path: '/api/admin/users?role=student&q=&page=1&consent=missing',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'privacy notice',
+    call: (a) => a.getPrivacy(),
+    method: 'GET',
+    path: '/api/privacy',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'privacy ack',
+    call: (a) => a.ackPrivacy(3),
+    method: 'POST',
+    path: '/api/privacy/ack',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'refusal',
+    json: '{"version":3}',
+  },
+  {
+    name: 'consent',
+    call: (a) => a.getConsent(7),
+    method: 'GET',
+    path: '/api/admin/users/7/consent',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'withdraw consent',
+    call: (a) => a.withdrawConsent(7, '2026-09-01'),
+    method: 'DELETE',
+    path: '/api/admin/users/7/consent',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"withdrawn_on":"2026-09-01"}',
+  },
+  {
+    name: 'withdraw consent today',
+    call: (a) => a.withdrawConsent(7),
+    method: 'DELETE',
+    path: '/api/admin/users/7/consent',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{}',
+  },
+  {
+    name: 'access log, next page',
+    call: (a) => a.getAccessLog(7, 120),
+    method: 'GET',
+    path: '/api/admin/users/7/access-log?before=120',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'erase',
+    call: (a) => a.eraseUser(7, 'sari'),
+    method: 'POST',
+    path: '/api/admin/users/7/erase',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'always',
+    json: '{"confirm":"sari"}',
+  },
+  {
     name: 'change password',
     call: (a) => a.changePassword('lama1234', 'baru12345'),
     method: 'POST',
@@ -451,7 +527,7 @@ describe('requests on the wire', () => {
       expect(sent[0].url).toBe(`https://srv.test${e.path}`);
       expect(sent[0].headers).toEqual(expectedHeaders(e, 'tok-1'));
       if (e.json !== undefined) expect(sent[0].body).toBe(e.json);
-      else if (!['presence-outside', 'post monitoring', 'import'].includes(e.name))
+      else if (!['presence-outside', 'post monitoring', 'import', 'put consent'].includes(e.name))
         expect(sent[0].body).toBeUndefined();
     },
   );
@@ -624,6 +700,21 @@ describe('multipart bodies', () => {
       ['fix_time', '2026-01-05T01:02:00.000Z'],
     ]);
     expect(partsOf(sent[1].body).slice(4)).toEqual([['mocked', 'false']]);
+  });
+
+  it.each([
+    ['with its scan', photo, [['photo', 'file:bukti.jpg:image/jpeg']]],
+    ['without a scan', null, []],
+  ])('a consent %s sends guardian_name, relation, given_on, then the scan as "photo"', async (_, scan, last) => {
+    const { api, sent } = setup();
+    await api.putConsent(7, { guardian_name: 'Budi', relation: 'Ayah', given_on: '2026-07-10' }, scan);
+    expect(sent[0]).toMatchObject({ method: 'PUT', url: 'https://srv.test/api/admin/users/7/consent' });
+    expect(partsOf(sent[0].body)).toEqual([
+      ['guardian_name', 'Budi'],
+      ['relation', 'Ayah'],
+      ['given_on', '2026-07-10'],
+      ...last,
+    ]);
   });
 
   it('monitoring sends place_code, status, monitor_date, monitor_photo in this order', async () => {
@@ -853,6 +944,7 @@ describe('the recap as a file', () => {
   it.each([
     ['the import template', (a: ServerApi) => a.downloadImportTemplate(), '/api/admin/import/template'],
     ['the school export', (a: ServerApi) => a.downloadSchoolExport(), '/api/admin/export'],
+    ["a student's data", (a: ServerApi) => a.downloadUserExport(7), '/api/admin/users/7/export'],
   ])('%s comes as bytes, with the token in the header', async (_, call, path) => {
     const bytes = new Uint8Array([0x50, 0x4b]);
     const { api, sent } = setupFile(200, { bytes });

@@ -1,6 +1,8 @@
 import {
   PASSWORD_CHANGE_REQUIRED,
+  type AccessLogPage,
   type AdminUserPage,
+  type Consent,
   type AuditPage,
   type ClientKind,
   type FieldRefusal,
@@ -9,6 +11,7 @@ import {
   type Placement,
   type PlacementChanges,
   type PlacementList,
+  type PrivacyNotice,
   type RecapAnswer,
   type RecapFileFormat,
   type RecapGroup,
@@ -96,7 +99,7 @@ interface Deps {
 }
 
 interface RequestSpec {
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   path: string;
   headers: HeaderKey[];
   body?: BodyRule;
@@ -491,10 +494,11 @@ export function createServerApi(deps: Deps = {}) {
       }),
 
     // The school's administration
-    getAdminUsers: (role: Role, q: string, page: number) =>
+    /** `consentMissing`: only the students without a guardian's consent. */
+    getAdminUsers: (role: Role, q: string, page: number, consentMissing = false) =>
       request<Partial<AdminUserPage> & { message?: string | null }>({
         method: 'GET',
-        path: `/api/admin/users?role=${role}&q=${encodeURIComponent(q)}&page=${page}`,
+        path: `/api/admin/users?role=${role}&q=${encodeURIComponent(q)}&page=${page}${consentMissing ? '&consent=missing' : ''}`,
         headers: ['A', 'J'],
       }),
     createAdminUser: (user: NewUser) =>
@@ -591,6 +595,78 @@ export function createServerApi(deps: Deps = {}) {
         path: '/api/password',
         headers: ['A', 'C', 'J'],
         json: { old_password: oldPassword, new_password: newPassword },
+      }),
+
+    // Privacy: the notice, a student's guardian consent, export, erasure and who looked
+    getPrivacy: () =>
+      request<Partial<PrivacyNotice> & { message?: string | null }>({
+        method: 'GET',
+        path: '/api/privacy',
+        headers: ['A', 'J'],
+      }),
+    /** 204 when read; a refusal's body is read for its message. */
+    ackPrivacy: (version: number) =>
+      request<Partial<FieldRefusal>>({
+        method: 'POST',
+        path: '/api/privacy/ack',
+        headers: ['A', 'C', 'J'],
+        body: 'refusal',
+        json: { version },
+      }),
+    getConsent: (userId: number) =>
+      request<{ consent?: Consent | null; history?: Consent[] | null; message?: string | null }>({
+        method: 'GET',
+        path: `/api/admin/users/${encodeURIComponent(String(userId))}/consent`,
+        headers: ['A', 'J'],
+      }),
+    /** The signed form's scan, when there is one, goes as the part `photo` after the fields. */
+    putConsent: async (
+      userId: number,
+      consent: { guardian_name: string; relation: string; given_on: string },
+      scan: FilePart | null,
+    ) => {
+      const form = new FormData();
+      form.append('guardian_name', consent.guardian_name);
+      form.append('relation', consent.relation);
+      form.append('given_on', consent.given_on);
+      if (scan) await appendFile(form, 'photo', scan);
+      return request<{ consent?: Consent | null } & Partial<FieldRefusal>>({
+        method: 'PUT',
+        path: `/api/admin/users/${encodeURIComponent(String(userId))}/consent`,
+        headers: ['A', 'J'],
+        form,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+    },
+    /** Without a day the server takes the school's today. */
+    withdrawConsent: (userId: number, withdrawnOn?: string) =>
+      request<{ consent?: Consent | null } & Partial<FieldRefusal>>({
+        method: 'DELETE',
+        path: `/api/admin/users/${encodeURIComponent(String(userId))}/consent`,
+        headers: ['A', 'C', 'J'],
+        json: withdrawnOn ? { withdrawn_on: withdrawnOn } : {},
+      }),
+    getAccessLog: (userId: number, before: number | null = null) =>
+      request<Partial<AccessLogPage> & { message?: string | null }>({
+        method: 'GET',
+        path: `/api/admin/users/${encodeURIComponent(String(userId))}/access-log${before === null ? '' : `?before=${before}`}`,
+        headers: ['A', 'J'],
+      }),
+    /** The student's data as a ZIP archive. */
+    downloadUserExport: (userId: number): Promise<FileAnswer> =>
+      request({
+        method: 'GET',
+        path: `/api/admin/users/${encodeURIComponent(String(userId))}/export`,
+        headers: ['A'],
+        bytes: true,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      }),
+    eraseUser: (userId: number, confirm: string) =>
+      request<{ id?: number; nama?: string } & Partial<FieldRefusal>>({
+        method: 'POST',
+        path: `/api/admin/users/${encodeURIComponent(String(userId))}/erase`,
+        headers: ['A', 'C', 'J'],
+        json: { confirm },
       }),
   };
 }

@@ -8,6 +8,9 @@ import type { ServerApi } from './serverApi';
 import type { SessionStore } from './sessionStore';
 
 type Replace = (route: RouteName) => void;
+/** The first screen of a confirmed user; without one, the role's home (or the password form). */
+type LandingOf = (user: UserProfile) => Promise<RouteName>;
+const entryOf: LandingOf = async (user) => entryRouteOf(user);
 
 /** A user record worth keeping: any JSON object. */
 export function isUserProfile(value: unknown): value is UserProfile {
@@ -29,13 +32,20 @@ export interface RestoreDeps {
    * neither navigate nor touch the keys, which may already hold the new session.
    */
   isCurrent?: () => boolean;
+  landingOf?: LandingOf;
 }
 
 /**
  * Confirms a stored token with the server and goes to the role's home screen. Every failure
  * ends quietly with the login form still shown.
  */
-export async function restoreSession({ api, session, replace, isCurrent = () => true }: RestoreDeps): Promise<void> {
+export async function restoreSession({
+  api,
+  session,
+  replace,
+  isCurrent = () => true,
+  landingOf = entryOf,
+}: RestoreDeps): Promise<void> {
   let user: UserProfile;
   try {
     const result = await api.checkToken();
@@ -57,8 +67,10 @@ export async function restoreSession({ api, session, replace, isCurrent = () => 
     return;
   }
   if (!isCurrent()) return;
+  const route = await landingOf(user).catch(() => entryRouteOf(user));
+  if (!isCurrent()) return;
   try {
-    replace(entryRouteOf(user));
+    replace(route);
   } catch {
     // Only the request and the storage may end the session: a failing navigation keeps the
     // confirmed one and, like every other failure here, quietly leaves the form.
@@ -68,6 +80,7 @@ export async function restoreSession({ api, session, replace, isCurrent = () => 
 export interface LoginDeps {
   session: SessionStore;
   replace: Replace;
+  landingOf?: LandingOf;
 }
 
 /**
@@ -75,7 +88,7 @@ export interface LoginDeps {
  * home. Storage failures reach the caller.
  */
 export async function completeLogin(
-  { session, replace }: LoginDeps,
+  { session, replace, landingOf = entryOf }: LoginDeps,
   token: string,
   user: UserProfile,
   schoolTz?: unknown,
@@ -83,7 +96,7 @@ export async function completeLogin(
   await session.saveToken(token);
   await session.saveUser(user);
   setSchoolTimeZone(schoolTz);
-  replace(entryRouteOf(user));
+  replace(await landingOf(user));
 }
 
 export interface ConfirmLogoutDeps {

@@ -1,9 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
+import type { UserProfile } from '../common/types';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
 import { checkPasswordForm, hasErrors, NO_ERRORS, refusalPlacement, type PasswordField } from './passwordForm';
-import { homeRouteOf } from './roleRoute';
+import { landingRouteOf } from './roleRoute';
+import { useLeaveGate } from './useLeaveGate';
 
 const EMPTY = { old: '', next: '', repeat: '' };
 
@@ -25,20 +27,9 @@ export function useChangePassword() {
     setFormError('');
   }, []);
 
-  // Pushed from a home screen: back to it. Shown in place of the home screen: on to it.
-  const leave = useCallback(async () => {
-    if (navigation.back()) return;
-    try {
-      const result = await api.checkToken();
-      const user = result?.ok ? result.body?.user : null;
-      if (!user) throw new Error('no user');
-      await session.saveUser(user);
-      if (mountedRef.current) navigation.replace(homeRouteOf(user.role));
-    } catch {
-      // The login form's session check takes it from here.
-      if (mountedRef.current) navigation.replace('Login');
-    }
-  }, [api, mountedRef, navigation, session]);
+  // A notice the user has not read yet comes after the new password.
+  const landing = useCallback((user: UserProfile) => landingRouteOf(api, user), [api]);
+  const leave = useLeaveGate(landing);
 
   const submit = useCallback(async () => {
     if (busyRef.current) return;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { UserProfile } from '../common/types';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
@@ -11,6 +12,7 @@ import {
   USERNAME_REQUIRED,
   type LoginOutcome,
 } from './loginForm';
+import { landingRouteOf } from './roleRoute';
 import { completeLogin, restoreSession } from './session';
 
 /** The login form: a stored session is taken at first show; otherwise the typed login. */
@@ -27,6 +29,7 @@ export function useLogin() {
   const busyRef = useRef(false);
   // Set once a session has been taken by the restore or by a typed login: the other gives way.
   const claimed = useRef(false);
+  const landingOf = (user: UserProfile) => landingRouteOf(api, user);
 
   useEffect(() => {
     void restoreSession({
@@ -37,6 +40,7 @@ export function useLogin() {
         replace(route);
       },
       isCurrent: () => mountedRef.current && !claimed.current,
+      landingOf,
     });
     // The restore runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -74,7 +78,7 @@ export function useLogin() {
         setWebLoginUrl(null);
         claimed.current = true;
         try {
-          await completeLogin({ session, replace }, outcome.token, outcome.user, outcome.schoolTz);
+          await completeLogin({ session, replace, landingOf }, outcome.token, outcome.user, outcome.schoolTz);
           return;
         } catch {
           claimed.current = false;

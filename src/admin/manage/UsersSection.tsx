@@ -1,7 +1,9 @@
 import { Text, View } from 'react-native';
 import type { Role } from '../../../contract';
 import { Button, Card, Field, manageStyles, Notice, Pager, Row, SearchBox } from './ManageWidgets';
+import { userBadge } from './privacy';
 import { Split } from './Split';
+import { StudentPrivacySection } from './StudentPrivacySection';
 import { useAdminUsers } from './useAdminUsers';
 
 const NOUN: Record<Role, string> = { student: 'Siswa', mentor: 'Mentor', admin: 'Admin' };
@@ -14,7 +16,16 @@ export function UsersSection({ role, wide }: { role: Role; wide: boolean }) {
   const list = (
     <View>
       <SearchBox value={u.q} onChange={u.search} placeholder="Cari nama, username atau kelas..." />
-      <Button label={`Tambah ${noun}`} kind="secondary" onPress={() => u.open('new')} />
+      <View style={manageStyles.actions}>
+        <Button label={`Tambah ${noun}`} kind="secondary" onPress={() => u.open('new')} />
+        {role === 'student' && (
+          <Button
+            label={u.consentMissing ? 'Semua Siswa' : 'Tanpa Persetujuan Wali'}
+            kind="secondary"
+            onPress={u.toggleConsentMissing}
+          />
+        )}
+      </View>
       <View style={{ height: 8 }} />
       {u.list.kind === 'loading' ? (
         <Notice text="Memuat..." />
@@ -29,7 +40,7 @@ export function UsersSection({ role, wide }: { role: Role; wide: boolean }) {
               key={user.id}
               title={user.nama}
               subtitle={[user.username, user.kelas, user.dudi].filter(Boolean).join(' · ')}
-              badge={user.active ? undefined : 'Nonaktif'}
+              badge={userBadge(user)}
               selected={u.editing !== 'new' && u.editing?.id === user.id}
               onPress={() => u.open(user)}
             />
@@ -105,5 +116,15 @@ export function UsersSection({ role, wide }: { role: Role; wide: boolean }) {
       </Card>
     );
 
-  return <Split wide={wide} list={list} detail={form} />;
+  const detail =
+    form !== null && role === 'student' && editing !== null && editing !== 'new' && editing.erased !== true ? (
+      <View>
+        {form}
+        <StudentPrivacySection key={editing.id} user={editing} onErased={u.erased} />
+      </View>
+    ) : (
+      form
+    );
+
+  return <Split wide={wide} list={list} detail={detail} />;
 }

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AdminUser, Role } from '../../../contract';
+import type { Role } from '../../../contract';
 import { useServices } from '../../core/services';
 import { useLatestRequest } from '../../core/useLatestRequest';
 import { useMountedRef } from '../../core/useMountedRef';
 import { checkUserForm, EMPTY_USER_FORM, refusalMessages, userBody, type FieldMessages, type UserForm } from './manage';
+import type { ListedUser } from './privacy';
 
-type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'rows'; rows: AdminUser[]; total: number };
+type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'rows'; rows: ListedUser[]; total: number };
 
 /** A temporary password, shown once: the server keeps only its hash. */
 export interface ShownPassword {
@@ -13,7 +14,7 @@ export interface ShownPassword {
   password: string;
 }
 
-const formOf = (u: AdminUser): UserForm => ({
+const formOf = (u: ListedUser): UserForm => ({
   username: u.username,
   nama: u.nama,
   kelas: u.kelas ?? '',
@@ -29,11 +30,12 @@ export function useAdminUsers(role: Role) {
   const [q, setQ] = useState('');
   const [page, setPage] = useState(1);
   const [attempt, setAttempt] = useState(0);
+  const [consentMissing, setConsentMissing] = useState(false);
   // The answer of the load named by its key; another key: still loading.
   const [answer, setAnswer] = useState<{ key: string; list: ListState } | null>(null);
-  const key = `${role}|${q.trim()}|${page}|${attempt}`;
+  const key = `${role}|${q.trim()}|${page}|${attempt}|${consentMissing}`;
   // null: no form; 'new': a new user's; otherwise the record being edited.
-  const [editing, setEditing] = useState<AdminUser | 'new' | null>(null);
+  const [editing, setEditing] = useState<ListedUser | 'new' | null>(null);
   const [form, setForm] = useState<UserForm>(EMPTY_USER_FORM);
   const [errors, setErrors] = useState<FieldMessages>({});
   const [saving, setSaving] = useState(false);
@@ -43,7 +45,10 @@ export function useAdminUsers(role: Role) {
   useEffect(() => {
     const isLatest = beginLoad();
     const setList = (list: ListState) => setAnswer({ key, list });
-    api.getAdminUsers(role, q.trim(), page).then(
+    const load = consentMissing
+      ? api.getAdminUsers(role, q.trim(), page, true)
+      : api.getAdminUsers(role, q.trim(), page);
+    load.then(
       (result) => {
         if (!mountedRef.current || !isLatest()) return;
         const body = result.body;
@@ -60,7 +65,7 @@ export function useAdminUsers(role: Role) {
         showAlert('Error', 'Gagal menghubungkan ke server.');
       },
     );
-  }, [api, beginLoad, mountedRef, page, q, role, key, showAlert]);
+  }, [api, beginLoad, consentMissing, mountedRef, page, q, role, key, showAlert]);
   const list: ListState = answer?.key === key ? answer.list : { kind: 'loading' };
 
   const reload = useCallback(() => setAttempt((a) => a + 1), []);
@@ -68,8 +73,17 @@ export function useAdminUsers(role: Role) {
     setQ(text);
     setPage(1);
   }, []);
+  const toggleConsentMissing = useCallback(() => {
+    setConsentMissing((m) => !m);
+    setPage(1);
+  }, []);
+  // An erased student's record is no one's to edit any more.
+  const erased = useCallback(() => {
+    setEditing(null);
+    reload();
+  }, [reload]);
 
-  const open = useCallback((user: AdminUser | 'new') => {
+  const open = useCallback((user: ListedUser | 'new') => {
     setEditing(user);
     setForm(user === 'new' ? EMPTY_USER_FORM : formOf(user));
     setErrors({});
@@ -186,6 +200,9 @@ export function useAdminUsers(role: Role) {
   return {
     q,
     search,
+    consentMissing,
+    toggleConsentMissing,
+    erased,
     page,
     setPage,
     list,

@@ -1,14 +1,15 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ImportResult } from '../../../contract';
 import { useServices } from '../../core/services';
 import { useMountedRef } from '../../core/useMountedRef';
 import type { PickedDocument } from '../../platform/documentPicker/types';
 import type { FileAnswer } from '../../session/serverApi';
 import { initialPasswordsCsv } from './manage';
+import { useOneAtATime } from './useOneAtATime';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-type Busy = 'template' | 'export' | 'check' | 'apply' | 'passwords' | null;
+type Busy = 'template' | 'export' | 'check' | 'apply' | 'passwords';
 
 const readResult = (b: Partial<ImportResult> | undefined): ImportResult | null =>
   b && typeof b.applied === 'boolean' && b.summary
@@ -24,27 +25,9 @@ const readResult = (b: Partial<ImportResult> | undefined): ImportResult | null =
 export function useExcelImport() {
   const { api, showAlert, shareFile, pickDocument, now } = useServices();
   const mountedRef = useMountedRef();
-  const [busy, setBusy] = useState<Busy>(null);
-  const busyRef = useRef(false);
+  const { busy, run } = useOneAtATime<Busy>();
   const [file, setFile] = useState<PickedDocument | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
-
-  const run = useCallback(
-    async (kind: Exclude<Busy, null>, work: () => Promise<void>, failure: string) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(kind);
-      try {
-        await work();
-      } catch {
-        if (mountedRef.current) showAlert('Error', failure);
-      } finally {
-        busyRef.current = false;
-        if (mountedRef.current) setBusy(null);
-      }
-    },
-    [mountedRef, showAlert],
-  );
 
   const share = useCallback(
     async (name: string, mimeType: string, bytes: Uint8Array) => {
