@@ -6,6 +6,7 @@ import AdminStatsScreen from '../admin/AdminStatsScreen';
 import type { RouteName } from '../core/routes';
 import MentorMap from '../mentor/MentorMap';
 import MentorPresenceHistoryScreen from '../mentor/MentorPresenceHistoryScreen';
+import MentorRequestsScreen from '../mentor/MentorRequestsScreen';
 import MentorTodayScreen from '../mentor/MentorTodayScreen';
 import MonitoringScreen from '../mentor/MonitoringScreen';
 import PresensiManualScreen from '../mentor/PresensiManualScreen';
@@ -16,6 +17,7 @@ import ChangePasswordScreen from '../session/ChangePasswordScreen';
 import LoginScreen from '../session/LoginScreen';
 import MapPresensiSiswa from '../student/MapPresensiSiswa';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
+import StudentRequestsScreen from '../student/StudentRequestsScreen';
 import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
 import InfoScreen from './InfoScreen';
 import SplashScreen from './SplashScreen';
@@ -41,9 +43,11 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ReviewPresenceScreen,
   MentorRecapScreen: RecapScreen,
   MentorTodayScreen,
+  MentorRequestsScreen,
   Home: MapPresensiSiswa,
   History: PresenceHistoryScreen,
   UploadReport: UploadReportByWeekScreen,
+  Requests: StudentRequestsScreen,
   Info: InfoScreen,
   ChangePasswordScreen,
 };

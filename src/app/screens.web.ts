@@ -55,9 +55,11 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ReviewPresenceScreen: later(roles.mentor, 'ReviewPresenceScreen'),
   MentorRecapScreen: later(roles.mentor, 'RecapScreen'),
   MentorTodayScreen: later(roles.mentor, 'MentorTodayScreen'),
+  MentorRequestsScreen: later(roles.mentor, 'MentorRequestsScreen'),
   Home: later(roles.student, 'Home'),
   History: later(roles.student, 'History'),
   UploadReport: later(roles.student, 'UploadReport'),
+  Requests: later(roles.student, 'Requests'),
   Info: InfoScreen,
   // Any role's, and the first screen after a login with a temporary password.
   ChangePasswordScreen,

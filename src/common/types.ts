@@ -82,6 +82,8 @@ export interface ReviewItem {
   } | null;
   /** Minutes from the check-in to the check-out. */
   day_minutes?: NumberLike;
+  /** "correction" for an event a mentor's approved correction wrote. */
+  source?: string | null;
 }
 
 /** GET /api/presence/today */
@@ -118,6 +120,8 @@ export interface StudentHistoryEvent {
   /** The day's remark code and note. */
   keterangan?: string | null;
   keterangan_note?: string | null;
+  /** "correction" for an event a mentor's approved correction wrote. */
+  source?: string | null;
 }
 
 /** GET /api/uploads */
@@ -141,6 +145,9 @@ export interface PresenceHistoryDetail {
   status?: string | null;
   check_in?: string | null;
   check_out?: string | null;
+  /** Where each time came from: "correction" for one a mentor's approved correction wrote. */
+  check_in_source?: string | null;
+  check_out_source?: string | null;
 }
 export interface StudentPresenceHistory {
   studentId: number | string;

@@ -15,9 +15,11 @@ export const ROUTE_NAMES = [
   'ReviewPresenceScreen',
   'MentorRecapScreen',
   'MentorTodayScreen',
+  'MentorRequestsScreen',
   'Home',
   'History',
   'UploadReport',
+  'Requests',
   'Info',
   'ChangePasswordScreen',
 ] as const;

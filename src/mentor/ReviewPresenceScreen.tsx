@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { CORRECTION_LABEL } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
 import { SearchField } from '../core/SearchField';
@@ -92,6 +93,7 @@ function Facts({ card }: { card: ReviewCard }) {
     <>
       <Text style={styles.name}>{card.nama}</Text>
       <Text style={styles.meta}>{`${card.kelas} · ${card.type}`}</Text>
+      {card.corrected ? <Text style={styles.corrected}>{CORRECTION_LABEL}</Text> : null}
       <Text style={styles.meta}>{card.when}</Text>
       <Text style={styles.meta}>{card.measures}</Text>
       <Text style={styles.meta}>{card.fix}</Text>
@@ -270,6 +272,7 @@ const styles = StyleSheet.create({
   flag: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   flagText: { fontSize: 12, fontWeight: '600', color: AMBER, flexShrink: 1 },
   decision: { marginTop: 6, fontSize: 12, fontWeight: '600' },
+  corrected: { marginTop: 2, fontSize: 12, fontWeight: '700', color: palette.blue700 },
   status: { fontSize: 11, fontWeight: '700' },
   overlay: {
     position: 'absolute',
