@@ -79,6 +79,7 @@ export interface ReviewItem {
     distance?: NumberLike;
     flags?: string[] | null;
     device?: string | null;
+    source?: string | null;
   } | null;
   /** Minutes from the check-in to the check-out. */
   day_minutes?: NumberLike;
@@ -145,9 +146,8 @@ export interface PresenceHistoryDetail {
   status?: string | null;
   check_in?: string | null;
   check_out?: string | null;
-  /** Where each time came from: "correction" for one a mentor's approved correction wrote. */
-  check_in_source?: string | null;
-  check_out_source?: string | null;
+  /** "correction" when one of the day's events came from an approved correction. */
+  source?: string | null;
 }
 export interface StudentPresenceHistory {
   studentId: number | string;

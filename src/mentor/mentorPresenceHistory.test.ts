@@ -165,11 +165,11 @@ describe('range', () => {
   });
 
   it.each([
-    [{ status: 'present', check_in: '07:00', check_out: '16:00', check_out_source: 'correction' }, true],
-    [{ status: 'present', check_in: '07:00', check_in_source: 'correction' }, true],
-    [{ status: 'present', check_in: '07:00', check_in_source: 'app', check_out_source: 'app' }, false],
+    [{ status: 'present', check_in: '07:00', check_out: '16:00', source: 'correction' }, true],
+    [{ status: 'present', check_in: '07:00', check_out: '16:00', source: 'app' }, false],
+    [{ status: 'present', check_in: '07:00' }, false],
     // The remark is what the day shows then, not the times.
-    [{ status: 'sick', check_in: '07:00', check_in_source: 'correction' }, false],
+    [{ status: 'sick', check_in: '07:00', source: 'correction' }, false],
   ])('isCorrectedDay(%j) is %p', (entry, corrected) => {
     expect(isCorrectedDay(entry)).toBe(corrected);
   });

@@ -82,7 +82,7 @@ export function dayRight(entry: PresenceHistoryDetail): DayRight {
 
 /** A present day one of whose times an approved correction wrote. */
 export const isCorrectedDay = (entry: PresenceHistoryDetail): boolean =>
-  entry.status === 'present' && (isCorrection(entry.check_in_source) || isCorrection(entry.check_out_source));
+  entry.status === 'present' && isCorrection(entry.source);
 
 /** The range to ask for: both calendar days, or none while a bound is unset. */
 export function rangeOf(start: Date | null, end: Date | null): { from: string; to: string } | null {

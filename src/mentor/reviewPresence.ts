@@ -127,7 +127,7 @@ function checkOutText(item: ReviewItem): string {
   const minutes = readNumberLike(item.day_minutes);
   const distance = readNumberLike(out.distance);
   return [
-    `Pulang ${text(out.waktu, MISSING_TIME)}`,
+    `Pulang ${text(out.waktu, MISSING_TIME)}${isCorrection(out.source) ? ' (Koreksi)' : ''}`,
     minutes === null ? null : `${durationText(minutes)} setelah masuk`,
     distance === null ? null : `Jarak ${metres(distance)} m`,
   ]
