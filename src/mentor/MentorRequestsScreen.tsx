@@ -8,18 +8,16 @@ import {
   StatusBar,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../common/theme';
-import { touchTarget } from '../common/touch';
+import { DecisionControls } from '../core/DecisionControls';
+import { FilterTabs } from '../core/FilterTabs';
+import { LoadFailed } from '../core/LoadFailed';
 import { PhotoViewer } from './PhotoViewer';
 import { REQUEST_EMPTY_TEXTS, REQUEST_FILTERS, type RequestCard } from './studentRequests';
 import { useStudentRequests } from './useStudentRequests';
-
-const RED = palette.red600;
-const GREEN = palette.emerald600;
 
 export default function MentorRequestsScreen() {
   const requests = useStudentRequests();
@@ -33,33 +31,13 @@ export default function MentorRequestsScreen() {
         <Text style={styles.title} role="heading">
           Pengajuan Siswa
         </Text>
-        <View style={styles.filters}>
-          {REQUEST_FILTERS.map((f) => {
-            const active = f.key === filter;
-            return (
-              <Pressable
-                key={f.key}
-                role="tab"
-                aria-selected={active}
-                onPress={() => requests.chooseFilter(f.key)}
-                style={[styles.filter, active && styles.filterActive]}
-              >
-                <Text style={[styles.filterText, active && styles.filterTextActive]}>{f.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <FilterTabs tabs={REQUEST_FILTERS} current={filter} onChoose={requests.chooseFilter} />
       </View>
 
       {loading ? (
         <ActivityIndicator size="large" color={palette.slate900} style={styles.busy} testID="requests-busy" />
       ) : error ? (
-        <View style={styles.center}>
-          <Text style={styles.errorText}>{error}</Text>
-          <Pressable role="button" onPress={requests.reload} style={[styles.retry, touchTarget]}>
-            <Text style={styles.retryText}>Coba Lagi</Text>
-          </Pressable>
-        </View>
+        <LoadFailed message={error} onRetry={requests.reload} />
       ) : (
         <FlatList
           data={cards}
@@ -88,9 +66,6 @@ function RequestRow({
   requests: ReturnType<typeof useStudentRequests>;
   onOpenPhoto: () => void;
 }) {
-  const rejecting = requests.rejectingId === card.id;
-  const deciding = requests.decidingId === card.id;
-  const busy = requests.decidingId !== null;
   return (
     <View style={styles.card} testID={`student-request-${card.id}`}>
       <View style={styles.cardRow}>
@@ -111,67 +86,22 @@ function RequestRow({
         </View>
         <Text style={[styles.status, { color: card.statusText.color }]}>{card.statusText.text}</Text>
       </View>
-      {rejecting ? (
-        <View style={styles.rejectBox}>
-          <Text style={styles.reasonLabel}>Alasan penolakan</Text>
-          <TextInput
-            value={requests.note}
-            onChangeText={requests.changeNote}
-            placeholder="Tulis alasan penolakan"
-            accessibilityLabel="Alasan penolakan"
-            multiline
-            maxLength={500}
-            style={styles.input}
-          />
-          {requests.noteError ? <Text style={styles.noteError}>{requests.noteError}</Text> : null}
-          <View style={styles.actions}>
-            <Pressable
-              role="button"
-              onPress={requests.cancelReject}
-              disabled={busy}
-              style={[styles.action, styles.secondary]}
-            >
-              <Text style={styles.secondaryText}>Batal</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              onPress={() => requests.confirmReject(card)}
-              disabled={busy}
-              style={[styles.action, { backgroundColor: RED }]}
-              testID="confirm-reject-request"
-            >
-              {deciding ? (
-                <ActivityIndicator color={palette.white} />
-              ) : (
-                <Text style={styles.actionText}>Tolak Pengajuan</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
-      ) : (
-        <View style={styles.actions}>
-          {card.canReject ? (
-            <Pressable
-              role="button"
-              onPress={() => requests.startReject(card)}
-              disabled={busy}
-              style={[styles.action, { backgroundColor: RED }]}
-            >
-              <Text style={styles.actionText}>Tolak</Text>
-            </Pressable>
-          ) : null}
-          {card.canApprove ? (
-            <Pressable
-              role="button"
-              onPress={() => requests.approve(card)}
-              disabled={busy}
-              style={[styles.action, { backgroundColor: GREEN }]}
-            >
-              {deciding ? <ActivityIndicator color={palette.white} /> : <Text style={styles.actionText}>Setujui</Text>}
-            </Pressable>
-          ) : null}
-        </View>
-      )}
+      <DecisionControls
+        rejecting={requests.rejectingId === card.id}
+        note={requests.note}
+        noteError={requests.noteError}
+        disabled={requests.decidingId !== null}
+        busy={requests.decidingId === card.id}
+        canApprove={card.canApprove}
+        canReject={card.canReject}
+        confirmRejectLabel="Tolak Pengajuan"
+        confirmRejectTestID="confirm-reject-request"
+        onApprove={() => requests.approve(card)}
+        onStartReject={() => requests.startReject(card)}
+        onCancelReject={requests.cancelReject}
+        onConfirmReject={() => requests.confirmReject(card)}
+        onChangeNote={requests.changeNote}
+      />
     </View>
   );
 }
@@ -180,23 +110,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.slate100 },
   top: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: palette.white },
   title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },
-  filters: { flexDirection: 'row', marginTop: 12, gap: 8 },
-  filter: {
-    minHeight: 44,
-    paddingHorizontal: 16,
-    borderRadius: 999,
-    backgroundColor: palette.slate100,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filterActive: { backgroundColor: palette.slate900 },
-  filterText: { fontSize: 13, fontWeight: '600', color: palette.slate700 },
-  filterTextActive: { color: palette.white },
   busy: { marginTop: 40 },
-  center: { alignItems: 'center', marginTop: 40, paddingHorizontal: 24 },
-  errorText: { color: RED, fontSize: 14, textAlign: 'center' },
-  retry: { marginTop: 12, paddingHorizontal: 20, borderRadius: 12, backgroundColor: GREEN },
-  retryText: { color: palette.white, fontWeight: '700' },
   list: { padding: 16, paddingBottom: 40 },
   empty: { textAlign: 'center', marginTop: 40, color: palette.slate500, fontSize: 14 },
   card: { marginBottom: 10, padding: 12, borderRadius: 12, backgroundColor: palette.white },
@@ -209,23 +123,4 @@ const styles = StyleSheet.create({
   reason: { marginTop: 4, fontSize: 13, color: palette.slate800 },
   decision: { marginTop: 6, fontSize: 12, fontWeight: '600' },
   status: { fontSize: 11, fontWeight: '700' },
-  rejectBox: { marginTop: 12 },
-  reasonLabel: { fontSize: 13, fontWeight: '600', color: palette.slate900 },
-  input: {
-    marginTop: 6,
-    minHeight: 64,
-    borderWidth: 1,
-    borderColor: palette.slate300,
-    borderRadius: 10,
-    padding: 10,
-    fontSize: 14,
-    color: palette.slate900,
-    textAlignVertical: 'top',
-  },
-  noteError: { marginTop: 4, color: RED, fontSize: 12 },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  action: { flex: 1, minHeight: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: palette.white, fontSize: 14, fontWeight: '700' },
-  secondary: { backgroundColor: palette.slate200 },
-  secondaryText: { color: palette.slate900, fontSize: 14, fontWeight: '700' },
 });

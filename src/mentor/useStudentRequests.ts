@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { REJECTION_NOTE_REQUIRED, type RequestDecision } from '../../contract';
 import { useServices } from '../core/services';
-import { useLatestRequest } from '../core/useLatestRequest';
+import { useListLoad } from '../core/useListLoad';
 import { useMountedRef } from '../core/useMountedRef';
 import { failureText, refusalText } from '../session/failures';
 import { requestCardsOf, type RequestCard, type RequestFilter } from './studentRequests';
@@ -14,11 +14,8 @@ const DECISION_FAILED = 'Gagal menyimpan keputusan.';
 export function useStudentRequests() {
   const { api, showAlert } = useServices();
   const mountedRef = useMountedRef();
-  const beginLoad = useLatestRequest();
   const [filter, setFilter] = useState<RequestFilter>('pending');
-  const [cards, setCards] = useState<RequestCard[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { items: cards, loading, error, load } = useListLoad<RequestCard>(LOAD_FAILED, OFFLINE);
   // The row whose rejection reason is being written, and the row being decided.
   const [rejectingId, setRejectingId] = useState<number | null>(null);
   const [note, setNote] = useState('');
@@ -26,31 +23,11 @@ export function useStudentRequests() {
   const [decidingId, setDecidingId] = useState<number | null>(null);
 
   const loadRequests = useCallback(
-    async (which: RequestFilter) => {
-      const isLatest = beginLoad();
-      const current = () => mountedRef.current && isLatest();
-      setLoading(true);
-      try {
-        const result = await api.getMentorRequests(which);
-        if (!current()) return;
-        if (result.ok) {
-          setCards(requestCardsOf(result.body));
-          setError(null);
-        } else {
-          setError(refusalText(result.body, LOAD_FAILED));
-        }
-      } catch (e) {
-        if (current()) setError(failureText(e, OFFLINE));
-      } finally {
-        if (current()) setLoading(false);
-      }
-    },
-    [api, beginLoad, mountedRef],
+    (which: RequestFilter) => load(() => api.getMentorRequests(which), requestCardsOf),
+    [api, load],
   );
 
   useEffect(() => {
-    // The load's state changes come after its first await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadRequests(filter);
   }, [filter, loadRequests]);
 

@@ -18,6 +18,7 @@ import { formatDayShortMonthYear } from '../common/dates';
 import { requestDaysText, requestDecisionText, requestStatusOf, requestTypeLabel } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { LoadFailed } from '../core/LoadFailed';
 import { useServices } from '../core/services';
 import { CORRECTION_KINDS, FORM_TITLES, LEAVE_TYPES, type RequestFormState } from './requestForm';
 import { useOwnRequests } from './useOwnRequests';
@@ -54,12 +55,7 @@ export default function StudentRequestsScreen() {
       {loading && rows.length === 0 ? (
         <ActivityIndicator size="large" color={GREEN} style={styles.busy} testID="requests-busy" />
       ) : error && rows.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.errorText}>{error}</Text>
-          <Pressable role="button" onPress={requests.reload} style={[styles.retry, touchTarget]}>
-            <Text style={styles.retryText}>Coba Lagi</Text>
-          </Pressable>
-        </View>
+        <LoadFailed message={error} onRetry={requests.reload} />
       ) : (
         <FlatList
           data={rows}
@@ -240,10 +236,6 @@ const styles = StyleSheet.create({
   startCorrection: { backgroundColor: palette.slate700 },
   startText: { color: palette.white, fontSize: 14, fontWeight: '700', textAlign: 'center' },
   busy: { marginTop: 40 },
-  center: { alignItems: 'center', marginTop: 40, paddingHorizontal: 24 },
-  errorText: { color: palette.red600, fontSize: 14, textAlign: 'center' },
-  retry: { marginTop: 12, paddingHorizontal: 20, borderRadius: 12, backgroundColor: GREEN },
-  retryText: { color: palette.white, fontWeight: '700' },
   list: { padding: 16, paddingBottom: 40 },
   empty: { textAlign: 'center', marginTop: 40, color: palette.slate500, fontSize: 14 },
   card: {

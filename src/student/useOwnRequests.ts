@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RequestRow } from '../../contract';
 import { useServices } from '../core/services';
-import { useLatestRequest } from '../core/useLatestRequest';
+import { useListLoad } from '../core/useListLoad';
 import { useMountedRef } from '../core/useMountedRef';
 import { failureText, refusalText } from '../session/failures';
 import {
@@ -24,39 +24,16 @@ type DateField = 'from' | 'to' | 'date';
 export function useOwnRequests() {
   const { api, showAlert, camera, datePicker, now } = useServices();
   const mountedRef = useMountedRef();
-  const beginLoad = useLatestRequest();
-  const [rows, setRows] = useState<RequestRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { items: rows, loading, error, load } = useListLoad<RequestRow>(LOAD_FAILED, LOAD_FAILED);
   const [form, setForm] = useState<RequestFormState | null>(null);
   const [formError, setFormError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [calendar, setCalendar] = useState<{ field: DateField; day: Date } | null>(null);
 
-  const loadRequests = useCallback(async () => {
-    const isLatest = beginLoad();
-    const current = () => mountedRef.current && isLatest();
-    setLoading(true);
-    try {
-      const result = await api.getRequests();
-      if (!current()) return;
-      if (result.ok) {
-        setRows(requestRowsOf(result.body));
-        setError(null);
-      } else {
-        setError(refusalText(result.body, LOAD_FAILED));
-      }
-    } catch (e) {
-      if (current()) setError(failureText(e, LOAD_FAILED));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [api, beginLoad, mountedRef]);
+  const loadRequests = useCallback(() => load(() => api.getRequests(), requestRowsOf), [api, load]);
 
   useEffect(() => {
-    // The load's state changes come after its first await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadRequests();
   }, [loadRequests]);
 
