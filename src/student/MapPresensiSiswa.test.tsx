@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
+import type { RequestRow } from '../../contract';
 import { formatClock } from '../common/dates';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeAppState } from '../platform/appState/fake';
@@ -14,6 +15,7 @@ import { createServerApi, type ServerApi } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
+import { requestRow } from '../testing/requestRow';
 import MapPresensiSiswa from './MapPresensiSiswa';
 
 jest.mock('../core/navigation', () => {
@@ -871,23 +873,8 @@ describe('the accuracy line', () => {
 
 describe('a day off on an approved request', () => {
   // NOW is 12 May 2026.
-  const request = (changes: Record<string, unknown>) => ({
-    id: 5,
-    type: 'sick',
-    date_from: '2026-05-11',
-    date_to: '2026-05-12',
-    date: null,
-    kind: null,
-    time: null,
-    reason: 'Demam',
-    fotoUrl: null,
-    status: 'approved',
-    decision_note: null,
-    decided_by: 'Guru Sari',
-    decided_at: '2026-05-11T02:00:00.000Z',
-    created_at: '2026-05-11T00:00:00.000Z',
-    ...changes,
-  });
+  const request = (changes: Partial<RequestRow>) =>
+    requestRow({ date_from: '2026-05-11', date_to: '2026-05-12', ...changes });
   const withRequests = (rows: unknown[], status = 'Masuk') =>
     setup((api) => {
       api.getRequests.mockImplementation(async () => ok({ data: rows }));

@@ -4,26 +4,20 @@ import { createFakeAlerts, type FakeAlerts } from '../platform/alerts/fake';
 import { createFakeCamera, FAKE_PHOTO, type FakeCamera } from '../platform/camera/fake';
 import { createFakeDatePicker, type FakeDatePicker } from '../platform/datePicker/fake';
 import { renderScreen as renderWithServices, type FakeEndpoints } from '../testing/renderScreen';
+import { requestRow } from '../testing/requestRow';
 import { SICK_NEEDS_LETTER } from './requestForm';
 import StudentRequestsScreen from './StudentRequestsScreen';
 
-const row = (changes: Partial<RequestRow>): RequestRow => ({
-  id: 1,
-  type: 'sick',
-  date_from: '2026-07-13',
-  date_to: '2026-07-14',
-  date: null,
-  kind: null,
-  time: null,
-  reason: 'Demam',
-  fotoUrl: 'http://srv.test/media/s.jpg',
-  status: 'pending',
-  decision_note: null,
-  decided_by: null,
-  decided_at: null,
-  created_at: '2026-07-13T00:00:00.000Z',
-  ...changes,
-});
+const row = (changes: Partial<RequestRow>): RequestRow =>
+  requestRow({
+    date_from: '2026-07-13',
+    date_to: '2026-07-14',
+    fotoUrl: 'http://srv.test/media/s.jpg',
+    status: 'pending',
+    decided_by: null,
+    decided_at: null,
+    ...changes,
+  });
 
 type Answer = { ok: boolean; status: number; body?: unknown };
 const ok = (body: unknown, status = 200): Answer => ({ ok: true, status, body });

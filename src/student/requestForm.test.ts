@@ -1,5 +1,6 @@
 import type { RequestRow } from '../../contract';
 import { FAKE_PHOTO } from '../platform/camera/fake';
+import { requestRow } from '../testing/requestRow';
 import {
   approvedLeaveOn,
   emptyForm,
@@ -70,23 +71,7 @@ describe('requestFieldsOf', () => {
 });
 
 describe('approvedLeaveOn', () => {
-  const row = (changes: Partial<RequestRow>): RequestRow => ({
-    id: 1,
-    type: 'sick',
-    date_from: '2026-07-20',
-    date_to: '2026-07-21',
-    date: null,
-    kind: null,
-    time: null,
-    reason: 'Demam',
-    fotoUrl: null,
-    status: 'approved',
-    decision_note: null,
-    decided_by: 'Guru Sari',
-    decided_at: null,
-    created_at: '2026-07-19T00:00:00.000Z',
-    ...changes,
-  });
+  const row = requestRow;
 
   it.each<[string, RequestRow[], string, number | null]>([
     ['the first day of the range', [row({})], '2026-07-20', 1],
