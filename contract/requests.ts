@@ -7,6 +7,8 @@ export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type RequestDecision = 'approve' | 'reject';
 /** `GET /api/mentor/requests?status=` and `GET /api/admin/requests?status=` (default `pending`). */
 export type RequestListFilter = 'pending' | 'decided' | 'all';
+/** Where a presence event came from: the app, or an approved correction (`source` in the rows that list events). */
+export type EventSource = 'app' | 'correction';
 
 export const REQUEST_REASON_MAX_CHARS = 500;
 /** Days one sick or permission request may cover, both ends counted. */

@@ -44,6 +44,11 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['POST', '/api/mentor/monitoring', 'mentor', () => ({ form: monitoringForm(IMAGES.jpeg) })],
   ['GET', '/api/mentor/reviews', 'mentor'],
   ['POST', '/api/mentor/reviews/1', 'mentor', () => ({ json: { decision: 'approve' } })],
+  ['POST', '/api/requests', 'student', () => ({ form: requestForm() })],
+  ['GET', '/api/requests', 'student'],
+  ['GET', '/api/mentor/requests', 'mentor'],
+  ['POST', '/api/mentor/requests/1', 'mentor', () => ({ json: { decision: 'approve' } })],
+  ['GET', '/api/admin/requests', 'admin'],
   ['GET', '/api/presence/today', 'admin'],
   ['GET', '/api/presence/history', 'admin'],
   ['GET', '/api/recap?from=2026-07-13&to=2026-07-20', ['admin', 'mentor']],
@@ -64,6 +69,18 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   // A dry run of a file that is no workbook: answered with its problem, nothing changed.
   ['POST', '/api/admin/import?dry_run=true', 'admin', () => ({ form: importForm() })],
 ];
+
+function requestForm(): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({
+    type: 'permission',
+    date_from: '2026-07-21',
+    date_to: '2026-07-21',
+    reason: 'x',
+  }))
+    form.append(k, v);
+  return form;
+}
 
 function importForm(): FormData {
   const form = new FormData();

@@ -38,6 +38,7 @@ describe('admin', () => {
         fotoUrl: null,
         status: 'verified',
         flags: [],
+        source: 'app',
       },
       {
         siswa: 'Siswa Satu',
@@ -50,6 +51,7 @@ describe('admin', () => {
         fotoUrl: 'http://localhost:80/img/s1.jpg',
         status: 'verified',
         flags: [],
+        source: 'app',
       },
       {
         siswa: 'Siswa Satu',
@@ -62,6 +64,7 @@ describe('admin', () => {
         fotoUrl: 'http://localhost:80/img/s1.jpg',
         status: 'verified',
         flags: [],
+        source: 'app',
       },
     ]);
   });
@@ -113,6 +116,7 @@ describe('admin', () => {
       siswa: 'Dua "Quote" \\ Ñ',
       type: 'Masuk',
       time: '0"\\:x',
+      source: 'app',
     });
     const days: string[] = history.body.data.map((e: { date: string }) => e.date);
     assert.deepEqual(days, [...days].sort());

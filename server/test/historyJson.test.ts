@@ -25,6 +25,7 @@ const row = (n: number): HistoryRow => [
   `Siswa ${n}`,
   n % 2 ? 'Pulang' : 'Masuk',
   '07:05',
+  n % 5 ? 'app' : 'correction',
 ];
 
 describe('the history as JSON', () => {
@@ -37,7 +38,7 @@ describe('the history as JSON', () => {
       assert.equal(body.status, 'success');
       assert.deepEqual(
         body.data,
-        rows.map(([date, dudi, siswa, type, time]) => ({ date, dudi, siswa, type, time })),
+        rows.map(([date, dudi, siswa, type, time, source]) => ({ date, dudi, siswa, type, time, source })),
       );
       assert.equal(c.closed, 1);
     });

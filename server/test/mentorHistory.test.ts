@@ -115,9 +115,33 @@ describe("a mentor's presence history", () => {
     test(name, () => {
       const [first] = mentorPresenceHistory([ana, bima], events, remarks);
       const { hadir, izin, sakit, alpha, details } = first;
-      assert.deepEqual({ counts: [hadir, izin, sakit, alpha], details }, expected);
+      // Where the events came from has its own case below.
+      const shown = details.map(({ source: _source, ...day }) => day);
+      assert.deepEqual({ counts: [hadir, izin, sakit, alpha], details: shown }, expected);
     });
   }
+
+  test('a day is marked as corrected when one of its events came from a correction', () => {
+    const [first] = mentorPresenceHistory(
+      [ana],
+      [
+        masuk(1, '2026-07-22'),
+        masuk(1, '2026-07-21'),
+        { ...pulang(1, '2026-07-21'), source: 'correction' },
+        { ...masuk(1, '2026-07-20'), source: 'app' },
+      ],
+      [remark(1, '2026-07-19', 'sick', 'Flu')],
+    );
+    assert.deepEqual(
+      first.details.map((d) => [d.tanggal, d.source]),
+      [
+        ['2026-07-22', 'app'],
+        ['2026-07-21', 'correction'],
+        ['2026-07-20', 'app'],
+        ['2026-07-19', null],
+      ],
+    );
+  });
 
   test('every student is listed, in the given order, with their own days', () => {
     const result = mentorPresenceHistory(

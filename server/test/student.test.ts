@@ -389,6 +389,7 @@ describe('history', () => {
       tanggal: '2026-07-17',
       tipe: 'Masuk',
       waktu: '07:20',
+      source: 'app',
       status: 'verified',
       decision_note: null,
       keterangan: null,

@@ -160,6 +160,14 @@ function fieldsFirstProof(fields: Record<string, string>): FormData {
   return f;
 }
 
+/** A sick leave's fields, then its letter, as the app sends them. */
+function sickLetter(from: string, to: string): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries({ type: 'sick', date_from: from, date_to: to, reason: 'Demam' })) f.append(k, v);
+  f.append('photo', imageBlob(IMAGES.jpeg), 'surat.jpg');
+  return f;
+}
+
 const AT_A = { latitude: -6.2, longitude: 106.8 };
 const ALREADY_IN = 'Anda sudah melakukan presensi masuk hari ini.';
 
@@ -213,6 +221,29 @@ describe('uploads refused from the session and the fields write no file', () => 
       () => monitoringForm(IMAGES.jpeg, { status: 'Monitoring 9' }),
       400,
       'Isian "status" tidak valid.',
+    ],
+    [
+      'a sick leave over a day a pending request covers',
+      async (t) =>
+        void (await t.sql(
+          `INSERT INTO requests (student_id, type, date_from, date_to, reason, created_at)
+           VALUES (?, 'permission', '2026-07-21', '2026-07-21', 'Lomba', '2026-07-20T01:00:00.000Z')`,
+          await t.userId('s1'),
+        )),
+      's1',
+      '/api/requests',
+      () => sickLetter('2026-07-20', '2026-07-22'),
+      409,
+      'Sudah ada pengajuan untuk tanggal ini.',
+    ],
+    [
+      'a sick leave that ends before it starts',
+      async () => undefined,
+      's1',
+      '/api/requests',
+      () => sickLetter('2026-07-22', '2026-07-20'),
+      422,
+      'Tanggal selesai tidak boleh sebelum tanggal mulai.',
     ],
   ];
   for (const [name, before, who, url, form, status, message] of cases) {

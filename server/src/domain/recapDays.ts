@@ -66,6 +66,26 @@ function isoWeekday(date: string): number {
   return d === 0 ? 7 : d;
 }
 
+/** Whether a day is one the placement works: one of its weekdays, and no school holiday. */
+export function isWorkingDay(day: string, workdays: ReadonlySet<number>, holidays: ReadonlySet<string>): boolean {
+  return workdays.has(isoWeekday(day)) && !holidays.has(day);
+}
+
+/** The working days of [from, to] inside the period, in order (what a recap counts, future days included). */
+export function workingDays(
+  from: string,
+  to: string,
+  calendar: Pick<RecapInput, 'periodStart' | 'periodEnd' | 'workdays' | 'holidays'>,
+): string[] {
+  const first = calendar.periodStart !== null && calendar.periodStart > from ? calendar.periodStart : from;
+  const last = calendar.periodEnd !== null && calendar.periodEnd < to ? calendar.periodEnd : to;
+  const workdays = new Set(calendar.workdays);
+  const days: string[] = [];
+  for (let day = first; day <= last; day = addDays(day, 1))
+    if (isWorkingDay(day, workdays, calendar.holidays)) days.push(day);
+  return days;
+}
+
 /**
  * Counts the days of [from, to] that are inside the period, working days of the placement,
  * not school holidays and not after today; today only once it has a check-in or a remark
@@ -75,17 +95,12 @@ function isoWeekday(date: string): number {
  */
 export function recapOf(input: RecapInput): RecapCounts {
   const { today, remarks, checkIns, checkOuts, startTime, pendingAfterDays } = input;
-  const first = input.periodStart !== null && input.periodStart > input.from ? input.periodStart : input.from;
-  let last = input.periodEnd !== null && input.periodEnd < input.to ? input.periodEnd : input.to;
-  if (last > today) last = today;
-  const workdays = new Set(input.workdays);
   const days: Record<string, DayLetter> = {};
   const n = { H: 0, S: 0, I: 0, A: 0, L: 0 };
   let late = 0;
   let noCheckOut = 0;
   const unreviewed: string[] = [];
-  for (let day = first; day <= last; day = addDays(day, 1)) {
-    if (!workdays.has(isoWeekday(day)) || input.holidays.has(day)) continue;
+  for (const day of workingDays(input.from, input.to < today ? input.to : today, input)) {
     const remark = remarks.get(day);
     const checkIn = checkIns.get(day);
     if (day === today && remark === undefined && checkIn === undefined) continue;

@@ -38,6 +38,7 @@ import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { mentorRoutes } from './routes/mentor';
 import { recapRoutes } from './routes/recap';
+import { requestRoutes } from './routes/requests';
 import { reviewRoutes } from './routes/reviews';
 import { sessionRoutes } from './routes/session';
 import { studentRoutes } from './routes/student';
@@ -265,6 +266,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(studentRoutes, ctx);
   await app.register(mentorRoutes, ctx);
   await app.register(reviewRoutes, ctx);
+  await app.register(requestRoutes, ctx);
   await app.register(adminRoutes, ctx);
   await app.register(manageRoutes, ctx);
   await app.register(recapRoutes, ctx);

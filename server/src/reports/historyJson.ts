@@ -31,9 +31,9 @@ export function historyJson(rows: HistoryCursor): Readable {
               this.push(null);
               return;
             }
-            const [date, dudi, siswa, type, time] = next.value;
+            const [date, dudi, siswa, type, time, source] = next.value;
             parts.push(
-              `${first ? '' : ','}{"date":${JSON.stringify(date)},"dudi":${JSON.stringify(dudi)},"siswa":${JSON.stringify(siswa)},"type":${JSON.stringify(type)},"time":${JSON.stringify(time)}}`,
+              `${first ? '' : ','}{"date":${JSON.stringify(date)},"dudi":${JSON.stringify(dudi)},"siswa":${JSON.stringify(siswa)},"type":${JSON.stringify(type)},"time":${JSON.stringify(time)},"source":${JSON.stringify(source)}}`,
             );
             first = false;
           }

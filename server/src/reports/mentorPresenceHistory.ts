@@ -1,3 +1,4 @@
+import type { EventSource } from '../../../contract';
 import { countsAsPresence } from '../domain/integrity';
 import { pendingExpired } from '../domain/recapDays';
 import type { EventRow, RemarkRow, StudentRow } from '../store/types';
@@ -8,6 +9,8 @@ export interface HistoryDay {
   check_in: string | null;
   check_out: string | null;
   note: string | null;
+  /** "correction" when one of the day's events came from an approved correction; null on a day with no event. */
+  source: EventSource | null;
 }
 
 export interface StudentHistory {
@@ -22,8 +25,14 @@ export interface StudentHistory {
   details: HistoryDay[];
 }
 
-type DayEvent = Pick<EventRow, 'time'> & { review_status?: EventRow['review_status'] };
+type DayEvent = Pick<EventRow, 'time'> & { review_status?: EventRow['review_status']; source?: EventSource };
 type Day = { events: Partial<Record<string, DayEvent>>; remark?: Pick<RemarkRow, 'code' | 'note'> };
+
+function daySource(day: Day): EventSource | null {
+  const events = Object.values(day.events);
+  if (events.length === 0) return null;
+  return events.some((e) => e?.source === 'correction') ? 'correction' : 'app';
+}
 
 /**
  * Each student's days, newest first: the days with an event or a remark, a remark winning over
@@ -34,6 +43,7 @@ export function mentorPresenceHistory(
   students: readonly Pick<StudentRow, 'id' | 'nama' | 'kelas' | 'dudi_name'>[],
   events: readonly (Pick<EventRow, 'student_id' | 'day' | 'type' | 'time'> & {
     review_status?: EventRow['review_status'];
+    source?: EventSource;
   })[],
   remarks: readonly Pick<RemarkRow, 'student_id' | 'day' | 'code' | 'note'>[],
   /** A check-in still pending `pendingAfterDays` after its day (seen from `today`) is no presence. */
@@ -71,6 +81,7 @@ export function mentorPresenceHistory(
           check_in: entry.events.Masuk?.time.slice(0, 5) ?? null,
           check_out: entry.events.Pulang?.time.slice(0, 5) ?? null,
           note: entry.remark?.note || null,
+          source: daySource(entry),
         };
       });
     return { studentId: s.id, nama: s.nama, kelas: s.kelas, dudi: s.dudi_name, ...counts, details };

@@ -6,6 +6,8 @@ export interface StudentHistoryRecord {
   tanggal: string;
   tipe: HistoryEntry['tipe'] | 'Keterangan';
   waktu: string | null;
+  /** Where the event came from; null on a day with only a remark. */
+  source: HistoryEntry['source'] | null;
   /** The review of the day's check-in; null when the day has none. */
   status: ReviewStatus | null;
   decision_note: string | null;
@@ -45,12 +47,12 @@ export function studentHistory(
   const remarkDaysAfter = (day: string | null) => {
     while (next < remarkOnly.length && (day === null || remarkOnly[next] > day)) {
       const d = remarkOnly[next++];
-      out.push({ tanggal: d, tipe: 'Keterangan', waktu: null, ...dayFields(d) });
+      out.push({ tanggal: d, tipe: 'Keterangan', waktu: null, source: null, ...dayFields(d) });
     }
   };
   for (const e of events) {
     remarkDaysAfter(e.tanggal);
-    out.push({ tanggal: e.tanggal, tipe: e.tipe, waktu: e.waktu, ...dayFields(e.tanggal) });
+    out.push({ tanggal: e.tanggal, tipe: e.tipe, waktu: e.waktu, source: e.source, ...dayFields(e.tanggal) });
   }
   remarkDaysAfter(null);
   return out;

@@ -2,7 +2,19 @@
 // cache over it (tokenCache.ts) and the SQL texts and rules both drivers run (sql/). Its drivers,
 // sqlite/ and pg/, never import each other or http/; nothing outside store/ imports a database
 // driver. Rows come back decoded: lists as lists, booleans as booleans, never as stored.
-import type { ClientKind, EventType, FlagCode, RemarkCode, ReviewStatus, Role } from '../../../contract';
+import type {
+  ClientKind,
+  CorrectionKind,
+  EventSource,
+  EventType,
+  FlagCode,
+  RemarkCode,
+  RequestListFilter,
+  RequestStatus,
+  RequestType,
+  ReviewStatus,
+  Role,
+} from '../../../contract';
 import type { Point } from '../domain/integrity';
 
 // ---- rows ----
@@ -99,12 +111,14 @@ export interface EventRow {
   lng: number | null;
   photo: string | null;
   review_status: ReviewStatus;
+  source: EventSource;
 }
 
 export interface HistoryEntry {
   tanggal: string;
   tipe: EventType;
   waktu: string;
+  source: EventSource;
 }
 
 export interface TodayRow {
@@ -122,6 +136,7 @@ export interface TodayRow {
   foto_url: string | null;
   status: ReviewStatus;
   flags: FlagCode[];
+  source: EventSource;
 }
 
 export interface TodayPage {
@@ -149,6 +164,8 @@ export interface RemarkSet {
   /** Who set it (a mentor, an admin), or null. */
   by: number | null;
   at: string;
+  /** The approved request that set it; none for a remark set by hand (or by the import). */
+  requestId?: number | null;
 }
 
 export interface UploadRow {
@@ -216,6 +233,7 @@ export interface ReviewCheckOut {
   distance: number | null;
   flags: FlagCode[];
   device_hash: string | null;
+  source: EventSource;
 }
 
 /** A day to review: its check-in (`id`, the fields beside it), with the day's check-out. */
@@ -246,6 +264,7 @@ export interface ReviewRow {
   fix_time: string | null;
   /** SHA-256 hex of the device id; null on events from before it was kept. */
   device_hash: string | null;
+  source: EventSource;
   check_out: ReviewCheckOut | null;
   /** Names of the other students whose event that day shared a device or a position (5 decimals) with this day's. */
   others: string[];
@@ -319,11 +338,90 @@ export interface SchoolCalendar {
   periodEnd: string | null;
 }
 
-/** date, DUDI name, student name, type, HH:MM: one event of the whole history. */
-export type HistoryRow = [date: string, dudi: string | null, siswa: string, type: EventType, time: string];
+/** date, DUDI name, student name, type, HH:MM, source: one event of the whole history. */
+export type HistoryRow = [
+  date: string,
+  dudi: string | null,
+  siswa: string,
+  type: EventType,
+  time: string,
+  source: EventSource,
+];
 
 /** What `remove-demo` did: refused because school rows point at demo accounts, or the rows removed per table. */
 export type DemoRemoval = { linked: number } | { removed: { table: string; rows: number }[] };
+
+// ---- students' requests ----
+
+export interface NewRequest {
+  studentId: number;
+  type: RequestType;
+  from: string;
+  to: string;
+  kind: CorrectionKind | null;
+  time: string | null;
+  reason: string;
+  photo: string | null;
+  at: string;
+}
+
+/** Stored, or refused: a pending request covers one of its days, or the day's events contradict the correction. */
+export type RequestCreated = { id: number } | { overlap: true } | { conflict: string };
+
+/** A request with its student, as the lists show it. */
+export interface RequestRecord {
+  id: number;
+  student_id: number;
+  nama: string;
+  kelas: string | null;
+  dudi: string | null;
+  type: RequestType;
+  date_from: string;
+  date_to: string;
+  kind: CorrectionKind | null;
+  time: string | null;
+  reason: string;
+  photo: string | null;
+  status: RequestStatus;
+  decision_note: string | null;
+  /** The deciding mentor's name. */
+  decided_by: string | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
+/** Whose requests a list holds: a student's, a mentor's students', or (null) everyone's. */
+export type RequestScope = { student: number } | { mentor: number } | null;
+
+export interface RequestDecision {
+  requestId: number;
+  mentorId: number;
+  decision: 'approved' | 'rejected';
+  note: string;
+  at: string;
+  /** The days an approved sick or permission request sets its remark on. */
+  days: readonly string[];
+  /** A correction's event: its moment and the school's clock time (HH:MM:SS). */
+  eventAt: string | null;
+  eventTime: string | null;
+}
+
+/** Done, or refused: unknown or another mentor's, or its records cannot be written (or taken back) now. */
+export type RequestDecided = 'done' | 'notFound' | { conflict: string };
+
+export interface RequestAuditRow {
+  decision: 'approved' | 'rejected';
+  note: string;
+  decided_by: number;
+  decided_at: string;
+  previous_status: RequestStatus;
+}
+
+/** The request a mentor decides on, with what the approval needs to know about its student. */
+export interface RequestToDecide extends RequestRecord {
+  /** The placement's own weekdays, or null for the school's. */
+  workdays: number[] | null;
+}
 
 // ---- login attempts ----
 
@@ -664,6 +762,24 @@ export interface RecapStore {
   remarks(from: string, to: string, mentor: number | null): AsyncIterable<RecapRemarkRow>;
 }
 
+export interface RequestsRepo {
+  /** Under the student's lock: refused when a pending request covers one of its days. */
+  create(r: NewRequest): Promise<RequestCreated>;
+  /** Newest first. */
+  list(scope: RequestScope, filter: RequestListFilter): Promise<RequestRecord[]>;
+  pendingCount(scope: RequestScope): Promise<number>;
+  /** One request, if it is in the scope. */
+  one(id: number, scope: RequestScope): Promise<RequestToDecide | undefined>;
+  /** The days of the student's requests still waiting for a decision. */
+  pendingDays(studentId: number): Promise<{ from: string; to: string }[]>;
+  /**
+   * The mentor's decision: an approval writes the request's remarks or event, a rejection after
+   * an approval takes exactly them back; every decision is kept.
+   */
+  decide(d: RequestDecision): Promise<RequestDecided>;
+  history(requestId: number): Promise<RequestAuditRow[]>;
+}
+
 export interface LoginsRepo {
   /** Counts, lets `decide` choose, and records the attempt as it chose, in one step; `id` of the row recorded. */
   begin(
@@ -778,6 +894,8 @@ export interface Store {
   students: StudentsRepo;
   monitoring: MonitoringRepo;
   reviews: ReviewsRepo;
+  /** Students' sick and permission requests and corrections, and the mentors' decisions. */
+  requests: RequestsRepo;
   recap: RecapStore;
   /** Login attempts, counted for the login limits of every process on the database. */
   logins: LoginsRepo;

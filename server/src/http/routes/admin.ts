@@ -51,6 +51,7 @@ export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
         absoluteUrl(req, settings.publicUrl, e.foto_url) ?? mediaUrl(req, settings.publicUrl, e.photo, ctx.media, now),
       status: e.status,
       flags: e.flags,
+      source: e.source,
     });
     const { limit, after } = req.query;
     if (limit !== undefined || after !== undefined) {

@@ -50,6 +50,7 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
       device: deviceShown(r.device_hash),
       // Other students whose event that day shared this day's device or position.
       others: r.others,
+      source: r.source,
       check_out: r.check_out && {
         id: r.check_out.id,
         waktu: r.check_out.time.slice(0, 5),
@@ -58,6 +59,7 @@ export async function reviewRoutes(fastify: FastifyInstance, ctx: AppContext) {
         distance: r.check_out.distance,
         flags: r.check_out.flags,
         device: deviceShown(r.check_out.device_hash),
+        source: r.check_out.source,
       },
       day_minutes: r.check_out && Math.round((new Date(r.check_out.at).getTime() - new Date(r.at).getTime()) / 60_000),
     }));

@@ -106,12 +106,12 @@ export const importTx = (c: pg.PoolClient): ImportTx => ({
          SELECT r.*, i.set_by AS replaced_by FROM remarks r JOIN input i USING (student_id, day)
          WHERE r.code <> i.code OR r.note <> i.note),
        audit AS (
-         INSERT INTO remarks_audit (student_id, day, code, note, set_by, set_at, replaced_by, replaced_at)
-         SELECT student_id, day, code, note, set_by, set_at, replaced_by, $6 FROM replaced)
+         INSERT INTO remarks_audit (student_id, day, code, note, set_by, set_at, request_id, replaced_by, replaced_at)
+         SELECT student_id, day, code, note, set_by, set_at, request_id, replaced_by, $6 FROM replaced)
        INSERT INTO remarks (student_id, day, code, note, set_by, set_at)
        SELECT student_id, day, code, note, set_by, $6 FROM input ORDER BY n
        ON CONFLICT (student_id, day) DO UPDATE SET code = excluded.code, note = excluded.note,
-         set_by = excluded.set_by, set_at = excluded.set_at
+         set_by = excluded.set_by, set_at = excluded.set_at, request_id = NULL
        WHERE remarks.code <> excluded.code OR remarks.note <> excluded.note`,
       [...params, at],
     );

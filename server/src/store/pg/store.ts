@@ -23,6 +23,17 @@ import {
 } from '../sql/presence';
 import { REMARKS_SQL, setRemark } from '../sql/remarks';
 import {
+  createRequest,
+  decideRequest,
+  listParams,
+  listText,
+  oneText,
+  pendingCountText,
+  REQUESTS_SQL,
+  type StoredRequestToDecide,
+  toRequestToDecide,
+} from '../sql/requests';
+import {
   decide,
   REVIEWS_SQL,
   type StoredCompanionRow,
@@ -44,6 +55,8 @@ import type {
   MentorUploadRow,
   MonitoringRow,
   RemarkRow,
+  RequestAuditRow,
+  RequestRecord,
   ReviewAuditRow,
   Store,
   StudentRow,
@@ -265,6 +278,18 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
       decide: (d) => transaction(() => decide(d)),
       history: (eventId) => rows<ReviewAuditRow>(REVIEWS_SQL.history, [eventId]),
       ofStudent: (studentId, from, to) => rows<DayReviewRow>(REVIEWS_SQL.ofStudent, [studentId, from, to]),
+    },
+    requests: {
+      create: (r) => transaction(() => createRequest(r)),
+      list: (scope, filter) => rows<RequestRecord>(listText(scope, filter), listParams(scope)),
+      pendingCount: async (scope) => (await value<number>(pendingCountText(scope), listParams(scope))) ?? 0,
+      one: async (id, scope) => {
+        const row = await first<StoredRequestToDecide>(oneText(scope), [id, ...listParams(scope)]);
+        return row && toRequestToDecide(row);
+      },
+      pendingDays: (studentId) => rows<{ from: string; to: string }>(REQUESTS_SQL.pendingDays, [studentId]),
+      decide: (d) => transaction(() => decideRequest(d)),
+      history: (requestId) => rows<RequestAuditRow>(REQUESTS_SQL.history, [requestId]),
     },
     admin: {
       users: (q) => onPool(admin.userPage(q)),

@@ -16,7 +16,9 @@ export const DEMO_SQL = {
     + (SELECT count(*) FROM presence WHERE student_id NOT IN (${DEMO}) AND decided_by IN (${DEMO}))
     + (SELECT count(*) FROM presence_reviews r JOIN presence p ON p.id = r.presence_id
         WHERE p.student_id NOT IN (${DEMO}) AND r.decided_by IN (${DEMO}))
-    + (SELECT count(*) FROM remarks WHERE student_id NOT IN (${DEMO}) AND set_by IN (${DEMO})) AS n`,
+    + (SELECT count(*) FROM remarks WHERE student_id NOT IN (${DEMO}) AND set_by IN (${DEMO}))
+    + (SELECT count(*) FROM request_decisions x JOIN requests r ON r.id = x.request_id
+        WHERE r.student_id NOT IN (${DEMO}) AND x.decided_by IN (${DEMO})) AS n`,
   /** In this order, so that no row is left pointing at a removed one. */
   remove: [
     [
@@ -26,6 +28,11 @@ export const DEMO_SQL = {
     ['remarks_audit', `DELETE FROM remarks_audit WHERE student_id IN (${DEMO})`],
     ['remarks', `DELETE FROM remarks WHERE student_id IN (${DEMO})`],
     ['presence', `DELETE FROM presence WHERE student_id IN (${DEMO})`],
+    [
+      'request_decisions',
+      `DELETE FROM request_decisions WHERE request_id IN (SELECT id FROM requests WHERE student_id IN (${DEMO}))`,
+    ],
+    ['requests', `DELETE FROM requests WHERE student_id IN (${DEMO})`],
     ['weekly_uploads_audit', `DELETE FROM weekly_uploads_audit WHERE student_id IN (${DEMO})`],
     ['weekly_uploads', `DELETE FROM weekly_uploads WHERE student_id IN (${DEMO})`],
     ['monitoring_reports', `DELETE FROM monitoring_reports WHERE mentor_id IN (${DEMO})`],

@@ -13,5 +13,5 @@ export const STUDENTS_SQL = {
   isOfMentor: `SELECT 1 AS one FROM users WHERE id = ? AND role = 'student' AND mentor_id = ?`,
 };
 
-export const MEDIA_IN_USE_SQL =
-  'SELECT photo FROM presence WHERE photo IS NOT NULL UNION SELECT photo FROM monitoring_reports';
+export const MEDIA_IN_USE_SQL = `SELECT photo FROM presence WHERE photo IS NOT NULL UNION SELECT photo FROM monitoring_reports
+  UNION SELECT photo FROM requests WHERE photo IS NOT NULL`;

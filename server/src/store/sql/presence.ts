@@ -32,17 +32,18 @@ export const PRESENCE_SQL = {
      ON CONFLICT (student_id, day, type) DO NOTHING`,
   countedCheckIn: `SELECT 1 AS one FROM presence p WHERE p.student_id = ? AND p.day = ? AND p.type = 'Masuk' AND ${COUNTED_SQL}`,
   ofDay: 'SELECT type FROM presence WHERE student_id = ? AND day = ?',
-  history: `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu FROM presence
+  history: `SELECT day AS tanggal, type AS tipe, substr(time, 1, 5) AS waktu, source FROM presence
      WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC, time ASC, id ASC`,
   // A page of the day in time order, after the event (time, id): a range of the (day, time, id) index.
   today: `SELECT p.id AS id, p.time AS sort_time, u.nama AS siswa, u.kelas AS kelas, d.name AS dudi, p.type AS type,
             substr(p.time, 1, 5) AS time, p.lat AS latitude, p.lng AS longitude, p.photo AS photo,
-            u.foto_url AS foto_url, p.review_status AS status, p.flags AS flags
+            u.foto_url AS foto_url, p.review_status AS status, p.flags AS flags, p.source AS source
      FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
      WHERE p.day = ? AND (p.time, p.id) > (?, ?) ORDER BY p.time, p.id LIMIT ?`,
-  dayOfMentor: `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status FROM presence p
+  dayOfMentor: `SELECT p.student_id, p.day, p.type, p.at, p.time, p.lat, p.lng, p.photo, p.review_status, p.source
+     FROM presence p
      JOIN users u ON u.id = p.student_id WHERE u.mentor_id = ? AND p.day = ?`,
-  rangeOfStudent: `SELECT student_id, day, type, at, time, lat, lng, photo, review_status FROM presence
+  rangeOfStudent: `SELECT student_id, day, type, at, time, lat, lng, photo, review_status, source FROM presence
      WHERE student_id = ? AND day BETWEEN ? AND ?`,
 };
 

@@ -61,7 +61,7 @@ export function toCalendar(
  * pending check-ins count as absent, '' for none) is left out like a rejected one.
  */
 export const HISTORY_SQL = `
-  SELECT p.day, d.name, u.nama, p.type, substr(p.time, 1, 5)
+  SELECT p.day, d.name, u.nama, p.type, substr(p.time, 1, 5), p.source
   FROM presence p JOIN users u ON u.id = p.student_id LEFT JOIN dudi d ON d.id = u.dudi_id
   WHERE ${COUNTED_SQL} AND NOT (p.type = 'Masuk' AND p.review_status = 'pending' AND p.day <= ?)
   ORDER BY p.day, p.time, p.id`;

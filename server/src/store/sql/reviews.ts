@@ -1,6 +1,6 @@
 // The mentors' reviews of their students' days, and their audit. A day is its check-in (whose
 // status is the day's) with the day's check-out beside it; a decision applies to both.
-import type { ReviewStatus } from '../../../../contract';
+import type { EventSource, ReviewStatus } from '../../../../contract';
 import { sameTo5Decimals } from '../../domain/integrity';
 import type { Decision, ReviewCompanionRow, ReviewFilter, ReviewRow } from '../types';
 import { parseFlags } from './presence';
@@ -22,9 +22,9 @@ const list = (filter: ReviewFilter) =>
           c.accuracy, c.mocked, c.distance, c.photo, c.flags, c.review_status AS status,
           m.nama AS decided_by, c.decided_at, c.decision_note,
           d.name AS dudi_name, d.lat AS dudi_lat, d.lng AS dudi_lng, d.radius AS dudi_radius,
-          c.at, c.fix_time, c.device_hash,
+          c.at, c.fix_time, c.device_hash, c.source,
           o.id AS out_id, o.time AS out_time, o.at AS out_at, o.accuracy AS out_accuracy, o.fix_time AS out_fix_time,
-          o.distance AS out_distance, o.flags AS out_flags, o.device_hash AS out_device_hash
+          o.distance AS out_distance, o.flags AS out_flags, o.device_hash AS out_device_hash, o.source AS out_source
    FROM ${DAY_TABLES}
    LEFT JOIN presence o ON o.student_id = c.student_id AND o.day = c.day AND o.type = 'Pulang'
    LEFT JOIN users m ON m.id = c.decided_by LEFT JOIN dudi d ON d.id = u.dudi_id
@@ -75,6 +75,7 @@ export type StoredReviewRow = Omit<ReviewRow, 'flags' | 'mocked' | 'check_out' |
   out_distance: number | null;
   out_flags: string | null;
   out_device_hash: string | null;
+  out_source: EventSource | null;
 };
 
 export interface StoredCompanionRow {
@@ -108,8 +109,18 @@ export function toReviewRows(
     names.add(c.nama);
   }
   return stored.map((r) => {
-    const { out_id, out_time, out_at, out_accuracy, out_fix_time, out_distance, out_flags, out_device_hash, ...day } =
-      r;
+    const {
+      out_id,
+      out_time,
+      out_at,
+      out_accuracy,
+      out_fix_time,
+      out_distance,
+      out_flags,
+      out_device_hash,
+      out_source,
+      ...day
+    } = r;
     return {
       ...day,
       mocked: r.mocked === null ? null : Number(r.mocked) === 1,
@@ -126,6 +137,7 @@ export function toReviewRows(
               distance: out_distance,
               flags: parseFlags(out_flags),
               device_hash: out_device_hash,
+              source: out_source ?? 'app',
             },
       others: [...(others.get(r.id) ?? [])].sort((a, b) => a.localeCompare(b)),
     };

@@ -184,6 +184,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     students: resolved(repos.students, failed),
     monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes, failed),
     reviews: asAsync(repos.reviews, ['decide'], writes, failed),
+    requests: asAsync(repos.requests, ['create', 'decide'], writes, failed),
     recap: sqliteRecap(repos.recap),
     // Not queued: the rows need no commit on disk of their own (see the repository).
     logins: resolved(repos.logins, failed),

@@ -37,3 +37,5 @@ CREATE INDEX request_decisions_request ON request_decisions (request_id, id);
 ALTER TABLE presence ADD COLUMN source text NOT NULL DEFAULT 'app' CHECK (source IN ('app', 'correction'));
 ALTER TABLE presence ADD COLUMN request_id bigint REFERENCES requests (id);
 ALTER TABLE remarks ADD COLUMN request_id bigint REFERENCES requests (id);
+-- The request of a replaced remark, so that taking an approval back restores the remark it replaced as it was.
+ALTER TABLE remarks_audit ADD COLUMN request_id bigint;

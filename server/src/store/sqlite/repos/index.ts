@@ -9,6 +9,7 @@ import { mediaRepo, placesRepo, studentsRepo } from './places';
 import { presenceRepo } from './presence';
 import { recapRepo } from './recap';
 import { remarksRepo } from './remarks';
+import { requestsRepo } from './requests';
 import { reviewsRepo } from './reviews';
 import { uploadsRepo } from './uploads';
 import { sessionsRepo, usersRepo } from './users';
@@ -24,6 +25,7 @@ export function createRepos(db: DB) {
     students: studentsRepo(db),
     monitoring: monitoringRepo(db),
     reviews: reviewsRepo(db),
+    requests: requestsRepo(db),
     recap: recapRepo(db),
     logins: loginsRepo(db),
     demo: demoRepo(db),
