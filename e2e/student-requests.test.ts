@@ -106,7 +106,7 @@ test('a student asks for two sick days with the letter; her mentor sees the coun
   try {
     const { page } = mentor;
     await page.getByLabel('Menu').click({ timeout: 15_000 });
-    await page.getByLabel('1 pengajuan menunggu').waitFor();
+    await page.getByLabel('1 pengajuan perlu diputuskan').waitFor();
     await page.getByText('Pengajuan Siswa', { exact: true }).click();
     await page.getByRole('heading', { name: 'Pengajuan Siswa' }).waitFor();
     await page.getByText(STUDENT.nama, { exact: true }).waitFor();

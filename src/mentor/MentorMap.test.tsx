@@ -358,7 +358,7 @@ describe('menu', () => {
     const { getMentorRequests } = setup({ pendingCounts: [0], requestCounts: [2, 0] });
     await flush();
     expect(getMentorRequests).toHaveBeenCalledWith('pending');
-    expect(screen.getByLabelText('2 pengajuan menunggu', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('2 pengajuan perlu diputuskan', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByLabelText(/perlu ditinjau/, { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(screen.getByText('Pengajuan Siswa'));
@@ -366,7 +366,7 @@ describe('menu', () => {
     fireEvent.press(screen.getByText('screen MentorRequestsScreen'));
     await flush();
     expect(getMentorRequests).toHaveBeenCalledTimes(2);
-    expect(screen.queryByLabelText(/pengajuan menunggu/, { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByLabelText(/pengajuan perlu diputuskan/, { includeHiddenElements: true })).toBeNull();
   });
 
   it.each([

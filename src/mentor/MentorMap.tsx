@@ -201,7 +201,7 @@ export default function MentorMap() {
               </Text>
             ) : null}
             {entry.route === 'MentorRequestsScreen' && pendingRequests ? (
-              <Text style={styles.pendingBadge} accessibilityLabel={`${pendingRequests} pengajuan menunggu`}>
+              <Text style={styles.pendingBadge} accessibilityLabel={`${pendingRequests} pengajuan perlu diputuskan`}>
                 {pendingRequests}
               </Text>
             ) : null}
