@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import Module from 'node:module';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { REJECTION_NOTE_REQUIRED, REQUEST_OVERLAP } from '../../contract';
+import type { RequestFields } from '../../src/session/serverApi';
 import { IMAGES, makeApp, SCHOOL, type TestApp } from './helpers';
 
 // The app resolves platform files by suffix (Metro does it); here the web ones stand in.
@@ -278,5 +280,55 @@ describe('review', () => {
     assert.deepEqual([rejected.ok, rejected.body?.status], [true, 'rejected']);
     const decided = await api.getReviews('decided');
     assert.equal(decided.body?.data?.find((r) => r.id === item?.id)?.decision_note, 'Titik DUDI disalin');
+  });
+});
+
+describe('requests', () => {
+  test("a student's sick leave with its letter, decided by her mentor, through the app's client", async () => {
+    await loginAs('s2', 'pw-s2');
+    const fields = { type: 'sick', date_from: '2026-07-21', date_to: '2026-07-22', reason: 'Demam' } as const;
+    const sent = await api.postRequest(fields, photo(IMAGES.jpeg, 'image/jpeg'));
+    assert.equal(sent.status, 201);
+    const again = await api.postRequest({ ...fields, date_from: '2026-07-22', date_to: '2026-07-22' }, null);
+    assert.deepEqual([again.status, again.body?.message], [409, REQUEST_OVERLAP]);
+    const mine = await api.getRequests();
+    assert.deepEqual(
+      mine.body?.data?.map((r) => [r.type, r.date_from, r.date_to, r.status, typeof r.fotoUrl]),
+      [['sick', '2026-07-21', '2026-07-22', 'pending', 'string']],
+    );
+
+    await loginAs('sari', 'pw-sari');
+    const pending = await api.getMentorRequests();
+    const row = pending.body?.data?.find((r) => r.nama === 'Siswa Dua');
+    assert.equal(pending.body?.pending, 1);
+    const noReason = await api.postRequestDecision(Number(row?.id), 'reject', ' ');
+    assert.deepEqual([noReason.ok, noReason.body?.message], [false, REJECTION_NOTE_REQUIRED]);
+    assert.equal((await api.postRequestDecision(Number(row?.id), 'approve', '')).ok, true);
+    assert.deepEqual(
+      (await api.getMentorRequests('decided')).body?.data?.map((r) => r.status),
+      ['approved'],
+    );
+
+    await loginAs('s2', 'pw-s2');
+    const decided = (await api.getRequests()).body?.data?.[0];
+    assert.deepEqual([decided?.status, decided?.decided_by], ['approved', 'Sari']);
+  });
+
+  test('a correction without a photo', async () => {
+    await loginAs('s2', 'pw-s2');
+    const fields = {
+      type: 'correction',
+      date: '2026-07-17',
+      kind: 'missing_check_in',
+      time: '07:05',
+      reason: 'HP mati',
+    };
+    const sent = await api.postRequest(fields as RequestFields, null);
+    assert.equal(sent.status, 201);
+    const listed = (await api.getRequests()).body?.data?.find((r) => r.type === 'correction');
+    assert.deepEqual(
+      [listed?.date, listed?.kind, listed?.time, listed?.fotoUrl],
+      ['2026-07-17', 'missing_check_in', '07:05', null],
+    );
   });
 });

@@ -40,6 +40,9 @@ describe('browser addresses', () => {
     ['/mentortodayscreen', 'MentorMap', 'MentorTodayScreen'],
     ['/adminstatsscreen', 'AdminHomeScreen', 'AdminStatsScreen'],
     ['/adminstatsscreen', 'Home', null],
+    ['/requests', 'Home', 'Requests'],
+    ['/mentorrequestsscreen', 'MentorMap', 'MentorRequestsScreen'],
+    ['/mentorrequestsscreen', 'Home', null],
   ])('%s after the session check lands on %s: %p opens over it', (path, landing, restored) => {
     const { linking, restored: r } = pageLoad();
     linking.linking.getStateFromPath?.(path, linking.linking.config);

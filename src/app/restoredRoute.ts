@@ -4,7 +4,7 @@ import { navigationRef } from './navigationRef';
 
 /** The screens each home screen opens over itself: the ones a reload may come back to. */
 const OPENED_FROM: Record<string, readonly RouteName[]> = {
-  Home: ['History', 'UploadReport'],
+  Home: ['History', 'UploadReport', 'Requests'],
   MentorMap: [
     'MentorTodayScreen',
     'PresensiManualScreen',
@@ -13,6 +13,7 @@ const OPENED_FROM: Record<string, readonly RouteName[]> = {
     'MonitoringScreen',
     'ReviewPresenceScreen',
     'MentorRecapScreen',
+    'MentorRequestsScreen',
   ],
   AdminHomeScreen: ['AdminMapScreen', 'AdminStatsScreen', 'AdminRecapScreen'],
 };

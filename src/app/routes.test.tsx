@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('has the twenty-one routes in order and starts at "Splash"', async () => {
+  it('has the twenty-three routes in order and starts at "Splash"', async () => {
     expect(ROUTE_NAMES).toEqual([
       'Splash',
       'Login',
@@ -68,9 +68,11 @@ describe('route table', () => {
       'ReviewPresenceScreen',
       'MentorRecapScreen',
       'MentorTodayScreen',
+      'MentorRequestsScreen',
       'Home',
       'History',
       'UploadReport',
+      'Requests',
       'Info',
       'ChangePasswordScreen',
       'PrivacyNoticeScreen',
@@ -101,12 +103,14 @@ describe('route table', () => {
   it.each([
     ['Home', 'History'],
     ['Home', 'UploadReport'],
+    ['Home', 'Requests'],
     ['MentorMap', 'PresensiManualScreen'],
     ['MentorMap', 'MentorStudentHistoryScreen'],
     ['MentorMap', 'MentorPresenceHistoryScreen'],
     ['MentorMap', 'MonitoringScreen'],
     ['MentorMap', 'MentorRecapScreen'],
     ['MentorMap', 'MentorTodayScreen'],
+    ['MentorMap', 'MentorRequestsScreen'],
     ['AdminHomeScreen', 'AdminMapScreen'],
     ['AdminHomeScreen', 'AdminStatsScreen'],
     ['AdminHomeScreen', 'AdminRecapScreen'],

@@ -6,6 +6,7 @@ import AdminStatsScreen from '../admin/AdminStatsScreen';
 import type { RouteName } from '../core/routes';
 import MentorMap from '../mentor/MentorMap';
 import MentorPresenceHistoryScreen from '../mentor/MentorPresenceHistoryScreen';
+import MentorRequestsScreen from '../mentor/MentorRequestsScreen';
 import MentorTodayScreen from '../mentor/MentorTodayScreen';
 import MonitoringScreen from '../mentor/MonitoringScreen';
 import PresensiManualScreen from '../mentor/PresensiManualScreen';
@@ -17,6 +18,7 @@ import LoginScreen from '../session/LoginScreen';
 import PrivacyNoticeScreen from '../session/PrivacyNoticeScreen';
 import MapPresensiSiswa from '../student/MapPresensiSiswa';
 import PresenceHistoryScreen from '../student/PresenceHistoryScreen';
+import StudentRequestsScreen from '../student/StudentRequestsScreen';
 import UploadReportByWeekScreen from '../student/UploadReportByWeekScreen';
 import InfoScreen from './InfoScreen';
 import SplashScreen from './SplashScreen';
@@ -42,9 +44,11 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ReviewPresenceScreen,
   MentorRecapScreen: RecapScreen,
   MentorTodayScreen,
+  MentorRequestsScreen,
   Home: MapPresensiSiswa,
   History: PresenceHistoryScreen,
   UploadReport: UploadReportByWeekScreen,
+  Requests: StudentRequestsScreen,
   Info: InfoScreen,
   ChangePasswordScreen,
   // Any role's, after the login while the current notice is unread; from the info screen later.

@@ -39,9 +39,11 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ReviewPresenceScreen: fromRole(roles.mentor, 'ReviewPresenceScreen'),
   MentorRecapScreen: fromRole(roles.mentor, 'RecapScreen'),
   MentorTodayScreen: fromRole(roles.mentor, 'MentorTodayScreen'),
+  MentorRequestsScreen: fromRole(roles.mentor, 'MentorRequestsScreen'),
   Home: fromRole(roles.student, 'Home'),
   History: fromRole(roles.student, 'History'),
   UploadReport: fromRole(roles.student, 'UploadReport'),
+  Requests: fromRole(roles.student, 'Requests'),
   Info: InfoScreen,
   // Any role's, and the first screen after a login with a temporary password.
   ChangePasswordScreen,

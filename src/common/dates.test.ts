@@ -14,6 +14,7 @@ import {
   schoolTimeZone,
   setSchoolTimeZone,
   parseDateText,
+  schoolCalendarDay,
   toCalendarDay,
   toIsoUtc,
 } from './dates';
@@ -133,5 +134,17 @@ describe("moments in the school's zone, whatever the device's", () => {
     setSchoolTimeZone('Asia/Jayapura');
     setSchoolTimeZone(zone);
     expect(schoolTimeZone()).toBe('Asia/Jakarta');
+  });
+});
+
+describe('schoolCalendarDay', () => {
+  it.each([
+    ['2026-07-20T16:59:59.000Z', 'Asia/Jakarta', '2026-07-20'],
+    // Midnight in Jakarta is still the evening before in UTC.
+    ['2026-07-20T17:00:00.000Z', 'Asia/Jakarta', '2026-07-21'],
+    ['2026-07-20T17:00:00.000Z', 'UTC', '2026-07-20'],
+    ['2026-12-31T18:00:00.000Z', 'Asia/Jayapura', '2027-01-01'],
+  ])('%s in %s is %s, whatever the device zone', (moment, zone, day) => {
+    expect(schoolCalendarDay(new Date(moment), zone)).toBe(day);
   });
 });

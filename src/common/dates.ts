@@ -102,3 +102,10 @@ export const formatDayMonthYear = (d: Date) =>
 
 /** "Januari 2026" */
 export const formatMonthYear = (d: Date) => idFormatter({ month: 'long', year: 'numeric' }).format(d);
+
+/** The school's calendar day (YYYY-MM-DD) at a moment, whatever the device's zone. */
+export function schoolCalendarDay(moment: Date, timeZone = schoolTimeZone()): string {
+  const parts = momentFormatter({ year: 'numeric', month: '2-digit', day: '2-digit' }, timeZone).formatToParts(moment);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}

@@ -79,9 +79,12 @@ export interface ReviewItem {
     distance?: NumberLike;
     flags?: string[] | null;
     device?: string | null;
+    source?: string | null;
   } | null;
   /** Minutes from the check-in to the check-out. */
   day_minutes?: NumberLike;
+  /** "correction" for an event a mentor's approved correction wrote. */
+  source?: string | null;
 }
 
 /** GET /api/presence/today */
@@ -118,6 +121,8 @@ export interface StudentHistoryEvent {
   /** The day's remark code and note. */
   keterangan?: string | null;
   keterangan_note?: string | null;
+  /** "correction" for an event a mentor's approved correction wrote. */
+  source?: string | null;
 }
 
 /** GET /api/uploads */
@@ -141,6 +146,8 @@ export interface PresenceHistoryDetail {
   status?: string | null;
   check_in?: string | null;
   check_out?: string | null;
+  /** "correction" when one of the day's events came from an approved correction. */
+  source?: string | null;
 }
 export interface StudentPresenceHistory {
   studentId: number | string;

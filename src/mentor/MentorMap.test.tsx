@@ -68,6 +68,7 @@ const OTHER_ROUTES = [
   'ReviewPresenceScreen',
   'MentorRecapScreen',
   'MentorTodayScreen',
+  'MentorRequestsScreen',
   'ChangePasswordScreen',
 ];
 
@@ -77,6 +78,7 @@ function setup({
   logout = async (): Promise<ApiResult<never> | null> => ({ ok: true, status: 200 }),
   token = 'tok' as string | null,
   pendingCounts = [0] as (number | Error)[],
+  requestCounts = [0] as (number | Error)[],
 } = {}) {
   const storage = createFakeStorage({ secure: token ? { userToken: token } : {}, plain: { user: '{"nama":"Sari"}' } });
   const session = createSessionStore(storage);
@@ -96,7 +98,13 @@ function setup({
     if (next instanceof Error) throw next;
     return { ok: true, status: 200, body: { data: [], pending: next } };
   });
-  const api = { getMentorStudentsForMap, getUserInfo, getReviews, logout: jest.fn(logout) };
+  const requestCountsLeft = [...requestCounts];
+  const getMentorRequests = jest.fn(async () => {
+    const next = requestCountsLeft.length > 1 ? requestCountsLeft.shift()! : requestCountsLeft[0];
+    if (next instanceof Error) throw next;
+    return { ok: true, status: 200, body: { data: [], pending: next } };
+  });
+  const api = { getMentorStudentsForMap, getUserInfo, getReviews, getMentorRequests, logout: jest.fn(logout) };
   const alerts = createFakeAlerts();
   const log = createFakeLog();
   const view = createFakeHtmlView();
@@ -111,7 +119,7 @@ function setup({
     </NavigationContainer>,
     { api, session, showAlert: alerts.showAlert, log, HtmlView: view.FakeHtmlView },
   );
-  return { storage, api, getMentorStudentsForMap, getUserInfo, getReviews, alerts, log, view };
+  return { storage, api, getMentorStudentsForMap, getUserInfo, getReviews, getMentorRequests, alerts, log, view };
 }
 
 const flush = () => act(async () => {});
@@ -314,6 +322,7 @@ describe('menu', () => {
     ['Histori Jurnal Siswa', 'MentorStudentHistoryScreen'],
     ['Monitoring', 'MonitoringScreen'],
     ['Tinjau Presensi', 'ReviewPresenceScreen'],
+    ['Pengajuan Siswa', 'MentorRequestsScreen'],
     ['Rekap Presensi', 'MentorRecapScreen'],
     ['Ganti Password', 'ChangePasswordScreen'],
   ])('"%s" closes the menu and opens %s; coming back reloads', async (text, route) => {
@@ -343,6 +352,21 @@ describe('menu', () => {
     await flush();
     expect(getReviews).toHaveBeenCalledTimes(2);
     expect(screen.queryByLabelText(/perlu ditinjau/, { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('"Pengajuan Siswa" shows how many requests wait, apart from the reviews, and counts again on return', async () => {
+    const { getMentorRequests } = setup({ pendingCounts: [0], requestCounts: [2, 0] });
+    await flush();
+    expect(getMentorRequests).toHaveBeenCalledWith('pending');
+    expect(screen.getByLabelText('2 pengajuan perlu diputuskan', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByLabelText(/perlu ditinjau/, { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByText('Pengajuan Siswa'));
+    await flush();
+    fireEvent.press(screen.getByText('screen MentorRequestsScreen'));
+    await flush();
+    expect(getMentorRequests).toHaveBeenCalledTimes(2);
+    expect(screen.queryByLabelText(/pengajuan perlu diputuskan/, { includeHiddenElements: true })).toBeNull();
   });
 
   it.each([

@@ -52,7 +52,8 @@ export default function MentorMap() {
   const { HtmlView } = useServices();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const { students, profile, loading, error, busy, pendingReviews, refresh, retry, logout } = useMentorStudents();
+  const { students, profile, loading, error, busy, pendingReviews, pendingRequests, refresh, retry, logout } =
+    useMentorStudents();
   const { mapMode, flip } = useMapMode();
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuPosition] = useState(() => new Animated.Value(0));
@@ -197,6 +198,11 @@ export default function MentorMap() {
             {entry.route === 'ReviewPresenceScreen' && pendingReviews ? (
               <Text style={styles.pendingBadge} accessibilityLabel={`${pendingReviews} perlu ditinjau`}>
                 {pendingReviews}
+              </Text>
+            ) : null}
+            {entry.route === 'MentorRequestsScreen' && pendingRequests ? (
+              <Text style={styles.pendingBadge} accessibilityLabel={`${pendingRequests} pengajuan perlu diputuskan`}>
+                {pendingRequests}
               </Text>
             ) : null}
           </Pressable>

@@ -99,6 +99,39 @@ describe('MentorPresenceHistoryScreen', () => {
     expect(screen.queryByLabelText('Hapus filter')).toBeNull();
   });
 
+  it('a day whose check-out an approved correction wrote says "Koreksi"; the others do not', async () => {
+    const [ayu] = students;
+    getMentorPresenceHistory.mockImplementation(async () =>
+      answer({
+        students: [
+          {
+            ...ayu,
+            details: [
+              {
+                tanggal: '2026-05-06',
+                status: 'present',
+                check_in: '07.01',
+                check_out: '16.00',
+                source: 'correction',
+              },
+              {
+                tanggal: '2026-05-05',
+                status: 'present',
+                check_in: '07.02',
+                check_out: '16.01',
+                source: 'app',
+              },
+            ],
+          },
+        ],
+      }),
+    );
+    show();
+    fireEvent.press(await screen.findByText('Ayu'));
+    expect(screen.getAllByText('Koreksi')).toHaveLength(1);
+    expect(screen.getByText('In: 07.01  Out: 16.00')).toBeTruthy();
+  });
+
   it('expands one student at a time and draws months, days, times and remarks', async () => {
     show();
     fireEvent.press(await screen.findByText('Ayu'));

@@ -9,11 +9,12 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { CORRECTION_LABEL } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import type { StudentPresenceHistory } from '../common/types';
 import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import { SearchField } from '../core/SearchField';
-import { dayLabel, dayRight, getGroupedDetails } from './mentorPresenceHistory';
+import { dayLabel, dayRight, getGroupedDetails, isCorrectedDay } from './mentorPresenceHistory';
 import { useMentorPresenceHistory } from './useMentorPresenceHistory';
 
 export default function MentorPresenceHistoryScreen() {
@@ -104,6 +105,7 @@ function Details({ student }: { student: StudentPresenceHistory }) {
             return (
               <View key={`${entry.tanggal}-${i}`} style={styles.dayLine}>
                 <Text style={styles.day}>{dayLabel(entry.tanggal)}</Text>
+                {isCorrectedDay(entry) ? <Text style={styles.corrected}>{CORRECTION_LABEL}</Text> : null}
                 {right.kind === 'times' ? (
                   <Text style={styles.times}>
                     <Text style={styles.timeLabel}>In: </Text>
@@ -198,6 +200,7 @@ const styles = StyleSheet.create({
   times: { fontSize: 13, color: palette.slate900 },
   timeLabel: { fontWeight: '700', color: palette.slate500 },
   remark: { fontSize: 13, fontWeight: '600', color: palette.slate900 },
+  corrected: { fontSize: 11, fontWeight: '700', color: palette.blue700, marginLeft: 'auto', marginRight: 8 },
 });
 
 const pillStyles: DateRangePillStyles = {

@@ -4,7 +4,15 @@ import { palette } from '../common/theme';
 import { pinchZoom, touchSpan } from './photoZoom';
 
 /** The proof photo over the whole screen; two fingers zoom it, "Tutup" closes it. */
-export function PhotoViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
+export function PhotoViewer({
+  uri,
+  onClose,
+  label = 'Foto bukti, layar penuh',
+}: {
+  uri: string | null;
+  onClose: () => void;
+  label?: string;
+}) {
   const [zoom] = useState(() => new Animated.Value(1));
   // The pinch under way, changed by the touch handlers only; it never draws anything itself.
   const [responder] = useState(() => {
@@ -38,12 +46,7 @@ export function PhotoViewer({ uri, onClose }: { uri: string | null; onClose: () 
       <View style={styles.backdrop} testID="photo-viewer">
         {uri ? (
           <Animated.View style={[styles.fill, { transform: [{ scale: zoom }] }]} {...responder.panHandlers}>
-            <Image
-              source={{ uri }}
-              style={styles.fill}
-              resizeMode="contain"
-              accessibilityLabel="Foto bukti, layar penuh"
-            />
+            <Image source={{ uri }} style={styles.fill} resizeMode="contain" accessibilityLabel={label} />
           </Animated.View>
         ) : null}
         <Pressable accessibilityRole="button" accessibilityLabel="Tutup foto" onPress={onClose} style={styles.close}>

@@ -132,6 +132,17 @@ describe('Tinjau Presensi', () => {
     expect(screen.queryByText('Sari Dewi')).toBeNull();
   });
 
+  it('an event an approved correction wrote says "Koreksi" on its card', async () => {
+    lists.decided = [{ ...decidedItem, status: 'approved', source: 'correction' }];
+    lists.pending = [{ ...pendingItem, source: 'app' }];
+    renderScreen();
+    await screen.findByText('Budi Santoso');
+    expect(screen.queryByText('Koreksi')).toBeNull();
+    fireEvent.press(screen.getByText('Sudah Ditinjau'));
+    await screen.findByText('Sari Dewi');
+    expect(within(screen.getByTestId('review-12')).getByText('Koreksi')).toBeTruthy();
+  });
+
   it("the card shows the fix, the day's check-out beside it, the device and the other students", async () => {
     lists.pending = [
       {

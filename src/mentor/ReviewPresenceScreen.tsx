@@ -8,18 +8,21 @@ import {
   StatusBar,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon } from '../common/Icon';
+import { CORRECTION_LABEL } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { DecisionControls } from '../core/DecisionControls';
+import { FilterTabs } from '../core/FilterTabs';
+import { LoadFailed } from '../core/LoadFailed';
 import { SearchField } from '../core/SearchField';
 import { useServices } from '../core/services';
 import { PhotoViewer } from './PhotoViewer';
 import { getReviewMapHtml } from './reviewMapHtml';
-import { AMBER, EMPTY_TEXTS, RED, REVIEW_FILTERS, type ReviewCard } from './reviewPresence';
+import { AMBER, EMPTY_TEXTS, REVIEW_FILTERS, type ReviewCard } from './reviewPresence';
 import { useReviewPresence } from './useReviewPresence';
 
 export default function ReviewPresenceScreen() {
@@ -33,34 +36,14 @@ export default function ReviewPresenceScreen() {
         <Text style={styles.title} role="heading">
           Tinjau Presensi
         </Text>
-        <View style={styles.filters}>
-          {REVIEW_FILTERS.map((f) => {
-            const active = f.key === filter;
-            return (
-              <Pressable
-                key={f.key}
-                role="tab"
-                aria-selected={active}
-                onPress={() => review.chooseFilter(f.key)}
-                style={[styles.filter, active && styles.filterActive]}
-              >
-                <Text style={[styles.filterText, active && styles.filterTextActive]}>{f.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <FilterTabs tabs={REVIEW_FILTERS} current={filter} onChoose={review.chooseFilter} />
         <SearchField value={review.search} onChangeText={review.setSearch} style={styles.search} />
       </View>
 
       {loading ? (
         <ActivityIndicator size="large" color="#0F172A" style={styles.busy} testID="reviews-busy" />
       ) : error ? (
-        <View style={styles.center}>
-          <Text style={styles.errorText}>{error}</Text>
-          <Pressable role="button" onPress={review.reload} style={[styles.retry, touchTarget]}>
-            <Text style={styles.retryText}>Coba Lagi</Text>
-          </Pressable>
-        </View>
+        <LoadFailed message={error} onRetry={review.reload} />
       ) : (
         <FlatList
           data={cards}
@@ -92,6 +75,7 @@ function Facts({ card }: { card: ReviewCard }) {
     <>
       <Text style={styles.name}>{card.nama}</Text>
       <Text style={styles.meta}>{`${card.kelas} · ${card.type}`}</Text>
+      {card.corrected ? <Text style={styles.corrected}>{CORRECTION_LABEL}</Text> : null}
       <Text style={styles.meta}>{card.when}</Text>
       <Text style={styles.meta}>{card.measures}</Text>
       <Text style={styles.meta}>{card.fix}</Text>
@@ -167,63 +151,20 @@ function ReviewDetail({ card, review }: { card: ReviewCard; review: ReturnType<t
             <Facts card={card} />
           </View>
         </View>
-        {review.rejecting ? (
-          <View style={styles.reason}>
-            <Text style={styles.reasonLabel}>Alasan penolakan</Text>
-            <TextInput
-              value={review.note}
-              onChangeText={review.changeNote}
-              placeholder="Tulis alasan penolakan"
-              accessibilityLabel="Alasan penolakan"
-              multiline
-              maxLength={500}
-              style={styles.input}
-            />
-            {review.noteError ? <Text style={styles.noteError}>{review.noteError}</Text> : null}
-            <View style={styles.actions}>
-              <Pressable
-                role="button"
-                onPress={review.cancelReject}
-                disabled={review.deciding}
-                style={[styles.action, styles.secondary]}
-              >
-                <Text style={styles.secondaryText}>Batal</Text>
-              </Pressable>
-              <Pressable
-                role="button"
-                onPress={review.confirmReject}
-                disabled={review.deciding}
-                style={[styles.action, { backgroundColor: RED }]}
-                testID="confirm-reject"
-              >
-                {review.deciding ? (
-                  <ActivityIndicator color="#FFFFFF" />
-                ) : (
-                  <Text style={styles.actionText}>Tolak Presensi</Text>
-                )}
-              </Pressable>
-            </View>
-          </View>
-        ) : (
-          <View style={styles.actions}>
-            <Pressable
-              role="button"
-              onPress={review.startReject}
-              disabled={review.deciding}
-              style={[styles.action, { backgroundColor: RED }]}
-            >
-              <Text style={styles.actionText}>Tolak</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              onPress={review.approve}
-              disabled={review.deciding}
-              style={[styles.action, { backgroundColor: palette.emerald600 }]}
-            >
-              {review.deciding ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.actionText}>Setujui</Text>}
-            </Pressable>
-          </View>
-        )}
+        <DecisionControls
+          rejecting={review.rejecting}
+          note={review.note}
+          noteError={review.noteError}
+          disabled={review.deciding}
+          busy={review.deciding}
+          confirmRejectLabel="Tolak Presensi"
+          confirmRejectTestID="confirm-reject"
+          onApprove={review.approve}
+          onStartReject={review.startReject}
+          onCancelReject={review.cancelReject}
+          onConfirmReject={review.confirmReject}
+          onChangeNote={review.changeNote}
+        />
       </View>
       <PhotoViewer uri={fullPhoto} onClose={() => setFullPhoto(null)} />
     </View>
@@ -235,23 +176,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.slate100 },
   top: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, backgroundColor: palette.white },
   title: { fontSize: 20, fontWeight: '700', color: palette.slate900 },
-  filters: { flexDirection: 'row', marginTop: 12, gap: 8 },
-  filter: {
-    minHeight: 44,
-    paddingHorizontal: 16,
-    borderRadius: 999,
-    backgroundColor: palette.slate100,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filterActive: { backgroundColor: palette.slate900 },
-  filterText: { fontSize: 13, fontWeight: '600', color: palette.slate700 },
-  filterTextActive: { color: palette.white },
   busy: { marginTop: 40 },
-  center: { alignItems: 'center', marginTop: 40, paddingHorizontal: 24 },
-  errorText: { color: RED, fontSize: 14, textAlign: 'center' },
-  retry: { marginTop: 12, paddingHorizontal: 20, borderRadius: 12, backgroundColor: palette.emerald600 },
-  retryText: { color: palette.white, fontWeight: '700' },
   list: { padding: 16, paddingBottom: 40 },
   empty: { textAlign: 'center', marginTop: 40, color: palette.slate500, fontSize: 14 },
   card: {
@@ -270,6 +195,7 @@ const styles = StyleSheet.create({
   flag: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   flagText: { fontSize: 12, fontWeight: '600', color: AMBER, flexShrink: 1 },
   decision: { marginTop: 6, fontSize: 12, fontWeight: '600' },
+  corrected: { marginTop: 2, fontSize: 12, fontWeight: '700', color: palette.blue700 },
   status: { fontSize: 11, fontWeight: '700' },
   overlay: {
     position: 'absolute',
@@ -292,23 +218,4 @@ const styles = StyleSheet.create({
   mapBox: { height: 220, borderRadius: 12, overflow: 'hidden', marginVertical: 10, backgroundColor: palette.slate200 },
   map: { flex: 1 },
   detailRow: { flexDirection: 'row', gap: 12, marginTop: 6 },
-  reason: { marginTop: 12 },
-  reasonLabel: { fontSize: 13, fontWeight: '600', color: palette.slate900 },
-  input: {
-    marginTop: 6,
-    minHeight: 64,
-    borderWidth: 1,
-    borderColor: palette.slate300,
-    borderRadius: 10,
-    padding: 10,
-    fontSize: 14,
-    color: palette.slate900,
-    textAlignVertical: 'top',
-  },
-  noteError: { marginTop: 4, color: RED, fontSize: 12 },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  action: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: palette.white, fontSize: 15, fontWeight: '700' },
-  secondary: { backgroundColor: palette.slate200 },
-  secondaryText: { color: palette.slate900, fontSize: 15, fontWeight: '700' },
 });

@@ -57,7 +57,8 @@ export interface MenuEntry {
     | 'shield-check-outline'
     | 'table-large'
     | 'account-clock-outline'
-    | 'lock-reset';
+    | 'lock-reset'
+    | 'clipboard-text-outline';
   text: string;
   route: RouteName;
 }
@@ -69,6 +70,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'book-open-variant', text: 'Histori Jurnal Siswa', route: 'MentorStudentHistoryScreen' },
   { icon: 'chart-timeline-variant', text: 'Monitoring', route: 'MonitoringScreen' },
   { icon: 'shield-check-outline', text: 'Tinjau Presensi', route: 'ReviewPresenceScreen' },
+  { icon: 'clipboard-text-outline', text: 'Pengajuan Siswa', route: 'MentorRequestsScreen' },
   { icon: 'table-large', text: 'Rekap Presensi', route: 'MentorRecapScreen' },
   { icon: 'lock-reset', text: 'Ganti Password', route: 'ChangePasswordScreen' },
 ];

@@ -2,6 +2,7 @@ import type { StudentPresenceHistory } from '../common/types';
 import {
   dayLabel,
   dayRight,
+  isCorrectedDay,
   getGroupedDetails,
   getStatusLabel,
   presenceSections,
@@ -161,5 +162,15 @@ describe('range', () => {
     [new Date(2026, 4, 9), new Date(2026, 4, 1), { from: '2026-05-09', to: '2026-05-01' }],
   ])('rangeOf(%p, %p)', (start, end, want) => {
     expect(rangeOf(start, end)).toEqual(want);
+  });
+
+  it.each([
+    [{ status: 'present', check_in: '07:00', check_out: '16:00', source: 'correction' }, true],
+    [{ status: 'present', check_in: '07:00', check_out: '16:00', source: 'app' }, false],
+    [{ status: 'present', check_in: '07:00' }, false],
+    // The remark is what the day shows then, not the times.
+    [{ status: 'sick', check_in: '07:00', source: 'correction' }, false],
+  ])('isCorrectedDay(%j) is %p', (entry, corrected) => {
+    expect(isCorrectedDay(entry)).toBe(corrected);
   });
 });

@@ -1,5 +1,6 @@
 import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
 import { nameMatches, recordsOf } from '../common/lists';
+import { isCorrection } from '../common/requestTexts';
 import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
 
 export const NO_INSTITUTION = 'Tanpa Instansi';
@@ -78,6 +79,10 @@ export function dayRight(entry: PresenceHistoryDetail): DayRight {
   }
   return { kind: 'label', label: getStatusLabel(entry.status) };
 }
+
+/** A present day one of whose times an approved correction wrote. */
+export const isCorrectedDay = (entry: PresenceHistoryDetail): boolean =>
+  entry.status === 'present' && isCorrection(entry.source);
 
 /** The range to ask for: both calendar days, or none while a bound is unset. */
 export function rangeOf(start: Date | null, end: Date | null): { from: string; to: string } | null {

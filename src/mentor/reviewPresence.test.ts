@@ -59,6 +59,26 @@ describe('review cards', () => {
     expect(cards[1].placement).toEqual({ lat: -6.2, lng: 106.8, radius: 100, name: 'DUDI' });
   });
 
+  it.each([
+    ['correction', true],
+    ['app', false],
+    [undefined, false],
+  ])('an event whose source is %p is marked as a correction: %p', (source, corrected) => {
+    expect(reviewCardsOf([{ id: 1, source }])[0].corrected).toBe(corrected);
+  });
+
+  it("a corrected check-out says so in the check-out's line", () => {
+    const [corrected, sent] = reviewCardsOf([
+      { id: 1, source: 'app', check_out: { waktu: '16:00', source: 'correction' } },
+      { id: 2, source: 'app', check_out: { waktu: '16:00', source: 'app' } },
+    ]);
+    expect([corrected.corrected, corrected.checkOut, sent.checkOut]).toEqual([
+      false,
+      'Pulang 16:00 (Koreksi)',
+      'Pulang 16:00',
+    ]);
+  });
+
   // [what the item says, fix, check-out, device, others]
   it.each<[string, Record<string, unknown>, string, string, string, string | null]>([
     [

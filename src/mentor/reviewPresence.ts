@@ -1,5 +1,6 @@
 import type { FlagCode } from '../../contract';
 import { formatLongDate, MISSING_TIME, parseDateText } from '../common/dates';
+import { isCorrection } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import type { ReviewItem } from '../common/types';
 
@@ -93,6 +94,8 @@ export interface ReviewCard {
   latitude: number | null;
   longitude: number | null;
   placement: { lat: number; lng: number; radius: number; name: string } | null;
+  /** Written by an approved correction, not sent from the phone. */
+  corrected: boolean;
 }
 
 const text = (v: unknown, fallback = '') => (typeof v === 'string' && v !== '' ? v : fallback);
@@ -124,7 +127,7 @@ function checkOutText(item: ReviewItem): string {
   const minutes = readNumberLike(item.day_minutes);
   const distance = readNumberLike(out.distance);
   return [
-    `Pulang ${text(out.waktu, MISSING_TIME)}`,
+    `Pulang ${text(out.waktu, MISSING_TIME)}${isCorrection(out.source) ? ' (Koreksi)' : ''}`,
     minutes === null ? null : `${durationText(minutes)} setelah masuk`,
     distance === null ? null : `Jarak ${metres(distance)} m`,
   ]
@@ -178,6 +181,7 @@ export function reviewCardsOf(items: readonly ReviewItem[]): ReviewCard[] {
         lat !== null && lng !== null
           ? { lat, lng, radius: readNumberLike(item.radius) ?? 100, name: text(item.dudi, 'DUDI') }
           : null,
+      corrected: isCorrection(item.source),
     });
   }
   return cards;

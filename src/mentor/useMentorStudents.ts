@@ -22,6 +22,8 @@ export function useMentorStudents() {
   const [busy, setBusy] = useState(false);
   // How many check-ins wait for the mentor's review, shown beside the menu entry.
   const [pendingReviews, setPendingReviews] = useState<string | null>(null);
+  // How many students' requests wait for a decision, beside their menu entry.
+  const [pendingRequests, setPendingRequests] = useState<string | null>(null);
   // Set from the press until the answer: two taps within one frame start one request.
   const refreshing = useRef(false);
   const loggingOut = useRef(false);
@@ -67,12 +69,22 @@ export function useMentorStudents() {
     }
   }, [api]);
 
+  const loadPendingRequests = useCallback(async () => {
+    try {
+      const result = await api.getMentorRequests('pending');
+      if (result.ok) setPendingRequests(pendingBadge(result.body?.pending));
+    } catch {
+      // A hint as well: the requests screen loads its own list.
+    }
+  }, [api]);
+
   useFocusEffect(
     useCallback(() => {
       void loadStudents();
       void fetchUserProfile();
       void loadPendingReviews();
-    }, [loadStudents, fetchUserProfile, loadPendingReviews]),
+      void loadPendingRequests();
+    }, [loadStudents, fetchUserProfile, loadPendingReviews, loadPendingRequests]),
   );
 
   // The refresh button; the error view's "Muat Ulang" calls `retry` directly and stays usable.
@@ -96,7 +108,18 @@ export function useMentorStudents() {
     }
   };
 
-  return { students, profile, loading, error, busy, pendingReviews, refresh, retry: loadStudents, logout };
+  return {
+    students,
+    profile,
+    loading,
+    error,
+    busy,
+    pendingReviews,
+    pendingRequests,
+    refresh,
+    retry: loadStudents,
+    logout,
+  };
 }
 
 /** The map's theme: the hour rule, checked every minute, until a hand switch overrides it. */

@@ -231,6 +231,44 @@ const ENDPOINTS: Endpoint[] = [
     json: '{"decision":"reject","note":"Foto tidak sesuai"}',
   },
   {
+    name: 'own requests',
+    call: (a) => a.getRequests(),
+    method: 'GET',
+    path: '/api/requests',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'new request',
+    call: (a) =>
+      a.postRequest({ type: 'sick', date_from: '2026-01-05', date_to: '2026-01-06', reason: 'Demam' }, photo),
+    method: 'POST',
+    path: '/api/requests',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'refusal',
+  },
+  {
+    name: 'mentor requests',
+    call: (a) => a.getMentorRequests('decided'),
+    method: 'GET',
+    path: '/api/mentor/requests?status=decided',
+    headers: [A, J],
+    tokenFirst: false,
+    read: 'always',
+  },
+  {
+    name: 'request decision',
+    call: (a) => a.postRequestDecision(9, 'reject', 'Surat tidak terbaca'),
+    method: 'POST',
+    path: '/api/mentor/requests/9',
+    headers: [A, C, J],
+    tokenFirst: false,
+    read: 'refusal',
+    json: '{"decision":"reject","note":"Surat tidak terbaca"}',
+  },
+  {
     name: 'students-uploads',
     call: (a) => a.getStudentsUploads(),
     method: 'GET',
@@ -527,7 +565,7 @@ describe('requests on the wire', () => {
       expect(sent[0].url).toBe(`https://srv.test${e.path}`);
       expect(sent[0].headers).toEqual(expectedHeaders(e, 'tok-1'));
       if (e.json !== undefined) expect(sent[0].body).toBe(e.json);
-      else if (!['presence-outside', 'post monitoring', 'import', 'put consent'].includes(e.name))
+      else if (!['presence-outside', 'post monitoring', 'import', 'put consent', 'new request'].includes(e.name))
         expect(sent[0].body).toBeUndefined();
     },
   );
@@ -717,6 +755,43 @@ describe('multipart bodies', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a sick request with its letter',
+      { type: 'sick', date_from: '2026-01-05', date_to: '2026-01-06', reason: 'Demam' } as const,
+      photo,
+      [
+        ['type', 'sick'],
+        ['date_from', '2026-01-05'],
+        ['date_to', '2026-01-06'],
+        ['reason', 'Demam'],
+        ['photo', 'file:bukti.jpg:image/jpeg'],
+      ],
+    ],
+    [
+      'a correction without a photo',
+      {
+        type: 'correction',
+        date: '2026-01-05',
+        kind: 'missing_check_out',
+        time: '16:00',
+        reason: 'HP mati',
+      } as const,
+      null,
+      [
+        ['type', 'correction'],
+        ['date', '2026-01-05'],
+        ['kind', 'missing_check_out'],
+        ['time', '16:00'],
+        ['reason', 'HP mati'],
+      ],
+    ],
+  ])('%s: the text fields first, the photo (if any) last', async (_name, fields, file, parts) => {
+    const { api, sent } = setup();
+    await api.postRequest(fields, file);
+    expect(partsOf(sent[0].body)).toEqual(parts);
+  });
+
   it('monitoring sends place_code, status, monitor_date, monitor_photo in this order', async () => {
     const { api, sent } = setup();
     const picked: FilePart = { uri: 'file:///tmp/m.png', name: 'monitor.png', type: 'image/png' };
@@ -745,7 +820,7 @@ describe('time-outs', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const uploads = ['presence-outside', 'post monitoring', 'import'];
+  const uploads = ['presence-outside', 'post monitoring', 'import', 'new request'];
   const cases = ENDPOINTS.map(
     (e) => [e.name, uploads.includes(e.name) ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS, e] as const,
   );

@@ -5,6 +5,7 @@ import {
   type Consent,
   type AuditPage,
   type ClientKind,
+  type CorrectionKind,
   type FieldRefusal,
   type ImportResult,
   type NewUser,
@@ -16,6 +17,11 @@ import {
   type RecapFileFormat,
   type RecapGroup,
   type CsvSeparator,
+  type RequestDecision,
+  type RequestListFilter,
+  type RequestRow,
+  type StudentRequestList,
+  type StudentRequestRow,
   type Role,
   type SchoolCalendar,
   type TemporaryPassword,
@@ -176,6 +182,11 @@ function knownDetails(fix: FixDetails): FixDetails {
   if (typeof fix.fix_time === 'string' && fix.fix_time !== '') known.fix_time = fix.fix_time;
   return known;
 }
+
+/** The text parts of a request's form, in the order they are sent. */
+export type RequestFields =
+  | { type: 'sick' | 'permission'; date_from: string; date_to: string; reason: string }
+  | { type: 'correction'; date: string; kind: CorrectionKind; time: string; reason: string };
 
 export function createServerApi(deps: Deps = {}) {
   const baseUrl = () => (deps.baseUrl ?? serverBaseUrl).replace(/\/+$/, '');
@@ -362,6 +373,26 @@ export function createServerApi(deps: Deps = {}) {
         path: `/api/history${dateQuery('date_from', 'date_to', dateFrom, dateTo)}`,
         headers: ['A', 'J'],
       }),
+    getRequests: () =>
+      request<{ data?: RequestRow[] | null; message?: string | null }>({
+        method: 'GET',
+        path: '/api/requests',
+        headers: ['A', 'J'],
+      }),
+    /** The text fields first and the letter last, so that a refusal can come before the photo is read. */
+    postRequest: async (fields: RequestFields, photo: FilePart | null) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      if (photo) await appendFile(form, 'photo', photo);
+      return request<{ request?: RequestRow | null; message?: string | null; field?: string | null }>({
+        method: 'POST',
+        path: '/api/requests',
+        headers: ['A', 'J'],
+        body: 'refusal',
+        form,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+    },
     getUploads: () => request<WeeklyUpload[] | unknown>({ method: 'GET', path: '/api/uploads', headers: ['A'] }),
     postUpload: (minggu: number, videoLink: string) =>
       request<{ message?: string | null }>({
@@ -453,6 +484,21 @@ export function createServerApi(deps: Deps = {}) {
         method: 'POST',
         path: `/api/mentor/reviews/${encodeURIComponent(String(id))}`,
         headers: ['A', 'C', 'J'],
+        json: { decision, note },
+      }),
+
+    getMentorRequests: (status: RequestListFilter = 'pending') =>
+      request<Partial<StudentRequestList> & { message?: string | null }>({
+        method: 'GET',
+        path: `/api/mentor/requests?status=${status}`,
+        headers: ['A', 'J'],
+      }),
+    postRequestDecision: (id: number, decision: RequestDecision, note: string) =>
+      request<{ request?: StudentRequestRow | null; message?: string | null; field?: string | null }>({
+        method: 'POST',
+        path: `/api/mentor/requests/${encodeURIComponent(String(id))}`,
+        headers: ['A', 'C', 'J'],
+        body: 'refusal',
         json: { decision, note },
       }),
 

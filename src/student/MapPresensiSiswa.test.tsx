@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
+import type { RequestRow } from '../../contract';
 import { formatClock } from '../common/dates';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeAppState } from '../platform/appState/fake';
@@ -14,6 +15,7 @@ import { createServerApi, type ServerApi } from '../session/serverApi';
 import { createSessionStore } from '../session/sessionStore';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderScreen } from '../testing/renderScreen';
+import { requestRow } from '../testing/requestRow';
 import MapPresensiSiswa from './MapPresensiSiswa';
 
 jest.mock('../core/navigation', () => {
@@ -44,6 +46,7 @@ function createFakeApi() {
     presenceOutside: jest.fn(async (_photo: unknown, _lat: number, _lng: number, _timestamp: string): Promise<Answer> =>
       ok(),
     ),
+    getRequests: jest.fn(async (): Promise<Answer> => ok({ data: [] })),
   };
 }
 type FakeApi = ReturnType<typeof createFakeApi>;
@@ -694,6 +697,7 @@ describe('tab bar', () => {
   it.each([
     ['Riwayat', 'History'],
     ['Laporan', 'UploadReport'],
+    ['Pengajuan', 'Requests'],
   ])('"%s" pushes %s', async (label, route) => {
     await ready(setup());
     press(label);
@@ -864,5 +868,50 @@ describe('the accuracy line', () => {
     s.api.checkIn.mockResolvedValue(refused(409, { message: 'Sudah.' }));
     press('Presensi Masuk');
     await screen.findByText('Sinyal GPS lemah (±140 m). Coba di area terbuka.');
+  });
+});
+
+describe('a day off on an approved request', () => {
+  // NOW is 12 May 2026.
+  const request = (changes: Partial<RequestRow>) =>
+    requestRow({ date_from: '2026-05-11', date_to: '2026-05-12', ...changes });
+  const withRequests = (rows: unknown[], status = 'Masuk') =>
+    setup((api) => {
+      api.getRequests.mockImplementation(async () => ok({ data: rows }));
+      api.getCheckStatus.mockImplementation(async () => ok({ status }));
+    });
+
+  it.each([
+    ['approved sick leave covering today', [request({})], 'Hari ini: Sakit'],
+    ['approved permission ending today', [request({ type: 'permission', date_from: '2026-05-12' })], 'Hari ini: Izin'],
+  ])('%s: shown in place of the check-in, and no check-in reminder', async (_name, rows, title) => {
+    const s = withRequests(rows);
+    await screen.findByText(title);
+    await settle();
+    expect(within(screen.getByTestId('approved-leave')).getByText(title)).toBeTruthy();
+    expect(screen.queryByTestId('presence-action')).toBeNull();
+    expect(s.notifications.calls[s.notifications.calls.length - 1]).toBe('cancelAll');
+  });
+
+  it.each([
+    ['waiting for the mentor', [request({ status: 'pending' })], 'Masuk', 'Presensi Masuk'],
+    ['rejected', [request({ status: 'rejected' })], 'Masuk', 'Presensi Masuk'],
+    ['over yesterday', [request({ date_to: '2026-05-11' })], 'Masuk', 'Presensi Masuk'],
+    ['an approved correction', [request({ type: 'correction', date_from: '2026-05-12' })], 'Masuk', 'Presensi Masuk'],
+    // A check-in made before the approval goes on to its check-out.
+    ['today, but she already checked in', [request({})], 'Pulang', 'Presensi Pulang'],
+  ])('a request %s leaves the button as it is', async (_name, rows, status, label) => {
+    withRequests(rows, status);
+    await screen.findByText(label);
+    await settle();
+    expect(screen.queryByTestId('approved-leave')).toBeNull();
+  });
+
+  it('an approval that came while the app was away shows on its return', async () => {
+    const s = await ready(setup());
+    s.api.getRequests.mockImplementation(async () => ok({ data: [request({})] }));
+    await act(async () => s.appState.emit('active'));
+    await screen.findByText('Hari ini: Sakit');
+    expect(s.api.getRequests).toHaveBeenCalledTimes(2);
   });
 });

@@ -15,6 +15,7 @@ import {
   avatarSourceOf,
   colors,
   displayNameOf,
+  leaveCardOf,
   placementLineOf,
 } from './presence';
 import { usePresenceDay } from './usePresenceDay';
@@ -69,6 +70,12 @@ export default function MapPresensiSiswa() {
       icon: 'file-document-outline',
       color: colors.tabGrey,
       onPress: () => navigation.navigate('UploadReport'),
+    },
+    {
+      label: 'Pengajuan',
+      icon: 'clipboard-text-outline',
+      color: colors.tabGrey,
+      onPress: () => navigation.navigate('Requests'),
     },
     { label: 'Keluar', icon: 'logout-variant', color: colors.red, onPress: () => setAccountOpen(true) },
   ];
@@ -128,6 +135,8 @@ export default function MapPresensiSiswa() {
   }
 
   const button = actionButtonView(phase, uploadBusy, requestBusy);
+  // A check-in already made goes on to its check-out as on any day.
+  const leaveCard = day.leave && (phase ?? 'Masuk') === 'Masuk' ? leaveCardOf(day.leave) : null;
   const accuracyLine = accuracyLineOf(position.accuracy, radius);
   const placementLine = placementLineOf(placement, position);
   const avatar = avatarSourceOf(profile);
@@ -165,20 +174,27 @@ export default function MapPresensiSiswa() {
             {accuracyLine.text}
           </Text>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: button.disabled, busy: button.busy }}
-          disabled={button.disabled}
-          onPress={onActionPress}
-          style={[styles.action, { backgroundColor: button.background }]}
-          testID="presence-action"
-        >
-          {button.busy ? (
-            <ActivityIndicator color={palette.white} />
-          ) : (
-            <Text style={styles.actionText}>{button.label}</Text>
-          )}
-        </Pressable>
+        {leaveCard ? (
+          <View style={[styles.action, styles.leave]} testID="approved-leave" accessibilityLiveRegion="polite">
+            <Text style={styles.leaveTitle}>{leaveCard.title}</Text>
+            <Text style={styles.leaveNote}>{leaveCard.note}</Text>
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: button.disabled, busy: button.busy }}
+            disabled={button.disabled}
+            onPress={onActionPress}
+            style={[styles.action, { backgroundColor: button.background }]}
+            testID="presence-action"
+          >
+            {button.busy ? (
+              <ActivityIndicator color={palette.white} />
+            ) : (
+              <Text style={styles.actionText}>{button.label}</Text>
+            )}
+          </Pressable>
+        )}
       </View>
       {tabBar}
     </SafeAreaView>
@@ -224,6 +240,15 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   actionText: { color: palette.white, fontSize: 17, fontWeight: '700' },
+  leave: {
+    height: undefined,
+    minHeight: 54,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    backgroundColor: palette.blue700,
+  },
+  leaveTitle: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  leaveNote: { color: palette.white, fontSize: 12, marginTop: 2, textAlign: 'center' },
   accuracy: {
     position: 'absolute',
     left: 20,

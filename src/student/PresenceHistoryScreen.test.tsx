@@ -75,6 +75,22 @@ describe('PresenceHistoryScreen', () => {
     expect(screen.getByText('4 Hari')).toBeTruthy();
   });
 
+  it('marks "Koreksi" on the day whose check-out an approved correction wrote, and only there', async () => {
+    getHistory.mockImplementation(async () =>
+      answer({
+        data: [
+          { tanggal: '2026-12-02', tipe: 'Masuk', waktu: '07:00', source: 'app' },
+          { tanggal: '2026-12-01', tipe: 'Masuk', waktu: '07:05', source: 'app' },
+          { tanggal: '2026-12-01', tipe: 'Pulang', waktu: '16:00', source: 'correction' },
+        ],
+      }),
+    );
+    show();
+    expect(await screen.findByText('Koreksi')).toBeTruthy();
+    expect(screen.getAllByText('Koreksi')).toHaveLength(1);
+    expect(screen.getByText('Out: 16:00')).toBeTruthy();
+  });
+
   it.each([
     ['an empty list', async () => answer({ data: [] })],
     ['a refusal without data', async () => ({ ok: false, status: 401, body: { message: 'Sesi tidak valid' } })],

@@ -1,5 +1,6 @@
 import { ActivityIndicator, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CORRECTION_LABEL } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import { DateRangePill, type DateRangePillStyles } from '../core/DateRangePill';
 import { dayRowLabel, type HistoryDay, type HistorySection } from './presenceHistory';
@@ -34,6 +35,7 @@ export default function PresenceHistoryScreen() {
           {item.review ? (
             <Text style={[styles.review, item.review.rejected && styles.rejected]}>{item.review.text}</Text>
           ) : null}
+          {item.corrected ? <Text style={styles.corrected}>{CORRECTION_LABEL}</Text> : null}
         </View>
         <View style={styles.times}>
           <Text style={styles.timeIn}>{`In: ${item.masuk}`}</Text>
@@ -129,6 +131,7 @@ const styles = StyleSheet.create({
   note: { fontSize: 12, color: palette.slate500 },
   review: { fontSize: 12, fontWeight: '600', color: palette.amber700 },
   rejected: { color: palette.red600 },
+  corrected: { fontSize: 12, fontWeight: '600', color: palette.blue700 },
   timeIn: { fontSize: 14, color: GREEN, fontWeight: '600' },
   timeOut: { fontSize: 14, color: palette.red600, fontWeight: '600', marginTop: 2 },
   emptyIcon: { fontSize: 56, marginBottom: 12 },

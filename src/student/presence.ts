@@ -1,5 +1,6 @@
-import { DEFAULT_RADIUS_M, distance, type EventType } from '../../contract';
+import { DEFAULT_RADIUS_M, distance, type EventType, type RequestRow } from '../../contract';
 import { avatarOf, type Avatar } from '../common/avatar';
+import { requestTypeLabel } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import type { FixDetails, PresencePhase, UserProfile } from '../common/types';
 
@@ -136,4 +137,12 @@ export function placementLineOf(
   if (!Number.isFinite(metres)) return null;
   const where = `${metres} m dari lokasi (batas ${placement.radius} m)`;
   return placement.name ? `${placement.name} · ${where}` : where;
+}
+
+/** What the home shows in the check-in's place on a day off that her mentor approved. */
+export function leaveCardOf(leave: Pick<RequestRow, 'type' | 'reason'>): { title: string; note: string } {
+  return {
+    title: `Hari ini: ${requestTypeLabel(leave.type)}`,
+    note: 'Pengajuan disetujui guru pembimbing. Tidak perlu presensi hari ini.',
+  };
 }

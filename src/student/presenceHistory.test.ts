@@ -88,6 +88,22 @@ describe("what the school's record says of a day", () => {
     expect([d.review?.text ?? null, d.remark, d.remarkNote]).toEqual([review, remark, note]);
   });
 
+  it.each([
+    [
+      'a corrected check-out',
+      [rec('2026-12-01', 'Masuk', '07:05'), { ...rec('2026-12-01', 'Pulang', '16:00'), source: 'correction' }],
+      true,
+    ],
+    [
+      'events the app recorded',
+      [{ ...rec('2026-12-01', 'Masuk', '07:05'), source: 'app' }, rec('2026-12-01', 'Pulang')],
+      false,
+    ],
+    ['a remark row is no event', [{ ...rec('2026-12-01', 'Keterangan'), source: 'correction' }], false],
+  ])('%s: the day is marked corrected (%p)', (_name, records, corrected) => {
+    expect(mergeDays(records).map((d) => d.corrected)).toEqual([corrected]);
+  });
+
   it('a rejection is marked as one; waiting is not', () => {
     expect(mergeDays([day({ status: 'rejected' })])[0].review?.rejected).toBe(true);
     expect(mergeDays([day({ status: 'pending' })])[0].review?.rejected).toBe(false);
@@ -102,6 +118,7 @@ describe('groupByMonth', () => {
     review: null,
     remark: null,
     remarkNote: null,
+    corrected: false,
   });
 
   it.each([

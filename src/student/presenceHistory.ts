@@ -1,5 +1,6 @@
 import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
 import { remarkLabel } from '../common/remarkLabels';
+import { isCorrection } from '../common/requestTexts';
 import type { StudentHistoryEvent } from '../common/types';
 import type { DateRange, RangeBound } from '../core/useDateRange';
 
@@ -13,6 +14,8 @@ export interface HistoryDay {
   /** The remark's label (Sakit, Izin, …), and its note. */
   remark: string | null;
   remarkNote: string | null;
+  /** One of its times came from a correction the mentor approved. */
+  corrected: boolean;
 }
 
 export interface DayReview {
@@ -58,6 +61,7 @@ export function mergeDays(records: readonly StudentHistoryEvent[]): HistoryDay[]
         review: null,
         remark: null,
         remarkNote: null,
+        corrected: false,
       };
       days.set(record.tanggal, day);
     }
@@ -69,6 +73,7 @@ export function mergeDays(records: readonly StudentHistoryEvent[]): HistoryDay[]
     const time = typeof record.waktu === 'string' && record.waktu !== '' ? record.waktu : MISSING_TIME;
     if (record.tipe === 'Masuk') day.masuk = time;
     else if (record.tipe === 'Pulang') day.pulang = time;
+    if ((record.tipe === 'Masuk' || record.tipe === 'Pulang') && isCorrection(record.source)) day.corrected = true;
   }
   return [...days.values()];
 }

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { distance, type EventType, isWithinRadius } from '../../contract';
-import { toIsoUtc } from '../common/dates';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { distance, type EventType, isWithinRadius, type RequestRow } from '../../contract';
+import { schoolCalendarDay, toIsoUtc } from '../common/dates';
 import type { PresencePhase, UserProfile } from '../common/types';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
@@ -22,6 +22,7 @@ import {
   REFUSED,
 } from './presence';
 import { applyPhaseReminder } from './reminders';
+import { approvedLeaveOn, requestRowsOf } from './requestForm';
 
 const SYSTEM_ERROR = 'Terjadi kesalahan sistem.';
 
@@ -58,6 +59,8 @@ export function usePresenceDay() {
   const [locationFailed, setLocationFailed] = useState(false);
   // The placement once known, for the placement and accuracy lines.
   const [placement, setPlacement] = useState<Placement | null>(null);
+  // Her own requests: an approved sick or permission day takes the check-in's place.
+  const [requests, setRequests] = useState<RequestRow[]>([]);
 
   const mountedRef = useMountedRef();
   // The flags as of this moment: two taps in one frame must not start two requests.
@@ -140,12 +143,22 @@ export function usePresenceDay() {
     }
   }, [api]);
 
+  const loadRequests = useCallback(async () => {
+    try {
+      const result = await api.getRequests();
+      if (result.ok) setRequests(requestRowsOf(result.body));
+    } catch {
+      // Without the list the check-in is offered as on any day; the server still decides.
+    }
+  }, [api]);
+
   const initApp = useCallback(async () => {
     await fetchUserProfile();
     await checkServerStatus();
     void initLocation();
     void loadRadius();
-  }, [fetchUserProfile, checkServerStatus, initLocation, loadRadius]);
+    void loadRequests();
+  }, [fetchUserProfile, checkServerStatus, initLocation, loadRadius, loadRequests]);
 
   useEffect(() => {
     const clock = setInterval(() => {
@@ -155,21 +168,29 @@ export function usePresenceDay() {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void initApp();
     const unsubscribe = subscribeAppState((state) => {
-      if (state === 'active') void checkServerStatus();
+      if (state === 'active') {
+        void checkServerStatus();
+        void loadRequests();
+      }
     });
     return () => {
       clearInterval(clock);
       unsubscribe();
     };
-  }, [initApp, checkServerStatus, subscribeAppState, clockNow]);
+  }, [initApp, checkServerStatus, loadRequests, subscribeAppState, clockNow]);
+
+  const today = schoolCalendarDay(now);
+  const leave = useMemo(() => approvedLeaveOn(requests, today), [requests, today]);
+  // A day off on an approved request asks for no check-in, so nothing reminds her of one.
+  const reminderPhase = leave && phase === 'Masuk' ? null : phase;
 
   // Runs on first show (phase still none) and on each real change of the phase; setting the
   // same text again does not re-render, so the pending reminder keeps its time.
   useEffect(() => {
-    void applyPhaseReminder(phase, { notifications, log, now: clockNow });
+    void applyPhaseReminder(reminderPhase, { notifications, log, now: clockNow });
     // Only the phase decides; a new service object must not reschedule.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [phase]);
+  }, [reminderPhase]);
 
   const openCameraUpload = useCallback(
     async (kind: EventType, spot: Position) => {
@@ -289,6 +310,7 @@ export function usePresenceDay() {
     requestBusy,
     retryLocation,
     onActionPress,
+    leave,
     logout: triggerLogoutAlert,
   };
 }

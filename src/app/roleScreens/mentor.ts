@@ -1,6 +1,7 @@
 // The mentor's screens, one file of the web build, fetched once a mentor is signed in.
 export { default as MentorMap } from '../../mentor/MentorMap';
 export { default as MentorPresenceHistoryScreen } from '../../mentor/MentorPresenceHistoryScreen';
+export { default as MentorRequestsScreen } from '../../mentor/MentorRequestsScreen';
 export { default as MentorTodayScreen } from '../../mentor/MentorTodayScreen';
 export { default as MonitoringScreen } from '../../mentor/MonitoringScreen';
 export { default as PresensiManualScreen } from '../../mentor/PresensiManualScreen';

@@ -2,3 +2,4 @@
 export { default as Home } from '../../student/MapPresensiSiswa';
 export { default as History } from '../../student/PresenceHistoryScreen';
 export { default as UploadReport } from '../../student/UploadReportByWeekScreen';
+export { default as Requests } from '../../student/StudentRequestsScreen';
