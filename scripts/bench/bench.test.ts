@@ -16,6 +16,8 @@ const CASES: { name: string; args: string[]; lines: RegExp[]; skip?: string | fa
     args: ['peak.ts'],
     lines: [
       /^\| 10 \| \d+ \| .* \| 0 \|$/m,
+      /^### Morning peak on new connections: 40 students/m,
+      /^With MAX_CONNECTIONS=5, 10 at once: .*, 0 without an answer, 0 other;/m,
       /^Flag checks of one check-in .*: [\d.]+ µs/m,
       /^\| WRITE_BATCH_WINDOW_MS=0 \| \d+ \|/m,
       /^Mentor presence history, 10 students × 5 days/m,

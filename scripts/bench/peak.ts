@@ -180,7 +180,7 @@ async function startLindaru(dataDir: string, env: Record<string, string> = {}): 
   return { port, child, exited };
 }
 
-/** A bare Node http server that reads the body and answers: the floor of the same client. */
+/** A bare Node http server that reads the body and answers: the floor of the same client (with the server's backlog). */
 async function startBare(): Promise<Server> {
   const port = await freePort();
   const code = `require('node:http').createServer((req, res) => {
@@ -190,7 +190,7 @@ async function startBare(): Promise<Server> {
       res.writeHead(201, { 'content-type': 'application/json', 'content-length': body.length });
       res.end(body);
     });
-  }).listen(${port}, '127.0.0.1');`;
+  }).listen(${port}, '127.0.0.1', 4096);`;
   const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   await waitListening(port, '/');
@@ -700,6 +700,14 @@ async function freshBench(): Promise<void> {
     console.log(
       `| ${l.connections} | ${f0(l.rate)} | ${f0(raw)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f1(b.all.p50)} / ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.busy} | ${l.failed} | ${l.other} |`,
     );
+  // The cap of earlier versions, under the crowd: what is over it waits and is sent again.
+  const most = NEW_LEVELS[NEW_LEVELS.length - 1];
+  const cap = scale(500, 5);
+  const capped = await lindaruFresh(most, { MAX_CONNECTIONS: String(cap) });
+  console.log(
+    `\nWith MAX_CONNECTIONS=${cap}, ${most} at once: ${f0(capped.rate)}/s, ${capped.ok} × 2xx, ${capped.busy} × 503 with Retry-After (sent again after it), ${capped.failed} without an answer, ${capped.other} other; p50 / p99 all ${f1(capped.all.p50)} / ${f1(capped.all.p99)} ms`,
+  );
+
   const c = NEW_LEVELS[0];
   const rows: string[] = [];
   for (const w of NEW_WINDOWS) {

@@ -639,13 +639,67 @@ describe('connection limits', () => {
       const third = await connect(port);
       sockets.push(third);
       third.write('GET /api/user-info HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-      assert.equal(await closedBy(third), '');
+      assert.match(await closedBy(third), /^HTTP\/1\.1 503 [^]*retry-after: 5\r\n/i);
       assert.equal(sockets[0].destroyed, false);
     } finally {
       for (const s of sockets) s.destroy();
       await t.close();
     }
   });
+
+  test(
+    'many more connections than the cap at once: every request is answered, none reset',
+    { timeout: 30_000 },
+    async () => {
+      const t = await makeApp({ settings: { maxConnections: 3, maxConnectionsPerAddress: 0 } });
+      const held: net.Socket[] = [];
+      try {
+        const port = await listening(t);
+        const token = await t.token('s1');
+        // Three idle keep-alive connections hold the cap while the crowd arrives.
+        for (let i = 0; i < 3; i++) {
+          const s = await connect(port);
+          s.write('GET /api/check-status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+          await new Promise((resolve) => s.once('data', resolve));
+          held.push(s);
+        }
+        const request = `GET /api/check-status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`;
+        const one = () =>
+          new Promise<string>((resolve) => {
+            let text = '';
+            const s = net.connect(port, '127.0.0.1', () => s.write(request));
+            s.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+            s.on('error', (err: NodeJS.ErrnoException) => (text += `<${err.code}>`));
+            s.on('close', () => resolve(text));
+          });
+        const crowd = await Promise.all(Array.from({ length: 40 }, one));
+        for (const s of held) s.destroy();
+        // The server has seen them close.
+        while ((await new Promise<number>((resolve) => t.app.server.getConnections((_, n) => resolve(n)))) > 0)
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        const after = await Promise.all(Array.from({ length: 3 }, one));
+        const kinds = [...crowd, ...after].map((text) =>
+          /^HTTP\/1\.1 200 /.test(text)
+            ? '200'
+            : /^HTTP\/1\.1 503 [^]*retry-after: \d+\r\n/i.test(text) && !text.includes('<')
+              ? '503'
+              : `unanswered: ${JSON.stringify(text.slice(0, 40))}`,
+        );
+        assert.deepEqual(
+          kinds.filter((k) => k !== '200' && k !== '503'),
+          [],
+        );
+        assert.ok(kinds.slice(0, 40).includes('503'), 'the cap was reached');
+        assert.ok(
+          kinds.slice(40).every((k) => k === '200'),
+          'served again once the held ones closed',
+        );
+      } finally {
+        for (const s of held) s.destroy();
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('a full disk and the WAL', { skip: onPg ? 'SQLite only' : false }, () => {
