@@ -78,6 +78,14 @@ const CASES: { name: string; args: string[]; lines: RegExp[]; skip?: string | fa
     args: ['slowloris.ts'],
     lines: [/^ordinary requests from another address answered: 4 of 4$/m],
   },
+  {
+    name: 'the start on a large school',
+    args: ['start.ts'],
+    lines: [
+      /^\| the server's start until it answers, default \| \d+ \|$/m,
+      /^\| `npm run cli -- check` .* \| \d+ \|$/m,
+    ],
+  },
   { name: "today's events", args: ['today.ts'], lines: [/^SQLite +98 events: whole list median [\d.]+ ms/m] },
   { name: 'malformed requests', args: ['fuzz-api.ts'], lines: [/^ {2}5xx or no answer: 0$/m] },
   {

@@ -150,30 +150,37 @@ async function waitListening(port: number, path = '/api/check-token'): Promise<v
   throw new Error('the server did not start');
 }
 
+/** Where the server's code is taken from; `--compare` points it at other source trees in turn. */
+let serverRoot = ROOT;
+
 /** The real server, logging at `logLevel` into a file as a service manager would keep it. */
 async function startLindaru(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
   const port = await freePort();
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', path.join(ROOT, 'server/src/runtime/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      // 1000 clients at once are more than the default limit of open connections.
-      MAX_CONNECTIONS: '2000',
-      // Every client of the benchmark comes from 127.0.0.1: the per-address cap would refuse most.
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      // Seeded into DATA_DIR: SQLite even when DATABASE_URL names the PostgreSQL of a --pg run.
-      DATABASE_URL: '',
-      DIST_DIR: path.join(dataDir, 'no-dist'),
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...prof, '--import', 'tsx', path.join(serverRoot, 'server/src/runtime/main.ts')],
+    {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        // 1000 clients at once are more than the default limit of open connections.
+        MAX_CONNECTIONS: '2000',
+        // Every client of the benchmark comes from 127.0.0.1: the per-address cap would refuse most.
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+        // Seeded into DATA_DIR: SQLite even when DATABASE_URL names the PostgreSQL of a --pg run.
+        DATABASE_URL: '',
+        DIST_DIR: path.join(dataDir, 'no-dist'),
+        ...env,
+      },
+      stdio: ['ignore', log, 'inherit'],
     },
-    stdio: ['ignore', log, 'inherit'],
-  });
+  );
   fs.closeSync(log);
   const exited = new Promise((r) => child.once('exit', r));
   await waitListening(port);
@@ -596,7 +603,7 @@ type Measured = 'check-in' | 'photo-proof' | 'check-out';
  * 2,000 students with 20 earlier days each, every day within 2 m of the last, and half of them
  * in already today. Microseconds, median over the other half, for each kind of event.
  */
-function flagCostMicros(): Record<Measured, number> {
+function flagCostMicros(): { cost: Record<Measured, number>; before: Record<Measured, number> } {
   const students = FLAG_STUDENTS;
   const days = 20;
   const today = '2000-02-01';
@@ -661,26 +668,34 @@ function flagCostMicros(): Record<Measured, number> {
     }
     return median(times);
   };
-  // Once through first, so that what is measured runs compiled.
-  measure('check-in');
-  const cost = {
+  const all = () => ({
     'check-in': measure('check-in'),
     'photo-proof': measure('photo-proof'),
     'check-out': measure('check-out'),
-  };
+  });
+  // Once through first, so that what is measured runs compiled.
+  measure('check-in');
+  const cost = all();
+  // The day's indexes as they were before student_id was added to them, measured the same way.
+  db.exec(`DROP INDEX presence_day_device; CREATE INDEX presence_day_device ON presence (day, device_hash);
+    DROP INDEX presence_day_position; CREATE INDEX presence_day_position ON presence (day, lat, lng);`);
+  const before = all();
   db.close();
   fs.rmSync(school.dataDir, { recursive: true, force: true });
-  return cost;
+  return { cost, before };
 }
 
 /** The flags' share of a check-in: their cost beside the server's time per check-in at MIDDLE connections (1 / rate). */
 async function flagShare(): Promise<void> {
   const p = await lindaruPeak(MIDDLE);
-  const cost = flagCostMicros();
+  const { cost, before } = flagCostMicros();
   const perCheckIn = 1e6 / p.rate;
-  const share = (kind: Measured) => `${f1(cost[kind])} µs = ${(cost[kind] / perCheckIn).toFixed(3)}`;
+  const share = (kind: Measured, c = cost) => `${f1(c[kind])} µs = ${(c[kind] / perCheckIn).toFixed(3)}`;
   console.log(
     `\nFlag checks of one check-in (the store's one read: another student's device and positions that day, the nearest own earlier position within 2 m; + the rule), median of ${FLAG_STUDENTS / 2}: ${share('check-in')} of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; must stay at most 0.1); with a proof's photo hash ${share('photo-proof')}, a check-out with its day's check-in ${share('check-out')}`,
+  );
+  console.log(
+    `  The same without student_id in the day's indexes (as before): check-in ${share('check-in', before)}, photo proof ${share('photo-proof', before)}, check-out ${share('check-out', before)}`,
   );
 }
 
@@ -723,8 +738,48 @@ async function freshBench(): Promise<void> {
   for (const r of rows) console.log(r);
 }
 
+/**
+ * `--compare NAME=DIR,NAME=DIR…`: the same cases against the server of each source tree (a copy
+ * of this repository at one step of a change), alternated round by round in one run; medians,
+ * and each tree's ratio to the first.
+ */
+async function compare(spec: string): Promise<void> {
+  const trees = spec.split(',').map((item) => {
+    const [name, dir] = item.split('=');
+    return { name, dir: path.resolve(dir) };
+  });
+  const rounds = arg('rounds', 3, 1);
+  const c = NEW_LEVELS[0];
+  const results = trees.map(() => ({ fresh: [] as number[], freshP99: [] as number[], reused: [] as number[] }));
+  for (let r = 0; r < rounds; r++)
+    for (const [i, tree] of trees.entries()) {
+      serverRoot = tree.dir;
+      const f = await lindaruFresh(c);
+      const raw = rawInserts(1, RAW_ROWS);
+      const p = await lindaruPeak(MIDDLE);
+      results[i].fresh.push(f.rate / raw);
+      results[i].freshP99.push(f.all.p99);
+      results[i].reused.push(p.rate / raw);
+    }
+  serverRoot = ROOT;
+  console.log(
+    `\n### Side by side, ${rounds} alternated rounds, medians: ${STUDENTS} new connections (${c} at once) and ${CHECKINS} check-ins on ${MIDDLE} reused ones\n`,
+  );
+  console.log('| tree | new ÷ raw | ratio to first | p99 all new (ms) | reused ÷ raw | ratio to first |');
+  console.log('|---|---|---|---|---|---|');
+  const base = results[0];
+  for (const [i, tree] of trees.entries()) {
+    const m = results[i];
+    console.log(
+      `| ${tree.name} | ${f2(median(m.fresh))} | ${f2(median(m.fresh) / median(base.fresh))} | ${f1(median(m.freshP99))} | ${f2(median(m.reused))} | ${f2(median(m.reused) / median(base.reused))} |`,
+    );
+  }
+}
+
 async function main() {
   if (CRASH && PG) return pgCrash();
+  const trees = process.argv.indexOf('--compare');
+  if (trees > 0) return compare(process.argv[trees + 1]);
   if (PG) return pgBench();
   if (CRASH) return crash();
   if (flag('flags-only')) return flagShare();
@@ -847,7 +902,7 @@ async function main() {
 
 async function all() {
   await main();
-  if (CRASH || PG || flag('flags-only') || flag('fresh-only')) return;
+  if (CRASH || PG || flag('flags-only') || flag('fresh-only') || flag('compare')) return;
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
   if (!flag('peak-only')) await historyBench();
   // The attendance recap of 2,000 students × 120 days against reading the same events.

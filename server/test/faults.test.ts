@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import { retryWhileBusy } from '../src/store/sqlite/busy';
 import {
   databaseFile,
   DataDirError,
+  fullCheck,
   openDatabase,
   openDataDir,
   trimWal,
@@ -500,6 +501,52 @@ describe('start-up', { skip: onPg ? 'SQLite only' : false }, () => {
         0,
         'the empty file is left for the admin to look at',
       );
+    } finally {
+      fs.rmSync(base, { recursive: true, force: true });
+    }
+  });
+
+  test('a database over the start check’s bound opens without being read through; the check command reads it all', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-check-'));
+    try {
+      const dir = (name: string, damaged: boolean) => {
+        const d = path.join(base, name);
+        const db = openDataDir(d);
+        db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, text TEXT); CREATE INDEX filler_text ON filler (text)');
+        const fill = db.prepare('INSERT INTO filler (text) VALUES (?)');
+        db.transaction(() => {
+          for (let i = 0; i < 5000; i++) fill.run(`row ${i} ${'y'.repeat(50)}`);
+        })();
+        db.close();
+        if (damaged) {
+          // Pages among the filler's (of about 230), far past the header and the schema's pages.
+          const fd = fs.openSync(path.join(d, 'lindaru.db'), 'r+');
+          fs.writeSync(fd, Buffer.alloc(4096 * 3, 0x77), 0, 4096 * 3, 4096 * 150);
+          fs.closeSync(fd);
+        }
+        return d;
+      };
+      const check = (d: string) =>
+        spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'cli', 'cli.ts'), 'check'], {
+          env: { ...process.env, DATA_DIR: d, DATABASE_URL: '' },
+          encoding: 'utf8',
+        });
+      const sound = dir('sound', false);
+      const damaged = dir('damaged', true);
+      const bytes = fs.statSync(path.join(damaged, 'lindaru.db')).size;
+      // Within the bound the start reads it all and refuses; past it, the start stays quick.
+      assert.throws(() => openDataDir(damaged, { fullCheckMaxBytes: bytes }), /damaged[^]*restore/);
+      openDataDir(damaged, { fullCheckMaxBytes: bytes - 1 }).close();
+      assert.deepEqual(fullCheck(path.join(sound, 'lindaru.db')), ['ok']);
+      const cases: [string, string, number, RegExp][] = [
+        ['sound', sound, 0, /: ok \(the whole database checked in [\d.]+ s\)/],
+        ['damaged', damaged, 1, /is damaged: stop the server and restore/],
+      ];
+      for (const [name, d, status, out] of cases) {
+        const res = check(d);
+        assert.equal(res.status, status, `${name}: ${res.stderr}`);
+        assert.match(res.stdout + res.stderr, out, name);
+      }
     } finally {
       fs.rmSync(base, { recursive: true, force: true });
     }

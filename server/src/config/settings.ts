@@ -48,6 +48,8 @@ export interface Settings extends ConnectionSettings, PgSettings {
   tokenCacheTtlSeconds: number;
   /** How long a batch of durable writes waits for more after its first, in milliseconds. */
   writeBatchWindowMs: number;
+  /** Up to this size (MiB) a start checks the whole SQLite database; a larger one gets the bounded check. */
+  startFullCheckMaxMb: number;
   /** log2 of the scrypt cost for new hashes. Only tests lower it. */
   scryptLogN: number;
   /** Where `/tiles/{z}/{x}/{y}.png` comes from: a template with {z}, {x}, {y} and optionally {s}. */
@@ -239,6 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     workers,
     tokenCacheTtlSeconds: int(env, 'TOKEN_CACHE_TTL_SECONDS', 5, 0, 3600),
     writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 2, 0, 50),
+    startFullCheckMaxMb: int(env, 'START_FULL_CHECK_MAX_MB', 64, 0, 1_000_000),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
     tileUpstream: tileUpstream(env.TILE_UPSTREAM),
     tileCacheMaxBytes: int(env, 'TILE_CACHE_MAX_MB', 512, 1, 1_000_000) * 1024 * 1024,
