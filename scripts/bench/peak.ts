@@ -708,12 +708,12 @@ async function freshBench(): Promise<void> {
     `\n### Morning peak on new connections: ${STUDENTS} students, each on a new connection with one check-in, after ${WARMUP} warm-up; default settings${WORKERS > 1 ? `, WORKERS=${WORKERS}` : ''}\n`,
   );
   console.log(
-    '| at once | check-ins/s | raw single-row inserts/s right after | ÷ raw single-row | p50 / p99 all (ms) | p50 / p99 first requests (ms) | bare server p50 / p99 all (ms) | p99 all ÷ bare | 503 retried | no answer | other |',
+    '| at once | check-ins/s | raw single-row inserts/s right after | ÷ raw single-row | p50 / p99 all (ms) | p50 / p99 first requests (ms) | bare server answers/s | bare server p50 / p99 all (ms) | p99 all ÷ bare | 503 retried | no answer | other |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const { lindaru: l, bare: b, raw } of levels)
     console.log(
-      `| ${l.connections} | ${f0(l.rate)} | ${f0(raw)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f1(b.all.p50)} / ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.busy} | ${l.failed} | ${l.other} |`,
+      `| ${l.connections} | ${f0(l.rate)} | ${f0(raw)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f0(b.rate)} | ${f1(b.all.p50)} / ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.busy} | ${l.failed} | ${l.other} |`,
     );
   // The cap of earlier versions, under the crowd: what is over it waits and is sent again.
   const most = NEW_LEVELS[NEW_LEVELS.length - 1];
