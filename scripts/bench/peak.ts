@@ -603,7 +603,7 @@ type Measured = 'check-in' | 'photo-proof' | 'check-out';
  * 2,000 students with 20 earlier days each, every day within 2 m of the last, and half of them
  * in already today. Microseconds, median over the other half, for each kind of event.
  */
-function flagCostMicros(): { cost: Record<Measured, number>; before: Record<Measured, number> } {
+function flagCostMicros(): Record<Measured, number> {
   const students = FLAG_STUDENTS;
   const days = 20;
   const today = '2000-02-01';
@@ -668,34 +668,31 @@ function flagCostMicros(): { cost: Record<Measured, number>; before: Record<Meas
     }
     return median(times);
   };
-  const all = () => ({
+  // Once through first, so that what is measured runs compiled.
+  measure('check-in');
+  const cost = {
     'check-in': measure('check-in'),
     'photo-proof': measure('photo-proof'),
     'check-out': measure('check-out'),
-  });
-  // Once through first, so that what is measured runs compiled.
-  measure('check-in');
-  const cost = all();
-  // The day's indexes as they were before student_id was added to them, measured the same way.
-  db.exec(`DROP INDEX presence_day_device; CREATE INDEX presence_day_device ON presence (day, device_hash);
-    DROP INDEX presence_day_position; CREATE INDEX presence_day_position ON presence (day, lat, lng);`);
-  const before = all();
+  };
   db.close();
   fs.rmSync(school.dataDir, { recursive: true, force: true });
-  return { cost, before };
+  return cost;
 }
 
 /** The flags' share of a check-in: their cost beside the server's time per check-in at MIDDLE connections (1 / rate). */
 async function flagShare(): Promise<void> {
   const p = await lindaruPeak(MIDDLE);
-  const { cost, before } = flagCostMicros();
+  const fresh = await lindaruFresh(NEW_LEVELS[0]);
+  const cost = flagCostMicros();
   const perCheckIn = 1e6 / p.rate;
-  const share = (kind: Measured, c = cost) => `${f1(c[kind])} µs = ${(c[kind] / perCheckIn).toFixed(3)}`;
+  const share = (kind: Measured) => `${f1(cost[kind])} µs = ${(cost[kind] / perCheckIn).toFixed(3)}`;
   console.log(
     `\nFlag checks of one check-in (the store's one read: another student's device and positions that day, the nearest own earlier position within 2 m; + the rule), median of ${FLAG_STUDENTS / 2}: ${share('check-in')} of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; must stay at most 0.1); with a proof's photo hash ${share('photo-proof')}, a check-out with its day's check-in ${share('check-out')}`,
   );
+  const onNew = (kind: Measured) => (cost[kind] * fresh.rate * 1e-6).toFixed(3);
   console.log(
-    `  The same without student_id in the day's indexes (as before): check-in ${share('check-in', before)}, photo proof ${share('photo-proof', before)}, check-out ${share('check-out', before)}`,
+    `  At the peak on new connections (${NEW_LEVELS[0]} at once, ${f0(fresh.rate)}/s): check-in ${onNew('check-in')}, photo proof ${onNew('photo-proof')}, check-out ${onNew('check-out')}`,
   );
 }
 

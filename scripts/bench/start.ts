@@ -114,6 +114,7 @@ async function main() {
     const whole: number[] = [];
     const bounded: number[] = [];
     const photos: number[] = [];
+    const noIndex: number[] = [];
     const startWhole: number[] = [];
     const startBounded: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
@@ -127,6 +128,16 @@ async function main() {
             .all(),
         ),
       );
+      const index = db.prepare("SELECT sql FROM sqlite_schema WHERE name = 'presence_photo'").pluck().get() as string;
+      db.exec('DROP INDEX presence_photo');
+      noIndex.push(
+        timed(() =>
+          db
+            .prepare('SELECT photo FROM presence WHERE photo IS NOT NULL UNION SELECT photo FROM monitoring_reports')
+            .all(),
+        ),
+      );
+      db.exec(index);
       db.close();
       startWhole.push(await serverStart(dir, { START_FULL_CHECK_MAX_MB: '1000000' }));
       startBounded.push(await serverStart(dir, {}));
@@ -139,6 +150,7 @@ async function main() {
       `| the start's check (whole up to ${START_FULL_CHECK_MAX_BYTES / 1024 / 1024} MiB, bounded past it) | ${f0(median(bounded))} |`,
     );
     console.log(`| the photos in use (the start's sweep of orphaned photos) | ${f0(median(photos))} |`);
+    console.log(`| the same without the partial index of photos (as before) | ${f0(median(noIndex))} |`);
     console.log(
       `| the server's start until it answers, whole check (START_FULL_CHECK_MAX_MB=1000000) | ${f0(median(startWhole))} |`,
     );
