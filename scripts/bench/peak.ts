@@ -49,7 +49,7 @@ const WINDOWS = scale(['0', '1', '2'], ['0']);
 const STUDENTS = arg('students', 2000, 40);
 const NEW_LEVELS = scale([200, 1000], [10]);
 /** The windows tried on new connections, beside the default. */
-const NEW_WINDOWS = scale(['0', '1', '2', '4'], ['0']);
+const NEW_WINDOWS = scale(['0', '1', '2', '4', '8'], ['2']);
 /** HTTP processes of the server (its WORKERS); every case runs with this many. */
 const WORKERS = arg('workers', 1);
 
@@ -720,19 +720,28 @@ async function freshBench(): Promise<void> {
     `\nWith MAX_CONNECTIONS=${cap}, ${most} at once: ${f0(capped.rate)}/s, ${capped.ok} × 2xx, ${capped.busy} × 503 with Retry-After (sent again after it), ${capped.failed} without an answer, ${capped.other} other; p50 / p99 all ${f1(capped.all.p50)} / ${f1(capped.all.p99)} ms`,
   );
 
+  // The window, on new connections and on reused ones, alternated round by round; medians.
   const c = NEW_LEVELS[0];
-  const rows: string[] = [];
-  for (const w of NEW_WINDOWS) {
-    const l = await lindaruFresh(c, { WRITE_BATCH_WINDOW_MS: w });
-    const raw = rawInserts(1, RAW_ROWS);
-    rows.push(
-      `| WRITE_BATCH_WINDOW_MS=${w} | ${f0(l.rate)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${l.failed} |`,
+  const rounds = scale(3, 1);
+  const seen = NEW_WINDOWS.map(() => ({ fresh: [] as number[], p99: [] as number[], reused: [] as number[] }));
+  for (let r = 0; r < rounds; r++)
+    for (const [i, w] of NEW_WINDOWS.entries()) {
+      const l = await lindaruFresh(c, { WRITE_BATCH_WINDOW_MS: w });
+      const raw = rawInserts(1, RAW_ROWS);
+      const p = await lindaruPeak(MIDDLE, { WRITE_BATCH_WINDOW_MS: w });
+      seen[i].fresh.push(l.rate / raw);
+      seen[i].p99.push(l.all.p99);
+      seen[i].reused.push(p.rate / raw);
+    }
+  console.log(
+    `\n### Batch window: ${STUDENTS} on new connections (${c} at once) and ${CHECKINS} on ${MIDDLE} reused ones, medians of ${rounds} alternated rounds\n`,
+  );
+  console.log('| case | new ÷ raw single-row | p99 all new (ms) | reused ÷ raw single-row |');
+  console.log('|---|---|---|---|');
+  for (const [i, w] of NEW_WINDOWS.entries())
+    console.log(
+      `| WRITE_BATCH_WINDOW_MS=${w} | ${f2(median(seen[i].fresh))} | ${f1(median(seen[i].p99))} | ${f2(median(seen[i].reused))} |`,
     );
-  }
-  console.log(`\n### Batch window on new connections, ${c} at once\n`);
-  console.log('| case | check-ins/s | ÷ raw single-row | p50 / p99 all (ms) | no answer |');
-  console.log('|---|---|---|---|---|');
-  for (const r of rows) console.log(r);
 }
 
 /**
