@@ -712,9 +712,9 @@ async function freshBench(): Promise<void> {
     console.log(
       `| ${l.connections} | ${f0(l.rate)} | ${f0(raw)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f0(b.rate)} | ${f1(b.all.p50)} / ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.busy} | ${l.failed} | ${l.other} |`,
     );
-  // The cap of earlier versions, under the crowd: what is over it waits and is sent again.
+  // A cap well below the crowd: what is over it gets 503 with Retry-After and is sent again.
   const most = NEW_LEVELS[NEW_LEVELS.length - 1];
-  const cap = scale(500, 5);
+  const cap = scale(100, 5);
   const capped = await lindaruFresh(most, { MAX_CONNECTIONS: String(cap) });
   console.log(
     `\nWith MAX_CONNECTIONS=${cap}, ${most} at once: ${f0(capped.rate)}/s, ${capped.ok} × 2xx, ${capped.busy} × 503 with Retry-After (sent again after it), ${capped.failed} without an answer, ${capped.other} other; p50 / p99 all ${f1(capped.all.p50)} / ${f1(capped.all.p99)} ms`,
