@@ -789,6 +789,15 @@ async function main() {
   if (PG) return pgBench();
   if (CRASH) return crash();
   if (flag('flags-only')) return flagShare();
+  const freshOnly = arg('one-fresh-level', 0);
+  if (freshOnly) {
+    // One level on new connections alone (for a profile: BENCH_CPU_PROF=dir).
+    const l = await lindaruFresh(freshOnly, serverEnv({}));
+    console.log(
+      `${freshOnly} at once on new connections: ${f0(l.rate)}/s, p50/p99 all ${f1(l.all.p50)}/${f1(l.all.p99)} ms, no answer ${l.failed}`,
+    );
+    return;
+  }
   const only = arg('one-level', 0);
   if (only) {
     // One level alone (for a profile: BENCH_CPU_PROF=dir).
@@ -908,7 +917,7 @@ async function main() {
 
 async function all() {
   await main();
-  if (CRASH || PG || flag('flags-only') || flag('fresh-only') || flag('compare')) return;
+  if (CRASH || PG || flag('flags-only') || flag('fresh-only') || flag('compare') || flag('one-fresh-level')) return;
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
   if (!flag('peak-only')) await historyBench();
   // The attendance recap of 2,000 students × 120 days against reading the same events.
