@@ -3,6 +3,9 @@ import type { DB } from './db';
 
 type Places = Store['places'];
 
+/** Every cache over one connection hears its changes (a connection has one function of a name). */
+const changeListeners = new WeakMap<DB, Set<() => void>>();
+
 /**
  * A check-in's placement from memory: a school has a few hundred and they seldom change. The
  * cache is forgotten whenever a statement on this connection changes a placement (a temporary
@@ -18,14 +21,20 @@ export function cachedPlaces(db: DB, places: Places, changedElsewhere: () => boo
     generation++;
     byId.clear();
   };
-  db.function('lindaru_places_changed', () => {
-    forget();
-    return null;
-  });
-  for (const op of ['INSERT', 'UPDATE', 'DELETE'])
-    db.exec(
-      `CREATE TEMP TRIGGER IF NOT EXISTS dudi_${op.toLowerCase()}_forgets AFTER ${op} ON main.dudi BEGIN SELECT lindaru_places_changed(); END`,
-    );
+  let listeners = changeListeners.get(db);
+  if (!listeners) {
+    const set = new Set<() => void>();
+    changeListeners.set(db, (listeners = set));
+    db.function('lindaru_places_changed', () => {
+      for (const listener of set) listener();
+      return null;
+    });
+    for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS dudi_${op.toLowerCase()}_forgets AFTER ${op} ON main.dudi BEGIN SELECT lindaru_places_changed(); END`,
+      );
+  }
+  listeners.add(forget);
   const cached: Places = {
     ...places,
     async byId(id: number) {
