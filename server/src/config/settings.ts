@@ -240,7 +240,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     workers,
     tokenCacheTtlSeconds: int(env, 'TOKEN_CACHE_TTL_SECONDS', 5, 0, 3600),
-    writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 8, 0, 50),
+    writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 2, 0, 50),
     startFullCheckMaxMb: int(env, 'START_FULL_CHECK_MAX_MB', 64, 0, 1_000_000),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
     tileUpstream: tileUpstream(env.TILE_UPSTREAM),
