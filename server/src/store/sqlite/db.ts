@@ -126,7 +126,7 @@ export function startCheck(db: DB, fullMaxBytes: number): string {
 export function fullCheck(file: string): string[] {
   const db = openDatabase(file, { readonly: true });
   try {
-    return db.pragma('integrity_check').map((row) => String(Object.values(row as object)[0]));
+    return (db.pragma('integrity_check') as { integrity_check: string }[]).map((row) => row.integrity_check);
   } catch (err) {
     return [describe(err)];
   } finally {
