@@ -2,9 +2,10 @@
 // writes queued on the group commit.
 import { withTokenCache } from '../tokenCache';
 import type { HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
-import { dataVersion } from './dataVersion';
+import { changeWatcher, dataVersion, dataVersionReader } from './dataVersion';
 import { asStoreFailure, closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
 import type { GroupCommit } from './groupCommit';
+import { cachedPlaces } from './placeCache';
 import { createRepos } from './repos';
 import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
@@ -52,11 +53,14 @@ function asAsync<R extends object>(
   writes: readonly (keyof R)[],
   queue: GroupCommit | null,
   failed: Failure = () => {},
+  /** Writes of a single statement: SQLite undoes a failed statement by itself, no savepoint needed. */
+  single: readonly (keyof R)[] = [],
 ): Async<R> {
   const out: Record<string, unknown> = {};
   for (const [name, fn] of Object.entries(repo) as [string, Method][]) {
     if (writes.includes(name as keyof R)) {
-      out[name] = (...args: never[]) => settled(() => queue!.run(() => fn(...args)), failed);
+      const one = single.includes(name as keyof R);
+      out[name] = (...args: never[]) => settled(() => queue!.run(() => fn(...args), one), failed);
     } else {
       out[name] = (...args: never[]) => settled(async () => fn(...args), failed);
     }
@@ -169,6 +173,9 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
   const repos = createRepos(db);
   const failed = walReclaimer(db);
   let closed = false;
+  const version = dataVersionReader(db);
+  const placeCache = cachedPlaces(db, resolved(repos.places, failed), changeWatcher(version));
+  const importer = sqliteImportStore(db);
   const store: SqliteStore = {
     kind: 'sqlite',
     location: { kind: 'sqlite', dbFile },
@@ -180,8 +187,9 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
       writes,
       failed,
     ),
-    places: resolved(repos.places, failed),
-    presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes, failed),
+    places: placeCache.places,
+    // A check-in is one INSERT: it needs no savepoint of its own in the batch.
+    presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes, failed, ['checkIn']),
     remarks: asAsync(repos.remarks, ['set'], writes, failed),
     uploads: asAsync(repos.uploads, ['handIn'], writes, failed),
     students: resolved(repos.students, failed),
@@ -196,7 +204,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     demo: asAsync(repos.demo, ['remove'], writes, failed),
     admin: asAsync(repos.admin, ADMIN_WRITES, writes, failed),
     privacy: asAsync(repos.privacy, PRIVACY_WRITES, writes, failed),
-    importer: sqliteImportStore(db),
+    importer: { ...importer, atomically: placeCache.forgetting(importer.atomically) },
     drain: () => writes.drain(),
     async close() {
       await writes.drain();
@@ -206,7 +214,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     },
   };
   // No time to live: data_version tells of every change by another connection.
-  return withTokenCache(store, dataVersion(db), { ttlMs: Infinity });
+  return withTokenCache(store, dataVersion(db, version), { ttlMs: Infinity });
 }
 
 /** The recap's reads on a read-only connection of their own; `close` closes it. */
