@@ -162,6 +162,7 @@ export default function AdminHomeScreen() {
         visible={accountOpen}
         onClose={() => setAccountOpen(false)}
         onChangePassword={() => navigation.navigate('ChangePasswordScreen')}
+        onPrivacy={() => navigation.navigate('PrivacyNoticeScreen')}
         onLogout={logout}
       />
     </SafeAreaView>

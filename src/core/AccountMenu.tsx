@@ -7,6 +7,8 @@ export interface AccountMenuProps {
   visible: boolean;
   onClose(): void;
   onChangePassword(): void;
+  /** The school's privacy notice, to read again. */
+  onPrivacy(): void;
   /** The role's own logout, confirmation included. */
   onLogout(): void;
 }
@@ -14,8 +16,8 @@ export interface AccountMenuProps {
 // Above the tab bar, at its right end where "Keluar" sits.
 const ABOVE_TAB_BAR = 76;
 
-/** The small menu the tab bar's "Keluar" opens: the account's password, and the logout. */
-export function AccountMenu({ visible, onClose, onChangePassword, onLogout }: AccountMenuProps) {
+/** The small menu the tab bar's "Keluar" opens: the account's password, the privacy notice, and the logout. */
+export function AccountMenu({ visible, onClose, onChangePassword, onPrivacy, onLogout }: AccountMenuProps) {
   const insets = useSafeAreaInsets();
   const choose = (action: () => void) => () => {
     onClose();
@@ -28,6 +30,10 @@ export function AccountMenu({ visible, onClose, onChangePassword, onLogout }: Ac
           <Pressable accessibilityRole="menuitem" style={styles.item} onPress={choose(onChangePassword)}>
             <Icon name="lock-reset" size={20} color={palette.slate600} />
             <Text style={styles.text}>Ganti Password</Text>
+          </Pressable>
+          <Pressable accessibilityRole="menuitem" style={styles.item} onPress={choose(onPrivacy)}>
+            <Icon name="shield-account-outline" size={20} color={palette.slate600} />
+            <Text style={styles.text}>Pemberitahuan Privasi</Text>
           </Pressable>
           <View style={styles.divider} />
           <Pressable accessibilityRole="menuitem" style={styles.item} onPress={choose(onLogout)}>

@@ -58,7 +58,8 @@ export interface MenuEntry {
     | 'table-large'
     | 'account-clock-outline'
     | 'lock-reset'
-    | 'clipboard-text-outline';
+    | 'clipboard-text-outline'
+    | 'shield-account-outline';
   text: string;
   route: RouteName;
 }
@@ -72,6 +73,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'shield-check-outline', text: 'Tinjau Presensi', route: 'ReviewPresenceScreen' },
   { icon: 'clipboard-text-outline', text: 'Pengajuan Siswa', route: 'MentorRequestsScreen' },
   { icon: 'table-large', text: 'Rekap Presensi', route: 'MentorRecapScreen' },
+  { icon: 'shield-account-outline', text: 'Pemberitahuan Privasi', route: 'PrivacyNoticeScreen' },
   { icon: 'lock-reset', text: 'Ganti Password', route: 'ChangePasswordScreen' },
 ];
 

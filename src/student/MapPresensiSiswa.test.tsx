@@ -704,12 +704,15 @@ describe('tab bar', () => {
     expect(nav.navigate).toHaveBeenCalledWith(route);
   });
 
-  it('"Keluar" opens the account menu, whose "Ganti Password" pushes the password form', async () => {
+  it.each([
+    ['Ganti Password', 'ChangePasswordScreen'],
+    ['Pemberitahuan Privasi', 'PrivacyNoticeScreen'],
+  ])('"Keluar" opens the account menu, whose "%s" opens %s', async (item, route) => {
     const s = await ready(setup());
     press('Keluar');
     expect(s.alerts.alerts).toHaveLength(0);
-    press('Ganti Password');
-    expect(nav.navigate).toHaveBeenCalledWith('ChangePasswordScreen');
+    press(item);
+    expect(nav.navigate).toHaveBeenCalledWith(route);
     expect(screen.queryByText('Keluar Sesi')).toBeNull();
   });
 

@@ -100,6 +100,7 @@ export default function MapPresensiSiswa() {
         visible={accountOpen}
         onClose={() => setAccountOpen(false)}
         onChangePassword={() => navigation.navigate('ChangePasswordScreen')}
+        onPrivacy={() => navigation.navigate('PrivacyNoticeScreen')}
         onLogout={day.logout}
       />
     </View>
