@@ -148,7 +148,7 @@ describe('weekly links of the students', () => {
 });
 
 describe('presence history', () => {
-  test('days with an event or a remark, the remark deciding the status, and the four counts', async () => {
+  test("the range's working days, a remark deciding its day, a day without a record absent, and the four counts", async () => {
     const res = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-14&to=2026-07-20', {
       token: await t.token('sari'),
     });
@@ -166,10 +166,11 @@ describe('presence history', () => {
     assert.deepEqual([dua.hadir, dua.izin, dua.sakit, dua.alpha, dua.studentId], [1, 1, 1, 1, await t.userId('s2')]);
     const satu = res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu');
     assert.deepEqual(
-      satu.details.map((d: { tanggal: string }) => d.tanggal),
-      ['2026-07-20'],
+      satu.details.map((d: { tanggal: string; status: string }) => `${d.tanggal} ${d.status}`),
+      ['2026-07-20 present', '2026-07-17 absent', '2026-07-16 absent', '2026-07-15 absent', '2026-07-14 absent'],
       '13 July is outside the range',
     );
+    assert.deepEqual([satu.hadir, satu.alpha], [1, 4]);
     const all = await call(t.app, 'GET', '/api/mentor/presence-history', { token: await t.token('sari') });
     assert.equal(all.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu').hadir, 2);
     for (const q of ['from=2026-07-14', 'to=2026-07-14', 'from=2026-13-01&to=2026-13-02']) {

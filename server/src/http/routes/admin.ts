@@ -4,10 +4,14 @@ import { fieldMessage } from '../../domain/messages';
 import { lastExpiredDay } from '../../domain/recapDays';
 import { zoned } from '../../domain/time';
 import { reportStream } from '../../reports/inWorker';
+import { mentorHistoryJson } from '../../reports/mentorHistoryJson';
+import { slicedStream } from '../../reports/sliced';
 import type { TodayRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
-import { TODAY_PAGE_MAX, todayQuery } from '../schemas';
+import { mentorHistoryQuery, TODAY_PAGE_MAX, todayQuery } from '../schemas';
+import { dayRange } from '../validate';
+import { STUDENTS_PER_SLICE } from './mentor';
 import { absoluteUrl, mediaUrl } from './urls';
 
 /** Whether the client takes gzip (a "gzip;q=0" refuses it). */
@@ -83,5 +87,18 @@ export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
     if (gzip) reply.header('content-encoding', 'gzip');
     const expiredUpTo = lastExpiredDay(zoned(ctx.now(), settings.schoolTz).date, settings.pendingAfterDays);
     return reply.send(reportStream({ report: 'history', location: store.location, gzip, expiredUpTo }));
+  });
+
+  // Every student's days by the recap's rule, the counts the recap gives for the same range.
+  app.get('/api/admin/statistics', { ...admin, schema: { querystring: mentorHistoryQuery } }, async (req, reply) => {
+    const { from, to } = dayRange(req.query, 'from', 'to');
+    const range = {
+      from,
+      to,
+      today: zoned(ctx.now(), settings.schoolTz).date,
+      pendingAfterDays: settings.pendingAfterDays,
+    };
+    reply.type('application/json; charset=utf-8');
+    return reply.send(slicedStream(mentorHistoryJson(store, null, range), STUDENTS_PER_SLICE));
   });
 }

@@ -16,7 +16,7 @@ import { manualRemarkBody, mentorHistoryQuery } from '../schemas';
 import { dayRange, isIsoMoment, isVisitYear } from '../validate';
 import { absoluteUrl, mediaUrl } from './urls';
 
-const STUDENTS_PER_SLICE = 20;
+export const STUDENTS_PER_SLICE = 20;
 
 /** Week of the period that contains `today`: 1 on the start day, 0 before it, at most 52. */
 export function currentWeek(periodStart: string | null, today: string): number {
@@ -126,8 +126,8 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       // Streamed a few students per turn of the loop: a mentor of a thousand students neither
       // fills the memory nor holds up check-ins.
       reply.type('application/json; charset=utf-8');
-      const waiting = { today: today(), pendingAfterDays: settings.pendingAfterDays };
-      return reply.send(slicedStream(mentorHistoryJson(store, me.id, lo, hi, waiting), STUDENTS_PER_SLICE));
+      const range = { from: lo, to: hi, today: today(), pendingAfterDays: settings.pendingAfterDays };
+      return reply.send(slicedStream(mentorHistoryJson(store, me.id, range), STUDENTS_PER_SLICE));
     },
   );
 
