@@ -169,6 +169,8 @@ export interface HandIn {
 
 export type HandInResult = 'done' | 'alreadyIn' | 'previousMissing';
 
+export type ReplaceResult = 'done' | 'missing' | 'nextIn';
+
 export interface StudentRow {
   id: number;
   username: string;
@@ -622,6 +624,8 @@ export interface UploadsRepo {
   ofStudent(studentId: number): Promise<UploadRow[]>;
   /** A week's link, once, and only after the week before. */
   handIn(h: HandIn): Promise<HandInResult>;
+  /** A handed-in link replaced (the old one audited) while the next week has none. */
+  replaceLink(h: HandIn): Promise<ReplaceResult>;
   ofMentor(mentorId: number): Promise<MentorUploadRow[]>;
 }
 
@@ -762,7 +766,7 @@ export interface ImportStore {
 
 /**
  * Every read and write of the server, whichever database holds the data. Write methods
- * (checkIn, checkOut, handIn, remarks.set, reviews.decide, monitoring.insert, the sessions'
+ * (checkIn, checkOut, handIn, replaceLink, remarks.set, reviews.decide, monitoring.insert, the sessions'
  * writes, users.setPasswordHash) resolve only once the write is durable.
  */
 export interface Store {

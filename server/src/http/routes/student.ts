@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CLIENT_KINDS, type ClientKind } from '../../../../contract';
+import { CLIENT_KINDS, type ClientKind, MAX_WEEKS } from '../../../../contract';
 import { effectiveRadius } from '../../domain/geo';
 import { fieldMessage } from '../../domain/messages';
 import { captureMoment } from '../../media/exif';
@@ -13,7 +13,7 @@ import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
 import { countedUpload, readImageForm } from '../plugins/uploads';
-import { positionBody, studentHistoryQuery, weeklyLinkBody } from '../schemas';
+import { positionBody, replacedLinkBody, studentHistoryQuery, weekParams, weeklyLinkBody } from '../schemas';
 import { dayRange, decimalField, fixDetailsOf, formFixDetails, isIsoMoment, isWebAddress } from '../validate';
 
 /**
@@ -118,4 +118,18 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     await weeklyLinks.handIn(caller(req).id, req.body.minggu, link);
     return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });
   });
+
+  app.put(
+    '/api/uploads/:minggu',
+    { ...student, schema: { params: weekParams, body: replacedLinkBody } },
+    async (req) => {
+      const week = Number(req.params.minggu);
+      if (!Number.isInteger(week) || week < 1 || week > MAX_WEEKS)
+        throw new HttpError(400, fieldMessage('minggu', 'invalid'));
+      const link = req.body.video_link.trim();
+      if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
+      await weeklyLinks.replace(caller(req).id, week, link);
+      return { message: 'Link laporan berhasil diganti.' };
+    },
+  );
 }

@@ -180,7 +180,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     places: resolved(repos.places, failed),
     presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes, failed),
     remarks: asAsync(repos.remarks, ['set'], writes, failed),
-    uploads: asAsync(repos.uploads, ['handIn'], writes, failed),
+    uploads: asAsync(repos.uploads, ['handIn', 'replaceLink'], writes, failed),
     students: resolved(repos.students, failed),
     monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes, failed),
     reviews: asAsync(repos.reviews, ['decide'], writes, failed),
