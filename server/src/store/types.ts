@@ -189,6 +189,8 @@ export interface MonitoringRow {
   visit_at: string;
   created_at: string;
   photo: string;
+  /** The mentor's note; empty for none. */
+  note: string;
 }
 
 export interface NewReport {
@@ -198,6 +200,8 @@ export interface NewReport {
   visitAt: string;
   photo: string;
   createdAt: string;
+  /** The mentor's note; empty or left out for none. */
+  note?: string;
 }
 
 /** At most `limit` reports of the mentor created after `since`. */
