@@ -48,6 +48,7 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/presence/today', 'admin'],
   ['GET', '/api/presence/history', 'admin'],
   ['GET', '/api/admin/statistics', 'admin'],
+  ['GET', '/api/admin/students/today', 'admin'],
   ['GET', '/api/recap?from=2026-07-13&to=2026-07-20', ['admin', 'mentor']],
   // Bodies and ids the service refuses: past the gate, nothing changed.
   ['POST', '/api/password', 'any', () => ({ json: { old_password: 'x', new_password: 'x' } })],

@@ -1,8 +1,11 @@
 import type { RecapStudentRow, Store } from '../store/types';
 import { studentPresenceHistory, type DayRule } from './mentorPresenceHistory';
 
-const byDudiAndName = (a: RecapStudentRow, b: RecapStudentRow) =>
-  (a.dudi ?? '\uffff').localeCompare(b.dudi ?? '\uffff') || a.nama.localeCompare(b.nama) || a.id - b.id;
+/** Students by DUDI (those without one last), then name. */
+export const byDudiAndName = (
+  a: Pick<RecapStudentRow, 'dudi' | 'nama' | 'id'>,
+  b: Pick<RecapStudentRow, 'dudi' | 'nama' | 'id'>,
+) => (a.dudi ?? '\uffff').localeCompare(b.dudi ?? '\uffff') || a.nama.localeCompare(b.nama) || a.id - b.id;
 
 /**
  * The presence history of a mentor's students (null: every student) as JSON text, sorted by
