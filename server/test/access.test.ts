@@ -30,6 +30,7 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/history', 'student'],
   ['GET', '/api/uploads', 'student'],
   ['POST', '/api/uploads', 'student', () => ({ json: { minggu: 1, video_link: 'https://x.org/1' } })],
+  ['GET', '/api/period', 'student'],
   ['PUT', '/api/uploads/1', 'student', () => ({ json: { video_link: 'https://x.org/1' } })],
   ['GET', '/api/mentor/students', 'mentor'],
   [

@@ -509,6 +509,11 @@ describe('weekly links', () => {
     }
   });
 
+  test('the period the weeks are dated from, and the week of today', async () => {
+    const res = await call(t.app, 'GET', '/api/period', { token: await t.token('s1') });
+    assert.deepEqual(res.body, { start: '2026-07-13', end: null, current_week: 2 });
+  });
+
   test('a link is replaced while the next week has none, the old one kept in the audit', async () => {
     const token = await t.token('s1');
     const s1 = await t.userId('s1');

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CLIENT_KINDS, type ClientKind, MAX_WEEKS } from '../../../../contract';
 import { effectiveRadius } from '../../domain/geo';
 import { fieldMessage } from '../../domain/messages';
+import { zoned } from '../../domain/time';
 import { captureMoment } from '../../media/exif';
 import { studentHistory } from '../../reports/studentHistory';
 import { deviceHash } from '../../security/loginGuard';
@@ -15,6 +16,7 @@ import { caller } from '../plugins/auth';
 import { countedUpload, readImageForm } from '../plugins/uploads';
 import { positionBody, replacedLinkBody, studentHistoryQuery, weekParams, weeklyLinkBody } from '../schemas';
 import { dayRange, decimalField, fixDetailsOf, formFixDetails, isIsoMoment, isWebAddress } from '../validate';
+import { currentWeek } from './mentor';
 
 /**
  * The photo proof's fields; with `all` false only those already sent (the ones before the
@@ -117,6 +119,13 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
     await weeklyLinks.handIn(caller(req).id, req.body.minggu, link);
     return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });
+  });
+
+  // What the weekly links' screen dates its weeks from.
+  app.get('/api/period', student, async () => {
+    const { periodStart, periodEnd } = await store.recap.calendar();
+    const today = zoned(ctx.now(), ctx.settings.schoolTz).date;
+    return { start: periodStart, end: periodEnd, current_week: currentWeek(periodStart, today) };
   });
 
   app.put(
