@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TodayPresenceEvent } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
@@ -288,8 +288,8 @@ describe('the whole school', () => {
     expect(counter('SISWA')).toBe(5);
     expect(screen.queryByTestId('admin-missing-list')).toBeNull();
     fireEvent.press(screen.getByTestId('admin-missing'));
-    const list = screen.getByTestId('admin-missing-list');
-    expect(list.findAllByType(Text).map((t) => t.props.children)).toEqual([
+    const list = within(screen.getByTestId('admin-missing-list'));
+    expect(list.getAllByText(/./).map((t) => t.props.children)).toEqual([
       'Kiki',
       'XII TKJ · CV Beta',
       'Lala',

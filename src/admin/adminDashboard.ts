@@ -1,6 +1,6 @@
 import { formatClock, momentFormatter } from '../common/dates';
-import { palette } from '../common/theme';
 import { remarkLabel } from '../common/remarkLabels';
+import { palette } from '../common/theme';
 import type { SchoolStudentToday, TodayPresenceEvent } from '../common/types';
 
 export const PAGE_SIZE = 7;
