@@ -42,17 +42,31 @@ export interface StatsSection {
 const dayLineFormatter = () => idFormatter({ weekday: 'short', day: 'numeric', month: 'short' });
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-function monthsOf(details: unknown): MonthGroup[] {
+type DateTexts = Map<string, { month: string; label: string }>;
+
+/** Month and day line of a date text, each distinct text parsed and formatted once. */
+function describe(tanggal: string, seen: DateTexts): { month: string; label: string } {
+  let texts = seen.get(tanggal);
+  if (!texts) {
+    const date = parseDateText(tanggal);
+    texts = date
+      ? { month: formatMonthYear(date), label: dayLineFormatter().format(date) }
+      : { month: UNDATED_MONTH, label: tanggal };
+    seen.set(tanggal, texts);
+  }
+  return texts;
+}
+
+function monthsOf(details: unknown, seen: DateTexts): MonthGroup[] {
   const months = new Map<string, MonthGroup>();
   for (const d of recordsOf<PresenceHistoryDetail>(details)) {
     const tanggal = d.tanggal ?? '';
-    const date = parseDateText(tanggal);
-    const month = date ? formatMonthYear(date) : UNDATED_MONTH;
+    const { month, label } = describe(tanggal, seen);
     let group = months.get(month);
     if (!group) months.set(month, (group = { label: month, days: [] }));
     group.days.push({
       tanggal,
-      label: date ? dayLineFormatter().format(date) : tanggal,
+      label,
       times:
         d.status === 'present'
           ? { check_in: d.check_in || MISSING_TIME, check_out: d.check_out || MISSING_TIME }
@@ -69,6 +83,7 @@ function monthsOf(details: unknown): MonthGroup[] {
  */
 export function statsSections(students: readonly StudentPresenceHistory[]): StatsSection[] {
   const sections = new Map<string, StatsSection>();
+  const seen: DateTexts = new Map();
   for (const s of students) {
     const title = typeof s.dudi === 'string' && s.dudi !== '' ? s.dudi : NO_DUDI;
     let section = sections.get(title);
@@ -81,7 +96,7 @@ export function statsSections(students: readonly StudentPresenceHistory[]): Stat
       izin: count(s.izin),
       sakit: count(s.sakit),
       alpha: count(s.alpha),
-      details: monthsOf(s.details),
+      details: monthsOf(s.details, seen),
     });
   }
   return [...sections.values()];
