@@ -1,11 +1,17 @@
 import type { RecapStudentRow, Store } from '../store/types';
 import { studentPresenceHistory, type DayRule } from './mentorPresenceHistory';
 
-/** Students by DUDI (those without one last), then name. */
+const byteOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Students by DUDI (those without one last), then name, in byte order as the recap sorts them. */
 export const byDudiAndName = (
   a: Pick<RecapStudentRow, 'dudi' | 'nama' | 'id'>,
   b: Pick<RecapStudentRow, 'dudi' | 'nama' | 'id'>,
-) => (a.dudi ?? '\uffff').localeCompare(b.dudi ?? '\uffff') || a.nama.localeCompare(b.nama) || a.id - b.id;
+) =>
+  Number(a.dudi === null) - Number(b.dudi === null) ||
+  byteOrder(a.dudi ?? '', b.dudi ?? '') ||
+  byteOrder(a.nama, b.nama) ||
+  a.id - b.id;
 
 /**
  * The presence history of a mentor's students (null: every student) as JSON text, sorted by
