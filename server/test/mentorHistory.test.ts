@@ -138,6 +138,29 @@ describe("a student's presence history by the recap's day rule", () => {
   }
 });
 
+test('a day is marked as corrected when one of its events came from a correction; a day without events has none', () => {
+  const h = studentPresenceHistory(
+    ana,
+    [
+      masuk('2026-07-16'),
+      masuk('2026-07-15'),
+      { ...pulang('2026-07-15'), source: 'correction' },
+      { ...masuk('2026-07-14'), source: 'app' },
+    ],
+    [remark('2026-07-13', 'sick', 'Flu')],
+    rule,
+  );
+  assert.deepEqual(
+    h.details.map((d) => [d.tanggal, d.source]),
+    [
+      ['2026-07-16', 'app'],
+      ['2026-07-15', 'correction'],
+      ['2026-07-14', 'app'],
+      ['2026-07-13', null],
+    ],
+  );
+});
+
 describe('the history, the statistics and the recap agree', () => {
   let t: TestApp;
   before(async () => {

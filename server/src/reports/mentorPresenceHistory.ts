@@ -9,6 +9,8 @@ export interface HistoryDay {
   check_in: string | null;
   check_out: string | null;
   note: string | null;
+  /** "correction" when one of the day's events came from an approved correction; null on a day with no event. */
+  source: EventOrigin | null;
 }
 
 export interface StudentHistory {
@@ -42,7 +44,13 @@ export interface DayRule {
   pendingAfterDays: number | null;
 }
 
-type HistoryEvent = Pick<EventRow, 'day' | 'type' | 'time'> & { review_status?: EventRow['review_status'] };
+/** Where an event came from: the student's app, or a mentor's approved correction. */
+type EventOrigin = 'app' | 'correction';
+
+type HistoryEvent = Pick<EventRow, 'day' | 'type' | 'time'> & {
+  review_status?: EventRow['review_status'];
+  source?: EventOrigin;
+};
 type HistoryRemark = Pick<RemarkRow, 'day' | 'code' | 'note'>;
 
 const STATUS_OF: Record<DayLetter, RemarkCode> = {
@@ -66,15 +74,16 @@ export function studentPresenceHistory(
 ): StudentHistory {
   const checkIns = new Map<string, CheckIn>();
   const checkOuts = new Set<string>();
-  const times = new Map<string, { check_in: string | null; check_out: string | null }>();
+  const times = new Map<string, { check_in: string | null; check_out: string | null; source: EventOrigin }>();
   const timesOf = (day: string) => {
     let t = times.get(day);
-    if (!t) times.set(day, (t = { check_in: null, check_out: null }));
+    if (!t) times.set(day, (t = { check_in: null, check_out: null, source: 'app' }));
     return t;
   };
   let first: string | null = null;
   for (const e of events) {
     if (first === null || e.day < first) first = e.day;
+    if (e.source === 'correction') timesOf(e.day).source = 'correction';
     if (e.type === 'Masuk') {
       checkIns.set(e.day, {
         time: e.time,
@@ -123,6 +132,7 @@ export function studentPresenceHistory(
       check_in: times.get(day)?.check_in ?? null,
       check_out: times.get(day)?.check_out ?? null,
       note: noteOf.get(day) ?? null,
+      source: times.get(day)?.source ?? null,
     }));
   return {
     studentId: student.id,
