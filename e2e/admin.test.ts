@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { ADMIN, ALFA, BETA, SHARED_SPOT, STUDENTS, adminFixture, olderDays, schoolToday } from './fixtures/admin-today';
+import {
+  ADMIN,
+  ALFA,
+  BETA,
+  SHARED_SPOT,
+  STUDENTS,
+  adminFixture,
+  daysBefore,
+  olderDays,
+  schoolToday,
+} from './fixtures/admin-today';
 import { eventually, openApp, serveForTests } from './harness';
 
 const today = schoolToday();
@@ -9,6 +19,16 @@ const today = schoolToday();
 const suite = serveForTests(() => ({ fixture: adminFixture(today) }));
 
 const names = STUDENTS.map((s) => s.nama);
+
+// The school's default working days, Monday to Friday.
+const isWorkday = (day: string) => ![0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay());
+
+/** The calendar days from `from` to `to`, both included (none when `to` is before `from`). */
+function daysBetween(from: string, to: string): string[] {
+  const out: string[] = [];
+  for (let d = from; d <= to; d = daysBefore(d, -1)) out.push(d);
+  return out;
+}
 
 async function visibleNames(page: Page): Promise<string[]> {
   const shown: string[] = [];
@@ -105,38 +125,48 @@ test('an administrator follows today, its map and the statistics', async () => {
     await page.goBack();
     await page.getByText('1 / 2', { exact: true }).waitFor();
 
-    // Statistics: expand a student, see months and days, narrow the range and reset it.
+    // Statistics by the recap's rule: the period's working days, a day without a check-in absent.
     await page.getByText('Statistik', { exact: true }).click();
     await page.getByText('Statistik Presensi', { exact: true }).waitFor();
     // The dashboard stays below in the stack: look only at what is shown.
     await page.getByText(ALFA.toUpperCase(), { exact: true }).filter({ visible: true }).waitFor();
     const sari = page.getByRole('button').filter({ hasText: 'Sari Ayu Lestari' });
-    const sariDays = () => sari.getByText(/^H \d+$/).innerText();
-    assert.equal(await sariDays(), 'H 4');
+    const countOf = (letter: string) => sari.getByText(new RegExp(`^${letter} \\d+$`)).innerText();
+    const older = olderDays(today).filter(isWorkday);
+    const periodDays = daysBetween(daysBefore(today, 60), daysBefore(today, 1)).filter(isWorkday);
+    const todayCounts = isWorkday(today) ? 1 : 0;
+    await eventually(async () => assert.equal(await countOf('H'), `H ${older.length + todayCounts}`));
+    assert.equal(await countOf('A'), `A ${periodDays.length - older.length}`);
+    assert.ok(await sari.getByText('XII TKJ 1', { exact: true }).isVisible(), 'the class under the name');
     await sari.click();
-    const older = olderDays(today);
     const months = [...new Set([...older, today].map(monthLabel))];
     for (const label of months) await page.getByText(label, { exact: true }).first().waitFor();
-    await page.getByText('In: 07:10  Out: 16:10', { exact: true }).first().waitFor();
-    assert.equal(await page.getByText('In: 07:10  Out: 16:10', { exact: true }).count(), 3);
-    assert.ok(
-      await page.getByText(`In: ${STUDENTS[0].masuk}  Out: ${STUDENTS[0].pulang}`, { exact: true }).isVisible(),
+    await eventually(async () =>
+      assert.equal(await page.getByText('In: 07:10  Out: 16:10', { exact: true }).count(), older.length),
     );
+    assert.ok((await page.getByText('Alpa', { exact: true }).count()) > 0, 'absent days are listed');
 
+    // This month up to today, read from the server.
     const [y, m] = today.split('-').map(Number);
     const firstOfMonth = `${today.slice(0, 8)}01`;
-    await page.getByText('Mulai', { exact: true }).click();
-    await page.getByTestId(`calendar.day_${firstOfMonth}`).click();
-    await page.getByText('Selesai', { exact: true }).click();
+    for (const [pill, day] of [
+      ['Mulai', firstOfMonth],
+      ['Akhir', today],
+    ]) {
+      await page.getByText(pill, { exact: true }).click();
+      await page.getByTestId(`calendar.day_${day}`).click();
+      await page.getByText('Selesai', { exact: true }).click();
+    }
     const pill = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short' }).format(new Date(y, m - 1, 1));
     await page.getByText(pill, { exact: true }).waitFor();
-    await eventually(async () => assert.equal(await sariDays(), 'H 1'));
+    const monthDays = daysBetween(firstOfMonth, daysBefore(today, 1)).filter(isWorkday);
+    await eventually(async () => assert.equal(await countOf('H'), `H ${todayCounts}`));
+    assert.equal(await countOf('A'), `A ${monthDays.length}`);
     assert.equal(await page.getByText('In: 07:10  Out: 16:10', { exact: true }).count(), 0);
 
     await page.getByLabel('Hapus filter').click();
     await page.getByText('Mulai', { exact: true }).waitFor();
-    await eventually(async () => assert.equal(await sariDays(), 'H 4'));
-    assert.equal(await page.getByText('In: 07:10  Out: 16:10', { exact: true }).count(), 3);
+    await eventually(async () => assert.equal(await countOf('H'), `H ${older.length + todayCounts}`));
   } finally {
     await context.close();
   }

@@ -1,10 +1,31 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { AYU_WEEK_1, MENTOR, STUDENTS, mentorHistoryFixture, schoolToday } from './fixtures/mentor-history';
+import {
+  AYU_WEEK_1,
+  MENTOR,
+  STUDENTS,
+  historyDays,
+  mentorHistoryFixture,
+  periodWorkdays,
+  schoolToday,
+} from './fixtures/mentor-history';
 import { eventually, openApp, serveForTests } from './harness';
 
-const suite = serveForTests(() => ({ fixture: mentorHistoryFixture(schoolToday()) }));
+const today = schoolToday();
+const suite = serveForTests(() => ({ fixture: mentorHistoryFixture(today) }));
+
+const asDate = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d);
+};
+const monthLabel = (day: string) =>
+  new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' }).format(asDate(day)).toUpperCase();
+/** "Rab, 2 Des", as a day line shows it. */
+const dayLabel = (day: string) =>
+  new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short' }).format(asDate(day));
+const pillLabel = (day: string) =>
+  new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short' }).format(asDate(day));
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).isVisible();
 
@@ -75,42 +96,45 @@ async function withApp(run: (page: Page, context: BrowserContext) => Promise<voi
   }
 }
 
-test('presence history: expand a student, see months and days, narrow the range and reset it', async () => {
+test("presence history: the period's working days, a day without a record absent, a range read from the server", async () => {
   await withApp(async (page) => {
     const { ayu, bima } = STUDENTS;
+    const workdays = periodWorkdays(today);
+    const days = historyDays(today);
     await openFromMenu(page, 'Histori Presensi');
     await page.getByText(ayu.nama, { exact: true }).waitFor({ timeout: 15_000 });
     assert.ok(await visible(page, ayu.dudi.toUpperCase()));
     assert.ok(await visible(page, bima.dudi.toUpperCase()));
 
-    await page.getByText(ayu.nama, { exact: true }).click();
-    await page.getByText('DESEMBER 2026', { exact: true }).waitFor();
-    assert.ok(await visible(page, 'NOVEMBER 2026'));
-    assert.ok(await visible(page, 'Rab, 2 Des'));
+    const ayuRow = page.getByRole('button', { name: new RegExp(`^${ayu.nama}`) });
+    const counts = async () => (await ayuRow.getByText(/^[HISA] \d+$/).allInnerTexts()).join(' ');
+    // Two days present, one sick, every other working day so far absent (today has no record yet).
+    await eventually(async () => assert.equal(await counts(), `H 2 I 0 S 1 A ${workdays.length - 3}`));
+    await ayuRow.click();
+    for (const label of new Set(workdays.map(monthLabel)))
+      await page.getByText(label, { exact: true }).first().waitFor();
+    assert.ok(await visible(page, dayLabel(days.sick)));
     assert.ok(await visible(page, 'Sakit'));
     assert.ok(await visible(page, 'In: 06:58  Out: 16:05'));
     assert.ok(await visible(page, 'In: 07:15  Out: --:--'));
-    const ayuRow = page.getByRole('button', { name: new RegExp(`^${ayu.nama}`) });
-    assert.ok(await ayuRow.getByText('H 3', { exact: true }).isVisible());
+    assert.equal(await page.getByText('Alfa', { exact: true }).count(), workdays.length - 3);
 
-    // Only the start: nothing is narrowed yet.
+    // Only the start: nothing is read yet.
     await page.getByText('Mulai', { exact: true }).click();
-    await pickDay(page, '2026-12-01');
-    await page.getByText('1 Des', { exact: true }).waitFor();
-    assert.ok(await visible(page, 'NOVEMBER 2026'));
+    await pickDay(page, days.sick);
+    await page.getByText(pillLabel(days.sick), { exact: true }).waitFor();
+    assert.equal(await counts(), `H 2 I 0 S 1 A ${workdays.length - 3}`);
 
     await page.getByText('Akhir', { exact: true }).click();
-    await pickDay(page, '2026-12-02');
-    await page.getByText('2 Des', { exact: true }).waitFor();
-    await eventually(async () => assert.equal(await page.getByText('NOVEMBER 2026', { exact: true }).count(), 0));
-    await page.getByText('DESEMBER 2026', { exact: true }).waitFor();
+    await pickDay(page, days.absent);
+    await page.getByText(pillLabel(days.absent), { exact: true }).waitFor();
     await eventually(async () =>
-      assert.ok(await ayuRow.getByText('H 1', { exact: true }).isVisible(), 'the counters are those of the range'),
+      assert.equal(await counts(), 'H 0 I 0 S 1 A 1', 'the counters are those of the range'),
     );
-    assert.ok(await ayuRow.getByText('S 1', { exact: true }).isVisible());
+    assert.equal(await page.getByText('In: 06:58  Out: 16:05', { exact: true }).count(), 0);
 
     await page.getByLabel('Hapus filter').click();
-    await page.getByText('NOVEMBER 2026', { exact: true }).waitFor();
+    await eventually(async () => assert.equal(await counts(), `H 2 I 0 S 1 A ${workdays.length - 3}`));
     assert.ok(await visible(page, 'Mulai'));
     assert.ok(await visible(page, 'Akhir'));
     assert.equal(await page.getByLabel('Hapus filter').count(), 0);

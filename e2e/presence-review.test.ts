@@ -142,6 +142,10 @@ test('a check-in on the placement point is flagged, rejected by the mentor, and 
     await openHistory(again.page);
     await again.page.getByText(`Ditolak: ${REASON}`, { exact: true }).waitFor();
     assert.equal(await again.page.getByText('Menunggu tinjauan', { exact: true }).count(), 0);
+    // A day the mentor marked sick is listed with its label and note, though it has no event.
+    await again.page.getByText('JANUARI 2026', { exact: true }).waitFor();
+    await again.page.getByText('Sakit', { exact: true }).waitFor();
+    await again.page.getByText('Demam tinggi', { exact: true }).waitFor();
   } finally {
     await again.context.close();
   }

@@ -51,7 +51,7 @@ const fixture = {
 
 const suite = serveForTests(() => ({ fixture }));
 
-test('an administrator opens "Rekap", reads last month\'s counts and downloads the Excel file', async () => {
+test('an administrator opens "Rekap", reads last month\'s counts, downloads the Excel file, and "Statistik" agrees', async () => {
   const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   try {
     await page.getByTestId('username').fill(ADMIN.username, { timeout: 15_000 });
@@ -106,6 +106,30 @@ test('an administrator opens "Rekap", reads last month\'s counts and downloads t
     );
     assert.equal(row.getCell(16).value, PERCENT);
     assert.ok(book.getWorksheet('Harian'), 'and the sheet "Harian"');
+
+    // "Statistik" for the same month counts what "Rekap" counts.
+    await page.goBack();
+    await page.getByText('Statistik', { exact: true }).click();
+    await page.getByText('Statistik Presensi', { exact: true }).waitFor();
+    for (const [pill, day] of [
+      ['Mulai', allDays[0]],
+      ['Akhir', allDays[lastDay - 1]],
+    ]) {
+      await page.getByText(pill, { exact: true }).click();
+      await page.getByTestId('calendar.header.leftArrow').click();
+      await page.getByTestId(`calendar.day_${day}`).click();
+      await page.getByText('Selesai', { exact: true }).click();
+      await page.getByTestId('calendar-modal').waitFor({ state: 'detached' });
+    }
+    const statsRow = page.getByRole('button').filter({ hasText: STUDENT.nama }).filter({ visible: true });
+    await eventually(async () => {
+      for (const letter of ['H', 'I', 'S', 'A'] as const) {
+        const shown = await statsRow.getByText(new RegExp(`^${letter} \\d+$`)).innerText();
+        assert.equal(shown, `${letter} ${EXPECTED[letter]}`, letter);
+      }
+    });
+    await statsRow.click();
+    await page.getByText('Sakit', { exact: true }).filter({ visible: true }).waitFor();
   } finally {
     await context.close();
   }

@@ -14,6 +14,16 @@ const TODAY = new Date('2026-12-22T10:00:00+07:00');
 
 const suite = serveForTests(() => ({ fixture: FIXTURE }));
 
+// The progress counts the weeks due so far: those of the period up to the server's today.
+const schoolDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
+const weeksDue = Math.min(
+  52,
+  Math.floor(
+    (Date.parse(`${schoolDay}T00:00:00Z`) - Date.parse(`${FIXTURE.period.start}T00:00:00Z`)) / (7 * 86400000),
+  ) + 1,
+);
+const oneWeekDone = `${Math.round(100 / weeksDue)}% Selesai`;
+
 async function studentHome(): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await openApp(suite.browser, suite.server.baseUrl);
   await context.grantPermissions(['geolocation'], { origin: suite.server.baseUrl });
@@ -88,6 +98,8 @@ test('a student hands in week 1, is refused a link without http(s), and cannot s
   try {
     await page.getByText('Laporan', { exact: true }).click();
     await page.getByText('0% Selesai', { exact: true }).waitFor();
+    // Each week with its dates from the period's start.
+    await page.getByText('2 Nov – 8 Nov 2026', { exact: true }).waitFor();
     assert.deepEqual([await status(1), await status(2), await status(52)], ['Menunggu', 'Terkunci', 'Terkunci']);
 
     await page.getByLabel('Tambah link Minggu 1').click();
@@ -104,7 +116,7 @@ test('a student hands in week 1, is refused a link without http(s), and cannot s
 
     await field.fill('https://video.example.org/rani/minggu-1');
     await page.getByText('Simpan', { exact: true }).click();
-    await page.getByText('2% Selesai', { exact: true }).waitFor();
+    await page.getByText(oneWeekDone, { exact: true }).waitFor();
     await heading.waitFor({ state: 'detached' });
     assert.deepEqual([await status(1), await status(2), await status(3)], ['Sudah Diunggah', 'Menunggu', 'Terkunci']);
     assert.equal(await page.getByLabel('Buka link Minggu 1').count(), 1);
@@ -116,7 +128,7 @@ test('a student hands in week 1, is refused a link without http(s), and cannot s
     assert.equal(new URL(page.url()).pathname, '/home');
     // Back at home; the next visit loads what the server kept.
     await page.getByText('Laporan', { exact: true }).click();
-    await page.getByText('2% Selesai', { exact: true }).waitFor();
+    await page.getByText(oneWeekDone, { exact: true }).waitFor();
     assert.equal(await status(2), 'Menunggu');
     assert.equal(await page.getByLabel('Tambah link Minggu 3').count(), 0);
   } finally {

@@ -1,6 +1,7 @@
 // The administrator's statistics at a school's scale: 1,000 students × 200 days × 2 events.
-// On the phone the whole log is parsed and then grouped; the grouping must cost no more
-// than the parse. The server's answer to GET /api/presence/history is timed for the same log.
+// On the phone the server's statistics (each student's counted days) are parsed and then
+// grouped; the grouping must cost no more than the parse. The server's answer to
+// GET /api/presence/history is timed for the same log.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +10,8 @@ import { loadSettings } from '../../server/src/config/settings';
 import { start } from '../../server/src/runtime/main';
 import { openDataDir } from '../../server/src/store/sqlite/db';
 import { createRepos } from '../../server/src/store/sqlite/repos';
-import { groupHistory } from '../../src/admin/adminStats';
-import type { HistoryPresenceEvent } from '../../src/common/types';
+import { statsSections } from '../../src/admin/adminStats';
+import type { StudentPresenceHistory } from '../../src/common/types';
 import { median, scale, TINY } from './common';
 
 const STUDENTS = scale(1000, 20);
@@ -27,22 +28,39 @@ const checkOut = (s: number, d: number) => `16:${pad((s * 7 + d) % 60)}`;
 const studentName = (s: number) => `Siswa Nomor ${s + 1}`;
 const dudiName = (s: number) => `PT Mitra Industri ${(s % DUDI) + 1}`;
 
-/** The log as the server sends it: by day, then by time. */
-export function buildHistoryPayload(): string {
-  const data: HistoryPresenceEvent[] = [];
-  for (let d = 0; d < DAYS; d++) {
-    const date = dayText(d);
-    for (let s = 0; s < STUDENTS; s++)
-      data.push({ date, dudi: dudiName(s), siswa: studentName(s), type: 'Masuk', time: checkIn(s, d) });
-    for (let s = 0; s < STUDENTS; s++)
-      data.push({ date, dudi: dudiName(s), siswa: studentName(s), type: 'Pulang', time: checkOut(s, d) });
+/** The statistics as the server sends them: each student's days, newest first. */
+export function buildStatsPayload(): string {
+  const students: StudentPresenceHistory[] = [];
+  for (let s = 0; s < STUDENTS; s++) {
+    const details = [];
+    for (let d = DAYS - 1; d >= 0; d--) {
+      details.push({
+        tanggal: dayText(d),
+        status: 'present',
+        check_in: checkIn(s, d),
+        check_out: checkOut(s, d),
+        note: null,
+      });
+    }
+    students.push({
+      studentId: s + 1,
+      nama: studentName(s),
+      kelas: 'XII',
+      dudi: dudiName(s),
+      hadir: DAYS,
+      izin: 0,
+      sakit: 0,
+      alpha: 0,
+      details,
+    });
   }
-  return JSON.stringify({ status: 'success', data });
+  return JSON.stringify({ students });
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 export interface ClientFigures {
+  /** Events of the log the statistics are made of. */
   events: number;
   bytes: number;
   parseMs: number;
@@ -51,26 +69,26 @@ export interface ClientFigures {
 }
 
 /** JSON.parse of the payload and the grouping, alternated in one process; medians of RUNS. */
-export function benchClient(payload = buildHistoryPayload()): ClientFigures {
+export function benchClient(payload = buildStatsPayload()): ClientFigures {
   const parse: number[] = [];
   const group: number[] = [];
-  let events = 0;
+  let days = 0;
   let students = 0;
   for (let r = 0; r < RUNS; r++) {
     let t = performance.now();
-    const body = JSON.parse(payload) as { data: HistoryPresenceEvent[] };
+    const body = JSON.parse(payload) as { students: StudentPresenceHistory[] };
     parse.push(performance.now() - t);
     t = performance.now();
-    const sections = groupHistory(body.data);
+    const sections = statsSections(body.students);
     group.push(performance.now() - t);
-    events = body.data.length;
-    students = sections.reduce((n, s) => n + s.data.length, 0);
+    days = body.students.reduce((n, st) => n + (st.details?.length ?? 0), 0);
+    students = sections.reduce((n, sec) => n + sec.data.length, 0);
   }
-  if (events !== STUDENTS * DAYS * 2 || students !== STUDENTS)
-    throw new Error(`unexpected grouping: ${events} events, ${students} students`);
+  if (days !== STUDENTS * DAYS || students !== STUDENTS)
+    throw new Error(`unexpected grouping: ${days} days, ${students} students`);
   const parseMs = median(parse);
   const groupMs = median(group);
-  return { events, bytes: Buffer.byteLength(payload), parseMs, groupMs, ratio: groupMs / parseMs };
+  return { events: STUDENTS * DAYS * 2, bytes: Buffer.byteLength(payload), parseMs, groupMs, ratio: groupMs / parseMs };
 }
 
 export interface ServerFigures {
@@ -79,6 +97,8 @@ export interface ServerFigures {
   /** The transfer encoding the server chose, "identity" when none. */
   encoding: string;
   answerMs: number;
+  /** GET /api/admin/statistics for the same school, whole period. */
+  statisticsMs: number;
 }
 
 /** A database of the same log in a temporary data directory, asked over HTTP on 127.0.0.1. */
@@ -137,7 +157,17 @@ export async function benchServer(): Promise<ServerFigures> {
         rows = (JSON.parse(text) as { data: unknown[] }).data.length;
       }
       if (rows !== STUDENTS * DAYS * 2) throw new Error(`the server sent ${rows} events`);
-      return { rows, bytes, encoding, answerMs: median(times) };
+      // The statistics screen's read: every student's counted days by the recap's rule.
+      const statsTimes: number[] = [];
+      for (let r = 0; r < SERVER_RUNS; r++) {
+        const t = performance.now();
+        const res = await fetch(`${address}/api/admin/statistics`, { headers: { Authorization: `Bearer ${token}` } });
+        const body = (await res.json()) as { students: { details: unknown[] }[] };
+        statsTimes.push(performance.now() - t);
+        if (!res.ok || body.students.length !== STUDENTS)
+          throw new Error(`GET /api/admin/statistics answered ${res.status}`);
+      }
+      return { rows, bytes, encoding, answerMs: median(times), statisticsMs: median(statsTimes) };
     } finally {
       await server.close();
     }
@@ -148,13 +178,18 @@ export async function benchServer(): Promise<ServerFigures> {
 
 export async function main(): Promise<{ client: ClientFigures; server: ServerFigures }> {
   const client = benchClient();
-  console.log(`history: ${client.events.toLocaleString('en')} events, payload ${(client.bytes / 1e6).toFixed(1)} MB`);
+  console.log(
+    `history: ${client.events.toLocaleString('en')} events, statistics payload ${(client.bytes / 1e6).toFixed(1)} MB`,
+  );
   console.log(`  JSON.parse (median of ${RUNS}):  ${ms(client.parseMs)}`);
   console.log(`  grouping   (median of ${RUNS}):  ${ms(client.groupMs)}`);
   console.log(`  grouping / parse:            ${client.ratio.toFixed(2)} (must be at most 1.00)`);
   const server = await benchServer();
   console.log(
     `  server GET /api/presence/history (median of ${SERVER_RUNS}, ${server.rows.toLocaleString('en')} rows, ${(server.bytes / 1e6).toFixed(1)} MB, ${server.encoding}): ${ms(server.answerMs)}`,
+  );
+  console.log(
+    `  server GET /api/admin/statistics (median of ${SERVER_RUNS}, ${STUDENTS} students): ${ms(server.statisticsMs)}`,
   );
   if (client.ratio > 1 && !TINY) {
     process.exitCode = 1;

@@ -30,6 +30,8 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/history', 'student'],
   ['GET', '/api/uploads', 'student'],
   ['POST', '/api/uploads', 'student', () => ({ json: { minggu: 1, video_link: 'https://x.org/1' } })],
+  ['GET', '/api/period', 'student'],
+  ['PUT', '/api/uploads/1', 'student', () => ({ json: { video_link: 'https://x.org/1' } })],
   ['GET', '/api/mentor/students', 'mentor'],
   [
     'POST',
@@ -51,6 +53,8 @@ const endpoints: [string, string, Role | Role[], (() => { json?: unknown; form?:
   ['GET', '/api/admin/requests', 'admin'],
   ['GET', '/api/presence/today', 'admin'],
   ['GET', '/api/presence/history', 'admin'],
+  ['GET', '/api/admin/statistics', 'admin'],
+  ['GET', '/api/admin/students/today', 'admin'],
   ['GET', '/api/recap?from=2026-07-13&to=2026-07-20', ['admin', 'mentor']],
   // Bodies and ids the service refuses: past the gate, nothing changed.
   ['POST', '/api/password', 'any', () => ({ json: { old_password: 'x', new_password: 'x' } })],

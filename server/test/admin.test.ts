@@ -22,6 +22,40 @@ before(async () => {
 });
 after(() => t.close());
 
+describe('every student today', () => {
+  test('the whole school by DUDI and name, with the times, the remark and the count of those with nothing', async () => {
+    await t.sql(
+      "INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, '2026-07-17', 'sick', 'Demam', NULL, '2026-07-17T01:00:00.000Z')",
+      await t.userId('s2'),
+    );
+    const res = await call(t.app, 'GET', '/api/admin/students/today', { token: await t.token('admin') });
+    assert.equal(res.status, 200);
+    const rows = (x: {
+      nama: string;
+      dudi: string;
+      kelas: string;
+      masuk: string;
+      pulang: string;
+      keterangan: string;
+    }) => [x.dudi, x.nama, x.kelas, x.masuk, x.pulang, x.keterangan];
+    // Siswa Dua's check-in and remark are of other days: today she has nothing.
+    assert.deepEqual(res.body.data.map(rows), [
+      ['CV Beta', 'Siswa Dua', 'XII A', null, null, null],
+      ['PT Alfa', 'Siswa Satu', 'XII A', '07:05', '07:45', null],
+      ['PT Alfa', 'Siswa Tiga', 'XII B', '06:50', null, null],
+    ]);
+    assert.deepEqual([res.body.total, res.body.belum_presensi], [3, 1]);
+
+    await t.sql(
+      "INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, '2026-07-20', 'permission', 'Lomba', NULL, '2026-07-20T01:00:00.000Z')",
+      await t.userId('s2'),
+    );
+    const later = await call(t.app, 'GET', '/api/admin/students/today', { token: await t.token('admin') });
+    assert.deepEqual([later.body.data[0].keterangan, later.body.belum_presensi], ['permission', 0]);
+    await t.sql('DELETE FROM remarks WHERE student_id = ?', await t.userId('s2'));
+  });
+});
+
 describe('admin', () => {
   test("today's events of every student in time order", async () => {
     const res = await call(t.app, 'GET', '/api/presence/today', { token: await t.token('admin') });

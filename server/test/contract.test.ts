@@ -140,6 +140,11 @@ describe('student', () => {
     assert.equal((await api.postUpload(1, 'https://x.org/s1/1')).ok, true);
     assert.equal((await api.postUpload(3, 'https://x.org/s1/3')).ok, false);
     assert.deepEqual((await api.getUploads()).body, [{ minggu: 1, video_link: 'https://x.org/s1/1' }]);
+    assert.deepEqual((await api.getPeriod()).body, { start: '2026-07-13', end: null, current_week: 2 });
+    assert.equal((await api.replaceUpload(1, 'https://x.org/s1/1-baru')).ok, true);
+    const refused = await api.replaceUpload(2, 'https://x.org/s1/2');
+    assert.deepEqual([refused.status, refused.body?.message], [404, 'Link minggu 2 belum dikumpulkan.']);
+    assert.deepEqual((await api.getUploads()).body, [{ minggu: 1, video_link: 'https://x.org/s1/1-baru' }]);
   });
 
   test('the photo proof', async () => {
@@ -177,10 +182,18 @@ describe('mentor', () => {
     assert.equal((await api.postPresensiManual(id, 'sick', '2026-07-17', 'Demam')).ok, true);
     const history = await api.getMentorPresenceHistory('2026-07-13', '2026-07-20');
     const dua = history.body?.students?.find((s) => s.studentId === id);
-    assert.deepEqual([dua?.sakit, dua?.hadir], [1, 1]);
+    assert.deepEqual([dua?.sakit, dua?.hadir, dua?.alpha], [1, 1, 4]);
+    // Every working day of the range: the days without a record are absences.
     assert.deepEqual(
-      dua?.details?.map((d) => d.status),
-      ['present', 'sick'],
+      dua?.details?.map((d) => `${d.tanggal} ${d.status}`),
+      [
+        '2026-07-20 present',
+        '2026-07-17 sick',
+        '2026-07-16 absent',
+        '2026-07-15 absent',
+        '2026-07-14 absent',
+        '2026-07-13 absent',
+      ],
     );
     const links = await api.getStudentsUploads();
     assert.deepEqual(links.body?.students?.find((s) => s.id === id)?.uploads, [
@@ -198,6 +211,7 @@ describe('mentor', () => {
       'Monitoring 2',
       '2026-07-19T03:00:00.000Z',
       photo(IMAGES.png, 'image/png'),
+      'Baris satu\nbaris dua',
     );
     assert.equal(sent?.ok, true);
     assert.ok(sent?.body?.message);
@@ -205,6 +219,7 @@ describe('mentor', () => {
     assert.equal(list.body?.success, true);
     const report = list.body?.data?.[0];
     assert.equal(report?.status, 'Monitoring 2');
+    assert.deepEqual([report?.monitor_date, report?.note], ['2026-07-19T03:00:00.000Z', 'Baris satu\nbaris dua']);
     const image = await fetch(String(report?.fotoUrl));
     assert.equal(image.headers.get('content-type'), 'image/png');
   });
@@ -220,6 +235,19 @@ describe('admin', () => {
     const history = await api.getPresenceHistory();
     assert.equal(history.body?.status, 'success');
     assert.ok((history.body?.data?.length ?? 0) >= 4);
+  });
+
+  test("the school's students today and the statistics of a range", async () => {
+    const school = await api.getStudentsToday();
+    assert.equal(school.ok, true);
+    assert.equal(school.body?.total, school.body?.data?.length);
+    const dua = school.body?.data?.find((s) => s.nama === 'Siswa Dua');
+    assert.deepEqual([dua?.dudi, dua?.masuk, dua?.pulang], ['CV Beta', '07:10', null]);
+    const stats = await api.getAdminStatistics('2026-07-13', '2026-07-20');
+    const recap = await api.getRecap('2026-07-13', '2026-07-20');
+    const s2 = recap.body?.data?.find((r) => r.username === 's2');
+    const row = stats.body?.students?.find((s) => s.nama === 'Siswa Dua');
+    assert.deepEqual([row?.hadir, row?.sakit, row?.alpha], [s2?.hadir, s2?.sakit, s2?.alpa]);
   });
 
   test('the recap as JSON and as the two files', async () => {

@@ -345,7 +345,7 @@ export function outsideForm(
 
 export function monitoringForm(
   photo: Buffer | null,
-  fields: Partial<Record<'place_code' | 'status' | 'monitor_date', string>> = {},
+  fields: Partial<Record<'place_code' | 'status' | 'monitor_date' | 'note', string>> = {},
 ): FormData {
   const f = new FormData();
   const all = { place_code: 'A', status: 'Monitoring 1', monitor_date: '2026-07-19T03:00:00.000Z', ...fields };

@@ -23,12 +23,12 @@ describe("the mentor's presence history, streamed a few students at a time", () 
     await t.batch(
       "INSERT INTO presence (student_id, day, type, at, time) VALUES (?, ?, 'Masuk', '2026-07-01T00:00:00.000Z', ?)",
       ids.flatMap((id, i) =>
-        Array.from({ length: (i % 4) + 1 }, (_, d) => [id, `2026-07-0${d + 1}`, `07:0${i % 10}:00`]),
+        Array.from({ length: (i % 4) + 1 }, (_, d) => [id, `2026-07-1${d + 3}`, `07:0${i % 10}:00`]),
       ),
     );
     await t.batch(
       "INSERT INTO remarks (student_id, day, code, note, set_by, set_at) VALUES (?, ?, 'sick', 'Demam', ?, '2026-07-01T00:00:00.000Z')",
-      ids.filter((_, i) => i % 5 === 0).map((id) => [id, '2026-07-01', sari]),
+      ids.filter((_, i) => i % 5 === 0).map((id) => [id, '2026-07-13', sari]),
     );
     const res = await call(t.app, 'GET', '/api/mentor/presence-history', { token: await t.token('sari') });
     assert.equal(res.status, 200);
@@ -41,8 +41,9 @@ describe("the mentor's presence history, streamed a few students at a time", () 
     for (const [i, s] of murid.entries()) {
       const days = (i % 4) + 1;
       const sick = i % 5 === 0 ? 1 : 0;
-      assert.deepEqual([s.details.length, s.hadir, s.sakit], [days, days - sick, sick], s.nama);
-      assert.equal(s.details[0].tanggal, `2026-07-0${days}`, 'latest day first');
+      // The period's working days so far, 13 to 17 July: those without a check-in are absences.
+      assert.deepEqual([s.details.length, s.hadir, s.sakit, s.alpha], [5, days - sick, sick, 5 - days], s.nama);
+      assert.equal(s.details[0].tanggal, '2026-07-17', 'latest day first');
       assert.equal(s.details.at(-1).check_in, `07:0${i % 10}`);
     }
   });

@@ -148,7 +148,7 @@ describe('weekly links of the students', () => {
 });
 
 describe('presence history', () => {
-  test('days with an event or a remark, the remark deciding the status, and the four counts', async () => {
+  test("the range's working days, a remark deciding its day, a day without a record absent, and the four counts", async () => {
     const res = await call(t.app, 'GET', '/api/mentor/presence-history?from=2026-07-14&to=2026-07-20', {
       token: await t.token('sari'),
     });
@@ -166,10 +166,11 @@ describe('presence history', () => {
     assert.deepEqual([dua.hadir, dua.izin, dua.sakit, dua.alpha, dua.studentId], [1, 1, 1, 1, await t.userId('s2')]);
     const satu = res.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu');
     assert.deepEqual(
-      satu.details.map((d: { tanggal: string }) => d.tanggal),
-      ['2026-07-20'],
+      satu.details.map((d: { tanggal: string; status: string }) => `${d.tanggal} ${d.status}`),
+      ['2026-07-20 present', '2026-07-17 absent', '2026-07-16 absent', '2026-07-15 absent', '2026-07-14 absent'],
       '13 July is outside the range',
     );
+    assert.deepEqual([satu.hadir, satu.alpha], [1, 4]);
     const all = await call(t.app, 'GET', '/api/mentor/presence-history', { token: await t.token('sari') });
     assert.equal(all.body.students.find((s: { nama: string }) => s.nama === 'Siswa Satu').hadir, 2);
     for (const q of ['from=2026-07-14', 'to=2026-07-14', 'from=2026-13-01&to=2026-13-02']) {
@@ -225,10 +226,44 @@ describe('monitoring visits', () => {
         ['PT Alfa', 'Penerjunan', '2026-07-20T01:00:00.000Z'],
       ],
     );
+    // The visit's own date, and no note when none was written.
+    assert.deepEqual(
+      list.body.data.map((r: Record<string, unknown>) => [r.monitor_date, r.note]),
+      [
+        ['2026-07-19T03:00:00.000Z', null],
+        ['2026-07-19T03:00:00.000Z', null],
+      ],
+    );
     const photo = list.body.data[0].fotoUrl as string;
     assert.match(photo, /^http:\/\/localhost:80\/media\/[a-f0-9]{32}\.webp\?expires=\d+&sig=[\w-]{43}$/);
     const media = await t.app.inject({ url: new URL(photo).pathname + new URL(photo).search });
     assert.equal(media.headers['content-type'], 'image/webp');
+  });
+
+  test('a note of up to 1000 characters is kept (trimmed) and listed; a longer one is refused', async () => {
+    const token = await t.token('sari');
+    const file = (note: string, monitor_date = '2026-07-18T02:30:00.000Z') =>
+      call(t.app, 'POST', '/api/mentor/monitoring', {
+        token,
+        form: monitoringForm(IMAGES.jpeg, { note, monitor_date }),
+      });
+    // 1000 characters of three bytes each.
+    const long = '漢'.repeat(1000);
+    const cases: [string, number, string | null][] = [
+      ['  Siswa hadir lengkap.\nPembimbing DUDI ramah.  ', 201, 'Siswa hadir lengkap.\nPembimbing DUDI ramah.'],
+      [long, 201, long],
+      ['a'.repeat(1001), 400, null],
+    ];
+    for (const [note, status] of cases) assert.equal((await file(note)).status, status, note.slice(0, 20));
+    const listed = (await call(t.app, 'GET', '/api/mentor/monitoring/list', { token })).body.data;
+    const notes = listed.filter((r: { monitor_date: string }) => r.monitor_date === '2026-07-18T02:30:00.000Z');
+    assert.deepEqual(
+      notes.map((r: { note: string }) => r.note).sort(),
+      cases
+        .filter(([, status]) => status === 201)
+        .map(([, , kept]) => kept)
+        .sort(),
+    );
   });
 
   const refusals: [string, () => FormData, number][] = [

@@ -355,6 +355,8 @@ describe('PostgreSQL store', { skip: NEEDS_PG }, () => {
       visit_at: '2026-07-19T03:00:00.000Z',
       created_at: AT,
       photo: 'p.jpg',
+      // No note was written: the column's empty default.
+      note: '',
     });
     assert.equal(await store.monitoring.countSince(id.sari, '2026-07-20T00:59:59.999Z'), 1);
     assert.equal(await store.monitoring.countSince(id.sari, AT), 0);

@@ -390,14 +390,15 @@ describe("the mentor's review", () => {
         (e: { siswa: string }) => e.siswa,
       );
     const before = await history();
-    assert.deepEqual([before.hadir, before.alpha, before.details[0].status], [1, 0, 'present']);
+    // Today's check-in is present; the period's working days before it, without one, are absences.
+    assert.deepEqual([before.hadir, before.alpha, before.details[0].status], [1, 5, 'present']);
     assert.ok((await adminHistory()).includes('Siswa Satu'));
 
     await decide('sari', s1, { decision: 'reject', note: 'Palsu' });
     const afterReject = await history();
     assert.deepEqual(
       [afterReject.hadir, afterReject.alpha, afterReject.details[0].status, afterReject.details[0].check_in],
-      [0, 1, 'absent', '08:00'],
+      [0, 6, 'absent', '08:00'],
     );
     assert.ok(!(await adminHistory()).includes('Siswa Satu'));
     assert.equal(await t.ctx.store.presence.hasCountedCheckIn(await t.userId('s1'), '2026-07-20'), false);

@@ -14,6 +14,7 @@ after(() => t.close());
 beforeEach(async () => {
   await t.sql('DELETE FROM presence');
   await t.sql('DELETE FROM weekly_uploads');
+  await t.sql('DELETE FROM weekly_uploads_audit');
   t.setNow(T0);
 });
 
@@ -507,5 +508,51 @@ describe('weekly links', () => {
       const res = await post(minggu, link);
       assert.equal(res.status, 400, `${minggu} ${String(link).slice(0, 30)}`);
     }
+  });
+
+  test('the period the weeks are dated from, and the week of today', async () => {
+    const res = await call(t.app, 'GET', '/api/period', { token: await t.token('s1') });
+    assert.deepEqual(res.body, { start: '2026-07-13', end: null, current_week: 2 });
+  });
+
+  test('a link is replaced while the next week has none, the old one kept in the audit', async () => {
+    const token = await t.token('s1');
+    const s1 = await t.userId('s1');
+    const put = (minggu: unknown, video_link: unknown, who = token) =>
+      call(t.app, 'PUT', `/api/uploads/${minggu}`, { token: who, json: { video_link } });
+    await call(t.app, 'POST', '/api/uploads', { token, json: { minggu: 1, video_link: 'https://x.org/v/1' } });
+    await call(t.app, 'POST', '/api/uploads', { token, json: { minggu: 2, video_link: 'https://x.org/v/2' } });
+
+    const replaced = await put(2, ' https://x.org/v/2-baru ');
+    assert.deepEqual([replaced.status, replaced.body.message], [200, 'Link laporan berhasil diganti.']);
+    const refusals: [string, Awaited<ReturnType<typeof put>>, number, string?][] = [
+      [
+        'week 1 once week 2 is in',
+        await put(1, 'https://x.org/v/1-baru'),
+        409,
+        'Link minggu 1 tidak dapat diganti: minggu 2 sudah dikumpulkan.',
+      ],
+      ['a week not handed in', await put(3, 'https://x.org/v/3'), 404, 'Link minggu 3 belum dikumpulkan.'],
+      ["another student's week", await put(2, 'https://x.org/v/s3', await t.token('s3')), 404],
+      ['not http(s)', await put(2, 'ftp://x.org/v'), 400],
+      ['too long', await put(2, `https://x.org/${'a'.repeat(2048)}`), 400],
+      ['week 0', await put(0, 'https://x.org/v'), 400],
+      ['week 53', await put(53, 'https://x.org/v'), 400],
+      ['not a number', await put('dua', 'https://x.org/v'), 400],
+    ];
+    for (const [name, res, status, message] of refusals) {
+      assert.equal(res.status, status, name);
+      if (message) assert.equal(res.body.message, message, name);
+    }
+    assert.deepEqual((await call(t.app, 'GET', '/api/uploads', { token })).body, [
+      { minggu: 1, video_link: 'https://x.org/v/1' },
+      { minggu: 2, video_link: 'https://x.org/v/2-baru' },
+    ]);
+    assert.deepEqual(await t.rows('SELECT student_id, minggu, video_link FROM weekly_uploads_audit'), [
+      { student_id: s1, minggu: 2, video_link: 'https://x.org/v/2' },
+    ]);
+    // The same link again changes nothing and audits nothing.
+    assert.equal((await put(2, 'https://x.org/v/2-baru')).status, 200);
+    assert.equal(await t.value('SELECT COUNT(*) FROM weekly_uploads_audit'), 1);
   });
 });

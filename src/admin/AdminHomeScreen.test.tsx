@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TodayPresenceEvent } from '../common/types';
@@ -31,7 +31,7 @@ type Answer = { status?: string; data?: unknown } | Error | Promise<never>;
 
 const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
 
-function setup(answer: Answer, insets = NO_INSETS) {
+function setup(answer: Answer, insets = NO_INSETS, school?: () => Promise<unknown>) {
   const alerts = createFakeAlerts();
   const storage = createFakeStorage({ secure: { userToken: 'tok' }, plain: { user: '{"role":"admin"}' } });
   const getPresenceToday = jest.fn(async () => {
@@ -42,7 +42,7 @@ function setup(answer: Answer, insets = NO_INSETS) {
   const utils = renderScreen(
     <AdminHomeScreen />,
     {
-      api: { getPresenceToday },
+      api: school ? { getPresenceToday, getStudentsToday: jest.fn(school) } : { getPresenceToday },
       session: createSessionStore(storage),
       showAlert: alerts.showAlert,
     },
@@ -124,7 +124,7 @@ it('searches ignoring case and returns to page 1', async () => {
   expect([counter('MASUK'), counter('PULANG')]).toEqual([2, 1]);
 
   fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), 'zzz');
-  expect(screen.getByText('Tidak ada aktivitas hari ini.')).toBeTruthy();
+  expect(screen.getByText('Tidak ditemukan')).toBeTruthy();
   expect([counter('MASUK'), counter('PULANG')]).toEqual([0, 0]);
   expect(screen.queryByLabelText('Halaman berikutnya')).toBeNull();
 });
@@ -254,4 +254,73 @@ it('changes nothing when the answer comes after the screen is gone', async () =>
   unmount();
   await act(async () => fail(new Error('late')));
   expect(alerts.alerts).toEqual([]);
+});
+
+describe('the whole school', () => {
+  const student = (nama: string, dudi: string, over: Record<string, string | null> = {}) => ({
+    id: nama,
+    nama,
+    kelas: 'XII TKJ',
+    dudi,
+    masuk: null,
+    pulang: null,
+    keterangan: null,
+    ...over,
+  });
+  // Ani and Hani checked in; Joko is sick; Kiki and Lala have nothing today.
+  const SCHOOL = [
+    student('Joko', 'CV Beta', { keterangan: 'sick' }),
+    student('Kiki', 'CV Beta'),
+    student('Ani Lestari', 'PT Alfa', { masuk: '07:00', pulang: '16:00' }),
+    student('Hani', 'PT Alfa', { masuk: '07:30' }),
+    student('Lala', 'PT Alfa'),
+  ];
+  const withSchool = () =>
+    setup({ status: 'success', data: NINE }, NO_INSETS, async () => ({
+      ok: true,
+      status: 200,
+      body: { total: 5, belum_presensi: 2, data: SCHOOL },
+    }));
+
+  it('shows the total, "Belum presensi: N" and, on a tap, who they are', async () => {
+    withSchool();
+    expect(await screen.findByText('Belum presensi: 2')).toBeTruthy();
+    expect(counter('SISWA')).toBe(5);
+    expect(screen.queryByTestId('admin-missing-list')).toBeNull();
+    fireEvent.press(screen.getByTestId('admin-missing'));
+    const list = within(screen.getByTestId('admin-missing-list'));
+    expect(list.getAllByText(/./).map((t) => t.props.children)).toEqual([
+      'Kiki',
+      'XII TKJ · CV Beta',
+      'Lala',
+      'XII TKJ · PT Alfa',
+    ]);
+    fireEvent.press(screen.getByTestId('admin-missing'));
+    expect(screen.queryByTestId('admin-missing-list')).toBeNull();
+  });
+
+  it('searches every student, not only those who checked in, and says "Tidak ditemukan" for none', async () => {
+    const shown = () => SCHOOL.map((x) => x.nama).filter((n) => screen.queryByText(n));
+    withSchool();
+    await screen.findByText('Belum presensi: 2');
+    // Without a search the list is the day's activity.
+    expect(shown()).not.toContain('Kiki');
+    fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), 'KI');
+    expect(shown()).toEqual(['Kiki']);
+    fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), 'jo');
+    expect(shown()).toEqual(['Joko']);
+    expect(screen.getByText('Sakit')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Cari nama siswa...'), 'zzz');
+    expect(screen.getByText('Tidak ditemukan')).toBeTruthy();
+  });
+
+  it('without the list (an older server) the dashboard works as before, quietly', async () => {
+    const { alerts } = setup({ status: 'success', data: NINE }, NO_INSETS, async () => {
+      throw new TypeError('offline');
+    });
+    await screen.findByText('1 / 2');
+    expect(screen.queryByTestId('admin-missing')).toBeNull();
+    expect(screen.queryByTestId('counter-SISWA')).toBeNull();
+    expect(alerts.alerts).toEqual([]);
+  });
 });

@@ -31,8 +31,10 @@ const CONTENT_BOTTOM = 96;
 export default function AdminHomeScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
+  const dashboard = useAdminDashboard();
   const { busy, refreshing, refresh, clock, search, onSearch, counters, view, previousPage, nextPage, logout } =
-    useAdminDashboard();
+    dashboard;
+  const { total, missing, missingOpen, toggleMissing } = dashboard;
 
   const pagination = view.pagination;
   const [accountOpen, setAccountOpen] = useState(false);
@@ -80,7 +82,37 @@ export default function AdminHomeScreen() {
         <View style={styles.counters}>
           <Counter label="MASUK" value={counters.masuk} color={palette.emerald500} />
           <Counter label="PULANG" value={counters.pulang} color={palette.blue500} />
+          {total !== null ? <Counter label="SISWA" value={total} color={palette.slate900} /> : null}
         </View>
+        {missing ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ expanded: missingOpen }}
+            onPress={toggleMissing}
+            style={[styles.missingChip, missing.length === 0 && styles.missingNone]}
+            testID="admin-missing"
+          >
+            <Icon
+              name="account-clock-outline"
+              size={18}
+              color={missing.length === 0 ? palette.emerald600 : palette.amber700}
+            />
+            <Text style={[styles.missingText, missing.length === 0 && styles.missingTextNone]}>
+              {`Belum presensi: ${missing.length}`}
+            </Text>
+            <Text style={styles.missingArrow}>{missingOpen ? '▲' : '▼'}</Text>
+          </Pressable>
+        ) : null}
+        {missing && missingOpen ? (
+          <View style={styles.missingList} testID="admin-missing-list">
+            {missing.map((row, index) => (
+              <View key={`${row.dudiName}-${row.siswa}-${index}`} style={styles.missingRow}>
+                <Text style={styles.siswa}>{row.siswa}</Text>
+                <Text style={styles.kelas}>{[row.kelas, row.dudiName].filter(Boolean).join(' · ')}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
         {busy ? (
           <ActivityIndicator size="small" color={palette.slate900} style={styles.busy} testID="admin-home-busy" />
         ) : pagination ? (
@@ -119,7 +151,7 @@ export default function AdminHomeScreen() {
             </View>
           </View>
         ) : (
-          <Text style={styles.empty}>Tidak ada aktivitas hari ini.</Text>
+          <Text style={styles.empty}>{dashboard.emptyText}</Text>
         )}
       </ScrollView>
       <AdminTabBar
@@ -195,6 +227,7 @@ function ActivityRowView({ row }: { row: ActivityRow }) {
       <View style={styles.rowName}>
         <Text style={styles.siswa}>{row.siswa}</Text>
         <Text style={styles.kelas}>{row.kelas}</Text>
+        {row.remark ? <Text style={styles.remark}>{row.remark}</Text> : null}
         {row.review ? (
           <Text
             style={[
@@ -283,4 +316,29 @@ const styles = StyleSheet.create({
   arrow: touchTarget,
   pageLabel: { fontSize: 13, color: palette.slate600, fontWeight: '600' },
   empty: { marginTop: 24, textAlign: 'center', color: palette.slate400 },
+  remark: { fontSize: 12, fontWeight: '600', color: palette.slate600, marginTop: 2 },
+  missingChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    alignSelf: 'flex-start',
+    minHeight: 44,
+    paddingHorizontal: 14,
+    marginBottom: 8,
+    borderRadius: 999,
+    backgroundColor: palette.amber100,
+  },
+  missingNone: { backgroundColor: palette.emerald100 },
+  missingText: { fontSize: 13, fontWeight: '700', color: palette.amber700 },
+  missingTextNone: { color: palette.emerald700 },
+  missingArrow: { fontSize: 11, color: palette.slate500 },
+  missingList: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+    paddingHorizontal: 12,
+    marginBottom: 8,
+  },
+  missingRow: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: palette.slate100 },
 });

@@ -1,34 +1,49 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred } from '../common/deferred';
-import type { HistoryPresenceEvent } from '../common/types';
+import type { StudentPresenceHistory } from '../common/types';
 import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeDatePicker } from '../platform/datePicker/fake';
 import { renderScreen } from '../testing/renderScreen';
 import * as stats from './adminStats';
 import AdminStatsScreen from './AdminStatsScreen';
 
-const ev = (
-  date: string | null,
-  siswa: string,
-  type: string,
-  time: string,
-  dudi = 'PT Alfa',
-): HistoryPresenceEvent => ({
-  date,
-  dudi,
-  siswa,
-  type,
-  time,
+const day = (tanggal: string, status: string, check_in: string | null = null, check_out: string | null = null) => ({
+  tanggal,
+  status,
+  check_in,
+  check_out,
+  note: null,
 });
 
-const LOG = [
-  ev('2026-05-04', 'Ani', 'Masuk', '07:00'),
-  ev('2026-05-04', 'Ani', 'Pulang', '16:00'),
-  ev('2026-05-05', 'Ani', 'Pulang', '16:10'),
-  ev('2026-05-06', 'Ani', 'Masuk', '07:05'),
-  ev(null, 'Ani', 'Masuk', '06:50'),
-  ev('2026-05-05', 'Budi', 'Masuk', '07:20', 'CV Beta'),
-  ev('2026-05-06', 'Ani', 'Masuk', '07:30', 'CV Beta'),
+// As the server sends them: by DUDI and name, the recap's counts, days newest first.
+const STUDENTS: StudentPresenceHistory[] = [
+  {
+    studentId: 2,
+    nama: 'Ani',
+    kelas: 'XII RPL 1',
+    dudi: 'CV Beta',
+    hadir: 1,
+    izin: 0,
+    sakit: 1,
+    alpha: 1,
+    details: [
+      day('2026-05-06', 'present', '07:30', null),
+      day('2026-05-05', 'sick'),
+      day('2026-04-30', 'absent', '07:05', null),
+    ],
+  },
+  {
+    studentId: 1,
+    nama: 'Ani',
+    kelas: 'XII TKJ 2',
+    dudi: 'PT Alfa',
+    hadir: 2,
+    izin: 1,
+    sakit: 0,
+    alpha: 0,
+    details: [],
+  },
+  { studentId: 3, nama: 'Budi', kelas: 'XII TKJ 1', dudi: null, hadir: 0, izin: 0, sakit: 0, alpha: 2, details: [] },
 ];
 
 const TODAY = new Date(2026, 4, 10, 9, 0);
@@ -36,61 +51,58 @@ const TODAY = new Date(2026, 4, 10, 9, 0);
 function setup(answer: () => Promise<unknown>, hasSystemDialog = true) {
   const alerts = createFakeAlerts();
   const datePicker = createFakeDatePicker({ hasSystemDialog });
-  const getPresenceHistory = jest.fn(answer);
+  const getAdminStatistics = jest.fn(answer);
   const utils = renderScreen(<AdminStatsScreen />, {
-    api: { getPresenceHistory },
+    api: { getAdminStatistics },
     showAlert: alerts.showAlert,
     datePicker,
     now: () => new Date(TODAY),
   });
-  return { alerts, datePicker, getPresenceHistory, ...utils };
+  return { alerts, datePicker, getAdminStatistics, ...utils };
 }
 
 const ok = (body: unknown) => async () => ({ ok: true, status: 200, body });
-const loaded = async (answer = ok({ status: 'success', data: LOG }), hasSystemDialog = true) => {
+const loaded = async (answer = ok({ students: STUDENTS }), hasSystemDialog = true) => {
   const s = setup(answer, hasSystemDialog);
-  await screen.findByText('PT ALFA');
+  await screen.findByText('CV BETA');
   return s;
 };
 const headers = () => screen.queryAllByRole('header').map((h) => h.props.children);
 const counts = (letter: string) =>
   screen.queryAllByText(new RegExp(`^${letter} \\d+$`)).map((t) => t.props.children[1].props.children);
 
-it('lists each institution with its students and their day counts', async () => {
+it("lists the server's students by DUDI with the class under each name and the recap's counts", async () => {
   await loaded();
-  expect(headers()).toEqual(['PT ALFA', 'CV BETA']);
+  expect(headers()).toEqual(['CV BETA', 'PT ALFA', 'TANPA INSTANSI']);
   expect(screen.getAllByText('Ani')).toHaveLength(2);
-  expect(counts('H')).toEqual([4, 1, 1]);
-  expect(counts('I')).toEqual([0, 0, 0]);
-  expect(counts('S')).toEqual([0, 0, 0]);
-  expect(counts('A')).toEqual([0, 0, 0]);
-  expect(screen.getAllByText('Siswa Lindaru')).toHaveLength(3);
+  expect(screen.getByText('XII RPL 1')).toBeTruthy();
+  expect(screen.getByText('XII TKJ 2')).toBeTruthy();
+  expect(counts('H')).toEqual([1, 2, 0]);
+  expect(counts('I')).toEqual([0, 1, 0]);
+  expect(counts('S')).toEqual([1, 0, 0]);
+  expect(counts('A')).toEqual([1, 0, 2]);
+  expect(screen.queryByText('Siswa Lindaru')).toBeNull();
 });
 
-it('expands by name: the months and days show, in every section holding that name', async () => {
+it("opens one student by id: a present day's times, any other day's word, by month", async () => {
   await loaded();
   fireEvent.press(screen.getAllByText('Ani')[0]);
-  expect(screen.getAllByText('MEI 2026')).toHaveLength(2);
-  expect(screen.getByText('3 Hari')).toBeTruthy();
-  expect(screen.getAllByText('1 Hari')).toHaveLength(2);
-  expect(screen.getByText('LAINNYA')).toBeTruthy();
-  expect(screen.getByText('Riwayat Lampau')).toBeTruthy();
-  expect(screen.getByText('Sen, 4 Mei')).toBeTruthy();
-  expect(screen.getByText('In: 07:00  Out: 16:00')).toBeTruthy();
-  expect(screen.getByText('In: --:--  Out: 16:10')).toBeTruthy();
-  // The CV Beta "Ani" opens too.
+  expect(screen.getByText('MEI 2026')).toBeTruthy();
+  expect(screen.getByText('APRIL 2026')).toBeTruthy();
+  expect(screen.getByText('2 Hari')).toBeTruthy();
   expect(screen.getByText('In: 07:30  Out: --:--')).toBeTruthy();
-  expect(screen.getAllByText('Rab, 6 Mei')).toHaveLength(2);
-
-  fireEvent.press(screen.getByText('Budi'));
-  expect(screen.queryByText('Sen, 4 Mei')).toBeNull();
-  expect(screen.getByText('In: 07:20  Out: --:--')).toBeTruthy();
-  fireEvent.press(screen.getByText('Budi'));
+  expect(screen.getByText('Sakit')).toBeTruthy();
+  // A rejected check-in's day is an absence: its word, not its time.
+  expect(screen.getByText('Alpa')).toBeTruthy();
+  expect(screen.queryByText(/07:05/)).toBeNull();
+  // The other Ani (another student) stays closed.
+  expect(screen.getAllByText(/ Hari$/)).toHaveLength(2);
+  fireEvent.press(screen.getAllByText('Ani')[0]);
   expect(screen.queryAllByText(/ Hari$/)).toEqual([]);
 });
 
-it('does not regroup the log when a row opens or closes', async () => {
-  const group = jest.spyOn(stats, 'groupHistory');
+it('does not regroup the students when a row opens or closes', async () => {
+  const group = jest.spyOn(stats, 'statsSections');
   await loaded();
   const calls = group.mock.calls.length;
   fireEvent.press(screen.getAllByText('Ani')[0]);
@@ -99,32 +111,27 @@ it('does not regroup the log when a row opens or closes', async () => {
   group.mockRestore();
 });
 
-it('narrows by a picked range on the loaded log and "✕" restores it without a request', async () => {
-  const { datePicker, getPresenceHistory } = await loaded();
+it('reads a complete range from the server and "✕" reads the whole period again', async () => {
+  const { datePicker, getAdminStatistics } = await loaded();
+  expect(getAdminStatistics).toHaveBeenCalledWith(undefined, undefined);
   expect(screen.queryByLabelText('Hapus filter')).toBeNull();
 
-  datePicker.queueAnswer(new Date(2026, 4, 5));
+  datePicker.queueAnswer(new Date(2026, 4, 5, 23, 30));
   await act(async () => fireEvent.press(screen.getByText('Akhir')));
-  expect(datePicker.openedAt).toEqual([TODAY]);
   expect(screen.getByText('5 Mei')).toBeTruthy();
-  expect(screen.getByText('Mulai')).toBeTruthy();
-  expect(headers()).toEqual(['PT ALFA', 'CV BETA']);
-  expect(counts('H')).toEqual([3, 1]);
+  // One bound alone reads nothing.
+  expect(getAdminStatistics).toHaveBeenCalledTimes(1);
 
-  datePicker.queueAnswer(new Date(2026, 4, 6));
+  getAdminStatistics.mockImplementation(ok({ students: STUDENTS.slice(2) }));
+  datePicker.queueAnswer(new Date(2026, 4, 1));
   await act(async () => fireEvent.press(screen.getByText('Mulai')));
-  expect(counts('H')).toEqual([1]);
+  expect(getAdminStatistics).toHaveBeenLastCalledWith('2026-05-01', '2026-05-05');
+  expect(headers()).toEqual(['TANPA INSTANSI']);
 
-  // Reopening a set bound starts on its date; closing without a date keeps it.
-  await act(async () => fireEvent.press(screen.getByText('5 Mei')));
-  expect(datePicker.openedAt[2]).toEqual(new Date(2026, 4, 5));
-  expect(screen.getByText('5 Mei')).toBeTruthy();
-
-  fireEvent.press(screen.getByLabelText('Hapus filter'));
-  expect(screen.getByText('Mulai')).toBeTruthy();
-  expect(screen.getByText('Akhir')).toBeTruthy();
-  expect(counts('H')).toEqual([4, 1, 1]);
-  expect(getPresenceHistory).toHaveBeenCalledTimes(1);
+  getAdminStatistics.mockImplementation(ok({ students: STUDENTS }));
+  await act(async () => fireEvent.press(screen.getByLabelText('Hapus filter')));
+  expect(getAdminStatistics).toHaveBeenLastCalledWith(undefined, undefined);
+  expect(headers()).toEqual(['CV BETA', 'PT ALFA', 'TANPA INSTANSI']);
 });
 
 it.each([
@@ -163,13 +170,13 @@ it('uses the inline calendar where there is no system dialog', async () => {
   fireEvent.press(screen.getByTestId('calendar-done'));
   expect(screen.queryByTestId('calendar-modal')).toBeNull();
   expect(screen.getByText('6 Mei')).toBeTruthy();
-  expect(counts('H')).toEqual([2, 1]);
+  expect(counts('H')).toEqual([1, 2, 0]);
 });
 
 it.each([
   [
-    'a status other than "success"',
-    ok({ status: 'gagal', data: LOG }),
+    'a refusal',
+    async () => ({ ok: false, status: 400, body: { message: 'Isian "from" bukan tanggal yang valid.' } }),
     'Perhatian',
     'Gagal mengambil lembar riwayat resmi.',
   ],
@@ -192,22 +199,15 @@ it.each([
   expect(screen.queryByTestId('admin-stats-busy')).toBeNull();
 });
 
-it.each([
-  ['a null entry', [null, ev('2026-05-04', 'Ani', 'Masuk', '07:00')]],
-  [
-    'entries that are a number, a text and a list',
-    [7, 'x', [ev('2026-05-04', 'Budi', 'Masuk', '07:00')], ev('2026-05-04', 'Ani', 'Masuk', '07:00')],
-  ],
-])('skips %s in the log and shows the rest', async (_name, data) => {
-  const { alerts } = await loaded(ok({ status: 'success', data }));
-  expect(headers()).toEqual(['PT ALFA']);
-  expect(screen.getByText('Ani')).toBeTruthy();
+it('skips entries that are not records and shows the rest', async () => {
+  const { alerts } = await loaded(ok({ students: [null, 7, 'x', [STUDENTS[0]], STUDENTS[0]] }));
+  expect(headers()).toEqual(['CV BETA']);
   expect(counts('H')).toEqual([1]);
   expect(alerts.alerts).toEqual([]);
 });
 
-it('shows the empty text without an alert for a successful answer without data', async () => {
-  const { alerts } = setup(ok({ status: 'success' }));
+it('shows the empty text without an alert for an answer without students', async () => {
+  const { alerts } = setup(ok({}));
   expect(await screen.findByText('Belum ada berkas rekam jejak riwayat.')).toBeTruthy();
   expect(alerts.alerts).toEqual([]);
 });
@@ -220,12 +220,10 @@ it('changes nothing when the answer comes after the screen is gone', async () =>
   expect(alerts.alerts).toEqual([]);
 });
 
-it('a pull reads the log again', async () => {
-  const { getPresenceHistory } = await loaded();
-  getPresenceHistory.mockImplementation(
-    ok({ status: 'success', data: [ev('2026-05-05', 'Budi', 'Masuk', '07:20', 'CV Beta')] }),
-  );
+it('a pull reads the range shown again', async () => {
+  const { getAdminStatistics } = await loaded();
+  getAdminStatistics.mockImplementation(ok({ students: STUDENTS.slice(0, 1) }));
   await act(async () => screen.getByTestId('admin-stats-list').props.refreshControl.props.onRefresh());
-  expect(getPresenceHistory).toHaveBeenCalledTimes(2);
+  expect(getAdminStatistics).toHaveBeenCalledTimes(2);
   expect(headers()).toEqual(['CV BETA']);
 });

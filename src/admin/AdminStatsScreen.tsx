@@ -19,7 +19,7 @@ import { useAdminStats } from './useAdminStats';
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export default function AdminStatsScreen() {
-  const { busy, refreshing, refresh, sections, expandedName, toggle, dates } = useAdminStats();
+  const { busy, refreshing, refresh, sections, expanded, toggle, dates } = useAdminStats();
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
@@ -38,8 +38,8 @@ export default function AdminStatsScreen() {
           sections={sections}
           stickySectionHeadersEnabled
           showsVerticalScrollIndicator={false}
-          keyExtractor={(item, index) => `${item.nama}${index}`}
-          extraData={expandedName}
+          keyExtractor={(item) => item.key}
+          extraData={expanded}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
           testID="admin-stats-list"
           contentContainerStyle={styles.list}
@@ -48,7 +48,7 @@ export default function AdminStatsScreen() {
               {section.title.toUpperCase()}
             </Text>
           )}
-          renderItem={({ item }) => <StudentRow entry={item} expanded={item.nama === expandedName} onToggle={toggle} />}
+          renderItem={({ item }) => <StudentRow entry={item} expanded={item.key === expanded} onToggle={toggle} />}
           ListEmptyComponent={<Text style={styles.empty}>Belum ada berkas rekam jejak riwayat.</Text>}
         />
       )}
@@ -63,19 +63,19 @@ const StudentRow = memo(function StudentRow({
 }: {
   entry: StudentEntry;
   expanded: boolean;
-  onToggle: (nama: string) => void;
+  onToggle: (key: string) => void;
 }) {
   return (
     <View style={styles.card}>
       <Pressable
         style={styles.row}
-        onPress={() => onToggle(entry.nama)}
+        onPress={() => onToggle(entry.key)}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
       >
         <View style={styles.rowName}>
           <Text style={styles.nama}>{entry.nama}</Text>
-          <Text style={styles.rowSubtitle}>Siswa Lindaru</Text>
+          <Text style={styles.rowSubtitle}>{entry.kelas}</Text>
         </View>
         <CountBadge letter="H" value={entry.hadir} color={palette.emerald500} />
         <CountBadge letter="I" value={entry.izin} color={palette.amber500} />
@@ -94,13 +94,17 @@ const StudentRow = memo(function StudentRow({
               {month.days.map((day) => (
                 <View key={day.tanggal} style={styles.dayLine}>
                   <Text style={styles.dayLabel}>{day.label}</Text>
-                  <Text style={styles.dayTimes}>
-                    <Text style={styles.timeLabel}>In: </Text>
-                    <Text style={styles.time}>{day.check_in}</Text>
-                    {'  '}
-                    <Text style={styles.timeLabel}>Out: </Text>
-                    <Text style={styles.time}>{day.check_out}</Text>
-                  </Text>
+                  {day.times ? (
+                    <Text style={styles.dayTimes}>
+                      <Text style={styles.timeLabel}>In: </Text>
+                      <Text style={styles.time}>{day.times.check_in}</Text>
+                      {'  '}
+                      <Text style={styles.timeLabel}>Out: </Text>
+                      <Text style={styles.time}>{day.times.check_out}</Text>
+                    </Text>
+                  ) : (
+                    <Text style={styles.dayStatus}>{day.status}</Text>
+                  )}
                 </View>
               ))}
             </View>
@@ -173,6 +177,7 @@ const styles = StyleSheet.create({
   dayLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   dayLabel: { fontSize: 12, color: palette.slate700 },
   dayTimes: { fontSize: 12 },
+  dayStatus: { fontSize: 12, fontWeight: '600', color: palette.slate600 },
   timeLabel: { fontWeight: '700', color: palette.slate500 },
   time: { fontFamily: MONO, color: palette.slate900 },
 });

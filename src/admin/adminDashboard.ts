@@ -1,6 +1,7 @@
 import { formatClock, momentFormatter } from '../common/dates';
+import { remarkLabel } from '../common/remarkLabels';
 import { palette } from '../common/theme';
-import type { TodayPresenceEvent } from '../common/types';
+import type { SchoolStudentToday, TodayPresenceEvent } from '../common/types';
 
 export const PAGE_SIZE = 7;
 
@@ -17,6 +18,8 @@ export interface ActivityRow {
   dudiName: string;
   /** The row's mark from the mentor's review: a rejection outweighs a pending event. */
   review: ReviewTag | null;
+  /** The day's remark as a word ("Sakit"), for a row of the whole school; null otherwise. */
+  remark?: string | null;
 }
 
 export type ReviewTag = 'pending' | 'rejected';
@@ -82,6 +85,39 @@ export function filterRows(groups: readonly DudiGroup[], search: string): Activi
     }
   }
   return out;
+}
+
+/**
+ * Every student of the school as a row, in the server's order (by DUDI and name), with the
+ * day's times and remark and the review mark today's events give the same DUDI and name.
+ */
+export function schoolRows(students: readonly SchoolStudentToday[], groups: readonly DudiGroup[]): ActivityRow[] {
+  const reviews = new Map<string, ReviewTag | null>();
+  for (const g of groups) for (const r of g.rows) reviews.set(`${g.dudi}\n${r.siswa}`, r.review);
+  return students.map((s) => {
+    const dudiName = textOr(s.dudi, NO_DUDI);
+    const siswa = textOr(s.nama, NO_STUDENT);
+    return {
+      siswa,
+      kelas: textOr(s.kelas, ''),
+      masuk: presentTime(s.masuk),
+      pulang: presentTime(s.pulang),
+      dudiName,
+      review: reviews.get(`${dudiName}\n${siswa}`) ?? null,
+      remark: remarkLabel(s.keterangan),
+    };
+  });
+}
+
+/** Kept when the name contains the search text (any case). */
+export function searchRows(rows: readonly ActivityRow[], search: string): ActivityRow[] {
+  const needle = search.toLowerCase();
+  return rows.filter((row) => row.siswa.toLowerCase().includes(needle));
+}
+
+/** The students with nothing today: no check-in, no check-out, no remark. */
+export function missingRows(rows: readonly ActivityRow[]): ActivityRow[] {
+  return rows.filter((r) => r.masuk === null && r.pulang === null && !r.remark);
 }
 
 export interface Counters {

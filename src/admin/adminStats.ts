@@ -1,18 +1,19 @@
 import { formatMonthYear, idFormatter, MISSING_TIME, parseDateText, toCalendarDay } from '../common/dates';
-import type { HistoryPresenceEvent } from '../common/types';
+import { recordsOf } from '../common/lists';
+import { remarkLabel } from '../common/remarkLabels';
+import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
 
 const NO_DUDI = 'Tanpa Instansi';
-const NO_STUDENT = 'Unknown Student';
 const UNDATED_MONTH = 'Lainnya';
-const UNDATED_DAY = 'Riwayat Lampau';
 
 export interface DayEntry {
-  /** The day key: the event's date text, or "Riwayat Lampau". */
   tanggal: string;
   /** What the day line shows, e.g. "Rab, 1 Mei". */
   label: string;
-  check_in: string;
-  check_out: string;
+  /** A present day's two times; null for any other day, which shows `status` instead. */
+  times: { check_in: string; check_out: string } | null;
+  /** The day's letter as a word: "Hadir", "Sakit", "Izin", "Alpa", "Libur". */
+  status: string;
 }
 
 export interface MonthGroup {
@@ -21,12 +22,15 @@ export interface MonthGroup {
 }
 
 export interface StudentEntry {
+  /** Identifies the row and its open state (two students may share a name). */
+  key: string;
   nama: string;
+  kelas: string;
   hadir: number;
   izin: number;
   sakit: number;
   alpha: number;
-  /** Months in the order of their first event, each with its days in that order. */
+  /** Months in the server's order (newest first), each with its days in that order. */
   details: MonthGroup[];
 }
 
@@ -35,132 +39,70 @@ export interface StatsSection {
   data: StudentEntry[];
 }
 
-interface DateInfo {
-  /** The local calendar day as YYYY-MM-DD, compared as text; null when the text is not a date. */
-  day: string | null;
-  month: string;
-  label: string;
-}
-
-const UNDATED: DateInfo = { day: null, month: UNDATED_MONTH, label: UNDATED_DAY };
-const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const dayLineFormatter = () => idFormatter({ weekday: 'short', day: 'numeric', month: 'short' });
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** Month label and day line of one date text; a text that is not a date is shown as it is. */
-function describeDate(text: string): DateInfo {
-  const date = parseDateText(text);
-  if (!date) return { day: null, month: UNDATED_MONTH, label: text };
-  return {
-    day: DATE_ONLY.test(text) ? text : toCalendarDay(date),
-    month: formatMonthYear(date),
-    label: dayLineFormatter().format(date),
-  };
+type DateTexts = Map<string, { month: string; label: string }>;
+
+/** Month and day line of a date text, each distinct text parsed and formatted once. */
+function describe(tanggal: string, seen: DateTexts): { month: string; label: string } {
+  let texts = seen.get(tanggal);
+  if (!texts) {
+    const date = parseDateText(tanggal);
+    texts = date
+      ? { month: formatMonthYear(date), label: dayLineFormatter().format(date) }
+      : { month: UNDATED_MONTH, label: tanggal };
+    seen.set(tanggal, texts);
+  }
+  return texts;
 }
 
-const keyOf = (value: unknown, fallback: string): string =>
-  typeof value === 'string' ? (value === '' ? fallback : value) : value == null ? fallback : String(value);
-
-const timeOf = (value: unknown): string =>
-  typeof value === 'string' ? (value === '' ? MISSING_TIME : value) : value == null ? MISSING_TIME : String(value);
-
-interface StudentBuilder {
-  entry: StudentEntry;
-  days: Map<string, DayEntry>;
-  months: Map<string, MonthGroup>;
-}
-
-interface SectionBuilder {
-  section: StatsSection;
-  students: Map<string, StudentBuilder>;
-}
-
-export interface DateRange {
-  start?: Date | null;
-  end?: Date | null;
+function monthsOf(details: unknown, seen: DateTexts): MonthGroup[] {
+  const months = new Map<string, MonthGroup>();
+  for (const d of recordsOf<PresenceHistoryDetail>(details)) {
+    const tanggal = d.tanggal ?? '';
+    const { month, label } = describe(tanggal, seen);
+    let group = months.get(month);
+    if (!group) months.set(month, (group = { label: month, days: [] }));
+    group.days.push({
+      tanggal,
+      label,
+      times:
+        d.status === 'present'
+          ? { check_in: d.check_in || MISSING_TIME, check_out: d.check_out || MISSING_TIME }
+          : null,
+      status: remarkLabel(d.status) ?? '',
+    });
+  }
+  return [...months.values()];
 }
 
 /**
- * The log per institution and student, filtered by calendar day (inclusive bounds; undated
- * events always pass), with one day entry per distinct day and the last time of each type.
- * Nothing is sorted: every level keeps the order of its first event. Each distinct date text
- * is parsed and formatted once.
+ * The server's statistics as sections: one per DUDI in the order the students come (the server
+ * sorts them by DUDI and name), each student with the recap's counts and days by month.
  */
-export function groupHistory(events: readonly HistoryPresenceEvent[], range: DateRange = {}): StatsSection[] {
-  const startDay = range.start ? toCalendarDay(range.start) : null;
-  const endDay = range.end ? toCalendarDay(range.end) : null;
-  const dates = new Map<string, DateInfo>();
-  const sections = new Map<string, SectionBuilder>();
-  const out: StatsSection[] = [];
-  // Logs come sorted by student more often than not: the previous pair is the likely next one.
-  let lastDudi: unknown = undefined;
-  let lastSiswa: unknown = undefined;
-  let last: StudentBuilder | null = null;
-
-  for (let i = 0; i < events.length; i++) {
-    const event = events[i];
-    const date = event.date;
-    let info: DateInfo;
-    let dayKey: string;
-    if (typeof date !== 'string' || date === '') {
-      info = UNDATED;
-      dayKey = UNDATED_DAY;
-    } else {
-      let cached = dates.get(date);
-      if (cached === undefined) {
-        cached = describeDate(date);
-        dates.set(date, cached);
-      }
-      info = cached;
-      dayKey = date;
-      const day = info.day;
-      if (day !== null && ((startDay !== null && day < startDay) || (endDay !== null && day > endDay))) continue;
-    }
-
-    let student: StudentBuilder;
-    if (last !== null && event.dudi === lastDudi && event.siswa === lastSiswa) {
-      student = last;
-    } else {
-      const dudi = keyOf(event.dudi, NO_DUDI);
-      let section = sections.get(dudi);
-      if (section === undefined) {
-        section = { section: { title: dudi, data: [] }, students: new Map() };
-        sections.set(dudi, section);
-        out.push(section.section);
-      }
-      const nama = keyOf(event.siswa, NO_STUDENT);
-      let found = section.students.get(nama);
-      if (found === undefined) {
-        found = {
-          entry: { nama, hadir: 0, izin: 0, sakit: 0, alpha: 0, details: [] },
-          days: new Map(),
-          months: new Map(),
-        };
-        section.students.set(nama, found);
-        section.section.data.push(found.entry);
-      }
-      student = found;
-      last = found;
-      lastDudi = event.dudi;
-      lastSiswa = event.siswa;
-    }
-
-    let dayEntry = student.days.get(dayKey);
-    if (dayEntry === undefined) {
-      dayEntry = { tanggal: dayKey, label: info.label, check_in: MISSING_TIME, check_out: MISSING_TIME };
-      student.days.set(dayKey, dayEntry);
-      let month = student.months.get(info.month);
-      if (month === undefined) {
-        month = { label: info.month, days: [] };
-        student.months.set(info.month, month);
-        student.entry.details.push(month);
-      }
-      month.days.push(dayEntry);
-      student.entry.hadir += 1;
-    }
-
-    const type = event.type;
-    if (type === 'Masuk') dayEntry.check_in = timeOf(event.time);
-    else if (type === 'Pulang') dayEntry.check_out = timeOf(event.time);
+export function statsSections(students: readonly StudentPresenceHistory[]): StatsSection[] {
+  const sections = new Map<string, StatsSection>();
+  const seen: DateTexts = new Map();
+  for (const s of students) {
+    const title = typeof s.dudi === 'string' && s.dudi !== '' ? s.dudi : NO_DUDI;
+    let section = sections.get(title);
+    if (!section) sections.set(title, (section = { title, data: [] }));
+    section.data.push({
+      key: String(s.studentId),
+      nama: s.nama ?? '',
+      kelas: s.kelas ?? '',
+      hadir: count(s.hadir),
+      izin: count(s.izin),
+      sakit: count(s.sakit),
+      alpha: count(s.alpha),
+      details: monthsOf(s.details, seen),
+    });
   }
-  return out;
+  return [...sections.values()];
+}
+
+/** The range to ask for: both calendar days, or none while a bound is unset. */
+export function statsRange(start: Date | null, end: Date | null): { from: string; to: string } | null {
+  return start && end ? { from: toCalendarDay(start), to: toCalendarDay(end) } : null;
 }

@@ -1,13 +1,21 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { recordsOf } from '../common/lists';
-import type { TodayPresenceEvent } from '../common/types';
+import type { SchoolStudentToday, TodayPresenceEvent } from '../common/types';
 import { useAppNavigation } from '../core/navigation';
 import { useServices } from '../core/services';
 import { useMountedRef } from '../core/useMountedRef';
 import { useScreenFocused } from '../core/useScreenFocused';
 import { failureText } from '../session/failures';
 import { logoutAdmin } from '../session/session';
-import { countActivity, filterRows, groupTodayEvents, pageView } from './adminDashboard';
+import {
+  countActivity,
+  filterRows,
+  groupTodayEvents,
+  missingRows,
+  pageView,
+  schoolRows,
+  searchRows,
+} from './adminDashboard';
 
 /** How often the shown dashboard reads the day again by itself. */
 export const AUTO_REFRESH_MS = 60_000;
@@ -22,6 +30,8 @@ export function useAdminDashboard() {
   const mounted = useMountedRef();
   const shown = useScreenFocused();
   const [events, setEvents] = useState<TodayPresenceEvent[]>([]);
+  // Every student of the school today; null while unknown (a server without the list).
+  const [school, setSchool] = useState<SchoolStudentToday[] | null>(null);
   // Set from creation until the first load ends; later loads only turn `refreshing` on.
   const [busy, setBusy] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -31,10 +41,17 @@ export function useAdminDashboard() {
     async (quiet: boolean) => {
       if (loadingRef.current) return;
       loadingRef.current = true;
+      // The whole school's list is read beside the day's events; without it the day's list still works.
+      const schoolRead = api.getStudentsToday().then(
+        (result) => (result.ok ? recordsOf<SchoolStudentToday>(result.body?.data) : null),
+        () => null,
+      );
       try {
         const result = await api.getPresenceToday();
         const body = result.body;
         if (mounted.current && body?.status === 'success') setEvents(recordsOf<TodayPresenceEvent>(body.data));
+        const students = await schoolRead;
+        if (mounted.current && students) setSchool(students);
       } catch (error) {
         if (mounted.current && !quiet) showAlert('Error', failureText(error, 'Gagal memuat data'));
       } finally {
@@ -73,7 +90,16 @@ export function useAdminDashboard() {
 
   // The clock re-renders every second: none of these may be recomputed by it.
   const groups = useMemo(() => groupTodayEvents(events), [events]);
-  const rows = useMemo(() => filterRows(groups, search), [groups, search]);
+  const everyone = useMemo(() => (school ? schoolRows(school, groups) : null), [school, groups]);
+  // A search looks through the whole school; without one the list is the day's activity.
+  const rows = useMemo(
+    () => (everyone && search !== '' ? searchRows(everyone, search) : filterRows(groups, search)),
+    [everyone, groups, search],
+  );
+  const missing = useMemo(() => (everyone ? missingRows(everyone) : null), [everyone]);
+  const [missingOpen, setMissingOpen] = useState(false);
+  const toggleMissing = useCallback(() => setMissingOpen((open) => !open), []);
+  const emptyText = search === '' ? 'Tidak ada aktivitas hari ini.' : 'Tidak ditemukan';
   const counters = useMemo(() => countActivity(rows), [rows]);
   const view = useMemo(() => pageView(rows, page), [rows, page]);
 
@@ -90,5 +116,22 @@ export function useAdminDashboard() {
     [api, session, showAlert, navigation],
   );
 
-  return { busy, refreshing, refresh, clock, search, onSearch, counters, view, previousPage, nextPage, logout };
+  return {
+    busy,
+    refreshing,
+    refresh,
+    clock,
+    search,
+    onSearch,
+    counters,
+    view,
+    emptyText,
+    total: school?.length ?? null,
+    missing,
+    missingOpen,
+    toggleMissing,
+    previousPage,
+    nextPage,
+    logout,
+  };
 }

@@ -1,41 +1,77 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { recordsOf } from '../common/lists';
-import type { HistoryPresenceEvent } from '../common/types';
+import type { StudentPresenceHistory } from '../common/types';
 import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
-import { useLoadOnce } from '../core/useLoadOnce';
+import { useLatestRequest } from '../core/useLatestRequest';
+import { useMountedRef } from '../core/useMountedRef';
 import { failureText } from '../session/failures';
-import { groupHistory } from './adminStats';
+import { statsRange, statsSections } from './adminStats';
 
-/** The whole log, loaded once per creation and on a pull, grouped for the picked range; one row open at a time. */
+/**
+ * Every student's counts and days by the recap's rules, read for the whole period and again for
+ * each complete range (and on a pull); one row open at a time.
+ */
 export function useAdminStats() {
   const { api, showAlert } = useServices();
-  const {
-    data: events,
-    busy,
-    refreshing,
-    refresh,
-  } = useLoadOnce<HistoryPresenceEvent[]>([], (mounted) =>
-    api.getPresenceHistory().then(
-      (result) => {
-        const body = result.body;
-        if (body?.status === 'success') return recordsOf<HistoryPresenceEvent>(body.data);
-        if (mounted.current) showAlert('Perhatian', 'Gagal mengambil lembar riwayat resmi.');
-        return undefined;
-      },
-      (error: unknown) => {
-        if (mounted.current) showAlert('Error', failureText(error, 'Gagal menghubungkan ke peladen data.'));
-        return undefined;
-      },
-    ),
+  const [students, setStudents] = useState<StudentPresenceHistory[]>([]);
+  const [busy, setBusy] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const mountedRef = useMountedRef();
+  const beginLoad = useLatestRequest();
+
+  // Loads may overlap (a reset during a ranged load): only the latest one's answer counts.
+  const request = useCallback(
+    (from?: string, to?: string) => {
+      const isLatest = beginLoad();
+      return api
+        .getAdminStatistics(from, to)
+        .then((result) => {
+          if (!isLatest()) return;
+          if (result.ok) setStudents(recordsOf<StudentPresenceHistory>(result.body?.students));
+          else if (mountedRef.current) showAlert('Perhatian', 'Gagal mengambil lembar riwayat resmi.');
+        })
+        .catch((error: unknown) => {
+          if (mountedRef.current && isLatest()) {
+            showAlert('Error', failureText(error, 'Gagal menghubungkan ke peladen data.'));
+          }
+        })
+        .finally(() => {
+          if (isLatest()) setBusy(false);
+        });
+    },
+    [api, showAlert, mountedRef, beginLoad],
   );
-  // The range filters what is loaded; it never asks the server.
-  const dates = useDateRange();
-  const [expandedName, setExpandedName] = useState<string | null>(null);
 
-  // Only the log and the range regroup; expanding a row never does.
-  const sections = useMemo(() => groupHistory(events, dates.range), [events, dates.range]);
-  const toggle = useCallback((nama: string) => setExpandedName((current) => (current === nama ? null : nama)), []);
+  useEffect(() => {
+    void request();
+  }, [request]);
 
-  return { busy, refreshing, refresh, sections, expandedName, toggle, dates };
+  const load = (from?: string, to?: string) => {
+    setBusy(true);
+    void request(from, to);
+  };
+  // A range is read once both bounds are set; "✕" reads the whole period again.
+  const dates = useDateRange({
+    onPick: (range) => {
+      const query = statsRange(range.start, range.end);
+      if (query) load(query.from, query.to);
+    },
+    onReset: () => load(),
+  });
+
+  // A pull reads the range shown again; the list stays while it runs.
+  const refresh = () => {
+    const query = statsRange(dates.range.start, dates.range.end);
+    setRefreshing(true);
+    void (query ? request(query.from, query.to) : request()).finally(() => {
+      if (mountedRef.current) setRefreshing(false);
+    });
+  };
+
+  const sections = useMemo(() => statsSections(students), [students]);
+  const toggle = useCallback((key: string) => setExpanded((current) => (current === key ? null : key)), []);
+
+  return { busy, refreshing, refresh, sections, expanded, toggle, dates };
 }

@@ -131,6 +131,13 @@ export interface WeeklyUpload {
   video_link?: string | null;
 }
 
+/** GET /api/period: the placement period the weeks are dated from. */
+export interface PlacementPeriod {
+  start?: string | null;
+  end?: string | null;
+  current_week?: number | null;
+}
+
 /** GET /api/mentor/students-uploads */
 export interface StudentUploads {
   id: number | string;
@@ -172,6 +179,21 @@ export interface MonitoringReport {
   id: number | string;
   place_name?: string | null;
   status?: string | null;
+  /** The visit's own date and time. */
+  monitor_date?: string | null;
   created_at?: string | null;
+  note?: string | null;
   fotoUrl?: string | null;
+}
+
+/** GET /api/admin/students/today: one student of the school and the day's state. */
+export interface SchoolStudentToday {
+  id: number | string;
+  nama?: string | null;
+  kelas?: string | null;
+  dudi?: string | null;
+  /** "HH:MM" of today's check-in, or null. */
+  masuk?: string | null;
+  pulang?: string | null;
+  keterangan?: string | null;
 }

@@ -110,6 +110,7 @@ describe('MonitoringScreen', () => {
     token = null;
     show();
     expect(await screen.findByText('Data Belum Tersedia')).toBeTruthy();
+    expect(screen.getByText('Belum ada laporan monitoring.')).toBeTruthy();
     expect(screen.getByText('🔍')).toBeTruthy();
     expect(screen.getByText('Pilih Mitra')).toBeTruthy();
     expect(api.getMonitoringPlaces).not.toHaveBeenCalled();
@@ -194,11 +195,13 @@ describe('MonitoringScreen', () => {
       expect(alerts.last()).toEqual({ title: 'Berhasil', message: 'Laporan tersimpan', buttons: undefined }),
     );
     // The moment goes out as the same instant written in UTC.
-    expect(api.postMonitoring).toHaveBeenCalledWith('dudi-2', 'Monitoring 3', NOW.toISOString(), {
-      uri: 'file:///cache/site.jpg',
-      name: `monitor_${NOW.getTime()}.jpg`,
-      type: 'image/jpeg',
-    });
+    expect(api.postMonitoring).toHaveBeenCalledWith(
+      'dudi-2',
+      'Monitoring 3',
+      NOW.toISOString(),
+      { uri: 'file:///cache/site.jpg', name: `monitor_${NOW.getTime()}.jpg`, type: 'image/jpeg' },
+      '',
+    );
     expect(screen.getByText('+ Tambah Foto Lapangan')).toBeTruthy();
     expect(screen.queryByTestId('monitoring-preview')).toBeNull();
     await waitFor(() => expect(api.getMonitoringList).toHaveBeenCalledTimes(2));
@@ -359,5 +362,38 @@ describe('MonitoringScreen', () => {
     await act(async () => screen.getByTestId('monitoring-list').props.refreshControl.props.onRefresh());
     expect(api.getMonitoringList).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Riwayat Kegiatan')).toBeTruthy();
+  });
+
+  it('lists each visit by its own date with its note, and sends the typed note', async () => {
+    api.getMonitoringList.mockResolvedValue(
+      ok({
+        success: true,
+        data: [
+          {
+            id: 11,
+            place_name: 'PT Maju Jaya',
+            status: 'Penarikan',
+            monitor_date: '2026-04-28T03:30:00.000Z',
+            created_at: '2026-05-04T09:00:00.000Z',
+            note: 'Siswa disiplin.',
+          },
+        ],
+      }),
+    );
+    show();
+    await loaded();
+    // The visit's day (28 April, 10.30 WIB), not the day it was filed.
+    expect(await screen.findByText('Selasa, 28 Apr, 10.30')).toBeTruthy();
+    expect(screen.queryByText(/4 Mei/)).toBeNull();
+    expect(screen.getByText('Siswa disiplin.')).toBeTruthy();
+
+    const field = screen.getByLabelText('Catatan kunjungan');
+    expect(field.props.maxLength).toBe(1000);
+    fireEvent.changeText(field, 'Pembimbing DUDI hadir.');
+    await choosePhoto();
+    submit();
+    await waitFor(() => expect(api.postMonitoring).toHaveBeenCalledTimes(1));
+    expect(api.postMonitoring.mock.calls[0][4]).toBe('Pembimbing DUDI hadir.');
+    await waitFor(() => expect(screen.getByLabelText('Catatan kunjungan').props.value).toBe(''));
   });
 });

@@ -8,6 +8,7 @@ import {
   StatusBar,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,7 +16,7 @@ import { STAGES } from '../../contract';
 import { formatDayShortMonthYear } from '../common/dates';
 import { palette } from '../common/theme';
 import { useServices } from '../core/services';
-import { pickerArrow, reportTime } from './monitoring';
+import { NOTE_MAX, pickerArrow, reportTime } from './monitoring';
 import { useMonitoring } from './useMonitoring';
 
 export default function MonitoringScreen() {
@@ -87,6 +88,18 @@ export default function MonitoringScreen() {
         <Text style={styles.fieldValue}>{formatDayShortMonthYear(date)}</Text>
       </Pressable>
 
+      <Text style={styles.label}>Catatan</Text>
+      <TextInput
+        style={[styles.field, styles.note]}
+        value={visit.note}
+        onChangeText={visit.setNote}
+        placeholder="Catatan kunjungan (opsional)"
+        accessibilityLabel="Catatan kunjungan"
+        placeholderTextColor={palette.slate400}
+        maxLength={NOTE_MAX}
+        multiline
+      />
+
       <Pressable onPress={() => void visit.pickImage()} style={styles.photoButton} role="button">
         <Text style={styles.photoButtonText}>{photo ? 'Ganti Foto Lapangan' : '+ Tambah Foto Lapangan'}</Text>
       </Pressable>
@@ -112,9 +125,7 @@ export default function MonitoringScreen() {
         <View style={styles.empty}>
           <Text style={styles.emptyIcon}>🔍</Text>
           <Text style={styles.emptyTitle}>Data Belum Tersedia</Text>
-          <Text style={styles.emptyText}>
-            Belum ada gelombang lindaru yang aktif, sehingga data riwayat monitoring saat ini belum tersedia.
-          </Text>
+          <Text style={styles.emptyText}>Belum ada laporan monitoring.</Text>
         </View>
       )}
     </View>
@@ -141,7 +152,8 @@ export default function MonitoringScreen() {
           <View style={styles.report}>
             <View style={styles.reportText}>
               <Text style={styles.reportStatus}>{item.status}</Text>
-              <Text style={styles.reportTime}>{reportTime(item.created_at)}</Text>
+              <Text style={styles.reportTime}>{reportTime(item.monitor_date ?? item.created_at)}</Text>
+              {item.note ? <Text style={styles.reportNote}>{item.note}</Text> : null}
             </View>
             {item.fotoUrl ? (
               <Image source={{ uri: item.fotoUrl }} style={styles.thumb} testID={`monitoring-thumb-${item.id}`} />
@@ -216,6 +228,8 @@ const styles = StyleSheet.create({
   reportText: { flex: 1, marginRight: 10 },
   reportStatus: { fontSize: 15, fontWeight: '700', color: palette.iosDarkSurface },
   reportTime: { marginTop: 2, fontSize: 12, color: palette.iosGray },
+  reportNote: { marginTop: 4, fontSize: 13, color: palette.slate700 },
+  note: { minHeight: 64, paddingVertical: 10, textAlignVertical: 'top' },
   thumb: { width: 40, height: 40, borderRadius: 6 },
   thumbEmpty: { backgroundColor: palette.iosGray6 },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 40 },

@@ -45,6 +45,9 @@ export function reportTime(createdAt: string | null | undefined, timeZone?: stri
   ).format(date);
 }
 
+/** The longest note a report keeps. */
+export const NOTE_MAX = 1000;
+
 /** The picked day at the time of day the visit date already had. */
 export function withDay(day: Date, current: Date): Date {
   const next = new Date(current.getTime());

@@ -22,6 +22,7 @@ export function useMonitoring() {
   const [stage, setStage] = useState<Stage>(STAGES[0]);
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [date, setDate] = useState<Date>(() => now());
+  const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [calendarDay, setCalendarDay] = useState<Date>(date);
@@ -133,7 +134,7 @@ export function useMonitoring() {
       const file = monitorFilePart(photo, Platform.OS, now().getTime());
       setBusy(true);
       try {
-        const result = await api.postMonitoring(selected.code, stage, toIsoUtc(date), file);
+        const result = await api.postMonitoring(selected.code, stage, toIsoUtc(date), file, note);
         if (!result || !mountedRef.current) return;
         if (!result.ok) {
           showAlert('Error', messageOf(result.body) ?? 'Upload gagal');
@@ -141,6 +142,7 @@ export function useMonitoring() {
         }
         showAlert('Berhasil', messageOf(result.body));
         setPhoto(null);
+        setNote('');
         void loadData();
       } catch (e) {
         if (mountedRef.current) showAlert('Error', failureText(e, 'Gagal upload data'));
@@ -163,6 +165,8 @@ export function useMonitoring() {
     setStage,
     photo,
     date,
+    note,
+    setNote,
     busy,
     calendar: { open: calendarOpen, day: calendarDay, setDay: setCalendarDay, close: closeCalendar },
     pickImage,

@@ -34,7 +34,9 @@ import type {
   HistoryPresenceEvent,
   MonitoringPlace,
   MonitoringReport,
+  PlacementPeriod,
   ReviewItem,
+  SchoolStudentToday,
   StudentHistoryEvent,
   StudentPresenceHistory,
   StudentRecord,
@@ -403,6 +405,16 @@ export function createServerApi(deps: Deps = {}) {
         json: { minggu, video_link: videoLink },
       }),
 
+    replaceUpload: (minggu: number, videoLink: string) =>
+      request<{ message?: string | null }>({
+        method: 'PUT',
+        path: `/api/uploads/${minggu}`,
+        headers: ['A', 'C'],
+        body: 'refusal',
+        json: { video_link: videoLink },
+      }),
+    getPeriod: () => request<PlacementPeriod>({ method: 'GET', path: '/api/period', headers: ['A', 'J'] }),
+
     // Mentor
     /** The map's load: nothing is sent without a token, and the body is read only when ok. */
     getMentorStudentsForMap: () =>
@@ -456,12 +468,13 @@ export function createServerApi(deps: Deps = {}) {
         path: '/api/mentor/monitoring/list',
         headers: ['A'],
       }),
-    postMonitoring: (placeCode: string, status: string, monitorDate: string, photo: FilePart) =>
+    postMonitoring: (placeCode: string, status: string, monitorDate: string, photo: FilePart, note = '') =>
       withToken(async (token) => {
         const form = new FormData();
         form.append('place_code', placeCode);
         form.append('status', status);
         form.append('monitor_date', monitorDate);
+        if (note.trim() !== '') form.append('note', note);
         await appendFile(form, 'monitor_photo', photo);
         return request<{ message?: string | null }>({
           method: 'POST',
@@ -531,6 +544,18 @@ export function createServerApi(deps: Deps = {}) {
         headers: ['A'],
         bytes: true,
         timeoutMs: UPLOAD_TIMEOUT_MS,
+      }),
+    getStudentsToday: () =>
+      request<{ total?: number | null; belum_presensi?: number | null; data?: SchoolStudentToday[] | null }>({
+        method: 'GET',
+        path: '/api/admin/students/today',
+        headers: ['A', 'J'],
+      }),
+    getAdminStatistics: (from?: string | null, to?: string | null) =>
+      request<{ students?: StudentPresenceHistory[] | null; message?: string | null }>({
+        method: 'GET',
+        path: `/api/admin/statistics${dateQuery('from', 'to', from, to)}`,
+        headers: ['A', 'J'],
       }),
     getPresenceHistory: () =>
       request<{ status?: string | null; data?: HistoryPresenceEvent[] | null }>({

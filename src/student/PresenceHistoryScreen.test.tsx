@@ -277,4 +277,43 @@ describe('PresenceHistoryScreen', () => {
     await act(async () => fail(new Error('offline')));
     expect(alerts.alerts).toEqual([]);
   });
+
+  describe('a pull', () => {
+    const pull = (testID: string) => act(async () => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
+
+    it('reads the range shown again and keeps the list while it runs', async () => {
+      show({ hasSystemDialog: true });
+      await screen.findByText('DESEMBER 2026');
+      picker.queueAnswer(new Date(2026, 11, 1), new Date(2026, 11, 2));
+      fireEvent.press(screen.getByText('Mulai'));
+      await screen.findByText('1 Des');
+      fireEvent.press(screen.getByText('Akhir'));
+      await waitFor(() => expect(getHistory).toHaveBeenLastCalledWith('2026-12-01', '2026-12-02'));
+
+      let finish: (v: unknown) => void = () => {};
+      getHistory.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+      act(() => screen.getByTestId('history-list').props.refreshControl.props.onRefresh());
+      expect(getHistory).toHaveBeenLastCalledWith('2026-12-01', '2026-12-02');
+      // No spinner in place of the list: the pull shows its own.
+      expect(screen.queryByTestId('history-loading')).toBeNull();
+      expect(screen.getByTestId('history-list').props.refreshControl.props.refreshing).toBe(true);
+      await act(async () => finish(answer({ data: [{ tanggal: '2026-12-02', tipe: 'Masuk', waktu: '07:45' }] })));
+      expect(screen.getByText('In: 07:45')).toBeTruthy();
+      expect(screen.getByTestId('history-list').props.refreshControl.props.refreshing).toBe(false);
+    });
+
+    it('from the empty view shows what came since, and a failed pull keeps the view with its alert', async () => {
+      getHistory.mockImplementation(async () => answer({ data: [] }));
+      show();
+      expect(await screen.findByText('Data Belum Tersedia')).toBeTruthy();
+      getHistory.mockRejectedValueOnce(new SyntaxError('Unexpected token <'));
+      await pull('history-empty');
+      expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Gagal memuat data']]);
+      expect(screen.getByText('Data Belum Tersedia')).toBeTruthy();
+      getHistory.mockImplementation(async () => answer({ data: records }));
+      await pull('history-empty');
+      expect(getHistory).toHaveBeenLastCalledWith();
+      expect(screen.getByText('DESEMBER 2026')).toBeTruthy();
+    });
+  });
 });

@@ -1,4 +1,13 @@
-import { ActivityIndicator, SectionList, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  SectionList,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CORRECTION_LABEL } from '../common/requestTexts';
 import { palette } from '../common/theme';
@@ -10,7 +19,7 @@ const GREEN = palette.emerald600;
 
 export default function PresenceHistoryScreen() {
   const insets = useSafeAreaInsets();
-  const { view, dates } = usePresenceHistory();
+  const { view, dates, refreshing, refresh } = usePresenceHistory();
 
   const renderSectionHeader = ({ section }: { section: HistorySection }) => (
     <View style={styles.sectionHeader}>
@@ -63,12 +72,20 @@ export default function PresenceHistoryScreen() {
           renderItem={renderItem}
           stickySectionHeadersEnabled={false}
           contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          testID="history-list"
         />
       ) : (
-        <View style={styles.center}>
-          <Text style={styles.emptyIcon}>📅</Text>
-          <Text style={styles.emptyText}>Data Belum Tersedia</Text>
-        </View>
+        <ScrollView
+          contentContainerStyle={styles.emptyScroll}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          testID="history-empty"
+        >
+          <View style={styles.center}>
+            <Text style={styles.emptyIcon}>📅</Text>
+            <Text style={styles.emptyText}>Data Belum Tersedia</Text>
+          </View>
+        </ScrollView>
       )}
     </View>
   );
@@ -76,6 +93,7 @@ export default function PresenceHistoryScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.slate50 },
+  emptyScroll: { flexGrow: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

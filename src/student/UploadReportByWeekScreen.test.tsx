@@ -222,4 +222,72 @@ describe('UploadReportByWeekScreen', () => {
     expect(getUploads).toHaveBeenCalledTimes(2);
     expect(statuses().slice(0, 2)).toEqual(['Sudah Diunggah', 'Menunggu']);
   });
+
+  describe('with the period known', () => {
+    const getPeriod = jest.fn(async () => ({
+      ok: true,
+      status: 200,
+      body: { start: '2026-07-13', end: null, current_week: 3 },
+    }));
+    let replaceUpload: jest.Mock;
+    const showDated = () =>
+      renderScreen(<UploadReportByWeekScreen />, {
+        api: { getUploads, postUpload, getPeriod, replaceUpload },
+        showAlert: alerts.showAlert,
+        openUrl: opener.openUrl,
+      });
+    beforeEach(() => {
+      replaceUpload = jest.fn(async () => ({ ok: true, status: 200 }));
+      getUploads.mockResolvedValue({
+        ok: true,
+        status: 200,
+        body: [
+          { minggu: 1, video_link: LINK },
+          { minggu: 2, video_link: 'https://youtu.be/minggu-2' },
+        ],
+      });
+    });
+
+    it("shows each week's dates and counts only the weeks already due", async () => {
+      showDated();
+      // Two of the three weeks due so far.
+      expect(await screen.findByText('67% Selesai')).toBeTruthy();
+      expect(screen.getByText('13 Jul – 19 Jul 2026')).toBeTruthy();
+      expect(screen.getByText('27 Jul – 2 Agu 2026')).toBeTruthy();
+    });
+
+    it('offers "Ganti" only for the last handed-in week and replaces its link', async () => {
+      showDated();
+      fireEvent.press(await screen.findByLabelText('Ganti link Minggu 2'));
+      expect(screen.queryByLabelText('Ganti link Minggu 1')).toBeNull();
+      expect(screen.getByText('Ganti Link Minggu 2')).toBeTruthy();
+      const field = screen.getByPlaceholderText('https://...');
+      expect(field.props.value).toBe('https://youtu.be/minggu-2');
+      fireEvent.changeText(field, 'https://youtu.be/minggu-2-baru');
+      await act(async () => fireEvent.press(screen.getByText('Simpan')));
+      expect(replaceUpload).toHaveBeenCalledWith(2, 'https://youtu.be/minggu-2-baru');
+      expect(postUpload).not.toHaveBeenCalled();
+      expect(screen.queryByText('Ganti Link Minggu 2')).toBeNull();
+      fireEvent.press(screen.getByLabelText('Buka link Minggu 2'));
+      expect(opener.opened).toEqual(['https://youtu.be/minggu-2-baru']);
+    });
+
+    it("a refused replacement shows the server's reason and keeps the old link", async () => {
+      replaceUpload.mockResolvedValue({
+        ok: false,
+        status: 409,
+        body: { message: 'Link minggu 2 tidak dapat diganti: minggu 3 sudah dikumpulkan.' },
+      });
+      showDated();
+      fireEvent.press(await screen.findByLabelText('Ganti link Minggu 2'));
+      fireEvent.changeText(screen.getByPlaceholderText('https://...'), 'https://youtu.be/lain');
+      await act(async () => fireEvent.press(screen.getByText('Simpan')));
+      expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([
+        ['Gagal', 'Link minggu 2 tidak dapat diganti: minggu 3 sudah dikumpulkan.'],
+      ]);
+      fireEvent.press(screen.getByText('Batal'));
+      fireEvent.press(screen.getByLabelText('Buka link Minggu 2'));
+      expect(opener.opened).toEqual(['https://youtu.be/minggu-2']);
+    });
+  });
 });

@@ -44,7 +44,18 @@ export default function UploadReportByWeekScreen() {
           <Text style={[styles.rowStatus, done && styles.rowStatusDone]}>
             {done ? 'Sudah Diunggah' : item.state === 'locked' ? 'Terkunci' : 'Menunggu'}
           </Text>
+          {item.dates ? <Text style={styles.rowDates}>{item.dates}</Text> : null}
         </View>
+        {done && item.replaceable ? (
+          <Pressable
+            role="button"
+            accessibilityLabel={`Ganti link Minggu ${item.minggu}`}
+            onPress={() => reports.openReplace(item.minggu)}
+            style={styles.replace}
+          >
+            <Text style={styles.replaceText}>Ganti</Text>
+          </Pressable>
+        ) : null}
         {done && item.videoLink ? (
           <Pressable
             role="button"
@@ -94,7 +105,9 @@ export default function UploadReportByWeekScreen() {
       <Modal visible={dialogOpen} transparent animationType="fade" onRequestClose={reports.closeDialog}>
         <View style={styles.backdrop}>
           <View style={styles.card} role="dialog" aria-modal>
-            <Text style={styles.cardTitle}>{`Link Minggu ${selectedWeek ?? ''}`}</Text>
+            <Text style={styles.cardTitle}>
+              {`${reports.replacing ? 'Ganti Link' : 'Link'} Minggu ${selectedWeek ?? ''}`}
+            </Text>
             <TextInput
               style={styles.input}
               value={linkText}
@@ -171,6 +184,9 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 16, fontWeight: '700', color: palette.slate900 },
   rowStatus: { marginTop: 2, fontSize: 13, color: palette.slate500 },
   rowStatusDone: { color: GREEN },
+  rowDates: { marginTop: 2, fontSize: 12, color: palette.slate400 },
+  replace: { ...touchTarget, paddingHorizontal: 10 },
+  replaceText: { color: GREEN, fontWeight: '700' },
   action: touchTarget,
   plus: { borderRadius: MIN_TOUCH_TARGET / 2, backgroundColor: GREEN },
   backdrop: {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StudentHistoryEvent } from '../common/types';
 import { useServices } from '../core/services';
 import { useDateRange } from '../core/useDateRange';
@@ -15,12 +15,17 @@ export function usePresenceHistory() {
   const mountedRef = useMountedRef();
   const beginLoad = useLatestRequest();
 
+  // The range of the last load: what a pull reads again.
+  const shownRange = useRef<{ from?: string; to?: string }>({});
+  const [refreshing, setRefreshing] = useState(false);
+
   const fetchHistory = useCallback(
-    async (from?: string, to?: string) => {
+    async (from?: string, to?: string, pull = false) => {
       // Loads may overlap (a reset during a load): the indicator stays until the last ends,
-      // and only the latest load's answer matches the range shown.
+      // and only the latest load's answer matches the range shown. A pull keeps the list.
       const isLatest = beginLoad();
-      setPending((n) => n + 1);
+      shownRange.current = { from, to };
+      if (!pull) setPending((n) => n + 1);
       try {
         const query = historyQuery(from, to);
         const result = query ? await api.getHistory(query[0], query[1]) : await api.getHistory();
@@ -28,7 +33,7 @@ export function usePresenceHistory() {
       } catch (error) {
         if (mountedRef.current && isLatest()) showAlert('Error', failureText(error, 'Gagal memuat data'));
       } finally {
-        setPending((n) => n - 1);
+        if (!pull) setPending((n) => n - 1);
       }
     },
     [api, showAlert, mountedRef, beginLoad],
@@ -50,6 +55,13 @@ export function usePresenceHistory() {
     onReset: () => void fetchHistory(),
   });
 
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void fetchHistory(shownRange.current.from, shownRange.current.to, true).finally(() => {
+      if (mountedRef.current) setRefreshing(false);
+    });
+  }, [fetchHistory, mountedRef]);
+
   const view = useMemo(() => historyView(pending > 0, records), [pending, records]);
-  return { view, dates };
+  return { view, dates, refreshing, refresh };
 }

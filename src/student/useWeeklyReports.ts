@@ -13,6 +13,12 @@ export function useWeeklyReports() {
   const refreshingRef = useRef(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [selectedWeek, setSelectedWeek] = useState<number | null>(null);
+  // The dialog hands in a new week's link, or replaces one already handed in.
+  const [replacing, setReplacing] = useState(false);
+  const [period, setPeriod] = useState<{ start: string | null; currentWeek: number | null }>({
+    start: null,
+    currentWeek: null,
+  });
   const [linkText, setLinkText] = useState('');
   // Set at once on the first press: a second tap in the same frame must not send again.
   const sendingRef = useRef(false);
@@ -20,6 +26,18 @@ export function useWeeklyReports() {
   const mountedRef = useMountedRef();
 
   const fetchUploads = useCallback(async () => {
+    // The weeks' dates are a help: without them the list still works.
+    void api.getPeriod().then(
+      (result) => {
+        const body = result.ok ? result.body : undefined;
+        if (!mountedRef.current || !body) return;
+        setPeriod({
+          start: typeof body.start === 'string' ? body.start : null,
+          currentWeek: typeof body.current_week === 'number' ? body.current_week : null,
+        });
+      },
+      (error: unknown) => log.error('Gagal memuat periode:', error),
+    );
     try {
       const result = await api.getUploads();
       const next = buildWeekRows(result.body);
@@ -28,7 +46,7 @@ export function useWeeklyReports() {
     } catch (error) {
       if (mountedRef.current) showAlert('Error', failureText(error, 'Gagal memuat data'));
     }
-  }, [api, showAlert, mountedRef]);
+  }, [api, showAlert, mountedRef, log]);
 
   useEffect(() => {
     // The load's state changes come after its first await.
@@ -64,7 +82,7 @@ export function useWeeklyReports() {
     const week = selectedWeek;
     const link = linkText;
     try {
-      const result = await api.postUpload(week, link);
+      const result = replacing ? await api.replaceUpload(week, link) : await api.postUpload(week, link);
       if (result.ok) {
         setRows((current) => withLink(current, week, link));
         setDialogOpen(false);
@@ -82,6 +100,14 @@ export function useWeeklyReports() {
 
   const openDialog = (minggu: number) => {
     setSelectedWeek(minggu);
+    setReplacing(false);
+    setDialogOpen(true);
+  };
+  /** "Ganti": the dialog starts with the week's link. */
+  const openReplace = (minggu: number) => {
+    setSelectedWeek(minggu);
+    setReplacing(true);
+    setLinkText(rows.find((r) => r.minggu === minggu)?.videoLink ?? '');
     setDialogOpen(true);
   };
   const closeDialog = () => setDialogOpen(false);
@@ -90,8 +116,8 @@ export function useWeeklyReports() {
     openUrl(url).catch((error: unknown) => log.error('Gagal membuka link:', error));
   };
 
-  const weeks = useMemo(() => weekStates(rows), [rows]);
-  const progress = useMemo(() => progressPercent(rows), [rows]);
+  const weeks = useMemo(() => weekStates(rows, period.start), [rows, period.start]);
+  const progress = useMemo(() => progressPercent(rows, period.currentWeek), [rows, period.currentWeek]);
 
   return {
     loading,
@@ -104,7 +130,9 @@ export function useWeeklyReports() {
     linkText,
     setLinkText,
     sending,
+    replacing,
     openDialog,
+    openReplace,
     closeDialog,
     openLink,
     submitUploadLink,

@@ -1,4 +1,12 @@
-import { buildWeekRows, isHttpLink, progressPercent, weekStates, withLink, type WeekRow } from './weeklyReports';
+import {
+  buildWeekRows,
+  isHttpLink,
+  progressPercent,
+  weekDates,
+  weekStates,
+  withLink,
+  type WeekRow,
+} from './weeklyReports';
 
 const link = (n: number) => `https://example.org/v/${n}`;
 /** Rows with links for the given weeks. */
@@ -93,6 +101,42 @@ describe('progressPercent', () => {
 
   it('is 0 before any load', () => {
     expect(progressPercent([])).toBe(0);
+  });
+
+  it.each([
+    ['weeks 1 and 2 of 2 due', [1, 2], 2, 100],
+    ['1 of 3 due', [1], 3, 33],
+    ['a link for a week not yet due is not counted', [1, 2, 3], 2, 100],
+    ['nothing due yet (before the period)', [], 0, 0],
+    ['more due than 52 weeks', [1], 60, 2],
+  ])('%s', (_name, done, due, percent) => {
+    expect(progressPercent(rowsWith(...done), due)).toBe(percent);
+  });
+});
+
+describe('weekDates and replaceable weeks', () => {
+  it.each([
+    ['2026-07-13', 1, '13 Jul – 19 Jul 2026'],
+    ['2026-07-13', 2, '20 Jul – 26 Jul 2026'],
+    ['2026-12-28', 1, '28 Des – 3 Jan 2027'],
+    ['2026-07-13', 52, '5 Jul – 11 Jul 2027'],
+    [null, 1, null],
+    ['2026-07-13T00:00:00Z', 1, null],
+  ])('from %s, week %i: %s', (start, week, text) => {
+    expect(weekDates(start, week)).toBe(text);
+  });
+
+  it('a done week is replaceable only while the next has no link', () => {
+    const views = weekStates(rowsWith(1, 2, 4), '2026-07-13');
+    expect(views.slice(0, 5).map((v) => [v.minggu, v.state, v.replaceable])).toEqual([
+      [1, 'done', false],
+      [2, 'done', true],
+      [3, 'waiting', false],
+      [4, 'done', true],
+      [5, 'waiting', false],
+    ]);
+    expect(views[1].dates).toBe('20 Jul – 26 Jul 2026');
+    expect(weekStates(rowsWith(52))[51].replaceable).toBe(true);
   });
 });
 

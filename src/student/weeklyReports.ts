@@ -1,3 +1,5 @@
+import { formatDayShortMonth, formatDayShortMonthYear, parseDateText } from '../common/dates';
+
 const WEEK_COUNT = 52;
 
 export interface WeekRow {
@@ -9,6 +11,10 @@ export type WeekState = 'done' | 'locked' | 'waiting';
 
 export interface WeekRowView extends WeekRow {
   state: WeekState;
+  /** A handed-in link may still be replaced: the week after it has none yet. */
+  replaceable: boolean;
+  /** The week's days, "13 Jul – 19 Jul 2026"; null while the period is not known. */
+  dates: string | null;
 }
 
 /**
@@ -27,20 +33,38 @@ export function buildWeekRows(body: unknown): WeekRow[] | null {
   });
 }
 
-/** A week opens once the week before it has a link; one with a link is done whatever came before. */
-export function weekStates(rows: readonly WeekRow[]): WeekRowView[] {
+/** Week n's days: it starts 7 × (n − 1) days after the period's start and lasts seven days. */
+export function weekDates(periodStart: string | null | undefined, minggu: number): string | null {
+  const start = parseDateText(periodStart);
+  if (!start || periodStart?.length !== 10) return null;
+  const first = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7 * (minggu - 1));
+  const last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 6);
+  return `${formatDayShortMonth(first)} – ${formatDayShortMonthYear(last)}`;
+}
+
+/**
+ * A week opens once the week before it has a link; one with a link is done whatever came before,
+ * and can be replaced until the next week has one.
+ */
+export function weekStates(rows: readonly WeekRow[], periodStart?: string | null): WeekRowView[] {
   return rows.map((row, i) => {
-    if (row.videoLink) return { ...row, state: 'done' };
+    const dates = weekDates(periodStart, row.minggu);
+    if (row.videoLink) return { ...row, state: 'done', replaceable: !rows[i + 1]?.videoLink, dates };
     const previous = rows[i - 1];
     const open = row.minggu === 1 || Boolean(previous?.videoLink);
-    return { ...row, state: open ? 'waiting' : 'locked' };
+    return { ...row, state: open ? 'waiting' : 'locked', replaceable: false, dates };
   });
 }
 
-/** Whole percent of the 52 weeks handed in, halves rounded up. */
-export function progressPercent(rows: readonly WeekRow[]): number {
-  const done = rows.filter((r) => r.videoLink).length;
-  return Math.round((done * 100) / WEEK_COUNT);
+/**
+ * Whole percent handed in, halves rounded up: of the weeks already due (weeks 1 to today's)
+ * when the period is known, of the 52 otherwise. A link for a week not yet due is not counted.
+ */
+export function progressPercent(rows: readonly WeekRow[], dueWeeks: number | null = null): number {
+  const due = dueWeeks === null ? WEEK_COUNT : Math.min(Math.max(dueWeeks, 0), WEEK_COUNT);
+  if (due === 0) return 0;
+  const done = rows.filter((r) => r.videoLink && r.minggu <= due).length;
+  return Math.round((done * 100) / due);
 }
 
 export function isHttpLink(text: string): boolean {

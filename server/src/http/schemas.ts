@@ -85,6 +85,18 @@ export const todayQuery = {
 
 export const mentorHistoryQuery = { type: 'object', properties: { from: DATE, to: DATE } } as const;
 
+export const weekParams = {
+  type: 'object',
+  required: ['minggu'],
+  properties: { minggu: { type: 'string', pattern: '^\\d{1,2}$' } },
+} as const;
+
+export const replacedLinkBody = {
+  type: 'object',
+  required: ['video_link'],
+  properties: { video_link: weeklyLinkBody.properties.video_link },
+} as const;
+
 export const reviewListQuery = {
   type: 'object',
   properties: { status: { type: 'string', enum: ['pending', 'decided', 'all'] } },

@@ -1,7 +1,7 @@
-import type { EventSource } from '../../../contract';
+import type { DayLetter, RemarkCode } from '../../../contract';
 import { countsAsPresence } from '../domain/integrity';
-import { pendingExpired } from '../domain/recapDays';
-import type { EventRow, RemarkRow, StudentRow } from '../store/types';
+import { recapOf, type CheckIn } from '../domain/recapDays';
+import type { EventRow, RemarkRow, SchoolCalendar } from '../store/types';
 
 export interface HistoryDay {
   tanggal: string;
@@ -10,7 +10,7 @@ export interface HistoryDay {
   check_out: string | null;
   note: string | null;
   /** "correction" when one of the day's events came from an approved correction; null on a day with no event. */
-  source: EventSource | null;
+  source: EventOrigin | null;
 }
 
 export interface StudentHistory {
@@ -25,65 +25,124 @@ export interface StudentHistory {
   details: HistoryDay[];
 }
 
-type DayEvent = Pick<EventRow, 'time'> & { review_status?: EventRow['review_status']; source?: EventSource };
-type Day = { events: Partial<Record<string, DayEvent>>; remark?: Pick<RemarkRow, 'code' | 'note'> };
-
-function daySource(day: Day): EventSource | null {
-  const events = Object.values(day.events);
-  if (events.length === 0) return null;
-  return events.some((e) => e?.source === 'correction') ? 'correction' : 'app';
+/** A student as the history lists them, with the placement's own weekdays (null: the school's). */
+export interface HistoryStudent {
+  id: number;
+  nama: string;
+  kelas: string | null;
+  dudi: string | null;
+  workdays: readonly number[] | null;
 }
 
+/** What decides which days count: the asked range, today and the school's calendar. */
+export interface DayRule {
+  from: string;
+  to: string;
+  today: string;
+  calendar: SchoolCalendar;
+  /** A check-in still pending this many days after its day counts as absent; null: never. */
+  pendingAfterDays: number | null;
+}
+
+/** Where an event came from: the student's app, or a mentor's approved correction. */
+type EventOrigin = 'app' | 'correction';
+
+type HistoryEvent = Pick<EventRow, 'day' | 'type' | 'time'> & {
+  review_status?: EventRow['review_status'];
+  source?: EventOrigin;
+};
+type HistoryRemark = Pick<RemarkRow, 'day' | 'code' | 'note'>;
+
+const STATUS_OF: Record<DayLetter, RemarkCode> = {
+  H: 'present',
+  S: 'sick',
+  I: 'permission',
+  A: 'absent',
+  L: 'holiday',
+};
+
 /**
- * Each student's days, newest first: the days with an event or a remark, a remark winning over
- * "present" (or over "absent" for a rejected check-in), and the count of each status (a holiday
- * counts toward none).
+ * One student's days by the recap's day rule, newest first: every counted day of the range is
+ * listed (a working day with nothing recorded is an absence), with its times and the remark's
+ * note, and the counts are the recap's. Without a period the student's first record starts it.
  */
-export function mentorPresenceHistory(
-  students: readonly Pick<StudentRow, 'id' | 'nama' | 'kelas' | 'dudi_name'>[],
-  events: readonly (Pick<EventRow, 'student_id' | 'day' | 'type' | 'time'> & {
-    review_status?: EventRow['review_status'];
-    source?: EventSource;
-  })[],
-  remarks: readonly Pick<RemarkRow, 'student_id' | 'day' | 'code' | 'note'>[],
-  /** A check-in still pending `pendingAfterDays` after its day (seen from `today`) is no presence. */
-  waiting: { today: string; pendingAfterDays: number | null } = { today: '', pendingAfterDays: null },
-): StudentHistory[] {
-  const days = new Map<number, Map<string, Day>>();
-  const slot = (studentId: number, day: string) => {
-    let perStudent = days.get(studentId);
-    if (!perStudent) days.set(studentId, (perStudent = new Map()));
-    let entry = perStudent.get(day);
-    if (!entry) perStudent.set(day, (entry = { events: {} }));
-    return entry;
+export function studentPresenceHistory(
+  student: HistoryStudent,
+  events: readonly HistoryEvent[],
+  remarks: readonly HistoryRemark[],
+  rule: DayRule,
+): StudentHistory {
+  const checkIns = new Map<string, CheckIn>();
+  const checkOuts = new Set<string>();
+  const times = new Map<string, { check_in: string | null; check_out: string | null; source: EventOrigin }>();
+  const timesOf = (day: string) => {
+    let t = times.get(day);
+    if (!t) times.set(day, (t = { check_in: null, check_out: null, source: 'app' }));
+    return t;
   };
-  for (const e of events) slot(e.student_id, e.day).events[e.type] = e;
-  for (const r of remarks) slot(r.student_id, r.day).remark = r;
-  return students.map((s) => {
-    const counts = { hadir: 0, izin: 0, sakit: 0, alpha: 0 };
-    const details = [...(days.get(s.id) ?? new Map<string, Day>()).entries()]
-      .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-      .map(([day, entry]) => {
-        // A check-in the mentor rejected is no presence: without a remark the day is an absence.
-        const checkIn = entry.events.Masuk;
-        const expired =
-          checkIn?.review_status === 'pending' && pendingExpired(day, waiting.today, waiting.pendingAfterDays);
-        const status =
-          entry.remark?.code ??
-          (checkIn && (!countsAsPresence(checkIn.review_status) || expired) ? 'absent' : 'present');
-        if (status === 'present') counts.hadir++;
-        else if (status === 'permission') counts.izin++;
-        else if (status === 'sick') counts.sakit++;
-        else if (status === 'absent') counts.alpha++;
-        return {
-          tanggal: day,
-          status,
-          check_in: entry.events.Masuk?.time.slice(0, 5) ?? null,
-          check_out: entry.events.Pulang?.time.slice(0, 5) ?? null,
-          note: entry.remark?.note || null,
-          source: daySource(entry),
-        };
+  let first: string | null = null;
+  for (const e of events) {
+    if (first === null || e.day < first) first = e.day;
+    if (e.source === 'correction') timesOf(e.day).source = 'correction';
+    if (e.type === 'Masuk') {
+      checkIns.set(e.day, {
+        time: e.time,
+        counted: countsAsPresence(e.review_status),
+        pending: e.review_status === 'pending',
       });
-    return { studentId: s.id, nama: s.nama, kelas: s.kelas, dudi: s.dudi_name, ...counts, details };
-  });
+      timesOf(e.day).check_in = e.time.slice(0, 5);
+    } else {
+      checkOuts.add(e.day);
+      timesOf(e.day).check_out = e.time.slice(0, 5);
+    }
+  }
+  const remarkOf = new Map<string, RemarkCode>();
+  const noteOf = new Map<string, string>();
+  for (const r of remarks) {
+    if (first === null || r.day < first) first = r.day;
+    remarkOf.set(r.day, r.code as RemarkCode);
+    if (r.note) noteOf.set(r.day, r.note);
+  }
+  const { calendar } = rule;
+  // Without a period an open range would start at year 0: nothing before the first record counts.
+  let from = rule.from;
+  if (calendar.periodStart === null && (first === null || first > from)) from = first ?? rule.to;
+  const recap =
+    first === null && calendar.periodStart === null
+      ? null
+      : recapOf({
+          from,
+          to: rule.to,
+          today: rule.today,
+          periodStart: calendar.periodStart,
+          periodEnd: calendar.periodEnd,
+          workdays: student.workdays ?? calendar.workdays,
+          holidays: calendar.holidays,
+          startTime: null,
+          remarks: remarkOf,
+          checkIns,
+          checkOuts,
+          pendingAfterDays: rule.pendingAfterDays,
+        });
+  const details = Object.entries(recap?.days ?? {})
+    .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+    .map(([day, letter]) => ({
+      tanggal: day,
+      status: STATUS_OF[letter],
+      check_in: times.get(day)?.check_in ?? null,
+      check_out: times.get(day)?.check_out ?? null,
+      note: noteOf.get(day) ?? null,
+      source: times.get(day)?.source ?? null,
+    }));
+  return {
+    studentId: student.id,
+    nama: student.nama,
+    kelas: student.kelas,
+    dudi: student.dudi,
+    hadir: recap?.hadir ?? 0,
+    izin: recap?.izin ?? 0,
+    sakit: recap?.sakit ?? 0,
+    alpha: recap?.alpa ?? 0,
+    details,
+  };
 }

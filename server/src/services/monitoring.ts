@@ -14,6 +14,8 @@ export interface Report {
   /** When the visit took place: an ISO moment with any offset. */
   visitAt: string;
   photo: ReceivedPhoto;
+  /** The mentor's note, trimmed; empty or left out for none. */
+  note?: string;
 }
 
 /** Stores one report within the quota; resolves with its id. */
@@ -62,6 +64,7 @@ export function monitoringService(deps: ServiceDeps) {
               visitAt: new Date(report.visitAt).toISOString(),
               photo: report.photo.name,
               createdAt: deps.now().toISOString(),
+              note: report.note ?? '',
             },
             { since, limit },
           );

@@ -189,6 +189,8 @@ export interface HandIn {
 
 export type HandInResult = 'done' | 'alreadyIn' | 'previousMissing';
 
+export type ReplaceResult = 'done' | 'missing' | 'nextIn';
+
 export interface StudentRow {
   id: number;
   username: string;
@@ -207,6 +209,8 @@ export interface MonitoringRow {
   visit_at: string;
   created_at: string;
   photo: string;
+  /** The mentor's note; empty for none. */
+  note: string;
 }
 
 export interface NewReport {
@@ -216,6 +220,8 @@ export interface NewReport {
   visitAt: string;
   photo: string;
   createdAt: string;
+  /** The mentor's note; empty or left out for none. */
+  note?: string;
 }
 
 /** At most `limit` reports of the mentor created after `since`. */
@@ -844,6 +850,8 @@ export interface UploadsRepo {
   ofStudent(studentId: number): Promise<UploadRow[]>;
   /** A week's link, once, and only after the week before. */
   handIn(h: HandIn): Promise<HandInResult>;
+  /** A handed-in link replaced (the old one audited) while the next week has none. */
+  replaceLink(h: HandIn): Promise<ReplaceResult>;
   ofMentor(mentorId: number): Promise<MentorUploadRow[]>;
 }
 
@@ -1051,7 +1059,7 @@ export interface ImportStore {
 
 /**
  * Every read and write of the server, whichever database holds the data. Write methods
- * (checkIn, checkOut, handIn, remarks.set, reviews.decide, monitoring.insert, the sessions'
+ * (checkIn, checkOut, handIn, replaceLink, remarks.set, reviews.decide, monitoring.insert, the sessions'
  * writes, users.setPasswordHash) resolve only once the write is durable.
  */
 export interface Store {

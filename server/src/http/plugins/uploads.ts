@@ -120,6 +120,8 @@ export async function readImageForm(
   fileField: string,
   textFields: readonly string[],
   beforeFile?: (fields: Readonly<Record<string, string>>) => void,
+  /** Text fields that may hold line breaks. */
+  multiline: readonly string[] = [],
 ): Promise<ParsedForm> {
   if (!req.isMultipart()) throw new HttpError(415, MSG.notMultipart);
   const fields: Record<string, string> = {};
@@ -130,15 +132,19 @@ export async function readImageForm(
         fileSize: ctx.settings.uploadMaxBytes,
         files: 1,
         fields: textFields.length + 4,
-        fieldSize: 2048,
+        // A monitoring note: 1000 characters, up to four bytes each.
+        fieldSize: 4096,
         parts: textFields.length + 6,
       },
     });
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw new HttpError(400, fieldMessage(part.fieldname, 'invalid'));
-        if (typeof part.value === 'string') refuseControlCharacters(part.value, part.fieldname);
-        if (textFields.includes(part.fieldname) && typeof part.value === 'string') fields[part.fieldname] = part.value;
+        if (typeof part.value !== 'string') continue;
+        // A form sends each line break of a text as CR LF: in a field of lines, that is a newline.
+        const value = multiline.includes(part.fieldname) ? part.value.replace(/\r\n/g, '\n') : part.value;
+        refuseControlCharacters(value, part.fieldname);
+        if (textFields.includes(part.fieldname)) fields[part.fieldname] = value;
         continue;
       }
       if (!part.fieldname) {

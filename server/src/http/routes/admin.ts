@@ -4,11 +4,15 @@ import { fieldMessage } from '../../domain/messages';
 import { lastExpiredDay } from '../../domain/recapDays';
 import { zoned } from '../../domain/time';
 import { reportStream } from '../../reports/inWorker';
+import { byDudiAndName, mentorHistoryJson } from '../../reports/mentorHistoryJson';
+import { slicedStream } from '../../reports/sliced';
 import type { TodayRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
-import { TODAY_PAGE_MAX, todayQuery } from '../schemas';
+import { mentorHistoryQuery, TODAY_PAGE_MAX, todayQuery } from '../schemas';
+import { dayRange } from '../validate';
+import { STUDENTS_PER_SLICE } from './mentor';
 import { absoluteUrl, mediaUrl } from './urls';
 
 /** Whether the client takes gzip (a "gzip;q=0" refuses it). */
@@ -89,5 +93,44 @@ export async function adminRoutes(fastify: FastifyInstance, ctx: AppContext) {
     if (gzip) reply.header('content-encoding', 'gzip');
     const expiredUpTo = lastExpiredDay(zoned(ctx.now(), settings.schoolTz).date, settings.pendingAfterDays);
     return reply.send(reportStream({ report: 'history', location: store.location, gzip, expiredUpTo }));
+  });
+
+  // The whole school today: every student with the day's check-in, check-out and remark, and
+  // how many have none of them yet.
+  app.get('/api/admin/students/today', admin, async () => {
+    const day = zoned(ctx.now(), settings.schoolTz).date;
+    const times = new Map<number, { masuk: string | null; pulang: string | null }>();
+    for await (const e of store.recap.events(day, day, null)) {
+      const t = times.get(e.student_id) ?? { masuk: null, pulang: null };
+      if (e.type === 'Masuk') t.masuk = e.time.slice(0, 5);
+      else t.pulang = e.time.slice(0, 5);
+      times.set(e.student_id, t);
+    }
+    const remarks = new Map<number, string>();
+    for await (const r of store.recap.remarks(day, day, null)) remarks.set(r.student_id, r.code);
+    const data = (await store.recap.students(null)).sort(byDudiAndName).map((s) => ({
+      id: s.id,
+      nama: s.nama,
+      kelas: s.kelas,
+      dudi: s.dudi,
+      masuk: times.get(s.id)?.masuk ?? null,
+      pulang: times.get(s.id)?.pulang ?? null,
+      keterangan: remarks.get(s.id) ?? null,
+    }));
+    const missing = data.filter((s) => s.masuk === null && s.pulang === null && s.keterangan === null).length;
+    return { total: data.length, belum_presensi: missing, data };
+  });
+
+  // Every student's days by the recap's rule, the counts the recap gives for the same range.
+  app.get('/api/admin/statistics', { ...admin, schema: { querystring: mentorHistoryQuery } }, async (req, reply) => {
+    const { from, to } = dayRange(req.query, 'from', 'to');
+    const range = {
+      from,
+      to,
+      today: zoned(ctx.now(), settings.schoolTz).date,
+      pendingAfterDays: settings.pendingAfterDays,
+    };
+    reply.type('application/json; charset=utf-8');
+    return reply.send(slicedStream(mentorHistoryJson(store, null, range), STUDENTS_PER_SLICE));
   });
 }

@@ -16,7 +16,7 @@ import { manualRemarkBody, mentorHistoryQuery } from '../schemas';
 import { dayRange, isIsoMoment, isVisitYear } from '../validate';
 import { absoluteUrl, mediaUrl } from './urls';
 
-const STUDENTS_PER_SLICE = 20;
+export const STUDENTS_PER_SLICE = 20;
 
 /** Week of the period that contains `today`: 1 on the start day, 0 before it, at most 52. */
 export function currentWeek(periodStart: string | null, today: string): number {
@@ -26,7 +26,10 @@ export function currentWeek(periodStart: string | null, today: string): number {
   return Math.min(MAX_WEEKS, Math.floor(days / 7) + 1);
 }
 
-const REPORT_FIELDS = ['place_code', 'status', 'monitor_date'];
+const REPORT_FIELDS = ['place_code', 'status', 'monitor_date', 'note'];
+
+/** The longest note a visit's report keeps. */
+export const MONITORING_NOTE_MAX = 1000;
 
 /**
  * A monitoring report's fields; with `all` false only those already sent (the ones before the
@@ -34,7 +37,7 @@ const REPORT_FIELDS = ['place_code', 'status', 'monitor_date'];
  */
 function reportFields(fields: Readonly<Record<string, string>>, all: boolean) {
   const sent = (name: string) => all || fields[name] !== undefined;
-  const { place_code: code = '', status = '', monitor_date: when = '' } = fields;
+  const { place_code: code = '', status = '', monitor_date: when = '', note = '' } = fields;
   if (sent('place_code') && !code.trim()) throw new HttpError(400, fieldMessage('place_code', 'required'));
   if (sent('status')) {
     if (!status) throw new HttpError(400, fieldMessage('status', 'required'));
@@ -44,7 +47,8 @@ function reportFields(fields: Readonly<Record<string, string>>, all: boolean) {
     if (!when) throw new HttpError(400, fieldMessage('monitor_date', 'required'));
     if (!isIsoMoment(when) || !isVisitYear(when)) throw new HttpError(400, fieldMessage('monitor_date', 'invalid'));
   }
-  return { code: code.trim(), status, when };
+  if (note.length > MONITORING_NOTE_MAX) throw new HttpError(400, fieldMessage('note', 'invalid'));
+  return { code: code.trim(), status, when, note: note.trim() };
 }
 
 export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
@@ -132,8 +136,8 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       // Streamed a few students per turn of the loop: a mentor of a thousand students neither
       // fills the memory nor holds up check-ins.
       reply.type('application/json; charset=utf-8');
-      const waiting = { today: today(), pendingAfterDays: settings.pendingAfterDays };
-      return reply.send(slicedStream(mentorHistoryJson(store, me.id, lo, hi, waiting), STUDENTS_PER_SLICE));
+      const range = { from: lo, to: hi, today: today(), pendingAfterDays: settings.pendingAfterDays };
+      return reply.send(slicedStream(mentorHistoryJson(store, me.id, range), STUDENTS_PER_SLICE));
     },
   );
 
@@ -151,6 +155,7 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
       status: m.status,
       monitor_date: m.visit_at,
       created_at: m.created_at,
+      note: m.note || null,
       fotoUrl: mediaUrl(req, settings.publicUrl, m.photo, ctx.media, ctx.now()),
     })),
   }));
@@ -162,15 +167,22 @@ export async function mentorRoutes(fastify: FastifyInstance, ctx: AppContext) {
         // The mentor's places are known before the form arrives: the fields sent ahead of the
         // photo are checked before it is written.
         const places = await monitoring.places(me.id);
-        const form = await readImageForm(req, ctx, 'monitor_photo', REPORT_FIELDS, (sent) => {
-          const { code } = reportFields(sent, false);
-          if (sent.place_code !== undefined) monitoringPlace(places, code);
-        });
+        const form = await readImageForm(
+          req,
+          ctx,
+          'monitor_photo',
+          REPORT_FIELDS,
+          (sent) => {
+            const { code } = reportFields(sent, false);
+            if (sent.place_code !== undefined) monitoringPlace(places, code);
+          },
+          ['note'],
+        );
         const image = form.image;
         try {
-          const { code, status, when } = reportFields(form.fields, true);
+          const { code, status, when, note } = reportFields(form.fields, true);
           if (!image) throw new HttpError(400, fieldMessage('monitor_photo', 'required'));
-          await file({ place: monitoringPlace(places, code), stage: status, visitAt: when, photo: image });
+          await file({ place: monitoringPlace(places, code), stage: status, visitAt: when, photo: image, note });
           return reply.code(201).send({ message: 'Laporan monitoring berhasil dikirim.' });
         } catch (err) {
           await image?.discard();

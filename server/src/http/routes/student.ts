@@ -1,8 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CLIENT_KINDS, type ClientKind } from '../../../../contract';
+import { CLIENT_KINDS, type ClientKind, MAX_WEEKS } from '../../../../contract';
 import { effectiveRadius } from '../../domain/geo';
 import { fieldMessage } from '../../domain/messages';
+import { zoned } from '../../domain/time';
 import { captureMoment } from '../../media/exif';
 import { studentHistory } from '../../reports/studentHistory';
 import { deviceHash } from '../../security/loginGuard';
@@ -13,8 +14,9 @@ import type { AppContext } from '../context';
 import { HttpError } from '../httpError';
 import { caller } from '../plugins/auth';
 import { countedUpload, readImageForm } from '../plugins/uploads';
-import { positionBody, studentHistoryQuery, weeklyLinkBody } from '../schemas';
+import { positionBody, replacedLinkBody, studentHistoryQuery, weekParams, weeklyLinkBody } from '../schemas';
 import { dayRange, decimalField, fixDetailsOf, formFixDetails, isIsoMoment, isWebAddress } from '../validate';
+import { currentWeek } from './mentor';
 
 /**
  * The photo proof's fields; with `all` false only those already sent (the ones before the
@@ -124,4 +126,25 @@ export async function studentRoutes(fastify: FastifyInstance, ctx: AppContext) {
     await weeklyLinks.handIn(caller(req).id, req.body.minggu, link);
     return reply.code(201).send({ message: 'Link laporan berhasil disimpan.' });
   });
+
+  // What the weekly links' screen dates its weeks from.
+  app.get('/api/period', student, async () => {
+    const { periodStart, periodEnd } = await store.recap.calendar();
+    const today = zoned(ctx.now(), ctx.settings.schoolTz).date;
+    return { start: periodStart, end: periodEnd, current_week: currentWeek(periodStart, today) };
+  });
+
+  app.put(
+    '/api/uploads/:minggu',
+    { ...student, schema: { params: weekParams, body: replacedLinkBody } },
+    async (req) => {
+      const week = Number(req.params.minggu);
+      if (!Number.isInteger(week) || week < 1 || week > MAX_WEEKS)
+        throw new HttpError(400, fieldMessage('minggu', 'invalid'));
+      const link = req.body.video_link.trim();
+      if (!isWebAddress(link)) throw new HttpError(400, 'Isian "video_link" harus berupa alamat http atau https.');
+      await weeklyLinks.replace(caller(req).id, week, link);
+      return { message: 'Link laporan berhasil diganti.' };
+    },
+  );
 }

@@ -44,7 +44,7 @@ import {
   toReviewRows,
 } from '../sql/reviews';
 import type { Rule } from '../sql/tx';
-import { handIn, UPLOADS_SQL } from '../sql/uploads';
+import { handIn, replaceLink, UPLOADS_SQL } from '../sql/uploads';
 import * as users from '../sql/users';
 import { noticeText } from '../sql/users';
 import { withTokenCache } from '../tokenCache';
@@ -253,6 +253,7 @@ export function pgStore(pool: pg.Pool, options: PgOptions): PgStore {
     uploads: {
       ofStudent: (studentId) => rows<UploadRow>(UPLOADS_SQL.ofStudent, [studentId]),
       handIn: (h) => write(() => onPool(handIn(h))),
+      replaceLink: (h) => write(() => onPool(replaceLink(h))),
       ofMentor: (mentorId) => rows<MentorUploadRow>(UPLOADS_SQL.ofMentor, [mentorId]),
     },
     students: {

@@ -191,7 +191,7 @@ export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb 
     // A check-in is one INSERT: it needs no savepoint of its own in the batch.
     presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes, failed, ['checkIn']),
     remarks: asAsync(repos.remarks, ['set'], writes, failed),
-    uploads: asAsync(repos.uploads, ['handIn'], writes, failed),
+    uploads: asAsync(repos.uploads, ['handIn', 'replaceLink'], writes, failed),
     students: resolved(repos.students, failed),
     monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes, failed),
     reviews: asAsync(repos.reviews, ['decide'], writes, failed),
