@@ -174,13 +174,13 @@ describe('settings', () => {
       else assert.equal(loadSettings({ PENDING_AFTER_DAYS: raw }).pendingAfterDays, want, String(raw));
     }
   });
-  test('WORKERS: several processes only on PostgreSQL', () => {
+  test('WORKERS: processes on either store', () => {
     const pg = 'postgresql:///lindaru?host=/var/run/postgresql';
     const cases: [NodeJS.ProcessEnv, number | RegExp][] = [
       [{}, 1],
       [{ WORKERS: '1' }, 1],
       [{ WORKERS: '4', DATABASE_URL: pg }, 4],
-      [{ WORKERS: '2' }, /WORKERS above 1 needs PostgreSQL \(DATABASE_URL\).*SQLite/],
+      [{ WORKERS: '2' }, 2],
       [{ WORKERS: '0', DATABASE_URL: pg }, /WORKERS must be a whole number/],
       [{ WORKERS: 'many', DATABASE_URL: pg }, /WORKERS must be a whole number/],
     ];

@@ -205,11 +205,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
   const store = databaseUrl(env.DATABASE_URL);
   const workers = int(env, 'WORKERS', 1, 1, 256);
-  if (workers > 1 && store === null) {
-    throw new Error(
-      'WORKERS above 1 needs PostgreSQL (DATABASE_URL): on SQLite the server is one process, the only writer of its data directory',
-    );
-  }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',

@@ -2,12 +2,13 @@
 import { loadSettings, type Settings } from '../config/settings';
 import { buildApp, type BuiltApp, loggerOptions } from '../http/app';
 import { StoreBusy } from '../store/failures';
-import { openServerStore } from '../store/open';
+import { openHttpStore, openServerStore } from '../store/open';
 import { type DataDirLock, ensurePrivateDir, lockDataDir } from '../store/open';
 import { closeDatabase, type DB } from '../store/sqlite/db';
 import type { Store } from '../store/types';
-import { runCluster } from './cluster';
+import { runCluster, workerRole } from './cluster';
 import { batchedLogStream } from './logStream';
+import { runWriter } from './writer';
 
 export interface Started {
   app: BuiltApp['app'];
@@ -45,7 +46,8 @@ async function startServer(settings: Settings, opened?: Opened): Promise<Started
     if (opened?.db && ctx.sqlite) closeDatabase(ctx.sqlite.db);
   };
   try {
-    try {
+    // Beside a writer process, the writer does this once for all.
+    if (!ctx.sqlite?.remote) try {
       await store.sessions.purgeExpired(new Date());
     } catch (err) {
       // Housekeeping: a database that went away just after the start is no reason to stop.
@@ -120,7 +122,11 @@ export async function start(settings: Settings, options: StartOptions = {}): Pro
     await runCluster(
       settings,
       async () => (await prepare()).close(),
-      () => startServer(settings, opened),
+      () => {
+        const sqlite = workerRole();
+        return startServer(settings, sqlite ? { ...opened, store: openHttpStore(settings, sqlite.socketPath) } : opened);
+      },
+      (socketPath) => runWriter(settings, socketPath),
     );
     return null;
   }

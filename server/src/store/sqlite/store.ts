@@ -4,12 +4,14 @@ import { withTokenCache } from '../tokenCache';
 import type { HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
 import { dataVersion } from './dataVersion';
 import { asStoreFailure, closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
+import { retryWhileBusy } from './busy';
 import type { GroupCommit } from './groupCommit';
-import { createRepos } from './repos';
+import { createRepos, type Repos } from './repos';
 import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
 import { importRepo } from './repos/import';
 import { recapRepo } from './repos/recap';
+import type { WriterLink } from './writerLink';
 
 /** A repository whose methods answer through promises: same names, parameters and values. */
 type Async<R> = {
@@ -21,6 +23,8 @@ export interface SqliteParts {
   db: DB;
   dbFile: string;
   writes: GroupCommit;
+  /** The writes go to the writer process; this process only reads. */
+  remote: boolean;
 }
 
 export interface SqliteStore extends Store {
@@ -41,22 +45,26 @@ function settled<T>(run: () => Promise<T>, failed: Failure): Promise<T> {
   });
 }
 
+/** Where a write runs: the local queue, or the writer process (by repository and method name). */
+type Writer = (repo: string, method: string, args: unknown[], run: () => unknown) => Promise<unknown>;
+
 /**
  * The repository's methods as promises: a read runs at once and resolves with its value, a
- * write (named in `writes`) runs in the next batch and resolves once that batch is committed.
+ * write (named in `writes`) goes to `writer` and resolves once it is committed.
  */
 function asAsync<R extends object>(
+  name: string,
   repo: R,
-  writes: readonly (keyof R)[],
-  queue: GroupCommit | null,
+  writes: readonly PropertyKey[],
+  writer: Writer | null,
   failed: Failure = () => {},
 ): Async<R> {
   const out: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries(repo) as [string, Method][]) {
-    if (writes.includes(name as keyof R)) {
-      out[name] = (...args: never[]) => settled(() => queue!.run(() => fn(...args)), failed);
+  for (const [method, fn] of Object.entries(repo) as [string, Method][]) {
+    if (writes.includes(method)) {
+      out[method] = (...args: never[]) => settled(() => writer!(name, method, args, () => fn(...args)), failed);
     } else {
-      out[name] = (...args: never[]) => settled(async () => fn(...args), failed);
+      out[method] = (...args: never[]) => settled(async () => fn(...args), failed);
     }
   }
   return out as Async<R>;
@@ -64,8 +72,22 @@ function asAsync<R extends object>(
 
 /** Every method of `repo` as a promise of the value it computes at the call. */
 function resolved<R extends object>(repo: R, failed: Failure = () => {}): Async<R> {
-  return asAsync(repo, [], null, failed);
+  return asAsync('', repo, [], null, failed);
 }
+
+/** The methods that write, by repository: queued on the group commit, or sent to the writer process. */
+export const WRITES = {
+  users: ['setPasswordHash'],
+  sessions: ['create', 'createIfPasswordIs', 'revoke', 'revokeAllOf', 'purgeExpired'],
+  presence: ['checkIn', 'checkOut'],
+  remarks: ['set'],
+  uploads: ['handIn'],
+  monitoring: ['insert', 'insertWithinQuota'],
+  reviews: ['decide'],
+  requests: ['create', 'decide'],
+  demo: ['remove'],
+  admin: ADMIN_WRITES,
+} as const satisfies { [K in keyof Repos]?: readonly (keyof Repos[K])[] };
 
 /** Between tries to cut the WAL back while a reader holds it. */
 const WAL_RETRY_MS = 1000;
@@ -118,7 +140,7 @@ function sqliteRecap(repo: ReturnType<typeof recapRepo>): RecapStore {
  * must await nothing but the transaction's own methods: they resolve at once, and the whole
  * transaction then runs in one turn of the event loop, with no batch of the write queue inside it.
  */
-export function sqliteImportStore(db: DB): ImportStore {
+export function sqliteImportStore(db: DB, lockWaitMs?: number): ImportStore {
   const repo = importRepo(db);
   const { dudiCodes, roles, studentsOf, passwordHash, userId, atomically: _sync, ...writes } = repo;
   const reads = resolved({ dudiCodes, roles, studentsOf, passwordHash, userId });
@@ -131,6 +153,8 @@ export function sqliteImportStore(db: DB): ImportStore {
     userId: reads.userId,
     async atomically<T>(apply: (t: ImportTx) => Promise<T>): Promise<T> {
       if (db.inTransaction) throw new Error('the import cannot run inside another transaction');
+      // Beside a writer process: the write lock is taken first, waiting between turns as its batches do.
+      if (lockWaitMs !== undefined) await retryWhileBusy(() => db.exec('BEGIN IMMEDIATE'), lockWaitMs);
       let sameTurn = true;
       const turn = setImmediate(() => (sameTurn = false));
       const guarded = Object.fromEntries(
@@ -142,7 +166,7 @@ export function sqliteImportStore(db: DB): ImportStore {
           },
         ]),
       ) as unknown as ImportTx;
-      db.exec('BEGIN');
+      if (lockWaitMs === undefined) db.exec('BEGIN');
       try {
         const result = await apply(guarded);
         if (!sameTurn) throw new Error('the import transaction waited for something else than its own writes');
@@ -160,48 +184,69 @@ export function sqliteImportStore(db: DB): ImportStore {
 
 /**
  * The store over an open database. `ownsDb`: `close` also closes the connection (folding the
- * WAL back into the file); otherwise the caller does.
+ * WAL back into the file); otherwise the caller does. `remote`: the writes go to the writer
+ * process, and this connection only reads (and takes the lock for the logins' rows and an import).
  */
-export function sqliteStore(db: DB, dbFile: string, writes: GroupCommit, ownsDb = true): SqliteStore {
+export function sqliteStore(
+  db: DB,
+  dbFile: string,
+  writes: GroupCommit,
+  ownsDb = true,
+  remote?: { link: WriterLink; busyWaitMs: number },
+): SqliteStore {
   const repos = createRepos(db);
   const failed = walReclaimer(db);
+  const writer: Writer = remote
+    ? (repo, method, args) => remote.link.call(repo, method, args)
+    : (_repo, _method, _args, run) => writes.run(run);
+  const queued = <K extends keyof typeof WRITES>(name: K) =>
+    asAsync(name, repos[name], WRITES[name], writer, failed);
+  // The logins' rows are written on this connection (their rules call back into the caller);
+  // beside a writer process, they wait for its lock between turns.
+  const logins = remote ? retriedWhileBusy(repos.logins, remote.busyWaitMs, failed) : resolved(repos.logins, failed);
   let closed = false;
   const store: SqliteStore = {
     kind: 'sqlite',
     location: { kind: 'sqlite', dbFile },
-    sqlite: { db, dbFile, writes },
-    users: asAsync(repos.users, ['setPasswordHash'], writes, failed),
-    sessions: asAsync(
-      repos.sessions,
-      ['create', 'createIfPasswordIs', 'revoke', 'revokeAllOf', 'purgeExpired'],
-      writes,
-      failed,
-    ),
+    sqlite: { db, dbFile, writes, remote: remote !== undefined },
+    users: queued('users'),
+    sessions: queued('sessions'),
     places: resolved(repos.places, failed),
-    presence: asAsync(repos.presence, ['checkIn', 'checkOut'], writes, failed),
-    remarks: asAsync(repos.remarks, ['set'], writes, failed),
-    uploads: asAsync(repos.uploads, ['handIn'], writes, failed),
+    presence: queued('presence'),
+    remarks: queued('remarks'),
+    uploads: queued('uploads'),
     students: resolved(repos.students, failed),
-    monitoring: asAsync(repos.monitoring, ['insert', 'insertWithinQuota'], writes, failed),
-    reviews: asAsync(repos.reviews, ['decide'], writes, failed),
-    requests: asAsync(repos.requests, ['create', 'decide'], writes, failed),
+    monitoring: queued('monitoring'),
+    reviews: queued('reviews'),
+    requests: queued('requests'),
     recap: sqliteRecap(repos.recap),
     // Not queued: the rows need no commit on disk of their own (see the repository).
-    logins: resolved(repos.logins, failed),
+    logins,
     media: resolved(repos.media, failed),
-    demo: asAsync(repos.demo, ['remove'], writes, failed),
-    admin: asAsync(repos.admin, ADMIN_WRITES, writes, failed),
-    importer: sqliteImportStore(db),
-    drain: () => writes.drain(),
+    demo: queued('demo'),
+    admin: queued('admin'),
+    importer: sqliteImportStore(db, remote?.busyWaitMs),
+    drain: () => (remote ? remote.link.drain() : writes.drain()),
     async close() {
-      await writes.drain();
+      await (remote ? remote.link.drain() : writes.drain());
       if (closed) return;
       closed = true;
-      if (ownsDb) closeDatabase(db);
+      remote?.link.close();
+      // A reader's close leaves the WAL to the writer.
+      if (ownsDb) (remote ? db.close() : closeDatabase(db));
     },
   };
   // No time to live: data_version tells of every change by another connection.
   return withTokenCache(store, dataVersion(db), { ttlMs: Infinity });
+}
+
+/** Each method of `repo` as a promise, tried again between turns while another connection holds the write lock. */
+function retriedWhileBusy<R extends object>(repo: R, waitMs: number, failed: Failure): Async<R> {
+  const out: Record<string, unknown> = {};
+  for (const [method, fn] of Object.entries(repo) as [string, Method][]) {
+    out[method] = (...args: never[]) => settled(() => retryWhileBusy(() => fn(...args), waitMs), failed);
+  }
+  return out as Async<R>;
 }
 
 /** The recap's reads on a read-only connection of their own; `close` closes it. */

@@ -1,0 +1,264 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { ROOT } from '../../scripts/webBuild';
+import { importSchool, type SchoolFile } from '../src/cli/importer';
+import { loadSettings } from '../src/config/settings';
+import { StoreBusy } from '../src/store/failures';
+import { openStore } from '../src/store/open';
+import { openDatabase } from '../src/store/sqlite/db';
+import { WriterLink, writerSocketPath } from '../src/store/sqlite/writerLink';
+import { PLACE_A, TEST_SCRYPT_LOG_N } from './helpers';
+
+// SQLite with several HTTP processes and one writer process: the rules hold in total, and a
+// process that dies loses no acknowledged write.
+
+const STUDENTS = 60;
+const school: SchoolFile = {
+  dudi: [PLACE_A],
+  users: [
+    { username: 'sari', password: 'pw-sari', role: 'mentor', nama: 'Sari' },
+    ...Array.from({ length: STUDENTS }, (_, i) => ({
+      username: `s${i + 1}`,
+      password: `pw-s${i + 1}`,
+      role: 'student' as const,
+      nama: `Siswa ${i + 1}`,
+      kelas: 'XII',
+      dudi: 'A',
+      mentor: 'sari',
+    })),
+  ],
+};
+const here = { latitude: PLACE_A.lat, longitude: PLACE_A.lng };
+
+interface Server {
+  child: ChildProcess;
+  address: string;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+function startCluster(dataDir: string, env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/runtime/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      WORKERS: '2',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_PER_MINUTE: '10000',
+      DIST_DIR: path.join(dataDir, 'no-dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Lindaru server on (http:\/\/127\.0\.0\.1:\d+) \(data in SQLite, 2 HTTP processes and a writer\)/.exec(
+        out,
+      );
+      if (m) resolve({ child, address: m[1], exited, output: () => out });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
+  });
+}
+
+/** The worker processes of `primary` by role, from /proc. */
+function workers(primary: number): { http: number[]; writer: number[] } {
+  const found = { http: [] as number[], writer: [] as number[] };
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== primary) continue;
+      const env = fs.readFileSync(`/proc/${entry}/environ`, 'utf8');
+      if (env.includes('LINDARU_ROLE=writer\0')) found.writer.push(Number(entry));
+      else if (env.includes('LINDARU_ROLE=http\0')) found.http.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+async function post(address: string, url: string, json: unknown, token?: string) {
+  try {
+    const res = await fetch(`${address}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(json),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, any> };
+  } catch {
+    // The connection went with a killed process: no answer.
+    return { status: 0, body: {} };
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Check-ins stored per student, read from the database file itself. */
+function storedCheckIns(dataDir: string): Map<string, number> {
+  const db = openDatabase(path.join(dataDir, 'lindaru.db'), { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        "SELECT u.username AS name, COUNT(*) AS n FROM presence p JOIN users u ON u.id = p.student_id WHERE p.type = 'Masuk' GROUP BY u.username",
+      )
+      .all() as { name: string; n: number }[];
+    return new Map(rows.map((r) => [r.name, r.n]));
+  } finally {
+    db.close();
+  }
+}
+
+describe('WORKERS=2 on SQLite: two HTTP processes and a writer', () => {
+  let dataDir: string;
+  let server: Server;
+  const tokens = new Map<string, string>();
+  const login = async (name: string) => {
+    const { status, body } = await post(server.address, '/api/login', { username: name, password: `pw-${name}` });
+    assert.equal(status, 200, JSON.stringify(body));
+    tokens.set(name, body.token);
+  };
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-sqlw-'));
+    const store = await openStore(loadSettings({ DATA_DIR: dataDir }));
+    try {
+      await importSchool(store, school, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 });
+    } finally {
+      await store.close();
+    }
+    server = await startCluster(dataDir, { BUSY_WAIT_MS: '3000' });
+    await Promise.all(Array.from({ length: STUDENTS }, (_, i) => login(`s${i + 1}`)));
+  });
+
+  after(async () => {
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0, server.output());
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the writer socket is reachable by its owner alone', () => {
+    const socket = path.join(dataDir, 'writer.sock');
+    assert.ok(fs.statSync(socket).isSocket());
+    assert.equal(fs.statSync(socket).mode & 0o077, 0);
+    assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+  });
+
+  test('check-ins through both processes all land; a second one is refused 409 wherever it goes', async () => {
+    const { http } = workers(server.child.pid!);
+    assert.equal(http.length, 2);
+    const names = Array.from({ length: 10 }, (_, i) => `s${i + 1}`);
+    // Each student three times at once, on connections of their own (spread over both processes).
+    const answers = await Promise.all(
+      names.flatMap((name) => [0, 1, 2].map(async () => ({ name, ...(await post(server.address, '/api/check-in', here, tokens.get(name))) }))),
+    );
+    for (const name of names) {
+      const statuses = answers.filter((a) => a.name === name).map((a) => a.status).sort();
+      assert.deepEqual(statuses, [201, 409, 409], name);
+    }
+    const stored = storedCheckIns(dataDir);
+    for (const name of names) assert.equal(stored.get(name), 1, name);
+  });
+
+  for (const victim of ['http', 'writer'] as const) {
+    test(`a killed ${victim} process loses no acknowledged check-in and doubles none`, { timeout: 60_000 }, async () => {
+      const range = victim === 'http' ? [11, 35] : [36, 60];
+      const names = Array.from({ length: range[1] - range[0] + 1 }, (_, i) => `s${range[0] + i}`);
+      const acked = new Set<string>();
+      const before = workers(server.child.pid!)[victim];
+      let killed = false;
+      // Each student sends until answered 201 or 409 (the client's retry), while one process is killed.
+      await Promise.all(
+        names.map(async (name, i) => {
+          await sleep(i * 4);
+          if (i === 8 && !killed) {
+            killed = true;
+            process.kill(before[0], 'SIGKILL');
+          }
+          for (let attempt = 0; attempt < 200; attempt++) {
+            const { status } = await post(server.address, '/api/check-in', here, tokens.get(name));
+            if (status === 201) acked.add(name);
+            if (status === 201 || status === 409) return;
+            assert.ok([0, 503].includes(status), `${name}: ${status}`);
+            await sleep(50);
+          }
+          assert.fail(`${name} never got an answer`);
+        }),
+      );
+      const stored = storedCheckIns(dataDir);
+      for (const name of names) assert.equal(stored.get(name), 1, name);
+      for (const name of acked) assert.equal(stored.get(name), 1, name);
+      // The primary replaced it, and the server answers.
+      let now = workers(server.child.pid!)[victim];
+      for (let i = 0; i < 400 && (now.length < before.length || now.includes(before[0])); i++) {
+        await sleep(50);
+        now = workers(server.child.pid!)[victim];
+      }
+      assert.equal(now.length, before.length);
+      assert.ok(!now.includes(before[0]));
+      assert.match(server.output(), new RegExp(`process ${before[0]} ended \\(SIGKILL\\); starting a new one`));
+    });
+  }
+});
+
+describe('the link to the writer', () => {
+  test('a call while no writer listens is refused as busy after the wait, not held', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-link-'));
+    const link = new WriterLink(path.join(dir, 'writer.sock'), 300);
+    try {
+      const began = Date.now();
+      await assert.rejects(link.call('presence', 'checkIn', []), StoreBusy);
+      const waited = Date.now() - began;
+      assert.ok(waited >= 290 && waited < 3000, `waited ${waited} ms`);
+    } finally {
+      link.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a call whose answer the dropped link took is refused as busy', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-link-'));
+    const socketPath = path.join(dir, 'writer.sock');
+    // A writer that takes the call and dies before answering.
+    const server = net.createServer((socket) => socket.once('data', () => socket.destroy()));
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    const link = new WriterLink(socketPath, 10_000);
+    try {
+      const began = Date.now();
+      await assert.rejects(link.call('presence', 'checkIn', []), StoreBusy);
+      assert.ok(Date.now() - began < 5000);
+    } finally {
+      link.close();
+      server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a data directory too deep for a socket path gets a private temporary directory', () => {
+    const deep = path.join(os.tmpdir(), 'x'.repeat(120));
+    const socket = writerSocketPath(deep);
+    try {
+      assert.ok(Buffer.byteLength(socket) <= 107, socket);
+      assert.ok(!socket.startsWith(deep));
+      assert.equal(fs.statSync(path.dirname(socket)).mode & 0o777, 0o700);
+      assert.equal(writerSocketPath('/srv/lindaru/data'), '/srv/lindaru/data/writer.sock');
+    } finally {
+      fs.rmSync(path.dirname(socket), { recursive: true, force: true });
+    }
+  });
+});
