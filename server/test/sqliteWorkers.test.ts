@@ -138,7 +138,11 @@ describe('WORKERS=2 on SQLite: two HTTP processes and a writer', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-sqlw-'));
     const store = await openStore(loadSettings({ DATA_DIR: dataDir }));
     try {
-      await importSchool(store, school, { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 });
+      await importSchool(store, school, {
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        schoolTz: 'Asia/Jakarta',
+        minPasswordLength: 1,
+      });
     } finally {
       await store.close();
     }
@@ -165,10 +169,15 @@ describe('WORKERS=2 on SQLite: two HTTP processes and a writer', () => {
     const names = Array.from({ length: 10 }, (_, i) => `s${i + 1}`);
     // Each student three times at once, on connections of their own (spread over both processes).
     const answers = await Promise.all(
-      names.flatMap((name) => [0, 1, 2].map(async () => ({ name, ...(await post(server.address, '/api/check-in', here, tokens.get(name))) }))),
+      names.flatMap((name) =>
+        [0, 1, 2].map(async () => ({ name, ...(await post(server.address, '/api/check-in', here, tokens.get(name))) })),
+      ),
     );
     for (const name of names) {
-      const statuses = answers.filter((a) => a.name === name).map((a) => a.status).sort();
+      const statuses = answers
+        .filter((a) => a.name === name)
+        .map((a) => a.status)
+        .sort();
       assert.deepEqual(statuses, [201, 409, 409], name);
     }
     const stored = storedCheckIns(dataDir);
@@ -176,43 +185,47 @@ describe('WORKERS=2 on SQLite: two HTTP processes and a writer', () => {
   });
 
   for (const victim of ['http', 'writer'] as const) {
-    test(`a killed ${victim} process loses no acknowledged check-in and doubles none`, { timeout: 60_000 }, async () => {
-      const range = victim === 'http' ? [11, 35] : [36, 60];
-      const names = Array.from({ length: range[1] - range[0] + 1 }, (_, i) => `s${range[0] + i}`);
-      const acked = new Set<string>();
-      const before = workers(server.child.pid!)[victim];
-      let killed = false;
-      // Each student sends until answered 201 or 409 (the client's retry), while one process is killed.
-      await Promise.all(
-        names.map(async (name, i) => {
-          await sleep(i * 4);
-          if (i === 8 && !killed) {
-            killed = true;
-            process.kill(before[0], 'SIGKILL');
-          }
-          for (let attempt = 0; attempt < 200; attempt++) {
-            const { status } = await post(server.address, '/api/check-in', here, tokens.get(name));
-            if (status === 201) acked.add(name);
-            if (status === 201 || status === 409) return;
-            assert.ok([0, 503].includes(status), `${name}: ${status}`);
-            await sleep(50);
-          }
-          assert.fail(`${name} never got an answer`);
-        }),
-      );
-      const stored = storedCheckIns(dataDir);
-      for (const name of names) assert.equal(stored.get(name), 1, name);
-      for (const name of acked) assert.equal(stored.get(name), 1, name);
-      // The primary replaced it, and the server answers.
-      let now = workers(server.child.pid!)[victim];
-      for (let i = 0; i < 400 && (now.length < before.length || now.includes(before[0])); i++) {
-        await sleep(50);
-        now = workers(server.child.pid!)[victim];
-      }
-      assert.equal(now.length, before.length);
-      assert.ok(!now.includes(before[0]));
-      assert.match(server.output(), new RegExp(`process ${before[0]} ended \\(SIGKILL\\); starting a new one`));
-    });
+    test(
+      `a killed ${victim} process loses no acknowledged check-in and doubles none`,
+      { timeout: 60_000 },
+      async () => {
+        const range = victim === 'http' ? [11, 35] : [36, 60];
+        const names = Array.from({ length: range[1] - range[0] + 1 }, (_, i) => `s${range[0] + i}`);
+        const acked = new Set<string>();
+        const before = workers(server.child.pid!)[victim];
+        let killed = false;
+        // Each student sends until answered 201 or 409 (the client's retry), while one process is killed.
+        await Promise.all(
+          names.map(async (name, i) => {
+            await sleep(i * 4);
+            if (i === 8 && !killed) {
+              killed = true;
+              process.kill(before[0], 'SIGKILL');
+            }
+            for (let attempt = 0; attempt < 200; attempt++) {
+              const { status } = await post(server.address, '/api/check-in', here, tokens.get(name));
+              if (status === 201) acked.add(name);
+              if (status === 201 || status === 409) return;
+              assert.ok([0, 503].includes(status), `${name}: ${status}`);
+              await sleep(50);
+            }
+            assert.fail(`${name} never got an answer`);
+          }),
+        );
+        const stored = storedCheckIns(dataDir);
+        for (const name of names) assert.equal(stored.get(name), 1, name);
+        for (const name of acked) assert.equal(stored.get(name), 1, name);
+        // The primary replaced it, and the server answers.
+        let now = workers(server.child.pid!)[victim];
+        for (let i = 0; i < 400 && (now.length < before.length || now.includes(before[0])); i++) {
+          await sleep(50);
+          now = workers(server.child.pid!)[victim];
+        }
+        assert.equal(now.length, before.length);
+        assert.ok(!now.includes(before[0]));
+        assert.match(server.output(), new RegExp(`process ${before[0]} ended \\(SIGKILL\\); starting a new one`));
+      },
+    );
   }
 });
 

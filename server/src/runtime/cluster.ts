@@ -50,7 +50,9 @@ async function primary(settings: Settings, prepare: () => Promise<void>): Promis
     if (announced || listening < settings.workers) return;
     announced = true;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    const where = onSqlite ? `SQLite, ${settings.workers} HTTP processes and a writer` : `PostgreSQL, ${settings.workers} processes`;
+    const where = onSqlite
+      ? `SQLite, ${settings.workers} HTTP processes and a writer`
+      : `PostgreSQL, ${settings.workers} processes`;
     console.log(`Lindaru server on http://${host}:${addr.port} (data in ${where})`);
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -95,8 +97,8 @@ async function primary(settings: Settings, prepare: () => Promise<void>): Promis
 
 /** In a worker on SQLite: its role and the writer's socket. */
 export function workerRole(): { role: Role; socketPath: string } | null {
-  const role = process.env[ROLE];
-  const socketPath = process.env[SOCKET];
+  const role = process.env.LINDARU_ROLE;
+  const socketPath = process.env.LINDARU_WRITER_SOCKET;
   if (cluster.isPrimary || (role !== 'http' && role !== 'writer') || !socketPath) return null;
   return { role, socketPath };
 }

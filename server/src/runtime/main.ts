@@ -47,13 +47,14 @@ async function startServer(settings: Settings, opened?: Opened): Promise<Started
   };
   try {
     // Beside a writer process, the writer does this once for all.
-    if (!ctx.sqlite?.remote) try {
-      await store.sessions.purgeExpired(new Date());
-    } catch (err) {
-      // Housekeeping: a database that went away just after the start is no reason to stop.
-      if (!(err instanceof StoreBusy)) throw err;
-      app.log.warn('expired sessions were not removed: the database is out of reach');
-    }
+    if (!ctx.sqlite?.remote)
+      try {
+        await store.sessions.purgeExpired(new Date());
+      } catch (err) {
+        // Housekeeping: a database that went away just after the start is no reason to stop.
+        if (!(err instanceof StoreBusy)) throw err;
+        app.log.warn('expired sessions were not removed: the database is out of reach');
+      }
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await app.close();
@@ -124,7 +125,10 @@ export async function start(settings: Settings, options: StartOptions = {}): Pro
       async () => (await prepare()).close(),
       () => {
         const sqlite = workerRole();
-        return startServer(settings, sqlite ? { ...opened, store: openHttpStore(settings, sqlite.socketPath) } : opened);
+        return startServer(
+          settings,
+          sqlite ? { ...opened, store: openHttpStore(settings, sqlite.socketPath) } : opened,
+        );
       },
       (socketPath) => runWriter(settings, socketPath),
     );

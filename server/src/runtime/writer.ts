@@ -20,7 +20,10 @@ export async function runWriter(settings: Settings, socketPath: string): Promise
   }
   const guard = loginGuard(store, settings);
   const timers = [
-    setInterval(() => guard.prune(Date.now()).catch((err) => log('pruning login attempts failed', err)), PRUNE_EVERY_MS),
+    setInterval(
+      () => guard.prune(Date.now()).catch((err) => log('pruning login attempts failed', err)),
+      PRUNE_EVERY_MS,
+    ),
     setInterval(() => trimWal(db, dbFile), WAL_CHECK_MS),
   ];
   const server = await serveWrites(store as unknown as WriteTarget, WRITES, socketPath);

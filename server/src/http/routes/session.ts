@@ -1,11 +1,11 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../../config/settings';
 import { MSG } from '../../domain/messages';
 import { addressKey, deviceHash, LoginGuard } from '../../security/loginGuard';
 import { tokenHash } from '../../security/tokens';
 import { adminService } from '../../services/admin';
 import { Refusal } from '../../services/refusal';
-import type { Settings } from '../../config/settings';
 import type { Store, UserRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { caller } from '../plugins/auth';

@@ -2,9 +2,9 @@
 // writes queued on the group commit.
 import { withTokenCache } from '../tokenCache';
 import type { HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
+import { retryWhileBusy } from './busy';
 import { dataVersion } from './dataVersion';
 import { asStoreFailure, closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
-import { retryWhileBusy } from './busy';
 import type { GroupCommit } from './groupCommit';
 import { createRepos, type Repos } from './repos';
 import { ADMIN_WRITES } from './repos/admin';
@@ -199,8 +199,7 @@ export function sqliteStore(
   const writer: Writer = remote
     ? (repo, method, args) => remote.link.call(repo, method, args)
     : (_repo, _method, _args, run) => writes.run(run);
-  const queued = <K extends keyof typeof WRITES>(name: K) =>
-    asAsync(name, repos[name], WRITES[name], writer, failed);
+  const queued = <K extends keyof typeof WRITES>(name: K) => asAsync(name, repos[name], WRITES[name], writer, failed);
   // The logins' rows are written on this connection (their rules call back into the caller);
   // beside a writer process, they wait for its lock between turns.
   const logins = remote ? retriedWhileBusy(repos.logins, remote.busyWaitMs, failed) : resolved(repos.logins, failed);
@@ -233,7 +232,9 @@ export function sqliteStore(
       closed = true;
       remote?.link.close();
       // A reader's close leaves the WAL to the writer.
-      if (ownsDb) (remote ? db.close() : closeDatabase(db));
+      if (!ownsDb) return;
+      if (remote) db.close();
+      else closeDatabase(db);
     },
   };
   // No time to live: data_version tells of every change by another connection.
