@@ -17,7 +17,7 @@ import { PLACE_A, TEST_SCRYPT_LOG_N } from './helpers';
 // SQLite with several HTTP processes and one writer process: the rules hold in total, and a
 // process that dies loses no acknowledged write.
 
-const STUDENTS = 60;
+const STUDENTS = 62;
 const school: SchoolFile = {
   dudi: [PLACE_A],
   users: [
@@ -182,6 +182,44 @@ describe('WORKERS=2 on SQLite: two HTTP processes and a writer', () => {
     }
     const stored = storedCheckIns(dataDir);
     for (const name of names) assert.equal(stored.get(name), 1, name);
+  });
+
+  test('a logout through one process, or a session ended by another program, is refused by every process', async () => {
+    // A new connection per request: the primary hands them to both processes in turn.
+    const status = async (token: string) => {
+      const statuses = await Promise.all(
+        [0, 1, 2, 3].map(() =>
+          fetch(`${server.address}/api/check-token`, {
+            headers: { authorization: `Bearer ${token}`, connection: 'close' },
+          }).then((r) => r.status),
+        ),
+      );
+      return [...new Set(statuses)].sort();
+    };
+    const until401 = async (token: string) => {
+      let seen = await status(token);
+      for (let i = 0; i < 100 && seen.join() !== '401'; i++) {
+        await sleep(10);
+        seen = await status(token);
+      }
+      return seen;
+    };
+    await login('s61');
+    await login('s62');
+    // Both processes have the token in their caches.
+    assert.deepEqual(await status(tokens.get('s61')!), [200]);
+    assert.equal((await post(server.address, '/api/logout', {}, tokens.get('s61'))).status, 200);
+    assert.deepEqual(await until401(tokens.get('s61')!), [401]);
+    assert.deepEqual(await status(tokens.get('s62')!), [200]);
+    assert.deepEqual(await status(tokens.get('s62')!), [200]);
+    // As the command line would: a connection of its own ends the sessions.
+    const db = openDatabase(path.join(dataDir, 'lindaru.db'));
+    try {
+      db.prepare("DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = 's62')").run();
+    } finally {
+      db.close();
+    }
+    assert.deepEqual(await until401(tokens.get('s62')!), [401]);
   });
 
   for (const victim of ['http', 'writer'] as const) {

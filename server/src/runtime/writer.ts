@@ -4,7 +4,7 @@
 import type { Settings } from '../config/settings';
 import { loginGuard, PRUNE_EVERY_MS } from '../http/routes/session';
 import { StoreBusy } from '../store/failures';
-import { openServerStore, serveWrites, type SqliteStore, trimWal, WRITES, type WriteTarget } from '../store/open';
+import { openServerStore, serveSqliteWrites, type SqliteStore, trimWal } from '../store/open';
 
 const WAL_CHECK_MS = 10_000;
 
@@ -26,7 +26,7 @@ export async function runWriter(settings: Settings, socketPath: string): Promise
     ),
     setInterval(() => trimWal(db, dbFile), WAL_CHECK_MS),
   ];
-  const server = await serveWrites(store as unknown as WriteTarget, WRITES, socketPath);
+  const server = await serveSqliteWrites(store, socketPath);
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;

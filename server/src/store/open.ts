@@ -5,7 +5,7 @@ import { sqliteBatchStore } from './sqlite/batchStore';
 import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './sqlite/busy';
 import { databaseFile, type DB, isBusy, openDatabase, openDataDir } from './sqlite/db';
 import { type BatchStore, GroupCommit, type GroupCommitOptions } from './sqlite/groupCommit';
-import { type SqliteStore, sqliteStore, WRITES } from './sqlite/store';
+import { serveSqliteWrites, type SqliteStore, sqliteStore } from './sqlite/store';
 import { WriterLink } from './sqlite/writerLink';
 import type { Store } from './types';
 
@@ -15,8 +15,8 @@ export { type DB, ensurePrivateDir, trimWal } from './sqlite/db';
 export type { BatchStore, GroupCommitOptions } from './sqlite/groupCommit';
 export type { SqliteParts, SqliteStore } from './sqlite/store';
 export type { PgParts, PgStore } from './pg/store';
-export { serveWrites, type WriteTarget, writerSocketPath } from './sqlite/writerLink';
-export { WRITES };
+export { writerSocketPath } from './sqlite/writerLink';
+export { serveSqliteWrites };
 
 export interface OpenStoreOptions {
   /** An already open database in settings.dataDir (the start scripts seed it first); the caller closes it. */

@@ -1,5 +1,6 @@
 // The store on SQLite: the synchronous repositories, their reads answered at the call and their
 // writes queued on the group commit.
+import type { Server } from 'node:net';
 import { withTokenCache } from '../tokenCache';
 import type { HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
 import { retryWhileBusy } from './busy';
@@ -11,7 +12,7 @@ import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
 import { importRepo } from './repos/import';
 import { recapRepo } from './repos/recap';
-import type { WriterLink } from './writerLink';
+import { serveWrites, type WriteTarget, type WriterLink, writerNotices } from './writerLink';
 
 /** A repository whose methods answer through promises: same names, parameters and values. */
 type Async<R> = {
@@ -237,8 +238,38 @@ export function sqliteStore(
       else closeDatabase(db);
     },
   };
-  // No time to live: data_version tells of every change by another connection.
-  return withTokenCache(store, dataVersion(db), { ttlMs: Infinity });
+  // No time to live: data_version tells of every change by another connection; beside a writer
+  // process (whose every commit changes it) the writer's notices do.
+  return withTokenCache(store, remote ? writerNotices(remote.link) : dataVersion(db), { ttlMs: Infinity });
+}
+
+/** Writes that change nothing a HTTP process keeps in memory (tokens' users, placements): not announced. */
+const QUIET: Partial<Record<string, readonly string[]>> = {
+  presence: ['checkIn', 'checkOut'],
+  remarks: ['set'],
+  uploads: ['handIn'],
+  monitoring: ['insert', 'insertWithinQuota'],
+  reviews: ['decide'],
+  requests: ['create', 'decide'],
+  sessions: ['create', 'createIfPasswordIs', 'purgeExpired'],
+  admin: ['record'],
+};
+
+/** The writer process: serves the HTTP processes' writes on `socketPath` through `store`. */
+export function serveSqliteWrites(store: SqliteStore, socketPath: string): Promise<Server> {
+  const { db } = store.sqlite;
+  const read = db.prepare('PRAGMA data_version').pluck();
+  let version = read.get();
+  return serveWrites(store as unknown as WriteTarget, WRITES, socketPath, {
+    quiet: (repo, method) => QUIET[repo]?.includes(method) ?? false,
+    changedElsewhere() {
+      if (!db.open) return false;
+      const now = read.get();
+      if (now === version) return false;
+      version = now;
+      return true;
+    },
+  });
 }
 
 /** Each method of `repo` as a promise, tried again between turns while another connection holds the write lock. */

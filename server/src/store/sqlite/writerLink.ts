@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import { StoreBusy, StoreFull, StoreReadOnly } from '../failures';
+import type { Invalidation, SessionNotice } from '../tokenCache';
 
 export interface WriteCall {
   id: number;
@@ -15,6 +16,12 @@ export interface WriteCall {
 }
 
 type WriteReply = { id: number; value: unknown } | { id: number; error: { name: string; message: string } };
+
+/** Sent to every HTTP process: what their caches (tokens, placements) must forget. */
+type Notice = { notice: SessionNotice };
+
+/** How often the writer looks for commits of other connections (the command line, an import). */
+const ELSEWHERE_CHECK_MS = 1;
 
 /** Longest Unix socket path Linux takes (sun_path less its terminating zero). */
 const MAX_SOCKET_PATH = 107;
@@ -78,17 +85,37 @@ function rebuilt(error: { name: string; message: string }): Error {
 
 export type WriteTarget = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 
+export interface ServeOptions {
+  /** The writes that change nothing the HTTP processes keep in memory (sessions, users, placements). */
+  quiet(repo: string, method: string): boolean;
+  /** True when another connection committed since the last call (data_version). */
+  changedElsewhere(): boolean;
+}
+
 /**
  * The writer's side: each call runs `target[repo][method]` (only the methods `allowed` names)
- * and is answered once it resolved, which for a write is after its commit.
+ * and is answered once it resolved, which for a write is after its commit. A write that may
+ * change what the HTTP processes cache, and any commit by another connection, is announced to
+ * every HTTP process (before the write's own answer).
  */
 export function serveWrites(
   target: WriteTarget,
   allowed: Readonly<Record<string, readonly string[]>>,
   socketPath: string,
+  options: ServeOptions,
 ): Promise<net.Server> {
+  const links = new Set<(data: Buffer) => void>();
+  const announce = (notice: Notice) => {
+    const data = frame(notice);
+    for (const send of links) send(data);
+  };
+  const watch = setInterval(() => {
+    if (links.size > 0 && options.changedElsewhere()) announce({ notice: 'all' });
+  }, ELSEWHERE_CHECK_MS);
+  watch.unref();
   const server = net.createServer((socket) => {
     const send = corked(socket);
+    links.add(send);
     socket.on(
       'data',
       frameReader((value) => {
@@ -101,7 +128,10 @@ export function serveWrites(
           return;
         }
         target[repo][method](...args).then(
-          (result) => answer({ id, value: result }),
+          (result) => {
+            if (!options.quiet(repo, method)) announce({ notice: 'all' });
+            answer({ id, value: result });
+          },
           (err: unknown) => {
             const e = err instanceof Error ? err : new Error(String(err));
             answer({ id, error: { name: e.name, message: e.message } });
@@ -109,9 +139,11 @@ export function serveWrites(
         );
       }),
     );
+    socket.on('close', () => links.delete(send));
     // A HTTP process that went away: what it sent is still committed, its answers are dropped.
     socket.on('error', () => {});
   });
+  server.on('close', () => clearInterval(watch));
   fs.rmSync(socketPath, { force: true });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -152,6 +184,7 @@ export class WriterLink {
   private retry: NodeJS.Timeout | null = null;
   private closed = false;
   private idle: (() => void)[] = [];
+  private listeners = new Set<(notice: SessionNotice) => void>();
 
   constructor(
     private readonly socketPath: string,
@@ -174,6 +207,20 @@ export class WriterLink {
         this.expireLater();
       }
     });
+  }
+
+  /** Whether the writer is reachable now (its notices are heard). */
+  get connected(): boolean {
+    return this.send !== null;
+  }
+
+  /** `listener` hears the writer's notices, and 'all' whenever some may have been missed (the link was down). */
+  onNotice(listener: (notice: SessionNotice) => void): void {
+    this.listeners.add(listener);
+  }
+
+  private tell(notice: SessionNotice): void {
+    for (const listener of this.listeners) listener(notice);
   }
 
   /** Resolves once no call is in flight or waiting. */
@@ -209,11 +256,17 @@ export class WriterLink {
       this.socket = socket;
       this.send = corked(socket);
       this.retryMs = FIRST_RETRY_MS;
+      // Whatever changed while the writer was out of reach went unheard.
+      this.tell('all');
       for (const w of this.waiting.splice(0)) this.dispatch(w.call, w.resolve, w.reject);
     });
     socket.on(
       'data',
       frameReader((value) => {
+        if (typeof value === 'object' && value !== null && 'notice' in value) {
+          this.tell((value as Notice).notice);
+          return;
+        }
         const reply = value as WriteReply;
         const call = this.inFlight.get(reply.id);
         if (!call) return;
@@ -225,8 +278,10 @@ export class WriterLink {
     );
     socket.on('error', () => {});
     socket.on('close', () => {
+      const wasUp = this.send !== null;
       this.socket = null;
       this.send = null;
+      if (wasUp) this.tell('all');
       // Whether these were committed is unknown: busy, and the client's retry meets the database's rules.
       const lost = [...this.inFlight.values()];
       this.inFlight.clear();
@@ -258,4 +313,30 @@ export class WriterLink {
       Math.max(0, due),
     );
   }
+}
+
+/**
+ * The caches' source in a HTTP process: the writer's notices. While the writer is out of reach
+ * nothing is answered from a cache (`live` is false), and everything is forgotten when it is back.
+ */
+export function writerNotices(link: WriterLink): Invalidation & { watcher(): () => boolean } {
+  let notices = 0;
+  link.onNotice(() => notices++);
+  return {
+    get live() {
+      return link.connected;
+    },
+    changedElsewhere: () => false,
+    subscribe: (listener) => link.onNotice(listener),
+    close: async () => {},
+    /** For a cache of its own: true when a notice came since the last call, or the writer is out of reach. */
+    watcher() {
+      let seen = notices;
+      return () => {
+        const changed = notices !== seen || !link.connected;
+        seen = notices;
+        return changed;
+      };
+    },
+  };
 }
