@@ -10,7 +10,8 @@ import { importSchool, type SchoolFile } from '../src/cli/importer';
 import { loadSettings } from '../src/config/settings';
 import { StoreBusy } from '../src/store/failures';
 import { openStore } from '../src/store/open';
-import { openDatabase } from '../src/store/sqlite/db';
+import { openDatabase, openDataDir } from '../src/store/sqlite/db';
+import { sqliteImportStore } from '../src/store/sqlite/store';
 import { WriterLink, writerSocketPath } from '../src/store/sqlite/writerLink';
 import { PLACE_A, TEST_SCRYPT_LOG_N } from './helpers';
 
@@ -296,6 +297,34 @@ describe('the link to the writer', () => {
     } finally {
       link.close();
       server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('an import beside the writer waits between turns for the write lock, then is refused as busy', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-link-'));
+    openDataDir(dir).close();
+    const file = path.join(dir, 'lindaru.db');
+    // The writer process's connection, holding the lock as a batch (or a long import) would.
+    const writer = openDatabase(file);
+    const db = openDatabase(file, { busyTimeoutMs: 0 });
+    const small: SchoolFile = { dudi: [PLACE_A], users: school.users!.slice(0, 2) };
+    const opts = { scryptLogN: TEST_SCRYPT_LOG_N, schoolTz: 'Asia/Jakarta', minPasswordLength: 1 };
+    try {
+      writer.exec('BEGIN IMMEDIATE');
+      let turns = 0;
+      const ticking = setInterval(() => turns++, 5);
+      setTimeout(() => writer.exec('COMMIT'), 150);
+      await importSchool(sqliteImportStore(db, 1000), small, opts);
+      clearInterval(ticking);
+      assert.ok(turns > 5, 'the event loop ran while the import waited');
+      assert.equal(db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 2);
+      writer.exec('BEGIN IMMEDIATE');
+      await assert.rejects(importSchool(sqliteImportStore(db, 200), small, opts), StoreBusy);
+      writer.exec('ROLLBACK');
+    } finally {
+      db.close();
+      writer.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
