@@ -4,12 +4,12 @@
 import type { Settings } from '../config/settings';
 import { loginGuard, PRUNE_EVERY_MS } from '../http/routes/session';
 import { StoreBusy } from '../store/failures';
-import { openServerStore, serveSqliteWrites, type SqliteStore, trimWal } from '../store/open';
+import { openWriterStore, serveSqliteWrites, trimWal } from '../store/open';
 
 const WAL_CHECK_MS = 10_000;
 
 export async function runWriter(settings: Settings, socketPath: string): Promise<void> {
-  const store = (await openServerStore(settings)) as SqliteStore;
+  const store = await openWriterStore(settings);
   const { db, dbFile } = store.sqlite;
   const log = (what: string, err: unknown) => console.error(`${what}: ${err instanceof Error ? err.message : err}`);
   try {

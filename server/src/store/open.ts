@@ -3,7 +3,7 @@ import { StoreBusy } from './failures';
 import { openPgStore } from './pg/store';
 import { sqliteBatchStore } from './sqlite/batchStore';
 import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './sqlite/busy';
-import { databaseFile, type DB, isBusy, openDatabase, openDataDir } from './sqlite/db';
+import { closeDatabase, databaseFile, type DB, isBusy, openDatabase, openDataDir } from './sqlite/db';
 import { type BatchStore, GroupCommit, type GroupCommitOptions } from './sqlite/groupCommit';
 import { serveSqliteWrites, type SqliteStore, sqliteStore } from './sqlite/store';
 import { WriterLink } from './sqlite/writerLink';
@@ -98,4 +98,20 @@ export function openHttpStore(settings: Settings, socketPath: string): SqliteSto
   // Never run here: the writes go to the writer.
   const unused = new GroupCommit(sqliteBatchStore(db));
   return sqliteStore(db, file, unused, true, { link, busyWaitMs: settings.busyWaitMs });
+}
+
+/**
+ * The writer process's store: the server's, on the database the primary has checked and migrated
+ * already (a writer started again after a crash does not check the whole file again).
+ */
+export async function openWriterStore(settings: Settings): Promise<SqliteStore> {
+  const db = openDatabase(databaseFile(settings.dataDir));
+  const store = (await openServerStore(settings, { db })) as SqliteStore;
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      closeDatabase(db);
+    },
+  };
 }
