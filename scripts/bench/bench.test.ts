@@ -16,6 +16,8 @@ const CASES: { name: string; args: string[]; lines: RegExp[]; skip?: string | fa
     args: ['peak.ts'],
     lines: [
       /^\| 10 \| \d+ \| .* \| 0 \|$/m,
+      /^### Morning peak on new connections: 40 students/m,
+      /^With MAX_CONNECTIONS=5, 10 at once: .*, 0 without an answer, 0 other;/m,
       /^Flag checks of one check-in .*: [\d.]+ µs/m,
       /^\| WRITE_BATCH_WINDOW_MS=0 \| \d+ \|/m,
       /^Mentor presence history, 10 students × 5 days/m,
@@ -75,6 +77,14 @@ const CASES: { name: string; args: string[]; lines: RegExp[]; skip?: string | fa
     name: 'slow connections',
     args: ['slowloris.ts'],
     lines: [/^ordinary requests from another address answered: 4 of 4$/m],
+  },
+  {
+    name: 'the start on a large school',
+    args: ['start.ts'],
+    lines: [
+      /^\| the server's start until it answers, default \| \d+ \|$/m,
+      /^\| `npm run cli -- check` .* \| \d+ \|$/m,
+    ],
   },
   { name: "today's events", args: ['today.ts'], lines: [/^SQLite +98 events: whole list median [\d.]+ ms/m] },
   { name: 'malformed requests', args: ['fuzz-api.ts'], lines: [/^ {2}5xx or no answer: 0$/m] },

@@ -1,4 +1,6 @@
-// npm run bench [-- --checkins 5000] [--peak-only] [--crash] [--flags-only] [--pg] [--tiny]
+// npm run bench [-- --checkins 5000] [--students 2000] [--workers N] [--fresh-only] [--peak-only] [--crash] [--flags-only] [--pg] [--tiny]
+// First the morning as it comes: STUDENTS check-ins, each on a new connection of its own, 200 and
+// 1000 connecting at once (with the server's default settings), beside a bare server and the raw rate.
 // The morning peak over HTTP against the real server on 127.0.0.1 (a fresh database each run):
 // a warm-up, then 50, 200 and 1000 connections, each for the same number of check-ins, beside
 // a bare Node http server driven by the same client and the raw durable insert rates of SQLite,
@@ -43,6 +45,13 @@ const PAIRS = scale(3, 1);
 const RAW_ROWS = scale(1000, 50);
 const FLAG_STUDENTS = scale(2000, 50);
 const WINDOWS = scale(['0', '1', '2'], ['0']);
+/** The new-connection peak: students, each on a connection of its own, and how many connect at once. */
+const STUDENTS = arg('students', 2000, 40);
+const NEW_LEVELS = scale([200, 1000], [10]);
+/** The windows tried on new connections, beside the default. */
+const NEW_WINDOWS = scale(['0', '1', '2', '4', '8'], ['2']);
+/** HTTP processes of the server (its WORKERS); every case runs with this many. */
+const WORKERS = arg('workers', 1);
 
 interface School {
   dataDir: string;
@@ -141,37 +150,44 @@ async function waitListening(port: number, path = '/api/check-token'): Promise<v
   throw new Error('the server did not start');
 }
 
+/** Where the server's code is taken from; `--compare` points it at other source trees in turn. */
+let serverRoot = ROOT;
+
 /** The real server, logging at `logLevel` into a file as a service manager would keep it. */
 async function startLindaru(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
   const port = await freePort();
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', path.join(ROOT, 'server/src/runtime/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      // 1000 clients at once are more than the default limit of open connections.
-      MAX_CONNECTIONS: '2000',
-      // Every client of the benchmark comes from 127.0.0.1: the per-address cap would refuse most.
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      // Seeded into DATA_DIR: SQLite even when DATABASE_URL names the PostgreSQL of a --pg run.
-      DATABASE_URL: '',
-      DIST_DIR: path.join(dataDir, 'no-dist'),
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...prof, '--import', 'tsx', path.join(serverRoot, 'server/src/runtime/main.ts')],
+    {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        // 1000 clients at once are more than the default limit of open connections.
+        MAX_CONNECTIONS: '2000',
+        // Every client of the benchmark comes from 127.0.0.1: the per-address cap would refuse most.
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+        // Seeded into DATA_DIR: SQLite even when DATABASE_URL names the PostgreSQL of a --pg run.
+        DATABASE_URL: '',
+        DIST_DIR: path.join(dataDir, 'no-dist'),
+        ...env,
+      },
+      stdio: ['ignore', log, 'inherit'],
     },
-    stdio: ['ignore', log, 'inherit'],
-  });
+  );
   fs.closeSync(log);
   const exited = new Promise((r) => child.once('exit', r));
   await waitListening(port);
   return { port, child, exited };
 }
 
-/** A bare Node http server that reads the body and answers: the floor of the same client. */
+/** A bare Node http server that reads the body and answers: the floor of the same client (with the server's backlog). */
 async function startBare(): Promise<Server> {
   const port = await freePort();
   const code = `require('node:http').createServer((req, res) => {
@@ -181,7 +197,7 @@ async function startBare(): Promise<Server> {
       res.writeHead(201, { 'content-type': 'application/json', 'content-length': body.length });
       res.end(body);
     });
-  }).listen(${port}, '127.0.0.1');`;
+  }).listen(${port}, '127.0.0.1', 4096);`;
   const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   await waitListening(port, '/');
@@ -193,7 +209,13 @@ async function stop(server: Server): Promise<void> {
   await server.exited;
 }
 
-function checkIn(agent: http.Agent, port: number, token: string, i: number): Promise<number> {
+interface Answer {
+  status: number;
+  /** Seconds, from a 503's Retry-After. */
+  retryAfter: number;
+}
+
+function checkIn(agent: http.Agent | false, port: number, token: string, i: number): Promise<Answer> {
   // With every fix detail and the app's headers, so each check-in runs every flag check.
   const at = positionOf(i);
   const body = JSON.stringify({
@@ -221,7 +243,9 @@ function checkIn(agent: http.Agent, port: number, token: string, i: number): Pro
       },
       (res) => {
         res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, retryAfter: Number(res.headers['retry-after'] ?? NaN) }),
+        );
       },
     );
     // A connection handed to a server process just as it is killed is never answered.
@@ -278,7 +302,7 @@ async function peak(port: number, tokens: string[], connections: number, onHalf?
       }
       const t0 = process.hrtime.bigint();
       try {
-        const status = await checkIn(agent, port, tokens[i], i);
+        const { status } = await checkIn(agent, port, tokens[i], i);
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
         all.push(ms);
         (isFirst ? first : reused).push(ms);
@@ -303,6 +327,67 @@ async function peak(port: number, tokens: string[], connections: number, onHalf?
     reused: latency(reused),
     acknowledged,
   };
+}
+
+interface FreshPeak {
+  connections: number;
+  ok: number;
+  /** Requests that got no HTTP answer (a reset, a refused connect). */
+  failed: number;
+  /** 503 answers with Retry-After, each followed by a new attempt after that wait. */
+  busy: number;
+  /** Answers other than 2xx and 503. */
+  other: number;
+  rate: number;
+  all: Latency;
+  /** The first request of each of the `connections` that connect at the very start. */
+  first: Latency;
+}
+
+/**
+ * The morning as it comes: `connections` phones at a time, each student on a new connection of
+ * its own with one check-in (Connection: close). A 503 is retried on a new connection after its
+ * Retry-After, as the app's user would tap again; the wait counts in the rate, not in a latency.
+ */
+async function freshPeak(port: number, tokens: string[], connections: number): Promise<FreshPeak> {
+  const all: number[] = [];
+  const first: number[] = [];
+  let ok = 0;
+  let failed = 0;
+  let busy = 0;
+  let other = 0;
+  let next = 0;
+  const start = process.hrtime.bigint();
+  const client = async () => {
+    let isFirst = true;
+    while (next < tokens.length) {
+      const i = next++;
+      for (;;) {
+        const t0 = process.hrtime.bigint();
+        let answer: Answer | null = null;
+        try {
+          answer = await checkIn(false, port, tokens[i], i);
+        } catch {
+          failed++;
+        }
+        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+        all.push(ms);
+        if (isFirst) first.push(ms);
+        isFirst = false;
+        if (answer?.status === 503 && Number.isFinite(answer.retryAfter)) {
+          busy++;
+          await sleep(answer.retryAfter * 1000);
+          continue;
+        }
+        if (answer && answer.status >= 200 && answer.status < 300) ok++;
+        else if (answer) other++;
+        break;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, client));
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  return { connections, ok, failed, busy, other, rate: ok / seconds, all: latency(all), first: latency(first) };
 }
 
 function rawInserts(rowsPerCommit: number, rows: number): number {
@@ -362,6 +447,34 @@ async function lindaruPeak(connections: number, env: Record<string, string> = {}
   } finally {
     await stop(server);
     fs.rmSync(school.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The server's environment for every case: its HTTP processes. */
+const serverEnv = (env: Record<string, string>) => (WORKERS > 1 ? { WORKERS: String(WORKERS), ...env } : env);
+
+/** The new-connection peak on a fresh database: warmed up on reused connections, then STUDENTS on new ones. */
+async function lindaruFresh(connections: number, env: Record<string, string> = {}): Promise<FreshPeak> {
+  const school = seed({ warm: WARMUP, peak: STUDENTS });
+  // The server's own connection cap (the default unless the case sets one); only the per-address cap is off.
+  const server = await startLindaru(school.dataDir, { MAX_CONNECTIONS: '', ...serverEnv(env) });
+  try {
+    await peak(server.port, school.tokens.warm, Math.min(connections, 50));
+    return await freshPeak(server.port, school.tokens.peak, connections);
+  } finally {
+    await stop(server);
+    fs.rmSync(school.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function bareFresh(connections: number): Promise<FreshPeak> {
+  const server = await startBare();
+  const tokens = Array.from({ length: STUDENTS }, () => 'x'.repeat(43));
+  try {
+    await peak(server.port, tokens.slice(0, WARMUP), Math.min(connections, 50));
+    return await freshPeak(server.port, tokens, connections);
+  } finally {
+    await stop(server);
   }
 }
 
@@ -570,23 +683,125 @@ function flagCostMicros(): Record<Measured, number> {
 /** The flags' share of a check-in: their cost beside the server's time per check-in at MIDDLE connections (1 / rate). */
 async function flagShare(): Promise<void> {
   const p = await lindaruPeak(MIDDLE);
+  const fresh = await lindaruFresh(NEW_LEVELS[0]);
   const cost = flagCostMicros();
   const perCheckIn = 1e6 / p.rate;
   const share = (kind: Measured) => `${f1(cost[kind])} µs = ${(cost[kind] / perCheckIn).toFixed(3)}`;
   console.log(
     `\nFlag checks of one check-in (the store's one read: another student's device and positions that day, the nearest own earlier position within 2 m; + the rule), median of ${FLAG_STUDENTS / 2}: ${share('check-in')} of a check-in's server time at ${MIDDLE} connections (${f0(p.rate)}/s; must stay at most 0.1); with a proof's photo hash ${share('photo-proof')}, a check-out with its day's check-in ${share('check-out')}`,
   );
+  const onNew = (kind: Measured) => (cost[kind] * fresh.rate * 1e-6).toFixed(3);
+  console.log(
+    `  At the peak on new connections (${NEW_LEVELS[0]} at once, ${f0(fresh.rate)}/s): check-in ${onNew('check-in')}, photo proof ${onNew('photo-proof')}, check-out ${onNew('check-out')}`,
+  );
+}
+
+/** The new-connection peak at each level beside the bare server, then the batch windows on it. */
+async function freshBench(): Promise<void> {
+  const levels: { lindaru: FreshPeak; bare: FreshPeak; raw: number }[] = [];
+  for (const c of NEW_LEVELS)
+    levels.push({ lindaru: await lindaruFresh(c), bare: await bareFresh(c), raw: rawInserts(1, RAW_ROWS) });
+  console.log(
+    `\n### Morning peak on new connections: ${STUDENTS} students, each on a new connection with one check-in, after ${WARMUP} warm-up; default settings${WORKERS > 1 ? `, WORKERS=${WORKERS}` : ''}\n`,
+  );
+  console.log(
+    '| at once | check-ins/s | raw single-row inserts/s right after | ÷ raw single-row | p50 / p99 all (ms) | p50 / p99 first requests (ms) | bare server answers/s | bare server p50 / p99 all (ms) | p99 all ÷ bare | 503 retried | no answer | other |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const { lindaru: l, bare: b, raw } of levels)
+    console.log(
+      `| ${l.connections} | ${f0(l.rate)} | ${f0(raw)} | ${f2(l.rate / raw)} | ${f1(l.all.p50)} / ${f1(l.all.p99)} | ${f1(l.first.p50)} / ${f1(l.first.p99)} | ${f0(b.rate)} | ${f1(b.all.p50)} / ${f1(b.all.p99)} | ${f2(l.all.p99 / b.all.p99)} | ${l.busy} | ${l.failed} | ${l.other} |`,
+    );
+  // A cap well below the crowd: what is over it gets 503 with Retry-After and is sent again.
+  const most = NEW_LEVELS[NEW_LEVELS.length - 1];
+  const cap = scale(100, 5);
+  const capped = await lindaruFresh(most, { MAX_CONNECTIONS: String(cap) });
+  console.log(
+    `\nWith MAX_CONNECTIONS=${cap}, ${most} at once: ${f0(capped.rate)}/s, ${capped.ok} × 2xx, ${capped.busy} × 503 with Retry-After (sent again after it), ${capped.failed} without an answer, ${capped.other} other; p50 / p99 all ${f1(capped.all.p50)} / ${f1(capped.all.p99)} ms`,
+  );
+
+  // The window, on new connections and on reused ones, alternated round by round; medians.
+  const c = NEW_LEVELS[0];
+  const rounds = scale(3, 1);
+  const seen = NEW_WINDOWS.map(() => ({ fresh: [] as number[], p99: [] as number[], reused: [] as number[] }));
+  for (let r = 0; r < rounds; r++)
+    for (const [i, w] of NEW_WINDOWS.entries()) {
+      const l = await lindaruFresh(c, { WRITE_BATCH_WINDOW_MS: w });
+      const raw = rawInserts(1, RAW_ROWS);
+      const p = await lindaruPeak(MIDDLE, { WRITE_BATCH_WINDOW_MS: w });
+      seen[i].fresh.push(l.rate / raw);
+      seen[i].p99.push(l.all.p99);
+      seen[i].reused.push(p.rate / raw);
+    }
+  console.log(
+    `\n### Batch window: ${STUDENTS} on new connections (${c} at once) and ${CHECKINS} on ${MIDDLE} reused ones, medians of ${rounds} alternated rounds\n`,
+  );
+  console.log('| case | new ÷ raw single-row | p99 all new (ms) | reused ÷ raw single-row |');
+  console.log('|---|---|---|---|');
+  for (const [i, w] of NEW_WINDOWS.entries())
+    console.log(
+      `| WRITE_BATCH_WINDOW_MS=${w} | ${f2(median(seen[i].fresh))} | ${f1(median(seen[i].p99))} | ${f2(median(seen[i].reused))} |`,
+    );
+}
+
+/**
+ * `--compare NAME=DIR,NAME=DIR…`: the same cases against the server of each source tree (a copy
+ * of this repository at one step of a change), alternated round by round in one run; medians,
+ * and each tree's ratio to the first.
+ */
+async function compare(spec: string): Promise<void> {
+  const trees = spec.split(',').map((item) => {
+    const [name, dir] = item.split('=');
+    return { name, dir: path.resolve(dir) };
+  });
+  const rounds = arg('rounds', 3, 1);
+  const c = NEW_LEVELS[0];
+  const results = trees.map(() => ({ fresh: [] as number[], freshP99: [] as number[], reused: [] as number[] }));
+  for (let r = 0; r < rounds; r++)
+    for (const [i, tree] of trees.entries()) {
+      serverRoot = tree.dir;
+      const f = await lindaruFresh(c);
+      const raw = rawInserts(1, RAW_ROWS);
+      const p = await lindaruPeak(MIDDLE);
+      results[i].fresh.push(f.rate / raw);
+      results[i].freshP99.push(f.all.p99);
+      results[i].reused.push(p.rate / raw);
+    }
+  serverRoot = ROOT;
+  console.log(
+    `\n### Side by side, ${rounds} alternated rounds, medians: ${STUDENTS} new connections (${c} at once) and ${CHECKINS} check-ins on ${MIDDLE} reused ones\n`,
+  );
+  console.log('| tree | new ÷ raw | ratio to first | p99 all new (ms) | reused ÷ raw | ratio to first |');
+  console.log('|---|---|---|---|---|---|');
+  const base = results[0];
+  for (const [i, tree] of trees.entries()) {
+    const m = results[i];
+    console.log(
+      `| ${tree.name} | ${f2(median(m.fresh))} | ${f2(median(m.fresh) / median(base.fresh))} | ${f1(median(m.freshP99))} | ${f2(median(m.reused))} | ${f2(median(m.reused) / median(base.reused))} |`,
+    );
+  }
 }
 
 async function main() {
   if (CRASH && PG) return pgCrash();
+  const trees = process.argv.indexOf('--compare');
+  if (trees > 0) return compare(process.argv[trees + 1]);
   if (PG) return pgBench();
   if (CRASH) return crash();
   if (flag('flags-only')) return flagShare();
+  const freshOnly = arg('one-fresh-level', 0);
+  if (freshOnly) {
+    // One level on new connections alone (for a profile: BENCH_CPU_PROF=dir).
+    const l = await lindaruFresh(freshOnly, serverEnv({}));
+    console.log(
+      `${freshOnly} at once on new connections: ${f0(l.rate)}/s, p50/p99 all ${f1(l.all.p50)}/${f1(l.all.p99)} ms, no answer ${l.failed}`,
+    );
+    return;
+  }
   const only = arg('one-level', 0);
   if (only) {
     // One level alone (for a profile: BENCH_CPU_PROF=dir).
-    const p = await lindaruPeak(only);
+    const p = await lindaruPeak(only, serverEnv({}));
     const b = await barePeak(only);
     console.log(
       `${only} connections: ${f0(p.rate)}/s, p99 all ${f1(p.all.p99)} ms, first p50/p99 ${f1(p.first.p50)}/${f1(p.first.p99)} ms, reused ${f1(p.reused.p99)} ms, failed ${p.failed}; bare p99 all ${f1(b.all.p99)} ms, first p50/p99 ${f1(b.first.p50)}/${f1(b.first.p99)} ms`,
@@ -594,6 +809,8 @@ async function main() {
     return;
   }
   console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map(f2).join(' ')} at the start`);
+  await freshBench();
+  if (flag('fresh-only')) return;
 
   // 1. Check-ins at each level, beside the bare server and the raw insert rates.
   // The disk is shared too: the raw rate is taken right after each level, for that level's ratio.
@@ -700,7 +917,7 @@ async function main() {
 
 async function all() {
   await main();
-  if (CRASH || PG || flag('flags-only')) return;
+  if (CRASH || PG || flag('flags-only') || flag('fresh-only') || flag('compare') || flag('one-fresh-level')) return;
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
   if (!flag('peak-only')) await historyBench();
   // The attendance recap of 2,000 students × 120 days against reading the same events.

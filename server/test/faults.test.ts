@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import { retryWhileBusy } from '../src/store/sqlite/busy';
 import {
   databaseFile,
   DataDirError,
+  fullCheck,
   openDatabase,
   openDataDir,
   trimWal,
@@ -505,6 +506,52 @@ describe('start-up', { skip: onPg ? 'SQLite only' : false }, () => {
     }
   });
 
+  test('a database over the start check’s bound opens without being read through; the check command reads it all', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-check-'));
+    try {
+      const dir = (name: string, damaged: boolean) => {
+        const d = path.join(base, name);
+        const db = openDataDir(d);
+        db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, text TEXT); CREATE INDEX filler_text ON filler (text)');
+        const fill = db.prepare('INSERT INTO filler (text) VALUES (?)');
+        db.transaction(() => {
+          for (let i = 0; i < 5000; i++) fill.run(`row ${i} ${'y'.repeat(50)}`);
+        })();
+        db.close();
+        if (damaged) {
+          // Pages among the filler's (of about 230), far past the header and the schema's pages.
+          const fd = fs.openSync(path.join(d, 'lindaru.db'), 'r+');
+          fs.writeSync(fd, Buffer.alloc(4096 * 3, 0x77), 0, 4096 * 3, 4096 * 150);
+          fs.closeSync(fd);
+        }
+        return d;
+      };
+      const check = (d: string) =>
+        spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'cli', 'cli.ts'), 'check'], {
+          env: { ...process.env, DATA_DIR: d, DATABASE_URL: '' },
+          encoding: 'utf8',
+        });
+      const sound = dir('sound', false);
+      const damaged = dir('damaged', true);
+      const bytes = fs.statSync(path.join(damaged, 'lindaru.db')).size;
+      // Within the bound the start reads it all and refuses; past it, the start stays quick.
+      assert.throws(() => openDataDir(damaged, { fullCheckMaxBytes: bytes }), /damaged[^]*restore/);
+      openDataDir(damaged, { fullCheckMaxBytes: bytes - 1 }).close();
+      assert.deepEqual(fullCheck(path.join(sound, 'lindaru.db')), ['ok']);
+      const cases: [string, string, number, RegExp][] = [
+        ['sound', sound, 0, /: ok \(the whole database checked in [\d.]+ s\)/],
+        ['damaged', damaged, 1, /is damaged: stop the server and restore/],
+      ];
+      for (const [name, d, status, out] of cases) {
+        const res = check(d);
+        assert.equal(res.status, status, `${name}: ${res.stderr}`);
+        assert.match(res.stdout + res.stderr, out, name);
+      }
+    } finally {
+      fs.rmSync(base, { recursive: true, force: true });
+    }
+  });
+
   test(
     'a second server on the same data directory stops at start and leaves the first one’s uploads alone',
     { timeout: 60_000 },
@@ -639,13 +686,67 @@ describe('connection limits', () => {
       const third = await connect(port);
       sockets.push(third);
       third.write('GET /api/user-info HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-      assert.equal(await closedBy(third), '');
+      assert.match(await closedBy(third), /^HTTP\/1\.1 503 [^]*retry-after: 5\r\n/i);
       assert.equal(sockets[0].destroyed, false);
     } finally {
       for (const s of sockets) s.destroy();
       await t.close();
     }
   });
+
+  test(
+    'many more connections than the cap at once: every request is answered, none reset',
+    { timeout: 30_000 },
+    async () => {
+      const t = await makeApp({ settings: { maxConnections: 3, maxConnectionsPerAddress: 0 } });
+      const held: net.Socket[] = [];
+      try {
+        const port = await listening(t);
+        const token = await t.token('s1');
+        // Three idle keep-alive connections hold the cap while the crowd arrives.
+        for (let i = 0; i < 3; i++) {
+          const s = await connect(port);
+          s.write('GET /api/check-status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+          await new Promise((resolve) => s.once('data', resolve));
+          held.push(s);
+        }
+        const request = `GET /api/check-status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`;
+        const one = () =>
+          new Promise<string>((resolve) => {
+            let text = '';
+            const s = net.connect(port, '127.0.0.1', () => s.write(request));
+            s.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+            s.on('error', (err: NodeJS.ErrnoException) => (text += `<${err.code}>`));
+            s.on('close', () => resolve(text));
+          });
+        const crowd = await Promise.all(Array.from({ length: 40 }, one));
+        for (const s of held) s.destroy();
+        // The server has seen them close.
+        while ((await new Promise<number>((resolve) => t.app.server.getConnections((_, n) => resolve(n)))) > 0)
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        const after = await Promise.all(Array.from({ length: 3 }, one));
+        const kinds = [...crowd, ...after].map((text) =>
+          /^HTTP\/1\.1 200 /.test(text)
+            ? '200'
+            : /^HTTP\/1\.1 503 [^]*retry-after: \d+\r\n/i.test(text) && !text.includes('<')
+              ? '503'
+              : `unanswered: ${JSON.stringify(text.slice(0, 40))}`,
+        );
+        assert.deepEqual(
+          kinds.filter((k) => k !== '200' && k !== '503'),
+          [],
+        );
+        assert.ok(kinds.slice(0, 40).includes('503'), 'the cap was reached');
+        assert.ok(
+          kinds.slice(40).every((k) => k === '200'),
+          'served again once the held ones closed',
+        );
+      } finally {
+        for (const s of held) s.destroy();
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('a full disk and the WAL', { skip: onPg ? 'SQLite only' : false }, () => {

@@ -55,33 +55,35 @@ describe('the queue on its own', { skip: onPg ? 'SQLite only' : false }, () => {
   const put = (k: string) => () => db.prepare('INSERT INTO t (k) VALUES (?)').run(k).changes;
   const keys = () => db.prepare('SELECT k FROM t ORDER BY k').pluck().all();
 
-  test('a write that throws is undone alone; the others of its batch commit', async () => {
-    const batches = manualBatches();
-    const writes = new GroupCommit(sqliteBatchStore(db), { schedule: batches.schedule });
-    const results = [
-      writes.run(put('a')),
-      writes.run(() => {
-        put('b')();
-        throw new Error('rule broken after a change');
-      }),
-      writes.run(put('a')), // unique conflict
-      writes.run(put('c')),
-    ].map((p) =>
-      p.then(
-        (v) => ({ ok: v }),
-        (e: Error) => ({ err: e.message }),
-      ),
-    );
-    batches.close();
-    assert.deepEqual(await Promise.all(results), [
-      { ok: 1 },
-      { err: 'rule broken after a change' },
-      { err: 'UNIQUE constraint failed: t.k' },
-      { ok: 1 },
-    ]);
-    assert.equal(writes.batches, 1);
-    assert.deepEqual(keys(), ['a', 'c']);
-  });
+  // A single statement runs without a savepoint: SQLite undoes a failed statement by itself.
+  for (const single of [false, true])
+    test(`a write that throws is undone alone; the others of its batch commit (single statements ${single ? 'without' : 'in'} savepoints)`, async () => {
+      const batches = manualBatches();
+      const writes = new GroupCommit(sqliteBatchStore(db), { schedule: batches.schedule });
+      const results = [
+        writes.run(put('a'), single),
+        writes.run(() => {
+          put('b')();
+          throw new Error('rule broken after a change');
+        }),
+        writes.run(put('a'), single), // unique conflict
+        writes.run(put('c'), single),
+      ].map((p) =>
+        p.then(
+          (v) => ({ ok: v }),
+          (e: Error) => ({ err: e.message }),
+        ),
+      );
+      batches.close();
+      assert.deepEqual(await Promise.all(results), [
+        { ok: 1 },
+        { err: 'rule broken after a change' },
+        { err: 'UNIQUE constraint failed: t.k' },
+        { ok: 1 },
+      ]);
+      assert.equal(writes.batches, 1);
+      assert.deepEqual(keys(), ['a', 'c']);
+    });
 
   test('a failed commit fails every write of the batch and keeps none; the next batch works', async () => {
     const batches = manualBatches();

@@ -18,7 +18,7 @@ import { PLACE_A, TEST_SCRYPT_LOG_N } from './helpers';
 // SQLite with several HTTP processes and one writer process: the rules hold in total, and a
 // process that dies loses no acknowledged write.
 
-const STUDENTS = 62;
+const STUDENTS = 70;
 const school: SchoolFile = {
   dudi: [PLACE_A],
   users: [
@@ -100,6 +100,8 @@ async function post(address: string, url: string, json: unknown, token?: string)
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(json),
+      // A connection handed to a process just as it is killed is never answered: the app gives up and tries again.
+      signal: AbortSignal.timeout(5000),
     });
     return { status: res.status, body: (await res.json()) as Record<string, any> };
   } catch {
@@ -148,7 +150,10 @@ describe('WORKERS=2 on SQLite: two HTTP processes and a writer', () => {
       await store.close();
     }
     server = await startCluster(dataDir, { BUSY_WAIT_MS: '3000' });
-    await Promise.all(Array.from({ length: STUDENTS }, (_, i) => login(`s${i + 1}`)));
+    // In groups: more logins at once than PASSWORD_QUEUE would be refused (503) by design.
+    for (let i = 0; i < STUDENTS; i += 20) {
+      await Promise.all(Array.from({ length: Math.min(20, STUDENTS - i) }, (_, j) => login(`s${i + j + 1}`)));
+    }
   });
 
   after(async () => {
@@ -266,6 +271,31 @@ describe('WORKERS=2 on SQLite: two HTTP processes and a writer', () => {
       },
     );
   }
+
+  test('a placement moved by another program is used by every process at once', async () => {
+    // Each process has the placement in its cache after a check-in there.
+    const first = await Promise.all(
+      ['s63', 's64', 's65', 's66'].map((name) => post(server.address, '/api/check-in', here, tokens.get(name))),
+    );
+    assert.deepEqual(
+      first.map((a) => a.status),
+      [201, 201, 201, 201],
+    );
+    const db = openDatabase(path.join(dataDir, 'lindaru.db'));
+    try {
+      db.prepare("UPDATE dudi SET lat = lat + 1 WHERE code = 'A'").run();
+    } finally {
+      db.close();
+    }
+    await sleep(50);
+    const after = await Promise.all(
+      ['s67', 's68', 's69', 's70'].map((name) => post(server.address, '/api/check-in', here, tokens.get(name))),
+    );
+    assert.deepEqual(
+      after.map((a) => a.status),
+      [422, 422, 422, 422],
+    );
+  });
 });
 
 describe('the link to the writer', () => {

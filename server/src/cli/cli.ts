@@ -7,7 +7,7 @@ import { hashPassword, PASSWORD_MIN_LENGTH, passwordLongEnough } from '../securi
 import { CopyError, type CopyResult, copySqliteToPg } from '../store/copyFromSqlite';
 import { openStore } from '../store/open';
 import { backupDatabase } from '../store/sqlite/backup';
-import { databaseFile } from '../store/sqlite/db';
+import { databaseFile, fullCheck } from '../store/sqlite/db';
 import { importSchool, ImportError } from './importer';
 import { jsonErrorPlace } from './jsonErrors';
 import { terminalSafe } from './terminalText';
@@ -16,6 +16,7 @@ const USAGE = `Usage:
   npm run cli -- import FILE.json     load or update a school's data (all or nothing)
   npm run cli -- passwd USERNAME      set a password (typed twice, not shown; or piped in)
   npm run cli -- backup FILE          copy the database to FILE, safe while the server runs
+  npm run cli -- check                check the whole SQLite database (safe while the server runs)
   npm run cli -- copy-to-postgres     copy the SQLite database of DATA_DIR into the empty DATABASE_URL
   npm run cli -- remove-demo          remove the demo school's accounts and all that belongs to them
 `;
@@ -182,6 +183,27 @@ async function runCli(args: string[]): Promise<number> {
     }
     console.log(`Backup written to ${path.resolve(arg)}. Copy the media/ directory beside it too.`);
     return 0;
+  }
+  if (command === 'check' && arg === undefined) {
+    if (settings.databaseUrl !== null) {
+      console.error('The check command reads a SQLite database; PostgreSQL checks its own pages (see amcheck).');
+      return 1;
+    }
+    const file = databaseFile(settings.dataDir);
+    if (!fs.existsSync(file)) {
+      console.error(`No database at ${file}.`);
+      return 1;
+    }
+    const started = Date.now();
+    const problems = fullCheck(file);
+    const took = ((Date.now() - started) / 1000).toFixed(1);
+    if (problems.length === 1 && problems[0] === 'ok') {
+      console.log(`${file}: ok (the whole database checked in ${took} s).`);
+      return 0;
+    }
+    console.error(`${file} is damaged: stop the server and restore the latest backup (see docs/backups.md).`);
+    for (const p of problems) console.error(terminalSafe(`  ${p}`));
+    return 1;
   }
   if (command === 'copy-to-postgres' && arg === undefined) {
     if (settings.databaseUrl === null) {

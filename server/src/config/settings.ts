@@ -48,6 +48,8 @@ export interface Settings extends ConnectionSettings, PgSettings {
   tokenCacheTtlSeconds: number;
   /** How long a batch of durable writes waits for more after its first, in milliseconds. */
   writeBatchWindowMs: number;
+  /** Up to this size (MiB) a start checks the whole SQLite database; a larger one gets the bounded check. */
+  startFullCheckMaxMb: number;
   /** log2 of the scrypt cost for new hashes. Only tests lower it. */
   scryptLogN: number;
   /** Where `/tiles/{z}/{x}/{y}.png` comes from: a template with {z}, {x}, {y} and optionally {s}. */
@@ -246,7 +248,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     workers,
     tokenCacheTtlSeconds: int(env, 'TOKEN_CACHE_TTL_SECONDS', 5, 0, 3600),
-    writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 0, 0, 50),
+    writeBatchWindowMs: int(env, 'WRITE_BATCH_WINDOW_MS', 2, 0, 50),
+    startFullCheckMaxMb: int(env, 'START_FULL_CHECK_MAX_MB', 64, 0, 1_000_000),
     scryptLogN: PRODUCTION_SCRYPT_LOG_N,
     tileUpstream: tileUpstream(env.TILE_UPSTREAM),
     tileCacheMaxBytes: int(env, 'TILE_CACHE_MAX_MB', 512, 1, 1_000_000) * 1024 * 1024,
@@ -269,7 +272,10 @@ export interface ConnectionSettings {
   uploadTimeoutSeconds: number;
   /** A connection on which nothing moves in either direction this long is closed (stalled senders and readers). */
   sendTimeoutSeconds: number;
+  /** Open connections at most; more get 503 with Retry-After (never a reset). */
   maxConnections: number;
+  /** Connections the kernel holds for the server before it accepts them (capped by net.core.somaxconn). */
+  listenBacklog: number;
   /** Open connections one client address may hold; 0: no cap. Not applied to the peers TRUST_PROXY trusts. */
   maxConnectionsPerAddress: number;
   /** How long a write waits for the database lock (held by an import or a backup) before 503. */
@@ -281,7 +287,8 @@ function loadConnectionSettings(env: NodeJS.ProcessEnv = process.env): Connectio
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 300, 1, 3600),
     sendTimeoutSeconds: int(env, 'SEND_TIMEOUT_SECONDS', 60, 1, 3600),
-    maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 4000, 1, 1_000_000),
+    listenBacklog: int(env, 'LISTEN_BACKLOG', 4096, 1, 65_535),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
     busyWaitMs: int(env, 'BUSY_WAIT_MS', 10_000, 0, 60_000),
   };

@@ -14,7 +14,7 @@ import Fastify, {
 import type { Settings } from '../config/settings';
 import { MSG } from '../domain/messages';
 import { loadMediaKey, MediaSigner } from '../media/signing';
-import { capConnectionsPerAddress, exemptPeers } from '../runtime/connectionCap';
+import { capConnections, exemptPeers } from '../runtime/connectionCap';
 import { PasswordPool } from '../security/passwordPool';
 import {
   type BatchStore,
@@ -209,8 +209,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.server.maxConnections = settings.maxConnections;
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, exemptPeers(settings.trustProxy));
+  capConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    exempt: exemptPeers(settings.trustProxy),
+  });
   if (orphans > 0) app.log.warn(`removed ${orphans} photo(s) that no record refers to (left by a crash)`);
   if (sweepFailed) app.log.warn({ err: sweepFailed }, 'photos that no record refers to were not looked for');
   // The WAL is the writer's to cut back.

@@ -54,24 +54,28 @@ export function exemptPeers(trust: false | number | string[]): (address: string)
 }
 
 /**
- * Counts the server's open connections per client and answers a connection past `max` with a
- * 503 (Connection: close) before any request is read, instead of handing it to HTTP. A refused
- * connection still holds one of the server's connections while it lingers: at most a tenth of
- * them linger at once, the others are closed as soon as the answer is written.
+ * Caps the server's open connections, in all (`total`) and per client address (`perAddress`, 0: no
+ * cap), and answers a connection past either with a 503 (Retry-After, Connection: close) before
+ * any request is read, instead of handing it to HTTP: never a reset, which the app can only show
+ * as "connection failed". Node's own `maxConnections` would destroy it. A refused connection still
+ * holds a descriptor while it lingers: at most as many linger at once as `total` allows open; past
+ * that (more than twice the cap at once) they are closed as soon as the answer is written.
  */
-export function capConnectionsPerAddress(
+export function capConnections(
   server: Server,
-  max: number,
-  exempt: (address: string) => boolean = () => false,
+  {
+    total,
+    perAddress,
+    exempt = () => false,
+  }: { total: number; perAddress: number; exempt?: (address: string) => boolean },
 ): void {
-  if (max <= 0) return;
   const open = new Map<string, number>();
+  let served = 0;
   let lingering = 0;
-  const lingerBudget = () => Math.max(1, Math.floor(server.maxConnections / 10));
   const refuse = (socket: Socket) => {
     socket.on('error', () => {});
     socket.end(REFUSAL);
-    if (lingering >= lingerBudget()) {
+    if (lingering >= total) {
       socket.destroy();
       return;
     }
@@ -89,21 +93,24 @@ export function capConnectionsPerAddress(
   // HTTP's own handling of a new connection runs only for the connections let through.
   const http = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
+  const serve = (socket: Socket) => {
+    served += 1;
+    socket.once('close', () => (served -= 1));
+    for (const listener of http) listener.call(server, socket);
+  };
   server.on('connection', (socket: Socket) => {
+    if (served >= total) return refuse(socket);
     const address = socket.remoteAddress;
-    if (address === undefined || exempt(address)) {
-      for (const listener of http) listener.call(server, socket);
-      return;
-    }
+    if (perAddress <= 0 || address === undefined || exempt(address)) return serve(socket);
     const key = clientKey(address);
     const count = open.get(key) ?? 0;
-    if (count >= max) return refuse(socket);
+    if (count >= perAddress) return refuse(socket);
     open.set(key, count + 1);
     socket.once('close', () => {
       const left = (open.get(key) ?? 1) - 1;
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
-    for (const listener of http) listener.call(server, socket);
+    serve(socket);
   });
 }

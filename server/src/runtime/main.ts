@@ -55,7 +55,8 @@ async function startServer(settings: Settings, opened?: Opened): Promise<Started
         if (!(err instanceof StoreBusy)) throw err;
         app.log.warn('expired sessions were not removed: the database is out of reach');
       }
-    await app.listen({ port: settings.port, host: settings.host });
+    // Node's default backlog (511) overflows when a school's phones connect at once.
+    await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog });
   } catch (err) {
     await app.close();
     await closeStore();

@@ -26,7 +26,7 @@ export async function runWriter(settings: Settings, socketPath: string): Promise
     ),
     setInterval(() => trimWal(db, dbFile), WAL_CHECK_MS),
   ];
-  const server = await serveSqliteWrites(store, socketPath);
+  const server = await serveSqliteWrites(store, socketPath, guard.served());
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;

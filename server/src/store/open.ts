@@ -46,7 +46,8 @@ export async function openStore(settings: Settings, options: OpenStoreOptions = 
 }
 
 function openSqliteStore(settings: Settings, options: OpenStoreOptions = {}): SqliteStore {
-  const db = options.db ?? openDataDir(settings.dataDir);
+  const db =
+    options.db ?? openDataDir(settings.dataDir, { fullCheckMaxBytes: settings.startFullCheckMaxMb * 1024 * 1024 });
   if (options.busyTimeoutMs !== undefined) db.pragma(`busy_timeout = ${options.busyTimeoutMs}`);
   const { store: batchStore, ...queue } = options.groupCommit ?? {};
   const writes = new GroupCommit((batchStore ?? sqliteBatchStore)(db), {

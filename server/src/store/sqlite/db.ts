@@ -90,8 +90,57 @@ export function ensurePrivateDir(dir: string): void {
 
 const RESTORE_ADVICE = 'Stop the server and restore the latest backup (see docs/backups.md).';
 
+/** Up to this size a start runs SQLite's whole quick_check (about a quarter of a second here). */
+export const START_FULL_CHECK_MAX_BYTES = 64 * 1024 * 1024;
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The start's check, 'ok' or what is wrong. A database up to `fullMaxBytes` gets SQLite's whole
+ * quick_check; a larger one, which that would read from end to end (seconds for a year of a
+ * large school), gets a check bounded by the number of tables: the header and the schema, and
+ * in every table the pages from its root to its first and its last row. The whole check is the
+ * `check` command, which may run beside the server.
+ */
+export function startCheck(db: DB, fullMaxBytes: number): string {
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  if (pages * pageSize <= fullMaxBytes) return String(db.pragma('quick_check', { simple: true }));
+  try {
+    const tables = db
+      .prepare(
+        "SELECT name, sql LIKE '%WITHOUT ROWID%' AS keyed FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      )
+      .all() as { name: string; keyed: number }[];
+    for (const { name, keyed } of tables) {
+      db.prepare(`SELECT * FROM ${quoted(name)} LIMIT 1`).all();
+      if (!keyed) db.prepare(`SELECT * FROM ${quoted(name)} ORDER BY rowid DESC LIMIT 1`).all();
+    }
+  } catch (err) {
+    return describe(err);
+  }
+  return 'ok';
+}
+
+/** SQLite's integrity_check of the whole database: 'ok', or its list of problems. */
+export function fullCheck(file: string): string[] {
+  const db = openDatabase(file, { readonly: true });
+  try {
+    return (db.pragma('integrity_check') as { integrity_check: string }[]).map((row) => row.integrity_check);
+  } catch (err) {
+    return [describe(err)];
+  } finally {
+    db.close();
+  }
+}
+
+export interface DataDirOptions extends Omit<OpenOptions, 'readonly'> {
+  /** See `startCheck`; START_FULL_CHECK_MAX_BYTES when not given. */
+  fullCheckMaxBytes?: number;
+}
+
 /** Opens the server's database after checking that it is what it claims to be. */
-export function openDataDir(dataDir: string, options: Omit<OpenOptions, 'readonly'> = {}): DB {
+export function openDataDir(dataDir: string, options: DataDirOptions = {}): DB {
   ensurePrivateDir(dataDir);
   const file = databaseFile(dataDir);
   let size: number | null = null;
@@ -121,8 +170,8 @@ export function openDataDir(dataDir: string, options: Omit<OpenOptions, 'readonl
     throw new DataDirError(`Cannot open ${file}: ${describe(err)}. ${RESTORE_ADVICE}`);
   }
   try {
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new DataDirError(`${file} is damaged (quick_check: ${String(check)}). ${RESTORE_ADVICE}`);
+    const check = startCheck(db, options.fullCheckMaxBytes ?? START_FULL_CHECK_MAX_BYTES);
+    if (check !== 'ok') throw new DataDirError(`${file} is damaged (quick_check: ${check}). ${RESTORE_ADVICE}`);
     migrate(db);
   } catch (err) {
     db.close();

@@ -31,6 +31,8 @@ export interface GroupCommitOptions {
 
 interface Pending {
   write: () => unknown;
+  /** One statement: its failure undoes only itself, without a savepoint. */
+  single: boolean;
   queuedAt: number;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
@@ -74,10 +76,13 @@ export class GroupCommit {
     return this.queue.length;
   }
 
-  /** Queues a synchronous write; resolves with its result once it is durable. */
-  run<T>(write: () => T): Promise<T> {
+  /**
+   * Queues a synchronous write; resolves with its result once it is durable. `single`: the write
+   * is one statement, which the database undoes alone when it fails, so it runs without a savepoint.
+   */
+  run<T>(write: () => T, single = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ write, queuedAt: Date.now(), resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ write, single, queuedAt: Date.now(), resolve: resolve as (value: unknown) => void, reject });
       this.arm();
     });
   }
@@ -119,7 +124,7 @@ export class GroupCommit {
     try {
       for (const p of batch) {
         try {
-          outcomes.push({ ok: true, value: this.store.inSavepoint(p.write) });
+          outcomes.push({ ok: true, value: p.single ? p.write() : this.store.inSavepoint(p.write) });
         } catch (err) {
           // Some errors end the whole transaction; what ran before it is undone, so all fail.
           if (!this.store.active()) throw err;

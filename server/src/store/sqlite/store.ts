@@ -4,9 +4,10 @@ import type { Server } from 'node:net';
 import { withTokenCache } from '../tokenCache';
 import type { HistoryCursor, ImportStore, ImportTx, RecapStore, Store } from '../types';
 import { retryWhileBusy } from './busy';
-import { dataVersion } from './dataVersion';
+import { changeWatcher, dataVersion, dataVersionReader } from './dataVersion';
 import { asStoreFailure, closeDatabase, type DB, isDiskFull, openDatabase, truncateWal } from './db';
 import type { GroupCommit } from './groupCommit';
+import { cachedPlaces } from './placeCache';
 import { createRepos, type Repos } from './repos';
 import { ADMIN_WRITES } from './repos/admin';
 import { openHistory } from './repos/history';
@@ -47,7 +48,7 @@ function settled<T>(run: () => Promise<T>, failed: Failure): Promise<T> {
 }
 
 /** Where a write runs: the local queue, or the writer process (by repository and method name). */
-type Writer = (repo: string, method: string, args: unknown[], run: () => unknown) => Promise<unknown>;
+type Writer = (repo: string, method: string, args: unknown[], run: () => unknown, single: boolean) => Promise<unknown>;
 
 /**
  * The repository's methods as promises: a read runs at once and resolves with its value, a
@@ -59,11 +60,14 @@ function asAsync<R extends object>(
   writes: readonly PropertyKey[],
   writer: Writer | null,
   failed: Failure = () => {},
+  /** Writes of a single statement: SQLite undoes a failed statement by itself, no savepoint needed. */
+  single: readonly PropertyKey[] = [],
 ): Async<R> {
   const out: Record<string, unknown> = {};
   for (const [method, fn] of Object.entries(repo) as [string, Method][]) {
     if (writes.includes(method)) {
-      out[method] = (...args: never[]) => settled(() => writer!(name, method, args, () => fn(...args)), failed);
+      const one = single.includes(method);
+      out[method] = (...args: never[]) => settled(() => writer!(name, method, args, () => fn(...args), one), failed);
     } else {
       out[method] = (...args: never[]) => settled(async () => fn(...args), failed);
     }
@@ -89,6 +93,12 @@ export const WRITES = {
   demo: ['remove'],
   admin: ADMIN_WRITES,
 } as const satisfies { [K in keyof Repos]?: readonly (keyof Repos[K])[] };
+
+/** Writes of a single statement: SQLite undoes a failed statement by itself, no savepoint needed. */
+const SINGLE: Partial<Record<string, readonly string[]>> = {
+  // A check-in is one INSERT: it needs no savepoint of its own in the batch.
+  presence: ['checkIn'],
+};
 
 /** Between tries to cut the WAL back while a reader holds it. */
 const WAL_RETRY_MS = 1000;
@@ -199,19 +209,23 @@ export function sqliteStore(
   const failed = walReclaimer(db);
   const writer: Writer = remote
     ? (repo, method, args) => remote.link.call(repo, method, args)
-    : (_repo, _method, _args, run) => writes.run(run);
-  const queued = <K extends keyof typeof WRITES>(name: K) => asAsync(name, repos[name], WRITES[name], writer, failed);
-  // The logins' rows are written on this connection (their rules call back into the caller);
-  // beside a writer process, they wait for its lock between turns.
-  const logins = remote ? retriedWhileBusy(repos.logins, remote.busyWaitMs, failed) : resolved(repos.logins, failed);
+    : (_repo, _method, _args, run, single) => writes.run(run, single);
+  const queued = <K extends keyof typeof WRITES>(name: K) =>
+    asAsync(name, repos[name], WRITES[name], writer, failed, SINGLE[name]);
+  const logins = remote ? remoteLogins(remote.link, failed) : resolved(repos.logins, failed);
   let closed = false;
+  const version = dataVersionReader(db);
+  // Beside a writer process (whose every commit changes data_version) the caches hear its notices.
+  const notices = remote ? writerNotices(remote.link) : null;
+  const placeCache = cachedPlaces(db, resolved(repos.places, failed), notices?.watcher() ?? changeWatcher(version));
+  const importer = sqliteImportStore(db, remote?.busyWaitMs);
   const store: SqliteStore = {
     kind: 'sqlite',
     location: { kind: 'sqlite', dbFile },
     sqlite: { db, dbFile, writes, remote: remote !== undefined },
     users: queued('users'),
     sessions: queued('sessions'),
-    places: resolved(repos.places, failed),
+    places: placeCache.places,
     presence: queued('presence'),
     remarks: queued('remarks'),
     uploads: queued('uploads'),
@@ -225,7 +239,7 @@ export function sqliteStore(
     media: resolved(repos.media, failed),
     demo: queued('demo'),
     admin: queued('admin'),
-    importer: sqliteImportStore(db, remote?.busyWaitMs),
+    importer: { ...importer, atomically: placeCache.forgetting(importer.atomically) },
     drain: () => (remote ? remote.link.drain() : writes.drain()),
     async close() {
       await (remote ? remote.link.drain() : writes.drain());
@@ -240,7 +254,7 @@ export function sqliteStore(
   };
   // No time to live: data_version tells of every change by another connection; beside a writer
   // process (whose every commit changes it) the writer's notices do.
-  return withTokenCache(store, remote ? writerNotices(remote.link) : dataVersion(db), { ttlMs: Infinity });
+  return withTokenCache(store, notices ?? dataVersion(db, version), { ttlMs: Infinity });
 }
 
 /** Writes that change nothing a HTTP process keeps in memory (tokens' users, placements): not announced. */
@@ -253,14 +267,20 @@ const QUIET: Partial<Record<string, readonly string[]>> = {
   requests: ['create', 'decide'],
   sessions: ['create', 'createIfPasswordIs', 'purgeExpired'],
   admin: ['record'],
+  logins: ['begin', 'turn', 'end', 'prune'],
 };
 
-/** The writer process: serves the HTTP processes' writes on `socketPath` through `store`. */
-export function serveSqliteWrites(store: SqliteStore, socketPath: string): Promise<Server> {
+/**
+ * The writer process: serves the HTTP processes' writes on `socketPath` through `store`, their
+ * login attempts through `logins` (the store's, with the rules' choices filled in).
+ */
+export function serveSqliteWrites(store: SqliteStore, socketPath: string, logins: Store['logins']): Promise<Server> {
   const { db } = store.sqlite;
   const read = db.prepare('PRAGMA data_version').pluck();
   let version = read.get();
-  return serveWrites(store as unknown as WriteTarget, WRITES, socketPath, {
+  const target = { ...store, logins } as unknown as WriteTarget;
+  const allowed = { ...WRITES, logins: ['begin', 'turn', 'end', 'prune'] };
+  return serveWrites(target, allowed, socketPath, {
     quiet: (repo, method) => QUIET[repo]?.includes(method) ?? false,
     changedElsewhere() {
       if (!db.open) return false;
@@ -272,13 +292,19 @@ export function serveSqliteWrites(store: SqliteStore, socketPath: string): Promi
   });
 }
 
-/** Each method of `repo` as a promise, tried again between turns while another connection holds the write lock. */
-function retriedWhileBusy<R extends object>(repo: R, waitMs: number, failed: Failure): Async<R> {
-  const out: Record<string, unknown> = {};
-  for (const [method, fn] of Object.entries(repo) as [string, Method][]) {
-    out[method] = (...args: never[]) => settled(() => retryWhileBusy(() => fn(...args), waitMs), failed);
-  }
-  return out as Async<R>;
+/**
+ * Beside a writer process the logins' rows are the writer's too: only the attempt goes over, and
+ * the writer's own guard (the same settings) makes the choices the callbacks here would make.
+ */
+function remoteLogins(link: WriterLink, failed: Failure): Store['logins'] {
+  const call = <T>(method: string, args: unknown[]) =>
+    settled(() => link.call('logins', method, args) as Promise<T>, failed);
+  return {
+    begin: (attempt) => call('begin', [attempt]),
+    turn: (request) => call('turn', [request]),
+    end: (e) => call('end', [e]),
+    prune: (beforeMs, devicesBeforeMs) => call('prune', [beforeMs, devicesBeforeMs]),
+  };
 }
 
 /** The recap's reads on a read-only connection of their own; `close` closes it. */
