@@ -836,10 +836,16 @@ async function workersBench(spec: string): Promise<void> {
     reused: { rate: [], p99: [] } as Seen,
   }));
   const bare = NEW_LEVELS.map(() => [] as number[]);
+  const bareRate = NEW_LEVELS.map(() => [] as number[]);
   const bareReused: number[] = [];
+  const raws: number[] = [];
   const load: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    for (const [i, c] of NEW_LEVELS.entries()) bare[i].push((await bareFresh(c)).all.p99);
+    for (const [i, c] of NEW_LEVELS.entries()) {
+      const b = await bareFresh(c);
+      bare[i].push(b.all.p99);
+      bareRate[i].push(b.rate / rawInserts(1, RAW_ROWS));
+    }
     bareReused.push((await barePeak(MIDDLE)).all.p99);
     for (const [w, n] of counts.entries()) {
       const env = n > 1 ? { WORKERS: String(n) } : { WORKERS: '1' };
@@ -847,6 +853,7 @@ async function workersBench(spec: string): Promise<void> {
       for (const [i, c] of NEW_LEVELS.entries()) {
         const f = await lindaruFresh(c, env);
         const raw = rawInserts(1, RAW_ROWS);
+        raws.push(raw);
         seen[w].fresh[i].rate.push(f.rate / raw);
         seen[w].fresh[i].p99.push(f.all.p99);
       }
@@ -875,6 +882,9 @@ async function workersBench(spec: string): Promise<void> {
     ];
     console.log(`| ${n} | ${cells.join(' | ')} |`);
   }
+  console.log(
+    `\nRaw durable single-row inserts: median ${f0(median(raws))}/s. The bare server on new connections (the client's own ceiling): ${NEW_LEVELS.map((c, i) => `${c} at once ${f2(median(bareRate[i]))}× raw`).join(', ')}.`,
+  );
 }
 
 async function main() {
