@@ -8,11 +8,11 @@ import { after, before, describe, test } from 'node:test';
 import { ROOT } from '../../scripts/webBuild';
 import { importSchool, type SchoolFile } from '../src/cli/importer';
 import { loadSettings } from '../src/config/settings';
-import { StoreBusy } from '../src/store/failures';
+import { StoreBusy, StoreFull, StoreReadOnly } from '../src/store/failures';
 import { openStore } from '../src/store/open';
 import { openDatabase, openDataDir } from '../src/store/sqlite/db';
 import { sqliteImportStore } from '../src/store/sqlite/store';
-import { WriterLink, writerSocketPath } from '../src/store/sqlite/writerLink';
+import { serveWrites, WriterLink, writerSocketPath } from '../src/store/sqlite/writerLink';
 import { PLACE_A, TEST_SCRYPT_LOG_N } from './helpers';
 
 // SQLite with several HTTP processes and one writer process: the rules hold in total, and a
@@ -355,6 +355,39 @@ describe('the link to the writer', () => {
     } finally {
       db.close();
       writer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("the writer's refusals arrive as the store's own: the busy, full and read-only answers stay", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lindaru-link-'));
+    const socketPath = path.join(dir, 'writer.sock');
+    const failures: [string, Error, (err: unknown) => boolean][] = [
+      ['busy', new StoreBusy(), (err) => err instanceof StoreBusy],
+      ['full', new StoreFull(), (err) => err instanceof StoreFull],
+      ['readOnly', new StoreReadOnly(), (err) => err instanceof StoreReadOnly],
+      [
+        'other',
+        new TypeError('boom'),
+        (err) => err instanceof Error && err.name === 'TypeError' && err.message === 'boom',
+      ],
+    ];
+    const target = {
+      t: Object.fromEntries(failures.map(([name, err]) => [name, async () => Promise.reject(err)])),
+      ok: { echo: async (...args: unknown[]) => args },
+    };
+    const allowed = { t: failures.map(([name]) => name), ok: ['echo'] };
+    const server = await serveWrites(target, allowed, socketPath, { quiet: () => true, changedElsewhere: () => false });
+    const link = new WriterLink(socketPath, 1000);
+    try {
+      for (const [name, , is] of failures) await assert.rejects(link.call('t', name, []), is, name);
+      // Values go through as they are (dates included); a method not named as a write is refused.
+      const at = new Date('2026-12-01T00:05:00.000Z');
+      assert.deepEqual(await link.call('ok', 'echo', [1, 'a', at, null]), [1, 'a', at, null]);
+      await assert.rejects(link.call('ok', 'drop', []), /not a write: ok\.drop/);
+    } finally {
+      link.close();
+      server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
