@@ -1,12 +1,14 @@
-// npm run serve: the production start. Never loads demo data. With WORKERS=N (PostgreSQL only)
-// N server processes share one port through node:cluster.
+// npm run serve: the production start. Never loads demo data. With WORKERS=N, N server processes
+// share one port through node:cluster (on SQLite beside one writer process; there the default is
+// the machine's cores, at most 4).
 import { DemoDataError, refuseDemoData } from '../server/src/cli/demo';
-import { loadSettings } from '../server/src/config/settings';
+import { loadSettings, servedWorkers } from '../server/src/config/settings';
 import { start } from '../server/src/runtime/main';
 import { ensureWebBuild } from './webBuild';
 
 async function main() {
-  const settings = loadSettings();
+  const loaded = loadSettings();
+  const settings = { ...loaded, workers: servedWorkers(process.env, loaded) };
   const started = await start(settings, {
     before: () => ensureWebBuild(settings.distDir, false),
     onStore: async (store) => {

@@ -28,7 +28,16 @@ const CASES: { name: string; args: string[]; lines: RegExp[]; skip?: string | fa
   {
     name: 'the crash check',
     args: ['peak.ts', '--crash'],
-    lines: [/ 0 acknowledged but missing; integrity_check: ok$/m],
+    lines: [
+      /^ {2}one process, the server killed: .* 0 acknowledged but missing, 0 stored twice, .*integrity_check: ok$/m,
+      /^ {2}WORKERS=2, one HTTP process killed: .* 0 acknowledged but missing, 0 stored twice, .*integrity_check: ok$/m,
+      /^ {2}WORKERS=2, the writer process killed: .* 0 acknowledged but missing, 0 stored twice, .*integrity_check: ok$/m,
+    ],
+  },
+  {
+    name: 'HTTP processes on SQLite',
+    args: ['peak.ts', '--workers-compare', '1,2'],
+    lines: [/^\| 1 \| [\d.]+ \| /m, /^\| 2 \| [\d.]+ \| /m, /^Raw durable single-row inserts: median \d+\/s/m],
   },
   {
     name: 'the morning peak on PostgreSQL',

@@ -1,4 +1,4 @@
-// npm run bench [-- --checkins 5000] [--students 2000] [--workers N] [--fresh-only] [--peak-only] [--crash] [--flags-only] [--pg] [--tiny]
+// npm run bench [-- --checkins 5000] [--students 2000] [--workers N] [--workers-compare 1,2,4] [--fresh-only] [--peak-only] [--crash] [--flags-only] [--pg] [--tiny]
 // First the morning as it comes: STUDENTS check-ins, each on a new connection of its own, 200 and
 // 1000 connecting at once (with the server's default settings), beside a bare server and the raw rate.
 // The morning peak over HTTP against the real server on 127.0.0.1 (a fresh database each run):
@@ -7,7 +7,9 @@
 // all in one run. Then the batch window and the request logs at 200 connections, the peak with
 // an administrator downloading a 400,000-event history, and the memory of the mentor's presence
 // history for 1,000 students. With --crash the server is killed with SIGKILL half-way through a
-// peak, and every check-in that got a 2xx answer must be in the database afterwards.
+// peak, and every check-in that got a 2xx answer must be in the database afterwards (also with
+// WORKERS=2: one HTTP process killed, and the writer process killed). --workers-compare 1,2,4
+// runs the new-connection and the reused-connection peaks with each number of HTTP processes.
 // With --pg the morning peak runs against PostgreSQL with 1, 2 and 4 server processes (WORKERS)
 // beside SQLite, same client; with --crash --pg one of two processes is killed half-way. Each run
 // creates and drops a database of its own on the server DATABASE_URL names (or the local one).
@@ -557,11 +559,31 @@ async function pgCrash(): Promise<void> {
   }
 }
 
-async function crash(): Promise<void> {
+/** The worker processes of a cluster's primary with their role (the writer, or HTTP), from /proc. */
+function rolesOf(primaryPid: number): { http: number[]; writer: number[] } {
+  const found = { http: [] as number[], writer: [] as number[] };
+  for (const pid of workerPids(primaryPid)) {
+    try {
+      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
+      if (env.includes('LINDARU_ROLE=writer\0')) found.writer.push(pid);
+      else found.http.push(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+/**
+ * One crash case: `kill` half-way through a peak from MIDDLE connections, then (for the whole
+ * server) a start again on the same data; every acknowledged check-in must be stored, none twice.
+ */
+async function crashCase(name: string, env: Record<string, string>, kill: (server: Server) => void): Promise<boolean> {
   const school = seed({ peak: CHECKINS });
-  const server = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn' });
-  const result = await peak(server.port, school.tokens.peak, MIDDLE, () => server.child.kill('SIGKILL'));
-  await server.exited;
+  const server = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn', ...env });
+  const result = await peak(server.port, school.tokens.peak, MIDDLE, () => kill(server));
+  if (server.child.exitCode === null && server.child.signalCode === null) await stop(server);
+  else await server.exited;
   // Start the server again on the same data, as after a power cut, then look at what it kept.
   const again = await startLindaru(school.dataDir, { LOG_LEVEL: 'warn' });
   await stop(again);
@@ -572,17 +594,34 @@ async function crash(): Promise<void> {
     )
     .pluck();
   const missing = result.acknowledged.filter((i) => has.get(`peak${i}`) !== 1);
+  const doubled = db
+    .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM presence GROUP BY student_id, day, type HAVING COUNT(*) > 1)')
+    .pluck()
+    .get() as number;
   const integrity = db.pragma('integrity_check', { simple: true });
   const stored = db.prepare('SELECT COUNT(*) FROM presence').pluck().get();
   db.close();
   fs.rmSync(school.dataDir, { recursive: true, force: true });
   console.log(
+    `  ${name}: ${result.ok} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing, ${doubled} stored twice, ${result.failed} without a 2xx answer; integrity_check: ${integrity}`,
+  );
+  return missing.length === 0 && doubled === 0 && integrity === 'ok';
+}
+
+async function crash(): Promise<void> {
+  console.log(
     `Crash check (group commit on): SIGKILL half-way through ${CHECKINS} check-ins from ${MIDDLE} connections, then a restart on the same data`,
   );
-  console.log(
-    `  ${result.ok} acknowledged, ${stored} stored, ${missing.length} acknowledged but missing; integrity_check: ${integrity}`,
-  );
-  process.exit(missing.length === 0 && integrity === 'ok' ? 0 : 1);
+  const killOne = (role: 'http' | 'writer') => (server: Server) => {
+    const [pid] = rolesOf(server.child.pid!)[role];
+    process.kill(pid, 'SIGKILL');
+  };
+  const ok = [
+    await crashCase('one process, the server killed', { WORKERS: '1' }, (server) => server.child.kill('SIGKILL')),
+    await crashCase('WORKERS=2, one HTTP process killed', { WORKERS: '2' }, killOne('http')),
+    await crashCase('WORKERS=2, the writer process killed', { WORKERS: '2' }, killOne('writer')),
+  ];
+  process.exit(ok.every(Boolean) ? 0 : 1);
 }
 
 /** The id the app of student `i` sends as X-Device-Id: 128 bits as hex, one per installation. */
@@ -782,8 +821,76 @@ async function compare(spec: string): Promise<void> {
   }
 }
 
+/**
+ * `--workers-compare 1,2,4`: on SQLite, the new-connection peak at each level and the reused
+ * connections at MIDDLE with each number of HTTP processes (WORKERS; above 1 beside one writer
+ * process), alternated round by round in one run, each beside the raw durable single-row insert
+ * rate taken right after it and the bare server; medians of the rounds.
+ */
+async function workersBench(spec: string): Promise<void> {
+  const counts = spec.split(',').map(Number);
+  const rounds = arg('rounds', 3, 1);
+  type Seen = { rate: number[]; p99: number[] };
+  const seen = counts.map(() => ({
+    fresh: NEW_LEVELS.map((): Seen => ({ rate: [], p99: [] })),
+    reused: { rate: [], p99: [] } as Seen,
+  }));
+  const bare = NEW_LEVELS.map(() => [] as number[]);
+  const bareRate = NEW_LEVELS.map(() => [] as number[]);
+  const bareReused: number[] = [];
+  const raws: number[] = [];
+  const load: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, c] of NEW_LEVELS.entries()) {
+      const b = await bareFresh(c);
+      bare[i].push(b.all.p99);
+      bareRate[i].push(b.rate / rawInserts(1, RAW_ROWS));
+    }
+    bareReused.push((await barePeak(MIDDLE)).all.p99);
+    for (const [w, n] of counts.entries()) {
+      const env = n > 1 ? { WORKERS: String(n) } : { WORKERS: '1' };
+      load.push(os.loadavg()[0]);
+      for (const [i, c] of NEW_LEVELS.entries()) {
+        const f = await lindaruFresh(c, env);
+        const raw = rawInserts(1, RAW_ROWS);
+        raws.push(raw);
+        seen[w].fresh[i].rate.push(f.rate / raw);
+        seen[w].fresh[i].p99.push(f.all.p99);
+      }
+      const p = await lindaruPeak(MIDDLE, env);
+      const raw = rawInserts(1, RAW_ROWS);
+      seen[w].reused.rate.push(p.rate / raw);
+      seen[w].reused.p99.push(p.all.p99);
+    }
+  }
+  const cpus = os.availableParallelism();
+  console.log(
+    `\n### HTTP processes on SQLite (WORKERS), ${rounds} alternated rounds, medians; ${cpus} cores usable, load average ${f1(median(load))} (1 min, median over the cases)\n`,
+  );
+  const head = [
+    ...NEW_LEVELS.map((c) => `${c} new: ÷ raw | p99 all (ms) | p99 ÷ bare`),
+    `${MIDDLE} reused: ÷ raw | p99 all (ms) | p99 ÷ bare`,
+  ].join(' | ');
+  console.log(`| WORKERS | ${head} |`);
+  console.log(`|---|${'---|---|---|'.repeat(NEW_LEVELS.length + 1)}`);
+  for (const [w, n] of counts.entries()) {
+    const cells = [
+      ...seen[w].fresh.map(
+        (s, i) => `${f2(median(s.rate))} | ${f1(median(s.p99))} | ${f2(median(s.p99) / median(bare[i]))}`,
+      ),
+      `${f2(median(seen[w].reused.rate))} | ${f1(median(seen[w].reused.p99))} | ${f2(median(seen[w].reused.p99) / median(bareReused))}`,
+    ];
+    console.log(`| ${n} | ${cells.join(' | ')} |`);
+  }
+  console.log(
+    `\nRaw durable single-row inserts: median ${f0(median(raws))}/s. The bare server on new connections (the client's own ceiling): ${NEW_LEVELS.map((c, i) => `${c} at once ${f2(median(bareRate[i]))}× raw`).join(', ')}.`,
+  );
+}
+
 async function main() {
   if (CRASH && PG) return pgCrash();
+  const counts = process.argv.indexOf('--workers-compare');
+  if (counts > 0) return workersBench(process.argv[counts + 1]);
   const trees = process.argv.indexOf('--compare');
   if (trees > 0) return compare(process.argv[trees + 1]);
   if (PG) return pgBench();
@@ -917,7 +1024,16 @@ async function main() {
 
 async function all() {
   await main();
-  if (CRASH || PG || flag('flags-only') || flag('fresh-only') || flag('compare') || flag('one-fresh-level')) return;
+  if (
+    CRASH ||
+    PG ||
+    flag('flags-only') ||
+    flag('fresh-only') ||
+    flag('compare') ||
+    flag('workers-compare') ||
+    flag('one-fresh-level')
+  )
+    return;
   // The admin statistics case: 400,000 history events, parse vs grouping, and the server's answer.
   if (!flag('peak-only')) await historyBench();
   // The attendance recap of 2,000 students × 120 days against reading the same events.

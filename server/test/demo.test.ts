@@ -115,6 +115,8 @@ before(async () => {
     DIST_DIR: dist,
     PORT: '0',
     HOST: '127.0.0.1',
+    // One process, as every test unless it asks for more (serve's default on SQLite is the cores).
+    WORKERS: '1',
     ...(schema ? { DATABASE_URL: schema.databaseUrl, PG_SCHEMA: schema.schema } : { DATABASE_URL: '' }),
   };
   settings = { ...loadSettings(env, dir), scryptLogN: TEST_SCRYPT_LOG_N };

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { distance } from '../../contract';
-import { loadSettings } from '../src/config/settings';
+import { loadSettings, servedWorkers } from '../src/config/settings';
 import { effectiveRadius } from '../src/domain/geo';
 import { fromZoned, isCalendarDate, isoWithOffset, zoned } from '../src/domain/time';
 import { sniffImage, sniffLength } from '../src/http/plugins/uploads';
@@ -174,19 +174,34 @@ describe('settings', () => {
       else assert.equal(loadSettings({ PENDING_AFTER_DAYS: raw }).pendingAfterDays, want, String(raw));
     }
   });
-  test('WORKERS: several processes only on PostgreSQL', () => {
+  test('WORKERS: processes on either store', () => {
     const pg = 'postgresql:///lindaru?host=/var/run/postgresql';
     const cases: [NodeJS.ProcessEnv, number | RegExp][] = [
       [{}, 1],
       [{ WORKERS: '1' }, 1],
       [{ WORKERS: '4', DATABASE_URL: pg }, 4],
-      [{ WORKERS: '2' }, /WORKERS above 1 needs PostgreSQL \(DATABASE_URL\).*SQLite/],
+      [{ WORKERS: '2' }, 2],
       [{ WORKERS: '0', DATABASE_URL: pg }, /WORKERS must be a whole number/],
       [{ WORKERS: 'many', DATABASE_URL: pg }, /WORKERS must be a whole number/],
     ];
     for (const [env, want] of cases) {
       if (want instanceof RegExp) assert.throws(() => loadSettings(env), want, JSON.stringify(env));
       else assert.equal(loadSettings(env).workers, want, JSON.stringify(env));
+    }
+  });
+  test('npm run serve: without WORKERS, SQLite takes the cores up to 4, PostgreSQL one process', () => {
+    const pg = 'postgresql:///lindaru?host=/var/run/postgresql';
+    const cases: [NodeJS.ProcessEnv, number, number][] = [
+      [{}, 15, 4],
+      [{}, 2, 2],
+      [{}, 1, 1],
+      [{ WORKERS: '1' }, 15, 1],
+      [{ WORKERS: '8' }, 2, 8],
+      [{ DATABASE_URL: pg }, 15, 1],
+      [{ DATABASE_URL: pg, WORKERS: '3' }, 15, 3],
+    ];
+    for (const [env, cores, want] of cases) {
+      assert.equal(servedWorkers(env, loadSettings(env), cores), want, `${JSON.stringify(env)} on ${cores} cores`);
     }
   });
   test('MEDIA_DIR: the photos beside the database unless set', () => {

@@ -42,7 +42,7 @@ export interface Settings extends ConnectionSettings, PgSettings {
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
   trustProxy: false | number | string[];
   logLevel: string;
-  /** Server processes `npm run serve` starts on one port (PostgreSQL only). */
+  /** Server processes on one port; on SQLite HTTP processes beside one writer process. */
   workers: number;
   /** How long a process may answer a token from its cache on PostgreSQL, should a logout's notice be lost. */
   tokenCacheTtlSeconds: number;
@@ -212,6 +212,19 @@ function attendanceHours(raw: string | undefined): { from: number; to: number } 
   return { from, to };
 }
 
+/** HTTP processes `npm run serve` starts on SQLite when WORKERS is not set. */
+export const SERVE_MAX_WORKERS = 4;
+
+/**
+ * The production start's processes: WORKERS when set; on SQLite without it, the machine's cores
+ * (at most SERVE_MAX_WORKERS), each an HTTP process beside the one writer. Every other start
+ * (tests, benchmarks, the demo) keeps loadSettings' one process unless told otherwise.
+ */
+export function servedWorkers(env: NodeJS.ProcessEnv, settings: Settings, cores = os.availableParallelism()): number {
+  if (env.WORKERS?.trim() || settings.databaseUrl !== null) return settings.workers;
+  return Math.max(1, Math.min(cores, SERVE_MAX_WORKERS));
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const schoolTz = env.SCHOOL_TZ?.trim() || 'Asia/Jakarta';
   if (!validTimeZone(schoolTz)) throw new Error(`SCHOOL_TZ is not a known time zone: "${schoolTz}"`);
@@ -220,11 +233,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
   const store = databaseUrl(env.DATABASE_URL);
   const workers = int(env, 'WORKERS', 1, 1, 256);
-  if (workers > 1 && store === null) {
-    throw new Error(
-      'WORKERS above 1 needs PostgreSQL (DATABASE_URL): on SQLite the server is one process, the only writer of its data directory',
-    );
-  }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',

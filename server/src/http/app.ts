@@ -136,7 +136,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const onSqlite = options.store ? options.store.kind === 'sqlite' : settings.databaseUrl === null;
   // Before anything is cleared: the temporary files may be another server's uploads. Only
   // SQLite has one writer per data directory.
-  const lock = onSqlite ? lockDataDir(settings.dataDir) : null;
+  // A HTTP process beside the writer process shares the directory its primary has locked.
+  const besideWriter = options.store?.kind === 'sqlite' && (options.store as SqliteStore).sqlite.remote;
+  const lock = onSqlite && !besideWriter ? lockDataDir(settings.dataDir) : null;
   let store: Store;
   try {
     store = options.store ?? (await openServerStore(settings, options));
@@ -223,7 +225,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   accessLogFailed = (err) => app.log.error({ err }, 'access records not written yet (kept for the next try)');
   if (orphans > 0) app.log.warn(`removed ${orphans} photo(s) that no record refers to (left by a crash)`);
   if (sweepFailed) app.log.warn({ err: sweepFailed }, 'photos that no record refers to were not looked for');
-  const walTimer = sqlite ? setInterval(() => trimWal(sqlite.db, sqlite.dbFile), WAL_CHECK_MS) : null;
+  // The WAL is the writer's to cut back.
+  const walTimer = sqlite && !sqlite.remote ? setInterval(() => trimWal(sqlite.db, sqlite.dbFile), WAL_CHECK_MS) : null;
   walTimer?.unref();
   app.addHook('onClose', async () => {
     if (walTimer) clearInterval(walTimer);

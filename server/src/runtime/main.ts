@@ -3,12 +3,13 @@ import { loadSettings, type Settings } from '../config/settings';
 import { buildApp, type BuiltApp, loggerOptions } from '../http/app';
 import { scheduleRetention } from '../services/retention';
 import { StoreBusy } from '../store/failures';
-import { openServerStore } from '../store/open';
+import { openHttpStore, openServerStore } from '../store/open';
 import { type DataDirLock, ensurePrivateDir, lockDataDir } from '../store/open';
 import { closeDatabase, type DB } from '../store/sqlite/db';
 import type { Store } from '../store/types';
-import { runCluster } from './cluster';
+import { runCluster, workerRole } from './cluster';
 import { batchedLogStream } from './logStream';
+import { runWriter } from './writer';
 
 export interface Started {
   app: BuiltApp['app'];
@@ -46,13 +47,15 @@ async function startServer(settings: Settings, opened?: Opened): Promise<Started
     if (opened?.db && ctx.sqlite) closeDatabase(ctx.sqlite.db);
   };
   try {
-    try {
-      await store.sessions.purgeExpired(new Date());
-    } catch (err) {
-      // Housekeeping: a database that went away just after the start is no reason to stop.
-      if (!(err instanceof StoreBusy)) throw err;
-      app.log.warn('expired sessions were not removed: the database is out of reach');
-    }
+    // Beside a writer process, the writer does this once for all.
+    if (!ctx.sqlite?.remote)
+      try {
+        await store.sessions.purgeExpired(new Date());
+      } catch (err) {
+        // Housekeeping: a database that went away just after the start is no reason to stop.
+        if (!(err instanceof StoreBusy)) throw err;
+        app.log.warn('expired sessions were not removed: the database is out of reach');
+      }
     // Node's default backlog (511) overflows when a school's phones connect at once.
     await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog });
   } catch (err) {
@@ -60,10 +63,13 @@ async function startServer(settings: Settings, opened?: Opened): Promise<Started
     await closeStore();
     throw err;
   }
-  // After the listen: the first purge runs beside the first requests, in batches.
-  const retention = scheduleRetention({ store, now: ctx.now, settings }, (err) =>
-    app.log.error({ err }, 'the retention purge failed'),
-  );
+  // After the listen: the first purge runs beside the first requests, in batches. Beside a
+  // writer process the writer runs it, once for all.
+  const retention = ctx.sqlite?.remote
+    ? { stop: () => {} }
+    : scheduleRetention({ store, now: ctx.now, settings }, (err) =>
+        app.log.error({ err }, 'the retention purge failed'),
+      );
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -128,7 +134,14 @@ export async function start(settings: Settings, options: StartOptions = {}): Pro
     await runCluster(
       settings,
       async () => (await prepare()).close(),
-      () => startServer(settings, opened),
+      () => {
+        const sqlite = workerRole();
+        return startServer(
+          settings,
+          sqlite ? { ...opened, store: openHttpStore(settings, sqlite.socketPath) } : opened,
+        );
+      },
+      (socketPath) => runWriter(settings, socketPath),
     );
     return null;
   }

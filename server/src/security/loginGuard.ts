@@ -257,6 +257,19 @@ export class LoginGuard {
     }
   }
 
+  /**
+   * The store's attempts with this guard's rules chosen from the request alone: what a writer
+   * process runs for the HTTP processes, whose guards have the same limits.
+   */
+  served(): Store['logins'] {
+    return {
+      begin: (attempt) => this.attempts.begin(attempt, (counts) => this.decide(counts, attempt.nowMs)),
+      turn: (request) => this.attempts.turn(request, (counts) => this.decideTurn(counts, request.nowMs)),
+      end: (e) => this.attempts.end(e),
+      prune: (beforeMs, devicesBeforeMs) => this.attempts.prune(beforeMs, devicesBeforeMs),
+    };
+  }
+
   /** Forgets attempts that count for nothing any more, and devices long unseen. */
   prune(now: number): Promise<number> {
     return this.attempts.prune(

@@ -113,9 +113,10 @@ export function privacyService(deps: PrivacyDeps, gate: ConsentGate) {
       const t = typeof body.text === 'string' ? body.text.trim() : '';
       if (!t || t.length > PRIVACY_TEXT_MAX_CHARS)
         refuse('text', `Isi pemberitahuan wajib diisi, paling banyak ${PRIVACY_TEXT_MAX_CHARS} karakter.`);
-      const n = await store.privacy.publishNotice(t, actor.id, DEFAULT_NOTICE_VERSION, (before, after) =>
-        audit(actor, 'privacy.notice', `v${after}`, { version: { before, after } }),
-      );
+      const n = await store.privacy.publishNotice(t, actor.id, DEFAULT_NOTICE_VERSION, {
+        at: deps.now().toISOString(),
+        actor: actor.username,
+      });
       return { ...n, acknowledged: false };
     },
 

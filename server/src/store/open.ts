@@ -3,9 +3,10 @@ import { StoreBusy } from './failures';
 import { openPgStore } from './pg/store';
 import { sqliteBatchStore } from './sqlite/batchStore';
 import { PAUSE_MS, SERVER_BUSY_TIMEOUT_MS } from './sqlite/busy';
-import { databaseFile, type DB, isBusy, openDataDir } from './sqlite/db';
+import { closeDatabase, databaseFile, type DB, isBusy, openDatabase, openDataDir } from './sqlite/db';
 import { type BatchStore, GroupCommit, type GroupCommitOptions } from './sqlite/groupCommit';
-import { type SqliteStore, sqliteStore } from './sqlite/store';
+import { serveSqliteWrites, type SqliteStore, sqliteStore } from './sqlite/store';
+import { WriterLink } from './sqlite/writerLink';
 import type { Store } from './types';
 
 // What the HTTP layer's start needs of the drivers, so that it never reaches into one.
@@ -14,6 +15,8 @@ export { type DB, ensurePrivateDir, trimWal } from './sqlite/db';
 export type { BatchStore, GroupCommitOptions } from './sqlite/groupCommit';
 export type { SqliteParts, SqliteStore } from './sqlite/store';
 export type { PgParts, PgStore } from './pg/store';
+export { writerSocketPath } from './sqlite/writerLink';
+export { serveSqliteWrites };
 
 export interface OpenStoreOptions {
   /** An already open database in settings.dataDir (the start scripts seed it first); the caller closes it. */
@@ -82,4 +85,34 @@ export function openServerStore(
 function errorCode(err: unknown): string {
   const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
   return code || (err instanceof Error ? err.message : String(err));
+}
+
+/**
+ * A HTTP process's store beside the writer process: reads on a connection of its own (WAL lets
+ * readers run beside the writer), writes sent to the writer at `socketPath`. The primary has
+ * checked and migrated the database already.
+ */
+export function openHttpStore(settings: Settings, socketPath: string): SqliteStore {
+  const file = databaseFile(settings.dataDir);
+  const db = openDatabase(file, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
+  const link = new WriterLink(socketPath, settings.busyWaitMs);
+  // Never run here: the writes go to the writer.
+  const unused = new GroupCommit(sqliteBatchStore(db));
+  return sqliteStore(db, file, unused, true, { link, busyWaitMs: settings.busyWaitMs });
+}
+
+/**
+ * The writer process's store: the server's, on the database the primary has checked and migrated
+ * already (a writer started again after a crash does not check the whole file again).
+ */
+export async function openWriterStore(settings: Settings): Promise<SqliteStore> {
+  const db = openDatabase(databaseFile(settings.dataDir));
+  const store = (await openServerStore(settings, { db })) as SqliteStore;
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      closeDatabase(db);
+    },
+  };
 }

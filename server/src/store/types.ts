@@ -646,6 +646,9 @@ export interface CalendarRow {
 export type FieldChanges = Record<string, { before: unknown; after: unknown }>;
 
 /** One change to record; `actor` null: the command line. */
+/** Who published a notice, and when; the versions come from the store. */
+export type NoticeAudit = Pick<AuditRecord, 'at' | 'actor'>;
+
 export interface AuditRecord {
   at: string;
   actor: string | null;
@@ -978,13 +981,11 @@ export interface PrivacyRepo {
   /** The newest stored notice, or undefined while the school has written none. */
   notice(): Promise<NoticeRow | undefined>;
   acknowledged(userId: number, version: number): Promise<boolean>;
-  /** Stores the next version (after `defaultVersion` while none is stored) with its audit. */
-  publishNotice(
-    text: string,
-    by: number,
-    defaultVersion: number,
-    audit: (before: number, after: number) => AuditRecord,
-  ): Promise<NoticeRow>;
+  /**
+   * Stores the next version (after `defaultVersion` while none is stored) with its audit, which
+   * names the versions before and after (plain data: a write may be sent to another process).
+   */
+  publishNotice(text: string, by: number, defaultVersion: number, audit: NoticeAudit): Promise<NoticeRow>;
   /** Once per user and version; a second time changes nothing. */
   acknowledge(userId: number, version: number, at: string): Promise<void>;
   /** Newest first. */

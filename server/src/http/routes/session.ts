@@ -1,25 +1,23 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../../config/settings';
 import { MSG } from '../../domain/messages';
 import { addressKey, deviceHash, LoginGuard } from '../../security/loginGuard';
 import { tokenHash } from '../../security/tokens';
 import { adminService } from '../../services/admin';
 import { Refusal } from '../../services/refusal';
-import type { UserRow } from '../../store/types';
+import type { Store, UserRow } from '../../store/types';
 import type { AppContext } from '../context';
 import { caller } from '../plugins/auth';
 import { toProfile } from '../profile';
 import { loginBody, passwordBody } from '../schemas';
 
 // Compared against when the name is unknown, so a miss costs as much time as a wrong password.
-const PRUNE_EVERY_MS = 60_000;
-
 const DUMMY_HASH = 'scrypt$15$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
-export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
-  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { store, settings } = ctx;
-  const guard = new LoginGuard(store.logins, {
+/** The login limits of `settings` over the store's attempts. */
+export function loginGuard(store: Store, settings: Settings): LoginGuard {
+  return new LoginGuard(store.logins, {
     perPair: settings.loginMaxFailuresPerAccount,
     perAddress: settings.loginMaxFailuresPerAddress,
     windowMs: settings.loginFailureWindowMinutes * 60_000,
@@ -27,11 +25,22 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
     ratePerMinute: settings.loginRatePerMinute,
     maxWaitMs: settings.loginMaxWaitMs,
   });
-  const pruning = setInterval(() => {
-    guard.prune(Date.now()).catch((err: unknown) => fastify.log.warn({ err }, 'pruning login attempts failed'));
-  }, PRUNE_EVERY_MS);
-  pruning.unref();
-  fastify.addHook('onClose', async () => clearInterval(pruning));
+}
+
+export const PRUNE_EVERY_MS = 60_000;
+
+export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { store, settings } = ctx;
+  const guard = loginGuard(store, settings);
+  // Beside a writer process, the writer prunes once for every process.
+  if (!ctx.sqlite?.remote) {
+    const pruning = setInterval(() => {
+      guard.prune(Date.now()).catch((err: unknown) => fastify.log.warn({ err }, 'pruning login attempts failed'));
+    }, PRUNE_EVERY_MS);
+    pruning.unref();
+    fastify.addHook('onClose', async () => clearInterval(pruning));
+  }
   const dummy = DUMMY_HASH.replace('scrypt$15$', `scrypt$${settings.scryptLogN}$`);
 
   app.post('/api/login', { config: { role: 'public' }, schema: { body: loginBody } }, async (req, reply) => {

@@ -1,6 +1,15 @@
 // The privacy notice and who read which version, the guardians' consents, and the record of who
 // looked at a student's data. Every change of the administrator is audited in its transaction.
-import type { AccessEntry, AccessRow, AuditRecord, ConsentRow, NewConsent, NoticeRow, Withdrawal } from '../types';
+import type {
+  AccessEntry,
+  AccessRow,
+  AuditRecord,
+  ConsentRow,
+  NewConsent,
+  NoticeAudit,
+  NoticeRow,
+  Withdrawal,
+} from '../types';
 import { record } from './admin';
 import { changes, first, lock, rows, type Rule } from './tx';
 
@@ -47,17 +56,17 @@ export function* acknowledged(userId: number, version: number): Rule<boolean> {
 }
 
 /** The notice's next version (after `defaultVersion` while none is stored), recorded with its audit. */
-export function* publishNotice(
-  text: string,
-  by: number,
-  defaultVersion: number,
-  audit: (before: number, after: number) => AuditRecord,
-): Rule<NoticeRow> {
+export function* publishNotice(text: string, by: number, defaultVersion: number, audit: NoticeAudit): Rule<NoticeRow> {
   yield* lock(NOTICE_LOCKS, 'notice');
   const current = yield* notice();
   const before = current?.version ?? defaultVersion;
   const version = before + 1;
-  const made = audit(before, version);
+  const made: AuditRecord = {
+    ...audit,
+    action: 'privacy.notice',
+    target: `v${version}`,
+    changes: { version: { before, after: version } },
+  };
   yield* changes(PRIVACY_SQL.insertNotice, [version, text, by, made.at]);
   yield* record(made);
   return { version, text };

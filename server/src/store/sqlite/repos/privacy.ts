@@ -1,5 +1,5 @@
 import * as sql from '../../sql/privacy';
-import type { AccessEntry, AuditRecord, NewConsent, Withdrawal } from '../../types';
+import type { AccessEntry, AuditRecord, NewConsent, NoticeAudit, Withdrawal } from '../../types';
 import type { DB } from '../db';
 import { inTransaction, runRule } from '../statements';
 
@@ -7,7 +7,7 @@ export function privacyRepo(db: DB) {
   return {
     notice: () => runRule(db, sql.notice()),
     acknowledged: (userId: number, version: number) => runRule(db, sql.acknowledged(userId, version)),
-    publishNotice: (text: string, by: number, defaultVersion: number, audit: (b: number, a: number) => AuditRecord) =>
+    publishNotice: (text: string, by: number, defaultVersion: number, audit: NoticeAudit) =>
       inTransaction(db, () => sql.publishNotice(text, by, defaultVersion, audit)),
     acknowledge: (userId: number, version: number, at: string) =>
       inTransaction(db, () => sql.acknowledge(userId, version, at)),
