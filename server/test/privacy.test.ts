@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { CONSENT_REQUIRED } from '../../contract';
 import { AccessLog } from '../src/services/accessLog';
-import type { AccessEntry } from '../src/store/types';
+import { ConsentGate, type PrivacyDeps } from '../src/services/privacy';
+import type { Store, AccessEntry } from '../src/store/types';
 import { type Answer, call, IMAGES, imageBlob, makeApp, outsideForm, PLACE_A, T0, type TestApp } from './helpers';
 
 const DAY = 86_400_000;
@@ -381,6 +382,43 @@ describe('who looked', () => {
       404,
     );
   });
+});
+
+describe('the consent answer beside other processes', () => {
+  // Another process records the consent: this one must not keep its old answer for good.
+  for (const [name, alone, allowed] of [
+    ['the only process keeps its answer until it forgets it', true, [false, false, false]],
+    ['beside other processes an answer lasts as long as a session in memory', false, [false, false, true]],
+  ] as const) {
+    test(name, async () => {
+      let holds = false;
+      let clock = T0.getTime();
+      const store = { kind: 'sqlite', privacy: { consentHolds: async () => holds } } as unknown as Store;
+      const deps: PrivacyDeps = {
+        store,
+        now: () => new Date(clock),
+        settings: {
+          schoolTz: 'Asia/Jakarta',
+          retentionDays: 365,
+          requireGuardianConsent: true,
+          tokenCacheTtlSeconds: 5,
+        },
+      };
+      const gate = new ConsentGate(deps, alone);
+      const passes = () =>
+        gate.require(7).then(
+          () => true,
+          () => false,
+        );
+      const seen = [await passes()];
+      holds = true; // recorded by another process
+      clock += 4_000;
+      seen.push(await passes());
+      clock += 2_000;
+      seen.push(await passes());
+      assert.deepEqual(seen, allowed);
+    });
+  }
 });
 
 describe('the access recorder', () => {

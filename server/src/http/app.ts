@@ -193,7 +193,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ),
     passwords: new PasswordPool(settings.passwordThreads, settings.passwordQueue),
     accessLog: new AccessLog(store, { now: deps.now, onError: (err) => accessLogFailed(err) }),
-    consentGate: new ConsentGate(deps),
+    consentGate: new ConsentGate(deps, sqlite !== undefined && !sqlite.remote),
   };
 
   const requestTimeoutMs = Math.max(settings.uploadTimeoutSeconds, settings.requestTimeoutSeconds) * 1000;

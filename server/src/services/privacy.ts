@@ -38,8 +38,16 @@ export class ConsentGate {
   private readonly known = new Map<number, { holds: boolean; until: number }>();
   private readonly keepMs: number;
 
-  constructor(private readonly deps: PrivacyDeps) {
-    this.keepMs = deps.store.kind === 'sqlite' ? Infinity : deps.settings.tokenCacheTtlSeconds * 1000;
+  /**
+   * `alone`: this process is the only one that records consents (one SQLite server), so an
+   * answer holds until it forgets it; beside other processes an answer is kept only as long
+   * as a session is, and a change made in another process is seen within that time.
+   */
+  constructor(
+    private readonly deps: PrivacyDeps,
+    alone = deps.store.kind === 'sqlite',
+  ) {
+    this.keepMs = alone ? Infinity : deps.settings.tokenCacheTtlSeconds * 1000;
   }
 
   /** Refuses a new position record of a student without a consent that holds; nothing at all when the school does not ask for one. */
