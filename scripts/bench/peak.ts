@@ -714,13 +714,14 @@ async function compare(spec: string): Promise<void> {
 async function workersBench(spec: string): Promise<void> {
   const counts = spec.split(',').map(Number);
   const rounds = arg('rounds', 3, 1);
-  type Seen = { rate: number[]; p99: number[] };
+  type Seen = { rate: number[]; p99: number[]; perSecond: number[] };
   const seen = counts.map(() => ({
-    fresh: NEW_LEVELS.map((): Seen => ({ rate: [], p99: [] })),
-    reused: { rate: [], p99: [] } as Seen,
+    fresh: NEW_LEVELS.map((): Seen => ({ rate: [], p99: [], perSecond: [] })),
+    reused: { rate: [], p99: [], perSecond: [] } as Seen,
   }));
   const bare = NEW_LEVELS.map(() => [] as number[]);
   const bareRate = NEW_LEVELS.map(() => [] as number[]);
+  const barePerSecond = NEW_LEVELS.map(() => [] as number[]);
   const bareReused: number[] = [];
   const raws: number[] = [];
   const load: number[] = [];
@@ -729,6 +730,7 @@ async function workersBench(spec: string): Promise<void> {
       const b = await bareFresh(c);
       bare[i].push(b.all.p99);
       bareRate[i].push(b.rate / rawInserts(1, RAW_ROWS));
+      barePerSecond[i].push(b.rate);
     }
     bareReused.push((await barePeak(MIDDLE)).all.p99);
     for (const [w, n] of counts.entries()) {
@@ -739,6 +741,7 @@ async function workersBench(spec: string): Promise<void> {
         const raw = rawInserts(1, RAW_ROWS);
         raws.push(raw);
         seen[w].fresh[i].rate.push(f.rate / raw);
+        seen[w].fresh[i].perSecond.push(f.rate);
         seen[w].fresh[i].p99.push(f.all.p99);
       }
       const p = await lindaruPeak(MIDDLE, env);
@@ -768,6 +771,16 @@ async function workersBench(spec: string): Promise<void> {
   }
   console.log(
     `\nRaw durable single-row inserts: median ${f0(median(raws))}/s. The bare server on new connections (the client's own ceiling): ${NEW_LEVELS.map((c, i) => `${c} at once ${f2(median(bareRate[i]))}× raw`).join(', ')}.`,
+  );
+  console.log(
+    `\nCheck-ins/s on new connections (medians) and ÷ the bare server's answers/s: ${counts
+      .map(
+        (n, w) =>
+          `WORKERS=${n} ${NEW_LEVELS.map((c, i) => `${c} at once ${f0(median(seen[w].fresh[i].perSecond))} (${f2(median(seen[w].fresh[i].perSecond) / median(barePerSecond[i]))})`).join(', ')}`,
+      )
+      .join(
+        '; ',
+      )}; the bare server ${NEW_LEVELS.map((c, i) => `${c} at once ${f0(median(barePerSecond[i]))}`).join(', ')}.`,
   );
 }
 
