@@ -1,6 +1,8 @@
 // npm run bench [-- --checkins 5000] [--students 2000] [--workers N] [--workers-compare 1,2,4] [--fresh-only] [--peak-only] [--crash] [--flags-only] [--pg] [--client-procs K] [--tiny]
 // First the morning as it comes: STUDENTS check-ins, each on a new connection of its own, 200 and
-// 1000 connecting at once (with the server's default settings), beside a bare server and the raw rate.
+// 1000 connecting at once (with the server's default settings), beside a bare server and the raw rate;
+// those connections are opened by --client-procs K client processes (default: a quarter of the cores,
+// at most 4; 1: this process alone), so that one client's event loop does not bound the figures.
 // The morning peak over HTTP against the real server on 127.0.0.1 (a fresh database each run):
 // a warm-up, then 50, 200 and 1000 connections, each for the same number of check-ins, beside
 // a bare Node http server driven by the same client and the raw durable insert rates of SQLite,
