@@ -1,6 +1,8 @@
-// npm run bench [-- --checkins 5000] [--students 2000] [--workers N] [--workers-compare 1,2,4] [--fresh-only] [--peak-only] [--crash] [--flags-only] [--pg] [--tiny]
+// npm run bench [-- --checkins 5000] [--students 2000] [--workers N] [--workers-compare 1,2,4] [--fresh-only] [--peak-only] [--crash] [--flags-only] [--pg] [--client-procs K] [--tiny]
 // First the morning as it comes: STUDENTS check-ins, each on a new connection of its own, 200 and
-// 1000 connecting at once (with the server's default settings), beside a bare server and the raw rate.
+// 1000 connecting at once (with the server's default settings), beside a bare server and the raw rate;
+// those connections are opened by --client-procs K client processes (default: a quarter of the cores,
+// at most 4; 1: this process alone), so that one client's event loop does not bound the figures.
 // The morning peak over HTTP against the real server on 127.0.0.1 (a fresh database each run):
 // a warm-up, then 50, 200 and 1000 connections, each for the same number of check-ins, beside
 // a bare Node http server driven by the same client and the raw durable insert rates of SQLite,
@@ -25,6 +27,18 @@ import { deviceHash } from '../../server/src/security/loginGuard';
 import { databaseFile, type DB, openDatabase, openDataDir } from '../../server/src/store/sqlite/db';
 import { createRepos } from '../../server/src/store/sqlite/repos';
 import { ROOT } from '../webBuild';
+import {
+  checkIn,
+  closeClients,
+  defaultClientProcs,
+  deviceId,
+  type FreshPeak,
+  freshPeak,
+  latency,
+  type Latency,
+  PLACE,
+  positionOf,
+} from './client';
 import { arg, flag, freePort, median, scale, sleep } from './common';
 import { main as historyBench } from './history';
 import { checkStored, createBenchDb, seedPg, startPgServer, workerPids } from './pg';
@@ -39,8 +53,6 @@ const CRASH = flag('crash');
 const PG = flag('pg');
 const PG_WORKERS = scale([1, 2, 4], [1, 2]);
 const PG_LEVELS = scale([200, 1000], [10]);
-const REQUEST_TIMEOUT_MS = 30_000;
-const PLACE = { lat: -6.2001, lng: 106.8166 };
 const HISTORY_STUDENTS = scale(1000, 10);
 const HISTORY_DAYS = scale(200, 5);
 const PAIRS = scale(3, 1);
@@ -54,6 +66,8 @@ const NEW_LEVELS = scale([200, 1000], [10]);
 const NEW_WINDOWS = scale(['0', '1', '2', '4', '8'], ['2']);
 /** HTTP processes of the server (its WORKERS); every case runs with this many. */
 const WORKERS = arg('workers', 1);
+/** Client processes that open the new connections between them (1: this process alone). */
+const CLIENT_PROCS = arg('client-procs', defaultClientProcs());
 
 interface School {
   dataDir: string;
@@ -211,59 +225,6 @@ async function stop(server: Server): Promise<void> {
   await server.exited;
 }
 
-interface Answer {
-  status: number;
-  /** Seconds, from a 503's Retry-After. */
-  retryAfter: number;
-}
-
-function checkIn(agent: http.Agent | false, port: number, token: string, i: number): Promise<Answer> {
-  // With every fix detail and the app's headers, so each check-in runs every flag check.
-  const at = positionOf(i);
-  const body = JSON.stringify({
-    latitude: at.lat,
-    longitude: at.lng,
-    accuracy: 12,
-    mocked: false,
-    fix_time: new Date().toISOString(),
-  });
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/api/check-in',
-        method: 'POST',
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          'x-client': 'android',
-          'x-device-id': deviceId(i),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, retryAfter: Number(res.headers['retry-after'] ?? NaN) }),
-        );
-      },
-    );
-    // A connection handed to a server process just as it is killed is never answered.
-    req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(new Error('no answer')));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-
-interface Latency {
-  p50: number;
-  p99: number;
-}
 interface Peak {
   connections: number;
   ok: number;
@@ -274,11 +235,6 @@ interface Peak {
   reused: Latency;
   acknowledged: number[];
 }
-
-const latency = (values: number[]): Latency => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
-};
 
 /**
  * `connections` clients, each on its own connection opened at the start, share the tokens
@@ -329,67 +285,6 @@ async function peak(port: number, tokens: string[], connections: number, onHalf?
     reused: latency(reused),
     acknowledged,
   };
-}
-
-interface FreshPeak {
-  connections: number;
-  ok: number;
-  /** Requests that got no HTTP answer (a reset, a refused connect). */
-  failed: number;
-  /** 503 answers with Retry-After, each followed by a new attempt after that wait. */
-  busy: number;
-  /** Answers other than 2xx and 503. */
-  other: number;
-  rate: number;
-  all: Latency;
-  /** The first request of each of the `connections` that connect at the very start. */
-  first: Latency;
-}
-
-/**
- * The morning as it comes: `connections` phones at a time, each student on a new connection of
- * its own with one check-in (Connection: close). A 503 is retried on a new connection after its
- * Retry-After, as the app's user would tap again; the wait counts in the rate, not in a latency.
- */
-async function freshPeak(port: number, tokens: string[], connections: number): Promise<FreshPeak> {
-  const all: number[] = [];
-  const first: number[] = [];
-  let ok = 0;
-  let failed = 0;
-  let busy = 0;
-  let other = 0;
-  let next = 0;
-  const start = process.hrtime.bigint();
-  const client = async () => {
-    let isFirst = true;
-    while (next < tokens.length) {
-      const i = next++;
-      for (;;) {
-        const t0 = process.hrtime.bigint();
-        let answer: Answer | null = null;
-        try {
-          answer = await checkIn(false, port, tokens[i], i);
-        } catch {
-          failed++;
-        }
-        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-        all.push(ms);
-        if (isFirst) first.push(ms);
-        isFirst = false;
-        if (answer?.status === 503 && Number.isFinite(answer.retryAfter)) {
-          busy++;
-          await sleep(answer.retryAfter * 1000);
-          continue;
-        }
-        if (answer && answer.status >= 200 && answer.status < 300) ok++;
-        else if (answer) other++;
-        break;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: connections }, client));
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  return { connections, ok, failed, busy, other, rate: ok / seconds, all: latency(all), first: latency(first) };
 }
 
 function rawInserts(rowsPerCommit: number, rows: number): number {
@@ -462,7 +357,7 @@ async function lindaruFresh(connections: number, env: Record<string, string> = {
   const server = await startLindaru(school.dataDir, { MAX_CONNECTIONS: '', ...serverEnv(env) });
   try {
     await peak(server.port, school.tokens.warm, Math.min(connections, 50));
-    return await freshPeak(server.port, school.tokens.peak, connections);
+    return await freshPeak(server.port, school.tokens.peak, connections, CLIENT_PROCS);
   } finally {
     await stop(server);
     fs.rmSync(school.dataDir, { recursive: true, force: true });
@@ -474,7 +369,7 @@ async function bareFresh(connections: number): Promise<FreshPeak> {
   const tokens = Array.from({ length: STUDENTS }, () => 'x'.repeat(43));
   try {
     await peak(server.port, tokens.slice(0, WARMUP), Math.min(connections, 50));
-    return await freshPeak(server.port, tokens, connections);
+    return await freshPeak(server.port, tokens, connections, CLIENT_PROCS);
   } finally {
     await stop(server);
   }
@@ -623,15 +518,6 @@ async function crash(): Promise<void> {
   ];
   process.exit(ok.every(Boolean) ? 0 : 1);
 }
-
-/** The id the app of student `i` sends as X-Device-Id: 128 bits as hex, one per installation. */
-const deviceId = (i: number) => i.toString(16).padStart(32, '0');
-
-/** Where student `i` stands: spread over a square of about 65 m around the place, inside its radius. */
-const positionOf = (i: number) => ({
-  lat: PLACE.lat + (i % 40) * 1.5e-5,
-  lng: PLACE.lng + (Math.floor(i / 40) % 40) * 1.5e-5,
-});
 
 type Measured = 'check-in' | 'photo-proof' | 'check-out';
 
@@ -830,13 +716,14 @@ async function compare(spec: string): Promise<void> {
 async function workersBench(spec: string): Promise<void> {
   const counts = spec.split(',').map(Number);
   const rounds = arg('rounds', 3, 1);
-  type Seen = { rate: number[]; p99: number[] };
+  type Seen = { rate: number[]; p99: number[]; perSecond: number[] };
   const seen = counts.map(() => ({
-    fresh: NEW_LEVELS.map((): Seen => ({ rate: [], p99: [] })),
-    reused: { rate: [], p99: [] } as Seen,
+    fresh: NEW_LEVELS.map((): Seen => ({ rate: [], p99: [], perSecond: [] })),
+    reused: { rate: [], p99: [], perSecond: [] } as Seen,
   }));
   const bare = NEW_LEVELS.map(() => [] as number[]);
   const bareRate = NEW_LEVELS.map(() => [] as number[]);
+  const barePerSecond = NEW_LEVELS.map(() => [] as number[]);
   const bareReused: number[] = [];
   const raws: number[] = [];
   const load: number[] = [];
@@ -845,6 +732,7 @@ async function workersBench(spec: string): Promise<void> {
       const b = await bareFresh(c);
       bare[i].push(b.all.p99);
       bareRate[i].push(b.rate / rawInserts(1, RAW_ROWS));
+      barePerSecond[i].push(b.rate);
     }
     bareReused.push((await barePeak(MIDDLE)).all.p99);
     for (const [w, n] of counts.entries()) {
@@ -855,6 +743,7 @@ async function workersBench(spec: string): Promise<void> {
         const raw = rawInserts(1, RAW_ROWS);
         raws.push(raw);
         seen[w].fresh[i].rate.push(f.rate / raw);
+        seen[w].fresh[i].perSecond.push(f.rate);
         seen[w].fresh[i].p99.push(f.all.p99);
       }
       const p = await lindaruPeak(MIDDLE, env);
@@ -865,7 +754,7 @@ async function workersBench(spec: string): Promise<void> {
   }
   const cpus = os.availableParallelism();
   console.log(
-    `\n### HTTP processes on SQLite (WORKERS), ${rounds} alternated rounds, medians; ${cpus} cores usable, load average ${f1(median(load))} (1 min, median over the cases)\n`,
+    `\n### HTTP processes on SQLite (WORKERS), ${rounds} alternated rounds, medians; ${cpus} cores usable, load average ${f1(median(load))} (1 min, median over the cases); new connections from ${CLIENT_PROCS} client process(es)\n`,
   );
   const head = [
     ...NEW_LEVELS.map((c) => `${c} new: ÷ raw | p99 all (ms) | p99 ÷ bare`),
@@ -884,6 +773,16 @@ async function workersBench(spec: string): Promise<void> {
   }
   console.log(
     `\nRaw durable single-row inserts: median ${f0(median(raws))}/s. The bare server on new connections (the client's own ceiling): ${NEW_LEVELS.map((c, i) => `${c} at once ${f2(median(bareRate[i]))}× raw`).join(', ')}.`,
+  );
+  console.log(
+    `\nCheck-ins/s on new connections (medians) and ÷ the bare server's answers/s: ${counts
+      .map(
+        (n, w) =>
+          `WORKERS=${n} ${NEW_LEVELS.map((c, i) => `${c} at once ${f0(median(seen[w].fresh[i].perSecond))} (${f2(median(seen[w].fresh[i].perSecond) / median(barePerSecond[i]))})`).join(', ')}`,
+      )
+      .join(
+        '; ',
+      )}; the bare server ${NEW_LEVELS.map((c, i) => `${c} at once ${f0(median(barePerSecond[i]))}`).join(', ')}.`,
   );
 }
 
@@ -915,7 +814,9 @@ async function main() {
     );
     return;
   }
-  console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map(f2).join(' ')} at the start`);
+  console.log(
+    `Machine: ${os.cpus().length} cores (${os.availableParallelism()} usable), load average ${os.loadavg().map(f2).join(' ')} at the start; new connections opened by ${CLIENT_PROCS} client process(es)`,
+  );
   await freshBench();
   if (flag('fresh-only')) return;
 
@@ -1040,7 +941,10 @@ async function all() {
   if (!flag('peak-only')) await recapBench();
 }
 
-all().catch((err: Error) => {
-  console.error(`bench failed: ${err.message}`);
-  process.exit(1);
-});
+all()
+  .then(closeClients)
+  .catch((err: Error) => {
+    closeClients();
+    console.error(`bench failed: ${err.message}`);
+    process.exit(1);
+  });
