@@ -1,5 +1,7 @@
-import Real from 'color';
-import Color from './color.web';
+import Color, { type ColorValue } from './color.web';
+
+// The package itself, as react-navigation calls it on the phone.
+const Real: (input: string) => ColorValue & { rgb(): ColorValue } = jest.requireActual('color');
 
 /** [r, g, b, a] of a CSS colour string, as the browser would read it. */
 function channels(css: string): number[] {

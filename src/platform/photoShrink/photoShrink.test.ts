@@ -82,9 +82,8 @@ describe('in the browser', () => {
       onerror?: () => void;
       set src(uri: string) {
         const m = /^blob:(\d+)x(\d+)$/.exec(uri);
-        if (!m) return void setTimeout(() => this.onerror?.());
-        [this.naturalWidth, this.naturalHeight] = [Number(m[1]), Number(m[2])];
-        setTimeout(() => this.onload?.());
+        if (m) [this.naturalWidth, this.naturalHeight] = [Number(m[1]), Number(m[2])];
+        setTimeout(() => (m ? this.onload?.() : this.onerror?.()));
       }
     }
     const context = {
