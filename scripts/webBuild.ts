@@ -26,9 +26,19 @@ export function webBuildState(distDir: string, root = ROOT): 'missing' | 'stale'
   // An export from before the build compressed its files is rebuilt too.
   const scripts = path.join(distDir, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(scripts) || !fs.readdirSync(scripts).some((f) => f.endsWith('.js.br'))) return 'stale';
-  const sources = ['src', 'contract', 'app.json', 'index.ts', 'assets'].map((p) => newest(path.join(root, p)));
+  const sources = ['src', 'contract', 'app.json', 'index.ts', 'assets', 'metro.config.js'].map((p) =>
+    newest(path.join(root, p)),
+  );
   return Math.max(...sources) > built ? 'stale' : 'fresh';
 }
+
+/** Offline, and with Expo's tree shaking: the app's script leaves out the exports nothing imports. */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
 
 /** Runs the Expo web export; true when it succeeded. */
 export function buildWeb(distDir: string): boolean {
@@ -36,7 +46,7 @@ export function buildWeb(distDir: string): boolean {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV },
   });
   if (result.status !== 0 || !fs.existsSync(path.join(distDir, 'index.html'))) return false;
   const packed = precompress(distDir);

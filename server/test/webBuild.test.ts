@@ -21,7 +21,7 @@ describe('whether the web build is fresh', () => {
     for (let dir = path.dirname(file); dir.startsWith(root); dir = path.dirname(dir))
       fs.utimesSync(dir, BEFORE, BEFORE);
   };
-  const sources = ['src/app/App.tsx', 'contract/geo.ts', 'index.ts', 'app.json', 'assets/icon.png'];
+  const sources = ['src/app/App.tsx', 'contract/geo.ts', 'index.ts', 'app.json', 'assets/icon.png', 'metro.config.js'];
 
   const cases: [string, string | null, 'stale' | 'fresh'][] = [
     ['no source changed since the build', null, 'fresh'],

@@ -1,4 +1,4 @@
-import { ImageManipulator, manipulateAsync } from 'expo-image-manipulator';
+import { ImageManipulator } from 'expo-image-manipulator';
 import type { PickedImage } from '../camera/types';
 import { shrinkPhoto as shrinkNative } from './photoShrink.native';
 import { shrinkPhoto as shrinkWeb } from './photoShrink.web';
@@ -6,7 +6,6 @@ import { UPLOAD_PHOTO } from './types';
 
 jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
-  manipulateAsync: jest.fn(),
   SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
 }));
 
@@ -22,7 +21,6 @@ function decoded(width: number, height: number) {
 }
 
 const manipulate = ImageManipulator.manipulate as jest.Mock;
-const legacy = manipulateAsync as jest.Mock;
 
 const PHOTO: PickedImage = { uri: 'file:///dcim/IMG_0001.HEIC', mimeType: 'image/heic', fileName: 'IMG_0001.HEIC' };
 
@@ -36,7 +34,6 @@ const sizes: [number, number, { width: number } | { height: number } | null, [nu
 
 beforeEach(() => {
   manipulate.mockReset();
-  legacy.mockReset();
 });
 
 describe('on the phone', () => {
@@ -71,20 +68,81 @@ describe('on the phone', () => {
 });
 
 describe('in the browser', () => {
-  it.each(sizes)('%i × %i known from the picker: resized by %p in one pass', async (w, h, resize, [ow, oh]) => {
-    legacy.mockResolvedValue({ uri: 'blob:http://localhost/out', width: ow, height: oh });
-    const shrunk = await shrinkWeb({ ...PHOTO, uri: 'blob:http://localhost/in', width: w, height: h }, UPLOAD_PHOTO);
-    expect(legacy.mock.calls).toEqual([
-      ['blob:http://localhost/in', resize ? [{ resize }] : [], { compress: 0.7, format: 'jpeg' }],
-    ]);
-    expect(shrunk).toMatchObject({ uri: 'blob:http://localhost/out', mimeType: 'image/jpeg', width: ow, height: oh });
+  // A page's Image, canvas and blob URLs: the image "decodes" to the size its address names
+  // (blob:WxH), or fails for anything else; the canvas records what is drawn and encoded.
+  let drawn: { width: number; height: number; draw: unknown[]; smoothing?: string; encoded?: unknown[] };
+  let encodes: string;
+  beforeEach(() => {
+    drawn = { width: 0, height: 0, draw: [] };
+    encodes = 'image/jpeg';
+    class FakeImage {
+      naturalWidth = 0;
+      naturalHeight = 0;
+      onload?: () => void;
+      onerror?: () => void;
+      set src(uri: string) {
+        const m = /^blob:(\d+)x(\d+)$/.exec(uri);
+        if (m) [this.naturalWidth, this.naturalHeight] = [Number(m[1]), Number(m[2])];
+        setTimeout(() => (m ? this.onload?.() : this.onerror?.()));
+      }
+    }
+    const context = {
+      set imageSmoothingQuality(q: string) {
+        drawn.smoothing = q;
+      },
+      drawImage: (...args: unknown[]) => (drawn.draw = args.slice(1)),
+    };
+    const canvas = {
+      set width(w: number) {
+        drawn.width = w;
+      },
+      set height(h: number) {
+        drawn.height = h;
+      },
+      getContext: () => context,
+      toBlob: (done: (b: { type: string }) => void, type: string, quality: number) => {
+        drawn.encoded = [type, quality];
+        setTimeout(() => done({ type: encodes }));
+      },
+    };
+    Object.assign(globalThis, {
+      Image: FakeImage,
+      document: { createElement: (tag: string) => (tag === 'canvas' ? canvas : null) },
+    });
+    jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:out');
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    delete (globalThis as { Image?: unknown }).Image;
+    delete (globalThis as { document?: unknown }).document;
   });
 
-  it('a size the file input did not tell is read first', async () => {
-    legacy
-      .mockResolvedValueOnce({ uri: 'blob:first', width: 3200, height: 2400 })
-      .mockResolvedValueOnce({ uri: 'blob:out', width: 1600, height: 1200 });
-    await shrinkWeb({ uri: 'data:image/jpeg;base64,AAAA' }, UPLOAD_PHOTO);
-    expect(legacy.mock.calls.map((c) => c[1])).toEqual([[], [{ resize: { width: 1600 } }]]);
+  it.each(sizes)('%i × %i: drawn at the size %p gives, saved as a JPEG of quality 0.7', async (w, h, _, [ow, oh]) => {
+    const shrunk = await shrinkWeb({ ...PHOTO, uri: `blob:${w}x${h}` }, UPLOAD_PHOTO);
+    expect(drawn).toEqual({
+      width: ow,
+      height: oh,
+      draw: [0, 0, ow, oh],
+      smoothing: 'high',
+      encoded: ['image/jpeg', 0.7],
+    });
+    expect(shrunk).toEqual({
+      uri: 'blob:out',
+      mimeType: 'image/jpeg',
+      fileName: 'IMG_0001.jpg',
+      width: ow,
+      height: oh,
+    });
+  });
+
+  it('the size comes from the decoded image, whatever the picker said', async () => {
+    await shrinkWeb({ uri: 'blob:3201x2401', width: 10, height: 10 }, UPLOAD_PHOTO);
+    expect([drawn.width, drawn.height]).toEqual([1600, 1200]);
+  });
+
+  it('a photo the browser cannot decode, or encode as a JPEG, rejects', async () => {
+    await expect(shrinkWeb({ ...PHOTO, uri: 'blob:heic' }, UPLOAD_PHOTO)).rejects.toThrow('Unable to read');
+    encodes = 'image/png';
+    await expect(shrinkWeb({ ...PHOTO, uri: 'blob:100x100' }, UPLOAD_PHOTO)).rejects.toThrow('JPEG');
   });
 });
