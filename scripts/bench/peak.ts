@@ -674,8 +674,8 @@ async function freshBench(): Promise<void> {
  * of this repository at one step of a change), alternated round by round in one run; medians,
  * and each tree's ratio to the first.
  */
-async function compare(spec: string): Promise<void> {
-  const trees = spec.split(',').map((item) => {
+async function compare(list: string): Promise<void> {
+  const trees = list.split(',').map((item) => {
     const [name, dir] = item.split('=');
     return { name, dir: path.resolve(dir) };
   });
@@ -713,8 +713,8 @@ async function compare(spec: string): Promise<void> {
  * process), alternated round by round in one run, each beside the raw durable single-row insert
  * rate taken right after it and the bare server; medians of the rounds.
  */
-async function workersBench(spec: string): Promise<void> {
-  const counts = spec.split(',').map(Number);
+async function workersBench(list: string): Promise<void> {
+  const counts = list.split(',').map(Number);
   const rounds = arg('rounds', 3, 1);
   type Seen = { rate: number[]; p99: number[]; perSecond: number[] };
   const seen = counts.map(() => ({

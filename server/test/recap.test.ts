@@ -273,23 +273,7 @@ describe('the files', () => {
     const bytes = res.rawPayload;
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const rows = parseCsv(bytes.subarray(3).toString('utf8'));
-    assert.deepEqual(rows[0], [
-      'NIS',
-      'Nama',
-      'Kelas',
-      'DUDI',
-      'Pembimbing',
-      'Hari Kerja',
-      'Hadir',
-      'Belum Ditinjau',
-      'Sakit',
-      'Izin',
-      'Alpa',
-      'Libur',
-      'Terlambat',
-      'Tanpa Pulang',
-      '% Hadir',
-    ]);
+    assert.deepEqual(rows[0], CSV_HEADER);
     assert.deepEqual(
       rows.slice(1).map((r) => r[0]),
       ['s2', 's4', 's1', 's3'],

@@ -1,4 +1,4 @@
-import { formatMonthYear, idFormatter, MISSING_TIME, parseDateText, toCalendarDay } from '../common/dates';
+import { formatMonthYear, idFormatter, MISSING_TIME, parseDateText } from '../common/dates';
 import { recordsOf } from '../common/lists';
 import { remarkLabel } from '../common/remarkLabels';
 import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
@@ -103,6 +103,4 @@ export function statsSections(students: readonly StudentPresenceHistory[]): Stat
 }
 
 /** The range to ask for: both calendar days, or none while a bound is unset. */
-export function statsRange(start: Date | null, end: Date | null): { from: string; to: string } | null {
-  return start && end ? { from: toCalendarDay(start), to: toCalendarDay(end) } : null;
-}
+export { dayRange as statsRange } from '../common/dates';

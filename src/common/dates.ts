@@ -9,6 +9,11 @@ export function toCalendarDay(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** The query of a picked range, once both ends are set. */
+export function dayRange(start: Date | null, end: Date | null): { from: string; to: string } | null {
+  return start && end ? { from: toCalendarDay(start), to: toCalendarDay(end) } : null;
+}
+
 /** A moment as ISO 8601 UTC with milliseconds and "Z". */
 export function toIsoUtc(date: Date): string {
   return date.toISOString();

@@ -15,6 +15,7 @@ import { Icon } from '../common/Icon';
 import { CORRECTION_LABEL } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { bottomSheet } from '../core/bottomSheet';
 import { DecisionControls } from '../core/DecisionControls';
 import { FilterTabs } from '../core/FilterTabs';
 import { LoadFailed } from '../core/LoadFailed';
@@ -197,24 +198,7 @@ const styles = StyleSheet.create({
   decision: { marginTop: 6, fontSize: 12, fontWeight: '600' },
   corrected: { marginTop: 2, fontSize: 12, fontWeight: '700', color: palette.blue700 },
   status: { fontSize: 11, fontWeight: '700' },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.5)',
-    justifyContent: 'flex-end',
-  },
-  sheet: {
-    backgroundColor: palette.white,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    padding: 16,
-    maxHeight: '92%',
-  },
-  sheetTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sheetTitle: { fontSize: 17, fontWeight: '700', color: palette.slate900 },
+  ...bottomSheet,
   mapBox: { height: 220, borderRadius: 12, overflow: 'hidden', marginVertical: 10, backgroundColor: palette.slate200 },
   map: { flex: 1 },
   detailRow: { flexDirection: 'row', gap: 12, marginTop: 6 },

@@ -1,4 +1,4 @@
-import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText, toCalendarDay } from '../common/dates';
+import { MISSING_TIME, formatMonthYear, idFormatter, parseDateText } from '../common/dates';
 import { nameMatches, recordsOf } from '../common/lists';
 import { isCorrection } from '../common/requestTexts';
 import type { PresenceHistoryDetail, StudentPresenceHistory } from '../common/types';
@@ -85,6 +85,4 @@ export const isCorrectedDay = (entry: PresenceHistoryDetail): boolean =>
   entry.status === 'present' && isCorrection(entry.source);
 
 /** The range to ask for: both calendar days, or none while a bound is unset. */
-export function rangeOf(start: Date | null, end: Date | null): { from: string; to: string } | null {
-  return start && end ? { from: toCalendarDay(start), to: toCalendarDay(end) } : null;
-}
+export { dayRange as rangeOf } from '../common/dates';

@@ -18,6 +18,7 @@ import { Icon } from '../common/Icon';
 import { requestDaysText, requestDecisionText, requestStatusOf, requestTypeLabel } from '../common/requestTexts';
 import { palette } from '../common/theme';
 import { touchTarget } from '../common/touch';
+import { bottomSheet } from '../core/bottomSheet';
 import { LoadFailed } from '../core/LoadFailed';
 import { useServices } from '../core/services';
 import { CORRECTION_KINDS, FORM_TITLES, LEAVE_TYPES, type RequestFormState } from './requestForm';
@@ -259,24 +260,7 @@ const styles = StyleSheet.create({
   meta: { marginTop: 2, fontSize: 12, color: palette.slate600 },
   reasonText: { marginTop: 4, fontSize: 13, color: palette.slate800 },
   decision: { marginTop: 6, fontSize: 12, fontWeight: '600' },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.5)',
-    justifyContent: 'flex-end',
-  },
-  sheet: {
-    backgroundColor: palette.white,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    padding: 16,
-    maxHeight: '92%',
-  },
-  sheetTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sheetTitle: { fontSize: 17, fontWeight: '700', color: palette.slate900 },
+  ...bottomSheet,
   label: { marginTop: 12, marginBottom: 6, fontSize: 13, fontWeight: '600', color: palette.slate700 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
